@@ -1,0 +1,151 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+
+import { RADIUS, SPACE, TYPE } from '@/theme';
+
+// Fixed colours: the splash does not follow the theme.
+const BG = '#101114';
+const TITLE = '#F5F5F3';
+const HINT = '#A9ADB3';
+const ACCENT = '#C8102E';
+
+const native = Platform.OS !== 'web';
+
+export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => void }) {
+  const entry = useRef(new Animated.Value(0)).current;
+  const pulse = useRef(new Animated.Value(0)).current;
+  const spin = useRef(new Animated.Value(0)).current;
+  const exit = useRef(new Animated.Value(1)).current;
+  const onDoneRef = useRef(onDone);
+  onDoneRef.current = onDone;
+
+  useEffect(() => {
+    const running = [
+      Animated.timing(entry, {
+        toValue: 1,
+        duration: 420,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: native,
+      }),
+      Animated.loop(
+        Animated.sequence([
+          Animated.timing(pulse, {
+            toValue: 1,
+            duration: 1100,
+            easing: Easing.inOut(Easing.quad),
+            useNativeDriver: native,
+          }),
+          Animated.timing(pulse, {
+            toValue: 0,
+            duration: 1100,
+            easing: Easing.inOut(Easing.quad),
+            useNativeDriver: native,
+          }),
+        ]),
+      ),
+      Animated.loop(
+        Animated.timing(spin, {
+          toValue: 1,
+          duration: 1500,
+          easing: Easing.linear,
+          useNativeDriver: native,
+        }),
+      ),
+    ];
+    running.forEach((a) => a.start());
+    return () => running.forEach((a) => a.stop());
+  }, [entry, pulse, spin]);
+
+  useEffect(() => {
+    if (!ready) return;
+    const fade = Animated.timing(exit, {
+      toValue: 0,
+      duration: 300,
+      easing: Easing.in(Easing.quad),
+      useNativeDriver: native,
+    });
+    fade.start(({ finished }) => {
+      if (finished) onDoneRef.current();
+    });
+    return () => fade.stop();
+  }, [ready, exit]);
+
+  const groupScale = entry.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+  const boxScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.97, 1.03] });
+  const clockwise = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const counter = spin.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] });
+
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="boot-splash"
+      style={[StyleSheet.absoluteFill, styles.overlay, { opacity: exit }]}
+    >
+      <Animated.View style={[styles.group, { opacity: entry, transform: [{ scale: groupScale }] }]}>
+        <View style={styles.stage}>
+          <Animated.View style={[styles.outer, { transform: [{ rotate: clockwise }] }]} />
+          <Animated.View style={[styles.inner, { transform: [{ rotate: counter }] }]} />
+          <Animated.View style={[styles.box, { transform: [{ scale: boxScale }] }]}>
+            <Image
+              source={require('@/assets/brand-mark.png')}
+              style={styles.mark}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+          </Animated.View>
+        </View>
+        <Animated.Text style={styles.title}>Мотрела</Animated.Text>
+        <Animated.Text style={styles.hint}>сервис рядом</Animated.Text>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    backgroundColor: BG,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  group: { alignItems: 'center' },
+  stage: { width: 172, height: 172, alignItems: 'center', justifyContent: 'center' },
+  outer: {
+    position: 'absolute',
+    width: 172,
+    height: 172,
+    borderRadius: 86,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    borderTopColor: ACCENT,
+    borderRightColor: 'rgba(200,16,46,0.35)',
+  },
+  inner: {
+    position: 'absolute',
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    borderBottomColor: 'rgba(245,245,243,0.28)',
+  },
+  box: {
+    width: 96,
+    height: 96,
+    borderRadius: RADIUS.xl,
+    backgroundColor: 'rgba(245,245,243,0.04)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  mark: { width: 96, height: 96 },
+  title: { ...TYPE.title, letterSpacing: 0.5, color: TITLE, marginTop: SPACE.xl },
+  hint: {
+    ...TYPE.caption,
+    letterSpacing: 1.4,
+    color: HINT,
+    marginTop: SPACE.xs,
+    textTransform: 'uppercase',
+  },
+});

@@ -1,0 +1,44 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { Button } from './button';
+
+/** A centred spinner in the accent colour. */
+export function Loading({ testID = 'loading' }: { testID?: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={{ padding: SPACE.xxl, alignItems: 'center' }} testID={testID}>
+      <ActivityIndicator color={colors.ruby} />
+    </View>
+  );
+}
+
+/** A failed load in place of the content, with "Повторить" when a retry is offered. */
+export function ErrorState({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.box}>
+      <Text style={styles.error}>{message}</Text>
+      {onRetry ? <Button title="Повторить" variant="outline" small onPress={onRetry} /> : null}
+    </View>
+  );
+}
+
+export function EmptyState({ title, hint }: { title: string; hint?: string }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title}>{title}</Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    box: { padding: SPACE.xxl, alignItems: 'center', gap: SPACE.md },
+    error: { ...TYPE.body, color: c.warn, textAlign: 'center' },
+    title: { ...TYPE.headline, color: c.offwhite, textAlign: 'center' },
+    hint: { ...TYPE.body, color: c.muted, textAlign: 'center' },
+  });

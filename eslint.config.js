@@ -1,0 +1,28 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const reactNative = require('eslint-plugin-react-native');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'data/*', 'node_modules/*', 'e2e/out/*', '.expo/*'],
+  },
+  {
+    plugins: { 'react-native': reactNative, 'simple-import-sort': simpleImportSort },
+    rules: {
+      'react-native/no-raw-text': ['error', { skip: ['Btn'] }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+      ],
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+    },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'tests/**', '*.config.js', 'scripts/**'],
+    rules: { 'react-native/no-raw-text': 'off' },
+  },
+]);

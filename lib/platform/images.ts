@@ -1,0 +1,48 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+export type PickedImage = { uri: string; width: number; height: number };
+
+export async function cameraPermission(): Promise<boolean> {
+  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
+}
+
+export async function galleryPermission(): Promise<boolean> {
+  return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
+}
+
+function first(result: ImagePicker.ImagePickerResult): PickedImage | null {
+  if (result.canceled || !result.assets?.length) return null;
+  const a = result.assets[0];
+  return { uri: a.uri, width: a.width, height: a.height };
+}
+
+/** One photo from the camera; none when cancelled. */
+export async function takePhoto(): Promise<PickedImage | null> {
+  return first(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }));
+}
+
+/** Up to `limit` photos from the gallery; empty when cancelled. */
+export async function pickPhotos(limit: number): Promise<PickedImage[]> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: limit > 1,
+    selectionLimit: limit,
+    quality: 1,
+  });
+  if (result.canceled || !result.assets) return [];
+  return result.assets.map((a) => ({ uri: a.uri, width: a.width, height: a.height }));
+}
+
+/** Scales down to `maxWidth` when wider, then re-encodes as JPEG; yields the new file's URI. */
+export async function resizeToJpeg(
+  image: PickedImage,
+  maxWidth: number,
+  quality: number,
+): Promise<string> {
+  const ctx = ImageManipulator.manipulate(image.uri);
+  if (image.width > maxWidth) ctx.resize({ width: maxWidth });
+  const ref = await ctx.renderAsync();
+  const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+  return saved.uri;
+}

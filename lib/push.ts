@@ -1,0 +1,91 @@
+import { pushApi } from '@/lib/api';
+import { configVersion, isPhysicalDevice, nativeVersion, pushProjectId } from '@/lib/platform/device';
+import * as N from '@/lib/platform/notifications';
+
+export const CHANNEL: N.ChannelSpec = {
+  id: 'default',
+  name: 'Записи и сообщения',
+  vibrationPattern: [0, 250, 250, 250],
+  lightColor: '#C8102E',
+};
+
+let pushReady = false;
+
+export function isPushReady(): boolean {
+  return pushReady;
+}
+
+/** Test hook: every run of the app starts with the flag down. */
+export function resetPushReady(): void {
+  pushReady = false;
+}
+
+export async function ensureChannel(): Promise<void> {
+  await N.setChannel(CHANNEL);
+}
+
+export async function sendTokenToBackend(token: string, provider: 'expo' | 'fcm'): Promise<void> {
+  try {
+    await pushApi.register({
+      token,
+      provider,
+      platform: 'android',
+      app_version: nativeVersion().name ?? configVersion().name ?? null,
+    });
+    pushReady = true;
+  } catch {
+    // polling covers for a device the backend would not take
+  }
+}
+
+/** Registers the device for push; the token text, or none when push is not possible. */
+export async function registerForPush(): Promise<string | null> {
+  try {
+    if (!isPhysicalDevice()) return null;
+    await ensureChannel();
+    let status = await N.permissionStatus();
+    if (status !== 'granted') status = await N.requestPermission();
+    if (status !== 'granted') return null;
+    const projectId = pushProjectId();
+    if (projectId) {
+      const token = await N.hostedPushToken(projectId);
+      await sendTokenToBackend(token, 'expo');
+      return token;
+    }
+    const raw = await N.devicePushToken();
+    const token = typeof raw === 'string' ? raw : JSON.stringify(raw);
+    await sendTokenToBackend(token, 'fcm');
+    return token;
+  } catch {
+    return null;
+  }
+}
+
+export type PushPayload = { type?: unknown; booking?: unknown };
+
+function bookingOf(data: PushPayload): string | null {
+  const b = data.booking;
+  if (typeof b === 'string' && b !== '') return b;
+  if (typeof b === 'number' && Number.isFinite(b)) return String(b);
+  return null;
+}
+
+/**
+ * The path a tapped notification opens, or none. The booking id is encoded as one segment, so
+ * push data can never name another route or add a query.
+ */
+export function pushTarget(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const payload = data as PushPayload;
+  const booking = bookingOf(payload);
+  if (booking && payload.type === 'chat') return `/chat/${encodeURIComponent(booking)}`;
+  // No screen shows one booking; the bookings tab lists it with its current status.
+  if (booking && payload.type === 'booking') return '/bookings';
+  if (payload.type === 'reminder') return '/garage';
+  return null;
+}
+
+export const setForegroundPresentation = N.setForegroundPresentation;
+export const launchNotificationData = N.launchData;
+export const onNotificationTap = N.onTap;
+export const onNotificationReceived = N.onReceive;

@@ -1,0 +1,1 @@
+export { AiScreen as default } from '@/features/assistant/ai-screen';

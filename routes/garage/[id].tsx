@@ -1,0 +1,1 @@
+export { CarHistoryScreen as default } from '@/features/garage/car-history-screen';

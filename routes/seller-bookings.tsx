@@ -1,0 +1,1 @@
+export { SellerBookingsScreen as default } from '@/features/seller/seller-bookings-screen';

@@ -1,0 +1,1 @@
+export { SellerProfile as default } from '@/features/seller/seller-profile';

@@ -1,0 +1,1 @@
+export { SellerSchedule as default } from '@/features/seller/seller-schedule';

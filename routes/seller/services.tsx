@@ -1,0 +1,1 @@
+export { SellerServices as default } from '@/features/seller/seller-services';

@@ -1,0 +1,12 @@
+export { type ColorRole, type Palette, PALETTE, type Scheme, TINT } from './palette';
+export {
+  effectiveScheme,
+  parseMode,
+  type Theme,
+  THEME_KEY,
+  type ThemeMode,
+  ThemeProvider,
+  useStyles,
+  useTheme,
+} from './theme-provider';
+export { RADIUS, SPACE, SURFACE, TEXT, TYPE } from './tokens';

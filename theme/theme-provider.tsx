@@ -1,0 +1,78 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { kvGet, kvSet } from '@/lib/platform/kv-store';
+
+import { type Palette, PALETTE, type Scheme } from './palette';
+
+export type ThemeMode = 'system' | 'dark' | 'light';
+
+export type Theme = {
+  mode: ThemeMode;
+  scheme: Scheme;
+  colors: Palette;
+  setMode: (mode: ThemeMode) => void;
+};
+
+export const THEME_KEY = 'motrela_theme';
+
+/** The stored text counts only when it is exactly one of the three words. */
+export function parseMode(stored: unknown): ThemeMode {
+  return stored === 'dark' || stored === 'light' || stored === 'system' ? stored : 'system';
+}
+
+export function effectiveScheme(mode: ThemeMode, system: string | null | undefined): Scheme {
+  if (mode === 'dark' || mode === 'light') return mode;
+  return system === 'light' ? 'light' : 'dark';
+}
+
+const OUTSIDE: Theme = {
+  mode: 'system',
+  scheme: 'dark',
+  colors: PALETTE.dark,
+  setMode: () => {},
+};
+
+const ThemeContext = createContext<Theme>(OUTSIDE);
+
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const system = useColorScheme();
+  const [mode, setModeState] = useState<ThemeMode>('system');
+
+  useEffect(() => {
+    let alive = true;
+    kvGet(THEME_KEY).then((stored) => {
+      if (alive && stored !== null) setModeState(parseMode(stored));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const setMode = useCallback((next: ThemeMode) => {
+    setModeState(next);
+    void kvSet(THEME_KEY, next);
+  }, []);
+
+  const value = useMemo<Theme>(() => {
+    const scheme = effectiveScheme(mode, system);
+    return { mode, scheme, colors: PALETTE[scheme], setMode };
+  }, [mode, system, setMode]);
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
+
+/**
+ * Memoises a screen's style factory on the palette, so a mode switch repaints at once and
+ * nothing is rebuilt otherwise.
+ */
+export function useStyles<T>(factory: (colors: Palette, scheme: Scheme) => T): T {
+  const { colors, scheme } = useTheme();
+  // The factory is module-level in every screen; only the palette decides.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => factory(colors, scheme), [colors, scheme]);
+}
