@@ -14,15 +14,25 @@ module.exports = defineConfig([
       'react-native/no-raw-text': ['error', { skip: ['Btn'] }],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+      // Screens load their data in effects by design.
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
-      'import/no-duplicates': ['error', { 'prefer-inline': true }],
     },
   },
   {
     files: ['server/**', 'e2e/**', 'tests/**', '*.config.js', 'scripts/**'],
-    rules: { 'react-native/no-raw-text': 'off' },
+    rules: {
+      'react-native/no-raw-text': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
 ]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { RADIUS, SPACE, TYPE } from '@/theme';
@@ -12,12 +12,13 @@ const ACCENT = '#C8102E';
 const native = Platform.OS !== 'web';
 
 export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => void }) {
-  const entry = useRef(new Animated.Value(0)).current;
-  const pulse = useRef(new Animated.Value(0)).current;
-  const spin = useRef(new Animated.Value(0)).current;
-  const exit = useRef(new Animated.Value(1)).current;
-  const onDoneRef = useRef(onDone);
-  onDoneRef.current = onDone;
+  const [{ entry, pulse, spin, exit }] = useState(() => ({
+    entry: new Animated.Value(0),
+    pulse: new Animated.Value(0),
+    spin: new Animated.Value(0),
+    exit: new Animated.Value(1),
+  }));
+  const done = useEffectEvent(() => onDone());
 
   useEffect(() => {
     const running = [
@@ -65,7 +66,7 @@ export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => vo
       useNativeDriver: native,
     });
     fade.start(({ finished }) => {
-      if (finished) onDoneRef.current();
+      if (finished) done();
     });
     return () => fade.stop();
   }, [ready, exit]);

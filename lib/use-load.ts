@@ -1,4 +1,12 @@
-import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type DependencyList,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 /** True while the component is mounted; for results of actions that may outlive the screen. */
 export function useAlive(): () => boolean {
@@ -58,7 +66,9 @@ export function useLoad<T>(
   const [refreshing, setRefreshing] = useState(false);
   const begin = useLatest();
   const loadRef = useRef(load);
-  loadRef.current = load;
+  useLayoutEffect(() => {
+    loadRef.current = load;
+  });
 
   const run = useCallback(
     async (flag: 'loading' | 'refreshing' | 'none') => {

@@ -1,4 +1,4 @@
-export { type ColorRole, type Palette, PALETTE, type Scheme, TINT } from './palette';
+export { type ColorRole, PALETTE, type Palette, type Scheme, TINT } from './palette';
 export {
   effectiveScheme,
   parseMode,

@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { kvGet, kvSet } from '@/lib/platform/kv-store';
 
-import { type Palette, PALETTE, type Scheme } from './palette';
+import { PALETTE, type Palette, type Scheme } from './palette';
 
 export type ThemeMode = 'system' | 'dark' | 'light';
 

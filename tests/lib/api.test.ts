@@ -1,5 +1,5 @@
 import * as client from '@/lib/api';
-import { ApiError, api, loadToken, setToken, TOKEN_KEY, uploadNameAndType } from '@/lib/api';
+import { api, ApiError, loadToken, setToken, TOKEN_KEY, uploadNameAndType } from '@/lib/api';
 
 import { installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';

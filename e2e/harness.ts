@@ -1,0 +1,238 @@
+// End-to-end harness: the exported web app in Debian's Chromium against our own server on a
+// free port with a fresh database. Map CDN and tile requests are answered from local packages,
+// and everything else off this machine is refused, so nothing leaves it.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+// A separate build folder lets several people run roads at once.
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
+export const DEMO_PASSWORD = 'demo12345';
+export const DEMO_CLIENT = 'client@motrela.test';
+export const DEMO_SELLER = 'seller@motrela.test';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
+    try {
+      const res = await fetch(`${url}/api/health`);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not start:\n${log()}`);
+}
+
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const CDN_FILES: Record<string, string> = {
+  leaflet: join(ROOT, 'node_modules/leaflet/dist'),
+  'leaflet.markercluster': join(ROOT, 'node_modules/leaflet.markercluster/dist'),
+};
+
+function contentType(file: string): string {
+  if (file.endsWith('.js')) return 'application/javascript';
+  if (file.endsWith('.css')) return 'text/css';
+  if (file.endsWith('.png')) return 'image/png';
+  return 'application/octet-stream';
+}
+
+/** Serves unpkg paths like /leaflet@1.9.4/dist/leaflet.js from node_modules. */
+export async function routeOffline(context: BrowserContext, appOrigin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin !== appOrigin && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'),
+    async (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === 'unpkg.com') {
+        const m = url.pathname.match(/^\/(leaflet(?:\.markercluster)?)@[^/]+\/dist\/(.+)$/);
+        const dir = m && CDN_FILES[m[1]];
+        const file = dir && resolve(dir, m[2]);
+        if (file && file.startsWith(dir) && existsSync(file)) {
+          return route.fulfill({
+            status: 200,
+            body: readFileSync(file),
+            headers: {
+              'content-type': contentType(file),
+              'access-control-allow-origin': '*',
+            },
+          });
+        }
+      }
+      if (/tile\.openstreetmap\.org$/.test(url.hostname)) {
+        return route.fulfill({ status: 200, body: BLANK_TILE, headers: { 'content-type': 'image/png' } });
+      }
+      return route.abort('blockedbyclient');
+    },
+  );
+}
+
+export type PageOptions = {
+  colorScheme?: 'dark' | 'light';
+  /** A bearer token put in the app's storage before it starts. */
+  token?: string;
+  /** Extra localStorage entries before the app starts (theme, onboarding flag…). */
+  storage?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number };
+  viewport?: { width: number; height: number };
+};
+
+export type Stack = {
+  url: string;
+  browser: Browser;
+  /** A fresh browser context and page, already routed offline, at `path`. */
+  open: (path?: string, options?: PageOptions) => Promise<Page>;
+  /** Signs in over the API and yields the bearer token. */
+  login: (email: string, password?: string) => Promise<string>;
+  /** Calls the API directly (for set-up and checks); yields status and parsed body. */
+  request: (
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown },
+  ) => Promise<{ status: number; body: any }>;
+  stop: () => Promise<void>;
+};
+
+/** Starts the server (fresh temporary database, seeded) and a headless Chromium. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('web build missing: run `npm run test:e2e` (it builds) or `npm run build:web`');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'motrela-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      MOTRELA_DB: join(dir, 'e2e.db'),
+      MOTRELA_DIST: DIST,
+      MOTRELA_APK_DIR: join(dir, 'apk'),
+      MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  try {
+    await waitForHealth(url, child, () => output);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+
+  const request: Stack['request'] = async (method, path, opts = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    const res = await fetch(`${url}/api${path}`, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+
+  return {
+    url,
+    browser,
+    request,
+    async login(email, password = DEMO_PASSWORD) {
+      const res = await request('POST', '/auth/login', { body: { email, password } });
+      if (res.status !== 200) throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
+      return (res.body.data ?? res.body).token as string;
+    },
+    async open(path = '/', options = {}) {
+      const context = await browser.newContext({
+        colorScheme: options.colorScheme ?? 'dark',
+        viewport: options.viewport ?? { width: 412, height: 860 },
+        locale: 'ru-RU',
+        timezoneId: 'Asia/Tashkent',
+        geolocation: options.geolocation,
+        permissions: options.geolocation ? ['geolocation'] : [],
+      });
+      await routeOffline(context, url);
+      const storage = { ...(options.storage ?? {}) };
+      if (options.token) storage.motrela_token = options.token;
+      if (Object.keys(storage).length) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('__e2e_seeded')) return;
+          sessionStorage.setItem('__e2e_seeded', '1');
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        }, storage);
+      }
+      const page = await context.newPage();
+      await page.goto(url + path);
+      return page;
+    },
+    async stop() {
+      await browser.close().catch(() => {});
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 100));
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the boot splash has left the page. */
+export async function splashGone(page: Page): Promise<void> {
+  await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 30000 });
+}
+
+/** Saves a screenshot under e2e/out/ for looking at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(ROOT, 'e2e/out', `${name}.png`) });
+}

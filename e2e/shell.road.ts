@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { shot, splashGone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.stop());
+
+const TABS = ['Главная', 'Карта', 'Записи', 'Гараж', 'Профиль'];
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`the app opens behind the splash and shows the five tabs (${scheme})`, async () => {
+    const page = await stack.open('/', { colorScheme: scheme });
+    await splashGone(page);
+    for (const title of TABS) {
+      await page.getByRole('tab', { name: title }).first().waitFor();
+    }
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.ok(bg, 'page has a background');
+    await shot(page, `shell-home-${scheme}`);
+    await page.getByRole('tab', { name: 'Карта' }).first().click();
+    await page.waitForURL(/\/map$/);
+    await page.context().close();
+  });
+}
