@@ -1,0 +1,90 @@
+import { isPushReady, pushTarget, registerForPush, resetPushReady } from '@/lib/push';
+
+import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
+import { deviceMock, notificationsMock } from '../helpers/platform-mocks';
+
+jest.mock('@/lib/platform/secure-store', () =>
+  require('../helpers/memory-secure-store').secureStoreMock,
+);
+jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
+
+describe('pushTarget', () => {
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['chat', null],
+    [{ type: 'chat', booking: 'b-1' }, '/chat/b-1'],
+    [{ type: 'chat', booking: 'a/../../seller?x=1' }, '/chat/a%2F..%2F..%2Fseller%3Fx%3D1'],
+    [{ type: 'chat' }, null],
+    [{ type: 'chat', booking: '' }, null],
+    [{ type: 'chat', booking: { id: 1 } }, null],
+    [{ type: 'booking', booking: 'b-1' }, '/bookings'],
+    [{ type: 'booking' }, null],
+    [{ type: 'reminder' }, '/garage'],
+    [{ type: 'reminder', booking: 'b-1' }, '/garage'],
+    [{ type: 'promo', booking: 'b-1' }, null],
+  ])('%j → %s', (data, path) => {
+    expect(pushTarget(data)).toBe(path);
+  });
+});
+
+describe('registerForPush', () => {
+  let net: FakeNetwork;
+  const posts = () => net.sent.filter((r) => r.url.endsWith('/sto/push/register'));
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    resetPushReady();
+    deviceMock.isPhysicalDevice.mockReturnValue(true);
+    deviceMock.pushProjectId.mockReturnValue('project-1');
+    notificationsMock.permissionStatus.mockResolvedValue('granted');
+    notificationsMock.requestPermission.mockResolvedValue('granted');
+    net = installFakeFetch();
+    net.on('POST /api/sto/push/register', { body: {} });
+  });
+
+  it('posts the hosted token and sets the ready flag', async () => {
+    await expect(registerForPush()).resolves.toBe('ExponentPushToken[test]');
+    expect(posts()[0].body).toEqual({
+      token: 'ExponentPushToken[test]',
+      provider: 'expo',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
+    expect(isPushReady()).toBe(true);
+    expect(notificationsMock.setChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'default', name: 'Записи и сообщения', vibrationPattern: [0, 250, 250, 250] }),
+    );
+  });
+
+  it('without a project id posts the device token as JSON text with provider fcm', async () => {
+    deviceMock.pushProjectId.mockReturnValue(null);
+    notificationsMock.devicePushToken.mockResolvedValueOnce({ raw: 1 } as never);
+    await expect(registerForPush()).resolves.toBe('{"raw":1}');
+    expect(posts()[0].body).toMatchObject({ token: '{"raw":1}', provider: 'fcm' });
+  });
+
+  it('on an emulator does nothing at all', async () => {
+    deviceMock.isPhysicalDevice.mockReturnValue(false);
+    await expect(registerForPush()).resolves.toBeNull();
+    expect(notificationsMock.setChannel).not.toHaveBeenCalled();
+    expect(notificationsMock.permissionStatus).not.toHaveBeenCalled();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('asks once when not granted and stops when refused', async () => {
+    notificationsMock.permissionStatus.mockResolvedValue('undetermined');
+    notificationsMock.requestPermission.mockResolvedValue('denied');
+    await expect(registerForPush()).resolves.toBeNull();
+    expect(notificationsMock.requestPermission).toHaveBeenCalledTimes(1);
+    expect(posts()).toHaveLength(0);
+    expect(isPushReady()).toBe(false);
+  });
+
+  it('a backend that rejects the token still yields it but leaves the flag down', async () => {
+    net.on('POST /api/sto/push/register', { status: 500, body: { message: 'нет' } });
+    await expect(registerForPush()).resolves.toBe('ExponentPushToken[test]');
+    expect(isPushReady()).toBe(false);
+  });
+});
