@@ -1,0 +1,93 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import { bearerToken, makeUserLookup } from './auth';
+import { authRoutes } from './auth-routes';
+import { bookingRoutes } from './booking-routes';
+import { chatRoutes } from './chat-routes';
+import { type AppVersionSettings, Deps, type Env } from './context';
+import type { DB } from './db';
+import { garageRoutes } from './garage-routes';
+import { HttpError, MSG } from './http';
+import { EXPO_PUSH_URL, Notifier } from './push';
+import { siteRoutes } from './site';
+import { ShopCache, stationRoutes } from './station-routes';
+
+export type AppOptions = {
+  db: DB;
+  now?: () => Date;
+  distDir?: string;
+  apkDir?: string;
+  storageDir?: string;
+  appVersion?: Partial<AppVersionSettings>;
+  serverVersion?: string;
+  /** Sign-in and registration attempts per client address per minute. */
+  authRateLimit?: number;
+  push?: { deliver?: boolean; url?: string; accessToken?: string; fetch?: typeof fetch };
+  /** Absolute site address for links in answers; by default the request's own origin. */
+  publicUrl?: string;
+  log?: (line: string) => void;
+};
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export function createApp(opts: AppOptions) {
+  const now = opts.now ?? (() => new Date());
+  const log = opts.log ?? ((line: string) => console.error(line));
+  const notifier = new Notifier(opts.db, {
+    deliver: opts.push?.deliver ?? false,
+    url: opts.push?.url ?? EXPO_PUSH_URL,
+    accessToken: opts.push?.accessToken,
+    fetch: opts.push?.fetch,
+    log,
+  });
+  const deps = new Deps(opts.db, now, notifier);
+  const cache = new ShopCache(deps);
+  const lookup = makeUserLookup(opts.db);
+
+  const app = new Hono<Env>();
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ message: err.message }, err.status);
+    log(
+      `[server] ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
+    return c.json({ message: 'Внутренняя ошибка сервера. Попробуйте позже.' }, 500);
+  });
+
+  app.use(
+    '/api/*',
+    bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => c.json({ message: MSG.tooLarge }, 413) }),
+  );
+  app.use('/api/*', async (c, next) => {
+    c.set('user', lookup(bearerToken(c.req.header('authorization'))));
+    await next();
+  });
+
+  authRoutes(app, deps, { rateLimit: opts.authRateLimit ?? 30 });
+  stationRoutes(app, deps, cache);
+  bookingRoutes(app, deps);
+  garageRoutes(app, deps);
+  chatRoutes(app, deps);
+
+  siteRoutes(app, deps, cache, {
+    distDir: opts.distDir ?? 'dist',
+    apkDir: opts.apkDir ?? 'data/apk',
+    storageDir: opts.storageDir ?? 'data/storage',
+    serverVersion: opts.serverVersion ?? '1.0.0',
+    publicUrl: opts.publicUrl,
+    appVersion: {
+      version: opts.appVersion?.version ?? '1.0.0',
+      versionCode: opts.appVersion?.versionCode ?? 1,
+      minVersionCode: opts.appVersion?.minVersionCode ?? 0,
+      notes: opts.appVersion?.notes ?? [],
+      publishedAt: opts.appVersion?.publishedAt,
+    },
+  });
+
+  app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
+
+  return Object.assign(app, { deps });
+}
+
+export type MotrelaApp = ReturnType<typeof createApp>;

@@ -1,0 +1,125 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context } from 'hono';
+import { z } from 'zod';
+
+import {
+  bearerToken,
+  createSession,
+  hashPassword,
+  NO_LOGIN_HASH,
+  RateLimiter,
+  requireUser,
+  revokeSession,
+  userRecord,
+  type UserRow,
+  verifyPassword,
+} from './auth';
+import type { App, Deps, Env } from './context';
+import { HttpError, ok, readBody } from './http';
+
+const email = z
+  .string({ error: 'Укажите email' })
+  .trim()
+  .max(254, 'Слишком длинный email')
+  .pipe(z.email('Неверный формат email'))
+  .transform((v) => v.toLowerCase());
+
+const registerBody = z.strictObject({
+  first_name: z
+    .string({ error: 'Укажите имя' })
+    .trim()
+    .min(1, 'Укажите имя')
+    .max(100, 'Имя длиннее 100 символов'),
+  email,
+  phone: z
+    .string({ error: 'Укажите телефон' })
+    .trim()
+    .min(5, 'Укажите телефон')
+    .max(40, 'Слишком длинный телефон'),
+  password: z
+    .string({ error: 'Укажите пароль' })
+    .min(8, 'Пароль должен быть не короче 8 символов')
+    .max(200, 'Пароль длиннее 200 символов'),
+});
+
+const loginBody = z.strictObject({
+  email: z
+    .string({ error: 'Укажите email' })
+    .trim()
+    .min(1, 'Укажите email')
+    .max(254, 'Слишком длинный email'),
+  password: z
+    .string({ error: 'Укажите пароль' })
+    .min(1, 'Укажите пароль')
+    .max(200, 'Пароль длиннее 200 символов'),
+});
+
+type UserWithHash = UserRow & { password_hash: string };
+
+function clientAddress(c: Context<Env>): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // app.request() in tests has no socket
+    return 'local';
+  }
+}
+
+export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
+  const { db } = deps;
+  const limiter = new RateLimiter(opts.rateLimit);
+
+  const limited = (c: Context<Env>) => {
+    const wait = limiter.hit(clientAddress(c), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(429, 'Слишком много попыток. Подождите минуту и попробуйте снова.');
+    }
+  };
+
+  app.post('/api/auth/register', async (c) => {
+    limited(c);
+    const body = await readBody(c, registerBody);
+    const hash = await hashPassword(body.password);
+    const at = deps.now();
+    const result = deps.change(() => {
+      const exists = db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email);
+      if (exists) throw new HttpError(409, 'Пользователь с таким email уже зарегистрирован');
+      const info = db
+        .prepare(
+          "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)",
+        )
+        .run(body.email, hash, body.first_name, body.phone, at.toISOString());
+      const user = db
+        .prepare('SELECT id, email, name, phone, role FROM users WHERE id = ?')
+        .get(info.lastInsertRowid) as UserRow;
+      return { token: createSession(db, user.id, at), user: userRecord(db, user), role: user.role };
+    });
+    return ok(c, result, 201);
+  });
+
+  app.post('/api/auth/login', async (c) => {
+    limited(c);
+    const body = await readBody(c, loginBody);
+    const row = db
+      .prepare('SELECT id, email, name, phone, role, password_hash FROM users WHERE email = ?')
+      .get(body.email.toLowerCase()) as UserWithHash | undefined;
+    const valid = await verifyPassword(body.password, row?.password_hash ?? NO_LOGIN_HASH);
+    if (!row || !valid) throw new HttpError(401, 'Неверный email или пароль');
+    const { password_hash: _hash, ...user } = row;
+    const token = deps.change(() => createSession(db, user.id, deps.now()));
+    return ok(c, { token, user: userRecord(db, user), role: user.role });
+  });
+
+  app.get('/api/sto/auth/user', (c) => {
+    const user = requireUser(c.get('user'));
+    return ok(c, userRecord(db, user));
+  });
+
+  app.post('/api/sto/auth/logout', (c) => {
+    requireUser(c.get('user'));
+    const token = bearerToken(c.req.header('authorization'));
+    if (token) deps.change(() => revokeSession(db, token));
+    return ok(c, { ok: true });
+  });
+}

@@ -1,0 +1,49 @@
+import type { Hono } from 'hono';
+
+import type { UserRow } from './auth';
+import type { DB } from './db';
+import type { Notifier } from './push';
+import { ensureSlots } from './slots';
+import { type Clock, tashkentClock } from './time';
+
+export type AppVersionSettings = {
+  version: string;
+  versionCode: number;
+  minVersionCode: number;
+  notes: string[];
+  publishedAt?: string;
+};
+
+export type Env = { Variables: { user: UserRow | null } };
+export type App = Hono<Env>;
+
+/** What every route module gets: the database, the clock and the notification sender. */
+export class Deps {
+  /** Bumped by every committed change, so cached listings know when to rebuild. */
+  version = 0;
+  private slotsReadyFor = '';
+
+  constructor(
+    readonly db: DB,
+    readonly now: () => Date,
+    readonly notifier: Notifier,
+  ) {}
+
+  /** Local time now, with slot rows guaranteed for the bookable window. */
+  clock(): Clock {
+    const clock = tashkentClock(this.now());
+    if (clock.date !== this.slotsReadyFor) {
+      ensureSlots(this.db, clock.date);
+      this.slotsReadyFor = clock.date;
+    }
+    return clock;
+  }
+
+  /** Runs one change in one transaction, then hands its notices to delivery. */
+  change<T>(fn: () => T): T {
+    const result = this.db.transaction(fn)();
+    this.version += 1;
+    void this.notifier.dispatch();
+    return result;
+  }
+}

@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT,
+  role TEXT NOT NULL DEFAULT 'customer' CHECK (role IN ('customer', 'seller', 'admin')),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS stations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  category TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL DEFAULT 'Ташкент',
+  phone TEXT,
+  description TEXT,
+  lat REAL,
+  lng REAL,
+  is_approved INTEGER NOT NULL DEFAULT 0,
+  owner_user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+  -- last date that has materialised slots
+  slots_until TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS station_hours (
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+  is_working INTEGER NOT NULL,
+  opens_at TEXT NOT NULL,
+  closes_at TEXT NOT NULL,
+  slot_step_min INTEGER NOT NULL CHECK (slot_step_min > 0),
+  PRIMARY KEY (station_id, weekday)
+);
+
+CREATE TABLE IF NOT EXISTS services (
+  id INTEGER PRIMARY KEY,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  price INTEGER NOT NULL CHECK (price >= 0),
+  duration_min INTEGER NOT NULL DEFAULT 60,
+  description TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS services_station ON services(station_id);
+
+CREATE TABLE IF NOT EXISTS slots (
+  id INTEGER PRIMARY KEY,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  time_start TEXT NOT NULL,
+  time_end TEXT NOT NULL,
+  UNIQUE (station_id, date, time_start)
+);
+CREATE INDEX IF NOT EXISTS slots_date ON slots(date, station_id, time_start);
+
+CREATE TABLE IF NOT EXISTS cars (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  make TEXT NOT NULL,
+  model TEXT NOT NULL,
+  year INTEGER NOT NULL,
+  plate TEXT NOT NULL DEFAULT '',
+  color TEXT,
+  mileage INTEGER,
+  is_primary INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cars_user ON cars(user_id);
+-- one main car per client
+CREATE UNIQUE INDEX IF NOT EXISTS cars_one_primary ON cars(user_id) WHERE is_primary = 1;
+
+CREATE TABLE IF NOT EXISTS bookings (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  slot_id INTEGER REFERENCES slots(id) ON DELETE SET NULL,
+  date TEXT NOT NULL,
+  time_start TEXT NOT NULL,
+  time_end TEXT,
+  service_id INTEGER REFERENCES services(id) ON DELETE SET NULL,
+  service_name TEXT NOT NULL,
+  price INTEGER,
+  car_id INTEGER REFERENCES cars(id) ON DELETE SET NULL,
+  car_brand TEXT NOT NULL DEFAULT '',
+  car_model TEXT NOT NULL DEFAULT '',
+  car_plate TEXT NOT NULL DEFAULT '',
+  customer_name TEXT NOT NULL,
+  customer_phone TEXT NOT NULL,
+  notes TEXT,
+  request_uuid TEXT,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'confirmed', 'completed', 'cancelled')),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bookings_user ON bookings(user_id);
+CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
+-- a slot holds at most one live booking; cancelling frees it
+CREATE UNIQUE INDEX IF NOT EXISTS bookings_active_slot ON bookings(slot_id)
+  WHERE status IN ('pending', 'confirmed');
+
+CREATE TABLE IF NOT EXISTS reviews (
+  id INTEGER PRIMARY KEY,
+  booking_id INTEGER NOT NULL UNIQUE REFERENCES bookings(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+  comment TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reviews_station ON reviews(station_id);
+
+CREATE TABLE IF NOT EXISTS car_history (
+  id INTEGER PRIMARY KEY,
+  car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+  booking_id INTEGER UNIQUE REFERENCES bookings(id) ON DELETE SET NULL,
+  service_name TEXT NOT NULL,
+  performed_at TEXT NOT NULL,
+  mileage INTEGER,
+  amount INTEGER,
+  currency TEXT NOT NULL DEFAULT 'UZS',
+  station_name TEXT
+);
+CREATE INDEX IF NOT EXISTS car_history_car ON car_history(car_id);
+
+CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  car_id INTEGER REFERENCES cars(id) ON DELETE CASCADE,
+  service_name TEXT NOT NULL,
+  due_date TEXT NOT NULL,
+  notified_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reminders_user ON reminders(user_id);
+
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+  sender_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  sender_type TEXT NOT NULL CHECK (sender_type IN ('customer', 'seller')),
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_booking ON messages(booking_id, id);
+
+CREATE TABLE IF NOT EXISTS chat_reads (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+  last_read_id INTEGER NOT NULL,
+  PRIMARY KEY (user_id, booking_id)
+);
+
+CREATE TABLE IF NOT EXISTS push_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token TEXT NOT NULL UNIQUE,
+  provider TEXT NOT NULL CHECK (provider IN ('expo', 'fcm')),
+  platform TEXT NOT NULL,
+  app_version TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  data TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('recorded', 'pending', 'sent', 'failed', 'no_device')),
+  error TEXT,
+  created_at TEXT NOT NULL,
+  sent_at TEXT
+);
+CREATE INDEX IF NOT EXISTS outbox_pending ON outbox(status) WHERE status = 'pending';
+`;
+
+/** Opens (creating when needed) the database file and brings its tables up to date. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number };
+  return row.n === 0;
+}
+
+export function nowIso(d: Date): string {
+  return d.toISOString();
+}

@@ -1,0 +1,99 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { type z } from 'zod';
+
+/** A refusal with a Russian message for the user; the app shows `message` unchanged. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MSG = {
+  signIn: 'Войдите в аккаунт',
+  notFound: 'Не найдено',
+  stationNotFound: 'СТО не найдено',
+  bookingNotFound: 'Запись не найдена',
+  carNotFound: 'Машина не найдена',
+  forbidden: 'Нет доступа',
+  slotTaken: 'Это время уже заняли. Выберите другое.',
+  slotPassed: 'Это время уже прошло. Выберите другое.',
+  tooLarge: 'Слишком большой запрос',
+  badJson: 'Тело запроса должно быть в формате JSON',
+  sellersOnly: 'Раздел доступен только для СТО.',
+} as const;
+
+export function ok(c: Context, data: unknown, status: ContentfulStatusCode = 200) {
+  return c.json({ data }, status);
+}
+
+const CYRILLIC = /[а-яё]/i;
+
+function fieldName(path: PropertyKey[]): string {
+  return path.length ? path.map(String).join('.') : 'тело запроса';
+}
+
+/** One Russian sentence for the first problem zod found; unknown keys are reported first. */
+export function zodMessage(error: z.ZodError): string {
+  const issues = error.issues;
+  const unknown = issues.find((i) => i.code === 'unrecognized_keys');
+  if (unknown && unknown.code === 'unrecognized_keys') {
+    return `Неизвестные поля: ${unknown.keys.join(', ')}`;
+  }
+  const issue = issues[0];
+  if (!issue) return 'Неверные данные';
+  if (CYRILLIC.test(issue.message)) return issue.message;
+  const field = fieldName(issue.path);
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined
+        ? `Не заполнено поле «${field}»`
+        : `Поле «${field}» имеет неверный тип`;
+    case 'too_small':
+      return issue.origin === 'string'
+        ? `Поле «${field}» не может быть пустым`
+        : `Значение поля «${field}» слишком маленькое`;
+    case 'too_big':
+      return issue.origin === 'string'
+        ? `Поле «${field}» длиннее ${issue.maximum} символов`
+        : `Значение поля «${field}» слишком большое`;
+    case 'invalid_format':
+      return `Поле «${field}» заполнено неверно`;
+    case 'invalid_value':
+      return `Недопустимое значение поля «${field}»`;
+    default:
+      return `Поле «${field}» заполнено неверно`;
+  }
+}
+
+export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input);
+  if (!result.success) throw new HttpError(422, zodMessage(result.error));
+  return result.data;
+}
+
+/** Reads a JSON request body and validates it. */
+export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  const type = c.req.header('content-type') ?? '';
+  if (!/^application\/json\b/i.test(type)) throw new HttpError(400, MSG.badJson);
+  let raw: unknown;
+  try {
+    const text = await c.req.text();
+    raw = JSON.parse(text);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw new HttpError(400, 'Некорректный JSON в теле запроса');
+  }
+  return parseWith(schema, raw);
+}
+
+/** A positive whole number from a path segment, else 404 with the given message. */
+export function idParam(raw: string | undefined, notFound: string): number {
+  if (!raw || !/^[1-9]\d{0,15}$/.test(raw)) throw new HttpError(404, notFound);
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n)) throw new HttpError(404, notFound);
+  return n;
+}

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { serve } from '@hono/node-server';
+
+import { createApp } from './app';
+import { isEmpty, openDatabase } from './db';
+import { sendDueReminders } from './garage-routes';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
+import type { Settings } from './settings';
+
+export function serverVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')) as {
+      version?: string;
+    };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export type RunningServer = { url: string; close: () => Promise<void> };
+
+/** Opens the database (seeding an empty one), starts HTTP and the reminder job. */
+export async function startServer(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+): Promise<RunningServer> {
+  const db = openDatabase(settings.dbFile);
+  let seeded = false;
+  if (isEmpty(db)) {
+    await seedDatabase(db, { now: new Date(), demoPassword: settings.demoPassword });
+    seeded = true;
+  }
+  const app = createApp({
+    db,
+    distDir: settings.distDir,
+    apkDir: settings.apkDir,
+    storageDir: settings.storageDir,
+    serverVersion: serverVersion(),
+    authRateLimit: settings.authRateLimit,
+    publicUrl: settings.publicUrl,
+    appVersion: {
+      version: settings.appVersion,
+      versionCode: settings.appVersionCode,
+      minVersionCode: settings.minVersionCode,
+      notes: settings.appNotes,
+      publishedAt: settings.appPublishedAt,
+    },
+    push: {
+      deliver: settings.pushDeliver,
+      url: settings.pushUrl,
+      accessToken: settings.pushAccessToken,
+    },
+  });
+
+  const reminders = () => {
+    try {
+      sendDueReminders(app.deps);
+    } catch (err) {
+      console.error(`[server] reminders: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  reminders();
+  const timer = setInterval(reminders, 60 * 60 * 1000);
+  timer.unref();
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
+      resolve(s),
+    );
+    s.once('error', reject);
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+
+  // The default demo password is public anyway; a password set in the environment is not shown.
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : '(из MOTRELA_DEMO_PASSWORD)';
+  log(`Мотрела: ${url}`);
+  log(`  база: ${path.resolve(settings.dbFile)}${seeded ? ' (заполнена демо-данными)' : ''}`);
+  if (!fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+    log(`  веб-приложение не найдено в ${settings.distDir}: работает только API`);
+  }
+  log(`  клиент:    ${DEMO_CLIENT_EMAIL} / ${password}`);
+  log(`  СТО:       ${DEMO_SELLER_EMAIL} / ${password}`);
+  if (settings.pushDeliver) log(`  push: доставка через ${settings.pushUrl}`);
+
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(timer);
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}

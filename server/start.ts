@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startServer } from './serve';
+import { readSettings } from './settings';
+
+// What the web build is made of; a change in any of these makes `npm start` rebuild it.
+const SOURCES = ['routes', 'features', 'lib', 'theme', 'components', 'assets', 'app.json'];
+
+function newestMtime(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry))
+    newest = Math.max(newest, newestMtime(path.join(entry, child)));
+  return newest;
+}
+
+/** Why the web build must be made again, or none when it is current. */
+function staleReason(root: string, distDir: string): string | null {
+  const index = path.resolve(root, distDir, 'index.html');
+  if (!fs.existsSync(index)) return 'сборки ещё нет';
+  const built = fs.statSync(index).mtimeMs;
+  for (const source of SOURCES) {
+    if (newestMtime(path.join(root, source)) > built) return `изменились исходники (${source})`;
+  }
+  return null;
+}
+
+function buildWeb(root: string, distDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE: '/api',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+      },
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`сборка веб-приложения не удалась (${signal ?? `код ${code}`})`)),
+    );
+  });
+}
+
+async function main() {
+  const settings = readSettings();
+  const root = process.cwd();
+  const reason = staleReason(root, settings.distDir);
+  if (reason) {
+    console.log(`Собираю веб-приложение: ${reason}…`);
+    await buildWeb(root, settings.distDir);
+  }
+  await startServer(settings);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
