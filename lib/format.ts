@@ -1,0 +1,194 @@
+/**
+ * Display rules that several screens share. Pure functions of their input: no time zones, no
+ * device locale. Russian month names come from fixed tables so that every platform (Hermes,
+ * the browser, jest) writes the same text.
+ */
+
+const NBSP = '\u00a0';
+const DATE_HEAD = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Months in the genitive, for "9 мая 2025 г.". */
+export const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+
+/** The locale's abbreviated genitive months, for "9 мая", "1 дек.". */
+export const MONTHS_SHORT = [
+  'янв.',
+  'февр.',
+  'мар.',
+  'апр.',
+  'мая',
+  'июн.',
+  'июл.',
+  'авг.',
+  'сент.',
+  'окт.',
+  'нояб.',
+  'дек.',
+] as const;
+
+/** A value read as a number: finite numbers and numeric texts; anything else is null. */
+export function toNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+function groupDigits(digits: string, separator: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, separator);
+}
+
+/** The decimal digits of a non-negative whole number, also past 1e21 where String() goes exponential. */
+function wholeDigits(n: number): string {
+  return n < 1e21 ? String(n) : BigInt(n).toString();
+}
+
+/**
+ * A number with its whole part in groups of three separated by a plain space: 92000 → "92 000".
+ * Fractions are rounded to the nearest whole, halves upwards (2.5 → 3, -2.5 → -2), since every
+ * amount and mileage is shown whole. Numeric texts are read too; anything that is not a number
+ * (missing, null, junk, infinite) shows "—".
+ */
+export function groupNumber(v: unknown): string {
+  const n = toNumber(v);
+  if (n === null) return '—';
+  const whole = Math.round(n);
+  const sign = whole < 0 ? '-' : '';
+  return sign + groupDigits(wholeDigits(Math.abs(whole)), ' ');
+}
+
+/** An amount in сум: "92 000 сум"; a missing amount reads "— сум". */
+export function money(v: unknown): string {
+  return `${groupNumber(v)} сум`;
+}
+
+/** A distance or mileage: "12 500 км"; a missing one reads "— км". */
+export function km(v: unknown): string {
+  return `${groupNumber(v)} км`;
+}
+
+/**
+ * The map's short price: from one million up millions to one decimal with " млн" (1 500 000 →
+ * "1.5 млн"), below that whole thousands with " тыс" (250 000 → "250 тыс"), halves upwards.
+ * null when there is no price (missing, 0 or not a number); the card puts "от " before it.
+ */
+export function shortMoney(v: unknown): string | null {
+  const n = toNumber(v);
+  if (n === null || n === 0) return null;
+  if (n >= 1_000_000) {
+    const tenths = Math.round(n / 100_000);
+    return `${Math.floor(tenths / 10)}.${tenths % 10} млн`;
+  }
+  return `${Math.round(n / 1000)} тыс`;
+}
+
+/**
+ * The exact shortest decimal of a non-negative double, split at the point, without exponent:
+ * 1e21 → ["1000000000000000000000", ""], 1.5e-7 → ["0", "00000015"].
+ */
+function decimalParts(abs: number): [string, string] {
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(abs));
+  if (!m) return ['0', ''];
+  const digits = m[1] + (m[2] ?? '');
+  const point = m[1].length + Number(m[3] ?? 0);
+  if (point <= 0) return ['0', '0'.repeat(-point) + digits];
+  if (point >= digits.length) return [digits + '0'.repeat(point - digits.length), ''];
+  return [digits.slice(0, point), digits.slice(point)];
+}
+
+/**
+ * The Russian number format of prices on the station page and in booking: groups of three
+ * separated by a no-break space, a decimal comma, at most three decimals (rounded halves away
+ * from zero, trailing zeros dropped): 1234.5 → "1 234,5". Not a number → "—".
+ */
+export function ruNumber(v: unknown): string {
+  const n = toNumber(v);
+  if (n === null) return '—';
+  const [intPart, fracPart] = decimalParts(Math.abs(n));
+  let scaled = BigInt(intPart + fracPart.slice(0, 3).padEnd(3, '0'));
+  if ((fracPart[3] ?? '0') >= '5') scaled += 1n;
+  if (scaled === 0n) return '0';
+  const text = scaled.toString().padStart(4, '0');
+  const whole = text.slice(0, -3).replace(/^0+(?=\d)/, '');
+  const frac = text.slice(-3).replace(/0+$/, '');
+  return (n < 0 ? '-' : '') + groupDigits(whole, NBSP) + (frac ? `,${frac}` : '');
+}
+
+/** A service price on the station page and in booking: "—" when missing, else "1 234 сум". */
+export function priceText(v: unknown): string {
+  const formatted = ruNumber(v);
+  return formatted === '—' ? formatted : `${formatted} сум`;
+}
+
+/**
+ * A backend date shown as "dd.mm.yyyy" from its leading year-month-day, with no time-zone
+ * conversion: "2025-03-05T23:30:00+05:00" → "05.03.2025". Missing or empty gives "" (screens put
+ * their own fallback); a text that does not begin with a date is shown as it comes.
+ */
+export function shortDate(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const m = DATE_HEAD.exec(v);
+  return m ? `${m[3]}.${m[2]}.${m[1]}` : v;
+}
+
+/** Day and month of a leading year-month-day, or null when the text does not begin with one. */
+function dateHead(v: string): { year: string; month: number; day: number } | null {
+  const m = DATE_HEAD.exec(v);
+  if (!m) return null;
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  return { year: m[1], month, day };
+}
+
+/** The booking flow's date chip: "9 мая", "1 дек."; a text that is not a date as it comes. */
+export function dayMonthLabel(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const d = dateHead(v);
+  return d ? `${d.day} ${MONTHS_SHORT[d.month - 1]}` : v;
+}
+
+/** The Russian long date: "9 мая 2025 г."; missing gives "", a text that is not a date as it comes. */
+export function longDate(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const d = dateHead(v);
+  return d ? `${d.day} ${MONTHS_GENITIVE[d.month - 1]} ${d.year} г.` : v;
+}
+
+/** A time of day cut to HH:MM (backends may add seconds); not a text gives "". */
+export function shortTime(v: unknown): string {
+  return typeof v === 'string' ? v.slice(0, 5) : '';
+}
+
+/** A phone number reduced to what a call dials: the digits and "+". */
+export function phoneDigits(v: unknown): string {
+  return typeof v === 'string' ? v.replace(/[^0-9+]/g, '') : '';
+}
+
+/** The "tel:" link of a phone number, or null when nothing is left to dial. */
+export function telUrl(v: unknown): string | null {
+  const digits = phoneDigits(v);
+  return digits ? `tel:${digits}` : null;
+}
+
+/**
+ * A typed number read from its digits alone, every other character dropped ("92 000 км" →
+ * 92000); null when the text holds no digit.
+ */
+export function digitsNumber(text: string): number | null {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits === '' ? null : Number(digits);
+}
