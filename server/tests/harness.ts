@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serve } from '@hono/node-server';
+
+import { type AppOptions, createApp, type MotrelaApp } from '../app';
+import { type DB, openDatabase } from '../db';
+import { seedDatabase } from '../seed';
+import { ensureSlots } from '../slots';
+import { tashkentInstant } from '../time';
+
+export const PASSWORD = 'demo12345';
+
+/** Wednesday 14 May 2025, 10:30 in Tashkent. */
+export const WEDNESDAY = '2025-05-14';
+export const FIXED_NOW = tashkentInstant(WEDNESDAY, '10:30');
+
+export type Answer = { status: number; body: any; headers: Headers; text: string };
+
+export type TestServer = {
+  url: string;
+  db: DB;
+  app: MotrelaApp;
+  dir: string;
+  setNow: (at: Date) => void;
+  call: (method: string, p: string, opts?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> }) => Promise<Answer>;
+  login: (email: string, password?: string) => Promise<string>;
+  register: (email: string, name?: string) => Promise<{ token: string; id: number }>;
+  close: () => Promise<void>;
+};
+
+/** A real HTTP server on a free loopback port over a fresh temporary database. */
+export async function startTestServer(
+  options: { seed?: boolean; now?: Date } & Partial<Omit<AppOptions, 'db' | 'now'>> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-test-'));
+  const db = openDatabase(path.join(dir, 'test.db'));
+  let now = options.now ?? FIXED_NOW;
+  if (options.seed !== false) await seedDatabase(db, { now, demoPassword: PASSWORD });
+  const { seed: _seed, now: _now, ...rest } = options;
+  const app = createApp({
+    db,
+    now: () => now,
+    distDir: path.join(dir, 'dist'),
+    apkDir: path.join(dir, 'apk'),
+    storageDir: path.join(dir, 'storage'),
+    authRateLimit: 10_000,
+    log: () => {},
+    ...rest,
+  });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const call: TestServer['call'] = async (method, p, opts = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    let body: string | undefined;
+    if (opts.raw !== undefined) body = opts.raw;
+    else if (opts.body !== undefined) {
+      body = JSON.stringify(opts.body);
+      headers['Content-Type'] ??= 'application/json';
+    }
+    const res = await fetch(url + p, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    return { status: res.status, body: parsed, headers: res.headers, text };
+  };
+
+  const login = async (email: string, password = PASSWORD) => {
+    const res = await call('POST', '/api/auth/login', { body: { email, password } });
+    if (res.status !== 200) throw new Error(`login ${email}: ${res.status} ${res.text}`);
+    return res.body.data.token as string;
+  };
+
+  const register = async (email: string, name = 'Тест Тестов') => {
+    const res = await call('POST', '/api/auth/register', {
+      body: { first_name: name, email, phone: '+998 90 000-00-00', password: PASSWORD },
+    });
+    if (res.status !== 201) throw new Error(`register ${email}: ${res.status} ${res.text}`);
+    return { token: res.body.data.token as string, id: res.body.data.user.id as number };
+  };
+
+  return {
+    url,
+    db,
+    app,
+    dir,
+    setNow: (at) => {
+      now = at;
+    },
+    call,
+    login,
+    register,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+      }),
+  };
+}
+
+/** A dump of every table, to prove that a refused request changed nothing. */
+export function snapshot(db: DB): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]));
+}
+
+type Hours = [opens: string, closes: string] | null;
+
+/** A station with known hours and prices, for exact expectations. */
+export function addStation(
+  db: DB,
+  s: {
+    name: string;
+    category?: string;
+    address?: string;
+    approved?: boolean;
+    point?: boolean;
+    owner?: number | null;
+    /** hours per weekday, index 0 = Sunday */
+    week: Hours[];
+    step?: number;
+    services?: { name: string; price: number; active?: boolean }[];
+    /** first day of its slots */
+    today?: string;
+  },
+): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO stations (name, category, address, phone, lat, lng, is_approved, owner_user_id, created_at)
+         VALUES (?, ?, ?, '+998 90 111-22-33', ?, ?, ?, ?, '2025-01-01T00:00:00Z')`,
+      )
+      .run(
+        s.name,
+        s.category ?? 'Диагностика',
+        s.address ?? 'ул. Навои, 1',
+        s.point === false ? null : 41.3,
+        s.point === false ? null : 69.28,
+        s.approved === false ? 0 : 1,
+        s.owner ?? null,
+      ).lastInsertRowid,
+  );
+  s.week.forEach((h, weekday) => {
+    db.prepare(
+      'INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, weekday, h ? 1 : 0, h?.[0] ?? '09:00', h?.[1] ?? '18:00', s.step ?? 60);
+  });
+  (s.services ?? [{ name: 'Диагностика', price: 100_000 }]).forEach((svc, i) => {
+    db.prepare('INSERT INTO services (station_id, name, price, is_active, sort) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      svc.name,
+      svc.price,
+      svc.active === false ? 0 : 1,
+      i,
+    );
+  });
+  ensureSlots(db, s.today ?? WEDNESDAY, id);
+  return id;
+}
+
+export function addUser(db: DB, email: string, role: 'customer' | 'seller' = 'customer'): number {
+  return Number(
+    db
+      .prepare("INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, '!', 'Фикстура', '+998900000000', ?, '2025-01-01')")
+      .run(email, role).lastInsertRowid,
+  );
+}
+
+/** Free slots of a station on a date, as the booking screen sees them. */
+export async function freeSlots(srv: TestServer, stationId: number, date: string) {
+  const res = await srv.call('GET', `/api/sto/vendors/${stationId}/slots?date=${date}`);
+  return (res.body.data as { id: number; time_start: string; available: boolean }[]).filter((s) => s.available);
+}
+
+export function bookingBody(stationId: number, slotId: number, extra: Record<string, unknown> = {}) {
+  return {
+    seller_id: stationId,
+    slot_id: slotId,
+    service_name: 'Диагностика',
+    car_brand: 'Chevrolet',
+    car_model: 'Cobalt',
+    car_plate: '01 A 123 BC',
+    customer_name: 'Азиз',
+    customer_phone: '+998 90 123 45 67',
+    ...extra,
+  };
+}
