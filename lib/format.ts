@@ -51,11 +51,6 @@ function groupDigits(digits: string, separator: string): string {
   return digits.replace(/\B(?=(\d{3})+$)/g, separator);
 }
 
-/** The decimal digits of a non-negative whole number, also past 1e21 where String() goes exponential. */
-function wholeDigits(n: number): string {
-  return n < 1e21 ? String(n) : BigInt(n).toString();
-}
-
 /**
  * A number with its whole part in groups of three separated by a plain space: 92000 → "92 000".
  * Fractions are rounded to the nearest whole, halves upwards (2.5 → 3, -2.5 → -2), since every
@@ -67,7 +62,7 @@ export function groupNumber(v: unknown): string {
   if (n === null) return '—';
   const whole = Math.round(n);
   const sign = whole < 0 ? '-' : '';
-  return sign + groupDigits(wholeDigits(Math.abs(whole)), ' ');
+  return sign + groupDigits(decimalParts(Math.abs(whole))[0], ' ');
 }
 
 /** An amount in сум: "92 000 сум"; a missing amount reads "— сум". */
@@ -88,8 +83,8 @@ export function km(v: unknown): string {
 export function shortMoney(v: unknown): string | null {
   const n = toNumber(v);
   if (n === null || n === 0) return null;
-  if (n >= 1_000_000) {
-    const tenths = Math.round(n / 100_000);
+  if (n >= 1000000) {
+    const tenths = Math.round(n / 100000);
     return `${Math.floor(tenths / 10)}.${tenths % 10} млн`;
   }
   return `${Math.round(n / 1000)} тыс`;
@@ -109,6 +104,19 @@ function decimalParts(abs: number): [string, string] {
   return [digits.slice(0, point), digits.slice(point)];
 }
 
+/** A digit string plus one, carrying as far as needed: "0999" → "1000". */
+function incremented(digits: string): string {
+  const out = digits.split('');
+  let i = out.length - 1;
+  while (i >= 0 && out[i] === '9') {
+    out[i] = '0';
+    i -= 1;
+  }
+  if (i < 0) return '1' + out.join('');
+  out[i] = String(Number(out[i]) + 1);
+  return out.join('');
+}
+
 /**
  * The Russian number format of prices on the station page and in booking: groups of three
  * separated by a no-break space, a decimal comma, at most three decimals (rounded halves away
@@ -118,12 +126,11 @@ export function ruNumber(v: unknown): string {
   const n = toNumber(v);
   if (n === null) return '—';
   const [intPart, fracPart] = decimalParts(Math.abs(n));
-  let scaled = BigInt(intPart + fracPart.slice(0, 3).padEnd(3, '0'));
-  if ((fracPart[3] ?? '0') >= '5') scaled += 1n;
-  if (scaled === 0n) return '0';
-  const text = scaled.toString().padStart(4, '0');
-  const whole = text.slice(0, -3).replace(/^0+(?=\d)/, '');
-  const frac = text.slice(-3).replace(/0+$/, '');
+  let digits = intPart + fracPart.slice(0, 3).padEnd(3, '0');
+  if ((fracPart[3] ?? '0') >= '5') digits = incremented(digits);
+  const whole = digits.slice(0, -3).replace(/^0+(?=\d)/, '');
+  const frac = digits.slice(-3).replace(/0+$/, '');
+  if (whole === '0' && frac === '') return '0';
   return (n < 0 ? '-' : '') + groupDigits(whole, NBSP) + (frac ? `,${frac}` : '');
 }
 
