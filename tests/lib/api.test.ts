@@ -68,7 +68,7 @@ describe('answers', () => {
     net.on('GET /api/bad', { text: '<html>' });
     net.fail('GET /api/down', new Error('Network request failed'));
     net.fail('GET /api/mute', new Error(''));
-    const bad = await api('/bad').catch((e) => e);
+    const bad = (await api('/bad').catch((e) => e)) as ApiError;
     expect(bad).toBeInstanceOf(ApiError);
     expect(bad.status).toBe(0);
     expect(bad.message).not.toBe('');
@@ -196,7 +196,7 @@ describe('upload', () => {
   it('a transport failure reaches the caller as a general error', async () => {
     const net = installFakeFetch();
     net.fail('POST', new Error('socket closed'));
-    const e = await client.requests.uploadPhoto('file:///x/p.jpg').catch((x) => x);
+    const e = (await client.requests.uploadPhoto('file:///x/p.jpg').catch((x) => x)) as Error;
     expect(e).not.toBeInstanceOf(ApiError);
     expect(e.message).toBe('socket closed');
   });

@@ -14,7 +14,9 @@ function controlledLoader() {
 describe('useLoad', () => {
   it('drops an answer for an input that has since changed', async () => {
     const { calls, load } = controlledLoader();
-    const hook = renderHook(({ q }) => useLoad(() => load(q), [q], ''), { initialProps: { q: 'a' } });
+    const hook = renderHook(({ q }: { q: string }) => useLoad(() => load(q), [q], ''), {
+      initialProps: { q: 'a' },
+    });
     hook.rerender({ q: 'b' });
     await act(async () => calls[1].d.resolve('B'));
     await act(async () => calls[0].d.resolve('A'));
