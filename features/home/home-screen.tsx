@@ -1,5 +1,120 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+
+import { Screen } from '@/components/screen';
+import { useAuth } from '@/lib/auth';
+import { telUrl } from '@/lib/format';
+import { openUrl } from '@/lib/platform/links';
+import type { Shop } from '@/lib/records';
+import { SPACE, useTheme } from '@/theme';
+
+import { GreetingCard } from './greeting-card';
+import {
+  avatarLetter,
+  bookAgainPath,
+  firstName,
+  greeting,
+  isSearchMode,
+  shopPath,
+  topStations,
+} from './rules';
+import {
+  AddCarCard,
+  BookAgainCard,
+  BookCta,
+  FreeToday,
+  HomePlaceholder,
+  Nearby,
+  NextBookingCard,
+  QuickActions,
+  Reminders,
+  SearchResults,
+  SellerCard,
+} from './sections';
+import { useCancelNext, useDashboard, useOnboardingCheck, useStationSearch } from './use-home';
 
 export function HomeScreen() {
-  return <PendingScreen title="Главная" />;
+  const router = useRouter();
+  const { user } = useAuth();
+  const { colors } = useTheme();
+  // the greeting is fixed for the life of the screen
+  const [hello] = useState(() => greeting(new Date().getHours()));
+  const [query, setQuery] = useState('');
+  const { dash, loading, refreshing, refresh, reloadQuietly, dropNext } = useDashboard();
+  const { results, searching } = useStationSearch(query);
+  useOnboardingCheck();
+  const cancelNext = useCancelNext(() => {
+    dropNext();
+    void reloadQuietly();
+  });
+
+  if (loading) {
+    return (
+      <Screen>
+        <HomePlaceholder />
+      </Screen>
+    );
+  }
+
+  const go = (path: string) => router.push(path as never);
+  const openShop = (shop: Shop) => go(shopPath(shop.id));
+  const { next, lastDone, car } = dash;
+  const call = next && telUrl(next.seller_phone);
+
+  return (
+    <Screen
+      contentStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={colors.ruby}
+          colors={[colors.ruby]}
+        />
+      }
+    >
+      <GreetingCard
+        greeting={hello}
+        name={firstName(user)}
+        letter={avatarLetter(user)}
+        car={car}
+        query={query}
+        onQuery={setQuery}
+        onAvatar={() => go('/(tabs)/profile')}
+        onCar={() => go('/(tabs)/garage')}
+      />
+      {car ? null : <AddCarCard go={go} />}
+      {isSearchMode(query) ? (
+        <SearchResults results={results} searching={searching} go={openShop} />
+      ) : (
+        <View style={styles.dashboard}>
+          {next ? (
+            <NextBookingCard
+              next={next}
+              onCall={call ? () => void openUrl(call) : undefined}
+              onCancel={() => cancelNext(next)}
+            />
+          ) : null}
+          <BookCta large={!next} go={go} />
+          <QuickActions go={go} />
+          {dash.freeSlots.length > 0 ? (
+            <FreeToday slots={dash.freeSlots} go={go} open={(id) => go(shopPath(id))} />
+          ) : null}
+          {lastDone && lastDone.seller_id !== undefined && lastDone.seller_id !== null ? (
+            <BookAgainCard last={lastDone} onPress={() => go(bookAgainPath(lastDone))} />
+          ) : null}
+          {dash.reminders.length > 0 ? <Reminders items={dash.reminders} go={go} /> : null}
+          {user?.role === 'seller' ? <SellerCard go={go} /> : null}
+          <Nearby shops={topStations(dash.shops)} go={go} open={openShop} />
+        </View>
+      )}
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  // room for the last row above the tab bar
+  content: { paddingBottom: SPACE.xxxl * 2 },
+  dashboard: { gap: SPACE.md },
+});

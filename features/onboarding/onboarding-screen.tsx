@@ -1,5 +1,220 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Screen } from '@/components/screen';
+import { garage } from '@/lib/api';
+import { kvSet } from '@/lib/platform/kv-store';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import {
+  CAR_MAKES,
+  carBody,
+  carFormError,
+  offeredYears,
+  ONBOARDING_KEY,
+  saveErrorText,
+} from './rules';
+
+// the years follow the phone's clock as it was when the app started
+const YEARS = offeredYears(new Date().getFullYear());
 
 export function OnboardingScreen() {
-  return <PendingScreen title="Добро пожаловать" />;
+  const router = useRouter();
+  const alive = useAlive();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const [step, setStep] = useState<0 | 1>(0);
+  const [make, setMake] = useState('');
+  const [model, setModel] = useState('');
+  const [year, setYear] = useState<number | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A car already created stays created: a retry after a failed flag write must not add it twice.
+  const [carSaved, setCarSaved] = useState(false);
+
+  const finish = async (skip: boolean) => {
+    setError(null);
+    const draft = { make, model, year };
+    if (!skip) {
+      const invalid = carFormError(draft);
+      if (invalid) {
+        setError(invalid);
+        return;
+      }
+    }
+    setSaving(true);
+    try {
+      if (!skip && !carSaved) {
+        await garage.create(carBody(draft));
+        if (alive()) setCarSaved(true);
+      }
+      if (!(await kvSet(ONBOARDING_KEY, '1'))) throw new Error('');
+      if (alive()) router.replace('/(tabs)');
+    } catch (e) {
+      if (alive()) setError(saveErrorText(e));
+    } finally {
+      if (alive()) setSaving(false);
+    }
+  };
+
+  const top = (
+    <View style={styles.top}>
+      <View style={styles.wordmark} accessibilityLabel="Мотрела">
+        <Image source={require('@/assets/brand-mark.png')} style={styles.mark} resizeMode="contain" />
+        <Text style={styles.wordmarkText}>Мотрела</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void finish(true)}
+        hitSlop={10}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Text style={styles.skip}>Пропустить</Text>
+      </Pressable>
+    </View>
+  );
+
+  const dots = (
+    <View style={styles.dots} testID={`onboarding-dots-${step}`}>
+      <View style={[styles.dot, styles.dotLit]} />
+      <View style={[styles.dot, step === 1 && styles.dotLit]} />
+    </View>
+  );
+
+  if (step === 0) {
+    return (
+      <Screen scroll={false} edges={['top', 'bottom', 'left', 'right']} contentStyle={styles.frame}>
+        {top}
+        <View style={styles.intro}>
+          <Text style={styles.title}>{'Найдём сервис\nпод вашу машину'}</Text>
+          <Text style={styles.text}>
+            Укажите авто один раз — покажем подходящие услуги, цены и свободные окна рядом.
+          </Text>
+          <View style={styles.points}>
+            <Text style={styles.point}>• услуги и цены без звонков</Text>
+            <Text style={styles.point}>• свободные окна на сегодня</Text>
+            <Text style={styles.point}>• напоминания о плановом ТО</Text>
+          </View>
+        </View>
+        <Button title="Указать машину" onPress={() => setStep(1)} />
+        {dots}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen scroll={false} edges={['top', 'bottom', 'left', 'right']} contentStyle={styles.frame}>
+      {top}
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Ваша машина</Text>
+        <Text style={styles.text}>Три поля — и всё готово.</Text>
+
+        <Text style={styles.label}>Марка</Text>
+        <View style={styles.chips}>
+          {CAR_MAKES.map((m) => (
+            <Chip key={m} text={m} selected={m === make} onPress={() => setMake(m)} />
+          ))}
+        </View>
+
+        <Text style={styles.label}>Модель</Text>
+        <TextInput
+          value={model}
+          onChangeText={setModel}
+          placeholder="Например, Nexia 3"
+          placeholderTextColor={colors.muted}
+          autoCapitalize="words"
+          style={styles.input}
+          accessibilityLabel="Модель"
+        />
+
+        <Text style={styles.label}>Год</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.yearRow}>
+          {YEARS.map((y) => (
+            <Chip key={y} text={String(y)} selected={y === year} onPress={() => setYear(y)} />
+          ))}
+        </ScrollView>
+
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <Button
+          title="Сохранить и продолжить"
+          busy={saving}
+          onPress={() => void finish(false)}
+          style={styles.save}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setStep(0)}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backText}>Назад</Text>
+        </Pressable>
+      </ScrollView>
+      {dots}
+    </Screen>
+  );
 }
+
+function Chip({ text, selected, onPress }: { text: string; selected: boolean; onPress: () => void }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected && styles.chipOn, pressed && styles.pressed]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextOn]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    frame: { padding: SPACE.xl, gap: SPACE.lg },
+    top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    wordmark: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
+    mark: { width: 32, height: 32, borderRadius: RADIUS.sm },
+    wordmarkText: { ...TYPE.headline, color: c.offwhite, letterSpacing: 0.5 },
+    skip: { ...TYPE.label, color: c.silver },
+    intro: { flex: 1, justifyContent: 'center', gap: SPACE.lg },
+    title: { ...TYPE.display, color: c.offwhite },
+    text: { ...TYPE.body, color: c.silver },
+    points: { gap: SPACE.sm },
+    point: { ...TYPE.body, color: c.offwhite },
+    form: { gap: SPACE.md, paddingBottom: SPACE.lg },
+    label: { ...TYPE.label, color: c.silver, marginTop: SPACE.sm },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
+    yearRow: { gap: SPACE.sm },
+    chip: {
+      borderRadius: RADIUS.pill,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surfaceVariant,
+      paddingVertical: SPACE.sm,
+      paddingHorizontal: SPACE.md,
+    },
+    chipOn: { backgroundColor: c.ruby, borderColor: c.ruby },
+    chipText: { ...TYPE.label, color: c.offwhite },
+    chipTextOn: { color: TINT.onRuby },
+    input: {
+      height: 48,
+      borderRadius: RADIUS.md,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surfaceVariant,
+      paddingHorizontal: SPACE.lg,
+      ...TYPE.body,
+      color: c.offwhite,
+    },
+    error: { ...TYPE.label, color: c.ruby },
+    save: { marginTop: SPACE.sm },
+    back: { alignSelf: 'center', padding: SPACE.sm },
+    backText: { ...TYPE.label, color: c.silver },
+    dots: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.sm },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.border },
+    dotLit: { width: 22, backgroundColor: c.ruby },
+    pressed: { opacity: 0.86 },
+  });

@@ -1,5 +1,113 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Screen } from '@/components/screen';
+import { ErrorState } from '@/components/states';
+import { sto } from '@/lib/api';
+import { priceText } from '@/lib/format';
+import { useLoad } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { serviceName, stationHeader, stationId, type StationPage, stationPage } from './rules';
+
+const EMPTY: StationPage = { station: null, services: [] };
+
+function failureText(e: unknown): string {
+  return (e instanceof Error && e.message) || 'Не удалось загрузить СТО';
+}
 
 export function ShopScreen() {
-  return <PendingScreen title="СТО" />;
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = stationId(params.id);
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const page = useLoad(
+    async () => {
+      const [vendor, services] = await Promise.all([sto.vendor(id!), sto.services(id!)]);
+      return stationPage(vendor, services);
+    },
+    [id],
+    EMPTY,
+    { enabled: id !== null },
+  );
+
+  // without a usable id nothing is asked and the spinner stays
+  if (id === null || page.loading) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="shop-loading" />
+      </Screen>
+    );
+  }
+  if (page.error) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <ErrorState message={failureText(page.error)} onRetry={() => void page.reload()} />
+      </Screen>
+    );
+  }
+
+  const head = stationHeader(page.data.station);
+  const { services } = page.data;
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <Text style={styles.name}>{head.name}</Text>
+        {head.category ? <Text style={styles.category}>{head.category}</Text> : null}
+        {head.rating ? <Text style={styles.line}>{head.rating}</Text> : null}
+        {head.address ? <Text style={styles.line}>{head.address}</Text> : null}
+        {head.phone ? <Text style={styles.line}>{head.phone}</Text> : null}
+      </View>
+      <Text style={styles.section}>Услуги и цены</Text>
+      {services.length === 0 ? (
+        <Text style={styles.empty}>Услуги пока не добавлены</Text>
+      ) : (
+        <View style={styles.list}>
+          {services.map((s, i) => (
+            <View key={`${String(s.id)}-${i}`} style={[styles.row, i > 0 && styles.rowBorder]}>
+              <Text style={styles.serviceName}>{serviceName(s)}</Text>
+              <Text style={styles.price}>{priceText(s.price)}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+      <Button title="Записаться" onPress={() => router.push(`/booking/${id}` as never)} />
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: { justifyContent: 'center', alignItems: 'center' },
+    header: {
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: SPACE.xl,
+      gap: SPACE.xs,
+    },
+    name: { ...TYPE.display, color: c.offwhite },
+    category: { ...TYPE.micro, color: c.ruby, letterSpacing: 1 },
+    line: { ...TYPE.body, color: c.silver },
+    section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
+    empty: { ...TYPE.body, color: c.muted },
+    list: {
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: c.border,
+      paddingHorizontal: SPACE.lg,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.md,
+      paddingVertical: SPACE.md,
+    },
+    rowBorder: { borderTopWidth: 1, borderTopColor: c.border },
+    serviceName: { ...TYPE.body, color: c.offwhite, flex: 1 },
+    price: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
+  });

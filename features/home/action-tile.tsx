@@ -1,0 +1,56 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { Tap } from './tap';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** A quick action: a picture in a square well over its label. */
+export function ActionTile({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <Tap onPress={onPress} style={styles.tile} label={label}>
+      <View style={styles.well}>
+        <Ionicons name={icon} size={20} color={colors.ruby} />
+      </View>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Tap>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    tile: {
+      width: '31.8%',
+      alignItems: 'center',
+      gap: SPACE.sm,
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.md,
+      borderWidth: 1,
+      borderColor: c.border,
+      paddingVertical: SPACE.md,
+    },
+    well: {
+      width: 38,
+      height: 38,
+      borderRadius: RADIUS.md,
+      backgroundColor: c.surfaceVariant,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: { ...TYPE.caption, color: c.silver },
+  });

@@ -1,0 +1,132 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Car } from '@/lib/records';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { carLabel } from './rules';
+import { Tap } from './tap';
+
+type Props = {
+  greeting: string;
+  name: string;
+  letter: string;
+  car: Car | null;
+  query: string;
+  onQuery: (q: string) => void;
+  onAvatar: () => void;
+  onCar: () => void;
+};
+
+/** The top card: greeting, avatar, the primary car and the search field. */
+export function GreetingCard({ greeting, name, letter, car, query, onQuery, onAvatar, onCar }: Props) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={styles.card}>
+      <View style={[styles.disc, styles.discTop]} />
+      <View style={[styles.disc, styles.discBottom]} />
+      <View style={styles.head}>
+        <View style={styles.headText}>
+          <Text style={styles.greeting}>{name ? `${greeting}, ${name}` : greeting}</Text>
+          <Text style={styles.title}>Куда поедем сегодня?</Text>
+        </View>
+        <Tap onPress={onAvatar} style={styles.avatar} label="Профиль" testID="home-avatar">
+          <Text style={styles.avatarText}>{letter}</Text>
+        </Tap>
+      </View>
+      {car ? (
+        <Tap onPress={onCar} style={styles.carChip} label="Сменить машину" testID="home-car-chip">
+          <Ionicons name="car-sport" size={16} color={colors.ruby} />
+          <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
+            {carLabel(car)}
+          </Text>
+          <Text style={styles.carChange}>сменить</Text>
+        </Tap>
+      ) : null}
+      <View style={styles.search}>
+        <Ionicons name="search" size={18} color={colors.muted} />
+        <TextInput
+          value={query}
+          onChangeText={onQuery}
+          placeholder="Масло, шины, диагностика…"
+          placeholderTextColor={colors.muted}
+          returnKeyType="search"
+          style={styles.input}
+          testID="home-search"
+          accessibilityLabel="Поиск"
+        />
+        {query ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Очистить"
+            onPress={() => onQuery('')}
+            hitSlop={8}
+            style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+          >
+            <Text style={styles.clearText}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.xl,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: SPACE.xl,
+      gap: SPACE.md,
+      overflow: 'hidden',
+    },
+    disc: { position: 'absolute', borderRadius: 999, backgroundColor: TINT.rubyFaint },
+    discTop: { width: 160, height: 160, top: -70, right: -60 },
+    discBottom: { width: 120, height: 120, bottom: -60, left: -50 },
+    head: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.md },
+    headText: { flex: 1, gap: SPACE.xs },
+    greeting: { ...TYPE.caption, color: c.silver },
+    title: { ...TYPE.display, color: c.offwhite },
+    avatar: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { ...TYPE.headline, color: c.offwhite },
+    carChip: {
+      alignSelf: 'flex-start',
+      maxWidth: '100%',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.sm,
+      backgroundColor: c.surfaceVariant,
+      borderRadius: RADIUS.pill,
+      paddingVertical: 6,
+      paddingHorizontal: SPACE.md,
+    },
+    carText: { ...TYPE.label, color: c.offwhite, flexShrink: 1 },
+    carChange: { ...TYPE.micro, color: c.ruby },
+    search: {
+      height: 48,
+      borderRadius: RADIUS.pill,
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: SPACE.lg,
+      gap: SPACE.sm,
+    },
+    input: { flex: 1, height: 46, ...TYPE.body, color: c.offwhite, paddingVertical: 0 },
+    clear: { paddingHorizontal: SPACE.xs },
+    clearText: { ...TYPE.body, color: c.muted },
+    pressed: { opacity: 0.86, transform: [{ scale: 0.99 }] },
+  });

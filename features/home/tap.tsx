@@ -1,0 +1,34 @@
+import { type ReactNode } from 'react';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+const PRESSED: ViewStyle = { opacity: 0.86, transform: [{ scale: 0.99 }] };
+
+/** Everything tappable on the home dims and shrinks a little while pressed. */
+export function Tap({
+  onPress,
+  style,
+  children,
+  label,
+  testID,
+  hitSlop,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  label?: string;
+  testID?: string;
+  hitSlop?: number;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      hitSlop={hitSlop}
+      style={({ pressed }) => [style, pressed && PRESSED]}
+    >
+      {children}
+    </Pressable>
+  );
+}

@@ -1,0 +1,165 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import { ONBOARDING_KEY } from '@/features/onboarding/rules';
+import { type ApiError, booking, garage, reminders, sto } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
+import { showAlert } from '@/lib/platform/alert';
+import { kvGet, kvSet } from '@/lib/platform/kv-store';
+import { type Booking, readHomeCars, readSearchShops, type Shop } from '@/lib/records';
+import { useAlive, useLatest, useLoad } from '@/lib/use-load';
+
+import {
+  type DashboardAnswers,
+  type DashboardPatch,
+  EMPTY_DASHBOARD,
+  HOME_CACHE_KEY,
+  parseHomeCache,
+  patchFromAnswers,
+  SEARCH_DELAY_MS,
+  SEARCH_MIN_LENGTH,
+  serializeHomeCache,
+} from './rules';
+
+async function loadDashboard(): Promise<DashboardPatch> {
+  const answers = (await Promise.allSettled([
+    sto.geo(),
+    booking.my(),
+    reminders.list(),
+    garage.list(),
+    sto.freeToday(6),
+  ])) as DashboardAnswers;
+  return patchFromAnswers(answers, new Date());
+}
+
+/**
+ * The dashboard: five requests at once, each failure keeping its part; the phone's cache fills
+ * the screen until the first load has answered, and every change is written back.
+ */
+export function useDashboard() {
+  const loaded = useLoad<DashboardPatch | null>(loadDashboard, [], null);
+  const patch = loaded.data;
+  // `filled` flips with the first content (cache or load), in the same update as the data
+  const [{ dash, filled }, setState] = useState({ dash: EMPTY_DASHBOARD, filled: false });
+
+  useEffect(() => {
+    let alive = true;
+    void kvGet(HOME_CACHE_KEY).then((stored) => {
+      const cached = parseHomeCache(stored);
+      // a load that answered first is fresher than the cache
+      if (alive && cached) setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (patch) setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true }));
+  }, [patch]);
+
+  useEffect(() => {
+    if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash));
+  }, [filled, dash]);
+
+  const dropNext = useCallback(
+    () => setState((s) => ({ ...s, dash: { ...s.dash, next: null } })),
+    [],
+  );
+
+  return {
+    dash,
+    loading: !filled,
+    refreshing: loaded.refreshing,
+    refresh: loaded.refresh,
+    reloadQuietly: loaded.revalidate,
+    dropNext,
+  };
+}
+
+/**
+ * Sends a signed-in client without a car to onboarding, once per phone: a client who already has
+ * a car gets the flag stored instead. Guests and station owners are never sent.
+ */
+export function useOnboardingCheck() {
+  const { user } = useAuth();
+  const router = useRouter();
+  const begin = useLatest();
+
+  useEffect(() => {
+    const current = begin();
+    if (!user || user.role === 'seller') return;
+    void (async () => {
+      const flag = await kvGet(ONBOARDING_KEY);
+      if (!current() || flag) return;
+      const cars = await garage.list().then(readHomeCars, () => []);
+      if (!current()) return;
+      if (cars.length > 0) await kvSet(ONBOARDING_KEY, '1');
+      else router.push('/onboarding');
+    })();
+  }, [user, begin, router]);
+}
+
+/** The search over stations and services: newest query wins; short ones clear at once. */
+export function useStationSearch(query: string) {
+  const [results, setResults] = useState<Shop[]>([]);
+  const [searching, setSearching] = useState(false);
+  const begin = useLatest();
+
+  useEffect(() => {
+    const q = query.trim();
+    const current = begin();
+    const short = q.length < SEARCH_MIN_LENGTH;
+    const timer = setTimeout(
+      () => {
+        if (short) {
+          setResults([]);
+          setSearching(false);
+          return;
+        }
+        setSearching(true);
+        sto.search(q).then(
+          (answer) => {
+            if (!current()) return;
+            setResults(readSearchShops(answer));
+            setSearching(false);
+          },
+          () => {
+            if (!current()) return;
+            setResults([]);
+            setSearching(false);
+          },
+        );
+      },
+      short ? 0 : SEARCH_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [query, begin]);
+
+  return { results, searching };
+}
+
+/**
+ * Asks before cancelling the nearest booking; on success the card goes at once and `onCancelled`
+ * reloads the dashboard, on failure an alert says why and the card stays.
+ */
+export function useCancelNext(onCancelled: () => void) {
+  const alive = useAlive();
+  return useCallback(
+    (b: Booking) => {
+      const cancel = async () => {
+        try {
+          await booking.cancel(b.uuid);
+          if (alive()) onCancelled();
+        } catch (e) {
+          if (alive()) showAlert('Не получилось', (e as ApiError).message || 'Попробуйте позже');
+        }
+      };
+      showAlert('Отменить запись?', 'Слот освободится, сервис увидит отмену.', [
+        { text: 'Оставить', style: 'cancel' },
+        { text: 'Отменить', style: 'destructive', onPress: () => void cancel() },
+      ]);
+    },
+    [alive, onCancelled],
+  );
+}
