@@ -13,7 +13,12 @@ describe('accounts', () => {
 
   it('registers a customer and signs them in at once', async () => {
     const res = await srv.call('POST', '/api/auth/register', {
-      body: { first_name: '  Лола ', email: ' Lola@Example.UZ ', phone: '+998 91 234-56-78', password: 'длинный пароль' },
+      body: {
+        first_name: '  Лола ',
+        email: ' Lola@Example.UZ ',
+        phone: '+998 91 234-56-78',
+        password: 'длинный пароль',
+      },
     });
     assert.equal(res.status, 201);
     const { token, user, role } = res.body.data;
@@ -27,7 +32,9 @@ describe('accounts', () => {
     assert.equal(me.status, 200);
     assert.equal(me.body.data.email, 'lola@example.uz');
 
-    const again = await srv.call('POST', '/api/auth/login', { body: { email: 'LOLA@example.uz', password: 'длинный пароль' } });
+    const again = await srv.call('POST', '/api/auth/login', {
+      body: { email: 'LOLA@example.uz', password: 'длинный пароль' },
+    });
     assert.equal(again.status, 200);
     assert.notEqual(again.body.data.token, token, 'every sign-in gets a new token');
   });
@@ -43,7 +50,13 @@ describe('accounts', () => {
     it(`refuses a registration with ${label} and creates nothing`, async () => {
       const before = snapshot(srv.db);
       const res = await srv.call('POST', '/api/auth/register', {
-        body: { first_name: 'Ян', email: 'yan@example.uz', phone: '+998901112233', password: 'password1', ...body },
+        body: {
+          first_name: 'Ян',
+          email: 'yan@example.uz',
+          phone: '+998901112233',
+          password: 'password1',
+          ...body,
+        },
       });
       assert.equal(res.status, status);
       assert.match(res.body.message, message);
@@ -52,8 +65,12 @@ describe('accounts', () => {
   }
 
   it('answers a wrong password and an unknown e-mail alike', async () => {
-    const wrong = await srv.call('POST', '/api/auth/login', { body: { email: 'client@motrela.test', password: 'wrong-password' } });
-    const unknown = await srv.call('POST', '/api/auth/login', { body: { email: 'nobody@motrela.test', password: PASSWORD } });
+    const wrong = await srv.call('POST', '/api/auth/login', {
+      body: { email: 'client@motrela.test', password: 'wrong-password' },
+    });
+    const unknown = await srv.call('POST', '/api/auth/login', {
+      body: { email: 'nobody@motrela.test', password: PASSWORD },
+    });
     for (const res of [wrong, unknown]) {
       assert.equal(res.status, 401);
       assert.equal(res.body.message, 'Неверный email или пароль');
@@ -63,7 +80,9 @@ describe('accounts', () => {
   it('stores only the hash of a token, and logout revokes just that token', async () => {
     const first = await srv.login('client@motrela.test');
     const second = await srv.login('client@motrela.test');
-    const stored = (srv.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map((r) => r.token_hash);
+    const stored = (
+      srv.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    ).map((r) => r.token_hash);
     assert.ok(stored.includes(tokenHash(first)));
     assert.ok(!stored.includes(first), 'the token itself is never stored');
 
@@ -77,14 +96,23 @@ describe('accounts', () => {
   });
 
   it('gives the seller role and their station from the seed', async () => {
-    const res = await srv.call('POST', '/api/auth/login', { body: { email: 'seller@motrela.test', password: PASSWORD } });
+    const res = await srv.call('POST', '/api/auth/login', {
+      body: { email: 'seller@motrela.test', password: PASSWORD },
+    });
     assert.equal(res.body.data.role, 'seller');
     assert.equal(res.body.data.user.station_id, 1);
   });
 
   it('ignores malformed and unknown bearer tokens', async () => {
-    for (const header of ['Bearer ', 'Bearer abc', 'Basic dXNlcjpwYXNz', `Bearer ${'x'.repeat(43)}`]) {
-      const res = await srv.call('GET', '/api/sto/auth/user', { headers: { Authorization: header } });
+    for (const header of [
+      'Bearer ',
+      'Bearer abc',
+      'Basic dXNlcjpwYXNz',
+      `Bearer ${'x'.repeat(43)}`,
+    ]) {
+      const res = await srv.call('GET', '/api/sto/auth/user', {
+        headers: { Authorization: header },
+      });
       assert.equal(res.status, 401, header);
     }
   });
@@ -98,11 +126,19 @@ describe('sign-in rate limit', () => {
   after(() => srv.close());
 
   it('refuses the fourth attempt in a minute with 429, for login and registration together', async () => {
-    const attempt = () => srv.call('POST', '/api/auth/login', { body: { email: 'client@motrela.test', password: 'wrong-password' } });
+    const attempt = () =>
+      srv.call('POST', '/api/auth/login', {
+        body: { email: 'client@motrela.test', password: 'wrong-password' },
+      });
     assert.equal((await attempt()).status, 401);
     assert.equal((await attempt()).status, 401);
     const reg = await srv.call('POST', '/api/auth/register', {
-      body: { first_name: 'Ян', email: 'yan2@example.uz', phone: '+998901112233', password: 'password1' },
+      body: {
+        first_name: 'Ян',
+        email: 'yan2@example.uz',
+        phone: '+998901112233',
+        password: 'password1',
+      },
     });
     assert.equal(reg.status, 201);
     const limited = await attempt();
@@ -110,10 +146,19 @@ describe('sign-in rate limit', () => {
     assert.match(limited.body.message, /Слишком много попыток/);
     assert.ok(Number(limited.headers.get('retry-after')) > 0);
     // even the right password waits out the window
-    const right = await srv.call('POST', '/api/auth/login', { body: { email: 'client@motrela.test', password: PASSWORD } });
+    const right = await srv.call('POST', '/api/auth/login', {
+      body: { email: 'client@motrela.test', password: PASSWORD },
+    });
     assert.equal(right.status, 429);
 
     srv.setNow(new Date(FIXED_NOW.getTime() + 61_000));
-    assert.equal((await srv.call('POST', '/api/auth/login', { body: { email: 'client@motrela.test', password: PASSWORD } })).status, 200);
+    assert.equal(
+      (
+        await srv.call('POST', '/api/auth/login', {
+          body: { email: 'client@motrela.test', password: PASSWORD },
+        })
+      ).status,
+      200,
+    );
   });
 });

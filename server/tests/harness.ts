@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,16 @@ export type TestServer = {
   app: MotrelaApp;
   dir: string;
   setNow: (at: Date) => void;
-  call: (method: string, p: string, opts?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> }) => Promise<Answer>;
+  call: (
+    method: string,
+    p: string,
+    opts?: {
+      token?: string | null;
+      body?: unknown;
+      raw?: string;
+      headers?: Record<string, string>;
+    },
+  ) => Promise<Answer>;
   login: (email: string, password?: string) => Promise<string>;
   register: (email: string, name?: string) => Promise<{ token: string; id: number }>;
   close: () => Promise<void>;
@@ -55,7 +65,9 @@ export async function startTestServer(
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const call: TestServer['call'] = async (method, p, opts = {}) => {
+  // A new connection per call: a server that answers early (413) may drop the socket, and a
+  // reused keep-alive connection would then fail the next, unrelated request.
+  const call: TestServer['call'] = (method, p, opts = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let body: string | undefined;
@@ -64,15 +76,27 @@ export async function startTestServer(
       body = JSON.stringify(opts.body);
       headers['Content-Type'] ??= 'application/json';
     }
-    const res = await fetch(url + p, { method, headers, body });
-    const text = await res.text();
-    let parsed: unknown = null;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      parsed = null;
-    }
-    return { status: res.status, body: parsed, headers: res.headers, text };
+    if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+    return new Promise<Answer>((resolve, reject) => {
+      const req = http.request(url + p, { method, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = null;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            parsed = null;
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: h, text });
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   };
 
   const login = async (email: string, password = PASSWORD) => {
@@ -107,6 +131,7 @@ export async function startTestServer(
           fs.rmSync(dir, { recursive: true, force: true });
           resolve();
         });
+        (server as http.Server).closeAllConnections();
       }),
   };
 }
@@ -114,9 +139,13 @@ export async function startTestServer(
 /** A dump of every table, to prove that a refused request changed nothing. */
 export function snapshot(db: DB): string {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all() as { name: string }[];
-  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]));
+  return JSON.stringify(
+    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+  );
 }
 
 type Hours = [opens: string, closes: string] | null;
@@ -161,13 +190,9 @@ export function addStation(
     ).run(id, weekday, h ? 1 : 0, h?.[0] ?? '09:00', h?.[1] ?? '18:00', s.step ?? 60);
   });
   (s.services ?? [{ name: 'Диагностика', price: 100_000 }]).forEach((svc, i) => {
-    db.prepare('INSERT INTO services (station_id, name, price, is_active, sort) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      svc.name,
-      svc.price,
-      svc.active === false ? 0 : 1,
-      i,
-    );
+    db.prepare(
+      'INSERT INTO services (station_id, name, price, is_active, sort) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, svc.name, svc.price, svc.active === false ? 0 : 1, i);
   });
   ensureSlots(db, s.today ?? WEDNESDAY, id);
   return id;
@@ -176,7 +201,9 @@ export function addStation(
 export function addUser(db: DB, email: string, role: 'customer' | 'seller' = 'customer'): number {
   return Number(
     db
-      .prepare("INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, '!', 'Фикстура', '+998900000000', ?, '2025-01-01')")
+      .prepare(
+        "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, '!', 'Фикстура', '+998900000000', ?, '2025-01-01')",
+      )
       .run(email, role).lastInsertRowid,
   );
 }
@@ -184,10 +211,16 @@ export function addUser(db: DB, email: string, role: 'customer' | 'seller' = 'cu
 /** Free slots of a station on a date, as the booking screen sees them. */
 export async function freeSlots(srv: TestServer, stationId: number, date: string) {
   const res = await srv.call('GET', `/api/sto/vendors/${stationId}/slots?date=${date}`);
-  return (res.body.data as { id: number; time_start: string; available: boolean }[]).filter((s) => s.available);
+  return (res.body.data as { id: number; time_start: string; available: boolean }[]).filter(
+    (s) => s.available,
+  );
 }
 
-export function bookingBody(stationId: number, slotId: number, extra: Record<string, unknown> = {}) {
+export function bookingBody(
+  stationId: number,
+  slotId: number,
+  extra: Record<string, unknown> = {},
+) {
   return {
     seller_id: stationId,
     slot_id: slotId,

@@ -3,13 +3,23 @@ import { after, before, describe, it } from 'node:test';
 
 import type { DB } from '../db';
 import { tashkentInstant } from '../time';
-import { addStation, addUser, bookingBody, startTestServer, type TestServer, WEDNESDAY } from './harness';
+import {
+  addStation,
+  addUser,
+  bookingBody,
+  startTestServer,
+  type TestServer,
+  WEDNESDAY,
+} from './harness';
 
 // Far west of UTC: if any code read the machine's zone, 10:30 in Tashkent would land on the
 // previous evening here.
 process.env.TZ = 'Pacific/Honolulu';
 
-const DAILY: [string, string][] = Array.from({ length: 7 }, () => ['09:00', '18:00'] as [string, string]);
+const DAILY: [string, string][] = Array.from(
+  { length: 7 },
+  () => ['09:00', '18:00'] as [string, string],
+);
 
 function review(db: DB, stationId: number, userId: number, rating: number, n: number) {
   const booking = db
@@ -17,13 +27,14 @@ function review(db: DB, stationId: number, userId: number, rating: number, n: nu
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
        VALUES (?, ?, ?, '2025-04-01', '10:00', 'Диагностика', 'Клиент', '+998', 'completed', 'x', 'x')`,
     )
-    .run(`00000000-0000-4000-8000-${String(stationId * 100 + n).padStart(12, '0')}`, userId, stationId).lastInsertRowid;
-  db.prepare("INSERT INTO reviews (booking_id, station_id, user_id, rating, created_at) VALUES (?, ?, ?, ?, 'x')").run(
-    booking,
-    stationId,
-    userId,
-    rating,
-  );
+    .run(
+      `00000000-0000-4000-8000-${String(stationId * 100 + n).padStart(12, '0')}`,
+      userId,
+      stationId,
+    ).lastInsertRowid;
+  db.prepare(
+    "INSERT INTO reviews (booking_id, station_id, user_id, rating, created_at) VALUES (?, ?, ?, ?, 'x')",
+  ).run(booking, stationId, userId, rating);
 }
 
 describe('station listing at a fixed clock', () => {
@@ -74,7 +85,10 @@ describe('station listing at a fixed clock', () => {
 
   it('lists only approved stations with a point, with their computed fields', async () => {
     const shops = await geo();
-    assert.deepEqual([...shops.keys()].sort(), [ids.daily, ids.closedWednesday, ids.allDay, ids.afternoon].sort());
+    assert.deepEqual(
+      [...shops.keys()].sort(),
+      [ids.daily, ids.closedWednesday, ids.allDay, ids.afternoon].sort(),
+    );
     const pick = (s: any) => ({
       is_open: s.is_open,
       opens_at: s.opens_at,
@@ -107,8 +121,22 @@ describe('station listing at a fixed clock', () => {
       services_count: 1,
     });
     assert.deepEqual(
-      { ...pick(shops.get(ids.allDay)), price_from: undefined, rating: undefined, services_count: undefined },
-      { is_open: true, opens_at: '00:00', closes_at: '24:00', next_slot: '11:00', free_today: 13, price_from: undefined, rating: undefined, services_count: undefined },
+      {
+        ...pick(shops.get(ids.allDay)),
+        price_from: undefined,
+        rating: undefined,
+        services_count: undefined,
+      },
+      {
+        is_open: true,
+        opens_at: '00:00',
+        closes_at: '24:00',
+        next_slot: '11:00',
+        free_today: 13,
+        price_from: undefined,
+        rating: undefined,
+        services_count: undefined,
+      },
     );
     const later = shops.get(ids.afternoon);
     assert.equal(later.is_open, false);
@@ -118,9 +146,13 @@ describe('station listing at a fixed clock', () => {
   });
 
   it('follows bookings and the clock: a taken slot leaves free today, midnight starts a new day', async () => {
-    const slots = (await srv.call('GET', `/api/sto/vendors/${ids.daily}/slots?date=${WEDNESDAY}`)).body.data;
+    const slots = (await srv.call('GET', `/api/sto/vendors/${ids.daily}/slots?date=${WEDNESDAY}`))
+      .body.data;
     const eleven = slots.find((s: any) => s.time_start === '11:00');
-    const res = await srv.call('POST', '/api/sto/bookings', { token: client, body: bookingBody(ids.daily, eleven.id) });
+    const res = await srv.call('POST', '/api/sto/bookings', {
+      token: client,
+      body: bookingBody(ids.daily, eleven.id),
+    });
     assert.equal(res.status, 201);
     let daily = (await geo()).get(ids.daily);
     assert.equal(daily.free_today, 6);
@@ -130,10 +162,16 @@ describe('station listing at a fixed clock', () => {
     srv.setNow(tashkentInstant('2025-05-15', '00:30'));
     const shops = await geo();
     daily = shops.get(ids.daily);
-    assert.deepEqual([daily.is_open, daily.opens_at, daily.next_slot, daily.free_today], [false, '09:00', '09:00', 9]);
+    assert.deepEqual(
+      [daily.is_open, daily.opens_at, daily.next_slot, daily.free_today],
+      [false, '09:00', '09:00', 9],
+    );
     const closed = shops.get(ids.closedWednesday);
     assert.deepEqual([closed.is_open, closed.opens_at, closed.free_today], [false, '09:00', 9]);
-    assert.deepEqual([shops.get(ids.allDay).next_slot, shops.get(ids.allDay).free_today], ['01:00', 23]);
+    assert.deepEqual(
+      [shops.get(ids.allDay).next_slot, shops.get(ids.allDay).free_today],
+      ['01:00', 23],
+    );
 
     // 17:59 on Wednesday: still open, the last slot has started
     srv.setNow(tashkentInstant(WEDNESDAY, '17:59'));
@@ -146,7 +184,11 @@ describe('station listing at a fixed clock', () => {
 
   it('offers the bookable dates of the next 14 days, skipping days off and full days', async () => {
     const dates = async (id: number) =>
-      ((await srv.call('GET', `/api/sto/vendors/${id}/available-dates`)).body.data as { date: string }[]).map((d) => d.date);
+      (
+        (await srv.call('GET', `/api/sto/vendors/${id}/available-dates`)).body.data as {
+          date: string;
+        }[]
+      ).map((d) => d.date);
     const daily = await dates(ids.daily);
     assert.equal(daily.length, 14);
     assert.deepEqual([daily[0], daily[13]], ['2025-05-14', '2025-05-27']);
@@ -163,7 +205,17 @@ describe('station listing at a fixed clock', () => {
   it('marks slots that have started or are taken as unavailable', async () => {
     const res = await srv.call('GET', `/api/sto/vendors/${ids.daily}/slots?date=${WEDNESDAY}`);
     const byTime = Object.fromEntries((res.body.data as any[]).map((s) => [s.time_start, s]));
-    assert.deepEqual(Object.keys(byTime), ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00']);
+    assert.deepEqual(Object.keys(byTime), [
+      '09:00',
+      '10:00',
+      '11:00',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+      '16:00',
+      '17:00',
+    ]);
     assert.deepEqual(
       ['09:00', '10:00', '11:00', '12:00'].map((t) => byTime[t].available),
       [false, false, false, true],
@@ -182,13 +234,28 @@ describe('station listing at a fixed clock', () => {
       assert.equal(res.status, 200);
       return res.body.data as any[];
     };
-    assert.deepEqual((await search('ЕЛКА')).map((s) => s.id), [ids.daily]);
-    assert.deepEqual((await search('ёлк')).map((s) => s.id), [ids.daily]);
-    assert.deepEqual((await search('БАБУРА')).map((s) => s.id), [ids.daily]);
+    assert.deepEqual(
+      (await search('ЕЛКА')).map((s) => s.id),
+      [ids.daily],
+    );
+    assert.deepEqual(
+      (await search('ёлк')).map((s) => s.id),
+      [ids.daily],
+    );
+    assert.deepEqual(
+      (await search('БАБУРА')).map((s) => s.id),
+      [ids.daily],
+    );
     const bySerivce = await search('МАСЛ');
-    assert.deepEqual(bySerivce.map((s) => [s.id, s.matched_services]), [[ids.daily, [{ name: 'Замена масла' }]]]);
+    assert.deepEqual(
+      bySerivce.map((s) => [s.id, s.matched_services]),
+      [[ids.daily, [{ name: 'Замена масла' }]]],
+    );
     assert.equal(bySerivce[0].price_from, 80_000, 'results carry the listing fields');
-    assert.deepEqual((await search('шиномонтаж')).map((s) => [s.id, s.matched_services]), [[ids.allDay, []]]);
+    assert.deepEqual(
+      (await search('шиномонтаж')).map((s) => [s.id, s.matched_services]),
+      [[ids.allDay, []]],
+    );
     assert.deepEqual(await search('проверке'), [], 'stations not approved stay hidden');
     assert.deepEqual(await search('без точки'), []);
     assert.deepEqual(await search('   '), []);
@@ -199,12 +266,27 @@ describe('station listing at a fixed clock', () => {
     assert.equal(res.status, 200);
     const rows = res.body.data as any[];
     assert.equal(rows.length, 3);
-    assert.deepEqual(Object.keys(rows[0]).sort(), ['address', 'seller_id', 'seller_name', 'slot_id', 'time_start']);
+    assert.deepEqual(Object.keys(rows[0]).sort(), [
+      'address',
+      'seller_id',
+      'seller_name',
+      'slot_id',
+      'time_start',
+    ]);
     assert.ok(rows.every((r) => r.time_start > '10:30'));
-    assert.ok(!rows.some((r) => [ids.unapproved, ids.noPoint, ids.closedWednesday].includes(r.seller_id)));
+    assert.ok(
+      !rows.some((r) => [ids.unapproved, ids.noPoint, ids.closedWednesday].includes(r.seller_id)),
+    );
     assert.equal(new Set(rows.map((r) => r.seller_id)).size, 3);
-    assert.deepEqual(rows.map((r) => r.time_start), [...rows.map((r) => r.time_start)].sort());
-    assert.equal((await srv.call('GET', '/api/sto/free-today')).body.data.length, 3, 'three stations have free time today');
+    assert.deepEqual(
+      rows.map((r) => r.time_start),
+      [...rows.map((r) => r.time_start)].sort(),
+    );
+    assert.equal(
+      (await srv.call('GET', '/api/sto/free-today')).body.data.length,
+      3,
+      'three stations have free time today',
+    );
   });
 
   it('shows one station with its week, and hides stations not approved', async () => {
@@ -213,13 +295,26 @@ describe('station listing at a fixed clock', () => {
     assert.equal(res.body.data.name, 'Мастерская «Ёлка»');
     assert.equal(res.body.data.rating, 4.3);
     assert.equal(res.body.data.week.length, 7);
-    assert.deepEqual(res.body.data.week[3], { weekday: 3, is_working: true, opens_at: '09:00', closes_at: '18:00', slot_step_min: 60 });
+    assert.deepEqual(res.body.data.week[3], {
+      weekday: 3,
+      is_working: true,
+      opens_at: '09:00',
+      closes_at: '18:00',
+      slot_step_min: 60,
+    });
     const services = await srv.call('GET', `/api/sto/vendors/${ids.daily}/services`);
-    assert.deepEqual(services.body.data.map((s: any) => [s.name, s.price]), [
-      ['Замена масла', 80_000],
-      ['Компьютерная диагностика', 120_000],
-    ]);
-    for (const p of [`/api/sto/${ids.unapproved}`, `/api/sto/vendors/${ids.unapproved}/services`, '/api/sto/99999']) {
+    assert.deepEqual(
+      services.body.data.map((s: any) => [s.name, s.price]),
+      [
+        ['Замена масла', 80_000],
+        ['Компьютерная диагностика', 120_000],
+      ],
+    );
+    for (const p of [
+      `/api/sto/${ids.unapproved}`,
+      `/api/sto/vendors/${ids.unapproved}/services`,
+      '/api/sto/99999',
+    ]) {
       const hidden = await srv.call('GET', p);
       assert.equal(hidden.status, 404, p);
       assert.equal(hidden.body.message, 'СТО не найдено');
