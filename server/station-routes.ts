@@ -18,7 +18,7 @@ type SearchEntry = { id: number; text: string; services: { name: string; folded:
 export class ShopCache {
   private key = '';
   private shops: ShopRecord[] = [];
-  private json = '';
+  private json = new TextEncoder().encode('');
   private searchKey = -1;
   private search: SearchEntry[] = [];
 
@@ -28,7 +28,8 @@ export class ShopCache {
     const key = `${this.deps.version}|${clock.date}|${clock.time}`;
     if (key === this.key) return;
     this.shops = computeShops(this.deps.db, clock, { listedOnly: true });
-    this.json = JSON.stringify({ data: this.shops });
+    // kept encoded: the same bytes go out on every request until something changes
+    this.json = new TextEncoder().encode(JSON.stringify({ data: this.shops }));
     this.key = key;
   }
 
@@ -37,7 +38,7 @@ export class ShopCache {
     return this.shops;
   }
 
-  listedJson(clock: Clock): string {
+  listedJson(clock: Clock) {
     this.refresh(clock);
     return this.json;
   }

@@ -1,0 +1,30 @@
+// The parts of the load generator's API that the bench uses (the package ships no types).
+declare module 'autocannon' {
+  namespace autocannon {
+    type Histogram = { average: number; p99: number; max: number };
+    type Request = {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (req: Request) => Request;
+    };
+    type Options = {
+      url: string;
+      connections?: number;
+      duration?: number;
+      workers?: number;
+      requests?: Request[];
+    };
+    type Result = {
+      requests: Histogram;
+      latency: Histogram;
+      errors: number;
+      timeouts: number;
+      non2xx: number;
+      '2xx': number;
+    };
+  }
+  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;
+  export = autocannon;
+}
