@@ -1,5 +1,96 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { useAuth } from '@/lib/auth';
+import { APP_NAME } from '@/lib/config';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
+
+import { AuthFrame, EMAIL_INPUT, ErrorLine, Field, FooterLink, PASSWORD_INPUT } from './auth-parts';
+import { failureText, loginProblem } from './rules';
 
 export function LoginScreen() {
-  return <PendingScreen title="Вход" />;
+  const styles = useStyles(makeStyles);
+  const router = useRouter();
+  const { login } = useAuth();
+  const alive = useAlive();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const onLogin = async () => {
+    const problem = loginProblem(email, password);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    try {
+      await login(email.trim(), password);
+    } catch (e) {
+      if (alive()) setError(failureText(e, 'Не удалось войти'));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthFrame testID="login-screen">
+      <View style={styles.brand}>
+        <View style={styles.logo}>
+          <Text style={styles.logoText}>СТО</Text>
+        </View>
+        <Text style={styles.name}>{APP_NAME}</Text>
+        <Text style={styles.tagline}>Поиск автосервисов рядом с вами</Text>
+      </View>
+
+      <Card title="Вход" style={styles.card}>
+        <Field
+          label="Email"
+          busy={busy}
+          value={email}
+          onChangeText={setEmail}
+          {...EMAIL_INPUT}
+        />
+        <Field
+          label="Пароль"
+          busy={busy}
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={() => void onLogin()}
+          {...PASSWORD_INPUT}
+        />
+        <ErrorLine text={error} />
+        <Button title="Войти" busy={busy} onPress={() => void onLogin()} testID="login-submit" />
+        <FooterLink
+          question="Нет аккаунта?"
+          link="Зарегистрироваться"
+          onPress={() => router.push('/register')}
+        />
+      </Card>
+    </AuthFrame>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    brand: { alignItems: 'center', gap: SPACE.sm },
+    logo: {
+      width: 72,
+      height: 72,
+      borderRadius: 18,
+      backgroundColor: c.ruby,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: SPACE.xs,
+    },
+    logoText: { fontSize: 22, fontWeight: '900', letterSpacing: 0.5, color: c.offwhite },
+    name: { ...TYPE.display, color: c.offwhite },
+    tagline: { ...TYPE.body, color: c.silver },
+    card: { gap: SPACE.md },
+  });

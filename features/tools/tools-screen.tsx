@@ -1,5 +1,180 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '@/components/card';
+import { Screen } from '@/components/screen';
+import { UpdateBanner } from '@/components/update-banner';
+import { SITE_BASE } from '@/lib/config';
+import { openUrl } from '@/lib/platform/links';
+import { installedVersion, type UpdateStatus } from '@/lib/update';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { runServiceCheck } from './check';
+import { DASH, type ServiceRow, subLine, updateLine } from './health';
+
+// fixed by design, the same in both schemes
+const WORKS = '#2ecc71';
+const DOWN = '#e74c3c';
 
 export function ToolsScreen() {
-  return <PendingScreen title="Инструменты" />;
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const router = useRouter();
+  const alive = useAlive();
+  const [installed] = useState(() => installedVersion().version);
+  const [info, setInfo] = useState<UpdateStatus | null>(null);
+  const [rows, setRows] = useState<ServiceRow[]>([]);
+  // checks may overlap (focus while a button check runs): count them, the last to end wins
+  const [running, setRunning] = useState(0);
+  const [focusRunning, setFocusRunning] = useState(0);
+
+  const check = useCallback(
+    async (fromFocus: boolean) => {
+      setRunning((n) => n + 1);
+      if (fromFocus) setFocusRunning((n) => n + 1);
+      try {
+        const result = await runServiceCheck();
+        if (!alive()) return;
+        setInfo(result.info);
+        setRows(result.rows);
+      } finally {
+        if (alive()) {
+          setRunning((n) => n - 1);
+          if (fromFocus) setFocusRunning((n) => n - 1);
+        }
+      }
+    },
+    [alive],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void check(true);
+    }, [check]),
+  );
+
+  const checking = running > 0;
+  const offered = info?.latest?.version || DASH;
+
+  return (
+    <Screen testID="tools-screen">
+      <UpdateBanner />
+
+      <Card title="Версия приложения">
+        <InfoRow label="Установлена" value={installed} />
+        <InfoRow label="На сервере" value={offered} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Проверить обновления"
+          accessibilityState={{ disabled: checking, busy: checking }}
+          disabled={checking}
+          onPress={() => void check(false)}
+          style={({ pressed }) => [styles.button, checking && styles.off, pressed && styles.pressed]}
+          testID="tools-check"
+        >
+          {checking ? (
+            <ActivityIndicator size="small" color={TINT.onRuby} />
+          ) : (
+            <Text style={styles.buttonText}>Проверить обновления</Text>
+          )}
+        </Pressable>
+        {info ? <Text style={styles.hint}>{updateLine(info)}</Text> : null}
+      </Card>
+
+      <Card title="Состояние сервиса">
+        {focusRunning > 0 ? (
+          <ActivityIndicator color={colors.ruby} style={styles.spinner} testID="tools-state-loading" />
+        ) : (
+          rows.map((row) => (
+            <View key={row.name} style={styles.stateRow} testID={`state-${row.name}`}>
+              <View style={styles.stateText}>
+                <Text style={styles.stateName}>{row.name}</Text>
+                <Text style={styles.stateSub} numberOfLines={1}>
+                  {subLine(row)}
+                </Text>
+              </View>
+              <Text style={[styles.stateFlag, { color: row.works ? WORKS : DOWN }]}>
+                {row.works ? 'работает' : 'нет связи'}
+              </Text>
+            </View>
+          ))
+        )}
+        <Text style={styles.hint}>
+          Проверка идёт с телефона: если «нет связи», дело в сети или в сервере.
+        </Text>
+      </Card>
+
+      <Card title="Ещё">
+        <LinkRow title="Кабинет СТО" onPress={() => router.push('/seller')} />
+        <LinkRow title="Сервисы на карте города" onPress={() => void openUrl(`${SITE_BASE}/sto-map`)} />
+        <LinkRow title="Условия использования" onPress={() => void openUrl(`${SITE_BASE}/page/terms`)} />
+      </Card>
+    </Screen>
+  );
 }
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      <Text style={styles.linkText}>{title}</Text>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE.md },
+    infoLabel: { ...TYPE.body, color: c.silver },
+    infoValue: { ...TYPE.body, color: c.offwhite, fontWeight: '700' },
+    button: {
+      minHeight: 48,
+      marginTop: SPACE.sm,
+      borderRadius: RADIUS.md,
+      backgroundColor: c.ruby,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonText: { ...TYPE.body, fontWeight: '700', color: TINT.onRuby },
+    off: { opacity: 0.6 },
+    pressed: { opacity: 0.86 },
+    hint: { ...TYPE.caption, color: c.muted },
+    spinner: { paddingVertical: SPACE.lg },
+    stateRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.md,
+      paddingVertical: SPACE.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    stateText: { flex: 1, gap: 2 },
+    stateName: { ...TYPE.body, color: c.offwhite, fontWeight: '600' },
+    stateSub: { ...TYPE.caption, color: c.silver },
+    stateFlag: { ...TYPE.label },
+    link: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: SPACE.md,
+    },
+    linkText: { ...TYPE.body, color: c.ruby, fontWeight: '600' },
+    chevron: { ...TYPE.title, color: c.muted },
+  });

@@ -1,0 +1,138 @@
+// Pieces the sign-in and registration screens share.
+import { type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+/** A scrolling column that moves out of the keyboard's way; taps work with the keyboard open. */
+export function AuthFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']} testID={testID}>
+      <KeyboardAvoidingView style={styles.root} behavior="padding">
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
+  label: string;
+  busy: boolean;
+};
+
+/** A label over an input; read-only while the form is busy. */
+export function Field({ label, busy, ...input }: FieldProps) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        editable={!busy}
+        placeholderTextColor={colors.muted}
+        style={[styles.input, busy && styles.readOnly]}
+      />
+    </View>
+  );
+}
+
+export function ErrorLine({ text }: { text: string | null }) {
+  const styles = useStyles(makeStyles);
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert" testID="form-error">
+      {text}
+    </Text>
+  );
+}
+
+/** "Нет аккаунта? Зарегистрироваться" and the like. */
+export function FooterLink({
+  question,
+  link,
+  onPress,
+}: {
+  question: string;
+  link: string;
+  onPress: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.question}>{question}</Text>
+      <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+        <Text style={styles.link}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const EMAIL_INPUT: TextInputProps = {
+  placeholder: 'name@example.uz',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+};
+
+export const PASSWORD_INPUT: TextInputProps = {
+  placeholder: '••••••••',
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+};
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.graphite },
+    content: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      padding: SPACE.xl,
+      paddingBottom: SPACE.xxxl,
+      gap: SPACE.xxl,
+    },
+    field: { gap: SPACE.xs },
+    label: { ...TYPE.label, color: c.silver },
+    input: {
+      ...TYPE.body,
+      color: c.offwhite,
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: RADIUS.md,
+      paddingHorizontal: SPACE.md,
+      minHeight: 48,
+    },
+    readOnly: { opacity: 0.6 },
+    error: { ...TYPE.label, color: c.warn },
+    footer: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+      flexWrap: 'wrap',
+      gap: SPACE.xs,
+      marginTop: SPACE.xs,
+    },
+    question: { ...TYPE.body, color: c.silver },
+    link: { ...TYPE.body, color: c.ruby, fontWeight: '700' },
+  });

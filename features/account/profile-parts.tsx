@@ -1,0 +1,170 @@
+// Pieces of the profile tab.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '@/lib/records';
+import { type Palette, RADIUS, SPACE, type ThemeMode, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { avatarLetter, roleLabel, THEME_CHOICES } from './rules';
+
+export function UserCard({ user }: { user: User }) {
+  const styles = useStyles(makeStyles);
+  const role = roleLabel(user.role);
+  return (
+    <View style={styles.card} testID="profile-user">
+      <View style={styles.top}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText} testID="profile-avatar">
+            {avatarLetter(user)}
+          </Text>
+        </View>
+        {user.name ? <Text style={styles.name}>{user.name}</Text> : null}
+      </View>
+      <InfoRow label="Email" value={user.email ?? ''} />
+      {role !== null ? <InfoRow label="Роль" value={role} /> : null}
+    </View>
+  );
+}
+
+export function InfoRow({ label, value }: { label: string; value: string }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.row} testID={`row-${label}`}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** A wide button with a picture before its text. */
+export function IconButton({
+  icon,
+  title,
+  filled,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  filled: boolean;
+  onPress: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.iconButton,
+        filled ? styles.filled : styles.outlined,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
+      <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ThemeChips({
+  mode,
+  onChoose,
+}: {
+  mode: ThemeMode;
+  onChoose: (mode: ThemeMode) => void;
+}) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.chips}>
+      {THEME_CHOICES.map((choice) => {
+        const on = choice.mode === mode;
+        return (
+          <Pressable
+            key={choice.mode}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: on, checked: on }}
+            accessibilityLabel={choice.title}
+            onPress={() => onChoose(choice.mode)}
+            style={[styles.chip, on && styles.chipOn]}
+            testID={`theme-${choice.mode}`}
+          >
+            <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>
+              {choice.title}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: SPACE.lg,
+      gap: SPACE.md,
+    },
+    top: { alignItems: 'center', gap: SPACE.sm, marginBottom: SPACE.xs },
+    avatar: {
+      width: 72,
+      height: 72,
+      borderRadius: 36,
+      backgroundColor: c.ruby,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { fontSize: 30, fontWeight: '800', color: TINT.onRuby },
+    name: { ...TYPE.title, color: c.offwhite, textAlign: 'center' },
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      gap: SPACE.md,
+      paddingTop: SPACE.sm,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    rowLabel: { ...TYPE.body, color: c.silver },
+    rowValue: { ...TYPE.body, color: c.offwhite, textAlign: 'right', maxWidth: '70%' },
+    iconButton: {
+      minHeight: 48,
+      borderRadius: RADIUS.md,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: SPACE.sm,
+      paddingHorizontal: SPACE.lg,
+    },
+    filled: { backgroundColor: c.ruby },
+    outlined: { borderWidth: 1, borderColor: TINT.rubyOutline },
+    pressed: { opacity: 0.86 },
+    iconButtonText: { ...TYPE.body, fontWeight: '700' },
+    filledText: { color: TINT.onRuby },
+    outlinedText: { color: c.ruby },
+    chips: { flexDirection: 'row', gap: SPACE.sm },
+    chip: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: SPACE.sm,
+      paddingHorizontal: SPACE.xs,
+      borderRadius: RADIUS.pill,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surfaceVariant,
+    },
+    chipOn: { borderColor: c.ruby, backgroundColor: TINT.rubyFaint },
+    chipText: { ...TYPE.label, color: c.silver },
+    chipTextOn: { color: c.ruby },
+  });
