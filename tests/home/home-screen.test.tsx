@@ -89,11 +89,17 @@ const sent = (route: string) => net.sent.filter((r) => `${r.method} ${r.url}`.in
 // renderRouter runs on jest's fake timers
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-/** A reply that waits until the test lets it go. */
+/** Replies that wait until the test lets them go. */
 function gate() {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
+  // the fake network takes async replies; its type only names the failing kind
+  const reply = (data: unknown) =>
+    (async () => {
+      await opened;
+      return { body: { data } };
+    }) as unknown as () => Promise<never>;
+  return { open, reply };
 }
 
 beforeEach(async () => {
@@ -109,10 +115,7 @@ describe('dashboard', () => {
   it('asks the five lists at once and shows every section once all have answered', async () => {
     const g = gate();
     for (const [key, path] of Object.entries(PATHS)) {
-      net.on(path, async () => {
-        await g.opened;
-        return { body: { data: FULL[key as Part] } };
-      });
+      net.on(path, g.reply(FULL[key as Part]));
     }
     await renderApp('/');
     expect(screen.getByTestId('home-placeholder')).toBeTruthy();
@@ -238,10 +241,10 @@ describe('search', () => {
   it('two characters show "Найдено 0" at once, then "Ищу…" after the pause, then the results', async () => {
     backend(FULL);
     const g = gate();
-    net.on('GET /api/sto/search', async () => {
-      await g.opened;
-      return { body: { data: [{ id: 7, name: 'Шина Мастер', matched_services: [{ name: 'Шиномонтаж' }, { name: 'Балансировка' }] }] } };
-    });
+    net.on(
+      'GET /api/sto/search',
+      g.reply([{ id: 7, name: 'Шина Мастер', matched_services: [{ name: 'Шиномонтаж' }, { name: 'Балансировка' }] }]),
+    );
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), ' ши ');
     expect(screen.getByText('Найдено 0')).toBeTruthy();
@@ -265,10 +268,7 @@ describe('search', () => {
   it('drops an answer that arrives after a newer query', async () => {
     backend(FULL);
     const slow = gate();
-    net.on('GET /api/sto/search?q=%D0%BC%D0%B0', async () => {
-      await slow.opened;
-      return { body: { data: [{ id: 1, name: 'Старый ответ' }] } };
-    });
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0', slow.reply([{ id: 1, name: 'Старый ответ' }]));
     net.on('GET /api/sto/search?q=%D0%BC%D0%B0%D1%81', { body: { data: [{ id: 2, name: 'Новый ответ' }] } });
     await renderApp('/');
     const field = await screen.findByTestId('home-search');
