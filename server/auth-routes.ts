@@ -82,19 +82,26 @@ export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
     const body = await readBody(c, registerBody);
     const hash = await hashPassword(body.password);
     const at = deps.now();
-    const result = deps.change(() => {
-      const exists = db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email);
-      if (exists) throw new HttpError(409, 'Пользователь с таким email уже зарегистрирован');
-      const info = db
-        .prepare(
-          "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)",
-        )
-        .run(body.email, hash, body.first_name, body.phone, at.toISOString());
-      const user = db
-        .prepare('SELECT id, email, name, phone, role FROM users WHERE id = ?')
-        .get(info.lastInsertRowid) as UserRow;
-      return { token: createSession(db, user.id, at), user: userRecord(db, user), role: user.role };
-    });
+    const result = deps.change(
+      () => {
+        const exists = db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email);
+        if (exists) throw new HttpError(409, 'Пользователь с таким email уже зарегистрирован');
+        const info = db
+          .prepare(
+            "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)",
+          )
+          .run(body.email, hash, body.first_name, body.phone, at.toISOString());
+        const user = db
+          .prepare('SELECT id, email, name, phone, role FROM users WHERE id = ?')
+          .get(info.lastInsertRowid) as UserRow;
+        return {
+          token: createSession(db, user.id, at),
+          user: userRecord(db, user),
+          role: user.role,
+        };
+      },
+      { listing: false },
+    );
     return ok(c, result, 201);
   });
 
@@ -107,7 +114,7 @@ export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
     const valid = await verifyPassword(body.password, row?.password_hash ?? NO_LOGIN_HASH);
     if (!row || !valid) throw new HttpError(401, 'Неверный email или пароль');
     const { password_hash: _hash, ...user } = row;
-    const token = deps.change(() => createSession(db, user.id, deps.now()));
+    const token = deps.change(() => createSession(db, user.id, deps.now()), { listing: false });
     return ok(c, { token, user: userRecord(db, user), role: user.role });
   });
 
@@ -119,7 +126,7 @@ export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
   app.post('/api/sto/auth/logout', (c) => {
     requireUser(c.get('user'));
     const token = bearerToken(c.req.header('authorization'));
-    if (token) deps.change(() => revokeSession(db, token));
+    if (token) deps.change(() => revokeSession(db, token), { listing: false });
     return ok(c, { ok: true });
   });
 }

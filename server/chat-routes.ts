@@ -63,27 +63,30 @@ export function chatRoutes(app: App, deps: Deps) {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, sendBody);
     const at = deps.now();
-    const message = deps.change(() => {
-      const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
-      const info = db
-        .prepare(
-          'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(booking.id, user.id, party, body.body, at.toISOString());
-      const id = Number(info.lastInsertRowid);
-      markRead.run(user.id, booking.id, id);
-      const notice = { body: body.body, data: { type: 'chat' as const, booking: booking.uuid } };
-      if (party === 'customer') {
-        deps.notifier.notify(
-          booking.owner_user_id,
-          { ...notice, title: booking.customer_name.trim() || booking.client_name },
-          at,
-        );
-      } else {
-        deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
-      }
-      return { id, body: body.body, sender_type: party, created_at: at.toISOString() };
-    });
+    const message = deps.change(
+      () => {
+        const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
+        const info = db
+          .prepare(
+            'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(booking.id, user.id, party, body.body, at.toISOString());
+        const id = Number(info.lastInsertRowid);
+        markRead.run(user.id, booking.id, id);
+        const notice = { body: body.body, data: { type: 'chat' as const, booking: booking.uuid } };
+        if (party === 'customer') {
+          deps.notifier.notify(
+            booking.owner_user_id,
+            { ...notice, title: booking.customer_name.trim() || booking.client_name },
+            at,
+          );
+        } else {
+          deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
+        }
+        return { id, body: body.body, sender_type: party, created_at: at.toISOString() };
+      },
+      { listing: false },
+    );
     return ok(c, message, 201);
   });
 
@@ -109,15 +112,18 @@ export function chatRoutes(app: App, deps: Deps) {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, pushBody);
     const at = deps.now().toISOString();
-    deps.change(() => {
-      // a device that changes hands follows its current user
-      db.prepare(
-        `INSERT INTO push_tokens (user_id, token, provider, platform, app_version, created_at, updated_at)
+    deps.change(
+      () => {
+        // a device that changes hands follows its current user
+        db.prepare(
+          `INSERT INTO push_tokens (user_id, token, provider, platform, app_version, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider,
            platform = excluded.platform, app_version = excluded.app_version, updated_at = excluded.updated_at`,
-      ).run(user.id, body.token, body.provider, body.platform, body.app_version ?? null, at, at);
-    });
+        ).run(user.id, body.token, body.provider, body.platform, body.app_version ?? null, at, at);
+      },
+      { listing: false },
+    );
     return ok(c, { ok: true });
   });
 }

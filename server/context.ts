@@ -39,10 +39,13 @@ export class Deps {
     return clock;
   }
 
-  /** Runs one change in one transaction, then hands its notices to delivery. */
-  change<T>(fn: () => T): T {
+  /**
+   * Runs one change in one transaction, then hands its notices to delivery. Changes that
+   * cannot alter the station listing (sessions, cars, chat) leave its cache alone.
+   */
+  change<T>(fn: () => T, opts: { listing?: boolean } = {}): T {
     const result = this.db.transaction(fn)();
-    this.version += 1;
+    if (opts.listing !== false) this.version += 1;
     void this.notifier.dispatch();
     return result;
   }

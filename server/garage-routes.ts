@@ -99,69 +99,78 @@ export function garageRoutes(app: App, deps: Deps) {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, createCar);
     const at = deps.now();
-    const car = deps.change(() => {
-      const info = db
-        .prepare(
-          'INSERT INTO cars (user_id, make, model, year, plate, color, mileage, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-        )
-        .run(
-          user.id,
-          body.make,
-          body.model,
-          body.year,
-          body.plate ?? '',
-          body.color || null,
-          body.mileage ?? null,
-          at.toISOString(),
-        );
-      const id = Number(info.lastInsertRowid);
-      if (body.is_primary) {
-        clearPrimary.run(user.id, id);
-        db.prepare('UPDATE cars SET is_primary = 1 WHERE id = ?').run(id);
-      }
-      return get.get(id) as CarRow;
-    });
+    const car = deps.change(
+      () => {
+        const info = db
+          .prepare(
+            'INSERT INTO cars (user_id, make, model, year, plate, color, mileage, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+          )
+          .run(
+            user.id,
+            body.make,
+            body.model,
+            body.year,
+            body.plate ?? '',
+            body.color || null,
+            body.mileage ?? null,
+            at.toISOString(),
+          );
+        const id = Number(info.lastInsertRowid);
+        if (body.is_primary) {
+          clearPrimary.run(user.id, id);
+          db.prepare('UPDATE cars SET is_primary = 1 WHERE id = ?').run(id);
+        }
+        return get.get(id) as CarRow;
+      },
+      { listing: false },
+    );
     return ok(c, carRecord(car), 201);
   });
 
   app.put('/api/sto/garage/cars/:id', async (c) => {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, updateCar);
-    const car = deps.change(() => {
-      const current = ownCar(deps, c.req.param('id'), user);
-      const next = {
-        make: body.make ?? current.make,
-        model: body.model ?? current.model,
-        year: body.year ?? current.year,
-        plate: body.plate ?? current.plate,
-        color: body.color === undefined ? current.color : body.color || null,
-        mileage: body.mileage === undefined ? current.mileage : body.mileage,
-      };
-      if (body.is_primary === true) clearPrimary.run(user.id, current.id);
-      db.prepare(
-        'UPDATE cars SET make = ?, model = ?, year = ?, plate = ?, color = ?, mileage = ?, is_primary = ? WHERE id = ?',
-      ).run(
-        next.make,
-        next.model,
-        next.year,
-        next.plate,
-        next.color,
-        next.mileage,
-        body.is_primary === undefined ? current.is_primary : body.is_primary ? 1 : 0,
-        current.id,
-      );
-      return get.get(current.id) as CarRow;
-    });
+    const car = deps.change(
+      () => {
+        const current = ownCar(deps, c.req.param('id'), user);
+        const next = {
+          make: body.make ?? current.make,
+          model: body.model ?? current.model,
+          year: body.year ?? current.year,
+          plate: body.plate ?? current.plate,
+          color: body.color === undefined ? current.color : body.color || null,
+          mileage: body.mileage === undefined ? current.mileage : body.mileage,
+        };
+        if (body.is_primary === true) clearPrimary.run(user.id, current.id);
+        db.prepare(
+          'UPDATE cars SET make = ?, model = ?, year = ?, plate = ?, color = ?, mileage = ?, is_primary = ? WHERE id = ?',
+        ).run(
+          next.make,
+          next.model,
+          next.year,
+          next.plate,
+          next.color,
+          next.mileage,
+          body.is_primary === undefined ? current.is_primary : body.is_primary ? 1 : 0,
+          current.id,
+        );
+        return get.get(current.id) as CarRow;
+      },
+      { listing: false },
+    );
     return ok(c, carRecord(car));
   });
 
   app.delete('/api/sto/garage/cars/:id', (c) => {
     const user = requireUser(c.get('user'));
-    const id = deps.change(() => {
-      const car = ownCar(deps, c.req.param('id'), user);
-      db.prepare('DELETE FROM cars WHERE id = ?').run(car.id);
-      return car.id;
-    });
+    const id = deps.change(
+      () => {
+        const car = ownCar(deps, c.req.param('id'), user);
+        db.prepare('DELETE FROM cars WHERE id = ?').run(car.id);
+        return car.id;
+      },
+      { listing: false },
+    );
     return ok(c, { id, deleted: true });
   });
 
@@ -219,23 +228,26 @@ export function sendDueReminders(deps: Deps): number {
     )
     .all(today) as { id: number; user_id: number; service_name: string; due_date: string }[];
   if (due.length === 0) return 0;
-  deps.change(() => {
-    for (const r of due) {
-      const left = daysBetween(today, r.due_date);
-      const when = left < 0 ? 'срок прошёл' : left === 0 ? 'сегодня' : `через ${left} дн.`;
-      deps.notifier.notify(
-        r.user_id,
-        {
-          title: 'Пора на сервис',
-          body: `${r.service_name}: ${when}`,
-          data: { type: 'reminder', reminder: r.id },
-        },
-        at,
-      );
-      deps.db
-        .prepare('UPDATE reminders SET notified_at = ? WHERE id = ?')
-        .run(at.toISOString(), r.id);
-    }
-  });
+  deps.change(
+    () => {
+      for (const r of due) {
+        const left = daysBetween(today, r.due_date);
+        const when = left < 0 ? 'срок прошёл' : left === 0 ? 'сегодня' : `через ${left} дн.`;
+        deps.notifier.notify(
+          r.user_id,
+          {
+            title: 'Пора на сервис',
+            body: `${r.service_name}: ${when}`,
+            data: { type: 'reminder', reminder: r.id },
+          },
+          at,
+        );
+        deps.db
+          .prepare('UPDATE reminders SET notified_at = ? WHERE id = ?')
+          .run(at.toISOString(), r.id);
+      }
+    },
+    { listing: false },
+  );
   return due.length;
 }
