@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Screen } from '@/components/screen';
+import { UpdateBanner } from '@/components/update-banner';
 import { useAuth } from '@/lib/auth';
 import { telUrl } from '@/lib/format';
 import { openUrl } from '@/lib/platform/links';
@@ -84,6 +85,7 @@ export function HomeScreen() {
         onAvatar={() => go('/(tabs)/profile')}
         onCar={() => go('/(tabs)/garage')}
       />
+      <UpdateBanner compact />
       {car ? null : <AddCarCard go={go} />}
       {isSearchMode(query) ? (
         <SearchResults results={results} searching={searching} go={openShop} />

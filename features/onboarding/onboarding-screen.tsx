@@ -20,12 +20,17 @@ import {
 
 // the years follow the phone's clock as it was when the app started
 const YEARS = offeredYears(new Date().getFullYear());
+// the word mark's letters follow the scheme; its accent stays ruby
+const WORD_MARK = {
+  dark: require('@/assets/wordmark-dark.png'),
+  light: require('@/assets/wordmark-light.png'),
+};
 
 export function OnboardingScreen() {
   const router = useRouter();
   const alive = useAlive();
   const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const [step, setStep] = useState<0 | 1>(0);
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
@@ -62,10 +67,12 @@ export function OnboardingScreen() {
 
   const top = (
     <View style={styles.top}>
-      <View style={styles.wordmark} accessibilityLabel="Мотрела">
-        <Image source={require('@/assets/brand-mark.png')} style={styles.mark} resizeMode="contain" />
-        <Text style={styles.wordmarkText}>Мотрела</Text>
-      </View>
+      <Image
+        source={WORD_MARK[scheme]}
+        style={styles.wordmark}
+        resizeMode="contain"
+        accessibilityLabel="Мотрела"
+      />
       <Pressable
         accessibilityRole="button"
         onPress={() => void finish(true)}
@@ -175,9 +182,8 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     frame: { padding: SPACE.xl, gap: SPACE.lg },
     top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    wordmark: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    mark: { width: 32, height: 32, borderRadius: RADIUS.sm },
-    wordmarkText: { ...TYPE.headline, color: c.offwhite, letterSpacing: 0.5 },
+    // 570 × 90 artwork
+    wordmark: { width: 127, height: 20 },
     skip: { ...TYPE.label, color: c.silver },
     intro: { flex: 1, justifyContent: 'center', gap: SPACE.lg },
     title: { ...TYPE.display, color: c.offwhite },

@@ -1,0 +1,126 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { stationId } from '@/features/shop/rules';
+
+import { renderApp } from '../helpers/app';
+import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
+
+jest.mock('@/lib/platform/secure-store', () =>
+  require('../helpers/memory-secure-store').secureStoreMock,
+);
+jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
+
+const NBSP = '\u00a0';
+const STATION = {
+  id: 12,
+  name: 'Мотор Плюс',
+  category: 'Автосервис',
+  rating: 4.6,
+  address: 'ул. Навои, 5',
+  phone: '+998 90 123 45 67',
+};
+const SERVICES = [
+  { id: 1, name: 'Замена масла', price: 1500000 },
+  { id: 2, name: 'Диагностика', price: null },
+  { id: 3, name: '', price: 0 },
+  { id: 4, name: 'Полировка', price: 1234.5678 },
+];
+
+let net: FakeNetwork;
+
+beforeEach(() => {
+  net = installFakeFetch();
+  net.on('', { status: 500, body: { message: 'нет' } });
+});
+
+function station(body: unknown, services: unknown = SERVICES) {
+  net.on('GET /api/sto/12', { body: { data: body } });
+  net.on('GET /api/sto/vendors/12/services', { body: { data: services } });
+}
+
+describe('station page', () => {
+  it('shows the header and the price list in the Russian number format', async () => {
+    station(STATION);
+    await renderApp('/shop/12');
+    await screen.findByText('Услуги и цены');
+    expect(screen.getByText('Мотор Плюс')).toBeTruthy();
+    expect(screen.getByText('АВТОСЕРВИС')).toBeTruthy();
+    expect(screen.getByText('★ 4.6')).toBeTruthy();
+    expect(screen.getByText('📍 ул. Навои, 5')).toBeTruthy();
+    expect(screen.getByText('📞 +998 90 123 45 67')).toBeTruthy();
+    expect(screen.getByText(`1${NBSP}500${NBSP}000 сум`)).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('Услуга')).toBeTruthy();
+    expect(screen.getByText('0 сум')).toBeTruthy();
+    expect(screen.getByText(`1${NBSP}234,568 сум`)).toBeTruthy();
+  });
+
+  it.each([
+    ['wrapped as store', { store: STATION }],
+    ['wrapped as vendor', { vendor: STATION }],
+    ['unwrapped', STATION],
+  ])('reads a station %s the same', async (_name, body) => {
+    station(body);
+    await renderApp('/shop/12');
+    await screen.findByText('Мотор Плюс');
+    expect(screen.getByText('★ 4.6')).toBeTruthy();
+  });
+
+  it.each([
+    ['a rating of 0 shows ★ 0', { name: 'Новая', rating: 0 }, '★ 0'],
+    ['a missing rating shows no line', { name: 'Новая' }, null],
+  ])('%s', async (_name, body, line) => {
+    station(body, { items: [] });
+    await renderApp('/shop/12');
+    await screen.findByText('Услуги пока не добавлены');
+    expect(screen.queryByText(/^★/)?.props.children ?? null).toBe(line);
+    expect(screen.getByText('Новая')).toBeTruthy();
+  });
+
+  it('an empty station falls back to "СТО"; services may come in `services`', async () => {
+    station({}, { services: [{ id: 1, name: 'Шиномонтаж', price: 80000 }] });
+    await renderApp('/shop/12');
+    await screen.findByText('СТО');
+    expect(screen.getByText(`80${NBSP}000 сум`)).toBeTruthy();
+  });
+
+  it('a failure of either request shows its message; "Повторить" loads again', async () => {
+    net.on('GET /api/sto/12', { body: { data: STATION } });
+    net.on('GET /api/sto/vendors/12/services', { status: 503, body: { message: 'Сервис недоступен' } });
+    await renderApp('/shop/12');
+    await screen.findByText('Сервис недоступен');
+    expect(screen.queryByText('Мотор Плюс')).toBeNull();
+
+    net.on('GET /api/sto/vendors/12/services', { body: { data: SERVICES } });
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByText('Мотор Плюс');
+    const asked = net.sent.filter((r) => r.url.endsWith('/sto/12'));
+    expect(asked).toHaveLength(2);
+  });
+
+  it('"Записаться" starts booking at this station', async () => {
+    station(STATION);
+    const r = await renderApp('/shop/12');
+    fireEvent.press(await screen.findByRole('button', { name: 'Записаться' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/booking/12'));
+    expect(r.getSearchParams()).toEqual({ shopId: '12' });
+  });
+
+  it('an id that is not a number asks nothing and keeps the spinner', async () => {
+    await renderApp('/shop/abc');
+    expect(screen.getByTestId('shop-loading')).toBeTruthy();
+    expect(net.sent.filter((r) => r.url.includes('/sto/abc'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['12', 12],
+    ['0', null],
+    ['abc', null],
+    ['', null],
+    [undefined, null],
+    [['7', '8'], 7],
+  ])('route id %p is station %p', (raw, id) => {
+    expect(stationId(raw)).toBe(id);
+  });
+});
