@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { EXPO_PUSH_URL } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
@@ -41,14 +43,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!['off', '0', 'false', 'expo', 'on', '1', 'true'].includes(delivery)) {
     throw new Error(`MOTRELA_PUSH_DELIVERY: ожидается off или expo, получено «${delivery}»`);
   }
+  const dbFile = text(env, 'MOTRELA_DB') ?? 'data/motrela.db';
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    dbFile: text(env, 'MOTRELA_DB') ?? 'data/motrela.db',
+    dbFile,
     demoPassword: env.MOTRELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     distDir: text(env, 'MOTRELA_DIST') ?? 'dist',
     apkDir: text(env, 'MOTRELA_APK_DIR') ?? 'data/apk',
-    storageDir: text(env, 'MOTRELA_STORAGE') ?? 'data/storage',
+    // beside the database by default, so a temporary database gets temporary storage
+    storageDir: text(env, 'MOTRELA_STORAGE') ?? path.join(path.dirname(dbFile), 'storage'),
     appVersion: text(env, 'MOTRELA_APP_VERSION') ?? '1.0.0',
     appVersionCode: int(env, 'MOTRELA_APP_VERSION_CODE', 1),
     minVersionCode: int(env, 'MOTRELA_MIN_VERSION_CODE', 0),
