@@ -32,12 +32,16 @@ export function healthNote(answer: HealthAnswer): { works: boolean; note: string
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** Minutes the phone's zone is ahead of UTC at that moment. */
+const phoneOffset = (d: Date) => -d.getTimezoneOffset();
+
 /** A publication date as day.month.year in the phone's time zone; none when unreadable. */
-export function publishedDay(value: unknown): string | null {
+export function publishedDay(value: unknown, offsetOf = phoneOffset): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return null;
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+  const local = new Date(date.getTime() + offsetOf(date) * 60000);
+  return `${two(local.getUTCDate())}.${two(local.getUTCMonth() + 1)}.${local.getUTCFullYear()}`;
 }
 
 export type CheckResult = {
