@@ -63,8 +63,8 @@ describe('installedVersion', () => {
     [{ name: '1.0', build: 'b4-rc2' }, { name: null, build: null }, { version: '1.0', code: 42 }],
     [{ name: '1.0', build: 'debug' }, { name: null, build: '5' }, { version: '1.0', code: 0 }],
   ])('package %j, config %j → %j', (native, config, expected) => {
-    deviceMock.nativeVersion.mockReturnValue(native);
-    deviceMock.configVersion.mockReturnValue(config);
+    deviceMock.nativeVersion.mockReturnValue(native as never);
+    deviceMock.configVersion.mockReturnValue(config as never);
     expect(installedVersion()).toEqual(expected);
   });
 });
