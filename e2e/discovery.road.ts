@@ -56,7 +56,7 @@ test('a guest sees the best-rated stations and opens a station page', async () =
     await page.getByText('Свободные окна на 14 дней вперёд').waitFor();
     await shot(page, `home-guest-${scheme}`);
 
-    if (scheme === 'dark') {
+    {
       const first = top[0];
       await page.getByTestId(`station-row-${first.id}`).click();
       await page.waitForURL(new RegExp(`/shop/${first.id}$`));
@@ -64,7 +64,7 @@ test('a guest sees the best-rated stations and opens a station page', async () =
       await page.getByText(first.name, { exact: true }).filter({ visible: true }).waitFor();
       await page.getByRole('button', { name: 'Записаться' }).filter({ visible: true }).waitFor();
       await page.getByText(/\d сум$/).filter({ visible: true }).first().waitFor();
-      await shot(page, 'shop-dark');
+      await shot(page, `shop-${scheme}`);
     }
     await page.context().close();
   }
@@ -102,6 +102,12 @@ test('a client sees the car chip and a station owner the cabinet card', async ()
     await page.getByTestId('home-car-chip').waitFor();
     assert.equal(await page.getByText('Кабинет СТО').count(), 0);
     await shot(page, `home-client-${scheme}`);
+    // the lower half: reminders, booking again, the best-rated stations
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await page.getByText('Рядом с вами').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `home-client-${scheme}-end`);
     await page.context().close();
 
     const owner = await openHome({ colorScheme: scheme, token: seller });

@@ -125,7 +125,8 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.lg,
       gap: SPACE.sm,
     },
-    input: { flex: 1, height: 46, ...TYPE.body, color: c.offwhite, paddingVertical: 0 },
+    // the field sits in its own rounded well; no browser focus ring on top of it
+    input: { flex: 1, height: 46, ...TYPE.body, color: c.offwhite, paddingVertical: 0, outlineWidth: 0 },
     clear: { paddingHorizontal: SPACE.xs },
     clearText: { ...TYPE.body, color: c.muted },
     pressed: { opacity: 0.86, transform: [{ scale: 0.99 }] },
