@@ -19,7 +19,11 @@ export function UserCard({ user }: { user: User }) {
             {avatarLetter(user)}
           </Text>
         </View>
-        {user.name ? <Text style={styles.name}>{user.name}</Text> : null}
+        {user.name ? (
+          <Text style={styles.name} testID="profile-name">
+            {user.name}
+          </Text>
+        ) : null}
       </View>
       <InfoRow label="Email" value={user.email ?? ''} />
       {role !== null ? <InfoRow label="Роль" value={role} /> : null}

@@ -1,0 +1,89 @@
+import {
+  avatarLetter,
+  failureText,
+  loginProblem,
+  registerBody,
+  registerProblem,
+  roleLabel,
+} from '@/features/account/rules';
+import { ApiError } from '@/lib/api';
+
+describe('avatarLetter', () => {
+  it.each([
+    [{ name: 'азиз', email: 'a@b.uz' }, 'А'],
+    [{ name: 'ёлка', email: '' }, 'Ё'],
+    [{ name: 'Rustam', email: 'r@b.uz' }, 'R'],
+    [{ name: '', email: 'zafar@mail.uz' }, 'Z'],
+    [{ name: null, email: 'шохрух@mail.uz' }, 'Ш'],
+    [{ name: '', email: '' }, '?'],
+    [{ email: undefined as unknown as string }, '?'],
+    [{ name: '😀 Ира', email: '' }, '😀'],
+  ])('%j → %s', (user, letter) => {
+    expect(avatarLetter(user)).toBe(letter);
+  });
+});
+
+describe('roleLabel', () => {
+  it.each([
+    ['customer', 'Клиент'],
+    ['sto', 'Автосервис'],
+    ['admin', 'Администратор'],
+    // station owners see their raw role: the table has no entry for it
+    ['seller', 'seller'],
+    ['manager', 'manager'],
+    ['toString', 'toString'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%j → %j', (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+});
+
+describe('form checks', () => {
+  it.each([
+    ['a@b.uz', 'secret', null],
+    ['   ', 'secret', 'Заполните email и пароль'],
+    ['a@b.uz', '', 'Заполните email и пароль'],
+    // the password is never trimmed, so spaces are a password
+    ['a@b.uz', '   ', null],
+  ])('login %j / %j → %j', (email, password, problem) => {
+    expect(loginProblem(email, password)).toBe(problem);
+  });
+
+  const full = { name: 'Иван', email: 'i@b.uz', phone: '+998 90 123 45 67', password: 'pw' };
+  it.each([
+    [full, null],
+    [{ ...full, name: '  ' }, 'Заполните все поля'],
+    [{ ...full, email: '' }, 'Заполните все поля'],
+    [{ ...full, phone: '\t' }, 'Заполните все поля'],
+    [{ ...full, password: '' }, 'Заполните все поля'],
+    [{ ...full, password: '  ' }, null],
+  ])('registration %j → %j', (form, problem) => {
+    expect(registerProblem(form)).toBe(problem);
+  });
+
+  it('builds the registration body trimmed, in key order, with the password as typed', () => {
+    const body = registerBody({ name: ' Иван ', email: ' i@b.uz ', phone: ' 90 123-45-67 ', password: ' p w ' });
+    expect(Object.entries(body)).toEqual([
+      ['first_name', 'Иван'],
+      ['email', 'i@b.uz'],
+      ['phone', '90 123-45-67'],
+      ['password', ' p w '],
+    ]);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [new ApiError('Неверный email или пароль', 401), 'Неверный email или пароль'],
+    [new ApiError('Сервер не отвечает', 0), 'Сервер не отвечает'],
+    [new Error('Network request failed'), 'Network request failed'],
+    [new Error(''), 'Не удалось войти'],
+    [{ message: 42 }, '42'],
+    ['boom', 'Не удалось войти'],
+    [undefined, 'Не удалось войти'],
+  ])('%p → %s', (error, text) => {
+    expect(failureText(error, 'Не удалось войти')).toBe(text);
+  });
+});
