@@ -1,5 +1,250 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Screen } from '@/components/screen';
+import { booking, garage, sto } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
+import { showAlert } from '@/lib/platform/alert';
+import {
+  type Car,
+  readAvailableDates,
+  readBookingCars,
+  readShopServices,
+  readSlots,
+  type ShopService,
+  type Slot,
+} from '@/lib/records';
+import { useAlive, useLatest, useLoad } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { Banner, StepIndicator } from './parts';
+import {
+  bookingBody,
+  bookingComplete,
+  bookingFailure,
+  type BookingForm,
+  carIdParam,
+  chooseCar,
+  EMPTY_FORM,
+  failureMessage,
+  param,
+  prefillCarId,
+  prefillForm,
+  preselected,
+  requestBannerText,
+  type Step,
+} from './rules';
+import { DateStep, DetailsStep, ServiceStep, SlotStep } from './steps';
+
+type Opening = { services: ShopService[]; dates: string[]; preselect: ShopService | null };
+
+const NOTHING: Opening = { services: [], dates: [], preselect: null };
 
 export function BookingScreen() {
-  return <PendingScreen title="Запись" />;
+  const params = useLocalSearchParams<{
+    shopId?: string;
+    serviceId?: string;
+    request?: string;
+    serviceTitle?: string;
+    carId?: string;
+    notes?: string;
+  }>();
+  const shopId = param(params.shopId);
+  const serviceId = param(params.serviceId);
+  const request = param(params.request);
+  const requestTitle = param(params.serviceTitle);
+  const carParam = carIdParam(params.carId);
+  const notesParam = param(params.notes);
+
+  const router = useRouter();
+  const { user } = useAuth();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+
+  const [step, setStep] = useState<Step>(1);
+  const [service, setService] = useState<ShopService | null>(null);
+  const [date, setDate] = useState<string | null>(null);
+  const [slots, setSlots] = useState<Slot[]>([]);
+  const [slotsLoading, setSlotsLoading] = useState(false);
+  const [slot, setSlot] = useState<Slot | null>(null);
+  const [form, setForm] = useState<BookingForm>(EMPTY_FORM);
+  const [carId, setCarId] = useState<number | null>(carParam);
+  const [notes, setNotes] = useState(notesParam ?? '');
+  const [submitting, setSubmitting] = useState(false);
+
+  const opening = useLoad<Opening>(
+    async () => {
+      const [servicesAnswer, datesAnswer] = await Promise.all([
+        sto.services(shopId!),
+        sto.availableDates(shopId!),
+      ]);
+      const services = readShopServices(servicesAnswer);
+      return {
+        services,
+        dates: readAvailableDates(datesAnswer),
+        preselect: preselected(services, serviceId),
+      };
+    },
+    [shopId, serviceId],
+    NOTHING,
+    { enabled: shopId !== null },
+  );
+
+  // a finished opening load may choose the service and move on to the date
+  const [applied, setApplied] = useState<Opening | null>(null);
+  if (applied !== opening.data) {
+    setApplied(opening.data);
+    if (opening.data.preselect) {
+      setService(opening.data.preselect);
+      setStep(2);
+    }
+  }
+
+  // name, phone and car come from the sign-in and the garage, but never over typed text
+  const beginPrefill = useLatest();
+  useEffect(() => {
+    const current = beginPrefill();
+    if (!user) return;
+    void (async () => {
+      let cars: Car[] = [];
+      try {
+        cars = readBookingCars(await garage.list());
+      } catch {
+        // without the garage only name and phone are filled
+      }
+      if (!current()) return;
+      const car = chooseCar(cars, carParam);
+      const id = prefillCarId(car);
+      if (id !== null) setCarId(id);
+      setForm((f) => prefillForm(f, user, car));
+    })();
+  }, [user, carParam, beginPrefill]);
+
+  const beginSlots = useLatest();
+  const pickDate = async (picked: string) => {
+    const current = beginSlots();
+    setDate(picked);
+    setSlot(null);
+    setSlots([]);
+    setSlotsLoading(true);
+    try {
+      const list = readSlots(await sto.slots(shopId!, picked));
+      if (!current()) return;
+      setSlots(list);
+      setStep(3);
+    } catch (e) {
+      if (current()) showAlert('Ошибка', failureMessage(e, 'Не удалось загрузить слоты'));
+    } finally {
+      if (current()) setSlotsLoading(false);
+    }
+  };
+
+  const back = () => {
+    // slots still on their way must not carry the screen forward again
+    beginSlots();
+    setSlotsLoading(false);
+    setSlot(null);
+    setStep((s) => (s > 1 ? ((s - 1) as Step) : s));
+  };
+
+  const complete = bookingComplete(service, date, slot, form);
+
+  const submit = async () => {
+    if (!complete || submitting || !service || !slot || shopId === null) return;
+    setSubmitting(true);
+    try {
+      await booking.create(bookingBody({ shopId, slot, request, service, carId, notes, form }));
+      if (!alive()) return;
+      showAlert('Запись создана', 'Ваша запись успешно оформлена', [
+        { text: 'OK', onPress: () => router.replace('/bookings' as never) },
+      ]);
+    } catch (e) {
+      if (!alive()) return;
+      const { title, message } = bookingFailure(e);
+      showAlert(title, message);
+    } finally {
+      if (alive()) setSubmitting(false);
+    }
+  };
+
+  if (shopId === null || opening.loading) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="booking-loading" />
+      </Screen>
+    );
+  }
+  if (opening.error) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <Text style={styles.error}>
+          {failureMessage(opening.error, 'Не удалось загрузить данные для записи')}
+        </Text>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <StepIndicator step={step} />
+      {request !== null ? (
+        <Banner title="Запись по заявке" text={requestBannerText(requestTitle)} testID="request-banner" />
+      ) : notesParam !== null ? (
+        <Banner title="Запись по плану ТО" text={notesParam} testID="plan-banner" />
+      ) : null}
+      {step === 1 ? (
+        <ServiceStep
+          services={opening.data.services}
+          chosen={service}
+          onPick={(s) => {
+            setService(s);
+            setSlot(null);
+            setStep(2);
+          }}
+        />
+      ) : null}
+      {step === 2 ? (
+        <DateStep
+          dates={opening.data.dates}
+          chosen={date}
+          loading={slotsLoading}
+          onPick={(d) => void pickDate(d)}
+        />
+      ) : null}
+      {step === 3 ? (
+        <SlotStep
+          slots={slots}
+          chosen={slot}
+          onPick={(s) => {
+            setSlot(s);
+            setStep(4);
+          }}
+        />
+      ) : null}
+      {step === 4 ? (
+        <DetailsStep
+          form={form}
+          onForm={(key, value) => setForm((f) => ({ ...f, [key]: value }))}
+          notes={notes}
+          onNotes={setNotes}
+          service={service}
+          date={date}
+          slot={slot}
+          ready={complete}
+          submitting={submitting}
+          onSubmit={() => void submit()}
+        />
+      ) : null}
+      {step > 1 ? <Button title="Назад" variant="ghost" onPress={back} /> : null}
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: { justifyContent: 'center', alignItems: 'center', padding: SPACE.xxl },
+    error: { ...TYPE.body, color: c.warn, textAlign: 'center' },
+  });

@@ -1,0 +1,199 @@
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { type Step,STEP_TITLES } from './rules';
+
+/** Four numbered circles; the current step and those before it are filled. */
+export function StepIndicator({ step }: { step: Step }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.steps} testID="booking-steps">
+      {STEP_TITLES.map((title, i) => {
+        const reached = i + 1 <= step;
+        return (
+          <View key={title} style={styles.step}>
+            <View
+              style={[styles.circle, reached && styles.circleOn]}
+              testID={`booking-step-${i + 1}${reached ? '-on' : ''}`}
+            >
+              <Text style={[styles.circleText, reached && styles.circleTextOn]}>{String(i + 1)}</Text>
+            </View>
+            <Text style={[styles.stepTitle, i + 1 === step && styles.stepTitleOn]}>{title}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function Banner({ title, text, testID }: { title: string; text: string; testID?: string }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.banner} testID={testID}>
+      <Text style={styles.bannerTitle}>{title}</Text>
+      <Text style={styles.bannerText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A row-wide choice: a service with its price. */
+export function ChoiceRow({
+  title,
+  detail,
+  chosen,
+  onPress,
+}: {
+  title: string;
+  detail: string;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.choice, chosen && styles.choiceOn, pressed && styles.pressed]}
+    >
+      <Text style={styles.choiceTitle}>{title}</Text>
+      <Text style={styles.choiceDetail}>{detail}</Text>
+    </Pressable>
+  );
+}
+
+/** A date or time chip; a disabled one is dimmed and takes no taps. */
+export function Chip({
+  label,
+  chosen,
+  disabled = false,
+  onPress,
+  testID,
+}: {
+  label: string;
+  chosen: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const styles = useStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.chip,
+        chosen && styles.chipOn,
+        disabled && styles.chipOff,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.chipText, chosen && styles.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function Field({
+  label,
+  ...input
+}: { label: string } & Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'placeholder'
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'multiline'
+  | 'numberOfLines'
+  | 'testID'
+>) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.muted}
+        textAlignVertical={input.multiline ? 'top' : 'center'}
+        style={[styles.input, input.multiline && styles.multiline]}
+      />
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    steps: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE.xs },
+    step: { flex: 1, alignItems: 'center', gap: SPACE.xs },
+    circle: {
+      width: 32,
+      height: 32,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    circleOn: { backgroundColor: c.ruby, borderColor: c.ruby },
+    circleText: { ...TYPE.label, color: c.muted },
+    circleTextOn: { color: TINT.onRuby },
+    stepTitle: { ...TYPE.caption, color: c.muted },
+    stepTitleOn: { color: c.offwhite, fontWeight: '700' },
+    banner: {
+      backgroundColor: TINT.rubyFaint,
+      borderColor: TINT.rubyOutline,
+      borderWidth: 1,
+      borderRadius: RADIUS.md,
+      padding: SPACE.md,
+      gap: SPACE.xs,
+    },
+    bannerTitle: { ...TYPE.label, color: c.ruby },
+    bannerText: { ...TYPE.body, color: c.offwhite },
+    choice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.md,
+      padding: SPACE.lg,
+      borderRadius: RADIUS.md,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+    },
+    choiceOn: { borderColor: c.ruby, borderWidth: 2 },
+    choiceTitle: { ...TYPE.body, color: c.offwhite, flex: 1 },
+    choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
+    chip: {
+      paddingVertical: SPACE.sm,
+      paddingHorizontal: SPACE.lg,
+      borderRadius: RADIUS.pill,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+    },
+    chipOn: { backgroundColor: c.ruby, borderColor: c.ruby },
+    chipOff: { opacity: 0.35 },
+    chipText: { ...TYPE.label, color: c.offwhite },
+    chipTextOn: { color: TINT.onRuby },
+    pressed: { opacity: 0.8 },
+    field: { gap: SPACE.xs },
+    label: { ...TYPE.label, color: c.silver },
+    input: {
+      ...TYPE.body,
+      color: c.offwhite,
+      backgroundColor: c.surface,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: RADIUS.sm,
+      paddingHorizontal: SPACE.md,
+      paddingVertical: SPACE.sm,
+      minHeight: 44,
+    },
+    multiline: { minHeight: 96 },
+  });
