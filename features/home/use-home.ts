@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
 import { type ApiError, booking, garage, reminders, sto } from '@/lib/api';
@@ -61,6 +61,22 @@ export function useDashboard() {
   useEffect(() => {
     if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash));
   }, [filled, dash]);
+
+  // A different person after sign-in or sign-out must not see the previous one's bookings, car
+  // and reminders: drop those parts and load again. The first known user is covered by the
+  // first load, which already went out with the stored token.
+  const { user, loading: restoring } = useAuth();
+  const who = restoring ? null : (user?.email ?? '');
+  const seen = useRef<string | null>(null);
+  const { revalidate } = loaded;
+  useEffect(() => {
+    if (who === null) return;
+    const before = seen.current;
+    seen.current = who;
+    if (before === null || before === who) return;
+    setState((s) => ({ ...s, dash: { ...s.dash, next: null, lastDone: null, reminders: [], car: null } }));
+    void revalidate();
+  }, [who, revalidate]);
 
   const dropNext = useCallback(
     () => setState((s) => ({ ...s, dash: { ...s.dash, next: null } })),

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { HOME_CACHE_KEY } from '@/features/home/rules';
@@ -190,6 +191,29 @@ describe('dashboard', () => {
     const r = await renderApp('/');
     fireEvent.press(await screen.findByText('Кабинет СТО'));
     await waitFor(() => expect(r.getPathname()).toBe('/seller'));
+  });
+});
+
+describe('another person', () => {
+  it('after sign-out the previous user\'s booking and car go, and the dashboard loads again', async () => {
+    signIn(CLIENT);
+    backend(FULL);
+    net.on('POST /api/sto/auth/logout', { body: {} });
+    await renderApp('/');
+    await screen.findByText('Chevrolet Cobalt · 2021');
+    const loadsBefore = sent('/sto/my-bookings').length;
+    // as a guest the personal lists are refused
+    net.on(PATHS.bookings, { status: 401, body: { message: 'Войдите' } });
+    net.on(PATHS.cars, { status: 401, body: { message: 'Войдите' } });
+    net.on(PATHS.reminders, { status: 401, body: { message: 'Войдите' } });
+    await act(async () => router.push('/profile'));
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    const buttons = alertMock.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+    await act(async () => buttons.find((b) => b.text === 'Выйти')?.onPress?.());
+    await act(async () => router.push('/'));
+    await screen.findByText('Добавьте машину');
+    expect(screen.queryByText('Замена масла')).toBeNull();
+    expect(sent('/sto/my-bookings').length).toBeGreaterThan(loadsBefore);
   });
 });
 
