@@ -9,6 +9,22 @@ export function fold(text: string): string {
   return text.toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
 }
 
+/**
+ * The words of a query, each cut to its stem so that a word form finds the others ("масло"
+ * finds "Замена масла"): trailing vowels and soft signs go while three letters remain.
+ */
+export function queryStems(folded: string): string[] {
+  return folded
+    .split(/[\s,.;:!?()«»"'-]+/u)
+    .filter(Boolean)
+    .map((w) => {
+      const stem = w.replace(/[аеиоуыэюяйь]+$/u, '');
+      return stem.length >= 3 ? stem : w;
+    });
+}
+
+const hasAll = (text: string, stems: string[]) => stems.every((s) => text.includes(s));
+
 type SearchEntry = { id: number; text: string; services: { name: string; folded: string }[] };
 
 /**
@@ -97,15 +113,16 @@ export function stationRoutes(app: App, deps: Deps, cache: ShopCache) {
   app.get('/api/sto/search', (c) => {
     const q = fold((c.req.query('q') ?? '').trim());
     if (q.length > 100) throw new HttpError(422, 'Слишком длинный запрос');
-    if (q.length === 0) return ok(c, []);
+    const stems = queryStems(q);
+    if (stems.length === 0) return ok(c, []);
     const byId = new Map(cache.listed(deps.clock()).map((s) => [s.id, s]));
     const found: (ShopRecord & { matched_services: { name: string }[] })[] = [];
     for (const entry of cache.searchIndex()) {
       const matched = entry.services
-        .filter((s) => s.folded.includes(q))
+        .filter((s) => hasAll(s.folded, stems))
         .map((s) => ({ name: s.name }));
       const shop = byId.get(entry.id);
-      if (shop && (matched.length > 0 || entry.text.includes(q)))
+      if (shop && (matched.length > 0 || hasAll(entry.text, stems)))
         found.push({ ...shop, matched_services: matched });
     }
     found.sort((a, b) => b.rating - a.rating || a.id - b.id);

@@ -252,6 +252,14 @@ describe('station listing at a fixed clock', () => {
       [[ids.daily, [{ name: 'Замена масла' }]]],
     );
     assert.equal(bySerivce[0].price_from, 80_000, 'results carry the listing fields');
+    for (const form of ['масло', 'замена масла', 'Масла замена']) {
+      assert.deepEqual(
+        (await search(form)).map((s) => [s.id, s.matched_services]),
+        [[ids.daily, [{ name: 'Замена масла' }]]],
+        `${form} finds the service in another word form and order`,
+      );
+    }
+    assert.deepEqual(await search('масло тормоза'), [], 'every word must be found');
     assert.deepEqual(
       (await search('шиномонтаж')).map((s) => [s.id, s.matched_services]),
       [[ids.allDay, []]],
