@@ -1,5 +1,159 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Screen } from '@/components/screen';
+import { ErrorState } from '@/components/states';
+import { booking as bookingApi } from '@/lib/api';
+import { showAlert } from '@/lib/platform/alert';
+import { type Booking, readBookings } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { dateLine, hasChat, serviceName, stationName, statusLook } from './rules';
+
+const NONE: Booking[] = [];
+
+function failureText(e: unknown, fallback: string): string {
+  return (e instanceof Error && e.message) || fallback;
+}
 
 export function BookingsScreen() {
-  return <PendingScreen title="Мои записи" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const list = useLoad(async () => readBookings(await bookingApi.my()), [], NONE);
+  // cancellations run side by side, each with its own spinner
+  const [cancelling, setCancelling] = useState<ReadonlySet<string>>(new Set());
+
+  // coming back to the tab refreshes behind what is shown, so a booking just made appears
+  const shownOnce = useRef(false);
+  const { revalidate } = list;
+  useFocusEffect(
+    useCallback(() => {
+      if (shownOnce.current) void revalidate();
+      shownOnce.current = true;
+      // `revalidate` changes with every answer; only focus should trigger this
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  const mark = (uuid: string, on: boolean) =>
+    setCancelling((prev) => {
+      const next = new Set(prev);
+      if (on) next.add(uuid);
+      else next.delete(uuid);
+      return next;
+    });
+
+  const cancel = async (uuid: string) => {
+    mark(uuid, true);
+    try {
+      await bookingApi.cancel(uuid);
+      if (alive()) void list.reload();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось отменить запись'));
+    } finally {
+      if (alive()) mark(uuid, false);
+    }
+  };
+
+  const askCancel = (uuid: string) =>
+    showAlert('Отменить запись?', 'Это действие нельзя отменить', [
+      { text: 'Нет', style: 'cancel' },
+      { text: 'Отменить', style: 'destructive', onPress: () => void cancel(uuid) },
+    ]);
+
+  let content: React.ReactNode;
+  if (list.loading) {
+    content = <ActivityIndicator size="large" color={colors.ruby} testID="bookings-loading" />;
+  } else if (list.error) {
+    content = (
+      <ErrorState
+        message={failureText(list.error, 'Не удалось загрузить записи')}
+        onRetry={() => void list.reload()}
+      />
+    );
+  } else if (list.data.length === 0) {
+    content = <Text style={styles.empty}>Записей пока нет</Text>;
+  } else {
+    content = list.data.map((b, i) => {
+      const look = statusLook(b.status);
+      const tint = colors[look.color];
+      const busy = cancelling.has(b.uuid);
+      return (
+        <Card key={`${b.uuid}-${i}`} testID={`booking-${b.uuid}`}>
+          <View style={styles.top}>
+            <Text style={styles.station} numberOfLines={1}>
+              {stationName(b)}
+            </Text>
+            <View style={[styles.badge, { borderColor: tint }]}>
+              <Text style={[styles.badgeText, { color: tint }]}>{look.label}</Text>
+            </View>
+          </View>
+          <Text style={styles.service}>{serviceName(b)}</Text>
+          <Text style={styles.date}>{dateLine(b)}</Text>
+          {look.action || hasChat(b) ? (
+            <View style={styles.actions}>
+              {look.action === 'review' ? (
+                <Button
+                  title="Оставить отзыв"
+                  small
+                  onPress={() => router.push(`/review/${encodeURIComponent(b.uuid)}` as never)}
+                />
+              ) : null}
+              {look.action === 'cancel' ? (
+                busy ? (
+                  <View style={styles.spinnerBox} testID="cancel-busy">
+                    <ActivityIndicator size="small" color={colors.ruby} />
+                  </View>
+                ) : (
+                  <Button title="Отменить" variant="outline" small onPress={() => askCancel(b.uuid)} />
+                )
+              ) : null}
+              {hasChat(b) ? (
+                <Button
+                  title="Чат"
+                  variant="outline"
+                  small
+                  onPress={() => router.push(`/chat/${encodeURIComponent(b.uuid)}` as never)}
+                />
+              ) : null}
+            </View>
+          ) : null}
+        </Card>
+      );
+    });
+  }
+
+  return <Screen title="Мои записи">{content}</Screen>;
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
+    top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
+    station: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    badge: {
+      borderWidth: 1,
+      borderRadius: RADIUS.pill,
+      paddingHorizontal: SPACE.sm,
+      paddingVertical: 2,
+    },
+    badgeText: { ...TYPE.caption, fontWeight: '700' },
+    service: { ...TYPE.body, color: c.offwhite },
+    date: { ...TYPE.label, color: c.silver },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
+    spinnerBox: {
+      minHeight: 32,
+      minWidth: 96,
+      borderRadius: RADIUS.sm,
+      borderWidth: 1,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });

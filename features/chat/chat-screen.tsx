@@ -1,5 +1,234 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Screen } from '@/components/screen';
+import { chat } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
+import { showAlert } from '@/lib/platform/alert';
+import { isPushReady, onNotificationReceived } from '@/lib/push';
+import { type ChatMessage, readChatMessages } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { ownMessage, pollDelay, pushConcernsChat } from './rules';
+
+const NONE: ChatMessage[] = [];
+const MIN_INPUT = 44;
+const MAX_INPUT = 120;
 
 export function ChatScreen() {
-  return <PendingScreen title="Чат" />;
+  const params = useLocalSearchParams<{ uuid?: string }>();
+  const uuid = typeof params.uuid === 'string' && params.uuid !== '' ? params.uuid : null;
+  const { user } = useAuth();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [inputHeight, setInputHeight] = useState(MIN_INPUT);
+
+  const messages = useLoad(
+    async () => readChatMessages(await chat.list(uuid!)),
+    [uuid],
+    NONE,
+    { enabled: uuid !== null },
+  );
+  const loadQuietly = useEffectEvent(() => messages.revalidate());
+
+  // once the first load is in, load again after each finished load, at the push-aware pace
+  useEffect(() => {
+    if (uuid === null || messages.loading) return;
+    let open = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = () => {
+      timer = setTimeout(async () => {
+        await loadQuietly();
+        if (open) wait();
+      }, pollDelay(isPushReady()));
+    };
+    wait();
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [uuid, messages.loading]);
+
+  useEffect(() => {
+    if (uuid === null) return;
+    return onNotificationReceived((data) => {
+      if (pushConcernsChat(data, uuid)) void loadQuietly();
+    });
+  }, [uuid]);
+
+  const trimmed = text.trim();
+  const canSend = trimmed !== '' && !sending && uuid !== null;
+
+  const send = async () => {
+    const t = text.trim();
+    if (t === '' || uuid === null || sending) return;
+    setSending(true);
+    setText('');
+    try {
+      await chat.send(uuid, t);
+      await messages.revalidate();
+    } catch (e) {
+      if (!alive()) return;
+      setText(t);
+      showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось отправить сообщение');
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  const empty = messages.error ? (
+    <Text style={styles.error}>
+      {(messages.error instanceof Error && messages.error.message) || 'Не удалось загрузить чат'}
+    </Text>
+  ) : (
+    <Text style={styles.empty}>{'Сообщений пока нет.\nНапишите ваш вопрос.'}</Text>
+  );
+
+  return (
+    <Screen scroll={false} edges={['top', 'left', 'right', 'bottom']}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
+      >
+        {uuid === null || messages.loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator size="large" color={colors.ruby} testID="chat-loading" />
+          </View>
+        ) : (
+          <FlatList
+            ref={list}
+            style={styles.fill}
+            data={messages.data}
+            keyExtractor={(_m, i) => String(i)}
+            contentContainerStyle={[styles.list, messages.data.length === 0 && styles.center]}
+            ListEmptyComponent={empty}
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={() => void messages.refresh()}
+                tintColor={colors.ruby}
+                colors={[colors.ruby]}
+              />
+            }
+            renderItem={({ item }) => {
+              const own = ownMessage(item, user?.role);
+              return (
+                <View
+                  style={[styles.bubble, own ? styles.own : styles.other]}
+                  testID={own ? 'bubble-own' : 'bubble-other'}
+                >
+                  <Text style={own ? styles.ownText : styles.otherText}>{item.body ?? ''}</Text>
+                </View>
+              );
+            }}
+          />
+        )}
+        <View style={styles.bar}>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder="Сообщение…"
+            placeholderTextColor={colors.muted}
+            multiline
+            maxLength={2000}
+            accessibilityLabel="Сообщение"
+            onContentSizeChange={(e) =>
+              setInputHeight(
+                Math.min(MAX_INPUT, Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height))),
+              )
+            }
+            style={[styles.input, { height: inputHeight }]}
+            testID="chat-input"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Отправить"
+            accessibilityState={{ disabled: !canSend, busy: sending }}
+            disabled={!canSend}
+            onPress={() => void send()}
+            style={[styles.send, !canSend && styles.sendOff]}
+            testID="chat-send"
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color={TINT.onRuby} />
+            ) : (
+              <Text style={styles.sendText}>➤</Text>
+            )}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+    list: { padding: SPACE.lg, gap: SPACE.sm },
+    error: { ...TYPE.body, color: c.warn, textAlign: 'center' },
+    empty: { ...TYPE.body, color: c.muted, textAlign: 'center', lineHeight: 22 },
+    bubble: {
+      maxWidth: '80%',
+      borderRadius: RADIUS.md,
+      paddingHorizontal: SPACE.md,
+      paddingVertical: SPACE.sm,
+    },
+    own: { alignSelf: 'flex-end', backgroundColor: c.ruby, borderBottomRightRadius: 4 },
+    other: {
+      alignSelf: 'flex-start',
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderBottomLeftRadius: 4,
+    },
+    ownText: { ...TYPE.body, color: TINT.onRuby },
+    otherText: { ...TYPE.body, color: c.offwhite },
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      gap: SPACE.sm,
+      padding: SPACE.sm,
+      borderTopWidth: 1,
+      borderTopColor: c.border,
+      backgroundColor: c.surface,
+    },
+    input: {
+      ...TYPE.body,
+      flex: 1,
+      color: c.offwhite,
+      backgroundColor: c.surfaceVariant,
+      borderRadius: RADIUS.md,
+      paddingHorizontal: SPACE.md,
+      paddingVertical: SPACE.sm,
+    },
+    send: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      backgroundColor: c.ruby,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    sendOff: { opacity: 0.5 },
+    sendText: { color: TINT.onRuby, fontSize: 18, fontWeight: '700' },
+  });

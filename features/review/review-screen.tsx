@@ -1,5 +1,114 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Screen } from '@/components/screen';
+import { booking } from '@/lib/api';
+import { showAlert } from '@/lib/platform/alert';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+const STARS = [1, 2, 3, 4, 5] as const;
 
 export function ReviewScreen() {
-  return <PendingScreen title="Отзыв" />;
+  const params = useLocalSearchParams<{ uuid?: string }>();
+  const uuid = typeof params.uuid === 'string' && params.uuid !== '' ? params.uuid : null;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const [rating, setRating] = useState(0);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/bookings' as never);
+  };
+
+  const submit = async () => {
+    if (rating === 0) {
+      showAlert('Оценка', 'Выберите количество звёзд');
+      return;
+    }
+    if (!uuid || sending) return;
+    setSending(true);
+    try {
+      await booking.review(uuid, rating, comment.trim());
+      if (!alive()) return;
+      // «ОК» in Cyrillic letters
+      showAlert('Спасибо', 'Ваш отзыв отправлен', [{ text: 'ОК', onPress: leave }]);
+    } catch (e) {
+      if (alive()) {
+        showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось отправить отзыв');
+      }
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  return (
+    <Screen title="Оставить отзыв">
+      <Text style={styles.subtitle}>Оцените качество обслуживания</Text>
+      <View style={styles.stars}>
+        {STARS.map((value) => (
+          <Pressable
+            key={value}
+            accessibilityRole="button"
+            accessibilityLabel={`${value} из 5`}
+            accessibilityState={{ selected: value <= rating }}
+            onPress={() => setRating(value)}
+            hitSlop={6}
+            testID={`star-${value}`}
+          >
+            <Text style={[styles.star, { color: value <= rating ? colors.ruby : colors.border }]}>★</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Text style={styles.hint}>{rating > 0 ? `Ваша оценка: ${rating} из 5` : 'Нажмите на звезду'}</Text>
+      <View style={styles.field}>
+        <Text style={styles.label}>Комментарий</Text>
+        <TextInput
+          value={comment}
+          onChangeText={setComment}
+          placeholder="Поделитесь впечатлениями…"
+          placeholderTextColor={colors.muted}
+          multiline
+          numberOfLines={5}
+          maxLength={1000}
+          textAlignVertical="top"
+          accessibilityLabel="Комментарий"
+          style={styles.input}
+          testID="review-comment"
+        />
+      </View>
+      <Button
+        title="Оставить отзыв"
+        busy={sending}
+        onPress={() => void submit()}
+        testID="review-submit"
+      />
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    subtitle: { ...TYPE.body, color: c.silver, marginTop: -SPACE.sm },
+    stars: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.md, marginTop: SPACE.lg },
+    star: { fontSize: 42, lineHeight: 50 },
+    hint: { ...TYPE.body, color: c.muted, textAlign: 'center', marginBottom: SPACE.md },
+    field: { gap: SPACE.xs },
+    label: { ...TYPE.label, color: c.silver },
+    input: {
+      ...TYPE.body,
+      color: c.offwhite,
+      backgroundColor: c.surface,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: RADIUS.sm,
+      padding: SPACE.md,
+      minHeight: 120,
+    },
+  });

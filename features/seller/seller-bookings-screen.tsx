@@ -1,5 +1,171 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Screen } from '@/components/screen';
+import { booking as bookingApi } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
+import { showAlert } from '@/lib/platform/alert';
+import { type Booking, readBookings } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import {
+  clientLine,
+  type LabelColor,
+  RESULT_WORD,
+  type SellerAction,
+  sellerHasChat,
+  sellerServiceName,
+  sellerStatus,
+  timeLine,
+} from './seller-bookings-rules';
+
+const NONE: Booking[] = [];
+
+const CALLS: Record<SellerAction, (uuid: string) => Promise<unknown>> = {
+  confirm: bookingApi.confirm,
+  complete: bookingApi.complete,
+  cancel: bookingApi.cancel,
+};
 
 export function SellerBookingsScreen() {
-  return <PendingScreen title="Записи ко мне" />;
+  const { user } = useAuth();
+  const isSeller = user?.role === 'seller';
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const [busy, setBusy] = useState<string | null>(null);
+
+  const list = useLoad(
+    async () => {
+      try {
+        return readBookings(await bookingApi.sellerList());
+      } catch (e) {
+        if (alive()) {
+          showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось загрузить записи');
+        }
+        throw e;
+      }
+    },
+    [user],
+    NONE,
+    { enabled: isSeller },
+  );
+
+  if (!isSeller) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <Text style={styles.gate}>{'Раздел доступен только для СТО.\nВойдите как СТО.'}</Text>
+      </Screen>
+    );
+  }
+
+  // one booking is busy at a time: a second action moves the mark, either end clears it
+  const run = async (action: SellerAction, uuid: string) => {
+    setBusy(uuid);
+    try {
+      await CALLS[action](uuid);
+      if (!alive()) return;
+      showAlert('Готово', `Запись ${RESULT_WORD[action]}`);
+      void list.reload();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', e instanceof Error ? e.message : undefined);
+    } finally {
+      if (alive()) setBusy(null);
+    }
+  };
+
+  const askCancel = (uuid: string) =>
+    showAlert('Отменить запись?', 'Действие необратимо', [
+      { text: 'Нет', style: 'cancel' },
+      { text: 'Отменить', style: 'destructive', onPress: () => void run('cancel', uuid) },
+    ]);
+
+  const tint = (c: LabelColor) => ('role' in c ? colors[c.role] : c.fixed);
+
+  let content: React.ReactNode;
+  if (list.loading) {
+    content = (
+      <View style={styles.spinner}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="seller-bookings-loading" />
+      </View>
+    );
+  } else if (list.data.length === 0) {
+    content = <Text style={styles.empty}>Пока нет записей от клиентов</Text>;
+  } else {
+    content = list.data.map((b, i) => {
+      const status = sellerStatus(b.status);
+      const mine = busy !== null && busy === b.uuid;
+      const open = status.action !== null;
+      const when = timeLine(b);
+      return (
+        <Card key={`${b.uuid}-${i}`} testID={`seller-booking-${b.uuid}`}>
+          <View style={styles.top}>
+            <Text style={styles.service}>{sellerServiceName(b)}</Text>
+            <Text style={[styles.status, { color: tint(status.color) }]}>{status.label}</Text>
+          </View>
+          <Text style={styles.client}>{clientLine(b)}</Text>
+          {when ? <Text style={styles.time}>{when}</Text> : null}
+          {open || sellerHasChat(b) ? (
+            <View style={styles.actions}>
+              {status.action === 'confirm' ? (
+                <Button
+                  title="Подтвердить"
+                  small
+                  busy={mine}
+                  onPress={() => void run('confirm', b.uuid)}
+                  style={{ backgroundColor: colors.success }}
+                />
+              ) : null}
+              {status.action === 'complete' ? (
+                <Button
+                  title="Завершить"
+                  small
+                  busy={mine}
+                  onPress={() => void run('complete', b.uuid)}
+                />
+              ) : null}
+              {open ? (
+                <Button
+                  title="Отменить"
+                  variant="outline"
+                  small
+                  disabled={mine}
+                  onPress={() => askCancel(b.uuid)}
+                />
+              ) : null}
+              {sellerHasChat(b) ? (
+                <Button
+                  title="Чат"
+                  variant="outline"
+                  small
+                  onPress={() => router.push(`/chat/${encodeURIComponent(b.uuid)}` as never)}
+                />
+              ) : null}
+            </View>
+          ) : null}
+        </Card>
+      );
+    });
+  }
+
+  return <Screen title="Записи ко мне">{content}</Screen>;
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: { justifyContent: 'center', alignItems: 'center', padding: SPACE.xxl },
+    gate: { ...TYPE.body, color: c.silver, textAlign: 'center', lineHeight: 22 },
+    spinner: { paddingVertical: SPACE.xxxl, alignItems: 'center' },
+    empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
+    top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
+    service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    status: { ...TYPE.label },
+    client: { ...TYPE.body, color: c.offwhite },
+    time: { ...TYPE.label, color: c.silver },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
+  });

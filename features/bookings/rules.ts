@@ -1,0 +1,42 @@
+import { longDate } from '@/lib/format';
+import { type Booking } from '@/lib/records';
+import { type ColorRole } from '@/theme';
+
+export type BookingAction = 'cancel' | 'review' | null;
+
+export type StatusLook = { label: string; color: ColorRole; action: BookingAction };
+
+const STATUS: Record<string, StatusLook> = {
+  pending: { label: 'На рассмотрении', color: 'warn', action: 'cancel' },
+  confirmed: { label: 'Подтверждено', color: 'success', action: 'cancel' },
+  completed: { label: 'Завершено', color: 'silver', action: 'review' },
+  cancelled: { label: 'Отменено', color: 'muted', action: null },
+};
+
+const UNKNOWN: StatusLook = { label: 'Неизвестно', color: 'muted', action: null };
+
+/** The badge and the action of a booking's status; a missing or unknown status has none. */
+export function statusLook(status: unknown): StatusLook {
+  return typeof status === 'string' && Object.hasOwn(STATUS, status) ? STATUS[status] : UNKNOWN;
+}
+
+/** Every booking but a cancelled one keeps its conversation open. */
+export function hasChat(b: Booking): boolean {
+  return b.status !== 'cancelled';
+}
+
+const filled = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function stationName(b: Booking): string {
+  return filled(b.seller?.name) || 'СТО';
+}
+
+export function serviceName(b: Booking): string {
+  return filled(b.service_name) || 'Услуга';
+}
+
+/** "9 мая 2025 г. · 10:00": the long date, then the start time when there is one. */
+export function dateLine(b: Booking): string {
+  const time = filled(b.time_start);
+  return longDate(b.date) + (time ? ` · ${time}` : '');
+}
