@@ -169,6 +169,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A sandboxed map iframe would get its own process, whose first requests (the map CDN)
+      // escape the offline routes and fail.
+      '--disable-features=IsolateSandboxedIframes',
     ],
   });
 
