@@ -1,0 +1,72 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { renderApp } from '../helpers/app';
+import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
+import { secureMemory } from '../helpers/memory-secure-store';
+
+jest.mock('@/lib/platform/secure-store', () =>
+  require('../helpers/memory-secure-store').secureStoreMock,
+);
+jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
+jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+
+let net: FakeNetwork;
+
+const reviews = () => net.sent.filter((r) => r.url.endsWith('/sto/bookings/b-3/review'));
+const star = (n: number) => screen.getByTestId(`star-${n}`);
+
+beforeEach(() => {
+  secureMemory.reset();
+  alertMock.showAlert.mockClear();
+  alertQueueMock.reset();
+  net = installFakeFetch();
+  net.on('', { status: 500, body: { message: 'нет' } });
+  net.on('GET /api/sto/my-bookings', { body: { data: [] } });
+});
+
+describe('review', () => {
+  it('without a star it asks for one and sends nothing', async () => {
+    await renderApp('/review/b-3');
+    expect(screen.getByText('Нажмите на звезду')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('review-submit'));
+    expect(alertQueueMock.shown).toEqual([{ title: 'Оценка', message: 'Выберите количество звёзд' }]);
+    expect(reviews()).toHaveLength(0);
+  });
+
+  it('sends the rating and a blank comment as "", thanks with «ОК» and goes back', async () => {
+    net.on('POST /api/sto/bookings/b-3/review', { status: 201, body: { data: { id: 1 } } });
+    const r = await renderApp('/bookings');
+    const { router } = require('expo-router');
+    await act(async () => router.push('/review/b-3'));
+    fireEvent.press(await screen.findByTestId('star-5'));
+    fireEvent.press(star(3));
+    expect(screen.getByText('Ваша оценка: 3 из 5')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('review-comment'), '   ');
+    fireEvent.press(screen.getByTestId('review-submit'));
+    await waitFor(() =>
+      expect(alertQueueMock.shown).toEqual([{ title: 'Спасибо', message: 'Ваш отзыв отправлен' }]),
+    );
+    expect(reviews().map((q) => q.body)).toEqual([{ rating: 3, comment: '' }]);
+    expect(JSON.stringify(reviews()[0].body)).toBe('{"rating":3,"comment":""}');
+    // Cyrillic О and К
+    expect(alertQueueMock.buttons.map((b) => b.text)).toEqual(['\u041e\u041a']);
+    await act(async () => alertQueueMock.press('ОК'));
+    await waitFor(() => expect(r.getPathname()).toBe('/bookings'));
+  });
+
+  it('a refusal alerts and keeps the rating and the comment', async () => {
+    net.on('POST /api/sto/bookings/b-3/review', { status: 409, body: { message: 'Отзыв уже оставлен' } });
+    await renderApp('/review/b-3');
+    fireEvent.press(star(4));
+    fireEvent.changeText(screen.getByTestId('review-comment'), '  Быстро и чисто ');
+    fireEvent.press(screen.getByTestId('review-submit'));
+    await waitFor(() =>
+      expect(alertQueueMock.shown).toEqual([{ title: 'Ошибка', message: 'Отзыв уже оставлен' }]),
+    );
+    expect(reviews()[0].body).toEqual({ rating: 4, comment: 'Быстро и чисто' });
+    expect(screen.getByText('Ваша оценка: 4 из 5')).toBeTruthy();
+    expect(screen.getByTestId('review-comment').props.value).toBe('  Быстро и чисто ');
+  });
+});
