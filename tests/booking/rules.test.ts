@@ -16,6 +16,7 @@ import {
   slotLabel,
 } from '@/features/booking/rules';
 import { ApiError } from '@/lib/api';
+import { type Car } from '@/lib/records';
 
 const FORM = {
   name: ' Азиз ',
@@ -141,7 +142,7 @@ describe('a refused booking', () => {
 });
 
 describe('prefill', () => {
-  const CARS = [
+  const CARS: Car[] = [
     { id: 1, make: 'Daewoo', model: 'Nexia', plate: '01 B 111 AA' },
     { id: 2, make: 'Chevrolet', model: 'Cobalt', plate: '01 C 222 BB', is_primary: true },
     { id: 3, make: 'Kia', model: 'K5' },
