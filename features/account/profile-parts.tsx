@@ -94,7 +94,7 @@ export function ThemeChips({
           <Pressable
             key={choice.mode}
             accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
+            aria-checked={on}
             accessibilityLabel={choice.title}
             onPress={() => onChoose(choice.mode)}
             style={[styles.chip, on && styles.chipOn]}

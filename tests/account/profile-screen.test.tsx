@@ -114,7 +114,7 @@ describe('signed-in user', () => {
     await openAs({ name: 'Азиз', email: 'a@b.uz', role: 'customer' });
     const selected = () =>
       ['system', 'dark', 'light'].filter(
-        (m) => screen.getByTestId(`theme-${m}`).props.accessibilityState?.selected,
+        (m) => screen.getByTestId(`theme-${m}`).props.accessibilityState?.checked,
       );
     expect(selected()).toEqual(['system']);
     await press('Светлая');
