@@ -1,5 +1,277 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { Screen } from '@/components/screen';
+import { EmptyState, ErrorState, Loading } from '@/components/states';
+import { ApiError, sto } from '@/lib/api';
+import { openUrl } from '@/lib/platform/links';
+import { currentPosition, requestLocationPermission } from '@/lib/platform/location';
+import { readMapShops, type Shop } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { RoundButton } from './chip';
+import { MapHeader, type MapView } from './map-header';
+import { MapPane, type MapPaneHandle } from './map-pane';
+import { SelectedCard } from './selected-card';
+import type { PageMessage } from './shops-map-page';
+import { StationCard } from './station-card';
+import {
+  bookingHref,
+  callUrl,
+  directionsUrl,
+  distanceKm,
+  type Filter,
+  pageShop,
+  panelHeading,
+  type Position,
+  shopHref,
+  type Sort,
+  stationCounts,
+  visibleStations,
+} from './stations';
+
+const EMPTY: Shop[] = [];
+const keyOf = (shop: Shop) => String(shop.id);
+
+function loadFailure(error: unknown): string {
+  return error instanceof ApiError && error.message ? error.message : 'Не удалось загрузить карту';
+}
 
 export function MapScreen() {
-  return <PendingScreen title="Карта" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const params = useLocalSearchParams<{ carId?: string; notes?: string }>();
+  const alive = useAlive();
+  const pane = useRef<MapPaneHandle>(null);
+
+  const { data: stations, error, loading, refreshing, reload, refresh } = useLoad(
+    async () => readMapShops(await sto.geo()),
+    [],
+    EMPTY,
+  );
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<Filter>('all');
+  const [sort, setSort] = useState<Sort>('near');
+  const [view, setView] = useState<MapView>('map');
+  const [position, setPosition] = useState<Position | null>(null);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [locationOff, setLocationOff] = useState(false);
+
+  // The screen's own reading; the page may report a later one ("pos").
+  useEffect(() => {
+    void (async () => {
+      const granted = await requestLocationPermission();
+      if (!alive()) return;
+      if (!granted) {
+        setLocationOff(true);
+        return;
+      }
+      try {
+        const here = await currentPosition();
+        if (alive()) setPosition(here);
+      } catch {
+        if (alive()) setLocationOff(true);
+      }
+    })();
+  }, [alive]);
+
+  const visible = useMemo(
+    () => visibleStations({ stations, query, filter, sort, position }),
+    [stations, query, filter, sort, position],
+  );
+  const counts = useMemo(() => stationCounts(stations), [stations]);
+  const pageShops = useMemo(() => visible.map(pageShop), [visible]);
+  const selectedShop = useMemo(
+    () => (selected === null ? null : (visible.find((s) => Number(s.id) === selected) ?? null)),
+    [visible, selected],
+  );
+
+  const send = (message: Parameters<MapPaneHandle['send']>[0]) => pane.current?.send(message);
+  const distanceTo = useCallback((shop: Shop) => (position ? distanceKm(position, shop) : null), [position]);
+
+  const onPageMessage = (message: PageMessage) => {
+    switch (message.type) {
+      case 'pos':
+        setPosition({ lat: message.lat, lng: message.lng });
+        break;
+      case 'nogps':
+        setLocationOff(true);
+        break;
+      case 'pick':
+        setSelected(message.id);
+        send({ type: 'focus', id: message.id });
+        break;
+      case 'blur':
+        setSelected(null);
+        break;
+    }
+  };
+
+  const openShop = useCallback((shop: Shop) => router.push(shopHref(shop.id) as never), [router]);
+  const book = useCallback(
+    (shop: Shop) => router.push(bookingHref(shop.id, { carId: params.carId, notes: params.notes }) as never),
+    [router, params.carId, params.notes],
+  );
+  const call = useCallback((shop: Shop) => {
+    const url = callUrl(shop);
+    if (url) void openUrl(url);
+  }, []);
+  const route = useCallback((shop: Shop) => void openUrl(directionsUrl(shop)), []);
+  const tapCard = useCallback(
+    (shop: Shop) => {
+      const id = Number(shop.id);
+      if (id === selected) {
+        openShop(shop);
+        return;
+      }
+      setSelected(id);
+      pane.current?.send({ type: 'focus', id });
+    },
+    [selected, openShop],
+  );
+
+  const renderCard: ListRenderItem<Shop> = useCallback(
+    ({ item }) => (
+      <StationCard
+        shop={item}
+        selected={Number(item.id) === selected}
+        distanceKm={distanceTo(item)}
+        onPress={tapCard}
+        onBook={book}
+        onCall={call}
+        onRoute={route}
+      />
+    ),
+    [selected, distanceTo, tapCard, book, call, route],
+  );
+
+  const empty = <EmptyState title="Ничего не нашлось" hint="Сбросьте фильтр или измените запрос." />;
+
+  const switchView = (next: MapView) => setView(next);
+
+  let content: ReactNode;
+  if (loading) {
+    content = <Loading />;
+  } else if (error) {
+    content = <ErrorState message={loadFailure(error)} onRetry={() => void reload()} />;
+  } else if (view === 'map') {
+    content = (
+      <View style={styles.fill}>
+        <View style={styles.mapArea}>
+          <MapPane ref={pane} shops={pageShops} position={position} onPageMessage={onPageMessage} />
+          <View style={styles.mapButtons}>
+            <RoundButton glyph="+" label="Приблизить" onPress={() => send({ type: 'zoom', dir: 1 })} />
+            <RoundButton glyph="−" label="Отдалить" onPress={() => send({ type: 'zoom', dir: -1 })} />
+            <RoundButton
+              glyph="◎"
+              label="Где я"
+              disabled={!position}
+              onPress={() => position && send({ type: 'me', lat: position.lat, lng: position.lng })}
+              testID="map-me"
+            />
+          </View>
+          {selectedShop ? (
+            <SelectedCard
+              shop={selectedShop}
+              distanceKm={distanceTo(selectedShop)}
+              onClose={() => {
+                setSelected(null);
+                send({ type: 'blur' });
+              }}
+              onBook={() => book(selectedShop)}
+              onDetails={() => openShop(selectedShop)}
+            />
+          ) : null}
+        </View>
+        <View style={styles.panel}>
+          <View style={styles.panelHead}>
+            <Text style={styles.heading}>
+              {panelHeading({ query, filter, count: visible.length, hasPosition: position !== null })}
+            </Text>
+            {locationOff && !position ? <Text style={styles.off}>Геопозиция выключена</Text> : null}
+          </View>
+          <FlatList
+            data={visible}
+            keyExtractor={keyOf}
+            renderItem={renderCard}
+            extraData={selected}
+            ListEmptyComponent={empty}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            testID="map-panel-list"
+          />
+        </View>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        extraData={selected}
+        ListEmptyComponent={empty}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="map-list"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={colors.ruby}
+            colors={[colors.ruby]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <Screen scroll={false} testID="map-screen">
+      <MapHeader
+        counts={counts}
+        query={query}
+        onQuery={setQuery}
+        filter={filter}
+        onFilter={setFilter}
+        sort={sort}
+        onSort={setSort}
+        view={view}
+        onView={switchView}
+        onFit={() => send({ type: 'fit' })}
+      />
+      {content}
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    mapArea: {
+      flex: 1,
+      marginHorizontal: SPACE.lg,
+      borderRadius: RADIUS.lg,
+      overflow: 'hidden',
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+    },
+    mapButtons: { position: 'absolute', top: SPACE.sm, right: SPACE.sm, gap: SPACE.sm },
+    panel: { height: 300 },
+    panelHead: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: SPACE.lg,
+      paddingTop: SPACE.md,
+      paddingBottom: SPACE.xs,
+      gap: SPACE.sm,
+    },
+    heading: { ...TYPE.headline, color: c.offwhite },
+    off: { ...TYPE.caption, color: c.warn },
+    list: { paddingHorizontal: SPACE.lg, paddingVertical: SPACE.sm, gap: SPACE.sm, flexGrow: 1 },
+  });

@@ -52,6 +52,40 @@ export type PageMessage =
   | { type: 'nogps' }
   | { type: 'blur' };
 
+function finite(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** A message text from the page, checked; null for anything that is not one of its messages. */
+export function readPageMessage(text: unknown): PageMessage | null {
+  if (typeof text !== 'string') return null;
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof msg !== 'object' || msg === null) return null;
+  const m = msg as Record<string, unknown>;
+  switch (m.type) {
+    case 'ready':
+    case 'nogps':
+    case 'blur':
+      return { type: m.type };
+    case 'pick': {
+      const id = typeof m.id === 'string' && m.id.trim() !== '' ? Number(m.id) : finite(m.id);
+      return id !== null && Number.isFinite(id) ? { type: 'pick', id } : null;
+    }
+    case 'pos': {
+      const lat = finite(m.lat);
+      const lng = finite(m.lng);
+      return lat !== null && lng !== null ? { type: 'pos', lat, lng } : null;
+    }
+    default:
+      return null;
+  }
+}
+
 export const PAGE_STYLE = `
 html,body,#map{height:100%;width:100%;margin:0;padding:0;overflow:hidden}
 html.dark,html.dark body,html.dark .leaflet-container{background:#101114}

@@ -1,0 +1,111 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import type { Shop } from '@/lib/records';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
+
+import { type Badge, cardBadges, distanceText, ratingText } from './stations';
+
+export type CardActions = {
+  onPress: (shop: Shop) => void;
+  onBook: (shop: Shop) => void;
+  onCall: (shop: Shop) => void;
+  onRoute: (shop: Shop) => void;
+};
+
+/** One station of the list: name, rating, distance, address, badges and its three actions. */
+export const StationCard = memo(function StationCard({
+  shop,
+  selected,
+  distanceKm,
+  onPress,
+  onBook,
+  onCall,
+  onRoute,
+}: { shop: Shop; selected: boolean; distanceKm: number | null } & CardActions) {
+  const styles = useStyles(makeStyles);
+  const rating = ratingText(shop);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onPress(shop)}
+      testID={`station-card-${shop.id}`}
+      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
+    >
+      <View style={styles.top}>
+        <Text style={styles.name} numberOfLines={1}>
+          {shop.name || 'Автосервис'}
+        </Text>
+        {rating ? <Text style={styles.rating}>{rating}</Text> : null}
+        {distanceKm !== null ? <Text style={styles.distance}>{distanceText(distanceKm)}</Text> : null}
+      </View>
+      <Text style={styles.address} numberOfLines={1}>
+        {shop.address || 'Адрес не указан'}
+      </Text>
+      <View style={styles.badges}>
+        {cardBadges(shop).map((b) => (
+          <BadgeView key={b.text} badge={b} />
+        ))}
+      </View>
+      <View style={styles.actions}>
+        <Button title="Записаться" small onPress={() => onBook(shop)} style={styles.action} />
+        {shop.phone ? (
+          <Button title="Позвонить" small variant="outline" onPress={() => onCall(shop)} style={styles.action} />
+        ) : null}
+        <Button title="Маршрут" small variant="outline" onPress={() => onRoute(shop)} style={styles.action} />
+      </View>
+    </Pressable>
+  );
+});
+
+function BadgeView({ badge }: { badge: Badge }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={[styles.badge, badge.tone === 'success' && styles.badgeSuccess, badge.tone === 'ruby' && styles.badgeRuby]}>
+      <Text
+        style={[
+          styles.badgeText,
+          badge.tone === 'success' && styles.successText,
+          badge.tone === 'ruby' && styles.rubyText,
+        ]}
+      >
+        {badge.text}
+      </Text>
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: SPACE.md,
+      gap: 6,
+    },
+    selected: { borderColor: c.ruby },
+    pressed: { opacity: 0.86 },
+    top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
+    name: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    rating: { ...TYPE.label, color: c.warn },
+    distance: { ...TYPE.label, color: c.silver },
+    address: { ...TYPE.caption, color: c.muted },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    badge: {
+      paddingHorizontal: SPACE.sm,
+      paddingVertical: 3,
+      borderRadius: RADIUS.pill,
+      backgroundColor: c.surfaceVariant,
+    },
+    badgeSuccess: { backgroundColor: TINT.successFaint },
+    badgeRuby: { backgroundColor: TINT.rubyFaint },
+    badgeText: { ...TYPE.caption, color: c.silver },
+    successText: { color: c.success },
+    rubyText: { color: c.ruby },
+    actions: { flexDirection: 'row', gap: SPACE.sm, marginTop: 2 },
+    action: { flex: 1, paddingHorizontal: SPACE.sm },
+  });
