@@ -71,7 +71,7 @@ export function RoundButton({
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     chip: {
-      paddingHorizontal: SPACE.md,
+      paddingHorizontal: 10,
       paddingVertical: 7,
       borderRadius: RADIUS.pill,
       borderWidth: 1,

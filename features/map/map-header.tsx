@@ -121,7 +121,7 @@ const makeStyles = (c: Palette) =>
     },
     input: { flex: 1, ...TYPE.body, color: c.offwhite, paddingVertical: 10 },
     clear: { fontSize: 16, color: c.muted, paddingLeft: SPACE.sm, paddingVertical: SPACE.xs },
-    chips: { gap: SPACE.sm, alignItems: 'center' },
+    chips: { gap: 6, alignItems: 'center' },
     switch: {
       flexDirection: 'row',
       borderRadius: RADIUS.pill,
@@ -133,7 +133,7 @@ const makeStyles = (c: Palette) =>
     switchItem: {
       ...TYPE.label,
       color: c.silver,
-      paddingHorizontal: SPACE.md,
+      paddingHorizontal: 10,
       paddingVertical: 5,
       borderRadius: RADIUS.pill,
       overflow: 'hidden',
