@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_CLIENT, DEMO_PASSWORD, shot, splashGone, type Stack, startStack } from './harness';
+import { DEMO_CLIENT, DEMO_PASSWORD, DEMO_SELLER, shot, splashGone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -36,6 +36,17 @@ async function openProfile(options: Parameters<Stack['open']>[1] = {}): Promise<
 
 const profile = (page: Page) => page.getByTestId('profile-screen');
 
+/** The browser's back from a modal; the web build then shows its splash again, so wait it out. */
+async function back(page: Page, to: RegExp) {
+  await page.goBack();
+  await page.waitForURL(to);
+  await page
+    .getByTestId('boot-splash')
+    .waitFor({ state: 'attached', timeout: 1500 })
+    .catch(() => {});
+  await splashGone(page);
+}
+
 test('a guest registers, signs out, signs in, switches the theme and checks the service', async () => {
   const page = await openProfile();
   await profile(page).getByText('Вы не вошли').waitFor();
@@ -53,8 +64,7 @@ test('a guest registers, signs out, signs in, switches the theme and checks the 
   await reg.getByText('Регистрация прошла успешно! Вы вошли в аккаунт.').waitFor();
   assert.equal(await reg.getByLabel('Имя').count(), 0, 'the form is gone');
   await shot(page, 'account-register-done-dark');
-  await page.goBack();
-  await page.waitForURL(/\/profile$/);
+  await back(page, /\/profile$/);
 
   await profile(page).getByTestId('profile-user').waitFor();
   assert.equal(await profile(page).getByTestId('profile-avatar').innerText(), 'Д');
@@ -83,8 +93,7 @@ test('a guest registers, signs out, signs in, switches the theme and checks the 
   await error.waitFor({ state: 'detached' });
   // the profile beneath the modal follows the sign-in state; leave once it has the user
   await profile(page).getByText('Азиз Каримов').waitFor({ state: 'attached' });
-  await page.goBack();
-  await page.waitForURL(/\/profile$/);
+  await back(page, /\/profile$/);
   await profile(page).getByText('Азиз Каримов').waitFor();
   await shot(page, 'account-profile-user-dark');
 
@@ -140,16 +149,25 @@ for (const scheme of ['dark', 'light'] as const) {
   });
 }
 
-test('the tools screen and profile of a signed-in client in the dark theme', async () => {
+test('the tools screen of a signed-in client, and the profile of a station owner', async () => {
   const token = await stack.login(DEMO_CLIENT);
   const page = await stack.open('/tools', { token });
-  await splashGone(page);
   const tools = page.getByTestId('tools-screen');
+  await tools.waitFor();
+  await splashGone(page);
   await tools.getByTestId('state-База и хранилище').waitFor();
   assert.match(await tools.getByTestId('state-База и хранилище').innerText(), /работает/);
   await tools.getByText('Установлена последняя версия.').waitFor();
   await shot(page, 'account-tools-dark');
   await page.context().close();
+
+  // a station owner sees the raw role and the two cabinet shortcuts
+  const seller = await openProfile({ token: await stack.login(DEMO_SELLER), colorScheme: 'light' });
+  await profile(seller).getByRole('button', { name: 'Кабинет СТО' }).waitFor();
+  await profile(seller).getByRole('button', { name: 'Записи ко мне' }).waitFor();
+  assert.match(await profile(seller).getByTestId('row-Роль').innerText(), /seller/);
+  await shot(seller, 'account-profile-seller-light');
+  await seller.context().close();
 });
 
 test('with a newer version offered the home banner shows and "✕" hides it for good', async () => {

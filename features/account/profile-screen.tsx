@@ -78,7 +78,7 @@ export function ProfileScreen() {
           Войдите или зарегистрируйтесь, чтобы бронировать автосервисы, вести гараж и общаться с
           мастерами.
         </Text>
-        <View style={styles.stack}>
+        <View style={[styles.stack, styles.guestActions]}>
           <Button title="Войти" onPress={() => router.push('/login')} />
           <Button title="Зарегистрироваться" variant="outline" onPress={() => router.push('/register')} />
         </View>
@@ -98,5 +98,6 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     center: { paddingVertical: SPACE.xxxl, alignItems: 'center' },
     stack: { gap: SPACE.sm },
+    guestActions: { marginTop: SPACE.sm },
     note: { ...TYPE.body, color: c.silver },
   });
