@@ -10,8 +10,8 @@ import {
   ratingText,
   stableSort,
   stationCounts,
-  visibleStations,
   type VisibleInput,
+  visibleStations,
 } from '@/features/map/stations';
 import type { Shop } from '@/lib/records';
 
