@@ -48,12 +48,19 @@ const EXPOSE_MAP = `(() => {
 
 export async function hostMapPage(
   browser: Browser,
-  opts: { scheme?: 'dark' | 'light'; html?: string; viewport?: { width: number; height: number } } = {},
+  opts: {
+    scheme?: 'dark' | 'light';
+    html?: string;
+    viewport?: { width: number; height: number };
+    /** Runs before the page loads: extra routes or init scripts. */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<HostedPage> {
   const viewport = opts.viewport ?? { width: 412, height: 640 };
   const context = await browser.newContext({ viewport, colorScheme: opts.scheme ?? 'dark' });
   await routeOffline(context, 'http://host.invalid');
   await context.addInitScript({ content: EXPOSE_MAP });
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -72,13 +79,11 @@ export async function hostMapPage(
     });
   });
   const html = opts.html ?? shopsMapPage(START_CENTER, opts.scheme ?? 'dark');
-  const attached = page.waitForEvent('frameattached').catch(() => null);
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) throw new Error('map frame missing');
   await page.evaluate((doc) => {
     (document.getElementById('map') as HTMLIFrameElement).srcdoc = doc;
   }, html);
-  await attached;
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('map frame missing');
 
   const sendText = (text: string) =>
     page.evaluate((t) => {
@@ -117,11 +122,18 @@ export async function view(frame: Frame): Promise<{ zoom: number; lat: number; l
 
 /** Waits until the map has stopped moving (fly and zoom animations are over). */
 export async function settled(frame: Frame): Promise<void> {
-  await frame.waitForFunction(() => {
-    const map = (window as any).__map;
-    return map && !map._animatingZoom && !map._flyToFrame && !map._panAnim?._inProgress;
-  });
-  await frame.waitForTimeout(50);
+  let last = '';
+  for (let i = 0; i < 100; i++) {
+    const now = await frame.evaluate(() => {
+      const map = (window as any).__map;
+      const c = map.getCenter();
+      return map._animatingZoom ? 'moving' : `${map.getZoom()}|${c.lat}|${c.lng}`;
+    });
+    if (now !== 'moving' && now === last) return;
+    last = now;
+    await frame.waitForTimeout(120);
+  }
+  throw new Error('the map did not come to rest');
 }
 
 /** Stations spread over the city, reproducible (a small LCG, not Math.random). */
