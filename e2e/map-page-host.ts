@@ -53,7 +53,7 @@ export async function hostMapPage(
     html?: string;
     viewport?: { width: number; height: number };
     /** Runs before the page loads: extra routes or init scripts. */
-    prepare?: (context: BrowserContext) => Promise<void>;
+    prepare?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<HostedPage> {
   const viewport = opts.viewport ?? { width: 412, height: 640 };

@@ -23,7 +23,7 @@ async function ready(opts: Parameters<typeof hostMapPage>[1] = {}): Promise<Host
 }
 
 const labels = (frame: Frame) =>
-  frame.evaluate(() => [...document.querySelectorAll('.pin-label')].map((e) => e.textContent));
+  frame.evaluate(() => Array.from(document.querySelectorAll('.pin-label'), (e) => e.textContent));
 
 const A = { id: 1, name: 'Мотор', lat: 41.3, lng: 69.25, price_from: 90000, rating: 4.2, free_today: 0 };
 const B = { id: 2, name: 'Гранит', lat: 41.33, lng: 69.31, price_from: 0, rating: 4.5, free_today: 2 };
