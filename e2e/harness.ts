@@ -230,9 +230,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
-/** Waits until the boot splash has left the page. */
+/** Waits until the app has rendered and the boot splash has left it. */
 export async function splashGone(page: Page): Promise<void> {
-  await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 30000 });
+  await page.waitForFunction(
+    () =>
+      (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+      !document.querySelector('[data-testid="boot-splash"]'),
+    undefined,
+    { timeout: 30000 },
+  );
 }
 
 /** Saves a screenshot under e2e/out/ for looking at. */

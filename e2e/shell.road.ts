@@ -26,3 +26,15 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.context().close();
   });
 }
+
+test('browser back from a modal keeps the app as it was: no second splash', async () => {
+  const page = await stack.open('/profile');
+  await splashGone(page);
+  await page.getByText('Войти', { exact: true }).first().click();
+  await page.waitForURL(/\/login$/);
+  await page.goBack();
+  await page.waitForURL(/\/profile$/);
+  await page.waitForTimeout(200);
+  assert.equal(await page.getByTestId('boot-splash').count(), 0);
+  await page.context().close();
+});

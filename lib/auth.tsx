@@ -1,8 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 
 import { auth, loadToken, setToken } from '@/lib/api';
 import { registerForPush } from '@/lib/push';
 import type { User } from '@/lib/records';
+import { onNewRun } from '@/lib/run-state';
 
 export type AuthState = {
   user: User | null;
@@ -50,62 +58,89 @@ const startPush = () => {
   void registerForPush().catch(() => {});
 };
 
+// The sign-in state lives outside React: the web router may remount the root (browser back
+// from a modal), and a remount must neither restore again nor lose a sign-in in flight.
+type Snapshot = { user: User | null; loading: boolean };
+let snapshot: Snapshot = { user: null, loading: true };
+let restoreStarted = false;
+const listeners = new Set<() => void>();
+
+function update(next: Partial<Snapshot>) {
+  snapshot = { ...snapshot, ...next };
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const getSnapshot = () => snapshot;
+
+async function refresh(): Promise<void> {
+  try {
+    const token = await loadToken();
+    if (!token) {
+      update({ user: null });
+      return;
+    }
+    try {
+      const me = await auth.me();
+      update({ user: me && typeof me === 'object' ? (me as User) : null });
+      startPush();
+    } catch {
+      update({ user: null });
+      await setToken(null);
+    }
+  } finally {
+    update({ loading: false });
+  }
+}
+
+async function login(email: string, password: string): Promise<void> {
+  const result = await auth.login(email, password);
+  await setToken(tokenOf(result));
+  update({ user: userFromAuthResult(result, { email }) });
+  startPush();
+}
+
+async function register(body: RegisterBody): Promise<void> {
+  const result = await auth.register(body);
+  await setToken(tokenOf(result));
+  update({ user: userFromAuthResult(result, { email: body.email, role: 'customer' }) });
+}
+
+async function logout(): Promise<void> {
+  try {
+    await auth.logout();
+  } catch {
+    // signing out locally is what matters
+  }
+  await setToken(null);
+  update({ user: null });
+}
+
+onNewRun(() => {
+  snapshot = { user: null, loading: true };
+  restoreStarted = false;
+});
+
 const AuthContext = createContext<AuthState | undefined>(undefined);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const refresh = useCallback(async () => {
-    try {
-      const token = await loadToken();
-      if (!token) {
-        setUser(null);
-        return;
-      }
-      try {
-        const me = await auth.me();
-        setUser(me && typeof me === 'object' ? (me as User) : null);
-        startPush();
-      } catch {
-        setUser(null);
-        await setToken(null);
-      }
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  const login = useCallback(async (email: string, password: string) => {
-    const result = await auth.login(email, password);
-    await setToken(tokenOf(result));
-    setUser(userFromAuthResult(result, { email }));
-    startPush();
-  }, []);
-
-  const register = useCallback(async (body: RegisterBody) => {
-    const result = await auth.register(body);
-    await setToken(tokenOf(result));
-    setUser(userFromAuthResult(result, { email: body.email, role: 'customer' }));
-  }, []);
-
-  const logout = useCallback(async () => {
-    try {
-      await auth.logout();
-    } catch {
-      // signing out locally is what matters
-    }
-    await setToken(null);
-    setUser(null);
-  }, []);
+  const { user, loading } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 
   useEffect(() => {
+    if (restoreStarted) return;
+    restoreStarted = true;
     void refresh();
-  }, [refresh]);
+  }, []);
 
   const value = useMemo<AuthState>(
     () => ({ user, loading, login, register, logout, refresh }),
-    [user, loading, login, register, logout, refresh],
+    [user, loading],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { useColorScheme } from 'react-native';
 
 import { kvGet, kvSet } from '@/lib/platform/kv-store';
+import { onNewRun } from '@/lib/run-state';
 
 import { PALETTE, type Palette, type Scheme } from './palette';
 
@@ -35,14 +36,23 @@ const OUTSIDE: Theme = {
 
 const ThemeContext = createContext<Theme>(OUTSIDE);
 
+// The mode known in this run, so a remount of the root (web router) does not flash the default.
+let runMode: ThemeMode | null = null;
+onNewRun(() => {
+  runMode = null;
+});
+
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const system = useColorScheme();
-  const [mode, setModeState] = useState<ThemeMode>('system');
+  const [mode, setModeState] = useState<ThemeMode>(runMode ?? 'system');
 
   useEffect(() => {
+    if (runMode) return;
     let alive = true;
     kvGet(THEME_KEY).then((stored) => {
-      if (alive && stored !== null) setModeState(parseMode(stored));
+      if (!alive || runMode) return;
+      runMode = parseMode(stored);
+      setModeState(runMode);
     });
     return () => {
       alive = false;
@@ -50,6 +60,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const setMode = useCallback((next: ThemeMode) => {
+    runMode = next;
     setModeState(next);
     void kvSet(THEME_KEY, next);
   }, []);

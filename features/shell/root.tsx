@@ -14,9 +14,19 @@ import {
   pushTarget,
   setForegroundPresentation,
 } from '@/lib/push';
+import { onNewRun } from '@/lib/run-state';
 import { ThemeProvider, useTheme } from '@/theme';
 
 export const SPLASH_MIN_MS = 900;
+
+// Once per run of the app: the web router may remount the root stack (browser back from a
+// modal), which must neither bring the splash back nor open the launching notification again.
+let splashFinished = false;
+let launchHandled = false;
+onNewRun(() => {
+  splashFinished = false;
+  launchHandled = false;
+});
 
 // Keep the native launch screen until the first frame of ours is ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -44,8 +54,8 @@ export function RootStack() {
   const { colors, scheme } = useTheme();
   const { loading } = useAuth();
   const router = useRouter();
-  const [minTimePassed, setMinTimePassed] = useState(false);
-  const [splashGone, setSplashGone] = useState(false);
+  const [minTimePassed, setMinTimePassed] = useState(splashFinished);
+  const [splashGone, setSplashGone] = useState(splashFinished);
 
   useEffect(() => {
     const open = (data: unknown) => {
@@ -58,11 +68,14 @@ export function RootStack() {
       }
     };
     let alive = true;
-    launchNotificationData()
-      .then((data) => {
-        if (alive && data) open(data);
-      })
-      .catch(() => {});
+    if (!launchHandled) {
+      launchHandled = true;
+      launchNotificationData()
+        .then((data) => {
+          if (alive && data) open(data);
+        })
+        .catch(() => {});
+    }
     const unsubscribe = onNotificationTap(open);
     SplashScreen.hideAsync().catch(() => {});
     const timer = setTimeout(() => setMinTimePassed(true), SPLASH_MIN_MS);
@@ -101,7 +114,13 @@ export function RootStack() {
         <Stack.Screen name="garage/[id]" />
       </Stack>
       {splashGone ? null : (
-        <BootSplash ready={minTimePassed && !loading} onDone={() => setSplashGone(true)} />
+        <BootSplash
+          ready={minTimePassed && !loading}
+          onDone={() => {
+            splashFinished = true;
+            setSplashGone(true);
+          }}
+        />
       )}
       <AlertHost />
     </View>
