@@ -39,7 +39,11 @@ export const StationCard = memo(function StationCard({
           {shop.name || 'Автосервис'}
         </Text>
         {rating ? <Text style={styles.rating}>{rating}</Text> : null}
-        {distanceKm !== null ? <Text style={styles.distance}>{distanceText(distanceKm)}</Text> : null}
+        {distanceKm !== null ? (
+          <Text style={styles.distance} testID="station-distance">
+            {distanceText(distanceKm)}
+          </Text>
+        ) : null}
       </View>
       <Text style={styles.address} numberOfLines={1}>
         {shop.address || 'Адрес не указан'}
