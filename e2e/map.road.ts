@@ -135,6 +135,10 @@ for (const scheme of ['dark', 'light'] as const) {
     const page = await openMap({ colorScheme: scheme, geolocation: TASHKENT });
     const frame = await mapFrame(page);
     await frame.locator('.me').waitFor();
+    // the app listens to its own map frame only
+    await page.evaluate((id) => window.postMessage(JSON.stringify({ type: 'pick', id }), '*'), all[0].id);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('selected-station').count(), 0);
     await page.waitForTimeout(1200); // the fly to the own position
     await shot(page, `map-view-${scheme}`);
 

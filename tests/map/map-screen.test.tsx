@@ -1,3 +1,4 @@
+import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -6,6 +7,7 @@ import { ApiError, sto } from '@/lib/api';
 import { openUrl } from '@/lib/platform/links';
 import { currentPosition, requestLocationPermission } from '@/lib/platform/location';
 import type { Shop } from '@/lib/records';
+import { ThemeProvider, useTheme } from '@/theme';
 
 import { type FakeNetwork,installFakeFetch } from '../helpers/fake-fetch';
 import { fakeMap } from '../helpers/fake-map-web-view';
@@ -122,6 +124,51 @@ describe('map screen and its page', () => {
     await fakeMap.post({ type: 'pick' });
     await fakeMap.post({ type: 'explode' });
     expect(fakeMap.sent.length).toBe(before);
+  });
+});
+
+describe('page document', () => {
+  function ModeSwitch() {
+    const { setMode } = useTheme();
+    return (
+      <>
+        <Text onPress={() => setMode('light')}>to light</Text>
+        <Text onPress={() => setMode('dark')}>to dark</Text>
+      </>
+    );
+  }
+
+  it('is built once per colour scheme: typing and positions reuse it, a new scheme loads a new one', async () => {
+    renderRouter(
+      {
+        _layout: () => (
+          <ThemeProvider>
+            <Slot />
+            <ModeSwitch />
+          </ThemeProvider>
+        ),
+        map: MapScreen,
+      },
+      { initialUrl: '/map' },
+    );
+    await screen.findByTestId('map-web-view');
+    fireEvent.press(screen.getByText('to dark'));
+    await fakeMap.post({ type: 'ready' });
+    const loadsBefore = fakeMap.loads.length;
+    expect(fakeMap.loads.at(-1)).toContain('class="dark"');
+    fireEvent.changeText(screen.getByTestId('map-search'), 'гранит');
+    await locate();
+    expect(fakeMap.loads.length).toBe(loadsBefore);
+
+    fireEvent.press(screen.getByText('to light'));
+    expect(fakeMap.loads.length).toBe(loadsBefore + 1);
+    expect(fakeMap.loads.at(-1)).toContain('class="light"');
+    const sentBefore = fakeMap.sent.length;
+    fireEvent.changeText(screen.getByTestId('map-search'), 'гран');
+    expect(fakeMap.sent.length).toBe(sentBefore); // the new page is not ready yet
+    await fakeMap.post({ type: 'ready' });
+    expect(fakeMap.types().slice(sentBefore)).toEqual(['set', 'me']);
+    expect(setIds(fakeMap.sent.filter((m) => m.type === 'set').length - 1)).toEqual([2]);
   });
 });
 
