@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
+import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
 import { booking as bookingApi } from '@/lib/api';
@@ -114,14 +115,7 @@ export function BookingsScreen() {
                   <Button title="Отменить" variant="outline" small onPress={() => askCancel(b.uuid)} />
                 )
               ) : null}
-              {hasChat(b) ? (
-                <Button
-                  title="Чат"
-                  variant="outline"
-                  small
-                  onPress={() => router.push(`/chat/${encodeURIComponent(b.uuid)}` as never)}
-                />
-              ) : null}
+              {hasChat(b) ? <ChatButton uuid={b.uuid} /> : null}
             </View>
           ) : null}
         </Card>

@@ -1,9 +1,9 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
+import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { booking as bookingApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
@@ -34,7 +34,6 @@ const CALLS: Record<SellerAction, (uuid: string) => Promise<unknown>> = {
 export function SellerBookingsScreen() {
   const { user } = useAuth();
   const isSeller = user?.role === 'seller';
-  const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
@@ -138,14 +137,7 @@ export function SellerBookingsScreen() {
                   onPress={() => askCancel(b.uuid)}
                 />
               ) : null}
-              {sellerHasChat(b) ? (
-                <Button
-                  title="Чат"
-                  variant="outline"
-                  small
-                  onPress={() => router.push(`/chat/${encodeURIComponent(b.uuid)}` as never)}
-                />
-              ) : null}
+              {sellerHasChat(b) ? <ChatButton uuid={b.uuid} /> : null}
             </View>
           ) : null}
         </Card>
