@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
+import { type Palette, RADIUS, TINT, TYPE, useStyles } from '@/theme';
 
 /** A pill that is one of a set: filled in the accent while selected. */
 export function Chip({
