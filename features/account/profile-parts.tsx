@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/card';
 import type { User } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, type ThemeMode, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -12,7 +13,7 @@ export function UserCard({ user }: { user: User }) {
   const styles = useStyles(makeStyles);
   const role = roleLabel(user.role);
   return (
-    <View style={styles.card} testID="profile-user">
+    <Card style={styles.card} testID="profile-user">
       <View style={styles.top}>
         <View style={styles.avatar}>
           <Text style={styles.avatarText} testID="profile-avatar">
@@ -27,7 +28,7 @@ export function UserCard({ user }: { user: User }) {
       </View>
       <InfoRow label="Email" value={user.email ?? ''} />
       {role !== null ? <InfoRow label="Роль" value={role} /> : null}
-    </View>
+    </Card>
   );
 }
 
@@ -112,14 +113,7 @@ export function ThemeChips({
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    card: {
-      backgroundColor: c.surface,
-      borderRadius: RADIUS.lg,
-      borderWidth: 1,
-      borderColor: c.border,
-      padding: SPACE.lg,
-      gap: SPACE.md,
-    },
+    card: { gap: SPACE.md },
     top: { alignItems: 'center', gap: SPACE.sm, marginBottom: SPACE.xs },
     avatar: {
       width: 72,

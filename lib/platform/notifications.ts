@@ -23,12 +23,12 @@ export function setForegroundPresentation(): void {
   });
 }
 
-export async function setChannel(spec: ChannelSpec): Promise<void> {
-  await Notifications.setNotificationChannelAsync(spec.id, {
-    name: spec.name,
+export async function setChannel(channel: ChannelSpec): Promise<void> {
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
     importance: Notifications.AndroidImportance.HIGH,
-    vibrationPattern: spec.vibrationPattern,
-    lightColor: spec.lightColor,
+    vibrationPattern: channel.vibrationPattern,
+    lightColor: channel.lightColor,
   });
 }
 

@@ -6,7 +6,7 @@ export type { ChannelSpec, Unsubscribe };
 const unavailable = () => Promise.reject(new Error('Push недоступен в браузере'));
 
 export function setForegroundPresentation(): void {}
-export async function setChannel(_spec: ChannelSpec): Promise<void> {}
+export async function setChannel(_channel: ChannelSpec): Promise<void> {}
 export async function permissionStatus(): Promise<string> {
   return 'denied';
 }
