@@ -74,8 +74,11 @@ export function createSession(db: DB, userId: number, at: Date): string {
   return token;
 }
 
+/** Ends a sign-in, and the notices of the devices it registered: they go to nobody now. */
 export function revokeSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  const hash = tokenHash(token);
+  db.prepare('DELETE FROM push_tokens WHERE session_hash = ?').run(hash);
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
 }
 
 export function bearerToken(header: string | undefined): string | null {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { ownedStationId, requireUser } from './auth';
+import { bearerToken, ownedStationId, requireUser, tokenHash } from './auth';
 import { bookingFor } from './booking-routes';
 import type { App, Deps } from './context';
 import { ok, readBody } from './http';
@@ -111,16 +111,19 @@ export function chatRoutes(app: App, deps: Deps) {
   app.post('/api/sto/push/register', async (c) => {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, pushBody);
+    const bearer = bearerToken(c.req.header('authorization'));
+    const session = bearer ? tokenHash(bearer) : null;
     const at = deps.now().toISOString();
     deps.change(
       () => {
         // a device that changes hands follows its current user
         db.prepare(
-          `INSERT INTO push_tokens (user_id, token, provider, platform, app_version, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider,
-           platform = excluded.platform, app_version = excluded.app_version, updated_at = excluded.updated_at`,
-        ).run(user.id, body.token, body.provider, body.platform, body.app_version ?? null, at, at);
+          `INSERT INTO push_tokens (user_id, token, session_hash, provider, platform, app_version, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash,
+           provider = excluded.provider, platform = excluded.platform, app_version = excluded.app_version,
+           updated_at = excluded.updated_at`,
+        ).run(user.id, body.token, session, body.provider, body.platform, body.app_version ?? null, at, at);
       },
       { listing: false },
     );

@@ -119,9 +119,11 @@ CREATE TABLE IF NOT EXISTS bookings (
 );
 CREATE INDEX IF NOT EXISTS bookings_user ON bookings(user_id);
 CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
--- a slot holds at most one live booking; cancelling frees it
-CREATE UNIQUE INDEX IF NOT EXISTS bookings_active_slot ON bookings(slot_id)
-  WHERE status IN ('pending', 'confirmed');
+-- a slot holds at most one booking that is not cancelled: only cancelling frees it (a visit
+-- completed early must not let the same time be sold again)
+DROP INDEX IF EXISTS bookings_active_slot;
+CREATE UNIQUE INDEX IF NOT EXISTS bookings_held_slot ON bookings(slot_id)
+  WHERE status IN ('pending', 'confirmed', 'completed');
 
 CREATE TABLE IF NOT EXISTS reviews (
   id INTEGER PRIMARY KEY,
@@ -179,6 +181,8 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token TEXT NOT NULL UNIQUE,
+  -- the sign-in that registered the device; sign-out ends the device's notices with it
+  session_hash TEXT,
   provider TEXT NOT NULL CHECK (provider IN ('expo', 'fcm')),
   platform TEXT NOT NULL,
   app_version TEXT,
@@ -210,6 +214,11 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // databases made before push tokens were tied to their sign-in
+  const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'session_hash')) {
+    db.exec('ALTER TABLE push_tokens ADD COLUMN session_hash TEXT');
+  }
   return db;
 }
 

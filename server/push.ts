@@ -65,6 +65,9 @@ export class Notifier {
           this.again = false;
           await this.deliverPending();
         } while (this.again);
+      } catch (e) {
+        // delivery runs behind the answer; a failure here must not take the server down
+        console.error('push delivery:', e instanceof Error ? e.message : e);
       } finally {
         this.running = null;
       }

@@ -10,7 +10,8 @@ export type HoursRow = {
   slot_step_min: number;
 };
 
-export const ACTIVE = `('pending', 'confirmed')`;
+/** Statuses that hold a slot: only a cancelled booking gives its time back. */
+export const ACTIVE = `('pending', 'confirmed', 'completed')`;
 
 /** Start and end times of the bookable slots of one working day. */
 export function daySlots(

@@ -35,7 +35,7 @@ export class ShopCache {
   private key = '';
   private shops: ShopRecord[] = [];
   private json = new TextEncoder().encode('');
-  private searchKey = -1;
+  private searchKey = '';
   private search: SearchEntry[] = [];
 
   constructor(private readonly deps: Deps) {}
@@ -59,8 +59,10 @@ export class ShopCache {
     return this.json;
   }
 
-  searchIndex(): SearchEntry[] {
-    if (this.searchKey === this.deps.version) return this.search;
+  /** Follows the listing, so changes made outside this process (admin commands) show too. */
+  searchIndex(clock: Clock): SearchEntry[] {
+    this.refresh(clock);
+    if (this.searchKey === this.key) return this.search;
     const db = this.deps.db;
     const stations = db
       .prepare(
@@ -80,7 +82,7 @@ export class ShopCache {
       text: fold(`${st.name} ${st.address} ${st.category}`),
       services: services.get(st.id) ?? [],
     }));
-    this.searchKey = this.deps.version;
+    this.searchKey = this.key;
     return this.search;
   }
 }
@@ -115,15 +117,19 @@ export function stationRoutes(app: App, deps: Deps, cache: ShopCache) {
     if (q.length > 100) throw new HttpError(422, 'Слишком длинный запрос');
     const stems = queryStems(q);
     if (stems.length === 0) return ok(c, []);
-    const byId = new Map(cache.listed(deps.clock()).map((s) => [s.id, s]));
+    const clock = deps.clock();
+    const byId = new Map(cache.listed(clock).map((s) => [s.id, s]));
     const found: (ShopRecord & { matched_services: { name: string }[] })[] = [];
-    for (const entry of cache.searchIndex()) {
-      const matched = entry.services
-        .filter((s) => hasAll(s.folded, stems))
-        .map((s) => ({ name: s.name }));
+    for (const entry of cache.searchIndex(clock)) {
       const shop = byId.get(entry.id);
-      if (shop && (matched.length > 0 || hasAll(entry.text, stems)))
-        found.push({ ...shop, matched_services: matched });
+      if (!shop) continue;
+      // words the station's own text does not hold must all be in one of its services
+      // ("замена масла чиланзар": the area by the address, the work by the service)
+      const rest = stems.filter((s) => !entry.text.includes(s));
+      const matched = entry.services
+        .filter((s) => hasAll(s.folded, rest.length ? rest : stems))
+        .map((s) => ({ name: s.name }));
+      if (rest.length === 0 || matched.length > 0) found.push({ ...shop, matched_services: matched });
     }
     found.sort((a, b) => b.rating - a.rating || a.id - b.id);
     return ok(c, found.slice(0, 50));

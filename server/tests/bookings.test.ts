@@ -96,6 +96,17 @@ describe('bookings', () => {
     assert.equal(rebooked.status, 201);
   });
 
+  it('keeps the slot of a visit completed early: only cancelling gives the time back', async () => {
+    const [slot] = await freeSlots(srv, 1, TOMORROW);
+    const uuid = (await create(client, slot.id)).body.data.uuid;
+    for (const action of ['confirm', 'complete']) {
+      const res = await srv.call('POST', `/api/sto/bookings/${uuid}/${action}`, { token: seller });
+      assert.equal(res.status, 200, action);
+    }
+    assert.ok(!(await freeSlots(srv, 1, TOMORROW)).some((s) => s.id === slot.id));
+    assert.equal((await create(other, slot.id)).status, 409);
+  });
+
   it('moves status only along pending → confirmed → completed, by the station', async () => {
     const slots = await freeSlots(srv, 1, '2025-05-16');
     const uuid = (await create(client, slots[0].id)).body.data.uuid;

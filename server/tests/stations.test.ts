@@ -261,6 +261,11 @@ describe('station listing at a fixed clock', () => {
     }
     assert.deepEqual(await search('масло тормоза'), [], 'every word must be found');
     assert.deepEqual(
+      (await search('замена масла бабура')).map((s) => [s.id, s.matched_services]),
+      [[ids.daily, [{ name: 'Замена масла' }]]],
+      'the street by the address, the work by the service',
+    );
+    assert.deepEqual(
       (await search('шиномонтаж')).map((s) => [s.id, s.matched_services]),
       [[ids.allDay, []]],
     );
