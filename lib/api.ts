@@ -41,6 +41,14 @@ export function getToken(): string | null {
   return memoryToken;
 }
 
+/**
+ * A 401 clears the token it was sent with; a newer one stored meanwhile (a sign-in while the
+ * request was out) stays.
+ */
+async function forgetRefused(status: number, sentWith: string | null): Promise<void> {
+  if (status === 401 && memoryToken === sentWith) await setToken(null);
+}
+
 export type ApiOptions = { method?: string; body?: unknown; timeout?: number };
 
 type Body = Record<string, unknown> | unknown[];
@@ -94,7 +102,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
       body: hasBody ? JSON.stringify(options.body) : undefined,
       signal: controller.signal,
     });
-    if (res.status === 401) await setToken(null);
+    await forgetRefused(res.status, token);
     if (res.status === 429) throw new ApiError('Слишком много запросов. Подождите.', 429);
     const body = parseBody(await res.text());
     if (res.status >= 200 && res.status < 300) return payloadOf(body);
@@ -136,7 +144,7 @@ export async function uploadFile(path: string, uri: string, field = 'photo'): Pr
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(API_BASE + path, { method: 'POST', headers, body: form });
-  if (res.status === 401) await setToken(null);
+  await forgetRefused(res.status, token);
   const body = parseBody(await res.text());
   if (res.status >= 200 && res.status < 300) return payloadOf(body);
   throw failureOf(body, res.status);

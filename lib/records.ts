@@ -325,7 +325,7 @@ function listOf<T>(payload: unknown, keys: readonly string[] = []): T[] {
 }
 
 /** A value as display text: texts as they are, finite numbers written out, anything else "". */
-function textOf(v: unknown): string {
+export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';

@@ -153,25 +153,30 @@ export async function installUpdate(
     await openUrl(url);
     return;
   }
+  let file: string | null = null;
   try {
     onProgress(0);
-    const file = await downloadToCache(url, packageFileName(latest.version), (written, total) => {
+    file = await downloadToCache(url, packageFileName(latest.version), (written, total) => {
       const percent = percentOf(written, total);
       if (percent !== null) onProgress(percent);
     });
-    onProgress(null);
+    // the button stays busy through the check, so a second tap cannot swap the file under it
     const expected = expectedHash(latest);
     if (expected !== null) {
       const actual = (await sha256OfFile(file)).toLowerCase();
       if (actual !== expected) {
+        onProgress(null);
         await deleteFile(file);
         showAlert(DAMAGED_TITLE, DAMAGED_MESSAGE);
         return;
       }
     }
+    onProgress(null);
     await openPackageInstaller(file);
   } catch {
     onProgress(null);
+    // a package that could not be checked is not left for anyone to install
+    if (file && expectedHash(latest) !== null) await deleteFile(file);
     await openUrl(url);
   }
 }

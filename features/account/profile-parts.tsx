@@ -4,7 +4,7 @@ import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
-import type { User } from '@/lib/records';
+import { textOf, type User } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, type ThemeMode, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { avatarLetter, roleLabel, THEME_CHOICES } from './rules';
@@ -20,9 +20,9 @@ export function UserCard({ user }: { user: User }) {
             {avatarLetter(user)}
           </Text>
         </View>
-        {user.name ? (
+        {textOf(user.name) ? (
           <Text style={styles.name} testID="profile-name">
-            {user.name}
+            {textOf(user.name)}
           </Text>
         ) : null}
       </View>

@@ -18,7 +18,7 @@ import { chat } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
-import { type ChatMessage, readChatMessages } from '@/lib/records';
+import { type ChatMessage, readChatMessages, textOf } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -136,7 +136,7 @@ export function ChatScreen() {
                   style={[styles.bubble, own ? styles.own : styles.other]}
                   testID={own ? 'bubble-own' : 'bubble-other'}
                 >
-                  <Text style={own ? styles.ownText : styles.otherText}>{item.body ?? ''}</Text>
+                  <Text style={own ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
                 </View>
               );
             }}

@@ -13,6 +13,7 @@ import {
   readReminders,
   type Reminder,
   type Shop,
+  textOf,
   type User,
 } from '@/lib/records';
 
@@ -52,11 +53,6 @@ export type DashboardPatch = Partial<Dashboard>;
 
 const sortKey = (b: Booking) => `${textOf(b.date)} ${textOf(b.time_start)}`;
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 /** Today as year-month-day on the UTC calendar, the backend's own date line. */
 export function todayUtc(now: Date): string {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
-import type { Shop } from '@/lib/records';
+import { type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 
 import { distanceText, isOpen } from './stations';
@@ -26,7 +26,7 @@ export function SelectedCard({
     <Pressable accessibilityRole="button" onPress={onBook} style={styles.card} testID="selected-station">
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={1}>
-          {shop.name}
+          {textOf(shop.name)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -39,7 +39,7 @@ export function SelectedCard({
         </Pressable>
       </View>
       <Text style={styles.address} numberOfLines={1}>
-        {shop.address}
+        {textOf(shop.address)}
       </Text>
       <View style={styles.row}>
         {distanceKm !== null ? <Text style={styles.meta}>{distanceText(distanceKm)}</Text> : null}

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
-import type { Shop } from '@/lib/records';
+import { type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { type Badge, cardBadges, distanceText, ratingText } from './stations';
@@ -36,7 +36,7 @@ export const StationCard = memo(function StationCard({
     >
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={1}>
-          {shop.name || 'Автосервис'}
+          {textOf(shop.name) || 'Автосервис'}
         </Text>
         {rating ? <Text style={styles.rating}>{rating}</Text> : null}
         {distanceKm !== null ? (
@@ -46,7 +46,7 @@ export const StationCard = memo(function StationCard({
         ) : null}
       </View>
       <Text style={styles.address} numberOfLines={1}>
-        {shop.address || 'Адрес не указан'}
+        {textOf(shop.address) || 'Адрес не указан'}
       </Text>
       <View style={styles.badges}>
         {cardBadges(shop).map((b) => (

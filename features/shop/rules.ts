@@ -1,4 +1,4 @@
-import { readShopServices, readStore, type Shop, type ShopService } from '@/lib/records';
+import { readShopServices, readStore, type Shop, type ShopService, textOf } from '@/lib/records';
 
 export type StationPage = { station: Shop | null; services: ShopService[] };
 
@@ -14,8 +14,7 @@ export function stationPage(vendor: unknown, services: unknown): StationPage {
   return { station: readStore(vendor), services: readShopServices(services) };
 }
 
-const filled = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+const filled = textOf;
 
 /** The header block's lines; a line is null when the station does not carry that key. */
 export function stationHeader(s: Shop | null) {

@@ -7,6 +7,7 @@ import { Screen } from '@/components/screen';
 import { UpdateBanner } from '@/components/update-banner';
 import { SITE_BASE } from '@/lib/config';
 import { openUrl } from '@/lib/platform/links';
+import { textOf } from '@/lib/records';
 import { installedVersion, type UpdateStatus } from '@/lib/update';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -56,7 +57,7 @@ export function ToolsScreen() {
   );
 
   const checking = running > 0;
-  const offered = info?.latest?.version || DASH;
+  const offered = textOf(info?.latest?.version) || DASH;
 
   return (
     <Screen testID="tools-screen">

@@ -63,6 +63,19 @@ describe('answers', () => {
     expect(net.sent[1].headers.Authorization).toBeUndefined();
   });
 
+  it('a late 401 for an older token leaves a token stored meanwhile', async () => {
+    await setToken('old');
+    const net = installFakeFetch();
+    let answer!: (v: { status: number; body: unknown }) => void;
+    net.on('GET /api/slow', () => new Promise((r) => (answer = r)) as never);
+    const call = api('/slow').catch(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    await setToken('fresh');
+    answer({ status: 401, body: { message: 'Войдите' } });
+    await call;
+    expect(secureMemory.data.get(TOKEN_KEY)).toBe('fresh');
+  });
+
   it('a body that is not JSON and a transport failure become status 0', async () => {
     const net = installFakeFetch();
     net.on('GET /api/bad', { text: '<html>' });

@@ -244,6 +244,22 @@ describe('installUpdate', () => {
     expect(progress).toEqual([0, null]);
   });
 
+  it('stays busy until the hash is checked, and a package that could not be checked is deleted', async () => {
+    let hashed!: (v: string) => void;
+    downloadMock.sha256OfFile.mockImplementationOnce(() => new Promise<string>((r) => (hashed = r)));
+    const { progress, done } = run({ version: '1.5.0', apk_url: APK, sha256: 'ab12' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(progress[progress.length - 1]).not.toBeNull();
+    hashed('AB12');
+    await done;
+    expect(progress[progress.length - 1]).toBeNull();
+    expect(downloadMock.openPackageInstaller).toHaveBeenCalled();
+
+    downloadMock.sha256OfFile.mockRejectedValueOnce(new Error('io'));
+    await run({ version: '1.5.0', apk_url: APK, sha256: 'ab12' }).done;
+    expect(downloadMock.deleteFile).toHaveBeenCalledWith('file:///cache/motrela-1.5.0.apk');
+  });
+
   it('without a hash in the record installs without computing one', async () => {
     await run({ version: '1.5.0', apk_url: APK }).done;
     expect(downloadMock.sha256OfFile).not.toHaveBeenCalled();
