@@ -42,17 +42,14 @@ export function useDashboard() {
   // `filled` flips with the first content (cache or load), in the same update as the data
   const [{ dash, filled }, setState] = useState({ dash: EMPTY_DASHBOARD, filled: false });
 
+  const alive = useAlive();
   useEffect(() => {
-    let alive = true;
     void kvGet(HOME_CACHE_KEY).then((stored) => {
       const cached = parseHomeCache(stored);
       // a load that answered first is fresher than the cache
-      if (alive && cached) setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
+      if (alive() && cached) setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
     });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     if (patch) setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true }));
