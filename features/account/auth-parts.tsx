@@ -6,13 +6,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 /** A scrolling column that moves out of the keyboard's way; taps work with the keyboard open. */
 export function AuthFrame({ children, testID }: { children: ReactNode; testID?: string }) {
@@ -29,29 +28,6 @@ export function AuthFrame({ children, testID }: { children: ReactNode; testID?: 
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
-  );
-}
-
-type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
-  label: string;
-  busy: boolean;
-};
-
-/** A label over an input; read-only while the form is busy. */
-export function Field({ label, busy, ...input }: FieldProps) {
-  const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        editable={!busy}
-        placeholderTextColor={colors.muted}
-        style={[styles.input, busy && styles.readOnly]}
-      />
-    </View>
   );
 }
 
@@ -111,19 +87,6 @@ const makeStyles = (c: Palette) =>
       paddingBottom: SPACE.xxxl,
       gap: SPACE.xxl,
     },
-    field: { gap: SPACE.xs },
-    label: { ...TYPE.label, color: c.silver },
-    input: {
-      ...TYPE.body,
-      color: c.offwhite,
-      backgroundColor: c.surfaceVariant,
-      borderWidth: 1,
-      borderColor: c.border,
-      borderRadius: RADIUS.md,
-      paddingHorizontal: SPACE.md,
-      minHeight: 48,
-    },
-    readOnly: { opacity: 0.6 },
     error: { ...TYPE.label, color: c.warn },
     footer: {
       flexDirection: 'row',

@@ -4,12 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
+import { Field } from '@/components/field';
 import { useAuth } from '@/lib/auth';
 import { APP_NAME } from '@/lib/config';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
-import { AuthFrame, EMAIL_INPUT, ErrorLine, Field, FooterLink, PASSWORD_INPUT } from './auth-parts';
+import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
 import { failureText, loginProblem } from './rules';
 
 export function LoginScreen() {

@@ -4,11 +4,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
+import { Field } from '@/components/field';
 import { useAuth } from '@/lib/auth';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { AuthFrame, EMAIL_INPUT, ErrorLine, Field, FooterLink, PASSWORD_INPUT } from './auth-parts';
+import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
 import { failureText, registerBody, type RegisterForm, registerProblem } from './rules';
 
 const BRAND_MARK = require('@/assets/brand-mark.png');

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { type Step,STEP_TITLES } from './rules';
 
@@ -97,35 +97,6 @@ export function Chip({
   );
 }
 
-export function Field({
-  label,
-  ...input
-}: { label: string } & Pick<
-  TextInputProps,
-  | 'value'
-  | 'onChangeText'
-  | 'placeholder'
-  | 'keyboardType'
-  | 'autoCapitalize'
-  | 'multiline'
-  | 'numberOfLines'
-  | 'testID'
->) {
-  const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        placeholderTextColor={colors.muted}
-        textAlignVertical={input.multiline ? 'top' : 'center'}
-        style={[styles.input, input.multiline && styles.multiline]}
-      />
-    </View>
-  );
-}
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
@@ -182,18 +153,4 @@ const makeStyles = (c: Palette) =>
     chipText: { ...TYPE.label, color: c.offwhite },
     chipTextOn: { color: TINT.onRuby },
     pressed: { opacity: 0.8 },
-    field: { gap: SPACE.xs },
-    label: { ...TYPE.label, color: c.silver },
-    input: {
-      ...TYPE.body,
-      color: c.offwhite,
-      backgroundColor: c.surface,
-      borderWidth: 1,
-      borderColor: c.border,
-      borderRadius: RADIUS.sm,
-      paddingHorizontal: SPACE.md,
-      paddingVertical: SPACE.sm,
-      minHeight: 44,
-    },
-    multiline: { minHeight: 96 },
   });

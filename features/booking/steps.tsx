@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Field } from '@/components/field';
 import { type ShopService, type Slot, slotId } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { Chip, ChoiceRow, Field } from './parts';
+import { Chip, ChoiceRow } from './parts';
 import {
   type BookingForm,
   dateLabel,

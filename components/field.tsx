@@ -1,0 +1,46 @@
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
+  label: string;
+  /** Read-only, and shown so, while the form is busy. */
+  busy?: boolean;
+};
+
+/** A label over an input, on the inputs' own surface. */
+export function Field({ label, busy = false, ...input }: FieldProps) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        editable={!busy}
+        placeholderTextColor={colors.muted}
+        textAlignVertical={input.multiline ? 'top' : 'center'}
+        style={[styles.input, input.multiline && styles.multiline, busy && styles.readOnly]}
+      />
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    field: { gap: SPACE.xs },
+    label: { ...TYPE.label, color: c.silver },
+    input: {
+      ...TYPE.body,
+      color: c.offwhite,
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: RADIUS.md,
+      paddingHorizontal: SPACE.md,
+      minHeight: 48,
+    },
+    multiline: { minHeight: 96, paddingVertical: SPACE.sm },
+    readOnly: { opacity: 0.6 },
+  });
