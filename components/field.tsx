@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
@@ -12,6 +13,7 @@ type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
 export function Field({ label, busy = false, ...input }: FieldProps) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -21,7 +23,20 @@ export function Field({ label, busy = false, ...input }: FieldProps) {
         editable={!busy}
         placeholderTextColor={colors.muted}
         textAlignVertical={input.multiline ? 'top' : 'center'}
-        style={[styles.input, input.multiline && styles.multiline, busy && styles.readOnly]}
+        onFocus={(e) => {
+          setFocused(true);
+          input.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          input.onBlur?.(e);
+        }}
+        style={[
+          styles.input,
+          input.multiline && styles.multiline,
+          focused && styles.focused,
+          busy && styles.readOnly,
+        ]}
       />
     </View>
   );
@@ -42,5 +57,7 @@ const makeStyles = (c: Palette) =>
       minHeight: 48,
     },
     multiline: { minHeight: 96, paddingVertical: SPACE.sm },
+    // the accent border marks focus; the browser's own ring is drawn off-palette
+    focused: { borderColor: c.ruby, outlineWidth: 0 },
     readOnly: { opacity: 0.6 },
   });

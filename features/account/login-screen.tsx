@@ -8,7 +8,7 @@ import { Field } from '@/components/field';
 import { useAuth } from '@/lib/auth';
 import { APP_NAME } from '@/lib/config';
 import { useAlive } from '@/lib/use-load';
-import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
+import { type Palette, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
 import { failureText, loginProblem } from './rules';
@@ -90,7 +90,8 @@ const makeStyles = (c: Palette) =>
       justifyContent: 'center',
       marginBottom: SPACE.xs,
     },
-    logoText: { fontSize: 22, fontWeight: '900', letterSpacing: 0.5, color: c.offwhite },
+    // text on a ruby fill is white in both schemes
+    logoText: { fontSize: 22, fontWeight: '900', letterSpacing: 0.5, color: TINT.onRuby },
     name: { ...TYPE.display, color: c.offwhite },
     tagline: { ...TYPE.body, color: c.silver },
     card: { gap: SPACE.md },
