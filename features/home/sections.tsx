@@ -6,7 +6,7 @@ import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/
 
 import { ActionTile, type IconName } from './action-tile';
 import { bookingWhen, reminderMeta } from './rules';
-import { ServiceRow } from './service-row';
+import { rowCard, ServiceRow } from './service-row';
 import { Tap } from './tap';
 
 type Go = (path: string) => void;
@@ -416,17 +416,7 @@ const makeStyles = (c: Palette) =>
       gap: 2,
     },
     slotTime: { ...TYPE.title, color: c.ruby },
-    reminder: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: SPACE.md,
-      backgroundColor: c.surface,
-      borderRadius: RADIUS.md,
-      borderWidth: 1,
-      borderColor: c.border,
-      paddingVertical: SPACE.md,
-      paddingHorizontal: SPACE.lg,
-    },
+    reminder: rowCard(c),
     dot: { width: 8, height: 8, borderRadius: 4 },
     empty: { ...TYPE.body, color: c.muted },
     placeholder: { gap: SPACE.md, opacity: 0.55 },

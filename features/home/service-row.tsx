@@ -38,19 +38,23 @@ export function ServiceRow({ shop, onPress }: { shop: Shop; onPress: () => void 
   );
 }
 
+/** The home's one-line card: stations and reminders share it. */
+export const rowCard = (c: Palette) =>
+  ({
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACE.md,
+    backgroundColor: c.surface,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: c.border,
+    paddingVertical: SPACE.md,
+    paddingHorizontal: SPACE.lg,
+  }) as const;
+
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: SPACE.md,
-      backgroundColor: c.surface,
-      borderRadius: RADIUS.md,
-      borderWidth: 1,
-      borderColor: c.border,
-      paddingVertical: SPACE.md,
-      paddingHorizontal: SPACE.lg,
-    },
+    row: rowCard(c),
     body: { flex: 1, gap: 2 },
     name: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
     sub: { ...TYPE.caption, color: c.silver },

@@ -152,6 +152,17 @@ export function MapScreen() {
 
   const switchView = (next: MapView) => setView(next);
 
+  // the panel under the map and the list view show the same cards
+  const listProps = {
+    data: visible,
+    keyExtractor: keyOf,
+    renderItem: renderCard,
+    extraData: selected,
+    ListEmptyComponent: empty,
+    contentContainerStyle: styles.list,
+    keyboardShouldPersistTaps: 'handled' as const,
+  };
+
   let content: ReactNode;
   if (loading) {
     content = <Loading />;
@@ -193,29 +204,14 @@ export function MapScreen() {
             </Text>
             {locationOff && !position ? <Text style={styles.off}>Геопозиция выключена</Text> : null}
           </View>
-          <FlatList
-            data={visible}
-            keyExtractor={keyOf}
-            renderItem={renderCard}
-            extraData={selected}
-            ListEmptyComponent={empty}
-            contentContainerStyle={styles.list}
-            keyboardShouldPersistTaps="handled"
-            testID="map-panel-list"
-          />
+          <FlatList {...listProps} testID="map-panel-list" />
         </View>
       </View>
     );
   } else {
     content = (
       <FlatList
-        data={visible}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        extraData={selected}
-        ListEmptyComponent={empty}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
+        {...listProps}
         testID="map-list"
         refreshControl={
           <RefreshControl
