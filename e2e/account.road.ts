@@ -3,7 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_CLIENT, DEMO_PASSWORD, DEMO_SELLER, shot, splashGone, type Stack, startStack } from './harness';
+import {
+  DEMO_CLIENT,
+  DEMO_PASSWORD,
+  DEMO_SELLER,
+  shot,
+  splashGone,
+  type Stack,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -111,7 +119,9 @@ test('a guest registers, signs out, signs in, switches the theme and checks the 
   await shot(page, 'account-profile-user-light');
 
   // the tools screen, from the profile
-  await profile(page).getByRole('button', { name: 'Инструменты: обновления и состояние сервиса' }).click();
+  await profile(page)
+    .getByRole('button', { name: 'Инструменты: обновления и состояние сервиса' })
+    .click();
   await page.waitForURL(/\/tools$/);
   const tools = page.getByTestId('tools-screen');
   await tools.getByTestId('state-Сервер').waitFor();
@@ -193,13 +203,18 @@ test('with a newer version offered the home banner shows and "✕" hides it for 
     await page.getByRole('tab', { name: 'Главная' }).first().click();
 
     // both tabs stay mounted, each with its own banner: close the home one
-    const onShow = page.locator('[data-testid="update-banner"]:not([data-testid="profile-screen"] *)');
+    const onShow = page.locator(
+      '[data-testid="update-banner"]:not([data-testid="profile-screen"] *)',
+    );
     await onShow.getByText('Доступно обновление 9.1.0').waitFor();
     assert.equal(await onShow.count(), 1);
     await onShow.getByTestId('update-dismiss').click();
     await page.getByText('Куда поедем сегодня?').waitFor();
     await onShow.waitFor({ state: 'detached' });
-    await page.getByTestId('profile-screen').getByTestId('update-banner').waitFor({ state: 'attached' });
+    await page
+      .getByTestId('profile-screen')
+      .getByTestId('update-banner')
+      .waitFor({ state: 'attached' });
     await page.reload();
     await splashGone(page);
     await page.getByText('Куда поедем сегодня?').waitFor();
@@ -219,7 +234,11 @@ test('with a newer version offered the home banner shows and "✕" hides it for 
       const b = forced.getByTestId('update-banner');
       await b.getByText('Доступно обновление 9.1.0 · обязательно').waitFor();
       await splashGone(forced);
-      assert.equal(await b.getByTestId('update-dismiss').count(), 0, 'a required update cannot be closed');
+      assert.equal(
+        await b.getByTestId('update-dismiss').count(),
+        0,
+        'a required update cannot be closed',
+      );
       await shot(forced, 'account-banner-required-light');
       await forced.context().close();
     } finally {

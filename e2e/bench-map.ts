@@ -47,7 +47,9 @@ async function pageBench() {
         return performance.now() - t0;
       })()`) as Promise<number>;
     const clear = () =>
-      host.frame.evaluate(`window.dispatchEvent(new MessageEvent('message', { data: window.__empty, source: window.parent }))`);
+      host.frame.evaluate(
+        `window.dispatchEvent(new MessageEvent('message', { data: window.__empty, source: window.parent }))`,
+      );
     const bare = () =>
       host.frame.evaluate(`(() => {
         const L = window.L, map = window.__map;
@@ -134,10 +136,14 @@ async function main() {
   const list = listBench();
   const page = await pageBench();
   const ratio = page.ours / page.bare;
-  console.log(`map page: one "set" of ${N} stations ${page.ours.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(
+    `map page: one "set" of ${N} stations ${page.ours.toFixed(1)} ms (median of ${RUNS})`,
+  );
   console.log(`bare clustering, ${N} default markers in bulk: ${page.bare.toFixed(1)} ms`);
   console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`);
-  console.log(`visible list over ${N} stations, one keystroke: ${list.toFixed(2)} ms median (target < ${TARGET_LIST_MS})`);
+  console.log(
+    `visible list over ${N} stations, one keystroke: ${list.toFixed(2)} ms median (target < ${TARGET_LIST_MS})`,
+  );
   if (ratio > TARGET_RATIO || list >= TARGET_LIST_MS) {
     console.log('over target');
     process.exitCode = 1;

@@ -184,7 +184,9 @@ test('the station confirms and completes a booking; the client sees it and rates
   assert.equal(await taken.isEnabled(), false);
   await shot(guest, 'booking-taken-slot-dark');
   await guest.context().close();
-  const reviewsBefore = (await api('GET', `/sto/vendors/${STATION}/reviews`)) as { rating: number }[];
+  const reviewsBefore = (await api('GET', `/sto/vendors/${STATION}/reviews`)) as {
+    rating: number;
+  }[];
 
   const station = await open('/seller-bookings', 'Записи ко мне', { token: seller });
   const theirs = station.getByTestId(`seller-booking-${made.uuid}`);
@@ -255,7 +257,10 @@ test('client and station talk in the chat of a booking, each with their own on t
   assert.equal(await page.getByTestId('chat-input').inputValue(), '');
 
   const station = await open('/seller-bookings', 'Записи ко мне', { token: seller });
-  await station.getByTestId(`seller-booking-${made.uuid}`).getByRole('button', { name: 'Чат' }).click();
+  await station
+    .getByTestId(`seller-booking-${made.uuid}`)
+    .getByRole('button', { name: 'Чат' })
+    .click();
   await station.waitForURL(new RegExp(`/chat/${made.uuid}`));
   await station.getByText('Можно приехать на 15 минут раньше?').waitFor();
   await station.getByTestId('chat-input').fill('Да, приезжайте');

@@ -17,7 +17,12 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-type Station = { id: number; name: string; rating?: number | null; matched_services?: { name: string }[] };
+type Station = {
+  id: number;
+  name: string;
+  rating?: number | null;
+  matched_services?: { name: string }[];
+};
 
 async function stations(): Promise<Station[]> {
   const res = await stack.request('GET', '/sto/vendors/geo');
@@ -63,7 +68,11 @@ test('a guest sees the best-rated stations and opens a station page', async () =
       await page.getByText('Услуги и цены').waitFor();
       await page.getByText(first.name, { exact: true }).filter({ visible: true }).waitFor();
       await page.getByRole('button', { name: 'Записаться' }).filter({ visible: true }).waitFor();
-      await page.getByText(/\d сум$/).filter({ visible: true }).first().waitFor();
+      await page
+        .getByText(/\d сум$/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
       await shot(page, `shop-${scheme}`);
     }
     await page.context().close();

@@ -75,7 +75,10 @@ function contentType(file: string): string {
 /** Serves unpkg paths like /leaflet@1.9.4/dist/leaflet.js from node_modules. */
 export async function routeOffline(context: BrowserContext, appOrigin: string): Promise<void> {
   await context.route(
-    (url) => url.origin !== appOrigin && !url.protocol.startsWith('data') && !url.protocol.startsWith('blob'),
+    (url) =>
+      url.origin !== appOrigin &&
+      !url.protocol.startsWith('data') &&
+      !url.protocol.startsWith('blob'),
     async (route) => {
       const url = new URL(route.request().url());
       if (url.hostname === 'unpkg.com') {
@@ -94,7 +97,11 @@ export async function routeOffline(context: BrowserContext, appOrigin: string): 
         }
       }
       if (/tile\.openstreetmap\.org$/.test(url.hostname)) {
-        return route.fulfill({ status: 200, body: BLANK_TILE, headers: { 'content-type': 'image/png' } });
+        return route.fulfill({
+          status: 200,
+          body: BLANK_TILE,
+          headers: { 'content-type': 'image/png' },
+        });
       }
       return route.abort('blockedbyclient');
     },
@@ -136,20 +143,24 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      MOTRELA_DB: join(dir, 'e2e.db'),
-      MOTRELA_DIST: DIST,
-      MOTRELA_APK_DIR: join(dir, 'apk'),
-      MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        MOTRELA_DB: join(dir, 'e2e.db'),
+        MOTRELA_DIST: DIST,
+        MOTRELA_APK_DIR: join(dir, 'apk'),
+        MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   try {
@@ -194,7 +205,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     request,
     async login(email, password = DEMO_PASSWORD) {
       const res = await request('POST', '/auth/login', { body: { email, password } });
-      if (res.status !== 200) throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
+      if (res.status !== 200)
+        throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
       return (res.body.data ?? res.body).token as string;
     },
     async open(path = '/', options = {}) {

@@ -1,7 +1,13 @@
 // Hosts the generated shops map page the way the web app does (a sandboxed srcdoc iframe talking
 // by postMessage), with the CDN and tiles answered from node_modules. Used by the page tests and
 // the map benchmark.
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import { shopsMapPage } from '../features/map/shops-map-page';
 import { START_CENTER } from '../features/map/stations';
@@ -12,7 +18,12 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=IsolateSandboxedIframes', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-features=IsolateSandboxedIframes',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -101,7 +112,8 @@ export async function hostMapPage(
     async waitFor(type, count = 1) {
       await page.waitForFunction(
         ([t, n]) =>
-          ((window as any).__got as string[]).filter((m) => JSON.parse(m).type === t).length >= (n as number),
+          ((window as any).__got as string[]).filter((m) => JSON.parse(m).type === t).length >=
+          (n as number),
         [type, count] as const,
         { timeout: 15000 },
       );

@@ -8,7 +8,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 
 import { ROOT } from './harness';
-import { cityStations, type HostedPage, hostMapPage, launchBrowser, settled, view } from './map-page-host';
+import {
+  cityStations,
+  type HostedPage,
+  hostMapPage,
+  launchBrowser,
+  settled,
+  view,
+} from './map-page-host';
 
 let browser: Browser;
 before(async () => {
@@ -25,16 +32,38 @@ async function ready(opts: Parameters<typeof hostMapPage>[1] = {}): Promise<Host
 const labels = (frame: Frame) =>
   frame.evaluate(() => Array.from(document.querySelectorAll('.pin-label'), (e) => e.textContent));
 
-const A = { id: 1, name: 'Мотор', lat: 41.3, lng: 69.25, price_from: 90000, rating: 4.2, free_today: 0 };
-const B = { id: 2, name: 'Гранит', lat: 41.33, lng: 69.31, price_from: 0, rating: 4.5, free_today: 2 };
+const A = {
+  id: 1,
+  name: 'Мотор',
+  lat: 41.3,
+  lng: 69.25,
+  price_from: 90000,
+  rating: 4.2,
+  free_today: 0,
+};
+const B = {
+  id: 2,
+  name: 'Гранит',
+  lat: 41.33,
+  lng: 69.31,
+  price_from: 0,
+  rating: 4.5,
+  free_today: 2,
+};
 
 describe('start-up', () => {
   test('the page reports "ready"; a failed own reading follows as "nogps"', async () => {
     const host = await ready();
     await host.waitFor('nogps');
-    assert.deepEqual((await host.received()).map((m) => m.type), ['ready', 'nogps']);
+    assert.deepEqual(
+      (await host.received()).map((m) => m.type),
+      ['ready', 'nogps'],
+    );
     assert.deepEqual(await view(host.frame), { zoom: 12, lat: 41.3111, lng: 69.2797 });
-    assert.deepEqual(host.errors().filter((e) => !/[Gg]eolocation/.test(e)), []);
+    assert.deepEqual(
+      host.errors().filter((e) => !/[Gg]eolocation/.test(e)),
+      [],
+    );
     await host.close();
   });
 
@@ -42,10 +71,14 @@ describe('start-up', () => {
     const host = await ready({
       prepare: (context) =>
         context.addInitScript({
-          content: "Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => undefined });",
+          content:
+            "Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => undefined });",
         }),
     });
-    assert.deepEqual((await host.received()).map((m) => m.type), ['nogps', 'ready']);
+    assert.deepEqual(
+      (await host.received()).map((m) => m.type),
+      ['nogps', 'ready'],
+    );
     await host.close();
   });
 
@@ -71,15 +104,23 @@ describe('start-up', () => {
       prepare: (context) =>
         context.route('https://unpkg.com/leaflet@1.9.4/dist/leaflet.js', (route) =>
           route.fulfill({
-            body: readFileSync(join(ROOT, 'node_modules/leaflet/dist/leaflet.js'), 'utf8') + '\n;window.__evil=1;',
-            headers: { 'content-type': 'application/javascript', 'access-control-allow-origin': '*' },
+            body:
+              readFileSync(join(ROOT, 'node_modules/leaflet/dist/leaflet.js'), 'utf8') +
+              '\n;window.__evil=1;',
+            headers: {
+              'content-type': 'application/javascript',
+              'access-control-allow-origin': '*',
+            },
           }),
         ),
     });
     await host.page.waitForTimeout(1500);
     assert.deepEqual(await host.received(), []);
     assert.equal(await host.frame.evaluate(() => (window as any).__evil ?? null), null);
-    assert.ok(host.errors().some((e) => /integrity/i.test(e)), host.errors().join('\n'));
+    assert.ok(
+      host.errors().some((e) => /integrity/i.test(e)),
+      host.errors().join('\n'),
+    );
     await host.close();
   });
 });
@@ -132,7 +173,10 @@ describe('set, fit and labels', () => {
     ];
     await host.send({ type: 'set', shops });
     await settled(host.frame);
-    assert.deepEqual((await labels(host.frame)).sort(), ['1.5 млн', '250 тыс', evil, 'СТО', '★ 4.25', '★ 4.5'].sort());
+    assert.deepEqual(
+      (await labels(host.frame)).sort(),
+      ['1.5 млн', '250 тыс', evil, 'СТО', '★ 4.25', '★ 4.5'].sort(),
+    );
     assert.equal(await host.frame.locator('.pin-body img').count(), 0);
     assert.equal(await host.frame.evaluate(() => (window as any).__pwned ?? null), null);
     // the station with free slots has the green look and its dot
@@ -154,13 +198,20 @@ describe('set, fit and labels', () => {
       [49, 46],
       [50, 52],
     ]) {
-      const shops = Array.from({ length: n }, (_, i) => ({ id: i + 1, lat: 41.3, lng: 69.28 + i * 1e-6 }));
+      const shops = Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        lat: 41.3,
+        lng: 69.28 + i * 1e-6,
+      }));
       await host.send({ type: 'set', shops });
       await settled(host.frame);
       const cluster = host.frame.locator('.cluster');
       assert.equal(await cluster.count(), 1, `${n} stations make one cluster`);
       assert.equal(await cluster.textContent(), String(n));
-      const box = await cluster.evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
+      const box = await cluster.evaluate((e) => [
+        (e as HTMLElement).offsetWidth,
+        (e as HTMLElement).offsetHeight,
+      ]);
       assert.deepEqual(box, [size, size], `${n} stations`);
     }
     await host.close();
@@ -176,15 +227,22 @@ describe('focus, taps and the own marker', () => {
       [16, 16],
       [11, 14],
     ]) {
-      await host.frame.evaluate((z) => void (window as any).__map.setView([41.31, 69.28], z, { animate: false }), from);
+      await host.frame.evaluate(
+        (z) => void (window as any).__map.setView([41.31, 69.28], z, { animate: false }),
+        from,
+      );
       await host.send({ type: 'focus', id: B.id });
       await settled(host.frame);
       assert.deepEqual(await view(host.frame), { zoom: to, lat: B.lat, lng: B.lng });
     }
-    assert.deepEqual(await host.frame.locator('.pin.active .pin-label').allTextContents(), ['★ 4.5']);
+    assert.deepEqual(await host.frame.locator('.pin.active .pin-label').allTextContents(), [
+      '★ 4.5',
+    ]);
     await host.send({ type: 'focus', id: A.id });
     await settled(host.frame);
-    assert.deepEqual(await host.frame.locator('.pin.active .pin-label').allTextContents(), ['90 тыс']);
+    assert.deepEqual(await host.frame.locator('.pin.active .pin-label').allTextContents(), [
+      '90 тыс',
+    ]);
     const before = await view(host.frame);
     await host.send({ type: 'focus', id: 999 });
     await host.page.waitForTimeout(300);
@@ -207,7 +265,11 @@ describe('focus, taps and the own marker', () => {
     await host.page.mouse.click(40, 600);
     await host.waitFor('blur');
 
-    const many = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, lat: 41.3, lng: 69.28 + i * 1e-5 }));
+    const many = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 1,
+      lat: 41.3,
+      lng: 69.28 + i * 1e-5,
+    }));
     await host.send({ type: 'set', shops: many });
     await settled(host.frame);
     const count = (await host.received()).length;
@@ -241,11 +303,17 @@ describe('who may talk to the page', () => {
     await host.send({ type: 'explode' });
     // a message from the frame itself (any other window would do) is not the host's
     await host.frame.evaluate(() =>
-      window.postMessage(JSON.stringify({ type: 'set', shops: [{ id: 9, lat: 41.3, lng: 69.2 }] }), '*'),
+      window.postMessage(
+        JSON.stringify({ type: 'set', shops: [{ id: 9, lat: 41.3, lng: 69.2 }] }),
+        '*',
+      ),
     );
     await host.page.waitForTimeout(300);
     assert.equal(await host.frame.locator('.pin').count(), 0);
-    assert.deepEqual(host.errors().filter((e) => !/[Gg]eolocation/.test(e)), []);
+    assert.deepEqual(
+      host.errors().filter((e) => !/[Gg]eolocation/.test(e)),
+      [],
+    );
     await host.send({ type: 'set', shops: [A] });
     await settled(host.frame);
     assert.equal(await host.frame.locator('.pin').count(), 1);
@@ -256,7 +324,8 @@ describe('who may talk to the page', () => {
 describe('without the clustering plugin', () => {
   test('pins go straight onto the map and still report taps', async () => {
     const host = await ready({
-      prepare: (context) => context.route('https://unpkg.com/leaflet.markercluster@1.5.3/**', (r) => r.abort()),
+      prepare: (context) =>
+        context.route('https://unpkg.com/leaflet.markercluster@1.5.3/**', (r) => r.abort()),
     });
     const shops = cityStations(30);
     await host.send({ type: 'set', shops });

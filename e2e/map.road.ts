@@ -29,7 +29,9 @@ type Station = Shop & {
 /** A station whose name alone finds it and nothing else. */
 function uniqueByName(all: Station[]): Station {
   const text = (s: Station) => `${s.name} ${s.address ?? ''} ${s.category ?? ''}`.toLowerCase();
-  const found = all.find((s) => all.filter((o) => text(o).includes(s.name.toLowerCase())).length === 1);
+  const found = all.find(
+    (s) => all.filter((o) => text(o).includes(s.name.toLowerCase())).length === 1,
+  );
   assert.ok(found, 'the seed has a station with a name of its own');
   return found;
 }
@@ -51,9 +53,9 @@ const cards = (page: Page) => page.locator('[data-testid^="station-card-"]');
 
 async function cardIds(page: Page): Promise<number[]> {
   await cards(page).first().waitFor();
-  return (await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).map((t) =>
-    Number(String(t).replace('station-card-', '')),
-  );
+  return (
+    await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
+  ).map((t) => Number(String(t).replace('station-card-', '')));
 }
 
 /** The map page's frame once it has pins drawn. */
@@ -80,13 +82,20 @@ test('list view: "Свободно сегодня" keeps the stations with free 
     await page.getByText('Дешевле', { exact: true }).click();
     const ids = await cardIds(page);
     const freeIds = new Set(free.map((s) => s.id));
-    assert.ok(ids.every((id) => freeIds.has(id)), 'only stations with free slots');
+    assert.ok(
+      ids.every((id) => freeIds.has(id)),
+      'only stations with free slots',
+    );
     const price = (id: number) => {
       const p = all.find((s) => s.id === id)?.price_from;
       return p === null || p === undefined ? Infinity : p;
     };
     const prices = ids.map(price);
-    assert.deepEqual(prices, [...prices].sort((a, b) => a - b), 'cheapest first, no price last');
+    assert.deepEqual(
+      prices,
+      [...prices].sort((a, b) => a - b),
+      'cheapest first, no price last',
+    );
   }
   await shot(page, 'map-list-free-cheap-dark');
   await page.context().close();
@@ -114,12 +123,21 @@ test('the first tap on a card highlights it, the second opens the station page',
 test('with a granted position the cards show distances and "Ближайшие к вам", nearest first', async () => {
   const all = await stations();
   const here = { lat: TASHKENT.latitude, lng: TASHKENT.longitude };
-  const expected = visibleStations({ stations: all, query: '', filter: 'all', sort: 'near', position: here });
+  const expected = visibleStations({
+    stations: all,
+    query: '',
+    filter: 'all',
+    sort: 'near',
+    position: here,
+  });
   const page = await openMap({ geolocation: TASHKENT });
   await page.getByText('Ближайшие к вам').waitFor();
   await cards(page).first().getByTestId('station-distance').waitFor();
   const ids = await cardIds(page);
-  assert.deepEqual(ids, expected.slice(0, ids.length).map((s) => s.id));
+  assert.deepEqual(
+    ids,
+    expected.slice(0, ids.length).map((s) => s.id),
+  );
   const shown = await page.getByTestId('station-distance').allTextContents();
   assert.deepEqual(
     shown,
@@ -136,7 +154,10 @@ for (const scheme of ['dark', 'light'] as const) {
     const frame = await mapFrame(page);
     await frame.locator('.me').waitFor();
     // the app listens to its own map frame only
-    await page.evaluate((id) => window.postMessage(JSON.stringify({ type: 'pick', id }), '*'), all[0].id);
+    await page.evaluate(
+      (id) => window.postMessage(JSON.stringify({ type: 'pick', id }), '*'),
+      all[0].id,
+    );
     await page.waitForTimeout(300);
     assert.equal(await page.getByTestId('selected-station').count(), 0);
     await page.waitForTimeout(1200); // the fly to the own position

@@ -9,7 +9,12 @@ if (!process.env.E2E_SKIP_BUILD) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE: '/api', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE: '/api',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+    },
   });
 }
 mkdirSync(join(ROOT, 'e2e/out'), { recursive: true });

@@ -13,8 +13,7 @@ function pageOrigin(): string | null {
 // A setting that fails the https rule falls back to production rather than sending the token
 // over plain http.
 export const API_BASE: string =
-  resolveBase(process.env.EXPO_PUBLIC_API_BASE, { pageOrigin: pageOrigin() }) ??
-  DEFAULT_API_BASE;
+  resolveBase(process.env.EXPO_PUBLIC_API_BASE, { pageOrigin: pageOrigin() }) ?? DEFAULT_API_BASE;
 
 export const SITE_BASE: string =
   resolveBase(process.env.EXPO_PUBLIC_SITE_BASE, { pageOrigin: pageOrigin() }) ??

@@ -1,5 +1,10 @@
 import { pushApi } from '@/lib/api';
-import { configVersion, isPhysicalDevice, nativeVersion, pushProjectId } from '@/lib/platform/device';
+import {
+  configVersion,
+  isPhysicalDevice,
+  nativeVersion,
+  pushProjectId,
+} from '@/lib/platform/device';
 import * as N from '@/lib/platform/notifications';
 
 export const CHANNEL: N.ChannelSpec = {

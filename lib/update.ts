@@ -3,7 +3,12 @@
 import { appInfo } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { configVersion, nativeVersion } from '@/lib/platform/device';
-import { deleteFile, downloadToCache, openPackageInstaller, sha256OfFile } from '@/lib/platform/download';
+import {
+  deleteFile,
+  downloadToCache,
+  openPackageInstaller,
+  sha256OfFile,
+} from '@/lib/platform/download';
 import { kvGet, kvSet } from '@/lib/platform/kv-store';
 import { openUrl } from '@/lib/platform/links';
 import { type AppVersionInfo, readRecord } from '@/lib/records';
@@ -62,7 +67,10 @@ function numberOf(v: unknown): number {
 }
 
 /** Works out the status from the installed pair and the offered record. */
-export function updateStatus(installed: InstalledVersion, latest: AppVersionInfo | null): UpdateStatus {
+export function updateStatus(
+  installed: InstalledVersion,
+  latest: AppVersionInfo | null,
+): UpdateStatus {
   const offered = latest && typeof latest.version === 'string' ? latest.version : '';
   const hasUpdate = !!latest && offered !== '' && isNewer(offered, installed.version);
   const min = numberOf(latest?.min_version_code);

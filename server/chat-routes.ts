@@ -123,7 +123,16 @@ export function chatRoutes(app: App, deps: Deps) {
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash,
            provider = excluded.provider, platform = excluded.platform, app_version = excluded.app_version,
            updated_at = excluded.updated_at`,
-        ).run(user.id, body.token, session, body.provider, body.platform, body.app_version ?? null, at, at);
+        ).run(
+          user.id,
+          body.token,
+          session,
+          body.provider,
+          body.platform,
+          body.app_version ?? null,
+          at,
+          at,
+        );
       },
       { listing: false },
     );

@@ -129,7 +129,8 @@ export function stationRoutes(app: App, deps: Deps, cache: ShopCache) {
       const matched = entry.services
         .filter((s) => hasAll(s.folded, rest.length ? rest : stems))
         .map((s) => ({ name: s.name }));
-      if (rest.length === 0 || matched.length > 0) found.push({ ...shop, matched_services: matched });
+      if (rest.length === 0 || matched.length > 0)
+        found.push({ ...shop, matched_services: matched });
     }
     found.sort((a, b) => b.rating - a.rating || a.id - b.id);
     return ok(c, found.slice(0, 50));

@@ -51,13 +51,7 @@ export function LoginScreen() {
       </View>
 
       <Card title="Вход" style={styles.card}>
-        <Field
-          label="Email"
-          busy={busy}
-          value={email}
-          onChangeText={setEmail}
-          {...EMAIL_INPUT}
-        />
+        <Field label="Email" busy={busy} value={email} onChangeText={setEmail} {...EMAIL_INPUT} />
         <Field
           label="Пароль"
           busy={busy}

@@ -5,7 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
 import { textOf, type User } from '@/lib/records';
-import { type Palette, RADIUS, SPACE, type ThemeMode, TINT, TYPE, useStyles, useTheme } from '@/theme';
+import {
+  type Palette,
+  RADIUS,
+  SPACE,
+  type ThemeMode,
+  TINT,
+  TYPE,
+  useStyles,
+  useTheme,
+} from '@/theme';
 
 import { avatarLetter, roleLabel, THEME_CHOICES } from './rules';
 

@@ -80,7 +80,11 @@ export function ProfileScreen() {
         </Text>
         <View style={[styles.stack, styles.guestActions]}>
           <Button title="Войти" onPress={() => router.push('/login')} />
-          <Button title="Зарегистрироваться" variant="outline" onPress={() => router.push('/register')} />
+          <Button
+            title="Зарегистрироваться"
+            variant="outline"
+            onPress={() => router.push('/register')}
+          />
         </View>
       </Card>
     );

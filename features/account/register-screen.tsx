@@ -88,7 +88,13 @@ export function RegisterScreen() {
               autoCapitalize="words"
               autoComplete="name"
             />
-            <Field label="Email" busy={busy} value={form.email} onChangeText={set('email')} {...EMAIL_INPUT} />
+            <Field
+              label="Email"
+              busy={busy}
+              value={form.email}
+              onChangeText={set('email')}
+              {...EMAIL_INPUT}
+            />
             <Field
               label="Телефон"
               busy={busy}
@@ -112,7 +118,11 @@ export function RegisterScreen() {
               onPress={() => void onRegister()}
               testID="register-submit"
             />
-            <FooterLink question="Уже есть аккаунт?" link="Войти" onPress={() => router.push('/login')} />
+            <FooterLink
+              question="Уже есть аккаунт?"
+              link="Войти"
+              onPress={() => router.push('/login')}
+            />
           </>
         )}
       </Card>

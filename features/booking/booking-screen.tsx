@@ -191,7 +191,11 @@ export function BookingScreen() {
     <Screen>
       <StepIndicator step={step} />
       {request !== null ? (
-        <Banner title="Запись по заявке" text={requestBannerText(requestTitle)} testID="request-banner" />
+        <Banner
+          title="Запись по заявке"
+          text={requestBannerText(requestTitle)}
+          testID="request-banner"
+        />
       ) : notesParam !== null ? (
         <Banner title="Запись по плану ТО" text={notesParam} testID="plan-banner" />
       ) : null}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
-import { type Step,STEP_TITLES } from './rules';
+import { type Step, STEP_TITLES } from './rules';
 
 /** Four numbered circles; the current step and those before it are filled. */
 export function StepIndicator({ step }: { step: Step }) {
@@ -17,7 +17,9 @@ export function StepIndicator({ step }: { step: Step }) {
               style={[styles.circle, reached && styles.circleOn]}
               testID={`booking-step-${i + 1}${reached ? '-on' : ''}`}
             >
-              <Text style={[styles.circleText, reached && styles.circleTextOn]}>{String(i + 1)}</Text>
+              <Text style={[styles.circleText, reached && styles.circleTextOn]}>
+                {String(i + 1)}
+              </Text>
             </View>
             <Text style={[styles.stepTitle, i + 1 === step && styles.stepTitleOn]}>{title}</Text>
           </View>
@@ -96,7 +98,6 @@ export function Chip({
     </Pressable>
   );
 }
-
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({

@@ -51,7 +51,10 @@ export function servicePrice(s: ShopService): string {
 }
 
 /** The service chosen by the `serviceId` parameter, compared as text; null when none matches. */
-export function preselected(services: readonly ShopService[], serviceId: string | null): ShopService | null {
+export function preselected(
+  services: readonly ShopService[],
+  serviceId: string | null,
+): ShopService | null {
   if (serviceId === null) return null;
   return services.find((s) => text(s.id) === serviceId) ?? null;
 }

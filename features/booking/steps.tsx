@@ -70,7 +70,12 @@ export function DateStep({
       {dates.length === 0 ? <Text style={styles.empty}>Свободные даты не найдены</Text> : null}
       <View style={styles.chips}>
         {dates.map((d, i) => (
-          <Chip key={`${d}-${i}`} label={dateLabel(d)} chosen={d === chosen} onPress={() => onPick(d)} />
+          <Chip
+            key={`${d}-${i}`}
+            label={dateLabel(d)}
+            chosen={d === chosen}
+            onPress={() => onPick(d)}
+          />
         ))}
       </View>
       {loading ? <ActivityIndicator color={colors.ruby} testID="slots-loading" /> : null}
@@ -90,7 +95,9 @@ export function SlotStep({
   const styles = useStyles(makeStyles);
   return (
     <StepBlock title="Выберите время">
-      {slots.length === 0 ? <Text style={styles.empty}>Свободных слотов на эту дату нет</Text> : null}
+      {slots.length === 0 ? (
+        <Text style={styles.empty}>Свободных слотов на эту дату нет</Text>
+      ) : null}
       <View style={styles.chips}>
         {slots.map((s, i) => {
           const free = slotFree(s);
@@ -121,7 +128,12 @@ const FIELDS: {
   { key: 'phone', label: 'Телефон', placeholder: '+998 __ ___ __ __', keyboardType: 'phone-pad' },
   { key: 'brand', label: 'Марка авто', placeholder: 'Например, Chevrolet' },
   { key: 'model', label: 'Модель', placeholder: 'Например, Lacetti' },
-  { key: 'plate', label: 'Госномер', placeholder: 'Например, 01 A 123 BC', autoCapitalize: 'characters' },
+  {
+    key: 'plate',
+    label: 'Госномер',
+    placeholder: 'Например, 01 A 123 BC',
+    autoCapitalize: 'characters',
+  },
 ];
 
 export function DetailsStep({

@@ -112,7 +112,12 @@ export function BookingsScreen() {
                     <ActivityIndicator size="small" color={colors.ruby} />
                   </View>
                 ) : (
-                  <Button title="Отменить" variant="outline" small onPress={() => askCancel(b.uuid)} />
+                  <Button
+                    title="Отменить"
+                    variant="outline"
+                    small
+                    onPress={() => askCancel(b.uuid)}
+                  />
                 )
               ) : null}
               {hasChat(b) ? <ChatButton uuid={b.uuid} /> : null}

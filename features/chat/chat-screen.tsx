@@ -40,12 +40,9 @@ export function ChatScreen() {
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
-  const messages = useLoad(
-    async () => readChatMessages(await chat.list(uuid!)),
-    [uuid],
-    NONE,
-    { enabled: uuid !== null },
-  );
+  const messages = useLoad(async () => readChatMessages(await chat.list(uuid!)), [uuid], NONE, {
+    enabled: uuid !== null,
+  });
   const loadQuietly = useEffectEvent(() => messages.revalidate());
 
   // once the first load is in, load again after each finished load, at the push-aware pace
@@ -105,7 +102,9 @@ export function ChatScreen() {
     <Screen scroll={false} edges={['top', 'left', 'right', 'bottom']}>
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
+        behavior={
+          Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined
+        }
       >
         {uuid === null || messages.loading ? (
           <View style={styles.center}>
@@ -153,7 +152,10 @@ export function ChatScreen() {
             accessibilityLabel="Сообщение"
             onContentSizeChange={(e) =>
               setInputHeight(
-                Math.min(MAX_INPUT, Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height))),
+                Math.min(
+                  MAX_INPUT,
+                  Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height)),
+                ),
               )
             }
             style={[styles.input, { height: inputHeight }]}

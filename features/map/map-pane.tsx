@@ -3,7 +3,12 @@ import { type Ref, useEffect, useImperativeHandle, useMemo, useRef, useState } f
 import { MapWebView, type MapWebViewHandle } from '@/components/map-web-view';
 import { useTheme } from '@/theme';
 
-import { type PageMessage, readPageMessage, type ScreenMessage, shopsMapPage } from './shops-map-page';
+import {
+  type PageMessage,
+  readPageMessage,
+  type ScreenMessage,
+  shopsMapPage,
+} from './shops-map-page';
 import { type PageShop, type Position, START_CENTER } from './stations';
 
 export type MapPaneHandle = { send: (message: ScreenMessage) => void };
@@ -38,7 +43,8 @@ function PageHost({ html, shops, position, onPageMessage, ref }: Props & { html:
     if (ready > 0) web.current?.send({ type: 'set', shops });
   }, [ready, shops]);
   useEffect(() => {
-    if (ready > 0 && position) web.current?.send({ type: 'me', lat: position.lat, lng: position.lng });
+    if (ready > 0 && position)
+      web.current?.send({ type: 'me', lat: position.lat, lng: position.lng });
   }, [ready, position]);
 
   const handle = (text: string) => {

@@ -23,7 +23,12 @@ export function SelectedCard({
   const styles = useStyles(makeStyles);
   const open = isOpen(shop);
   return (
-    <Pressable accessibilityRole="button" onPress={onBook} style={styles.card} testID="selected-station">
+    <Pressable
+      accessibilityRole="button"
+      onPress={onBook}
+      style={styles.card}
+      testID="selected-station"
+    >
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={1}>
           {textOf(shop.name)}
@@ -46,11 +51,19 @@ export function SelectedCard({
         <Text style={[styles.meta, open && styles.open]}>
           {open ? `открыт до ${shop.closes_at ?? ''}`.trim() : 'закрыт'}
         </Text>
-        {shop.next_slot ? <Text style={[styles.meta, styles.slot]}>{`окно в ${shop.next_slot}`}</Text> : null}
+        {shop.next_slot ? (
+          <Text style={[styles.meta, styles.slot]}>{`окно в ${shop.next_slot}`}</Text>
+        ) : null}
       </View>
       <View style={styles.actions}>
         <Button title="Записаться" small onPress={onBook} style={styles.action} />
-        <Button title="Подробнее" small variant="outline" onPress={onDetails} style={styles.action} />
+        <Button
+          title="Подробнее"
+          small
+          variant="outline"
+          onPress={onDetails}
+          style={styles.action}
+        />
       </View>
     </Pressable>
   );

@@ -385,7 +385,10 @@ function finiteOr(v: unknown, fallback: number): number {
 /** The whole map page for a start centre and a colour scheme ("dark", anything else is light). */
 export function shopsMapPage(center: Position, scheme: string): string {
   const look = scheme === 'dark' ? 'dark' : 'light';
-  const boot = jsonForHtml({ lat: finiteOr(center?.lat, 41.3111), lng: finiteOr(center?.lng, 69.2797) });
+  const boot = jsonForHtml({
+    lat: finiteOr(center?.lat, 41.3111),
+    lng: finiteOr(center?.lng, 69.2797),
+  });
   const css = (r: { url: string; integrity: string }) =>
     `<link rel="stylesheet" href="${r.url}" integrity="${r.integrity}" crossorigin="anonymous">`;
   const js = (r: { url: string; integrity: string }) =>

@@ -56,9 +56,21 @@ export const StationCard = memo(function StationCard({
       <View style={styles.actions}>
         <Button title="Записаться" small onPress={() => onBook(shop)} style={styles.action} />
         {shop.phone ? (
-          <Button title="Позвонить" small variant="outline" onPress={() => onCall(shop)} style={styles.action} />
+          <Button
+            title="Позвонить"
+            small
+            variant="outline"
+            onPress={() => onCall(shop)}
+            style={styles.action}
+          />
         ) : null}
-        <Button title="Маршрут" small variant="outline" onPress={() => onRoute(shop)} style={styles.action} />
+        <Button
+          title="Маршрут"
+          small
+          variant="outline"
+          onPress={() => onRoute(shop)}
+          style={styles.action}
+        />
       </View>
     </Pressable>
   );
@@ -67,7 +79,13 @@ export const StationCard = memo(function StationCard({
 function BadgeView({ badge }: { badge: Badge }) {
   const styles = useStyles(makeStyles);
   return (
-    <View style={[styles.badge, badge.tone === 'success' && styles.badgeSuccess, badge.tone === 'ruby' && styles.badgeRuby]}>
+    <View
+      style={[
+        styles.badge,
+        badge.tone === 'success' && styles.badgeSuccess,
+        badge.tone === 'ruby' && styles.badgeRuby,
+      ]}
+    >
       <Text
         style={[
           styles.badgeText,

@@ -87,7 +87,8 @@ export function cardBadges(shop: Shop): Badge[] {
   const price = priceBadge(shop);
   if (price) badges.push({ text: price, tone: 'plain' });
   const services = toNumber(shop.services_count);
-  if (services !== null && services !== 0) badges.push({ text: `услуг: ${services}`, tone: 'plain' });
+  if (services !== null && services !== 0)
+    badges.push({ text: `услуг: ${services}`, tone: 'plain' });
   return badges;
 }
 
@@ -206,7 +207,10 @@ export function panelHeading(opts: {
 }
 
 /** A station as the map page draws it: only the keys the pin needs. */
-export type PageShop = Pick<Shop, 'id' | 'name' | 'lat' | 'lng' | 'price_from' | 'rating' | 'free_today'>;
+export type PageShop = Pick<
+  Shop,
+  'id' | 'name' | 'lat' | 'lng' | 'price_from' | 'rating' | 'free_today'
+>;
 
 export function pageShop(shop: Shop): PageShop {
   return {

@@ -138,7 +138,11 @@ export function OnboardingScreen() {
         />
 
         <Text style={styles.label}>Год</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.yearRow}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.yearRow}
+        >
           {YEARS.map((y) => (
             <Chip key={y} text={String(y)} selected={y === year} onPress={() => setYear(y)} />
           ))}
@@ -164,7 +168,15 @@ export function OnboardingScreen() {
   );
 }
 
-function Chip({ text, selected, onPress }: { text: string; selected: boolean; onPress: () => void }) {
+function Chip({
+  text,
+  selected,
+  onPress,
+}: {
+  text: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const styles = useStyles(makeStyles);
   return (
     <Pressable

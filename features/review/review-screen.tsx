@@ -62,11 +62,15 @@ export function ReviewScreen() {
             hitSlop={6}
             testID={`star-${value}`}
           >
-            <Text style={[styles.star, { color: value <= rating ? colors.ruby : colors.border }]}>★</Text>
+            <Text style={[styles.star, { color: value <= rating ? colors.ruby : colors.border }]}>
+              ★
+            </Text>
           </Pressable>
         ))}
       </View>
-      <Text style={styles.hint}>{rating > 0 ? `Ваша оценка: ${rating} из 5` : 'Нажмите на звезду'}</Text>
+      <Text style={styles.hint}>
+        {rating > 0 ? `Ваша оценка: ${rating} из 5` : 'Нажмите на звезду'}
+      </Text>
       <View style={styles.field}>
         <Text style={styles.label}>Комментарий</Text>
         <TextInput

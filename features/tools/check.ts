@@ -5,7 +5,8 @@ import { checkUpdate, installedVersion, type UpdateStatus } from '@/lib/update';
 
 import { type HealthAnswer, NO_ANSWER, type ServiceRow, serviceRows } from './health';
 
-const direct = (path: string) => fetch(API_BASE + path, { headers: { Accept: 'application/json' } });
+const direct = (path: string) =>
+  fetch(API_BASE + path, { headers: { Accept: 'application/json' } });
 
 async function serverReachable(): Promise<boolean> {
   try {

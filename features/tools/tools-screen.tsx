@@ -72,7 +72,11 @@ export function ToolsScreen() {
           accessibilityState={{ disabled: checking, busy: checking }}
           disabled={checking}
           onPress={() => void check(false)}
-          style={({ pressed }) => [styles.button, checking && styles.off, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.button,
+            checking && styles.off,
+            pressed && styles.pressed,
+          ]}
           testID="tools-check"
         >
           {checking ? (
@@ -86,7 +90,11 @@ export function ToolsScreen() {
 
       <Card title="Состояние сервиса">
         {focusRunning > 0 ? (
-          <ActivityIndicator color={colors.ruby} style={styles.spinner} testID="tools-state-loading" />
+          <ActivityIndicator
+            color={colors.ruby}
+            style={styles.spinner}
+            testID="tools-state-loading"
+          />
         ) : (
           rows.map((row) => (
             <View key={row.name} style={styles.stateRow} testID={`state-${row.name}`}>
@@ -109,8 +117,14 @@ export function ToolsScreen() {
 
       <Card title="Ещё">
         <LinkRow title="Кабинет СТО" onPress={() => router.push('/seller')} />
-        <LinkRow title="Сервисы на карте города" onPress={() => void openUrl(`${SITE_BASE}/sto-map`)} />
-        <LinkRow title="Условия использования" onPress={() => void openUrl(`${SITE_BASE}/page/terms`)} />
+        <LinkRow
+          title="Сервисы на карте города"
+          onPress={() => void openUrl(`${SITE_BASE}/sto-map`)}
+        />
+        <LinkRow
+          title="Условия использования"
+          onPress={() => void openUrl(`${SITE_BASE}/page/terms`)}
+        />
       </Card>
     </Screen>
   );

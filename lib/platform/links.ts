@@ -12,4 +12,3 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
-

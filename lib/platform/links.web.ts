@@ -14,4 +14,3 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
-

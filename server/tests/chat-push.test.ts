@@ -148,10 +148,19 @@ describe('booking chat', () => {
 
   it('forgets the devices of a sign-in when it signs out', async () => {
     const mine = await srv.login('client@motrela.test');
-    const body = { token: 'ExponentPushToken[leaving]', provider: 'expo', platform: 'android', app_version: '1.0.0' };
+    const body = {
+      token: 'ExponentPushToken[leaving]',
+      provider: 'expo',
+      platform: 'android',
+      app_version: '1.0.0',
+    };
     await srv.call('POST', '/api/sto/push/register', { token: mine, body });
     const count = () =>
-      (srv.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE token = ?').get(body.token) as { n: number }).n;
+      (
+        srv.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE token = ?').get(body.token) as {
+          n: number;
+        }
+      ).n;
     assert.equal(count(), 1);
     assert.equal((await srv.call('POST', '/api/sto/auth/logout', { token: mine })).status, 200);
     assert.equal(count(), 0, 'a signed-out phone gets no more of its user’s notices');

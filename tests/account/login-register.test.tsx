@@ -4,10 +4,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 let net: FakeNetwork;
@@ -21,7 +25,8 @@ beforeEach(() => {
 // renderRouter runs on jest's fake timers
 const settle = () => act(() => jest.advanceTimersByTimeAsync(10));
 const posts = (path: string) => net.sent.filter((r) => r.method === 'POST' && r.url.endsWith(path));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 
 /** A reply that waits until the test lets it go. */
 function gate(reply: { status?: number; body: unknown }) {
@@ -48,7 +53,9 @@ describe('login', () => {
   });
 
   it('sends the trimmed e-mail and a password of spaces unchanged', async () => {
-    net.on('POST /api/auth/login', { body: { data: { token: 't', role: 'customer', user: { email: 'a@b.uz' } } } });
+    net.on('POST /api/auth/login', {
+      body: { data: { token: 't', role: 'customer', user: { email: 'a@b.uz' } } },
+    });
     await renderApp('/login');
     type('Email', '  a@b.uz ');
     type('Пароль', '   ');
@@ -73,7 +80,9 @@ describe('login', () => {
     expect(screen.getByLabelText('Email').props.editable).toBe(false);
     expect(screen.getByLabelText('Пароль').props.editable).toBe(false);
     expect(screen.queryByText('Войти')).toBeNull();
-    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
 
     await act(async () => g.open());
     await settle();
@@ -134,7 +143,10 @@ describe('registration', () => {
   });
 
   it('sends the body in key order and replaces the form by the success text', async () => {
-    net.on('POST /api/auth/register', { status: 201, body: { data: { token: 'new', role: 'customer', user: { name: 'Иван', email: 'i@b.uz' } } } });
+    net.on('POST /api/auth/register', {
+      status: 201,
+      body: { data: { token: 'new', role: 'customer', user: { name: 'Иван', email: 'i@b.uz' } } },
+    });
     await renderApp('/register');
     await fill({ Имя: ' Иван ', Email: ' i@b.uz', Телефон: '+998 90 123 45 67 ', Пароль: ' pw ' });
     await act(async () => {
@@ -157,7 +169,10 @@ describe('registration', () => {
   });
 
   it('shows the backend message unchanged and keeps the form', async () => {
-    net.on('POST /api/auth/register', { status: 422, body: { message: 'Этот email уже зарегистрирован' } });
+    net.on('POST /api/auth/register', {
+      status: 422,
+      body: { message: 'Этот email уже зарегистрирован' },
+    });
     await renderApp('/register');
     await fill({ Имя: 'Иван', Email: 'i@b.uz', Телефон: '901234567', Пароль: 'password1' });
     await act(async () => {

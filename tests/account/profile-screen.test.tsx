@@ -6,10 +6,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
@@ -128,7 +132,9 @@ describe('signed-in user', () => {
     await openAs({ name: 'Азиз', email: 'a@b.uz', role: 'customer' });
     net.fail('POST /api/sto/auth/logout', new Error('Network request failed'));
     fireEvent.press(screen.getByTestId('profile-logout'));
-    expect(alertQueueMock.shown).toEqual([{ title: 'Выйти', message: 'Вы уверены, что хотите выйти?' }]);
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Выйти', message: 'Вы уверены, что хотите выйти?' },
+    ]);
     expect(alertQueueMock.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Отмена', 'cancel'],
       ['Выйти', 'destructive'],

@@ -64,7 +64,12 @@ describe('form checks', () => {
   });
 
   it('builds the registration body trimmed, in key order, with the password as typed', () => {
-    const body = registerBody({ name: ' Иван ', email: ' i@b.uz ', phone: ' 90 123-45-67 ', password: ' p w ' });
+    const body = registerBody({
+      name: ' Иван ',
+      email: ' i@b.uz ',
+      phone: ' 90 123-45-67 ',
+      password: ' p w ',
+    });
     expect(Object.entries(body)).toEqual([
       ['first_name', 'Иван'],
       ['email', 'i@b.uz'],

@@ -5,10 +5,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
@@ -23,7 +27,12 @@ const SLOTS = [
   { id: 32, time_start: '10:00', time_end: '11:00', booked: true },
   { id: 33, time_start: '11:00', time_end: '12:00' },
 ];
-const USER = { name: 'Азиз Каримов', email: 'client@motrela.test', role: 'customer', phone: '+998 90 123-45-67' };
+const USER = {
+  name: 'Азиз Каримов',
+  email: 'client@motrela.test',
+  role: 'customer',
+  phone: '+998 90 123-45-67',
+};
 const CARS = [
   { id: 1, make: 'Daewoo', model: 'Nexia', plate: '01 B 111 AA' },
   { id: 2, make: 'Chevrolet', model: 'Cobalt', plate: '01 C 222 BB', is_primary: true },
@@ -237,7 +246,10 @@ describe('booking flow', () => {
 
   it('a failed opening load shows only its message', async () => {
     net.on('GET /api/sto/vendors/7/services', { body: { data: SERVICES } });
-    net.on('GET /api/sto/vendors/7/available-dates', { status: 404, body: { message: 'СТО не найдено' } });
+    net.on('GET /api/sto/vendors/7/available-dates', {
+      status: 404,
+      body: { message: 'СТО не найдено' },
+    });
     await renderApp('/booking/7');
     await screen.findByText('СТО не найдено');
     expect(screen.queryByText('Выберите услугу')).toBeNull();

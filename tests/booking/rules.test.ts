@@ -34,7 +34,14 @@ const BASE: BookingInput = {
   notes: '',
   form: FORM,
 };
-const TAIL = ['service_name', 'car_brand', 'car_model', 'car_plate', 'customer_name', 'customer_phone'];
+const TAIL = [
+  'service_name',
+  'car_brand',
+  'car_model',
+  'car_plate',
+  'customer_name',
+  'customer_phone',
+];
 
 describe('booking body', () => {
   it.each<[string, Partial<BookingInput>, string[], Record<string, unknown>]>([
@@ -195,7 +202,10 @@ describe('route parameters', () => {
   });
 
   it('chooses the service whose id matches as text', () => {
-    const services = [{ id: 4, name: 'A' }, { id: 40, name: 'B' }];
+    const services = [
+      { id: 4, name: 'A' },
+      { id: 40, name: 'B' },
+    ];
     expect(preselected(services, '40')?.name).toBe('B');
     expect(preselected(services, '400')).toBeNull();
     expect(preselected(services, null)).toBeNull();

@@ -5,10 +5,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
@@ -20,8 +24,19 @@ const PENDING = {
   date: '2025-05-09',
   time_start: '10:30',
 };
-const CONFIRMED = { uuid: 'b-2', status: 'confirmed', seller: { name: '' }, service_name: '', date: '2025-05-10' };
-const DONE = { uuid: 'b-3', status: 'completed', seller: { name: 'Колесо' }, service_name: 'Шиномонтаж' };
+const CONFIRMED = {
+  uuid: 'b-2',
+  status: 'confirmed',
+  seller: { name: '' },
+  service_name: '',
+  date: '2025-05-10',
+};
+const DONE = {
+  uuid: 'b-3',
+  status: 'completed',
+  seller: { name: 'Колесо' },
+  service_name: 'Шиномонтаж',
+};
 const GONE = { uuid: 'b-4', status: 'cancelled', seller: { name: 'Мойка' } };
 const ODD = { uuid: 'b-5', seller: { name: 'Странная' } };
 
@@ -57,7 +72,9 @@ beforeEach(() => {
 
 describe('my bookings', () => {
   it('shows each booking with its badge, date line and actions, in the order received', async () => {
-    net.on('GET /api/sto/my-bookings', { body: { data: { bookings: [PENDING, CONFIRMED, DONE, GONE, ODD] } } });
+    net.on('GET /api/sto/my-bookings', {
+      body: { data: { bookings: [PENDING, CONFIRMED, DONE, GONE, ODD] } },
+    });
     await renderApp('/bookings');
     await screen.findByText('Мои записи');
     await screen.findByText('На рассмотрении');
@@ -128,7 +145,9 @@ describe('my bookings', () => {
     await act(async () => alertQueueMock.press('Отменить'));
     expect(card('b-2').getByTestId('cancel-busy')).toBeTruthy();
 
-    net.on('GET /api/sto/my-bookings', { body: { data: [{ ...PENDING, status: 'cancelled' }, CONFIRMED] } });
+    net.on('GET /api/sto/my-bookings', {
+      body: { data: [{ ...PENDING, status: 'cancelled' }, CONFIRMED] },
+    });
     await first.release();
     await screen.findByText('Отменено');
     // the first one ending leaves the second one's spinner alone
@@ -144,7 +163,10 @@ describe('my bookings', () => {
 
   it('a failed cancellation alerts and keeps the list as it was', async () => {
     net.on('GET /api/sto/my-bookings', { body: { data: [PENDING] } });
-    net.on('POST /api/sto/bookings/b-1/cancel', { status: 409, body: { message: 'Нельзя отменить: запись завершена' } });
+    net.on('POST /api/sto/bookings/b-1/cancel', {
+      status: 409,
+      body: { message: 'Нельзя отменить: запись завершена' },
+    });
     await renderApp('/bookings');
     fireEvent.press(await screen.findByRole('button', { name: 'Отменить' }));
     await act(async () => alertQueueMock.press('Отменить'));
@@ -156,7 +178,9 @@ describe('my bookings', () => {
     );
     expect(loads()).toBe(1);
     expect(screen.getByText('На рассмотрении')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Отменить' }).props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByRole('button', { name: 'Отменить' }).props.accessibilityState.disabled).toBe(
+      false,
+    );
   });
 
   it('a failed load offers "Повторить"; an empty list says so', async () => {

@@ -9,10 +9,14 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { notificationsMock } from '../helpers/platform-mocks';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
@@ -104,7 +108,10 @@ describe('booking chat', () => {
 
   it('sends the trimmed text; a failure puts it back with an alert', async () => {
     signIn('customer', false);
-    net.on('POST /api/sto/bookings/b-1/messages', { status: 403, body: { message: 'Нет доступа к этой записи' } });
+    net.on('POST /api/sto/bookings/b-1/messages', {
+      status: 403,
+      body: { message: 'Нет доступа к этой записи' },
+    });
     await renderApp('/chat/b-1');
     await screen.findByText('Да, приезжайте к 9');
     const send = () => screen.getByTestId('chat-send');
@@ -115,7 +122,9 @@ describe('booking chat', () => {
     expect(send().props.accessibilityState.disabled).toBe(false);
     fireEvent.press(send());
     await waitFor(() =>
-      expect(alertQueueMock.shown).toEqual([{ title: 'Ошибка', message: 'Нет доступа к этой записи' }]),
+      expect(alertQueueMock.shown).toEqual([
+        { title: 'Ошибка', message: 'Нет доступа к этой записи' },
+      ]),
     );
     expect(screen.getByTestId('chat-input').props.value).toBe('Жду');
     const posts = net.sent.filter((r) => r.method === 'POST' && r.url.endsWith('/messages'));
@@ -136,7 +145,10 @@ describe('booking chat', () => {
     await renderApp('/chat/b-1');
     await screen.findByText('Сообщений пока нет.\nНапишите ваш вопрос.');
 
-    net.on('GET /api/sto/bookings/b-1/messages', { status: 404, body: { message: 'Запись не найдена' } });
+    net.on('GET /api/sto/bookings/b-1/messages', {
+      status: 404,
+      body: { message: 'Запись не найдена' },
+    });
     await advance(5000);
     await screen.findByText('Запись не найдена');
   });

@@ -8,15 +8,22 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { deviceMock } from '../helpers/platform-mocks';
 import { controlledDownload, downloadMock, linksMock } from '../helpers/update-mocks';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/download', () => require('../helpers/update-mocks').downloadMock);
 jest.mock('@/lib/platform/links', () => require('../helpers/update-mocks').linksMock);
 
 const APK = 'https://cdn.motrela.uz/motrela-1.5.0.apk';
-const OFFER = { version: '1.5.0', versionCode: 41, min_version_code: 0, apk_url: APK, notes: ['Карта быстрее', 'Чат'] };
+const OFFER = {
+  version: '1.5.0',
+  versionCode: 41,
+  min_version_code: 0,
+  apk_url: APK,
+  notes: ['Карта быстрее', 'Чат'],
+};
 
 let net: FakeNetwork;
 
@@ -66,7 +73,10 @@ describe('when the banner shows', () => {
 
   it.each([
     ['no newer version', () => offer({ ...OFFER, version: '1.4.2' })],
-    ['an error answer', () => net.on('GET /api/app/version', { status: 503, body: { message: 'x' } })],
+    [
+      'an error answer',
+      () => net.on('GET /api/app/version', { status: 503, body: { message: 'x' } }),
+    ],
     ['no network', () => net.fail('GET /api/app/version', new Error('offline'))],
   ])('shows nothing with %s', async (_what, arrange) => {
     arrange();
@@ -126,7 +136,9 @@ describe('update', () => {
     });
     expect(screen.getByText('0%')).toBeTruthy();
     expect(screen.queryByText('✕')).toBeNull();
-    expect(screen.getByTestId('update-button').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('update-button').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     await act(async () => dl.progress(10, 0));
     expect(screen.getByText('0%')).toBeTruthy();
     await act(async () => dl.progress(512, 1024));
@@ -134,7 +146,9 @@ describe('update', () => {
     await act(async () => dl.finish());
     expect(screen.getByText('Обновить')).toBeTruthy();
     expect(screen.getByText('✕')).toBeTruthy();
-    expect(downloadMock.openPackageInstaller).toHaveBeenCalledWith('file:///cache/motrela-1.5.0.apk');
+    expect(downloadMock.openPackageInstaller).toHaveBeenCalledWith(
+      'file:///cache/motrela-1.5.0.apk',
+    );
   });
 
   it('without an address nothing happens', async () => {

@@ -30,8 +30,10 @@ function response(status: number, text: string) {
 }
 
 export function installFakeFetch(): FakeNetwork {
-  const routes: { match: string; handle: (req: SentRequest, signal?: AbortSignal) => Promise<unknown> }[] =
-    [];
+  const routes: {
+    match: string;
+    handle: (req: SentRequest, signal?: AbortSignal) => Promise<unknown>;
+  }[] = [];
   const sent: SentRequest[] = [];
   const net: FakeNetwork = {
     sent,

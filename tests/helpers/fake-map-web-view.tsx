@@ -33,7 +33,11 @@ export const fakeMap = {
 };
 
 export function MapWebView({ html, onMessage, ref, testID }: MapWebViewProps) {
-  useImperativeHandle(ref, () => ({ send: (m: object) => fakeMap.sent.push(JSON.parse(JSON.stringify(m))) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ send: (m: object) => fakeMap.sent.push(JSON.parse(JSON.stringify(m))) }),
+    [],
+  );
   useLayoutEffect(() => {
     fakeMap.loads.push(html);
   }, [html]);

@@ -18,7 +18,9 @@ export const notificationsMock = {
   onReceive: jest.fn((l: (d: unknown) => void) => {
     notificationsMock.receiveListeners.push(l);
     return () => {
-      notificationsMock.receiveListeners = notificationsMock.receiveListeners.filter((x) => x !== l);
+      notificationsMock.receiveListeners = notificationsMock.receiveListeners.filter(
+        (x) => x !== l,
+      );
     };
   }),
 };

@@ -11,10 +11,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
@@ -48,7 +52,13 @@ const DONE = {
   seller_name: 'Колесо',
 };
 const CAR = { id: 9, make: 'Chevrolet', model: 'Cobalt', year: 2021, is_primary: true };
-const SLOT = { slot_id: 5, seller_id: 2, seller_name: 'Колесо', address: 'ул. Бабура', time_start: '15:00' };
+const SLOT = {
+  slot_id: 5,
+  seller_id: 2,
+  seller_name: 'Колесо',
+  address: 'ул. Бабура',
+  time_start: '15:00',
+};
 const REMINDER = { id: 1, service_name: 'Замена ремня ГРМ', is_overdue: true, days_left: 3 };
 
 const PATHS = {
@@ -195,7 +205,7 @@ describe('dashboard', () => {
 });
 
 describe('another person', () => {
-  it('after sign-out the previous user\'s booking and car go, and the dashboard loads again', async () => {
+  it("after sign-out the previous user's booking and car go, and the dashboard loads again", async () => {
     signIn(CLIENT);
     backend(FULL);
     net.on('POST /api/sto/auth/logout', { body: {} });
@@ -241,7 +251,14 @@ describe('the phone cache', () => {
   it('keeps cached parts whose request failed and replaces the ones that answered', async () => {
     await AsyncStorage.setItem(
       HOME_CACHE_KEY,
-      JSON.stringify({ shops: SHOPS, next: NEXT, lastDone: null, reminders: [], car: CAR, freeSlots: [] }),
+      JSON.stringify({
+        shops: SHOPS,
+        next: NEXT,
+        lastDone: null,
+        reminders: [],
+        car: CAR,
+        freeSlots: [],
+      }),
     );
     backend({ bookings: [], cars: [] });
     await renderApp('/');
@@ -267,7 +284,13 @@ describe('search', () => {
     const g = gate();
     net.on(
       'GET /api/sto/search',
-      g.reply([{ id: 7, name: 'Шина Мастер', matched_services: [{ name: 'Шиномонтаж' }, { name: 'Балансировка' }] }]),
+      g.reply([
+        {
+          id: 7,
+          name: 'Шина Мастер',
+          matched_services: [{ name: 'Шиномонтаж' }, { name: 'Балансировка' }],
+        },
+      ]),
     );
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), ' ши ');
@@ -293,7 +316,9 @@ describe('search', () => {
     backend(FULL);
     const slow = gate();
     net.on('GET /api/sto/search?q=%D0%BC%D0%B0', slow.reply([{ id: 1, name: 'Старый ответ' }]));
-    net.on('GET /api/sto/search?q=%D0%BC%D0%B0%D1%81', { body: { data: [{ id: 2, name: 'Новый ответ' }] } });
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0%D1%81', {
+      body: { data: [{ id: 2, name: 'Новый ответ' }] },
+    });
     await renderApp('/');
     const field = await screen.findByTestId('home-search');
     fireEvent.changeText(field, 'ма');
@@ -359,7 +384,9 @@ describe('onboarding check', () => {
 describe('cancel of the nearest booking', () => {
   const answer = (title: string, button: string) => {
     const call = alertMock.mock.calls.find((c) => c[0] === title);
-    const b = (call?.[2] as { text: string; onPress?: () => void }[]).find((x) => x.text === button);
+    const b = (call?.[2] as { text: string; onPress?: () => void }[]).find(
+      (x) => x.text === button,
+    );
     return act(async () => b?.onPress?.());
   };
 
@@ -397,7 +424,8 @@ describe('cancel of the nearest booking', () => {
     ['the network failure', 'Сеть недоступна'],
   ])('on failure tells %s and keeps the card', async (_name, message) => {
     backend(FULL);
-    if (message === 'Сеть недоступна') net.fail('POST /api/sto/bookings/bk-1/cancel', new Error(''));
+    if (message === 'Сеть недоступна')
+      net.fail('POST /api/sto/bookings/bk-1/cancel', new Error(''));
     else net.on('POST /api/sto/bookings/bk-1/cancel', { status: 409, body: { message } });
     await renderApp('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Отменить' }));

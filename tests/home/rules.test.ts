@@ -24,19 +24,60 @@ describe('nearest booking and last completed one', () => {
   const afterMidnight = new Date('2025-03-02T21:00:00Z');
 
   it.each([
-    ['the earliest upcoming by date and time', morning, [b('a', 'pending', '2025-03-05', '09:00'), b('b', 'confirmed', '2025-03-04', '18:00'), b('c', 'confirmed', '2025-03-04', '10:00')], 'c'],
-    ['today counts even when its hour has passed', morning, [b('a', 'pending', '2025-03-03', '06:00'), b('b', 'pending', '2025-03-09', '09:00')], 'a'],
+    [
+      'the earliest upcoming by date and time',
+      morning,
+      [
+        b('a', 'pending', '2025-03-05', '09:00'),
+        b('b', 'confirmed', '2025-03-04', '18:00'),
+        b('c', 'confirmed', '2025-03-04', '10:00'),
+      ],
+      'c',
+    ],
+    [
+      'today counts even when its hour has passed',
+      morning,
+      [b('a', 'pending', '2025-03-03', '06:00'), b('b', 'pending', '2025-03-09', '09:00')],
+      'a',
+    ],
     ['past dates do not count', morning, [b('a', 'confirmed', '2025-03-02', '18:00')], null],
-    ['a booking without a date never counts', morning, [b('a', 'pending', undefined, '09:00'), b('b', 'pending', '', '09:00')], null],
-    ['completed and cancelled ones are not upcoming', morning, [b('a', 'completed', '2025-03-05'), b('b', 'cancelled', '2025-03-04')], null],
-    ['before the UTC day turns, yesterday (local) is still upcoming', afterMidnight, [b('a', 'pending', '2025-03-02', '18:00')], 'a'],
+    [
+      'a booking without a date never counts',
+      morning,
+      [b('a', 'pending', undefined, '09:00'), b('b', 'pending', '', '09:00')],
+      null,
+    ],
+    [
+      'completed and cancelled ones are not upcoming',
+      morning,
+      [b('a', 'completed', '2025-03-05'), b('b', 'cancelled', '2025-03-04')],
+      null,
+    ],
+    [
+      'before the UTC day turns, yesterday (local) is still upcoming',
+      afterMidnight,
+      [b('a', 'pending', '2025-03-02', '18:00')],
+      'a',
+    ],
   ])('next: %s', (_name, now, list, expected) => {
     expect(pickNext(list, now)?.uuid ?? null).toBe(expected);
   });
 
   it.each([
-    ['the latest completed by date and time', [b('a', 'completed', '2025-01-10', '10:00'), b('b', 'completed', '2025-02-01', '09:00'), b('c', 'completed', '2025-02-01', '08:00')], 'b'],
-    ['only exactly "completed"', [b('a', 'Completed', '2025-05-01'), b('b', 'confirmed', '2025-06-01')], null],
+    [
+      'the latest completed by date and time',
+      [
+        b('a', 'completed', '2025-01-10', '10:00'),
+        b('b', 'completed', '2025-02-01', '09:00'),
+        b('c', 'completed', '2025-02-01', '08:00'),
+      ],
+      'b',
+    ],
+    [
+      'only exactly "completed"',
+      [b('a', 'Completed', '2025-05-01'), b('b', 'confirmed', '2025-06-01')],
+      null,
+    ],
   ])('lastDone: %s', (_name, list, expected) => {
     expect(pickLastDone(list)?.uuid ?? null).toBe(expected);
   });
@@ -51,7 +92,10 @@ describe('a load applies what answered and keeps the rest', () => {
       ok({ items: [{ id: 1 }] }),
       failed,
       ok({ not: 'a list' }),
-      ok([{ id: 5, is_primary: false }, { id: 6, is_primary: false }]),
+      ok([
+        { id: 5, is_primary: false },
+        { id: 6, is_primary: false },
+      ]),
       failed,
     ];
     expect(patchFromAnswers(answers, new Date())).toEqual({
@@ -148,7 +192,10 @@ describe('the home cache', () => {
     [null, null],
     ['not json', null],
     ['[1,2]', null],
-    ['{"shops": {"id": 1}, "next": null, "car": "Kia", "freeSlots": [1, {"slot_id": 4}]}', { freeSlots: [{ slot_id: 4 }] }],
+    [
+      '{"shops": {"id": 1}, "next": null, "car": "Kia", "freeSlots": [1, {"slot_id": 4}]}',
+      { freeSlots: [{ slot_id: 4 }] },
+    ],
   ])('reads %p leniently', (stored, expected) => {
     expect(parseHomeCache(stored)).toEqual(expected);
   });

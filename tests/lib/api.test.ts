@@ -4,8 +4,9 @@ import { api, ApiError, loadToken, setToken, TOKEN_KEY, uploadNameAndType } from
 import { installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
 
 const BASE = 'https://api.motrela.uz/api';
@@ -139,27 +140,88 @@ describe('time-outs', () => {
 
 describe('requests sent', () => {
   it.each([
-    ['close sends {} as JSON', () => client.requests.close('u1'), 'POST', '/sto/requests/u1/close', {}],
+    [
+      'close sends {} as JSON',
+      () => client.requests.close('u1'),
+      'POST',
+      '/sto/requests/u1/close',
+      {},
+    ],
     ['confirm', () => client.booking.confirm('u1'), 'POST', '/sto/bookings/u1/confirm', undefined],
     ['cancel', () => client.booking.cancel('u1'), 'POST', '/sto/bookings/u1/cancel', undefined],
-    ['complete', () => client.booking.complete('u1'), 'POST', '/sto/bookings/u1/complete', undefined],
+    [
+      'complete',
+      () => client.booking.complete('u1'),
+      'POST',
+      '/sto/bookings/u1/complete',
+      undefined,
+    ],
     ['logout', () => client.auth.logout(), 'POST', '/sto/auth/logout', undefined],
     ['me', () => client.auth.me(), 'GET', '/sto/auth/user', undefined],
-    ['login', () => client.auth.login('a@b.uz', 'x'), 'POST', '/auth/login', { email: 'a@b.uz', password: 'x' }],
+    [
+      'login',
+      () => client.auth.login('a@b.uz', 'x'),
+      'POST',
+      '/auth/login',
+      { email: 'a@b.uz', password: 'x' },
+    ],
     ['vendor', () => client.sto.vendor(5), 'GET', '/sto/5', undefined],
-    ['search encodes', () => client.sto.search('замена масла'), 'GET',
-      '/sto/search?q=%D0%B7%D0%B0%D0%BC%D0%B5%D0%BD%D0%B0%20%D0%BC%D0%B0%D1%81%D0%BB%D0%B0', undefined],
-    ['slot date passes unchanged', () => client.sto.slots(3, '2025-05-09'), 'GET',
-      '/sto/vendors/3/slots?date=2025-05-09', undefined],
-    ['free today default limit', () => client.sto.freeToday(), 'GET', '/sto/free-today?limit=6', undefined],
-    ['ids are one segment', () => client.booking.show('../seller/profile?x=1'), 'GET',
-      '/sto/bookings/..%2Fseller%2Fprofile%3Fx%3D1', undefined],
-    ['preview without city', () => client.maintenance.preview(90000, ''), 'GET',
-      '/sto/maintenance/preview?mileage=90000', undefined],
-    ['preview with city', () => client.maintenance.preview(90000, 'Ташкент'), 'GET',
-      '/sto/maintenance/preview?mileage=90000&city=%D0%A2%D0%B0%D1%88%D0%BA%D0%B5%D0%BD%D1%82', undefined],
-    ['chat send', () => client.chat.send('u1', 'Привет'), 'POST', '/sto/bookings/u1/messages', { body: 'Привет' }],
-    ['ask default history', () => client.ai.ask('Что?'), 'POST', '/sto/ai/ask', { question: 'Что?', history: [] }],
+    [
+      'search encodes',
+      () => client.sto.search('замена масла'),
+      'GET',
+      '/sto/search?q=%D0%B7%D0%B0%D0%BC%D0%B5%D0%BD%D0%B0%20%D0%BC%D0%B0%D1%81%D0%BB%D0%B0',
+      undefined,
+    ],
+    [
+      'slot date passes unchanged',
+      () => client.sto.slots(3, '2025-05-09'),
+      'GET',
+      '/sto/vendors/3/slots?date=2025-05-09',
+      undefined,
+    ],
+    [
+      'free today default limit',
+      () => client.sto.freeToday(),
+      'GET',
+      '/sto/free-today?limit=6',
+      undefined,
+    ],
+    [
+      'ids are one segment',
+      () => client.booking.show('../seller/profile?x=1'),
+      'GET',
+      '/sto/bookings/..%2Fseller%2Fprofile%3Fx%3D1',
+      undefined,
+    ],
+    [
+      'preview without city',
+      () => client.maintenance.preview(90000, ''),
+      'GET',
+      '/sto/maintenance/preview?mileage=90000',
+      undefined,
+    ],
+    [
+      'preview with city',
+      () => client.maintenance.preview(90000, 'Ташкент'),
+      'GET',
+      '/sto/maintenance/preview?mileage=90000&city=%D0%A2%D0%B0%D1%88%D0%BA%D0%B5%D0%BD%D1%82',
+      undefined,
+    ],
+    [
+      'chat send',
+      () => client.chat.send('u1', 'Привет'),
+      'POST',
+      '/sto/bookings/u1/messages',
+      { body: 'Привет' },
+    ],
+    [
+      'ask default history',
+      () => client.ai.ask('Что?'),
+      'POST',
+      '/sto/ai/ask',
+      { question: 'Что?', history: [] },
+    ],
     ['remove car', () => client.garage.remove(4), 'DELETE', '/sto/garage/cars/4', undefined],
     ['schedule', () => client.seller.saveSchedule([]), 'PUT', '/sto/seller/schedule', { days: [] }],
   ])('%s', async (_name, call, method, path, body) => {

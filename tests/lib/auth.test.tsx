@@ -7,10 +7,14 @@ import { AuthProvider, useAuth } from '@/lib/auth';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -48,7 +52,9 @@ describe('restore', () => {
 
   it('with a valid token takes the answer as the user and registers for push once', async () => {
     secureMemory.data.set(TOKEN_KEY, 'good');
-    net.on('GET /api/sto/auth/user', { body: { data: { name: 'Азиз', email: 'a@b.uz', role: 'customer' } } });
+    net.on('GET /api/sto/auth/user', {
+      body: { data: { name: 'Азиз', email: 'a@b.uz', role: 'customer' } },
+    });
     const { result } = await started();
     expect(result.current.user).toEqual({ name: 'Азиз', email: 'a@b.uz', role: 'customer' });
     await waitFor(() => expect(pushPosts()).toHaveLength(1));
@@ -63,8 +69,16 @@ describe('sign-in and registration', () => {
       { token: 't', role: 'seller', user: { email: 's@b.uz', role: 'customer', name: 'Сардор' } },
       { email: 's@b.uz', role: 'seller', name: 'Сардор' },
     ],
-    ['no user: the typed e-mail and the role', { token: 't', role: 'seller' }, { email: 'typed@b.uz', role: 'seller' }],
-    ['no top-level role: the user ends without one', { token: 't', user: { email: 'x@b.uz', role: 'customer' } }, { email: 'x@b.uz' }],
+    [
+      'no user: the typed e-mail and the role',
+      { token: 't', role: 'seller' },
+      { email: 'typed@b.uz', role: 'seller' },
+    ],
+    [
+      'no top-level role: the user ends without one',
+      { token: 't', user: { email: 'x@b.uz', role: 'customer' } },
+      { email: 'x@b.uz' },
+    ],
   ])('sign-in: %s', async (_name, answer, expected) => {
     net.on('POST /api/auth/login', { body: { data: answer } });
     const { result } = await started();
@@ -75,7 +89,10 @@ describe('sign-in and registration', () => {
   });
 
   it('a failed sign-in reaches the caller and changes nothing', async () => {
-    net.on('POST /api/auth/login', { status: 422, body: { message: 'Неверный e-mail или пароль' } });
+    net.on('POST /api/auth/login', {
+      status: 422,
+      body: { message: 'Неверный e-mail или пароль' },
+    });
     const { result } = await started();
     await expect(result.current.login('a@b.uz', 'bad')).rejects.toMatchObject({
       message: 'Неверный e-mail или пароль',
@@ -87,7 +104,12 @@ describe('sign-in and registration', () => {
     net.on('POST /api/auth/register', { body: { data: { token: 'new' } } });
     const { result } = await started();
     await act(() =>
-      result.current.register({ first_name: 'Лола', email: 'l@b.uz', phone: '+998901112233', password: 'password1' }),
+      result.current.register({
+        first_name: 'Лола',
+        email: 'l@b.uz',
+        phone: '+998901112233',
+        password: 'password1',
+      }),
     );
     expect(result.current.user).toEqual({ email: 'l@b.uz', role: 'customer' });
     expect(secureMemory.data.get(TOKEN_KEY)).toBe('new');

@@ -11,7 +11,11 @@ describe('resolveBase', () => {
     ['http://evil.example/api', {}, null],
     ['/api', { pageOrigin: 'http://10.0.2.2:8080' }, 'http://10.0.2.2:8080/api'],
     ['/api', {}, null],
-    ['http://10.0.2.2:8080/api', { pageOrigin: 'http://10.0.2.2:8080' }, 'http://10.0.2.2:8080/api'],
+    [
+      'http://10.0.2.2:8080/api',
+      { pageOrigin: 'http://10.0.2.2:8080' },
+      'http://10.0.2.2:8080/api',
+    ],
     ['ftp://host/api', {}, null],
     ['https://user:pw@host/api', {}, null],
     ['', {}, null],

@@ -3,10 +3,14 @@ import { isPushReady, pushTarget, registerForPush, resetPushReady } from '@/lib/
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { deviceMock, notificationsMock } from '../helpers/platform-mocks';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 describe('pushTarget', () => {
@@ -54,7 +58,11 @@ describe('registerForPush', () => {
     });
     expect(isPushReady()).toBe(true);
     expect(notificationsMock.setChannel).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 'default', name: 'Записи и сообщения', vibrationPattern: [0, 250, 250, 250] }),
+      expect.objectContaining({
+        id: 'default',
+        name: 'Записи и сообщения',
+        vibrationPattern: [0, 250, 250, 250],
+      }),
     );
   });
 

@@ -17,14 +17,14 @@ import { installFakeFetch } from '../helpers/fake-fetch';
 import { deviceMock } from '../helpers/platform-mocks';
 import { controlledDownload, downloadMock, linksMock } from '../helpers/update-mocks';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/download', () => require('../helpers/update-mocks').downloadMock);
 jest.mock('@/lib/platform/links', () => require('../helpers/update-mocks').linksMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
-
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -56,12 +56,36 @@ describe('isNewer', () => {
 
 describe('installedVersion', () => {
   it.each([
-    [{ name: '1.4.2', build: '39' }, { name: '9.9.9', build: '99' }, { version: '1.4.2', code: 39 }],
-    [{ name: null, build: null }, { name: '1.3.0', build: '12' }, { version: '1.3.0', code: 12 }],
-    [{ name: null, build: null }, { name: null, build: null }, { version: '0.0.0', code: 0 }],
-    [{ name: '', build: '' }, { name: '', build: '7' }, { version: '0.0.0', code: 7 }],
-    [{ name: '1.0', build: 'b4-rc2' }, { name: null, build: null }, { version: '1.0', code: 42 }],
-    [{ name: '1.0', build: 'debug' }, { name: null, build: '5' }, { version: '1.0', code: 0 }],
+    [
+      { name: '1.4.2', build: '39' },
+      { name: '9.9.9', build: '99' },
+      { version: '1.4.2', code: 39 },
+    ],
+    [
+      { name: null, build: null },
+      { name: '1.3.0', build: '12' },
+      { version: '1.3.0', code: 12 },
+    ],
+    [
+      { name: null, build: null },
+      { name: null, build: null },
+      { version: '0.0.0', code: 0 },
+    ],
+    [
+      { name: '', build: '' },
+      { name: '', build: '7' },
+      { version: '0.0.0', code: 7 },
+    ],
+    [
+      { name: '1.0', build: 'b4-rc2' },
+      { name: null, build: null },
+      { version: '1.0', code: 42 },
+    ],
+    [
+      { name: '1.0', build: 'debug' },
+      { name: null, build: '5' },
+      { version: '1.0', code: 0 },
+    ],
   ])('package %j, config %j → %j', (native, config, expected) => {
     deviceMock.nativeVersion.mockReturnValue(native as never);
     deviceMock.configVersion.mockReturnValue(config as never);
@@ -81,12 +105,20 @@ describe('checkUpdate', () => {
     ['1.4.2', 'b39x', { version: '1.5.0', versionCode: 41, min_version_code: 40 }, true, true],
     ['1.4.2', '39', { version: '', min_version_code: 40 }, false, false],
     ['1.4.2', '39', { versionCode: 41 }, false, false],
-  ])('installed %s (%s), offered %j → update %s, required %s', async (name, build, offer, has, req) => {
-    deviceMock.nativeVersion.mockReturnValue({ name, build });
-    installFakeFetch().on('GET /api/app/version', { body: { data: offer } });
-    const status = await checkUpdate();
-    expect(status).toMatchObject({ installed: name, latest: offer, hasUpdate: has, required: req });
-  });
+  ])(
+    'installed %s (%s), offered %j → update %s, required %s',
+    async (name, build, offer, has, req) => {
+      deviceMock.nativeVersion.mockReturnValue({ name, build });
+      installFakeFetch().on('GET /api/app/version', { body: { data: offer } });
+      const status = await checkUpdate();
+      expect(status).toMatchObject({
+        installed: name,
+        latest: offer,
+        hasUpdate: has,
+        required: req,
+      });
+    },
+  );
 
   it('asks the backend once, with a JSON accept header', async () => {
     const net = installFakeFetch();
@@ -97,10 +129,24 @@ describe('checkUpdate', () => {
   });
 
   it.each([
-    ['an error status', (n: ReturnType<typeof installFakeFetch>) => n.on('GET /api/app/version', { status: 500, body: { message: 'x' } })],
-    ['no network', (n: ReturnType<typeof installFakeFetch>) => n.fail('GET /api/app/version', new Error('offline'))],
-    ['a body that is not JSON', (n: ReturnType<typeof installFakeFetch>) => n.on('GET /api/app/version', { text: '<html>' })],
-    ['a list instead of a record', (n: ReturnType<typeof installFakeFetch>) => n.on('GET /api/app/version', { body: ['2.0.0'] })],
+    [
+      'an error status',
+      (n: ReturnType<typeof installFakeFetch>) =>
+        n.on('GET /api/app/version', { status: 500, body: { message: 'x' } }),
+    ],
+    [
+      'no network',
+      (n: ReturnType<typeof installFakeFetch>) =>
+        n.fail('GET /api/app/version', new Error('offline')),
+    ],
+    [
+      'a body that is not JSON',
+      (n: ReturnType<typeof installFakeFetch>) => n.on('GET /api/app/version', { text: '<html>' }),
+    ],
+    [
+      'a list instead of a record',
+      (n: ReturnType<typeof installFakeFetch>) => n.on('GET /api/app/version', { body: ['2.0.0'] }),
+    ],
   ])('with %s yields no latest and no update, without failing', async (_what, arrange) => {
     arrange(installFakeFetch());
     await expect(checkUpdate()).resolves.toEqual({
@@ -190,16 +236,27 @@ describe('installUpdate', () => {
   it('downloads with progress, checks the hash and hands the file to the installer', async () => {
     const dl = controlledDownload();
     downloadMock.sha256OfFile.mockResolvedValueOnce('ABCDEF0123');
-    const { progress, done } = run({ version: '1.5.0', apk_url: APK, zip_url: 'https://x/z', sha256: 'abcdef0123' });
+    const { progress, done } = run({
+      version: '1.5.0',
+      apk_url: APK,
+      zip_url: 'https://x/z',
+      sha256: 'abcdef0123',
+    });
     await Promise.resolve();
     dl.progress(0, 0);
     dl.progress(333, 1000);
     dl.progress(1000, 1000);
     dl.finish();
     await done;
-    expect(downloadMock.downloadToCache).toHaveBeenCalledWith(APK, 'motrela-1.5.0.apk', expect.any(Function));
+    expect(downloadMock.downloadToCache).toHaveBeenCalledWith(
+      APK,
+      'motrela-1.5.0.apk',
+      expect.any(Function),
+    );
     expect(progress).toEqual([0, 33, 100, null]);
-    expect(downloadMock.openPackageInstaller).toHaveBeenCalledWith('file:///cache/motrela-1.5.0.apk');
+    expect(downloadMock.openPackageInstaller).toHaveBeenCalledWith(
+      'file:///cache/motrela-1.5.0.apk',
+    );
     expect(linksMock.openUrl).not.toHaveBeenCalled();
     expect(alertQueueMock.shown).toEqual([]);
   });
@@ -246,7 +303,9 @@ describe('installUpdate', () => {
 
   it('stays busy until the hash is checked, and a package that could not be checked is deleted', async () => {
     let hashed!: (v: string) => void;
-    downloadMock.sha256OfFile.mockImplementationOnce(() => new Promise<string>((r) => (hashed = r)));
+    downloadMock.sha256OfFile.mockImplementationOnce(
+      () => new Promise<string>((r) => (hashed = r)),
+    );
     const { progress, done } = run({ version: '1.5.0', apk_url: APK, sha256: 'ab12' });
     await new Promise((r) => setTimeout(r, 0));
     expect(progress[progress.length - 1]).not.toBeNull();
@@ -269,7 +328,10 @@ describe('installUpdate', () => {
   it.each([
     ['the download', () => downloadMock.downloadToCache.mockRejectedValueOnce(new Error('404'))],
     ['the hash', () => downloadMock.sha256OfFile.mockRejectedValueOnce(new Error('io'))],
-    ['the installer', () => downloadMock.openPackageInstaller.mockRejectedValueOnce(new Error('no activity'))],
+    [
+      'the installer',
+      () => downloadMock.openPackageInstaller.mockRejectedValueOnce(new Error('no activity')),
+    ],
   ])('when %s fails the address is opened instead', async (_step, arrange) => {
     arrange();
     const { progress, done } = run({ version: '1.5.0', apk_url: APK, sha256: 'ab12' });
@@ -281,18 +343,25 @@ describe('installUpdate', () => {
   it.each([
     ['http://cdn.motrela.uz/x.apk', true],
     ['http://127.0.0.1:8080/download/motrela-1.5.0.apk', false],
-  ])('an address the app may not download (%s, development %s) is only opened', async (url, dev) => {
-    const { progress, done } = run({ version: '1.5.0', apk_url: url }, dev);
-    await done;
-    expect(downloadMock.downloadToCache).not.toHaveBeenCalled();
-    expect(downloadMock.openPackageInstaller).not.toHaveBeenCalled();
-    expect(linksMock.openUrl).toHaveBeenCalledWith(url);
-    expect(progress).toEqual([]);
-  });
+  ])(
+    'an address the app may not download (%s, development %s) is only opened',
+    async (url, dev) => {
+      const { progress, done } = run({ version: '1.5.0', apk_url: url }, dev);
+      await done;
+      expect(downloadMock.downloadToCache).not.toHaveBeenCalled();
+      expect(downloadMock.openPackageInstaller).not.toHaveBeenCalled();
+      expect(linksMock.openUrl).toHaveBeenCalledWith(url);
+      expect(progress).toEqual([]);
+    },
+  );
 
   it('a loopback address is downloaded in a development build', async () => {
     const url = 'http://127.0.0.1:8080/download/motrela-1.5.0.apk';
     await run({ version: '1.5.0', apk_url: url }, true).done;
-    expect(downloadMock.downloadToCache).toHaveBeenCalledWith(url, 'motrela-1.5.0.apk', expect.any(Function));
+    expect(downloadMock.downloadToCache).toHaveBeenCalledWith(
+      url,
+      'motrela-1.5.0.apk',
+      expect.any(Function),
+    );
   });
 });

@@ -58,7 +58,9 @@ describe('useLoad', () => {
 
   it('does not load while disabled', async () => {
     const { calls, load } = controlledLoader();
-    const hook = renderHook(() => useLoad(() => load('x'), [], 0 as unknown as string, { enabled: false }));
+    const hook = renderHook(() =>
+      useLoad(() => load('x'), [], 0 as unknown as string, { enabled: false }),
+    );
     await waitFor(() => expect(hook.result.current.loading).toBe(false));
     expect(calls).toHaveLength(0);
   });

@@ -1,4 +1,9 @@
-import { fromOwnPage, isVettedLink, navigationVerdict, originOf } from '@/components/map-web-view-rules';
+import {
+  fromOwnPage,
+  isVettedLink,
+  navigationVerdict,
+  originOf,
+} from '@/components/map-web-view-rules';
 
 const BASE = 'https://motrela.uz/';
 

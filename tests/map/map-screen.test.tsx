@@ -9,11 +9,14 @@ import { currentPosition, requestLocationPermission } from '@/lib/platform/locat
 import type { Shop } from '@/lib/records';
 import { ThemeProvider, useTheme } from '@/theme';
 
-import { type FakeNetwork,installFakeFetch } from '../helpers/fake-fetch';
+import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { fakeMap } from '../helpers/fake-map-web-view';
 
 jest.mock('@/components/map-web-view', () => require('../helpers/fake-map-web-view'));
-jest.mock('@/lib/platform/secure-store', () => require('../helpers/memory-secure-store').secureStoreMock);
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
+);
 jest.mock('@/lib/platform/location', () => ({
   requestLocationPermission: jest.fn(),
   currentPosition: jest.fn(),
@@ -23,9 +26,38 @@ jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) })
 const HERE = { lat: 41.311, lng: 69.279 };
 
 const STATIONS: Shop[] = [
-  { id: 1, name: 'Мотор Сити', address: 'ул. Навои, 5', lat: 41.4, lng: 69.279, free_today: 0, rating: 4.9, is_open: true, closes_at: '20:00', phone: '+998 90 123 45 67' },
-  { id: 2, name: 'Гранит', address: 'ул. Бабура, 12', lat: 41.312, lng: 69.279, free_today: 3, next_slot: '14:30', rating: 4.1, price_from: 250000 },
-  { id: 3, name: 'Шина Плюс', address: 'ул. Чиланзар, 1', lat: 41.35, lng: 69.279, free_today: 1, rating: 3 },
+  {
+    id: 1,
+    name: 'Мотор Сити',
+    address: 'ул. Навои, 5',
+    lat: 41.4,
+    lng: 69.279,
+    free_today: 0,
+    rating: 4.9,
+    is_open: true,
+    closes_at: '20:00',
+    phone: '+998 90 123 45 67',
+  },
+  {
+    id: 2,
+    name: 'Гранит',
+    address: 'ул. Бабура, 12',
+    lat: 41.312,
+    lng: 69.279,
+    free_today: 3,
+    next_slot: '14:30',
+    rating: 4.1,
+    price_from: 250000,
+  },
+  {
+    id: 3,
+    name: 'Шина Плюс',
+    address: 'ул. Чиланзар, 1',
+    lat: 41.35,
+    lng: 69.279,
+    free_today: 1,
+    rating: 3,
+  },
 ];
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -70,7 +102,8 @@ async function locate(at = HERE) {
   await act(async () => position.resolve(at));
 }
 
-const setIds = (i: number) => (fakeMap.sent.filter((m) => m.type === 'set')[i]?.shops as Shop[]).map((s) => s.id);
+const setIds = (i: number) =>
+  (fakeMap.sent.filter((m) => m.type === 'set')[i]?.shops as Shop[]).map((s) => s.id);
 
 describe('map screen and its page', () => {
   it('feeds the page on "ready": the list, then the position; a new position sends both again', async () => {
@@ -79,7 +112,15 @@ describe('map screen and its page', () => {
     await fakeMap.post({ type: 'ready' });
     expect(fakeMap.types()).toEqual(['set']);
     expect(setIds(0)).toEqual([2, 3, 1]); // no position: free slots, then rating
-    expect(fakeMap.sent[0].shops).toContainEqual({ id: 2, name: 'Гранит', lat: 41.312, lng: 69.279, price_from: 250000, rating: 4.1, free_today: 3 });
+    expect(fakeMap.sent[0].shops).toContainEqual({
+      id: 2,
+      name: 'Гранит',
+      lat: 41.312,
+      lng: 69.279,
+      price_from: 250000,
+      rating: 4.1,
+      free_today: 3,
+    });
 
     await locate();
     expect(fakeMap.types()).toEqual(['set', 'set', 'me']);
@@ -178,7 +219,9 @@ describe('selection', () => {
     await fakeMap.post({ type: 'ready' });
     fireEvent.press(screen.getByTestId('station-card-3'));
     expect(fakeMap.sent.at(-1)).toEqual({ type: 'focus', id: 3 });
-    expect(screen.getByTestId('station-card-3').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('station-card-3').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByTestId('selected-station')).toBeTruthy();
     expect(r.getPathname()).toBe('/map');
     fireEvent.press(screen.getByTestId('station-card-3'));
@@ -225,7 +268,9 @@ describe('loading and location', () => {
     const calls: number[] = [];
     net.on('GET /api/sto/vendors/geo', () => {
       calls.push(1);
-      return calls.length === 1 ? { status: 500, body: { message: 'Сервер недоступен' } } : { body: STATIONS };
+      return calls.length === 1
+        ? { status: 500, body: { message: 'Сервер недоступен' } }
+        : { body: STATIONS };
     });
     renderRouter({ map: MapScreen }, { initialUrl: '/map' });
     expect(await screen.findByText('Сервер недоступен')).toBeTruthy();

@@ -12,7 +12,9 @@ jest.mock('react-native-webview', () => {
   return {
     WebView: (props: Record<string, any>) => {
       webView.props = props;
-      useImperativeHandle(props.ref, () => ({ postMessage: (t: string) => webView.posted.push(t) }));
+      useImperativeHandle(props.ref, () => ({
+        postMessage: (t: string) => webView.posted.push(t),
+      }));
       return null;
     },
   };

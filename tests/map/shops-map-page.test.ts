@@ -18,7 +18,8 @@ const digest = (algo: 'sha256' | 'sha384', data: Buffer | string) =>
 const page = shopsMapPage(START_CENTER, 'dark');
 
 function csp(doc: string): Record<string, string[]> {
-  const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(doc)?.[1] ?? '';
+  const content =
+    /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(doc)?.[1] ?? '';
   return Object.fromEntries(
     content
       .split(';')
@@ -29,22 +30,35 @@ function csp(doc: string): Record<string, string[]> {
 }
 
 describe('map page resources', () => {
-  it.each(Object.entries(CDN))('%s carries the sha384 of its npm file and loads anonymously', (_, res) => {
-    const file = readFileSync(join(__dirname, '../../node_modules', res.file));
-    expect(res.integrity).toBe(digest('sha384', file));
-    const tag = page.split('\n').find((line) => line.includes(res.url)) ?? '';
-    expect(tag).toContain(`integrity="${res.integrity}"`);
-    expect(tag).toContain('crossorigin="anonymous"');
-  });
+  it.each(Object.entries(CDN))(
+    '%s carries the sha384 of its npm file and loads anonymously',
+    (_, res) => {
+      const file = readFileSync(join(__dirname, '../../node_modules', res.file));
+      expect(res.integrity).toBe(digest('sha384', file));
+      const tag = page.split('\n').find((line) => line.includes(res.url)) ?? '';
+      expect(tag).toContain(`integrity="${res.integrity}"`);
+      expect(tag).toContain('crossorigin="anonymous"');
+    },
+  );
 
   it('pins exact versions of the map library and the clustering plugin', () => {
     for (const pkg of ['leaflet@1.9.4', 'leaflet.markercluster@1.5.3']) {
       const version = pkg.split('@')[1];
-      expect(JSON.parse(readFileSync(join(__dirname, '../../node_modules', pkg.split('@')[0], 'package.json'), 'utf8')).version).toBe(version);
+      expect(
+        JSON.parse(
+          readFileSync(
+            join(__dirname, '../../node_modules', pkg.split('@')[0], 'package.json'),
+            'utf8',
+          ),
+        ).version,
+      ).toBe(version);
     }
     const external = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
     expect(external).toHaveLength(4);
-    for (const url of external) expect(url).toMatch(/^https:\/\/unpkg\.com\/leaflet(\.markercluster)?@(1\.9\.4|1\.5\.3)\/dist\//);
+    for (const url of external)
+      expect(url).toMatch(
+        /^https:\/\/unpkg\.com\/leaflet(\.markercluster)?@(1\.9\.4|1\.5\.3)\/dist\//,
+      );
   });
 });
 
@@ -55,7 +69,10 @@ describe('map page policy', () => {
     const inlineStyles = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
     expect(inlineScripts).toEqual([PAGE_SCRIPT]);
     expect(inlineStyles).toEqual([PAGE_STYLE]);
-    expect(policy['script-src']).toEqual(['https://unpkg.com', `'${digest('sha256', PAGE_SCRIPT)}'`]);
+    expect(policy['script-src']).toEqual([
+      'https://unpkg.com',
+      `'${digest('sha256', PAGE_SCRIPT)}'`,
+    ]);
     expect(policy['style-src']).toEqual(['https://unpkg.com', `'${digest('sha256', PAGE_STYLE)}'`]);
     expect(policy['img-src']).toEqual(['https://tile.openstreetmap.org', 'data:']);
     expect(policy['connect-src']).toEqual(["'none'"]);
@@ -81,7 +98,9 @@ describe('map page text', () => {
   });
 
   it('writes only the numeric start centre into the document, as escaped JSON', () => {
-    expect(page).toContain('<script type="application/json" id="boot">{"lat":41.3111,"lng":69.2797}</script>');
+    expect(page).toContain(
+      '<script type="application/json" id="boot">{"lat":41.3111,"lng":69.2797}</script>',
+    );
     const odd = shopsMapPage({ lat: NaN, lng: '</script>' as unknown as number }, 'dark');
     expect(odd).toContain('{"lat":41.3111,"lng":69.2797}');
     expect(jsonForHtml({ name: '</script><b>&' })).toBe('{"name":"\\u003c/script>\\u003cb>&"}');
@@ -89,7 +108,9 @@ describe('map page text', () => {
   });
 
   it('fixes the page scale and reads the tiles of the public tile server', () => {
-    expect(page).toMatch(/<meta name="viewport" content="[^"]*maximum-scale=1[^"]*user-scalable=no/);
+    expect(page).toMatch(
+      /<meta name="viewport" content="[^"]*maximum-scale=1[^"]*user-scalable=no/,
+    );
     expect(PAGE_SCRIPT).toContain("'https://tile.openstreetmap.org/{z}/{x}/{y}.png'");
     // labels are text, never markup
     expect(PAGE_SCRIPT).not.toMatch(/innerHTML|insertAdjacentHTML|document\.write/);

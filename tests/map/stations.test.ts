@@ -41,7 +41,10 @@ describe('distance', () => {
   it('measures along the sphere and knows stations without a point', () => {
     expect(distanceKm(HERE, north(5))).toBeCloseTo(5, 4);
     // Tashkent to Samarkand, about 270 km
-    expect(distanceKm({ lat: 41.2995, lng: 69.2401 }, { lat: 39.6542, lng: 66.9597 })).toBeCloseTo(266, -1);
+    expect(distanceKm({ lat: 41.2995, lng: 69.2401 }, { lat: 39.6542, lng: 66.9597 })).toBeCloseTo(
+      266,
+      -1,
+    );
     expect(distanceKm(HERE, { lat: null, lng: 69 })).toBeNull();
   });
 });
@@ -72,8 +75,23 @@ describe('card texts', () => {
   });
 
   it.each<[string, Partial<Shop>, string[]]>([
-    ['open with a slot, price and services', { is_open: true, closes_at: '20:00', free_today: 3, next_slot: '14:30', price_from: 80_000, services_count: 6 }, ['открыт до 20:00', 'сегодня в 14:30', 'от 80 тыс', 'услуг: 6']],
-    ['closed with an opening time, windows without a slot time', { is_open: false, opens_at: '09:00', free_today: 2 }, ['с 09:00', 'окон: 2']],
+    [
+      'open with a slot, price and services',
+      {
+        is_open: true,
+        closes_at: '20:00',
+        free_today: 3,
+        next_slot: '14:30',
+        price_from: 80_000,
+        services_count: 6,
+      },
+      ['открыт до 20:00', 'сегодня в 14:30', 'от 80 тыс', 'услуг: 6'],
+    ],
+    [
+      'closed with an opening time, windows without a slot time',
+      { is_open: false, opens_at: '09:00', free_today: 2 },
+      ['с 09:00', 'окон: 2'],
+    ],
     ['closed with nothing else', { services_count: 0, price_from: 0, free_today: 0 }, ['закрыт']],
   ])('badges: %s', (_, extra, texts) => {
     expect(cardBadges(shop(1, extra)).map((b) => b.text)).toEqual(texts);
@@ -82,8 +100,20 @@ describe('card texts', () => {
 
 describe('search and filter', () => {
   const stations = [
-    shop(1, { name: 'Мотор Сити', address: 'ул. Навои, 5', category: 'СТО', free_today: 2, is_open: true }),
-    shop(2, { name: 'Гранит', address: 'ул. Бабура, 12', category: 'Шиномонтаж', free_today: 0, is_open: true }),
+    shop(1, {
+      name: 'Мотор Сити',
+      address: 'ул. Навои, 5',
+      category: 'СТО',
+      free_today: 2,
+      is_open: true,
+    }),
+    shop(2, {
+      name: 'Гранит',
+      address: 'ул. Бабура, 12',
+      category: 'Шиномонтаж',
+      free_today: 0,
+      is_open: true,
+    }),
     shop(3, { name: null, address: null, category: 'Автомойка', is_open: false }),
   ];
 
@@ -110,7 +140,11 @@ describe('search and filter', () => {
 
   it('counts all loaded stations, whatever is searched', () => {
     expect(stationCounts(stations)).toEqual({ total: 3, free: 1, open: 2 });
-    expect(stationCounts([shop(1, { free_today: null, is_open: null })])).toEqual({ total: 1, free: 0, open: 0 });
+    expect(stationCounts([shop(1, { free_today: null, is_open: null })])).toEqual({
+      total: 1,
+      free: 0,
+      open: 0,
+    });
   });
 });
 
@@ -168,7 +202,8 @@ describe('sort', () => {
     const tie = (a: number, b: number) => (Math.abs(a - b) > 0.3 ? a - b : 0);
     const sorted = stableSort(chain, tie);
     expect([...sorted].sort((a, b) => a - b)).toEqual([...chain].sort((a, b) => a - b));
-    for (let k = 1; k < sorted.length; k++) expect(tie(sorted[k], sorted[k - 1])).toBeGreaterThanOrEqual(0);
+    for (let k = 1; k < sorted.length; k++)
+      expect(tie(sorted[k], sorted[k - 1])).toBeGreaterThanOrEqual(0);
   });
 });
 
@@ -189,7 +224,10 @@ describe('links', () => {
     [{}, '/booking/7'],
     [{ carId: '', notes: '' }, '/booking/7'],
     [{ carId: '12' }, '/booking/7?carId=12'],
-    [{ notes: 'ТО-60 000: масло & фильтр' }, `/booking/7?notes=${encodeURIComponent('ТО-60 000: масло & фильтр')}`],
+    [
+      { notes: 'ТО-60 000: масло & фильтр' },
+      `/booking/7?notes=${encodeURIComponent('ТО-60 000: масло & фильтр')}`,
+    ],
     [{ carId: ['3', '4'], notes: 'x' }, '/booking/7?carId=3&notes=x'],
   ])('booking with %j → %s', (params, href) => {
     expect(bookingHref(7, params)).toBe(href);

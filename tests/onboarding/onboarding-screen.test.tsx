@@ -6,10 +6,14 @@ import { offeredYears, ONBOARDING_KEY } from '@/features/onboarding/rules';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 const YEAR = String(new Date().getFullYear() - 4);
@@ -25,7 +29,8 @@ beforeEach(async () => {
 });
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const created = () => net.sent.filter((r) => r.method === 'POST' && r.url.endsWith('/sto/garage/cars'));
+const created = () =>
+  net.sent.filter((r) => r.method === 'POST' && r.url.endsWith('/sto/garage/cars'));
 
 async function openForm() {
   const r = await renderApp('/onboarding');
@@ -66,14 +71,17 @@ describe('onboarding', () => {
   it.each([
     ['the introduction', false],
     ['the car form', true],
-  ])('"Пропустить" on %s creates nothing, stores the flag and opens the tabs', async (_name, onForm) => {
-    const r = onForm ? await openForm() : await renderApp('/onboarding');
-    if (onForm) press('Kia');
-    press('Пропустить');
-    await waitFor(() => expect(r.getPathname()).toBe('/'));
-    expect(created()).toHaveLength(0);
-    expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('1');
-  });
+  ])(
+    '"Пропустить" on %s creates nothing, stores the flag and opens the tabs',
+    async (_name, onForm) => {
+      const r = onForm ? await openForm() : await renderApp('/onboarding');
+      if (onForm) press('Kia');
+      press('Пропустить');
+      await waitFor(() => expect(r.getPathname()).toBe('/'));
+      expect(created()).toHaveLength(0);
+      expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('1');
+    },
+  );
 
   it('a backend failure shows its message and keeps the form', async () => {
     net.on('POST /api/sto/garage/cars', { status: 500, body: {} });
@@ -114,8 +122,12 @@ describe('onboarding', () => {
     expect(screen.getByTestId('onboarding-dots-0')).toBeTruthy();
     press('Указать машину');
     await screen.findByText('Ваша машина');
-    expect(screen.getByRole('button', { name: 'Lada' }).props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByRole('button', { name: YEAR }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'Lada' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByRole('button', { name: YEAR }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByLabelText('Модель').props.value).toBe('Vesta');
   });
 
@@ -123,7 +135,8 @@ describe('onboarding', () => {
     let release!: () => void;
     net.on(
       'POST /api/sto/garage/cars',
-      (() => new Promise((resolve) => (release = () => resolve({ status: 201, body: {} })))) as never,
+      (() =>
+        new Promise((resolve) => (release = () => resolve({ status: 201, body: {} })))) as never,
     );
     const r = await openForm();
     press('Kia');

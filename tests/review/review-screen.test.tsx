@@ -5,10 +5,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
@@ -31,7 +35,9 @@ describe('review', () => {
     await renderApp('/review/b-3');
     expect(screen.getByText('Нажмите на звезду')).toBeTruthy();
     fireEvent.press(screen.getByTestId('review-submit'));
-    expect(alertQueueMock.shown).toEqual([{ title: 'Оценка', message: 'Выберите количество звёзд' }]);
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Оценка', message: 'Выберите количество звёзд' },
+    ]);
     expect(reviews()).toHaveLength(0);
   });
 
@@ -57,7 +63,10 @@ describe('review', () => {
   });
 
   it('a refusal alerts and keeps the rating and the comment', async () => {
-    net.on('POST /api/sto/bookings/b-3/review', { status: 409, body: { message: 'Отзыв уже оставлен' } });
+    net.on('POST /api/sto/bookings/b-3/review', {
+      status: 409,
+      body: { message: 'Отзыв уже оставлен' },
+    });
     await renderApp('/review/b-3');
     fireEvent.press(star(4));
     fireEvent.changeText(screen.getByTestId('review-comment'), '  Быстро и чисто ');

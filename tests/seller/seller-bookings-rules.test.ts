@@ -1,8 +1,4 @@
-import {
-  clientLine,
-  sellerStatus,
-  timeLine,
-} from '@/features/seller/seller-bookings-rules';
+import { clientLine, sellerStatus, timeLine } from '@/features/seller/seller-bookings-rules';
 
 describe('station booking status', () => {
   it.each([
@@ -21,7 +17,14 @@ describe('station booking status', () => {
 
 describe('card lines', () => {
   it.each([
-    [{ customer_name_display: 'Азиз К.', customer_name: 'азиз', customer_phone_display: '+998 90 123-45-67' }, 'Азиз К. · +998 90 123-45-67'],
+    [
+      {
+        customer_name_display: 'Азиз К.',
+        customer_name: 'азиз',
+        customer_phone_display: '+998 90 123-45-67',
+      },
+      'Азиз К. · +998 90 123-45-67',
+    ],
     [{ customer_name_display: '', customer_name: 'Азиз' }, 'Азиз'],
     [{ customer_phone_display: '+998 93 555-12-34' }, 'Клиент · +998 93 555-12-34'],
     [{ customer_phone_display: '' }, 'Клиент'],

@@ -5,10 +5,14 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
@@ -62,7 +66,9 @@ describe('station bookings', () => {
 
   it('lists the cards with their lines and the buttons of each status', async () => {
     signIn('seller');
-    net.on('GET /api/sto/seller-bookings', { body: { data: { bookings: [NEW, CONFIRMED, DONE, GONE] } } });
+    net.on('GET /api/sto/seller-bookings', {
+      body: { data: { bookings: [NEW, CONFIRMED, DONE, GONE] } },
+    });
     await renderApp('/seller-bookings');
     await screen.findByText('Записи ко мне');
     await screen.findByText('Новая');
@@ -103,11 +109,13 @@ describe('station bookings', () => {
     expect(busy.map((b) => b.props.accessibilityState.disabled).slice(0, 2)).toEqual([true, true]);
     expect(busy[0].props.accessibilityState.busy).toBe(true);
     expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
-    expect(card('s-2').getByRole('button', { name: 'Завершить' }).props.accessibilityState.disabled).toBe(
-      false,
-    );
+    expect(
+      card('s-2').getByRole('button', { name: 'Завершить' }).props.accessibilityState.disabled,
+    ).toBe(false);
 
-    net.on('GET /api/sto/seller-bookings', { body: { data: [{ ...NEW, status: 'confirmed' }, CONFIRMED] } });
+    net.on('GET /api/sto/seller-bookings', {
+      body: { data: [{ ...NEW, status: 'confirmed' }, CONFIRMED] },
+    });
     await act(async () => release());
     await waitFor(() =>
       expect(alertQueueMock.shown).toEqual([{ title: 'Готово', message: 'Запись подтверждена' }]),
@@ -133,7 +141,9 @@ describe('station bookings', () => {
     net.on('POST /api/sto/bookings/s-1/cancel', { body: { data: {} } });
     await renderApp('/seller-bookings');
     fireEvent.press(await screen.findByRole('button', { name: 'Отменить' }));
-    expect(alertQueueMock.shown).toEqual([{ title: 'Отменить запись?', message: 'Действие необратимо' }]);
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Отменить запись?', message: 'Действие необратимо' },
+    ]);
     expect(alertQueueMock.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Нет', 'cancel'],
       ['Отменить', 'destructive'],
@@ -162,16 +172,21 @@ describe('station bookings', () => {
       ]),
     );
     expect(listLoads()).toBe(1);
-    expect(card('s-1').getByRole('button', { name: 'Подтвердить' }).props.accessibilityState.disabled).toBe(
-      false,
-    );
+    expect(
+      card('s-1').getByRole('button', { name: 'Подтвердить' }).props.accessibilityState.disabled,
+    ).toBe(false);
   });
 
   it('a failed load alerts; the list stays empty', async () => {
     signIn('seller');
-    net.on('GET /api/sto/seller-bookings', { status: 403, body: { message: 'Раздел доступен только для СТО.' } });
+    net.on('GET /api/sto/seller-bookings', {
+      status: 403,
+      body: { message: 'Раздел доступен только для СТО.' },
+    });
     await renderApp('/seller-bookings');
     await screen.findByText('Пока нет записей от клиентов');
-    expect(alertQueueMock.shown).toEqual([{ title: 'Ошибка', message: 'Раздел доступен только для СТО.' }]);
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Ошибка', message: 'Раздел доступен только для СТО.' },
+    ]);
   });
 });

@@ -3,10 +3,14 @@ import { act, screen } from 'expo-router/testing-library';
 import { renderApp } from '../helpers/app';
 import { installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 beforeEach(() => {

@@ -5,10 +5,14 @@ import { stationId } from '@/features/shop/rules';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 const NBSP = '\u00a0';
@@ -87,7 +91,10 @@ describe('station page', () => {
 
   it('a failure of either request shows its message; "Повторить" loads again', async () => {
     net.on('GET /api/sto/12', { body: { data: STATION } });
-    net.on('GET /api/sto/vendors/12/services', { status: 503, body: { message: 'Сервис недоступен' } });
+    net.on('GET /api/sto/vendors/12/services', {
+      status: 503,
+      body: { message: 'Сервис недоступен' },
+    });
     await renderApp('/shop/12');
     await screen.findByText('Сервис недоступен');
     expect(screen.queryByText('Мотор Плюс')).toBeNull();

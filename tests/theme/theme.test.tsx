@@ -11,7 +11,9 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 }));
 const systemScheme = useColorScheme as jest.Mock;
 
-const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>{children}</ThemeProvider>
+);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,9 +1,21 @@
-import { healthNote, NO_ANSWER, publishedDay, serviceRows, subLine, updateLine } from '@/features/tools/health';
+import {
+  healthNote,
+  NO_ANSWER,
+  publishedDay,
+  serviceRows,
+  subLine,
+  updateLine,
+} from '@/features/tools/health';
 import type { UpdateStatus } from '@/lib/update';
 
 describe('healthNote', () => {
   it.each([
-    ['ok with a version', { status: 'ok', version: '1.4.2', checks: { db: true } }, true, 'версия 1.4.2'],
+    [
+      'ok with a version',
+      { status: 'ok', version: '1.4.2', checks: { db: true } },
+      true,
+      'версия 1.4.2',
+    ],
     ['ok without a version', { status: 'ok' }, true, 'версия —'],
     [
       'two failing checks, in the body order',
@@ -11,8 +23,18 @@ describe('healthNote', () => {
       false,
       'сбоит: storage, db',
     ],
-    ['a zero counts as failing', { status: 'degraded', checks: { db: 0, storage: 1 } }, false, 'сбоит: db'],
-    ['not ok with all checks passing', { status: 'error', checks: { db: true, storage: true } }, false, 'сбоит: неизвестно'],
+    [
+      'a zero counts as failing',
+      { status: 'degraded', checks: { db: 0, storage: 1 } },
+      false,
+      'сбоит: db',
+    ],
+    [
+      'not ok with all checks passing',
+      { status: 'error', checks: { db: true, storage: true } },
+      false,
+      'сбоит: неизвестно',
+    ],
     ['not ok without checks', { status: 'down' }, false, 'сбоит: неизвестно'],
     ['status in another case', { status: 'OK', checks: {} }, false, 'сбоит: неизвестно'],
     ['a JSON value that is not an object', 'ok', false, 'сбоит: неизвестно'],

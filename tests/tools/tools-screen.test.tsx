@@ -8,10 +8,14 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { linksMock } from '../helpers/update-mocks';
 
-jest.mock('@/lib/platform/secure-store', () =>
-  require('../helpers/memory-secure-store').secureStoreMock,
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
 );
-jest.mock('@/lib/platform/notifications', () => require('../helpers/platform-mocks').notificationsMock);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
 jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/links', () => require('../helpers/update-mocks').linksMock);
 jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
@@ -26,7 +30,9 @@ beforeEach(() => {
   secureMemory.data.set(TOKEN_KEY, 'tok');
   net = installFakeFetch();
   net.on('', { body: [] });
-  net.on('GET /api/sto/auth/user', { body: { data: { name: 'Азиз', email: 'a@b.uz', role: 'customer' } } });
+  net.on('GET /api/sto/auth/user', {
+    body: { data: { name: 'Азиз', email: 'a@b.uz', role: 'customer' } },
+  });
 });
 
 // renderRouter runs on jest's fake timers
@@ -46,12 +52,17 @@ function flagOf(name: string): [string, string] {
 }
 
 const flags = () =>
-  ['Приложение', 'Сервер', 'База и хранилище', 'Сборка на сервере'].map((name) => [name, flagOf(name)[0]]);
+  ['Приложение', 'Сервер', 'База и хранилище', 'Сборка на сервере'].map((name) => [
+    name,
+    flagOf(name)[0],
+  ]);
 
 describe('tools screen', () => {
   it('shows versions and every part working; its two own requests carry only Accept', async () => {
     net.on('GET /api/app/version', { body: { data: OFFER } });
-    net.on('GET /api/health', { body: { status: 'ok', version: '1.4.2', checks: { db: true, storage: true } } });
+    net.on('GET /api/health', {
+      body: { status: 'ok', version: '1.4.2', checks: { db: true, storage: true } },
+    });
     await openTools();
     expect(flags()).toEqual([
       ['Приложение', 'работает'],
@@ -94,7 +105,10 @@ describe('tools screen', () => {
 
   it('judges a 500 health answer by its JSON body; a non-JSON body is no answer', async () => {
     net.on('GET /api/app/version', { status: 500, body: { message: 'x' } });
-    net.on('GET /api/health', { status: 500, body: { status: 'error', checks: { db: false, storage: false } } });
+    net.on('GET /api/health', {
+      status: 500,
+      body: { status: 'error', checks: { db: false, storage: false } },
+    });
     await openTools();
     expect(screen.getByText('/api/health · сбоит: db, storage')).toBeTruthy();
     expect(flagOf('Сервер')[0]).toBe('нет связи');
@@ -115,7 +129,9 @@ describe('tools screen', () => {
     expect(screen.getByTestId('tools-state-loading')).toBeTruthy();
     expect(screen.queryByTestId('state-Сервер')).toBeNull();
     expect(within(screen.getByTestId('tools-screen')).getAllByText('—').length).toBeGreaterThan(0);
-    expect(screen.getByText('Проверка идёт с телефона: если «нет связи», дело в сети или в сервере.')).toBeTruthy();
+    expect(
+      screen.getByText('Проверка идёт с телефона: если «нет связи», дело в сети или в сервере.'),
+    ).toBeTruthy();
 
     await act(async () => answerHealth({ body: { status: 'ok', version: '1' } }));
     await settle();
@@ -128,7 +144,9 @@ describe('tools screen', () => {
     // rows stay on show, the button spins and refuses taps
     expect(screen.getByText('/api/health · версия 1')).toBeTruthy();
     expect(screen.queryByText('Проверить обновления')).toBeNull();
-    expect(screen.getByTestId('tools-check').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('tools-check').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     await act(async () => answerHealth({ body: { status: 'ok', version: '2' } }));
     await settle();
     expect(screen.getByText('/api/health · версия 2')).toBeTruthy();
