@@ -13,7 +13,12 @@ export function AlertHost() {
   if (!top) return null;
   const cancel = top.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answerAlert(top.id, cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => answerAlert(top.id, cancel)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="alert">
           <Text style={styles.title}>{top.title}</Text>

@@ -1,4 +1,11 @@
-import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+} from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -48,7 +55,9 @@ export function Button({
       {busy ? (
         <ActivityIndicator size="small" color={variant === 'primary' ? TINT.onRuby : undefined} />
       ) : (
-        <Text style={[styles.text, small && styles.smallText, styles[`${variant}Text`]]}>{title}</Text>
+        <Text style={[styles.text, small && styles.smallText, styles[`${variant}Text`]]}>
+          {title}
+        </Text>
       )}
     </Pressable>
   );

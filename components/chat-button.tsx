@@ -1,5 +1,7 @@
 import { useRouter } from 'expo-router';
 
+import { href, paths } from '@/lib/paths';
+
 import { Button } from './button';
 
 /** The small outlined way into a booking's chat, on booking cards. */
@@ -10,7 +12,7 @@ export function ChatButton({ uuid }: { uuid: string }) {
       title="Чат"
       variant="outline"
       small
-      onPress={() => router.push(`/chat/${encodeURIComponent(uuid)}` as never)}
+      onPress={() => router.push(href(paths.chat(uuid)))}
     />
   );
 }

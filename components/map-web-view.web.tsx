@@ -20,7 +20,8 @@ export function MapWebView({ html, onMessage, ref, style, testID }: MapWebViewPr
     ref,
     () => ({
       // The sandboxed frame has an opaque origin, so no narrower target can be named.
-      send: (message: object) => frame.current?.contentWindow?.postMessage(JSON.stringify(message), '*'),
+      send: (message: object) =>
+        frame.current?.contentWindow?.postMessage(JSON.stringify(message), '*'),
     }),
     [],
   );
@@ -58,5 +59,13 @@ export function MapWebView({ html, onMessage, ref, style, testID }: MapWebViewPr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -13,6 +13,25 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The Russian line of a failed call: the backend's message unchanged, else (unless `apiOnly`)
+ * any other error's own message, else the fallback.
+ */
+export function failureText(
+  e: unknown,
+  fallback: string,
+  options: { apiOnly?: boolean } = {},
+): string {
+  if (e instanceof ApiError && e.message) return e.message;
+  if (options.apiOnly || e instanceof ApiError) return fallback;
+  const message =
+    e !== null && typeof e === 'object' && 'message' in e
+      ? (e as { message: unknown }).message
+      : undefined;
+  const text = message === undefined || message === null ? '' : String(message);
+  return text || fallback;
+}
+
 export const TOKEN_KEY = 'motrela_token';
 export const DEFAULT_TIMEOUT = 30000;
 

@@ -2,9 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
-
-import { Tap } from './tap';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { carLabel } from './rules';
-import { Tap } from './tap';
 
 type Props = {
   greeting: string;
@@ -19,7 +19,16 @@ type Props = {
 };
 
 /** The top card: greeting, avatar, the primary car and the search field. */
-export function GreetingCard({ greeting, name, letter, car, query, onQuery, onAvatar, onCar }: Props) {
+export function GreetingCard({
+  greeting,
+  name,
+  letter,
+  car,
+  query,
+  onQuery,
+  onAvatar,
+  onCar,
+}: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   return (
@@ -126,7 +135,14 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.sm,
     },
     // the field sits in its own rounded well; no browser focus ring on top of it
-    input: { flex: 1, height: 46, ...TYPE.body, color: c.offwhite, paddingVertical: 0, outlineWidth: 0 },
+    input: {
+      flex: 1,
+      height: 46,
+      ...TYPE.body,
+      color: c.offwhite,
+      paddingVertical: 0,
+      outlineWidth: 0,
+    },
     clear: { paddingHorizontal: SPACE.xs },
     clearText: { ...TYPE.body, color: c.muted },
     pressed: { opacity: 0.86, transform: [{ scale: 0.99 }] },

@@ -53,7 +53,6 @@ export type DashboardPatch = Partial<Dashboard>;
 
 const sortKey = (b: Booking) => `${textOf(b.date)} ${textOf(b.time_start)}`;
 
-
 /** Today as year-month-day on the UTC calendar, the backend's own date line. */
 export function todayUtc(now: Date): string {
   return now.toISOString().slice(0, 10);
@@ -199,7 +198,10 @@ export function humanDate(value: unknown, now: Date = new Date()): string {
 }
 
 /** The line under a reminder's name, and whether it is the overdue (warning) kind. */
-export function reminderMeta(r: Reminder, now: Date = new Date()): { text: string; overdue: boolean } {
+export function reminderMeta(
+  r: Reminder,
+  now: Date = new Date(),
+): { text: string; overdue: boolean } {
   if (isTruthy(r.is_overdue)) return { text: 'срок прошёл', overdue: true };
   if (r.days_left === undefined || r.days_left === null) {
     return { text: humanDate(r.due_date, now), overdue: false };

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import type { Booking, FreeSlot, Reminder, Shop } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { ActionTile, type IconName } from './action-tile';
 import { bookingWhen, reminderMeta } from './rules';
 import { rowCard, ServiceRow } from './service-row';
-import { Tap } from './tap';
 
 type Go = (path: string) => void;
 
@@ -22,7 +22,15 @@ const QUICK_ACTIONS: { label: string; icon: IconName; path: string }[] = [
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-function SectionHead({ title, link, onLink }: { title: string; link?: string; onLink?: () => void }) {
+function SectionHead({
+  title,
+  link,
+  onLink,
+}: {
+  title: string;
+  link?: string;
+  onLink?: () => void;
+}) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.sectionHead}>
@@ -202,7 +210,11 @@ export function FreeToday({
   return (
     <View style={styles.section}>
       <SectionHead title="Свободно сегодня" link="На карте" onLink={() => go('/(tabs)/map')} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.slotRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.slotRow}
+      >
         {slots.map((s, i) => (
           <Tap
             key={`${text(s.slot_id)}-${i}`}
@@ -229,7 +241,12 @@ export function BookAgainCard({ last, onPress }: { last: Booking; onPress: () =>
   const station = text(last.seller_name);
   const work = text(last.service_name) || 'Работа';
   return (
-    <Tap onPress={onPress} style={styles.linkCard} label="Записаться снова" testID="home-book-again">
+    <Tap
+      onPress={onPress}
+      style={styles.linkCard}
+      label="Записаться снова"
+      testID="home-book-again"
+    >
       <View style={[styles.well, styles.badge]}>
         <Text style={styles.badgeText}>↻</Text>
       </View>
@@ -254,7 +271,9 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
         const meta = reminderMeta(r);
         return (
           <View key={`${text(r.id)}-${i}`} style={styles.reminder}>
-            <View style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]} />
+            <View
+              style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
+            />
             <View style={styles.grow}>
               <Text style={styles.cardTitleSmall} numberOfLines={1}>
                 {text(r.service_name)}
@@ -361,7 +380,12 @@ const makeStyles = (c: Palette) =>
     chevron: { fontSize: 22, color: c.muted },
     overline: { ...TYPE.micro, color: c.muted },
     rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    pill: { borderRadius: RADIUS.pill, paddingHorizontal: SPACE.sm, paddingVertical: 3, borderWidth: 1 },
+    pill: {
+      borderRadius: RADIUS.pill,
+      paddingHorizontal: SPACE.sm,
+      paddingVertical: 3,
+      borderWidth: 1,
+    },
     pillSuccess: { backgroundColor: TINT.successFaint, borderColor: TINT.successOutline },
     pillWarn: { backgroundColor: TINT.warnFaint, borderColor: TINT.warnOutline },
     pillText: { ...TYPE.micro },

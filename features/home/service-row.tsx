@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import type { Shop } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { matchedLine, ratingChip, stationSubtitle } from './rules';
-import { Tap } from './tap';
 
 /** One station in the search results and the best-rated list; the whole row is one button. */
 export function ServiceRow({ shop, onPress }: { shop: Shop; onPress: () => void }) {

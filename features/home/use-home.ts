@@ -47,7 +47,8 @@ export function useDashboard() {
     void kvGet(HOME_CACHE_KEY).then((stored) => {
       const cached = parseHomeCache(stored);
       // a load that answered first is fresher than the cache
-      if (alive() && cached) setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
+      if (alive() && cached)
+        setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
     });
   }, [alive]);
 
@@ -71,7 +72,10 @@ export function useDashboard() {
     const before = seen.current;
     seen.current = who;
     if (before === null || before === who) return;
-    setState((s) => ({ ...s, dash: { ...s.dash, next: null, lastDone: null, reminders: [], car: null } }));
+    setState((s) => ({
+      ...s,
+      dash: { ...s.dash, next: null, lastDone: null, reminders: [], car: null },
+    }));
     void revalidate();
   }, [who, revalidate]);
 

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Chip, RoundButton } from '@/components/chip';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { Chip, RoundButton } from './chip';
 import type { Counts, Filter, Sort } from './stations';
 
 export type MapView = 'map' | 'list';
@@ -26,7 +26,18 @@ type Props = {
   onFit: () => void;
 };
 
-export function MapHeader({ counts, query, onQuery, filter, onFilter, sort, onSort, view, onView, onFit }: Props) {
+export function MapHeader({
+  counts,
+  query,
+  onQuery,
+  filter,
+  onFilter,
+  sort,
+  onSort,
+  view,
+  onView,
+  onFit,
+}: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const filters: { value: Filter; label: string }[] = [
@@ -68,12 +79,25 @@ export function MapHeader({ counts, query, onQuery, filter, onFilter, sort, onSo
           </Text>
         ) : null}
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
         {filters.map((f) => (
-          <Chip key={f.value} label={f.label} selected={filter === f.value} onPress={() => onFilter(f.value)} />
+          <Chip
+            key={f.value}
+            label={f.label}
+            selected={filter === f.value}
+            onPress={() => onFilter(f.value)}
+          />
         ))}
       </ScrollView>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
         <View style={styles.switch}>
           {(['map', 'list'] as const).map((v) => (
             <Text
@@ -88,7 +112,12 @@ export function MapHeader({ counts, query, onQuery, filter, onFilter, sort, onSo
           ))}
         </View>
         {SORTS.map((s) => (
-          <Chip key={s.value} label={s.label} selected={sort === s.value} onPress={() => onSort(s.value)} />
+          <Chip
+            key={s.value}
+            label={s.label}
+            selected={sort === s.value}
+            onPress={() => onSort(s.value)}
+          />
         ))}
       </ScrollView>
     </View>
@@ -97,7 +126,12 @@ export function MapHeader({ counts, query, onQuery, filter, onFilter, sort, onSo
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    header: { paddingHorizontal: SPACE.lg, paddingTop: SPACE.sm, paddingBottom: SPACE.sm, gap: SPACE.sm },
+    header: {
+      paddingHorizontal: SPACE.lg,
+      paddingTop: SPACE.sm,
+      paddingBottom: SPACE.sm,
+      gap: SPACE.sm,
+    },
     titleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
     title: { ...TYPE.title, color: c.offwhite, flex: 1 },
     total: {

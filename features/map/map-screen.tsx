@@ -1,7 +1,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { RoundButton } from '@/components/chip';
 import { Screen } from '@/components/screen';
 import { EmptyState, ErrorState, Loading } from '@/components/states';
 import { ApiError, sto } from '@/lib/api';
@@ -11,7 +19,6 @@ import { readMapShops, type Shop } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { RoundButton } from './chip';
 import { MapHeader, type MapView } from './map-header';
 import { MapPane, type MapPaneHandle } from './map-pane';
 import { SelectedCard } from './selected-card';
@@ -47,11 +54,14 @@ export function MapScreen() {
   const alive = useAlive();
   const pane = useRef<MapPaneHandle>(null);
 
-  const { data: stations, error, loading, refreshing, reload, refresh } = useLoad(
-    async () => readMapShops(await sto.geo()),
-    [],
-    EMPTY,
-  );
+  const {
+    data: stations,
+    error,
+    loading,
+    refreshing,
+    reload,
+    refresh,
+  } = useLoad(async () => readMapShops(await sto.geo()), [], EMPTY);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<Filter>('all');
   const [sort, setSort] = useState<Sort>('near');
@@ -90,7 +100,10 @@ export function MapScreen() {
   );
 
   const send = (message: Parameters<MapPaneHandle['send']>[0]) => pane.current?.send(message);
-  const distanceTo = useCallback((shop: Shop) => (position ? distanceKm(position, shop) : null), [position]);
+  const distanceTo = useCallback(
+    (shop: Shop) => (position ? distanceKm(position, shop) : null),
+    [position],
+  );
 
   const onPageMessage = (message: PageMessage) => {
     switch (message.type) {
@@ -112,7 +125,8 @@ export function MapScreen() {
 
   const openShop = useCallback((shop: Shop) => router.push(shopHref(shop.id) as never), [router]);
   const book = useCallback(
-    (shop: Shop) => router.push(bookingHref(shop.id, { carId: params.carId, notes: params.notes }) as never),
+    (shop: Shop) =>
+      router.push(bookingHref(shop.id, { carId: params.carId, notes: params.notes }) as never),
     [router, params.carId, params.notes],
   );
   const call = useCallback((shop: Shop) => {
@@ -148,7 +162,9 @@ export function MapScreen() {
     [selected, distanceTo, tapCard, book, call, route],
   );
 
-  const empty = <EmptyState title="Ничего не нашлось" hint="Сбросьте фильтр или измените запрос." />;
+  const empty = (
+    <EmptyState title="Ничего не нашлось" hint="Сбросьте фильтр или измените запрос." />
+  );
 
   const switchView = (next: MapView) => setView(next);
 
@@ -174,8 +190,16 @@ export function MapScreen() {
         <View style={styles.mapArea}>
           <MapPane ref={pane} shops={pageShops} position={position} onPageMessage={onPageMessage} />
           <View style={styles.mapButtons}>
-            <RoundButton glyph="+" label="Приблизить" onPress={() => send({ type: 'zoom', dir: 1 })} />
-            <RoundButton glyph="−" label="Отдалить" onPress={() => send({ type: 'zoom', dir: -1 })} />
+            <RoundButton
+              glyph="+"
+              label="Приблизить"
+              onPress={() => send({ type: 'zoom', dir: 1 })}
+            />
+            <RoundButton
+              glyph="−"
+              label="Отдалить"
+              onPress={() => send({ type: 'zoom', dir: -1 })}
+            />
             <RoundButton
               glyph="◎"
               label="Где я"
@@ -200,7 +224,12 @@ export function MapScreen() {
         <View style={styles.panel}>
           <View style={styles.panelHead}>
             <Text style={styles.heading}>
-              {panelHeading({ query, filter, count: visible.length, hasPosition: position !== null })}
+              {panelHeading({
+                query,
+                filter,
+                count: visible.length,
+                hasPosition: position !== null,
+              })}
             </Text>
             {locationOff && !position ? <Text style={styles.off}>Геопозиция выключена</Text> : null}
           </View>

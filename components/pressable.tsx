@@ -3,7 +3,7 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 const PRESSED: ViewStyle = { opacity: 0.86, transform: [{ scale: 0.99 }] };
 
-/** Everything tappable on the home dims and shrinks a little while pressed. */
+/** The one pressable: dims and shrinks a little while pressed, and is announced as a button. */
 export function Tap({
   onPress,
   style,
