@@ -4,6 +4,7 @@ import type { UserRow } from './auth';
 import type { DB } from './db';
 import type { Notifier } from './push';
 import { ensureSlots } from './slots';
+import { ShopCache } from './stations/cache';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -22,6 +23,8 @@ export class Deps {
   /** Bumped by every committed change, so cached listings know when to rebuild. */
   version = 0;
   private slotsReadyFor = '';
+  /** The cached station listing, shared by the listing, search and the site's map page. */
+  readonly shops: ShopCache = new ShopCache(this);
 
   constructor(
     readonly db: DB,

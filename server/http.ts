@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { type z } from 'zod';
+import { z } from 'zod';
 
 /** A refusal with a Russian message for the user; the app shows `message` unchanged. */
 export class HttpError extends Error {
@@ -25,6 +25,31 @@ export const MSG = {
   badJson: 'Тело запроса должно быть в формате JSON',
   sellersOnly: 'Раздел доступен только для СТО.',
 } as const;
+
+/** A text field of at most `max` characters; `label` names it in the Russian messages. */
+export const text = (max: number, label: string) =>
+  z
+    .string({ error: `Поле «${label}» должно быть строкой` })
+    .max(max, `Поле «${label}» длиннее ${max} символов`);
+
+/** A text field that must hold more than spaces. */
+export const required = (max: number, label: string) =>
+  text(max, label).refine((v) => v.trim().length > 0, `Заполните поле «${label}»`);
+
+/** A positive whole id, as a number or as its decimal text. */
+export const positiveId = (label: string) =>
+  z.union(
+    [
+      z.number().int().positive(),
+      z
+        .string()
+        .regex(/^[1-9]\d{0,15}$/)
+        .transform(Number),
+    ],
+    {
+      error: `Неверный ${label}`,
+    },
+  );
 
 export function ok(c: Context, data: unknown, status: ContentfulStatusCode = 200) {
   return c.json({ data }, status);

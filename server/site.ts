@@ -2,11 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Context } from 'hono';
+import { type Context, Hono } from 'hono';
 
-import type { App, AppVersionSettings, Deps, Env } from './context';
+import type { AppVersionSettings, Deps, Env } from './context';
 import { HttpError, ok } from './http';
-import type { ShopCache } from './station-routes';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -215,7 +214,9 @@ class PackageInfo {
   }
 }
 
-export function siteRoutes(app: App, deps: Deps, cache: ShopCache, opts: SiteOptions) {
+export function siteRoutes(deps: Deps, opts: SiteOptions) {
+  const app = new Hono<Env>();
+  const cache = deps.shops;
   const pkg = new PackageInfo(opts.apkDir);
   const v = opts.appVersion;
 
@@ -314,4 +315,6 @@ export function siteRoutes(app: App, deps: Deps, cache: ShopCache, opts: SiteOpt
     }
     return c.text('Не найдено', 404);
   });
+
+  return app;
 }
