@@ -5,7 +5,7 @@ import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
 import { chatRoutes } from './chat/routes';
-import { type AppVersionSettings, Deps, type Env } from './context';
+import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
 import { garageRoutes } from './garage-routes';
 import { HttpError, MSG } from './http';
@@ -27,6 +27,7 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  limits?: Partial<Limits>;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -41,10 +42,19 @@ export function createApp(opts: AppOptions) {
     fetch: opts.push?.fetch,
     log,
   });
-  const deps = new Deps(opts.db, now, notifier);
+  const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
   const lookup = makeUserLookup(opts.db);
 
   const app = new Hono<Env>();
+
+  // API answers are never sniffed; those that depend on who asks are never stored on the way
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    if (c.req.header('authorization') || c.req.path.startsWith('/api/auth/')) {
+      c.res.headers.set('Cache-Control', 'no-store');
+    }
+  });
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ message: err.message }, err.status);

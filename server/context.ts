@@ -15,6 +15,32 @@ export type AppVersionSettings = {
   publishedAt?: string;
 };
 
+/** Limits that keep one account or one address from taking what everyone shares. */
+export type Limits = {
+  /** open (pending or confirmed, still ahead) bookings of one client */
+  openBookings: number;
+  bookingsPerMinute: number;
+  /** chat messages per minute of one sender */
+  messagesPerMinute: number;
+  /** failed sign-ins to one e-mail within `loginWindowMs` before it is held */
+  loginFailures: number;
+  loginWindowMs: number;
+  /** the client address is the last hop of X-Forwarded-For (only behind a proxy of ours) */
+  trustProxy: boolean;
+  /** a session unused this long ends */
+  sessionDays: number;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  openBookings: 5,
+  bookingsPerMinute: 10,
+  messagesPerMinute: 30,
+  loginFailures: 10,
+  loginWindowMs: 15 * 60_000,
+  trustProxy: false,
+  sessionDays: 90,
+};
+
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;
 
@@ -30,6 +56,8 @@ export class Deps {
     readonly db: DB,
     readonly now: () => Date,
     readonly notifier: Notifier,
+    readonly limits: Limits = DEFAULT_LIMITS,
+    readonly log: (line: string) => void = () => {},
   ) {}
 
   /** Local time now, with slot rows guaranteed for the bookable window. */

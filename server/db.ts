@@ -119,6 +119,9 @@ CREATE TABLE IF NOT EXISTS bookings (
 );
 CREATE INDEX IF NOT EXISTS bookings_user ON bookings(user_id);
 CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
+-- the lists: open bookings by status, the latest finished ones by date
+CREATE INDEX IF NOT EXISTS bookings_user_list ON bookings(user_id, status, date, time_start);
+CREATE INDEX IF NOT EXISTS bookings_station_list ON bookings(station_id, status, date, time_start);
 -- a slot holds at most one booking that is not cancelled: only cancelling frees it (a visit
 -- completed early must not let the same time be sold again)
 DROP INDEX IF EXISTS bookings_active_slot;

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { serve } from '@hono/node-server';
-
 import { createApp } from './app';
 import { isEmpty, openDatabase } from './db';
+import { listen } from './listen';
 import { sendDueReminders } from './garage-routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
@@ -67,12 +66,7 @@ export async function startServer(
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
-      resolve(s),
-    );
-    s.once('error', reject);
-  });
+  const server = await listen(app.fetch, settings.host, settings.port);
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { type Context, Hono } from 'hono';
@@ -186,6 +187,17 @@ export type SiteOptions = {
   publicUrl?: string;
 };
 
+/**
+ * This server's own address as the client reached it: the socket's local end, never the Host
+ * header, which anyone can forge to send a download link elsewhere.
+ */
+function ownOrigin(c: Context<Env>): string {
+  const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+  const address = socket?.localAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+  if (!address || !socket?.localPort) return 'http://127.0.0.1';
+  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`;
+}
+
 /** Hash of the package file, recomputed only when the file changes. */
 class PackageInfo {
   private cached: { key: string; sha256: string } | null = null;
@@ -222,7 +234,7 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
 
   app.get('/api/app/version', (c) => {
     const info = pkg.read(v.version);
-    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
+    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? ownOrigin(c);
     const record: Record<string, unknown> = {
       version: v.version,
       versionCode: v.versionCode,

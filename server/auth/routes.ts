@@ -14,7 +14,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, ok, readBody } from '../http';
+import { HttpError, isBlank, ok, readBody } from '../http';
 import { emailTaken, insertCustomer, userByEmail } from './store';
 
 const email = z
@@ -29,7 +29,8 @@ const registerBody = z.strictObject({
     .string({ error: 'Укажите имя' })
     .trim()
     .min(1, 'Укажите имя')
-    .max(100, 'Имя длиннее 100 символов'),
+    .max(100, 'Имя длиннее 100 символов')
+    .refine((v) => !isBlank(v), 'Укажите имя'),
   email,
   phone: z
     .string({ error: 'Укажите телефон' })

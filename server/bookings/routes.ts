@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { ownedStationId, requireUser, type UserRow } from '../auth';
+import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { dayMonth } from '../time';
@@ -21,6 +21,7 @@ import {
   insertBooking,
   insertReview,
   isUniqueViolation,
+  openBookingCount,
   recordHistory,
   setStatus,
   stationBookings,
@@ -39,8 +40,19 @@ const createBody = z.strictObject({
   car_model: text(80, 'Модель').optional(),
   car_plate: text(20, 'Госномер').optional(),
   customer_name: required(100, 'Имя'),
-  customer_phone: required(40, 'Телефон'),
+  customer_phone: required(40, 'Телефон').refine(
+    isPhone,
+    'Укажите телефон цифрами, например +998 90 123-45-67',
+  ),
 });
+
+/** A phone as people write it: an optional +, 9 to 15 digits, spaces, dashes and brackets. */
+export function isPhone(raw: string): boolean {
+  const v = raw.trim();
+  if (!/^\+?[\d\s()-]+$/.test(v)) return false;
+  const digits = v.replace(/\D/g, '').length;
+  return digits >= 9 && digits <= 15;
+}
 
 const reviewBody = z.strictObject({
   rating: z
@@ -50,6 +62,15 @@ const reviewBody = z.strictObject({
     .max(5, 'Оценка должна быть от 1 до 5'),
   comment: text(1000, 'Комментарий').optional(),
 });
+
+/** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
+function openWord(n: number): string {
+  const ten = n % 10;
+  const hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return 'открытая запись';
+  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые записи';
+  return 'открытых записей';
+}
 
 const STATUS_WORD: Record<BookingStatus, string> = {
   pending: 'ожидает подтверждения',
@@ -61,13 +82,30 @@ const STATUS_WORD: Record<BookingStatus, string> = {
 export function bookingRoutes(deps: Deps) {
   const { db } = deps;
   const app = new Hono<Env>();
+  const perMinute = new RateLimiter(deps.limits.bookingsPerMinute);
 
   app.post('/sto/bookings', async (c) => {
     const user = requireUser(c.get('user'));
+    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(
+        429,
+        'Слишком много записей подряд. Подождите минуту и попробуйте снова.',
+      );
+    }
     const body = await readBody(c, createBody);
     const clock = deps.clock();
     const at = deps.now();
     const row = deps.change(() => {
+      // one account must not hold the city's free time
+      const limit = deps.limits.openBookings;
+      if (openBookingCount(db, user.id, clock) >= limit) {
+        throw new HttpError(
+          422,
+          `У вас уже ${limit} ${openWord(limit)}. Отмените одну из них или дождитесь визита.`,
+        );
+      }
       const station = approvedStation(db, body.seller_id);
       if (!station) throw new HttpError(404, MSG.stationNotFound);
       const slot = stationSlot(db, body.slot_id, station.id);
@@ -154,12 +192,17 @@ export function bookingRoutes(deps: Deps) {
     refusal: string,
   ) => {
     const at = deps.now();
+    const today = deps.clock().date;
     return deps.change(() => {
       const { booking, party } = bookingFor(deps, uuid, user);
       if (!parties.includes(party))
         throw new HttpError(403, 'Это действие доступно только СТО этой записи');
       if (!from.includes(booking.status)) {
         throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
+      }
+      // work is done on the visit's day: a visit days ahead cannot be finished yet
+      if (to === 'completed' && booking.date > today) {
+        throw new HttpError(409, `${refusal}: визит ещё не наступил`);
       }
       setStatus(db, booking.id, to, at);
       if (to === 'completed') recordHistory(db, booking);

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { Clock } from '../time';
 
 export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 
@@ -96,24 +97,46 @@ export function bookingById(db: DB, id: number): BookingRow {
   return db.prepare(`${SELECT_BOOKING} WHERE b.id = ?`).get(id) as BookingRow;
 }
 
+/** Finished bookings a list shows besides every open one: the latest of them. */
+export const FINISHED_SHOWN = 100;
+
+// every open booking, and the latest finished ones; both halves read from an index
+const LISTED = (who: 'user_id' | 'station_id') => `
+  b.${who} = ? AND (b.status IN ('pending', 'confirmed') OR b.id IN (
+    SELECT id FROM bookings WHERE ${who} = ? AND status IN ('completed', 'cancelled')
+     ORDER BY date DESC, time_start DESC, id DESC LIMIT ${FINISHED_SHOWN}))`;
+
 export function clientBookings(db: DB, userId: number): BookingRow[] {
   return db
     .prepare(
-      `${SELECT_BOOKING} WHERE b.user_id = ? ORDER BY b.date DESC, b.time_start DESC, b.id DESC`,
+      `${SELECT_BOOKING} WHERE ${LISTED('user_id')}
+        ORDER BY b.date DESC, b.time_start DESC, b.id DESC`,
     )
-    .all(userId) as BookingRow[];
+    .all(userId, userId) as BookingRow[];
 }
 
 /** Open bookings first, soonest on top; then the finished ones, latest on top. */
 export function stationBookings(db: DB, stationId: number): BookingRow[] {
   return db
     .prepare(
-      `${SELECT_BOOKING} WHERE b.station_id = ?
+      `${SELECT_BOOKING} WHERE ${LISTED('station_id')}
         ORDER BY CASE WHEN b.status IN ('pending', 'confirmed') THEN 0 ELSE 1 END,
                  CASE WHEN b.status IN ('pending', 'confirmed') THEN b.date || ' ' || b.time_start END ASC,
                  b.date DESC, b.time_start DESC, b.id DESC`,
     )
-    .all(stationId) as BookingRow[];
+    .all(stationId, stationId) as BookingRow[];
+}
+
+/** Bookings of a client that still hold a time ahead of now. */
+export function openBookingCount(db: DB, userId: number, clock: Clock): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM bookings
+        WHERE user_id = ? AND status IN ('pending', 'confirmed')
+          AND (date > ? OR (date = ? AND time_start > ?))`,
+    )
+    .get(userId, clock.date, clock.date, clock.time) as { n: number };
+  return row.n;
 }
 
 export function approvedStation(db: DB, id: number) {

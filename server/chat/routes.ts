@@ -15,24 +15,36 @@ const sendBody = z.strictObject({
     .max(2000, 'Сообщение длиннее 2000 символов'),
 });
 
-const pushBody = z.strictObject({
-  token: z
-    .string({ error: 'Укажите токен' })
-    .trim()
-    .min(1, 'Укажите токен')
-    .max(512, 'Слишком длинный токен'),
-  provider: z.enum(['expo', 'fcm'], { error: 'provider должен быть "expo" или "fcm"' }),
-  platform: z
-    .string({ error: 'Укажите платформу' })
-    .trim()
-    .min(1, 'Укажите платформу')
-    .max(20, 'Слишком длинное название платформы'),
-  app_version: z
-    .string({ error: 'app_version должно быть строкой' })
-    .max(40, 'Слишком длинная версия')
-    .nullable()
-    .optional(),
-});
+// The token forms of the services we deliver through: the hosted service's
+// "ExponentPushToken[…]" and a device (FCM) registration token.
+const TOKEN_FORMS = {
+  expo: /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/,
+  fcm: /^[A-Za-z0-9_:-]{16,512}$/,
+};
+
+const pushBody = z
+  .strictObject({
+    token: z
+      .string({ error: 'Укажите токен' })
+      .trim()
+      .min(1, 'Укажите токен')
+      .max(512, 'Слишком длинный токен'),
+    provider: z.enum(['expo', 'fcm'], { error: 'provider должен быть "expo" или "fcm"' }),
+    platform: z
+      .string({ error: 'Укажите платформу' })
+      .trim()
+      .min(1, 'Укажите платформу')
+      .max(20, 'Слишком длинное название платформы'),
+    app_version: z
+      .string({ error: 'app_version должно быть строкой' })
+      .max(40, 'Слишком длинная версия')
+      .nullable()
+      .optional(),
+  })
+  .refine((b) => TOKEN_FORMS[b.provider].test(b.token), {
+    message: 'Неверный токен устройства',
+    path: ['token'],
+  });
 
 export function chatRoutes(deps: Deps) {
   const { db } = deps;
@@ -92,7 +104,7 @@ export function chatRoutes(deps: Deps) {
     const bearer = bearerToken(c.req.header('authorization'));
     const session = bearer ? tokenHash(bearer) : null;
     const at = deps.now().toISOString();
-    deps.change(
+    const movedFrom = deps.change(
       () =>
         store.registerDevice({
           userId: user.id,
@@ -105,6 +117,10 @@ export function chatRoutes(deps: Deps) {
         }),
       { listing: false },
     );
+    // the token itself is a credential for sending to that phone: it stays out of the log
+    if (movedFrom !== null) {
+      deps.log(`[push] устройство перешло от аккаунта ${movedFrom} к аккаунту ${user.id}`);
+    }
     return ok(c, { ok: true });
   });
 

@@ -7,6 +7,9 @@ export type MessageRow = {
   created_at: string;
 };
 
+/** Devices one account receives notices on; registering another drops the oldest. */
+export const MAX_DEVICES = 10;
+
 export function chatStore(db: DB) {
   const markRead = db.prepare(
     `INSERT INTO chat_reads (user_id, booking_id, last_read_id) VALUES (?, ?, ?)
@@ -53,7 +56,10 @@ export function chatStore(db: DB) {
         )
         .all(userId, userId, stationId ?? -1) as { uuid: string; unread: number }[],
 
-    /** A device that changes hands follows its current user. */
+    /**
+     * A device that changes hands follows its current user; an account keeps its newest
+     * devices only. Yields the account the device came from, when it moved.
+     */
     registerDevice: (d: {
       userId: number;
       token: string;
@@ -62,7 +68,9 @@ export function chatStore(db: DB) {
       platform: string;
       appVersion: string | null;
       at: string;
-    }) => {
+    }): number | null => {
+      const before = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(d.token) as
+        { user_id: number } | undefined;
       db.prepare(
         `INSERT INTO push_tokens (user_id, token, session_hash, provider, platform, app_version, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -70,6 +78,11 @@ export function chatStore(db: DB) {
            provider = excluded.provider, platform = excluded.platform, app_version = excluded.app_version,
            updated_at = excluded.updated_at`,
       ).run(d.userId, d.token, d.session, d.provider, d.platform, d.appVersion, d.at, d.at);
+      db.prepare(
+        `DELETE FROM push_tokens WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      ).run(d.userId, d.userId, MAX_DEVICES);
+      return before && before.user_id !== d.userId ? before.user_id : null;
     },
   };
 }
