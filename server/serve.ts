@@ -4,8 +4,9 @@ import path from 'node:path';
 
 import { createApp } from './app';
 import { isEmpty, openDatabase } from './db';
-import { listen } from './listen';
+import { makeDir, reasonOf, StartupError } from './files';
 import { sendDueReminders } from './garage-routes';
+import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 
@@ -20,6 +21,21 @@ export function serverVersion(): string {
   }
 }
 
+function listenFailure(err: unknown, settings: Settings): StartupError {
+  const where = `${settings.host}:${settings.port}`;
+  switch ((err as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new StartupError(`Адрес ${where} уже занят другой программой (HOST, PORT)`);
+    case 'EACCES':
+      return new StartupError(`Нет прав открыть ${where} (HOST, PORT)`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new StartupError(`Адрес ${settings.host} недоступен на этой машине (HOST)`);
+    default:
+      return new StartupError(`Не удалось открыть ${where} (HOST, PORT): ${reasonOf(err)}`);
+  }
+}
+
 export type RunningServer = { url: string; close: () => Promise<void> };
 
 /** Opens the database (seeding an empty one), starts HTTP and the reminder job. */
@@ -28,6 +44,14 @@ export async function startServer(
   log: (line: string) => void = console.log,
 ): Promise<RunningServer> {
   const db = openDatabase(settings.dbFile);
+  try {
+    makeDir(settings.storageDir);
+  } catch (err) {
+    db.close();
+    throw new StartupError(
+      `Не удалось создать папку хранилища ${path.resolve(settings.storageDir)} (MOTRELA_STORAGE): ${reasonOf(err)}`,
+    );
+  }
   let seeded = false;
   if (isEmpty(db)) {
     await seedDatabase(db, { now: new Date(), demoPassword: settings.demoPassword });
@@ -41,6 +65,15 @@ export async function startServer(
     serverVersion: serverVersion(),
     authRateLimit: settings.authRateLimit,
     publicUrl: settings.publicUrl,
+    limits: {
+      openBookings: settings.openBookingLimit,
+      bookingsPerMinute: settings.bookingsPerMinute,
+      messagesPerMinute: settings.messagesPerMinute,
+      loginFailures: settings.loginFailures,
+      loginWindowMs: settings.loginWindowMinutes * 60_000,
+      trustProxy: settings.trustProxy,
+      sessionDays: settings.sessionDays,
+    },
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,
@@ -66,7 +99,14 @@ export async function startServer(
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
 
-  const server = await listen(app.fetch, settings.host, settings.port);
+  let server: Awaited<ReturnType<typeof listen>>;
+  try {
+    server = await listen(app.fetch, settings.host, settings.port);
+  } catch (err) {
+    clearInterval(timer);
+    db.close();
+    throw listenFailure(err, settings);
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
