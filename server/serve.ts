@@ -9,6 +9,8 @@ import { sendDueReminders } from './garage-routes';
 import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
+import { ensureSlots } from './slots';
+import { tashkentClock } from './time';
 
 export function serverVersion(): string {
   try {
@@ -57,6 +59,8 @@ export async function startServer(
     await seedDatabase(db, { now: new Date(), demoPassword: settings.demoPassword });
     seeded = true;
   }
+  // days missed while the server was down are filled before it answers anyone
+  ensureSlots(db, tashkentClock(new Date()).date);
   const app = createApp({
     db,
     distDir: settings.distDir,
