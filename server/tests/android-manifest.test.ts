@@ -57,6 +57,28 @@ function intentFilters(el: Element) {
   }));
 }
 
+/** The body of the first `name { ... }` block in Gradle text, braces matched. */
+function gradleBlock(text: string, name: string): string {
+  const start = new RegExp(`\\b${name}\\s*\\{`).exec(text);
+  assert.ok(start, `block ${name}`);
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start.index + start[0].length, i);
+  }
+  throw new Error(`block ${name} is not closed`);
+}
+
+/** Key stores anywhere in the checkout outside node_modules. */
+function keyFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (SKIPPED.has(e.name) && dir === ROOT) return [];
+    const file = path.join(dir, e.name);
+    if (e.isDirectory()) return keyFiles(file);
+    return /\.(jks|keystore|p12|pfx|pem)$/i.test(e.name) ? [path.relative(ROOT, file)] : [];
+  });
+}
+
 /** Names and contents of the checkout's top level files, to see that nothing changed. */
 function checkoutState() {
   return fs
@@ -195,6 +217,27 @@ describe('android build from app.json', { timeout: 180_000 }, () => {
     const color = (name: string) =>
       elements(colors, 'color').find((c) => c.getAttribute('name') === name)?.textContent;
     assert.equal(color('activityBackground'), color('splashscreen_background'));
+  });
+
+  it('signs a release with the key named by the environment, never with the debug key', () => {
+    const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+    const release = gradleBlock(gradleBlock(gradle, 'buildTypes'), 'release');
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(release, /signingConfig signingConfigs\.release/);
+    const key = gradleBlock(gradleBlock(gradle, 'signingConfigs'), 'release');
+    assert.match(key, /System\.getenv\('MOTRELA_UPLOAD_KEYSTORE'\)/);
+    // no file name, password or alias written into the build
+    assert.doesNotMatch(key, /(storeFile file|storePassword|keyAlias|keyPassword)\s*\(?\s*['"]/);
+    assert.deepEqual(keyFiles(ROOT), []);
+  });
+
+  it('carries the version settings of app.json', () => {
+    const { expo } = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+    const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+    const defaults = gradleBlock(gradle, 'defaultConfig');
+    assert.match(defaults, new RegExp(`versionCode ${expo.android.versionCode}\\n`));
+    assert.match(defaults, new RegExp(`versionName "${expo.version}"`));
+    assert.match(defaults, new RegExp(`applicationId '${expo.android.package}'`));
   });
 
   it('wrote nothing into the checkout', () => {
