@@ -5,6 +5,7 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 
 import { createApp } from './app';
+import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
 import { sendDueReminders } from './garage-routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
@@ -66,6 +67,19 @@ export async function startServer(
   reminders();
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
+  // booking reminders fall on the minute (19:00, two hours before a visit)
+  const visits = () => {
+    try {
+      sendBookingReminders(app.deps);
+    } catch (err) {
+      console.error(
+        `[server] booking reminders: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  };
+  visits();
+  const visitTimer = setInterval(visits, 60 * 1000);
+  visitTimer.unref();
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
@@ -96,6 +110,7 @@ export async function startServer(
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(timer);
+        clearInterval(visitTimer);
         server.close(() => {
           db.close();
           resolve();
