@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createApp } from './app';
+import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
 import { listen } from './listen';
 import { sendDueReminders } from './garage-routes';
@@ -65,6 +66,19 @@ export async function startServer(
   reminders();
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
+  // booking reminders fall on the minute (19:00, two hours before a visit)
+  const visits = () => {
+    try {
+      sendBookingReminders(app.deps);
+    } catch (err) {
+      console.error(
+        `[server] booking reminders: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  };
+  visits();
+  const visitTimer = setInterval(visits, 60 * 1000);
+  visitTimer.unref();
 
   const server = await listen(app.fetch, settings.host, settings.port);
   const address = server.address() as AddressInfo;
@@ -90,6 +104,7 @@ export async function startServer(
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(timer);
+        clearInterval(visitTimer);
         server.close(() => {
           db.close();
           resolve();
