@@ -10,7 +10,7 @@ import { MapWebView, type MapWebViewHandle } from '@/components/map-web-view';
 let root: Root;
 let host: HTMLElement;
 
-function mount(onMessage = jest.fn()) {
+async function mount(onMessage = jest.fn()) {
   const ref = createRef<MapWebViewHandle>();
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -18,6 +18,10 @@ function mount(onMessage = jest.fn()) {
   act(() => root.render(<MapWebView html="<p>карта</p>" onMessage={onMessage} ref={ref} />));
   const frame = host.querySelector('iframe');
   if (!frame?.contentWindow) throw new Error('no frame');
+  const spinner = () => host.querySelector('[role="progressbar"]');
+  expect(spinner()).not.toBeNull();
+  await act(() => new Promise((loaded) => frame.addEventListener('load', loaded, { once: true })));
+  expect(spinner()).toBeNull();
   return { frame, own: frame.contentWindow, ref, onMessage };
 }
 
@@ -32,14 +36,14 @@ const post = (data: unknown, source: MessageEventSource | null) =>
   });
 
 describe('map frame on the web', () => {
-  it('is a sandboxed srcdoc page that may run scripts but has no origin of its own', () => {
-    const { frame } = mount();
+  it('is a sandboxed srcdoc page that may run scripts but has no origin of its own; a spinner shows until it loads', async () => {
+    const { frame } = await mount();
     expect(frame.getAttribute('srcdoc')).toBe('<p>карта</p>');
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
   });
 
-  it('hands on text messages from its own frame only', () => {
-    const { own, onMessage } = mount();
+  it('hands on text messages from its own frame only', async () => {
+    const { own, onMessage } = await mount();
     const other = document.createElement('iframe');
     document.body.appendChild(other);
     post('{"type":"select","id":7}', other.contentWindow);
@@ -53,8 +57,8 @@ describe('map frame on the web', () => {
     other.remove();
   });
 
-  it('sends to its frame as JSON text and stops listening once closed', () => {
-    const { own, ref, onMessage } = mount();
+  it('sends to its frame as JSON text and stops listening once closed', async () => {
+    const { own, ref, onMessage } = await mount();
     const postMessage = jest.spyOn(own, 'postMessage').mockImplementation(() => {});
     ref.current?.send({ type: 'focus', id: 3 });
     expect(postMessage).toHaveBeenCalledWith('{"type":"focus","id":3}', '*');
