@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { makeDir, reasonOf, StartupError } from './files';
+import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 
 export type DB = Database.Database;
 
@@ -266,6 +267,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(BOOKING_REMINDERS_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createApp } from './app';
+import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
 import { makeDir, reasonOf, StartupError } from './files';
 import { sendDueReminders } from './garage-routes';
@@ -102,12 +103,26 @@ export async function startServer(
   reminders();
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
+  // booking reminders fall on the minute (19:00, two hours before a visit)
+  const visits = () => {
+    try {
+      sendBookingReminders(app.deps);
+    } catch (err) {
+      console.error(
+        `[server] booking reminders: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  };
+  visits();
+  const visitTimer = setInterval(visits, 60 * 1000);
+  visitTimer.unref();
 
   let server: Awaited<ReturnType<typeof listen>>;
   try {
     server = await listen(app.fetch, settings.host, settings.port);
   } catch (err) {
     clearInterval(timer);
+    clearInterval(visitTimer);
     db.close();
     throw listenFailure(err, settings);
   }
@@ -134,6 +149,7 @@ export async function startServer(
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(timer);
+        clearInterval(visitTimer);
         server.close(() => {
           db.close();
           resolve();
