@@ -38,10 +38,12 @@ export function createApp(opts: AppOptions) {
   const storageDir = opts.storageDir ?? 'data/storage';
   // made once here, not per health check; a server start refuses a folder it cannot make
   // (startServer), while the health check reports one that went away later
-  try {
-    makeDir(storageDir);
-  } catch {
-    // reported by the health check
+  if (opts.storageDir !== undefined) {
+    try {
+      makeDir(storageDir);
+    } catch {
+      // reported by the health check
+    }
   }
   const log = opts.log ?? ((line: string) => console.error(line));
   const notifier = new Notifier(opts.db, {

@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { makeDir, reasonOf, StartupError } from './files';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
+import { makeDir, reasonOf, StartupError } from './files';
 
 export type DB = Database.Database;
 
