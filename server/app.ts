@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
+import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
@@ -76,6 +77,7 @@ export function createApp(opts: AppOptions) {
   app.route('/api', authRoutes(deps, { rateLimit: opts.authRateLimit ?? 30 }));
   app.route('/api', stationRoutes(deps));
   app.route('/api', bookingRoutes(deps));
+  app.route('/api', calendarRoutes(deps));
   garageRoutes(app, deps);
   app.route('/api', chatRoutes(deps));
 
