@@ -11,6 +11,7 @@ import type { DB } from './db';
 import { garageRoutes } from './garage-routes';
 import { HttpError, MSG } from './http';
 import { EXPO_PUSH_URL, Notifier } from './push';
+import { rescheduleRoutes } from './reschedule/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
 
@@ -78,6 +79,7 @@ export function createApp(opts: AppOptions) {
   app.route('/api', stationRoutes(deps));
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
+  app.route('/api', rescheduleRoutes(deps));
   garageRoutes(app, deps);
   app.route('/api', chatRoutes(deps));
 
