@@ -4,12 +4,14 @@ import { bodyLimit } from 'hono/body-limit';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
+import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
 import { garageRoutes } from './garage-routes';
 import { HttpError, MSG } from './http';
 import { EXPO_PUSH_URL, Notifier } from './push';
+import { rescheduleRoutes } from './reschedule/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
 
@@ -76,6 +78,8 @@ export function createApp(opts: AppOptions) {
   app.route('/api', authRoutes(deps, { rateLimit: opts.authRateLimit ?? 30 }));
   app.route('/api', stationRoutes(deps));
   app.route('/api', bookingRoutes(deps));
+  app.route('/api', calendarRoutes(deps));
+  app.route('/api', rescheduleRoutes(deps));
   garageRoutes(app, deps);
   app.route('/api', chatRoutes(deps));
 
