@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ownedStationId, requireUser, type UserRow } from './auth';
 import type { App, Deps } from './context';
 import { HttpError, MSG, ok, readBody } from './http';
+import { RequestStore } from './requests/store';
 import { dayMonth } from './time';
 
 const text = (max: number, label: string) =>
@@ -201,6 +202,13 @@ export function bookingRoutes(app: App, deps: Deps) {
         price = service.price;
       }
       if (!serviceName) throw new HttpError(422, 'Выберите услугу');
+      if (body.request_uuid !== undefined) {
+        // a booking by a request follows its chosen offer, at the offer's price
+        const offer = new RequestStore(db).acceptedOffer(body.request_uuid, user.id, station.id);
+        if (!offer)
+          throw new HttpError(422, 'Запись по заявке — только в СТО, чей отклик вы выбрали');
+        price = offer.price;
+      }
       if (body.car_id !== undefined) {
         const car = db.prepare('SELECT user_id FROM cars WHERE id = ?').get(body.car_id) as
           { user_id: number } | undefined;
