@@ -10,7 +10,7 @@ import { EmptyState } from '@/components/states';
 import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { href, paths } from '@/lib/paths';
-import { readRequests,type RepairRequest } from '@/lib/records';
+import { readRequests, type RepairRequest } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
