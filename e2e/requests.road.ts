@@ -261,6 +261,22 @@ test('the three screens in the light theme, photos shown', async () => {
   await shot(page, 'requests-seller-offer-light');
   await page.context().close();
 
+  // the client's open request of the seed, with offers still to choose from
+  const seeded = (
+    (await api('GET', '/sto/requests', client)) as (Found & { title: string })[]
+  ).find((r) => r.title === 'Стук в подвеске на кочках');
+  assert.ok(seeded);
+  for (const colorScheme of ['dark', 'light'] as const) {
+    const choose = await open(`/requests/${seeded.uuid}`, 'Отклики · 3', {
+      colorScheme,
+      token: client,
+    });
+    await choose.getByRole('button', { name: 'Закрыть заявку' }).waitFor();
+    assert.equal(await choose.getByRole('button', { name: 'Выбрать этот сервис' }).count(), 3);
+    await shot(choose, `requests-client-choose-${colorScheme}`);
+    await choose.context().close();
+  }
+
   const form = await open('/requests/new', 'Новая заявка', { ...light, token: client });
   const chooser = form.waitForEvent('filechooser');
   await form.getByTestId('photo-gallery').click();
