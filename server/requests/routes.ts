@@ -6,7 +6,7 @@ import { z } from 'zod';
 
 import { requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, MSG, ok, parseWith, readBody } from '../http';
+import { HttpError, MSG, ok, parseWith, positiveId, readBody, text } from '../http';
 import { tashkentClock } from '../time';
 import {
   cityKey,
@@ -33,28 +33,12 @@ export type RequestsOptions = {
   publicUrl?: string;
 };
 
-const text = (max: number, label: string) =>
-  z
-    .string({ error: `Поле «${label}» должно быть строкой` })
-    .max(max, `Поле «${label}» длиннее ${max} символов`);
 const wholeNumber = (label: string, min: number, max: number) =>
   z
     .number({ error: `Поле «${label}» должно быть числом` })
     .int(`Поле «${label}» должно быть целым числом`)
     .min(min, `Поле «${label}» должно быть не меньше ${min}`)
     .max(max, `Поле «${label}» должно быть не больше ${max}`);
-const positiveId = (label: string) =>
-  z.union(
-    [
-      z.number().int().positive(),
-      z
-        .string()
-        .regex(/^[1-9]\d{0,15}$/)
-        .transform(Number),
-    ],
-    { error: `Неверный ${label}` },
-  );
-
 const createBody = z.strictObject({
   title: text(190, 'Что случилось').refine(
     (v) => v.trim().length >= 5,
