@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
+import { seedRequests } from './requests/seed';
 import {
   BRANDS,
   CARS,
@@ -143,6 +144,11 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedSellerQueue(ctx);
     seedChat(ctx);
     seedReminders(ctx);
+    seedRequests(db, {
+      now: opts.now,
+      clientId: ctx.clientId,
+      sellerStationId: ctx.sellerStationId,
+    });
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,

@@ -22,7 +22,7 @@ describe('route table', () => {
     ['/garage/car-form', '/garage/car-form', 'Новая машина'],
     ['/garage/12', '/garage/12', 'История'],
     ['/requests/new', '/requests/new', 'Новая заявка'],
-    ['/requests/ab-1', '/requests/ab-1', 'Заявка'],
+    ['/requests/ab-1', '/requests/ab-1', 'Заявка не найдена'],
     ['/(tabs)/map', '/map', 'Карта'],
     ['/(tabs)', '/', 'Главная'],
   ])('%s opens %s', async (url, pathname, title) => {
