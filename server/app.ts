@@ -7,8 +7,9 @@ import { bookingRoutes } from './booking-routes';
 import { chatRoutes } from './chat-routes';
 import { type AppVersionSettings, Deps, type Env } from './context';
 import type { DB } from './db';
-import { garageRoutes } from './garage-routes';
+import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
+import { maintenanceRoutes } from './maintenance/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { siteRoutes } from './site';
 import { ShopCache, stationRoutes } from './station-routes';
@@ -67,7 +68,8 @@ export function createApp(opts: AppOptions) {
   authRoutes(app, deps, { rateLimit: opts.authRateLimit ?? 30 });
   stationRoutes(app, deps, cache);
   bookingRoutes(app, deps);
-  garageRoutes(app, deps);
+  app.route('/api', garageRoutes(deps));
+  app.route('/api', maintenanceRoutes(deps));
   chatRoutes(app, deps);
 
   siteRoutes(app, deps, cache, {

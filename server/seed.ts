@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
+import { seedGarage } from './garage/seed';
 import {
   BRANDS,
   CARS,
@@ -640,6 +641,7 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
   addReminder.run(clientId, car1, 'Замена воздушного фильтра', addDays(today, 12), stamp(doneDate));
   addReminder.run(clientId, car2, 'Замена антифриза', addDays(today, 45), stamp(doneDate));
 
+  seedGarage(db, { clientId, today });
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(nowIso);
   return { clientId, sellerId, sellerStationId, stations: stations.length };
 }

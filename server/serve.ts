@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 
 import { createApp } from './app';
 import { isEmpty, openDatabase } from './db';
-import { sendDueReminders } from './garage-routes';
+import { sendDueReminders } from './maintenance/store';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 
