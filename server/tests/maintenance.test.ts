@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { sendDueReminders } from '../maintenance/store';
 import {
   addMonths,
   itemState,
@@ -10,6 +9,7 @@ import {
   REGULATION,
   type Visit,
 } from '../maintenance/regulation';
+import { sendDueReminders } from '../maintenance/store';
 import { addStation, startTestServer, type TestServer, WEDNESDAY } from './harness';
 
 const op = (code: string) => REGULATION.find((o) => o.code === code)!;
