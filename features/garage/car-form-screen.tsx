@@ -109,7 +109,6 @@ export function CarFormScreen() {
           trackColor={{ false: colors.border, true: colors.ruby }}
           thumbColor={TINT.onRuby}
           accessibilityLabel="Сделать основным"
-          accessibilityRole="switch"
           accessibilityState={{ checked: form.primary }}
           testID="car-primary"
         />
