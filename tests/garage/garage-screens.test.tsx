@@ -169,6 +169,7 @@ describe('car history', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Пройти ТО для этой машины' }));
     await waitFor(() => expect(r.getPathname()).toBe('/maintenance'));
     expect(r.getSearchParams()).toEqual({ carId: '1' });
+    expect(await screen.findByText('Всё по регламенту')).toBeTruthy();
   });
 
   it('keeps the header with fallbacks, the error and the empty block when the first load fails', async () => {
