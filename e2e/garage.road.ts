@@ -67,9 +67,7 @@ test('the client adds a main car, sees it first, and deletes it with a long pres
   assert.deepEqual([added.mileage, added.is_primary], [45300, true]);
   assert.equal(cars.filter((c) => c.is_primary).length, 1, 'one main car');
 
-  // the garage shows it after the modal closes, as the main car
-  await page.reload();
-  await splashGone(page);
+  // the garage shows it as soon as the modal closes, as the main car
   const card = page.getByTestId(`car-${added.id}`);
   await card.getByText('Основной').waitFor();
   await card.getByText('2019 · 01 T 555 TT · Серебристый').waitFor();
@@ -110,6 +108,8 @@ test('the client reads a car’s history, plans its maintenance and books the pl
   await page.getByText('Пора сделать').waitFor();
   await page.getByText('Дальше по регламенту').waitFor();
   await shot(page, 'maintenance-dark');
+  await page.getByText('Дальше по регламенту').scrollIntoViewIfNeeded();
+  await shot(page, 'maintenance-dark-lower');
 
   const total = new Intl.NumberFormat('ru-RU').format(calc.plan.total).replace(/\s/g, ' ');
   const plan = `План ТО: ${due.map((d) => d.name).join(', ')} (ориентир ${total} сум)`;

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,6 +25,18 @@ export function GarageScreen() {
   const alive = useAlive();
   const list = useLoad(async () => readCars(await garage.list()), [], NONE);
   const { revalidate } = list;
+
+  // a car just added in the form shows when its modal closes: coming back reloads behind the
+  // rows, without the spinner
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shownOnce.current) void revalidate();
+      shownOnce.current = true;
+      // `revalidate` changes with every answer; only focus should trigger this
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
 
   const remove = useCallback(
     async (car: Car) => {

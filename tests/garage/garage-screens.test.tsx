@@ -104,7 +104,7 @@ describe('garage', () => {
 });
 
 describe('car form', () => {
-  it('sends the car once, however often the button is pressed, and goes back', async () => {
+  it('sends the car once, however often the button is pressed, and goes back to a garage that shows it', async () => {
     net.on('GET /api/sto/garage/cars', { body: { data: [] } });
     const save = held({ status: 201, body: { data: { id: 9 } } });
     net.on('POST /api/sto/garage/cars', save.handler);
@@ -134,8 +134,14 @@ describe('car form', () => {
       mileage: 12300,
       is_primary: false,
     });
+    net.on('GET /api/sto/garage/cars', {
+      body: { data: [{ id: 9, make: 'Lada', model: 'Vesta', year: 2020, plate: '' }] },
+    });
     await save.release();
     await waitFor(() => expect(r.getPathname()).toBe('/garage'));
+    // back on the garage the new car is there, without the spinner
+    expect(await screen.findByText('Lada Vesta')).toBeTruthy();
+    expect(screen.queryByTestId('garage-loading')).toBeNull();
   });
 });
 
