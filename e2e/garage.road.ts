@@ -236,4 +236,18 @@ test('a client with an empty garage: the invitation, no history and a plan by mi
     }
     await page.context().close();
   }
+
+  // a first car without a mileage: nothing is known, so every work shows its interval
+  const car = await stack.request('POST', '/sto/garage/cars', {
+    token,
+    body: { make: 'BYD', model: 'Song Plus', year: 2024, is_primary: true },
+  });
+  assert.equal(car.status, 201);
+  const page = await open('/maintenance', 'Дальше по регламенту', { token });
+  await page.getByText('Всё по регламенту').waitFor();
+  await page.getByText('Нет данных о последнем ТО', { exact: false }).waitFor();
+  await page.getByText('каждые 10 000 км или 12 мес', { exact: false }).first().waitFor();
+  assert.equal(await page.getByText('— км').count(), 1, 'no mileage in the summary');
+  await shot(page, 'maintenance-unknown-dark');
+  await page.context().close();
 });
