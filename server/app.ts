@@ -8,8 +8,9 @@ import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
-import { garageRoutes } from './garage-routes';
+import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
+import { maintenanceRoutes } from './maintenance/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
@@ -92,7 +93,8 @@ export function createApp(opts: AppOptions) {
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
   app.route('/api', rescheduleRoutes(deps));
-  garageRoutes(app, deps);
+  app.route('/api', garageRoutes(deps));
+  app.route('/api', maintenanceRoutes(deps));
   app.route('/api', chatRoutes(deps));
   app.route(
     '/api',
