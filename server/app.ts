@@ -10,6 +10,7 @@ import type { DB } from './db';
 import { garageRoutes } from './garage-routes';
 import { HttpError, MSG } from './http';
 import { EXPO_PUSH_URL, Notifier } from './push';
+import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { ShopCache, stationRoutes } from './station-routes';
 
@@ -27,6 +28,8 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
+  geocoderUrl?: string;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -69,6 +72,10 @@ export function createApp(opts: AppOptions) {
   bookingRoutes(app, deps);
   garageRoutes(app, deps);
   chatRoutes(app, deps);
+  app.route(
+    '/api',
+    sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
+  );
 
   siteRoutes(app, deps, cache, {
     distDir: opts.distDir ?? 'dist',

@@ -21,6 +21,7 @@ export type Settings = {
   pushUrl: string;
   pushAccessToken?: string;
   publicUrl?: string;
+  geocoderUrl?: string;
 };
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -66,5 +67,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushUrl: text(env, 'MOTRELA_PUSH_URL') ?? EXPO_PUSH_URL,
     pushAccessToken: text(env, 'MOTRELA_PUSH_ACCESS_TOKEN'),
     publicUrl: text(env, 'MOTRELA_PUBLIC_URL'),
+    geocoderUrl: text(env, 'MOTRELA_GEOCODER_URL'),
   };
 }
