@@ -16,6 +16,8 @@ import { dayName, firstBadDay, scheduleDays, SLOT_STEPS } from './rules';
 import { useFocusLoad } from './use-focus-load';
 
 const NONE: ScheduleDay[] = [];
+// the web's switch paints its own thumb colour when on
+const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
 
 export function SellerSchedule() {
   const styles = useStyles(makeStyles);
@@ -77,6 +79,7 @@ export function SellerSchedule() {
                 onValueChange={(on) => edit(i, { is_working: on })}
                 trackColor={{ true: colors.ruby, false: colors.border }}
                 thumbColor="#fff"
+                {...WEB_THUMB_ON}
                 accessibilityLabel={`${name}: рабочий день`}
                 accessibilityState={{ checked: working }}
                 testID={`day-switch-${textOf(d.weekday)}`}
