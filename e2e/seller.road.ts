@@ -62,6 +62,9 @@ test('a new service raises the dashboard count on return and reaches the booking
   const before = (await api('GET', '/sto/seller/services', seller)) as unknown[];
   const page = await open('/seller', 'Управление', { token: seller });
   await page.getByText(`${before.length} в прайсе`).waitFor();
+  // the first look of the day shows what came in since the last one
+  await page.getByText(/^Новых событий: \d+\. Загляните в записи — там свежие брони\.$/).waitFor();
+  await shot(page, 'seller-home-first-look-dark');
   await page.getByRole('button', { name: 'Услуги и цены' }).click();
   await page.getByTestId('service-add').click();
   await page.getByText('Новая услуга').waitFor();
