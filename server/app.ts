@@ -15,6 +15,7 @@ import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
 import { rescheduleRoutes } from './reschedule/routes';
+import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
 
@@ -32,6 +33,8 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
+  geocoderUrl?: string;
   limits?: Partial<Limits>;
 };
 
@@ -102,6 +105,10 @@ export function createApp(opts: AppOptions) {
       storageDir: opts.storageDir ?? 'data/storage',
       publicUrl: opts.publicUrl,
     }),
+  );
+  app.route(
+    '/api',
+    sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
 
   app.route(

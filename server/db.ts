@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
+import { SELLER_SCHEMA } from './seller/schema';
 
 export type DB = Database.Database;
 
@@ -224,6 +225,7 @@ export function openDatabase(file: string): DB {
   db.exec(BOOKING_REMINDERS_SCHEMA);
   db.exec(REQUESTS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
+  db.exec(SELLER_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {

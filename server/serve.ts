@@ -42,6 +42,7 @@ export async function startServer(
     serverVersion: serverVersion(),
     authRateLimit: settings.authRateLimit,
     publicUrl: settings.publicUrl,
+    geocoderUrl: settings.geocoderUrl,
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,
