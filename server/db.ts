@@ -4,6 +4,9 @@ import Database from 'better-sqlite3';
 
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
+import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { REQUESTS_SCHEMA } from './requests/schema';
+import { SELLER_SCHEMA } from './seller/schema';
 
 export type DB = Database.Database;
 
@@ -268,6 +271,9 @@ export function prepareDatabase(db: DB, file: string): void {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
+  db.exec(REQUESTS_SCHEMA);
+  db.exec(MAINTENANCE_SCHEMA);
+  db.exec(SELLER_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {

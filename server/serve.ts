@@ -6,8 +6,8 @@ import { createApp } from './app';
 import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
 import { makeDir, reasonOf, StartupError } from './files';
-import { sendDueReminders } from './garage-routes';
 import { listen } from './listen';
+import { sendDueReminders } from './maintenance/store';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 import { ensureSlots } from './slots';
@@ -79,6 +79,7 @@ export async function startServer(
       trustProxy: settings.trustProxy,
       sessionDays: settings.sessionDays,
     },
+    geocoderUrl: settings.geocoderUrl,
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,
