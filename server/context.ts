@@ -71,8 +71,15 @@ export class Deps {
   clock(): Clock {
     const clock = tashkentClock(this.now());
     if (clock.date !== this.slotsReadyFor && clock.date !== this.filling) {
-      if (ensureSlots(this.db, clock.date, undefined, SLOT_BATCH)) this.slotsReadyFor = clock.date;
-      else this.fillRest(clock.date);
+      // the first call (nothing made yet this run) fills what it can at once; later days
+      // wait for nothing: their one new day per station follows in the background
+      if (this.slotsReadyFor === '') {
+        if (ensureSlots(this.db, clock.date, undefined, SLOT_BATCH))
+          this.slotsReadyFor = clock.date;
+        else this.fillRest(clock.date);
+      } else {
+        this.fillRest(clock.date);
+      }
     }
     return clock;
   }
