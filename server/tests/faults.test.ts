@@ -268,6 +268,40 @@ describe('text the server stores', () => {
     assert.equal(booking.body.message, 'Заполните поле «Имя»');
   });
 
+  it('counts invisible car, service and station names as blank too', async () => {
+    const seller = await srv.login('seller@motrela.test');
+    const blank = '\u200b\u2060';
+    const cases: [who: string, method: string, p: string, body: unknown, message: string][] = [
+      [
+        client,
+        'POST',
+        '/api/sto/garage/cars',
+        { make: blank, model: 'K5', year: 2020 },
+        'Укажите марку',
+      ],
+      [
+        client,
+        'POST',
+        '/api/sto/garage/cars',
+        { make: 'Kia', model: blank, year: 2020 },
+        'Укажите модель',
+      ],
+      [
+        seller,
+        'POST',
+        '/api/sto/seller/services',
+        { name: blank, price: 100_000, duration_min: 60, description: null },
+        'Укажите название услуги',
+      ],
+      [seller, 'PUT', '/api/sto/seller/profile', { shop_title: blank }, 'Укажите название сервиса'],
+    ];
+    for (const [token, method, p, body, message] of cases) {
+      const res = await srv.call(method, p, { token, body });
+      assert.equal(res.status, 422, `${p}: ${res.text}`);
+      assert.equal(res.body.message, message);
+    }
+  });
+
   it('refuses lone surrogates anywhere in a body with 422, and keeps real pairs', async () => {
     const body = (name: string) =>
       `{"first_name":"${name}","email":"s${Math.random()}@example.uz","phone":"+998900000000","password":"${PASSWORD}"}`;
