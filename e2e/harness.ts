@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { tashkentClock } from '../server/time';
+
 export const ROOT = resolve(__dirname, '..');
 // A separate build folder lets several people run roads at once.
 export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
@@ -156,6 +158,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         MOTRELA_DIST: DIST,
         MOTRELA_APK_DIR: join(dir, 'apk'),
         MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
+        // the roads book, confirm and complete a visit today, so the day must still have free
+        // times whenever they run
+        MOTRELA_CLOCK_START: `${tashkentClock(new Date()).date}T09:00:00+05:00`,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

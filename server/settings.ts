@@ -33,6 +33,8 @@ export type Settings = {
   trustProxy: boolean;
   /** A session not used for this many days ends. */
   sessionDays: number;
+  /** The moment the server's clock starts at (it runs on from there), for demos and tests. */
+  clockStart?: Date;
 };
 
 function int(
@@ -53,6 +55,18 @@ function int(
     );
   }
   return n;
+}
+
+function instant(env: NodeJS.ProcessEnv, name: string): Date | undefined {
+  const raw = text(env, name);
+  if (!raw) return undefined;
+  const at = new Date(raw);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(raw) || Number.isNaN(at.getTime())) {
+    throw new Error(
+      `${name} должен быть моментом в формате ISO 8601, например 2025-05-14T10:30:00+05:00: «${raw}»`,
+    );
+  }
+  return at;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -119,5 +133,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
     sessionDays: int(env, 'MOTRELA_SESSION_DAYS', 90, 1),
+    clockStart: instant(env, 'MOTRELA_CLOCK_START'),
   };
 }
