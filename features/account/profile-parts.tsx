@@ -1,8 +1,8 @@
 // Pieces of the profile tab.
-import { Icon, type IconName } from '@/components/icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Icon, type IconName } from '@/components/icon';
 import { textOf, type User } from '@/lib/records';
 import {
   type Palette,

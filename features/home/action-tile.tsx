@@ -1,6 +1,6 @@
-import { Icon, type IconName } from '@/components/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 

@@ -1,6 +1,6 @@
-import { Icon } from '@/components/icon';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';

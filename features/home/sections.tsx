@@ -1,6 +1,6 @@
-import { Icon, type IconName } from '@/components/icon';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import type { Booking, FreeSlot, Reminder, Shop } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';

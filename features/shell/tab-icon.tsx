@@ -1,6 +1,6 @@
-import { Icon, type IconName } from '@/components/icon';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { useTheme } from '@/theme';
 
 const ICONS: Record<string, [IconName, IconName]> = {
