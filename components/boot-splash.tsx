@@ -5,15 +5,19 @@ import { RADIUS, SPACE, TYPE } from '@/theme';
 
 // Fixed colours: the splash does not follow the theme.
 const BG = '#101114';
+export const SPLASH_BG = BG;
 const TITLE = '#F5F5F3';
 const HINT = '#A9ADB3';
 const ACCENT = '#C8102E';
 
 const native = Platform.OS !== 'web';
+// The web page's HTML already paints the mark before any script runs; fading it in again would
+// blink it out first.
+const ENTRY_FROM = native ? 0 : 1;
 
 export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => void }) {
   const [{ entry, pulse, spin, exit }] = useState(() => ({
-    entry: new Animated.Value(0),
+    entry: new Animated.Value(ENTRY_FROM),
     pulse: new Animated.Value(0),
     spin: new Animated.Value(0),
     exit: new Animated.Value(1),

@@ -12,6 +12,7 @@ import { HttpError, MSG } from './http';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { siteRoutes } from './site';
 import { ShopCache, stationRoutes } from './station-routes';
+import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
   db: DB;
@@ -84,6 +85,9 @@ export function createApp(opts: AppOptions) {
       publishedAt: opts.appVersion?.publishedAt,
     },
   });
+
+  // last: its catch-all answers every path the routes above leave
+  app.route('/', webAppRoutes({ distDir: opts.distDir ?? 'dist' }));
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 

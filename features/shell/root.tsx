@@ -1,4 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -6,7 +7,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert-host';
-import { BootSplash } from '@/components/boot-splash';
+import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import {
   launchNotificationData,
@@ -15,6 +16,7 @@ import {
   setForegroundPresentation,
 } from '@/lib/push';
 import { onNewRun } from '@/lib/run-state';
+import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';
 
 export const SPLASH_MIN_MS = 900;
@@ -56,6 +58,9 @@ export function RootStack() {
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
+  // The web's prebuilt HTML holds only the splash, which needs no theme or signed-in state; the
+  // screens come in the render after hydration, under the splash.
+  const hydrated = useHydrated();
 
   useEffect(() => {
     const open = (data: unknown) => {
@@ -87,32 +92,37 @@ export function RootStack() {
   }, [router]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.graphite }}>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.graphite },
-          animation: 'fade',
-        }}
-      >
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
-        <Stack.Screen name="login" options={MODAL} />
-        <Stack.Screen name="register" options={MODAL} />
-        <Stack.Screen name="shop/[id]" />
-        <Stack.Screen name="booking/[shopId]" options={MODAL} />
-        <Stack.Screen name="chat/[uuid]" />
-        <Stack.Screen name="review/[uuid]" options={MODAL} />
-        <Stack.Screen name="ai" />
-        <Stack.Screen name="maintenance" />
-        <Stack.Screen name="requests/index" />
-        <Stack.Screen name="requests/new" options={MODAL} />
-        <Stack.Screen name="requests/[uuid]" />
-        <Stack.Screen name="seller-bookings" />
-        <Stack.Screen name="garage/car-form" options={MODAL} />
-        <Stack.Screen name="garage/[id]" />
-      </Stack>
+    <View style={{ flex: 1, backgroundColor: hydrated ? colors.graphite : SPLASH_BG }}>
+      <Head>
+        <title>Мотрела</title>
+      </Head>
+      {hydrated ? <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} /> : null}
+      {hydrated ? (
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.graphite },
+            animation: 'fade',
+          }}
+        >
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
+          <Stack.Screen name="login" options={MODAL} />
+          <Stack.Screen name="register" options={MODAL} />
+          <Stack.Screen name="shop/[id]" />
+          <Stack.Screen name="booking/[shopId]" options={MODAL} />
+          <Stack.Screen name="chat/[uuid]" />
+          <Stack.Screen name="review/[uuid]" options={MODAL} />
+          <Stack.Screen name="ai" />
+          <Stack.Screen name="maintenance" />
+          <Stack.Screen name="requests/index" />
+          <Stack.Screen name="requests/new" options={MODAL} />
+          <Stack.Screen name="requests/[uuid]" />
+          <Stack.Screen name="seller-bookings" />
+          <Stack.Screen name="garage/car-form" options={MODAL} />
+          <Stack.Screen name="garage/[id]" />
+        </Stack>
+      ) : null}
       {splashGone ? null : (
         <BootSplash
           ready={minTimePassed && !loading}
@@ -122,7 +132,7 @@ export function RootStack() {
           }}
         />
       )}
-      <AlertHost />
+      {hydrated ? <AlertHost /> : null}
     </View>
   );
 }
