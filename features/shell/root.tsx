@@ -20,6 +20,8 @@ import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';
 
 export const SPLASH_MIN_MS = 900;
+// the browser tab's name, written into each prebuilt page too
+const APP_TITLE = 'Мотрела';
 
 // Once per run of the app: the web router may remount the root stack (browser back from a
 // modal), which must neither bring the splash back nor open the launching notification again.
@@ -94,7 +96,7 @@ export function RootStack() {
   return (
     <View style={{ flex: 1, backgroundColor: hydrated ? colors.graphite : SPLASH_BG }}>
       <Head>
-        <title>Мотрела</title>
+        <title>{APP_TITLE}</title>
       </Head>
       {hydrated ? <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} /> : null}
       {hydrated ? (
