@@ -1,10 +1,16 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { afterFirstScreen, isFirstScreenDone } from '@/lib/platform/idle';
 
-/** False until the first screen is up (web only; always true on Android), then true. */
+/**
+ * False until the first screen is up (web only; always true on Android), then true, as a
+ * transition, so what waited renders in short slices.
+ */
 export function useFirstScreenDone(): boolean {
   const [done, setDone] = useState(isFirstScreenDone);
-  useEffect(() => (done ? undefined : afterFirstScreen(() => setDone(true))), [done]);
+  useEffect(
+    () => (done ? undefined : afterFirstScreen(() => startTransition(() => setDone(true)))),
+    [done],
+  );
   return done;
 }
