@@ -2,13 +2,14 @@ import { Stack, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert-host';
 import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { setRootBackground } from '@/lib/platform/system-ui';
 import {
   launchNotificationData,
   onNotificationTap,
@@ -63,6 +64,12 @@ export function RootStack() {
   // The web's prebuilt HTML holds only the splash, which needs no theme or signed-in state; the
   // screens come in the render after hydration, under the splash.
   const hydrated = useHydrated();
+
+  // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
+  // shows between it and the first screen; again on every theme change.
+  useLayoutEffect(() => {
+    setRootBackground(colors.graphite);
+  }, [colors.graphite]);
 
   useEffect(() => {
     const open = (data: unknown) => {
