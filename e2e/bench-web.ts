@@ -84,30 +84,29 @@ async function loadOnce(browser: Browser, origin: string, app: App): Promise<Loa
   });
   try {
     await routeOffline(context, origin);
-    await context.addInitScript((selector: string) => {
-      const w = window as unknown as { __contentAt?: number };
-      const seen = () => {
-        if (w.__contentAt === undefined && document.querySelector(selector)) {
-          w.__contentAt = performance.now();
-        }
-      };
-      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-    }, app.marker);
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => (window as { __contentAt?: number }).__contentAt, undefined, {
-      timeout: 60000,
-    });
-    const { at, scripts } = await page.evaluate(() => {
-      const at = (window as unknown as { __contentAt: number }).__contentAt;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return {
-        at,
-        scripts: entries
-          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= at)
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    // checked on every frame, so the time is the frame the content first showed in
+    const found = await page
+      .waitForFunction(
+        (selector: string) => (document.querySelector(selector) ? performance.now() : 0),
+        app.marker,
+        { polling: 'raf', timeout: 60000 },
+      )
+      .catch(async (err: unknown) => {
+        const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
+        throw new Error(`${app.name}: ${app.marker} never showed; the page says «${text}»`, {
+          cause: err,
+        });
+      });
+    const at = (await found.jsonValue()) as number;
+    const scripts = await page.evaluate(
+      (until: number) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= until)
           .map((e) => new URL(e.name).pathname),
-      };
-    });
+      at,
+    );
     return {
       scriptGzip: scripts.reduce((sum, p) => sum + gzipBytes(app.dist, p), 0),
       scripts: scripts.length,
@@ -206,7 +205,7 @@ async function main() {
     console.log(ratio <= TARGET_RATIO ? '\nscript goal met' : '\nscript goal NOT met');
     process.exitCode = ratio <= TARGET_RATIO ? 0 : 1;
   } finally {
-    rmSync(blankDir, { recursive: true, force: true });
+    if (!process.env.BENCH_KEEP) rmSync(blankDir, { recursive: true, force: true });
   }
 }
 
