@@ -4,6 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
+import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { REQUESTS_SCHEMA } from './requests/schema';
+import { SELLER_SCHEMA } from './seller/schema';
 
 export type DB = Database.Database;
 
@@ -220,6 +223,9 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
+  db.exec(REQUESTS_SCHEMA);
+  db.exec(MAINTENANCE_SCHEMA);
+  db.exec(SELLER_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {

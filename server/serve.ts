@@ -5,8 +5,8 @@ import path from 'node:path';
 import { createApp } from './app';
 import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
-import { sendDueReminders } from './garage-routes';
 import { listen } from './listen';
+import { sendDueReminders } from './maintenance/store';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 
@@ -42,6 +42,7 @@ export async function startServer(
     serverVersion: serverVersion(),
     authRateLimit: settings.authRateLimit,
     publicUrl: settings.publicUrl,
+    geocoderUrl: settings.geocoderUrl,
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,
