@@ -7,6 +7,7 @@ import path from 'node:path';
 import { type Context, Hono } from 'hono';
 
 import { PAGE_SCRIPT_HASH } from '../features/map/shops-map-page';
+import { PICKER_SCRIPT_HASH } from '../features/seller/location-picker-page';
 import type { Env } from './context';
 import { HttpError } from './http';
 import { contentType, fileInside } from './site';
@@ -17,6 +18,9 @@ export type WebAppOptions = { distDir: string };
 /** Hashed build output: its names change with its content, so browsers may keep it for good. */
 const IMMUTABLE = /^\/(_expo|assets)\//;
 const FOREVER = 'public, max-age=31536000, immutable';
+
+/** The scripts of the generated map pages the app shows in srcdoc frames. */
+const FRAME_SCRIPT_HASHES = [PAGE_SCRIPT_HASH, PICKER_SCRIPT_HASH];
 
 /** Map renderer and its clustering plugin, which the map screen's frame loads. */
 const MAP_CDN = 'https://unpkg.com';
@@ -57,18 +61,20 @@ function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The app page's policy: only its own scripts, plus what the map's srcdoc frame needs (a srcdoc
- * frame runs under its parent's policy as well as its own): the CDN's scripts and styles, the
- * page script by hash, and the tiles. Styles stay inline because react-native-web writes them.
+ * The app page's policy: only its own scripts, plus what the map srcdoc frames need (a srcdoc
+ * frame runs under its parent's policy as well as its own): the CDN's scripts and styles, their
+ * page scripts by hash, and the tiles. Styles stay inline because react-native-web writes them.
  */
-export function appCsp(inlineHashes: string[], mapScriptHash: string): string {
+export function appCsp(inlineHashes: string[], frameScriptHashes: string[]): string {
+  const hashes = [...inlineHashes, ...frameScriptHashes.map((h) => `'${h}'`)];
   return [
     "default-src 'self'",
-    `script-src 'self' ${[...inlineHashes, `'${mapScriptHash}'`].join(' ')} ${MAP_CDN}`,
+    `script-src 'self' ${hashes.join(' ')} ${MAP_CDN}`,
     `style-src 'self' 'unsafe-inline' ${MAP_CDN}`,
     `img-src 'self' data: blob: ${MAP_TILES}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // the photo picker hands out blob: and data: addresses that the upload reads back
+    "connect-src 'self' blob: data:",
     "frame-src 'self'",
     "worker-src 'none'",
     "object-src 'none'",
@@ -148,7 +154,7 @@ export function webAppRoutes(opts: WebAppOptions): Hono<Env> {
       etag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
     };
     if (file.endsWith('.html')) {
-      value.csp = appCsp(inlineScriptHashes(body.toString('utf8')), PAGE_SCRIPT_HASH);
+      value.csp = appCsp(inlineScriptHashes(body.toString('utf8')), FRAME_SCRIPT_HASHES);
     }
     facts.set(file, { key, value });
     return value;

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { PAGE_SCRIPT_HASH } from '../../features/map/shops-map-page';
+import { PICKER_SCRIPT_HASH } from '../../features/seller/location-picker-page';
 import { chooseEncoding } from '../web-app';
 import { compressDist } from '../web-build';
 import { startTestServer, type TestServer } from './harness';
@@ -149,11 +150,19 @@ describe('the built web app', () => {
         .find((d) => d.startsWith(`${name} `));
     assert.deepEqual(
       directive('script-src')?.split(' ').sort(),
-      ['script-src', "'self'", hydrate, `'${PAGE_SCRIPT_HASH}'`, 'https://unpkg.com'].sort(),
+      [
+        'script-src',
+        "'self'",
+        hydrate,
+        `'${PAGE_SCRIPT_HASH}'`,
+        `'${PICKER_SCRIPT_HASH}'`,
+        'https://unpkg.com',
+      ].sort(),
     );
     assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'");
     assert.equal(directive('object-src'), "object-src 'none'");
     assert.match(directive('img-src') ?? '', /https:\/\/tile\.openstreetmap\.org/);
+    assert.equal(directive('connect-src'), "connect-src 'self' blob: data:");
     assert.doesNotMatch(csp, /unsafe-eval/);
     assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
