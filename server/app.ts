@@ -19,6 +19,7 @@ import { rescheduleRoutes } from './reschedule/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
+import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
   db: DB;
@@ -139,6 +140,9 @@ export function createApp(opts: AppOptions) {
       },
     }),
   );
+
+  // last: its catch-all answers every path the routes above leave
+  app.route('/', webAppRoutes({ distDir: opts.distDir ?? 'dist' }));
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 
