@@ -13,13 +13,13 @@ describe('the server clock setting', () => {
   ];
   for (const [raw, expected] of cases) {
     it(raw, () => {
-      const read = () => readSettings({ MOTRELA_CLOCK_START: raw } as NodeJS.ProcessEnv);
+      const read = () => readSettings({ MOTRELA_CLOCK_START: raw } as unknown as NodeJS.ProcessEnv);
       if (expected) assert.equal(read().clockStart?.toISOString(), expected);
       else assert.throws(read, /MOTRELA_CLOCK_START/);
     });
   }
 
   it('runs on the real clock when unset', () => {
-    assert.equal(readSettings({} as NodeJS.ProcessEnv).clockStart, undefined);
+    assert.equal(readSettings({} as unknown as NodeJS.ProcessEnv).clockStart, undefined);
   });
 });
