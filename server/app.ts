@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import { type AssistantOptions, assistantRoutes } from './assistant/routes';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth-routes';
 import { bookingRoutes } from './booking-routes';
@@ -27,6 +28,8 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  /** The language model behind the assistant and its daily limit. */
+  assistant?: Partial<AssistantOptions>;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -69,6 +72,7 @@ export function createApp(opts: AppOptions) {
   bookingRoutes(app, deps);
   garageRoutes(app, deps);
   chatRoutes(app, deps);
+  app.route('/api', assistantRoutes(deps, opts.assistant));
 
   siteRoutes(app, deps, cache, {
     distDir: opts.distDir ?? 'dist',

@@ -42,6 +42,12 @@ export async function startServer(
     serverVersion: serverVersion(),
     authRateLimit: settings.authRateLimit,
     publicUrl: settings.publicUrl,
+    assistant: {
+      url: settings.llmUrl,
+      model: settings.llmModel,
+      timeoutMs: settings.llmTimeoutMs,
+      dailyLimit: settings.aiDailyLimit,
+    },
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { ASSISTANT_DEFAULTS } from './assistant/routes';
 import { EXPO_PUSH_URL } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
@@ -21,6 +22,10 @@ export type Settings = {
   pushUrl: string;
   pushAccessToken?: string;
   publicUrl?: string;
+  llmUrl: string;
+  llmModel: string;
+  llmTimeoutMs: number;
+  aiDailyLimit: number;
 };
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -35,6 +40,20 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+/** An http(s) base address without its trailing slash. */
+function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name}: ожидается адрес http(s), получено «${raw}»`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name}: ожидается адрес http(s), получено «${raw}»`);
+  return raw.replace(/\/+$/, '');
 }
 
 /** Server settings from environment variables, with the development defaults. */
@@ -66,5 +85,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushUrl: text(env, 'MOTRELA_PUSH_URL') ?? EXPO_PUSH_URL,
     pushAccessToken: text(env, 'MOTRELA_PUSH_ACCESS_TOKEN'),
     publicUrl: text(env, 'MOTRELA_PUBLIC_URL'),
+    llmUrl: httpUrl(env, 'MOTRELA_LLM_URL', ASSISTANT_DEFAULTS.url),
+    llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
+    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1),
+    aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
   };
 }
