@@ -6,6 +6,8 @@ const PRESSED: ViewStyle = { opacity: 0.86, transform: [{ scale: 0.99 }] };
 /** The one pressable: dims and shrinks a little while pressed, and is announced as a button. */
 export function Tap({
   onPress,
+  onLongPress,
+  delayLongPress,
   style,
   children,
   label,
@@ -13,6 +15,10 @@ export function Tap({
   hitSlop,
 }: {
   onPress: () => void;
+  /** A hold: the press that follows it is not counted as a tap. */
+  onLongPress?: () => void;
+  /** How long a hold lasts, in ms. */
+  delayLongPress?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
   label?: string;
@@ -24,6 +30,8 @@ export function Tap({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={delayLongPress}
       testID={testID}
       hitSlop={hitSlop}
       style={({ pressed }) => [style, pressed && PRESSED]}

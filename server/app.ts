@@ -1,18 +1,24 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { type AssistantOptions, assistantRoutes } from './assistant/routes';
 import { bearerToken, makeUserLookup } from './auth';
-import { authRoutes } from './auth-routes';
-import { bookingRoutes } from './booking-routes';
-import { chatRoutes } from './chat-routes';
-import { type AppVersionSettings, Deps, type Env } from './context';
+import { authRoutes } from './auth/routes';
+import { bookingRoutes } from './bookings/routes';
+import { calendarRoutes } from './calendar/routes';
+import { chatRoutes } from './chat/routes';
+import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
-import { garageRoutes } from './garage-routes';
+import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
+import { maintenanceRoutes } from './maintenance/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
+import { requestsRoutes } from './requests/routes';
+import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
+import { rescheduleRoutes } from './reschedule/routes';
+import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
-import { ShopCache, stationRoutes } from './station-routes';
+import { stationRoutes } from './stations/routes';
 
 export type AppOptions = {
   db: DB;
@@ -28,6 +34,9 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
+  geocoderUrl?: string;
+  limits?: Partial<Limits>;
   /** The language model behind the assistant and its daily limit. */
   assistant?: Partial<AssistantOptions>;
 };
@@ -44,11 +53,19 @@ export function createApp(opts: AppOptions) {
     fetch: opts.push?.fetch,
     log,
   });
-  const deps = new Deps(opts.db, now, notifier);
-  const cache = new ShopCache(deps);
+  const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
   const lookup = makeUserLookup(opts.db);
 
   const app = new Hono<Env>();
+
+  // API answers are never sniffed; those that depend on who asks are never stored on the way
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    if (c.req.header('authorization') || c.req.path.startsWith('/api/auth/')) {
+      c.res.headers.set('Cache-Control', 'no-store');
+    }
+  });
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ message: err.message }, err.status);
@@ -58,36 +75,63 @@ export function createApp(opts: AppOptions) {
     return c.json({ message: 'Внутренняя ошибка сервера. Попробуйте позже.' }, 500);
   });
 
-  app.use(
-    '/api/*',
-    bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => c.json({ message: MSG.tooLarge }, 413) }),
+  // A 413 is often sent before the body was read; its unread rest would be taken for the next
+  // request on a kept-alive connection, so every 413 ends the connection.
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res.status === 413) c.res.headers.set('Connection', 'close');
+  });
+  const tooLarge = (c: Context) => c.json({ message: MSG.tooLarge }, 413);
+  const jsonLimit = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
+  const photoLimit = bodyLimit({ maxSize: PHOTO_BODY_LIMIT, onError: tooLarge });
+  app.use('/api/*', (c, next) =>
+    c.req.method === 'POST' && c.req.path === PHOTO_UPLOAD_PATH
+      ? photoLimit(c, next)
+      : jsonLimit(c, next),
   );
   app.use('/api/*', async (c, next) => {
     c.set('user', lookup(bearerToken(c.req.header('authorization'))));
     await next();
   });
 
-  authRoutes(app, deps, { rateLimit: opts.authRateLimit ?? 30 });
-  stationRoutes(app, deps, cache);
-  bookingRoutes(app, deps);
-  garageRoutes(app, deps);
-  chatRoutes(app, deps);
+  app.route('/api', authRoutes(deps, { rateLimit: opts.authRateLimit ?? 30 }));
+  app.route('/api', stationRoutes(deps));
+  app.route('/api', bookingRoutes(deps));
+  app.route('/api', calendarRoutes(deps));
+  app.route('/api', rescheduleRoutes(deps));
+  app.route('/api', garageRoutes(deps));
+  app.route('/api', maintenanceRoutes(deps));
+  app.route('/api', chatRoutes(deps));
+  app.route(
+    '/api',
+    requestsRoutes(deps, {
+      storageDir: opts.storageDir ?? 'data/storage',
+      publicUrl: opts.publicUrl,
+    }),
+  );
+  app.route(
+    '/api',
+    sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
+  );
   app.route('/api', assistantRoutes(deps, opts.assistant));
 
-  siteRoutes(app, deps, cache, {
-    distDir: opts.distDir ?? 'dist',
-    apkDir: opts.apkDir ?? 'data/apk',
-    storageDir: opts.storageDir ?? 'data/storage',
-    serverVersion: opts.serverVersion ?? '1.0.0',
-    publicUrl: opts.publicUrl,
-    appVersion: {
-      version: opts.appVersion?.version ?? '1.0.0',
-      versionCode: opts.appVersion?.versionCode ?? 1,
-      minVersionCode: opts.appVersion?.minVersionCode ?? 0,
-      notes: opts.appVersion?.notes ?? [],
-      publishedAt: opts.appVersion?.publishedAt,
-    },
-  });
+  app.route(
+    '/',
+    siteRoutes(deps, {
+      distDir: opts.distDir ?? 'dist',
+      apkDir: opts.apkDir ?? 'data/apk',
+      storageDir: opts.storageDir ?? 'data/storage',
+      serverVersion: opts.serverVersion ?? '1.0.0',
+      publicUrl: opts.publicUrl,
+      appVersion: {
+        version: opts.appVersion?.version ?? '1.0.0',
+        versionCode: opts.appVersion?.versionCode ?? 1,
+        minVersionCode: opts.appVersion?.minVersionCode ?? 0,
+        notes: opts.appVersion?.notes ?? [],
+        publishedAt: opts.appVersion?.publishedAt,
+      },
+    }),
+  );
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 

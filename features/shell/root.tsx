@@ -1,13 +1,14 @@
 import { Stack, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert-host';
 import { BootSplash } from '@/components/boot-splash';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { setRootBackground } from '@/lib/platform/system-ui';
 import {
   launchNotificationData,
   onNotificationTap,
@@ -56,6 +57,12 @@ export function RootStack() {
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
+
+  // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
+  // shows between it and the first screen; again on every theme change.
+  useLayoutEffect(() => {
+    setRootBackground(colors.graphite);
+  }, [colors.graphite]);
 
   useEffect(() => {
     const open = (data: unknown) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { assistantAnswer, assistantChunks, assistantOnline } from '../../lib/records';
 import { NOTES } from '../assistant/notes';
 import { SYSTEM_TEXT } from '../assistant/prompt';
 import { KnowledgeBase } from '../assistant/retrieval';
@@ -39,7 +40,8 @@ describe('assistant', () => {
     ];
     const res = await ask(srv, client, { question: '  масло менять когда  ', history });
     assert.equal(res.status, 200, res.text);
-    assert.equal(res.body.data.answer, 'Ответ на «масло менять когда»');
+    // read as the app reads it
+    assert.equal(assistantAnswer(res.body.data), 'Ответ на «масло менять когда»');
 
     const sent = model.chats.at(-1)!;
     assert.equal(sent.model, 'test-model');
@@ -67,7 +69,8 @@ describe('assistant', () => {
     assert.equal(model.chats.length, before);
     const status = await srv.call('GET', '/api/sto/ai/status');
     assert.equal(status.status, 200);
-    assert.equal(status.body.data.chunks, NOTES.length);
+    assert.equal(assistantChunks(status.body.data), NOTES.length);
+    assert.equal(assistantOnline(status.body.data), true);
     assert.ok(NOTES.length >= 80);
   });
 
