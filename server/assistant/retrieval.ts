@@ -4,7 +4,7 @@ import { stemmer } from '@orama/stemmers/russian';
 import { stopwords } from '@orama/stopwords/russian';
 import Database from 'better-sqlite3';
 
-import { type Note,NOTES } from './notes';
+import { type Note, NOTES } from './notes';
 
 const STOP = new Set(stopwords.map((w) => w.replace(/ё/g, 'е')));
 
