@@ -9,6 +9,7 @@ import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
+import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
 import { maintenanceRoutes } from './maintenance/routes';
@@ -45,6 +46,16 @@ export const BODY_LIMIT = 1024 * 1024;
 
 export function createApp(opts: AppOptions) {
   const now = opts.now ?? (() => new Date());
+  const storageDir = opts.storageDir ?? 'data/storage';
+  // made once here, not per health check; a server start refuses a folder it cannot make
+  // (startServer), while the health check reports one that went away later
+  if (opts.storageDir !== undefined) {
+    try {
+      makeDir(storageDir);
+    } catch {
+      // reported by the health check
+    }
+  }
   const log = opts.log ?? ((line: string) => console.error(line));
   const notifier = new Notifier(opts.db, {
     deliver: opts.push?.deliver ?? false,
@@ -54,7 +65,7 @@ export function createApp(opts: AppOptions) {
     log,
   });
   const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
-  const lookup = makeUserLookup(opts.db);
+  const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
 
   const app = new Hono<Env>();
 
@@ -120,7 +131,7 @@ export function createApp(opts: AppOptions) {
     siteRoutes(deps, {
       distDir: opts.distDir ?? 'dist',
       apkDir: opts.apkDir ?? 'data/apk',
-      storageDir: opts.storageDir ?? 'data/storage',
+      storageDir,
       serverVersion: opts.serverVersion ?? '1.0.0',
       publicUrl: opts.publicUrl,
       appVersion: {
