@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { ASSISTANT_DEFAULTS } from './assistant/routes';
 import { EXPO_PUSH_URL } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
@@ -35,6 +36,10 @@ export type Settings = {
   sessionDays: number;
   /** The moment the server's clock starts at (it runs on from there), for demos and tests. */
   clockStart?: Date;
+  llmUrl: string;
+  llmModel: string;
+  llmTimeoutMs: number;
+  aiDailyLimit: number;
 };
 
 function int(
@@ -134,5 +139,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
     sessionDays: int(env, 'MOTRELA_SESSION_DAYS', 90, 1),
     clockStart: instant(env, 'MOTRELA_CLOCK_START'),
+    llmUrl: (httpUrl(env, 'MOTRELA_LLM_URL') ?? ASSISTANT_DEFAULTS.url).replace(/\/+$/, ''),
+    llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
+    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1),
+    aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
   };
 }
