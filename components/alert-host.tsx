@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { answerAlert, type QueuedAlert, subscribeAlerts } from '@/lib/platform/alert-queue';
-import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
+import { type Palette, RADIUS, type Scheme, SPACE, textTone, TYPE, useStyles } from '@/theme';
 
 /** Renders the web build's in-app alerts, one at a time; native alerts never reach the queue. */
 export function AlertHost() {
@@ -49,7 +49,7 @@ export function AlertHost() {
   );
 }
 
-const makeStyles = (c: Palette) =>
+const makeStyles = (c: Palette, scheme: Scheme) =>
   StyleSheet.create({
     backdrop: {
       flex: 1,
@@ -77,7 +77,7 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.sm,
     },
     button: { paddingVertical: SPACE.sm, paddingHorizontal: SPACE.md },
-    buttonText: { ...TYPE.label, color: c.ruby, fontSize: 15 },
+    buttonText: { ...TYPE.label, color: c.rubyText, fontSize: 15 },
     cancelText: { color: c.silver },
-    destructiveText: { color: '#e74c3c' },
+    destructiveText: { color: textTone(c, scheme, { fixed: '#e74c3c' }) },
   });

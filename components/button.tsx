@@ -82,6 +82,6 @@ const makeStyles = (c: Palette) =>
     text: { ...TYPE.body, fontWeight: '700' },
     smallText: { ...TYPE.label },
     primaryText: { color: TINT.onRuby },
-    outlineText: { color: c.ruby },
-    ghostText: { color: c.ruby },
+    outlineText: { color: c.rubyText },
+    ghostText: { color: c.rubyText },
   });

@@ -1,5 +1,6 @@
 export type ColorRole =
   | 'ruby'
+  | 'rubyText'
   | 'graphite'
   | 'silver'
   | 'offwhite'
@@ -16,6 +17,8 @@ export type Scheme = 'dark' | 'light';
 export const PALETTE: Record<Scheme, Palette> = {
   dark: {
     ruby: '#C8102E',
+    // the accent as text: the brand red reads too dark on the dark grounds (3.2:1)
+    rubyText: '#FF5C6F',
     graphite: '#101114',
     silver: '#A9ADB3',
     offwhite: '#F5F5F3',
@@ -28,15 +31,18 @@ export const PALETTE: Record<Scheme, Palette> = {
   },
   light: {
     ruby: '#C8102E',
+    rubyText: '#C8102E',
     graphite: '#F7F7F5',
     silver: '#5B6169',
     offwhite: '#14161A',
-    muted: '#8A9099',
+    // muted, success and warn are darkened from #8A9099, #12A150 and #B26A00 so they read at
+    // 4.5:1 on every light ground
+    muted: '#676C75',
     surface: '#FFFFFF',
     surfaceVariant: '#F0F0EE',
     border: '#E3E3DE',
-    success: '#12A150',
-    warn: '#B26A00',
+    success: '#0B7A3B',
+    warn: '#8A5200',
   },
 };
 

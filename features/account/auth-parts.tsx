@@ -97,5 +97,5 @@ const makeStyles = (c: Palette) =>
       marginTop: SPACE.xs,
     },
     question: { ...TYPE.body, color: c.silver },
-    link: { ...TYPE.body, color: c.ruby, fontWeight: '700' },
+    link: { ...TYPE.body, color: c.rubyText, fontWeight: '700' },
   });

@@ -156,7 +156,7 @@ const makeStyles = (c: Palette) =>
     pressed: { opacity: 0.86 },
     iconButtonText: { ...TYPE.body, fontWeight: '700' },
     filledText: { color: TINT.onRuby },
-    outlinedText: { color: c.ruby },
+    outlinedText: { color: c.rubyText },
     chips: { flexDirection: 'row', gap: SPACE.sm },
     chip: {
       flex: 1,
@@ -170,5 +170,5 @@ const makeStyles = (c: Palette) =>
     },
     chipOn: { borderColor: c.ruby, backgroundColor: TINT.rubyFaint },
     chipText: { ...TYPE.label, color: c.silver },
-    chipTextOn: { color: c.ruby },
+    chipTextOn: { color: c.rubyText },
   });

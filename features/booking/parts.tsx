@@ -126,7 +126,7 @@ const makeStyles = (c: Palette) =>
       padding: SPACE.md,
       gap: SPACE.xs,
     },
-    bannerTitle: { ...TYPE.label, color: c.ruby },
+    bannerTitle: { ...TYPE.label, color: c.rubyText },
     bannerText: { ...TYPE.body, color: c.offwhite },
     choice: {
       flexDirection: 'row',

@@ -156,7 +156,7 @@ const makeStyles = (c: Palette) =>
     cardText: { flex: 1, gap: SPACE.xs },
     title: { ...TYPE.headline, color: c.offwhite },
     meta: { ...TYPE.label, color: c.muted },
-    mileage: { ...TYPE.label, color: c.ruby },
+    mileage: { ...TYPE.label, color: c.rubyText },
     badge: {
       borderWidth: 1,
       borderColor: c.ruby,
@@ -165,6 +165,6 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.sm,
       paddingVertical: 3,
     },
-    badgeText: { ...TYPE.caption, fontWeight: '700', color: c.ruby },
+    badgeText: { ...TYPE.caption, fontWeight: '700', color: c.rubyText },
     addBar: { position: 'absolute', left: SPACE.lg, right: SPACE.lg, bottom: SPACE.lg },
   });

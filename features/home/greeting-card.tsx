@@ -122,7 +122,7 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.md,
     },
     carText: { ...TYPE.label, color: c.offwhite, flexShrink: 1 },
-    carChange: { ...TYPE.micro, color: c.ruby },
+    carChange: { ...TYPE.micro, color: c.rubyText },
     search: {
       height: 48,
       borderRadius: RADIUS.pill,

@@ -58,13 +58,13 @@ const makeStyles = (c: Palette) =>
     body: { flex: 1, gap: 2 },
     name: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
     sub: { ...TYPE.caption, color: c.silver },
-    matched: { ...TYPE.caption, color: c.ruby, fontWeight: '600' },
+    matched: { ...TYPE.caption, color: c.rubyText, fontWeight: '600' },
     chip: {
       backgroundColor: TINT.rubyFaint,
       borderRadius: RADIUS.pill,
       paddingHorizontal: SPACE.sm,
       paddingVertical: 3,
     },
-    chipText: { ...TYPE.label, color: c.ruby },
+    chipText: { ...TYPE.label, color: c.rubyText },
     chevron: { fontSize: 22, color: c.muted },
   });

@@ -147,13 +147,13 @@ export function MaintenanceScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     back: { alignSelf: 'flex-start', paddingVertical: SPACE.xs },
-    backText: { ...TYPE.body, color: c.ruby, fontWeight: '700' },
+    backText: { ...TYPE.body, color: c.rubyText, fontWeight: '700' },
     intro: { gap: SPACE.xs },
     heading: { ...TYPE.display, color: c.offwhite },
     subtitle: { ...TYPE.body, color: c.muted },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
     manual: { gap: SPACE.sm },
-    error: { ...TYPE.body, color: c.ruby },
+    error: { ...TYPE.body, color: c.rubyText },
     noHistory: {
       borderWidth: 1,
       borderColor: c.border,

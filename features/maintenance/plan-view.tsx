@@ -5,7 +5,7 @@ import { Card } from '@/components/card';
 import { lastServiceText } from '@/features/garage/rules';
 import { groupNumber } from '@/lib/format';
 import { type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
-import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, SPACE, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
 import {
   dueItems,
@@ -84,9 +84,9 @@ function Row({ label, value }: { label: string; value: string }) {
 
 function DueCard({ item }: { item: MaintenanceItem }) {
   const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const look = statusLook(item.status);
-  const tint = 'role' in look.color ? colors[look.color.role] : look.color.fixed;
+  const tint = textTone(colors, scheme, look.color);
   const providers = providersText(item);
   return (
     <Card testID={`due-${textOf(item.code)}`}>
@@ -120,7 +120,7 @@ const makeStyles = (c: Palette) =>
     price: { ...TYPE.body, color: c.offwhite, fontWeight: '700' },
     totalCard: { backgroundColor: c.surfaceVariant },
     totalLabel: { ...TYPE.headline, color: c.offwhite },
-    total: { ...TYPE.headline, color: c.ruby },
+    total: { ...TYPE.headline, color: c.rubyText },
     allGood: { gap: SPACE.xs, paddingVertical: SPACE.md },
     allGoodTitle: { ...TYPE.title, color: c.offwhite },
     // outlined only: what is not due yet stays quieter than what is

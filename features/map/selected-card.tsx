@@ -95,7 +95,7 @@ const makeStyles = (c: Palette) =>
     row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.md },
     meta: { ...TYPE.label, color: c.silver },
     open: { color: c.success },
-    slot: { color: c.ruby },
+    slot: { color: c.rubyText },
     actions: { flexDirection: 'row', gap: SPACE.sm },
     action: { flex: 1 },
   });

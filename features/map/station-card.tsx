@@ -127,7 +127,7 @@ const makeStyles = (c: Palette) =>
     badgeRuby: { backgroundColor: TINT.rubyFaint },
     badgeText: { ...TYPE.caption, color: c.silver },
     successText: { color: c.success },
-    rubyText: { color: c.ruby },
+    rubyText: { color: c.rubyText },
     actions: { flexDirection: 'row', gap: SPACE.sm, marginTop: 2 },
     action: { flex: 1, paddingHorizontal: SPACE.sm },
   });

@@ -227,7 +227,7 @@ const makeStyles = (c: Palette) =>
       ...TYPE.body,
       color: c.offwhite,
     },
-    error: { ...TYPE.label, color: c.ruby },
+    error: { ...TYPE.label, color: c.rubyText },
     save: { marginTop: SPACE.sm },
     back: { alignSelf: 'center', padding: SPACE.sm },
     backText: { ...TYPE.label, color: c.silver },

@@ -176,7 +176,7 @@ export function RequestScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACE.md },
-    missing: { ...TYPE.body, color: c.ruby, textAlign: 'center', paddingHorizontal: SPACE.xl },
+    missing: { ...TYPE.body, color: c.rubyText, textAlign: 'center', paddingHorizontal: SPACE.xl },
     heading: { ...TYPE.display, color: c.offwhite },
     meta: { ...TYPE.label, color: c.muted },
     description: { ...TYPE.body, color: c.offwhite, lineHeight: 22 },

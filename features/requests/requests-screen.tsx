@@ -142,10 +142,10 @@ const makeStyles = (c: Palette) =>
     header: { gap: SPACE.sm, marginBottom: SPACE.xs },
     heading: { ...TYPE.display, color: c.offwhite },
     subtitle: { ...TYPE.body, color: c.silver },
-    error: { ...TYPE.body, color: c.ruby },
+    error: { ...TYPE.body, color: c.rubyText },
     top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
     title: { ...TYPE.headline, color: c.offwhite, flex: 1 },
     meta: { ...TYPE.label, color: c.muted },
-    mine: { ...TYPE.body, fontWeight: '800', color: c.ruby },
+    mine: { ...TYPE.body, fontWeight: '800', color: c.rubyText },
     floating: { position: 'absolute', left: SPACE.lg, right: SPACE.lg, bottom: SPACE.lg },
   });

@@ -10,7 +10,7 @@ import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
-import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, SPACE, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
 import {
   clientLine,
@@ -35,7 +35,7 @@ export function SellerBookingsScreen() {
   const { user } = useAuth();
   const isSeller = user?.role === 'seller';
   const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const alive = useAlive();
   const [busy, setBusy] = useState<string | null>(null);
 
@@ -84,7 +84,7 @@ export function SellerBookingsScreen() {
       { text: 'Отменить', style: 'destructive', onPress: () => void run('cancel', uuid) },
     ]);
 
-  const tint = (c: LabelColor) => ('role' in c ? colors[c.role] : c.fixed);
+  const tint = (c: LabelColor) => textTone(colors, scheme, c);
 
   let content: React.ReactNode;
   if (list.loading) {

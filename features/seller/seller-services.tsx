@@ -209,7 +209,7 @@ const makeStyles = (c: Palette) =>
     chipTextOn: { color: c.success },
     chipTextOff: { color: c.silver },
     remove: { paddingHorizontal: SPACE.xs, paddingVertical: SPACE.xs },
-    removeText: { fontSize: 17, fontWeight: '700', color: c.ruby },
+    removeText: { fontSize: 17, fontWeight: '700', color: c.rubyText },
     footer: {
       position: 'absolute',
       left: SPACE.lg,

@@ -18,7 +18,7 @@ export function TabsLayout() {
     <Tabs
       screenOptions={({ route }) => ({
         headerShown: false,
-        tabBarActiveTintColor: colors.ruby,
+        tabBarActiveTintColor: colors.rubyText,
         tabBarInactiveTintColor: colors.silver,
         tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
         tabBarLabelStyle: { fontWeight: '600' },

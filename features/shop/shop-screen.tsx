@@ -90,7 +90,7 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.xs,
     },
     name: { ...TYPE.display, color: c.offwhite },
-    category: { ...TYPE.micro, color: c.ruby, letterSpacing: 1 },
+    category: { ...TYPE.micro, color: c.rubyText, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
     section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
     empty: { ...TYPE.body, color: c.muted },

@@ -10,7 +10,7 @@ import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
 import { installedVersion, type UpdateStatus } from '@/lib/update';
 import { useAlive } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, RADIUS, SPACE, TINT, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
 import { runServiceCheck } from './check';
 import { DASH, type ServiceRow, subLine, updateLine } from './health';
@@ -21,7 +21,7 @@ const DOWN = '#e74c3c';
 
 export function ToolsScreen() {
   const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const router = useRouter();
   const alive = useAlive();
   const [installed] = useState(() => installedVersion().version);
@@ -104,7 +104,12 @@ export function ToolsScreen() {
                   {subLine(row)}
                 </Text>
               </View>
-              <Text style={[styles.stateFlag, { color: row.works ? WORKS : DOWN }]}>
+              <Text
+                style={[
+                  styles.stateFlag,
+                  { color: textTone(colors, scheme, { fixed: row.works ? WORKS : DOWN }) },
+                ]}
+              >
                 {row.works ? 'работает' : 'нет связи'}
               </Text>
             </View>
@@ -190,6 +195,6 @@ const makeStyles = (c: Palette) =>
       justifyContent: 'space-between',
       paddingVertical: SPACE.md,
     },
-    linkText: { ...TYPE.body, color: c.ruby, fontWeight: '600' },
+    linkText: { ...TYPE.body, color: c.rubyText, fontWeight: '600' },
     chevron: { ...TYPE.title, color: c.muted },
   });

@@ -73,7 +73,8 @@ describe('tools screen', () => {
     expect(screen.getByText('/api/health · версия 1.4.2')).toBeTruthy();
     expect(screen.getByText('1.5.0 · 14.03.2025')).toBeTruthy();
     expect(screen.getByText('https://api.motrela.uz/api')).toBeTruthy();
-    expect(flagOf('Сервер')[1]).toBe('#2ecc71');
+    // the test renderer's phone is light: the flags read in their darker variants
+    expect(flagOf('Сервер')[1]).toBe('#0B7A3B');
     expect(screen.getByText('Доступна версия 1.5.0. Установлена 1.0.0.')).toBeTruthy();
 
     const health = net.sent.filter((r) => r.url.endsWith('/api/health'));
@@ -97,7 +98,7 @@ describe('tools screen', () => {
       ['Сборка на сервере', 'нет связи'],
     ]);
     expect(screen.getByText('/api/health · нет ответа')).toBeTruthy();
-    expect(flagOf('Сервер')[1]).toBe('#e74c3c');
+    expect(flagOf('Сервер')[1]).toBe('#B42318');
     expect(within(screen.getByTestId('state-Сборка на сервере')).getByText('—')).toBeTruthy();
     expect(screen.getByText('Установлена последняя версия.')).toBeTruthy();
     expect(alertMock.showAlert).not.toHaveBeenCalled();
