@@ -65,7 +65,6 @@ export function GarageScreen() {
         onPress={() => router.push(href(paths.car(item.id)))}
         onLongPress={() => askRemove(item)}
         delayLongPress={LONG_PRESS_MS}
-        label={carTitle(item)}
         testID={`car-${item.id}`}
       >
         <Card style={styles.card}>

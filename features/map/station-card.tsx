@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Tap } from '@/components/pressable';
 import { type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -26,18 +27,24 @@ export const StationCard = memo(function StationCard({
 }: { shop: Shop; selected: boolean; distanceKm: number | null } & CardActions) {
   const styles = useStyles(makeStyles);
   const rating = ratingText(shop);
+  const name = textOf(shop.name) || 'Автосервис';
   return (
+    // the whole card takes a tap, but readers and the keyboard reach the name and the three
+    // buttons one by one: a button may not hold other buttons
     <Pressable
-      accessibilityRole="button"
+      accessible={false}
+      focusable={false}
       accessibilityState={{ selected }}
       onPress={() => onPress(shop)}
       testID={`station-card-${shop.id}`}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
       <View style={styles.top}>
-        <Text style={styles.name} numberOfLines={1}>
-          {textOf(shop.name) || 'Автосервис'}
-        </Text>
+        <Tap onPress={() => onPress(shop)} selected={selected} style={styles.nameTap}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+        </Tap>
         {rating ? <Text style={styles.rating}>{rating}</Text> : null}
         {distanceKm !== null ? (
           <Text style={styles.distance} testID="station-distance">
@@ -112,7 +119,8 @@ const makeStyles = (c: Palette) =>
     selected: { borderColor: c.ruby },
     pressed: { opacity: 0.86 },
     top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    name: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    nameTap: { flex: 1 },
+    name: { ...TYPE.headline, color: c.offwhite },
     rating: { ...TYPE.label, color: c.warn },
     distance: { ...TYPE.label, color: c.silver },
     address: { ...TYPE.caption, color: c.muted },

@@ -119,7 +119,8 @@ function RequestCard({
   const mine = seller ? myResponseLine(request) : null;
   const title = typeof request.title === 'string' ? request.title : '';
   return (
-    <Tap label={title || 'Заявка'} onPress={() => onOpen(request.uuid)}>
+    // named by its visible lines, so a reader hears what the eye sees
+    <Tap onPress={() => onOpen(request.uuid)}>
       <Card testID={`request-${request.uuid}`}>
         <View style={styles.top}>
           <Text style={styles.title} numberOfLines={2}>
