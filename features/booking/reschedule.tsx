@@ -40,7 +40,7 @@ export function RescheduleStep({
       await booking.reschedule(uuid, id);
       if (!alive()) return;
       showAlert('Запись перенесена', 'СТО подтвердит новое время', [
-        { text: 'OK', onPress: () => router.replace(href('/bookings')) },
+        { text: 'OK', onPress: () => router.dismissTo(href('/bookings')) },
       ]);
     } catch (e) {
       if (!alive()) return;
