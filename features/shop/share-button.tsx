@@ -70,5 +70,6 @@ const makeStyles = (c: Palette) =>
     box: { gap: SPACE.xs, alignItems: 'flex-start' },
     button: { minWidth: 132 },
     note: { ...TYPE.label, color: c.silver },
-    done: { color: c.success },
+    // main text colour: the light theme's green is too faint for text this small
+    done: { color: c.offwhite },
   });
