@@ -1,6 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import { appLinksRoutes } from './app-links/routes';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
@@ -36,6 +37,8 @@ export type AppOptions = {
   /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
   geocoderUrl?: string;
   limits?: Partial<Limits>;
+  /** SHA-256 fingerprints of the release signing key, for the app links statement. */
+  appLinkFingerprints?: readonly string[];
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -111,6 +114,7 @@ export function createApp(opts: AppOptions) {
     sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
 
+  app.route('/', appLinksRoutes({ fingerprints: opts.appLinkFingerprints ?? [] }));
   app.route(
     '/',
     siteRoutes(deps, {
