@@ -49,7 +49,10 @@ describe('the app links statement', () => {
     [`${KEY}:00`, null],
   ] as const) {
     it(`reads MOTRELA_ANDROID_CERT_SHA256=${raw ?? '(unset)'}`, () => {
-      const env = raw === undefined ? {} : { MOTRELA_ANDROID_CERT_SHA256: raw };
+      // only the setting under test; every other one keeps its default
+      const env = (
+        raw === undefined ? {} : { MOTRELA_ANDROID_CERT_SHA256: raw }
+      ) as NodeJS.ProcessEnv;
       if (expected === null) assert.throws(() => readSettings(env), /MOTRELA_ANDROID_CERT_SHA256/);
       else assert.deepEqual(readSettings(env).appLinkFingerprints, expected);
     });
