@@ -29,7 +29,12 @@ export function BookingActions({ booking }: { booking: Booking }) {
       const file = await bookingApi.calendar(booking.uuid);
       await openCalendarFile(file.text, file.name ?? CALENDAR_FILE);
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось добавить запись в календарь'));
+      if (alive())
+        showAlert(
+          'Ошибка',
+          // a device failure (no calendar app) has no Russian text of its own
+          failureText(e, 'Не удалось добавить запись в календарь', { apiOnly: true }),
+        );
     } finally {
       if (alive()) setFetching(false);
     }

@@ -117,4 +117,18 @@ describe('moving and the calendar on a booking card', () => {
     expect(openCalendarFile).not.toHaveBeenCalled();
     expect(alertQueueMock.shown).toEqual([{ title: 'Ошибка', message: 'Запись отменена' }]);
   });
+
+  it('a phone without a calendar app gets our own line, not the system’s', async () => {
+    net.on('GET /api/sto/my-bookings', { body: { data: [booking('b-1', { status: 'pending' })] } });
+    net.on('GET /api/sto/bookings/b-1/calendar.ics', { text: ICS });
+    openCalendarFile.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await renderApp('/bookings');
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'В календарь' }));
+    });
+    expect(openCalendarFile).toHaveBeenCalledWith(ICS, 'motrela-booking.ics');
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Ошибка', message: 'Не удалось добавить запись в календарь' },
+    ]);
+  });
 });
