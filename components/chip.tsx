@@ -7,22 +7,30 @@ export function Chip({
   label,
   selected,
   onPress,
+  disabled = false,
   testID,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  disabled?: boolean;
   testID?: string;
 }) {
   const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled }}
       accessibilityLabel={label}
+      disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.chip, selected && styles.on, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.on,
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={[styles.text, selected && styles.textOn]} numberOfLines={1}>
         {label}

@@ -2,6 +2,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { appLinksRoutes } from './app-links/routes';
+import { type AssistantOptions, assistantRoutes } from './assistant/routes';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
@@ -9,6 +10,7 @@ import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
+import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
 import { maintenanceRoutes } from './maintenance/routes';
@@ -19,6 +21,7 @@ import { rescheduleRoutes } from './reschedule/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
+import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
   db: DB;
@@ -39,12 +42,24 @@ export type AppOptions = {
   limits?: Partial<Limits>;
   /** SHA-256 fingerprints of the release signing key, for the app links statement. */
   appLinkFingerprints?: readonly string[];
+  /** The language model behind the assistant and its daily limit. */
+  assistant?: Partial<AssistantOptions>;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
 
 export function createApp(opts: AppOptions) {
   const now = opts.now ?? (() => new Date());
+  const storageDir = opts.storageDir ?? 'data/storage';
+  // made once here, not per health check; a server start refuses a folder it cannot make
+  // (startServer), while the health check reports one that went away later
+  if (opts.storageDir !== undefined) {
+    try {
+      makeDir(storageDir);
+    } catch {
+      // reported by the health check
+    }
+  }
   const log = opts.log ?? ((line: string) => console.error(line));
   const notifier = new Notifier(opts.db, {
     deliver: opts.push?.deliver ?? false,
@@ -54,7 +69,7 @@ export function createApp(opts: AppOptions) {
     log,
   });
   const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
-  const lookup = makeUserLookup(opts.db);
+  const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
 
   const app = new Hono<Env>();
 
@@ -113,6 +128,7 @@ export function createApp(opts: AppOptions) {
     '/api',
     sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
+  app.route('/api', assistantRoutes(deps, opts.assistant));
 
   app.route('/', appLinksRoutes({ fingerprints: opts.appLinkFingerprints ?? [] }));
   app.route(
@@ -120,7 +136,7 @@ export function createApp(opts: AppOptions) {
     siteRoutes(deps, {
       distDir: opts.distDir ?? 'dist',
       apkDir: opts.apkDir ?? 'data/apk',
-      storageDir: opts.storageDir ?? 'data/storage',
+      storageDir,
       serverVersion: opts.serverVersion ?? '1.0.0',
       publicUrl: opts.publicUrl,
       appVersion: {
@@ -132,6 +148,9 @@ export function createApp(opts: AppOptions) {
       },
     }),
   );
+
+  // last: its catch-all answers every path the routes above leave
+  app.route('/', webAppRoutes({ distDir: opts.distDir ?? 'dist' }));
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 

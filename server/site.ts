@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type Context, Hono } from 'hono';
 
 import type { AppVersionSettings, Deps, Env } from './context';
+import { canWrite } from './db';
 import { HttpError, ok } from './http';
 
 const TYPES: Record<string, string> = {
@@ -251,22 +252,24 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
   });
 
   app.get('/api/health', (c) => {
+    // both checks write: a store that can be read but not written is not healthy
     let db = false;
     try {
-      db = (deps.db.prepare('SELECT 1 AS one').get() as { one: number }).one === 1;
+      canWrite(deps.db);
+      db = true;
     } catch {
       db = false;
     }
+    // the folder is made at start; a small file written, read back and removed, nothing more
     let storage = false;
     try {
-      fs.mkdirSync(opts.storageDir, { recursive: true });
       const probe = path.join(opts.storageDir, `.health-${randomBytes(6).toString('hex')}`);
       const content = randomBytes(16).toString('hex');
       fs.writeFileSync(probe, content);
       try {
         storage = fs.readFileSync(probe, 'utf8') === content;
       } finally {
-        fs.rmSync(probe, { force: true });
+        fs.unlinkSync(probe);
       }
     } catch {
       storage = false;
@@ -303,30 +306,6 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
   });
 
   app.get('/page/terms', (c) => html(c, termsPage()));
-
-  // The built web app: real files first, then its index for app paths the browser navigates to.
-  app.on(['GET', 'HEAD'], '*', (c) => {
-    const urlPath = new URL(c.req.url).pathname;
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) throw new HttpError(404, 'Не найдено');
-    const file = urlPath.endsWith('/') ? null : fileInside(opts.distDir, urlPath);
-    if (file) {
-      const immutable = /^\/(_expo|assets)\//.test(urlPath);
-      return sendFile(c, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
-    const accepts = c.req.header('accept') ?? '';
-    const index = fileInside(opts.distDir, 'index.html');
-    if (accepts.includes('text/html') && index) return sendFile(c, index, 'no-cache');
-    if (accepts.includes('text/html')) {
-      return c.html(
-        page(
-          'Мотрела',
-          '<h1>Веб-приложение ещё не собрано</h1><p>Запустите <b>npm start</b>: он соберёт приложение и откроет его здесь.</p>',
-        ),
-        404,
-      );
-    }
-    return c.text('Не найдено', 404);
-  });
 
   return app;
 }

@@ -1,9 +1,8 @@
 // Pieces of the profile tab.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Icon, type IconName } from '@/components/icon';
 import { textOf, type User } from '@/lib/records';
 import {
   type Palette,
@@ -53,8 +52,6 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 /** A wide button with a picture before its text. */
 export function IconButton({
   icon,
@@ -80,7 +77,7 @@ export function IconButton({
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
+      <Icon name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
       <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
         {title}
       </Text>

@@ -1,11 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** A quick action: a picture in a square well over its label. */
 export function ActionTile({
@@ -22,7 +19,7 @@ export function ActionTile({
   return (
     <Tap onPress={onPress} style={styles.tile} label={label}>
       <View style={styles.well}>
-        <Ionicons name={icon} size={20} color={colors.ruby} />
+        <Icon name={icon} size={20} color={colors.ruby} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
         {label}

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -46,7 +46,7 @@ export function GreetingCard({
       </View>
       {car ? (
         <Tap onPress={onCar} style={styles.carChip} label="Сменить машину" testID="home-car-chip">
-          <Ionicons name="car-sport" size={16} color={colors.ruby} />
+          <Icon name="car-sport" size={16} color={colors.ruby} />
           <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
             {carLabel(car)}
           </Text>
@@ -54,7 +54,7 @@ export function GreetingCard({
         </Tap>
       ) : null}
       <View style={styles.search}>
-        <Ionicons name="search" size={18} color={colors.muted} />
+        <Icon name="search" size={18} color={colors.muted} />
         <TextInput
           value={query}
           onChangeText={onQuery}

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import type { Booking, FreeSlot, Reminder, Shop } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { ActionTile, type IconName } from './action-tile';
+import { ActionTile } from './action-tile';
 import { bookingWhen, reminderMeta } from './rules';
 import { rowCard, ServiceRow } from './service-row';
 
@@ -64,7 +64,7 @@ function LinkCard({
     <Tap onPress={onPress} style={styles.linkCard} label={title} testID={testID}>
       {icon ? (
         <View style={styles.well}>
-          <Ionicons name={icon} size={20} color={colors.ruby} />
+          <Icon name={icon} size={20} color={colors.ruby} />
         </View>
       ) : null}
       <View style={styles.grow}>
@@ -156,7 +156,7 @@ export function NextBookingCard({
       <View style={styles.buttons}>
         {onCall ? (
           <Tap onPress={onCall} style={[styles.smallButton, styles.callButton]} label="Позвонить">
-            <Ionicons name="call" size={14} color={TINT.onRuby} />
+            <Icon name="call" size={14} color={TINT.onRuby} />
             <Text style={styles.callText}>Позвонить</Text>
           </Tap>
         ) : null}
@@ -325,7 +325,6 @@ export function HomePlaceholder() {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.placeholder} testID="home-placeholder">
-      <View style={[styles.block, { height: 168, borderRadius: RADIUS.xl }]} />
       <View style={[styles.block, { height: 48, borderRadius: RADIUS.pill }]} />
       <View style={[styles.block, { height: 120, borderRadius: RADIUS.lg }]} />
       <View style={[styles.block, { height: 64, borderRadius: RADIUS.md }]} />

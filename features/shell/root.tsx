@@ -1,4 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
@@ -6,7 +7,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert-host';
-import { BootSplash } from '@/components/boot-splash';
+import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { setRootBackground } from '@/lib/platform/system-ui';
 import {
@@ -16,9 +17,12 @@ import {
   setForegroundPresentation,
 } from '@/lib/push';
 import { onNewRun } from '@/lib/run-state';
+import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';
 
 export const SPLASH_MIN_MS = 900;
+// the browser tab's name, written into each prebuilt page too
+const APP_TITLE = 'Мотрела';
 
 // Once per run of the app: the web router may remount the root stack (browser back from a
 // modal), which must neither bring the splash back nor open the launching notification again.
@@ -57,6 +61,9 @@ export function RootStack() {
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
+  // The web's prebuilt HTML holds only the splash, which needs no theme or signed-in state; the
+  // screens come in the render after hydration, under the splash.
+  const hydrated = useHydrated();
 
   // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
   // shows between it and the first screen; again on every theme change.
@@ -94,32 +101,37 @@ export function RootStack() {
   }, [router]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.graphite }}>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.graphite },
-          animation: 'fade',
-        }}
-      >
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
-        <Stack.Screen name="login" options={MODAL} />
-        <Stack.Screen name="register" options={MODAL} />
-        <Stack.Screen name="shop/[id]" />
-        <Stack.Screen name="booking/[shopId]" options={MODAL} />
-        <Stack.Screen name="chat/[uuid]" />
-        <Stack.Screen name="review/[uuid]" options={MODAL} />
-        <Stack.Screen name="ai" />
-        <Stack.Screen name="maintenance" />
-        <Stack.Screen name="requests/index" />
-        <Stack.Screen name="requests/new" options={MODAL} />
-        <Stack.Screen name="requests/[uuid]" />
-        <Stack.Screen name="seller-bookings" />
-        <Stack.Screen name="garage/car-form" options={MODAL} />
-        <Stack.Screen name="garage/[id]" />
-      </Stack>
+    <View style={{ flex: 1, backgroundColor: hydrated ? colors.graphite : SPLASH_BG }}>
+      <Head>
+        <title>{APP_TITLE}</title>
+      </Head>
+      {hydrated ? <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} /> : null}
+      {hydrated ? (
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.graphite },
+            animation: 'fade',
+          }}
+        >
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
+          <Stack.Screen name="login" options={MODAL} />
+          <Stack.Screen name="register" options={MODAL} />
+          <Stack.Screen name="shop/[id]" />
+          <Stack.Screen name="booking/[shopId]" options={MODAL} />
+          <Stack.Screen name="chat/[uuid]" />
+          <Stack.Screen name="review/[uuid]" options={MODAL} />
+          <Stack.Screen name="ai" />
+          <Stack.Screen name="maintenance" />
+          <Stack.Screen name="requests/index" />
+          <Stack.Screen name="requests/new" options={MODAL} />
+          <Stack.Screen name="requests/[uuid]" />
+          <Stack.Screen name="seller-bookings" />
+          <Stack.Screen name="garage/car-form" options={MODAL} />
+          <Stack.Screen name="garage/[id]" />
+        </Stack>
+      ) : null}
       {splashGone ? null : (
         <BootSplash
           ready={minTimePassed && !loading}
@@ -129,7 +141,7 @@ export function RootStack() {
           }}
         />
       )}
-      <AlertHost />
+      {hydrated ? <AlertHost /> : null}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { ok, readBody } from '../http';
+import { isBlank, ok, readBody } from '../http';
 import { carRecord, GarageStore, historyEntry, historyMeta } from './store';
 
 const YEAR = 'Укажите год выпуска (4 цифры)';
@@ -14,12 +14,14 @@ const carFields = {
     .string({ error: 'Укажите марку' })
     .trim()
     .min(1, 'Укажите марку')
-    .max(50, 'Марка длиннее 50 символов'),
+    .max(50, 'Марка длиннее 50 символов')
+    .refine((v) => !isBlank(v), 'Укажите марку'),
   model: z
     .string({ error: 'Укажите модель' })
     .trim()
     .min(1, 'Укажите модель')
-    .max(80, 'Модель длиннее 80 символов'),
+    .max(80, 'Модель длиннее 80 символов')
+    .refine((v) => !isBlank(v), 'Укажите модель'),
   // the form lets any four digits through; so does the garage
   year: z.number({ error: YEAR }).int(YEAR).min(1000, YEAR).max(9999, YEAR),
   plate: z

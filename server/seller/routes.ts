@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { ownedStationId, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, idParam, MSG, ok, readBody } from '../http';
+import { HttpError, idParam, isBlank, MSG, ok, readBody } from '../http';
 import { toMinutes } from '../time';
 import { type Geocoder, localGeocoder, remoteGeocoder } from './geocoder';
 import { rebuildSlots } from './slots';
@@ -34,7 +34,8 @@ const serviceBody = z.strictObject({
     .string({ error: 'Укажите название услуги' })
     .trim()
     .min(1, 'Укажите название услуги')
-    .max(120, 'Название услуги длиннее 120 символов'),
+    .max(120, 'Название услуги длиннее 120 символов')
+    .refine((v) => !isBlank(v), 'Укажите название услуги'),
   price: z
     .number({ error: 'Цена должна быть числом' })
     .int('Цена — целое число сум')
@@ -118,7 +119,8 @@ const profileBody = z
       .string({ error: 'Укажите название сервиса' })
       .trim()
       .min(1, 'Укажите название сервиса')
-      .max(120, 'Название сервиса длиннее 120 символов'),
+      .max(120, 'Название сервиса длиннее 120 символов')
+      .refine((v) => !isBlank(v), 'Укажите название сервиса'),
     phone: nullableText('Телефон', 40),
     city: nullableText('Город', 80),
     address1: nullableText('Адрес', 200),
