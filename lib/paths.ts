@@ -56,6 +56,8 @@ export type BookingQuery = {
   serviceTitle?: string | null;
   carId?: string | number | null;
   notes?: string | null;
+  /** The booking whose time is being moved: the flow shows only its date and time steps. */
+  reschedule?: string | null;
 };
 
 export const paths = {

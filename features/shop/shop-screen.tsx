@@ -10,6 +10,7 @@ import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { serviceName, stationHeader, stationId, type StationPage, stationPage } from './rules';
+import { ShareButton } from './share-button';
 
 const EMPTY: StationPage = { station: null, services: [] };
 
@@ -60,6 +61,7 @@ export function ShopScreen() {
         {head.address ? <Text style={styles.line}>{head.address}</Text> : null}
         {head.phone ? <Text style={styles.line}>{head.phone}</Text> : null}
       </View>
+      <ShareButton id={id} name={head.name} />
       <Text style={styles.section}>Услуги и цены</Text>
       {services.length === 0 ? (
         <Text style={styles.empty}>Услуги пока не добавлены</Text>
