@@ -106,6 +106,7 @@ export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => vo
               style={styles.mark}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
+              aria-hidden
             />
           </Animated.View>
         </View>

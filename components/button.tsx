@@ -9,6 +9,8 @@ import {
 
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
+import { webState } from './aria';
+
 type Variant = 'primary' | 'outline' | 'ghost';
 
 type ButtonProps = {
@@ -39,6 +41,7 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: off, busy }}
+      {...webState('button', { disabled: off, busy })}
       accessibilityLabel={title}
       disabled={off}
       onPress={onPress}

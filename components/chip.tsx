@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { type Palette, RADIUS, TINT, TYPE, useStyles } from '@/theme';
 
+import { webState } from './aria';
+
 /** A pill that is one of a set: filled in the accent while selected. */
 export function Chip({
   label,
@@ -21,6 +23,7 @@ export function Chip({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected, disabled }}
+      {...webState('button', { selected, disabled })}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
@@ -61,6 +64,7 @@ export function RoundButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      {...webState('button', { disabled })}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

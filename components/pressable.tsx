@@ -7,6 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { webState } from './aria';
+
 const PRESSED: ViewStyle = { opacity: 0.86, transform: [{ scale: 0.99 }] };
 
 export type TapProps = {
@@ -57,9 +59,8 @@ export function Tap({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={state}
-      // the web reads the ARIA forms; react-native-web does not map every state key to them
-      aria-checked={checked}
-      aria-selected={selected}
+      // the web reads the ARIA forms; react-native-web does not map the state keys to them
+      {...webState(role, state)}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}

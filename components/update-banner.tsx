@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { afterFirstScreen } from '@/lib/platform/idle';
 import {
   checkUpdate,
@@ -73,6 +74,7 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
         accessibilityRole="button"
         accessibilityLabel="Обновить"
         accessibilityState={{ disabled: downloading, busy: downloading }}
+        {...webState('button', { disabled: downloading, busy: downloading })}
         disabled={downloading}
         onPress={onUpdate}
         style={[styles.button, compact && styles.compactButton, downloading && styles.busy]}

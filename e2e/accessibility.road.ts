@@ -92,7 +92,8 @@ async function axeFindings(page: Page, screen: string, scheme: Scheme): Promise<
       nodes: v.nodes
         .slice(0, 6)
         .map(
-          (n: any) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+          (n: any) =>
+            `${n.target.join(' ')} ${n.html.slice(0, 160)}\n      ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
         ),
     }));
   });

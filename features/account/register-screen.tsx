@@ -62,6 +62,8 @@ export function RegisterScreen() {
             style={styles.mark}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            // the word mark beside it names the app; the picture is decoration
+            aria-hidden
           />
           <Image
             source={WORD_MARK[scheme]}

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { Screen } from '@/components/screen';
 import { ai } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
@@ -120,6 +121,7 @@ export function AiScreen() {
             accessibilityRole="button"
             accessibilityLabel="Отправить вопрос"
             accessibilityState={{ disabled: !canSend, busy }}
+            {...webState('button', { disabled: !canSend, busy })}
             disabled={!canSend}
             onPress={() => void ask(input)}
             style={({ pressed }) => [

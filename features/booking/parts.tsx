@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { type Step, STEP_TITLES } from './rules';
@@ -65,6 +66,7 @@ export function ChoiceRow({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: chosen }}
+      {...webState('button', { selected: chosen })}
       onPress={onPress}
       style={({ pressed }) => [styles.choice, chosen && styles.choiceOn, pressed && styles.pressed]}
     >
@@ -93,6 +95,7 @@ export function Chip({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: chosen, disabled }}
+      {...webState('button', { selected: chosen, disabled })}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

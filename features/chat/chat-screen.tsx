@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { Screen } from '@/components/screen';
 import { chat } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
@@ -165,6 +166,7 @@ export function ChatScreen() {
             accessibilityRole="button"
             accessibilityLabel="Отправить"
             accessibilityState={{ disabled: !canSend, busy: sending }}
+            {...webState('button', { disabled: !canSend, busy: sending })}
             disabled={!canSend}
             onPress={() => void send()}
             style={[styles.send, !canSend && styles.sendOff]}

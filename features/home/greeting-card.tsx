@@ -45,7 +45,12 @@ export function GreetingCard({
         </Tap>
       </View>
       {car ? (
-        <Tap onPress={onCar} style={styles.carChip} label="Сменить машину" testID="home-car-chip">
+        <Tap
+          onPress={onCar}
+          style={styles.carChip}
+          label={`${carLabel(car)} — сменить машину`}
+          testID="home-car-chip"
+        >
           <Icon name="car-sport" size={16} color={colors.ruby} />
           <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
             {carLabel(car)}

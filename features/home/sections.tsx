@@ -61,7 +61,7 @@ function LinkCard({
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   return (
-    <Tap onPress={onPress} style={styles.linkCard} label={title} testID={testID}>
+    <Tap onPress={onPress} style={styles.linkCard} testID={testID}>
       {icon ? (
         <View style={styles.well}>
           <Icon name={icon} size={20} color={colors.ruby} />
@@ -174,7 +174,6 @@ export function BookCta({ large, go }: { large: boolean; go: Go }) {
     <Tap
       onPress={() => go('/(tabs)/map')}
       style={[styles.cta, large ? styles.ctaLarge : styles.ctaCompact]}
-      label="Записаться на сервис"
       testID="home-book-cta"
     >
       <View style={styles.grow}>
@@ -220,7 +219,6 @@ export function FreeToday({
             key={`${text(s.slot_id)}-${i}`}
             onPress={() => open(s.seller_id)}
             style={styles.slotCard}
-            label={`${text(s.time_start)} ${text(s.seller_name)}`}
           >
             <Text style={styles.slotTime}>{text(s.time_start)}</Text>
             <Text style={styles.cardTitleSmall} numberOfLines={1}>

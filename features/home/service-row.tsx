@@ -13,7 +13,7 @@ export function ServiceRow({ shop, onPress }: { shop: Shop; onPress: () => void 
   const matched = matchedLine(shop);
   const rating = ratingChip(shop);
   return (
-    <Tap onPress={onPress} style={styles.row} label={name} testID={`station-row-${shop.id}`}>
+    <Tap onPress={onPress} style={styles.row} testID={`station-row-${shop.id}`}>
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

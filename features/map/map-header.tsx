@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { Chip, RoundButton } from '@/components/chip';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -104,6 +105,7 @@ export function MapHeader({
               key={v}
               accessibilityRole="button"
               accessibilityState={{ selected: view === v }}
+              {...webState('button', { selected: view === v })}
               onPress={() => onView(v)}
               style={[styles.switchItem, view === v && styles.switchOn]}
             >

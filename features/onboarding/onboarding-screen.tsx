@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
@@ -182,6 +183,7 @@ function Chip({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      {...webState('button', { selected })}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, selected && styles.chipOn, pressed && styles.pressed]}
     >

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
 import { booking } from '@/lib/api';
@@ -58,6 +59,7 @@ export function ReviewScreen() {
             accessibilityRole="button"
             accessibilityLabel={`${value} из 5`}
             accessibilityState={{ selected: value <= rating }}
+            {...webState('button', { selected: value <= rating })}
             onPress={() => setRating(value)}
             hitSlop={6}
             testID={`star-${value}`}

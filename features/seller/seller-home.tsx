@@ -128,7 +128,6 @@ export function SellerHome() {
       {tiles.map((t) => (
         <Tap
           key={t.title}
-          label={t.title}
           onPress={() => router.push(href(t.to))}
           style={styles.tile}
           testID={`seller-tile-${t.to}`}

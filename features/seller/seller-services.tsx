@@ -148,7 +148,7 @@ function ServiceRow({
   const description = textOf(service.description);
   return (
     <View style={styles.card} testID={`service-${textOf(service.id)}`}>
-      <Tap onPress={onEdit} label={`Изменить: ${name}`} style={styles.main}>
+      <Tap onPress={onEdit} style={styles.main}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.meta}>
           {`${wholeSum(service.price)} · ${textOf(service.duration_min)} мин`}
@@ -157,7 +157,7 @@ function ServiceRow({
       </Tap>
       <Tap
         onPress={onToggle}
-        label={active ? `Скрыть: ${name}` : `Показать: ${name}`}
+        label={active ? `Видна, скрыть: ${name}` : `Скрыта, показать: ${name}`}
         style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
         testID={`service-toggle-${textOf(service.id)}`}
       >

@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { webState } from '@/components/aria';
 import { Card } from '@/components/card';
 import { Screen } from '@/components/screen';
 import { UpdateBanner } from '@/components/update-banner';
@@ -10,7 +11,7 @@ import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
 import { installedVersion, type UpdateStatus } from '@/lib/update';
 import { useAlive } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TINT, textTone, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, RADIUS, SPACE, textTone, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { runServiceCheck } from './check';
 import { DASH, type ServiceRow, subLine, updateLine } from './health';
@@ -70,6 +71,7 @@ export function ToolsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Проверить обновления"
           accessibilityState={{ disabled: checking, busy: checking }}
+          {...webState('button', { disabled: checking, busy: checking })}
           disabled={checking}
           onPress={() => void check(false)}
           style={({ pressed }) => [

@@ -142,7 +142,7 @@ describe('price list', () => {
       is_active: true,
     });
 
-    fireEvent.press(screen.getByLabelText('Изменить: Мойка'));
+    fireEvent.press(screen.getByRole('button', { name: /^Мойка/ }));
     await screen.findByText('Изменить услугу');
     fireEvent.changeText(screen.getByLabelText('Цена, сум'), '20 000');
     fireEvent.press(screen.getByTestId('service-save'));
