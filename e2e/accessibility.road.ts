@@ -64,7 +64,14 @@ after(() => stack?.stop());
 /** Waits for the screen's own text (when given), then for the spinners and the network to end. */
 async function settle(page: Page, ready?: string | RegExp): Promise<void> {
   await splashGone(page);
-  if (ready) await page.getByText(ready).first().waitFor({ timeout: 20000 });
+  if (ready) {
+    try {
+      await page.getByText(ready).first().waitFor({ timeout: 20000 });
+    } catch (e) {
+      const seen = await page.evaluate(() => document.body.innerText.slice(0, 400));
+      throw new Error(`${page.url()} never showed «${ready}»; it showed:\n${seen}`, { cause: e });
+    }
+  }
   await page.waitForLoadState('networkidle').catch(() => {});
   await page
     .waitForFunction(
@@ -138,10 +145,10 @@ async function walk(token: string | undefined, screens: Screen[], tag: string): 
   await Promise.all(
     SCHEMES.map(async (scheme) => {
       const storage = { [ONBOARDING_KEY]: '1' };
-      const page = await stack.open('/tools', { colorScheme: scheme, token, storage });
+      const page = await stack.open(screens[0].path, { colorScheme: scheme, token, storage });
       try {
-        for (const s of screens) {
-          await page.goto(stack.url + s.path);
+        for (const [i, s] of screens.entries()) {
+          if (i > 0) await page.goto(stack.url + s.path);
           await settle(page, s.ready);
           findings.push(...(await axeFindings(page, s.name, scheme)));
           await shot(page, `a11y-${tag}-${s.name}-${scheme}`);

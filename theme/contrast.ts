@@ -56,3 +56,8 @@ export function textTone(
   if ('role' in color) return colors[color.role === 'ruby' ? 'rubyText' : color.role];
   return scheme === 'light' ? (FIXED_ON_LIGHT[color.fixed] ?? color.fixed) : color.fixed;
 }
+
+/** The green fill under white text: the dark theme's bright green holds it at only 2.1:1. */
+export function successFill(colors: Palette, scheme: Scheme): string {
+  return scheme === 'dark' ? '#1E8449' : colors.success;
+}

@@ -1,4 +1,4 @@
-export { contrastRatio, FIXED_ON_LIGHT, over, textTone } from './contrast';
+export { contrastRatio, FIXED_ON_LIGHT, over, successFill, textTone } from './contrast';
 export { type ColorRole, PALETTE, type Palette, type Scheme, TINT } from './palette';
 export {
   effectiveScheme,

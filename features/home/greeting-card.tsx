@@ -45,12 +45,8 @@ export function GreetingCard({
         </Tap>
       </View>
       {car ? (
-        <Tap
-          onPress={onCar}
-          style={styles.carChip}
-          label={`${carLabel(car)} — сменить машину`}
-          testID="home-car-chip"
-        >
+        // named by its lines: the car, then «сменить»
+        <Tap onPress={onCar} style={styles.carChip} testID="home-car-chip">
           <Icon name="car-sport" size={16} color={colors.ruby} />
           <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
             {carLabel(car)}

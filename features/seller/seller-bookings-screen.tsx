@@ -10,7 +10,7 @@ import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
-import { type Palette, SPACE, textTone, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, SPACE, successFill, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
 import {
   clientLine,
@@ -117,7 +117,7 @@ export function SellerBookingsScreen() {
                   small
                   busy={mine}
                   onPress={() => void run('confirm', b.uuid)}
-                  style={{ backgroundColor: colors.success }}
+                  style={{ backgroundColor: successFill(colors, scheme) }}
                 />
               ) : null}
               {status.action === 'complete' ? (

@@ -1,5 +1,5 @@
 import { OPEN_GREEN } from '@/features/requests/rules';
-import { contrastRatio, over, PALETTE, type Scheme, textTone, TINT } from '@/theme';
+import { contrastRatio, over, PALETTE, type Scheme, successFill, textTone, TINT } from '@/theme';
 
 const SCHEMES: Scheme[] = ['dark', 'light'];
 const TEXT_ROLES = ['offwhite', 'silver', 'muted', 'rubyText', 'success', 'warn'] as const;
@@ -38,6 +38,7 @@ const fixedPairs = SCHEMES.flatMap((scheme) => {
   const c = PALETTE[scheme];
   return [
     { name: `${scheme} white on ruby`, fg: TINT.onRuby, bg: c.ruby },
+    { name: `${scheme} white on the green fill`, fg: TINT.onRuby, bg: successFill(c, scheme) },
     {
       name: `${scheme} accent text on the faint accent`,
       fg: c.rubyText,
