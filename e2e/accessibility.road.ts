@@ -109,7 +109,7 @@ async function axeFindings(page: Page, screen: string, scheme: Scheme): Promise<
     .map((v) => ({ ...v, screen, scheme }));
 }
 
-/** Buttons whose text no longer fits inside them at the 200 % zoom width. */
+/** Buttons whose text no longer fits inside them at the 200 % zoom width (412 → 206 px). */
 async function clippedButtons(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -119,9 +119,12 @@ async function clippedButtons(page: Page): Promise<string[]> {
       if (el.offsetParent === null) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      const texts = Array.from(el.querySelectorAll<HTMLElement>('div[dir], span')).filter(
-        (t) => t.childElementCount === 0 && (t.textContent ?? '').trim(),
-      );
+      // a line cut with an ellipsis on purpose (a long name in a card) is not a clipped button
+      const texts = Array.from(el.querySelectorAll<HTMLElement>('div[dir], span')).filter((t) => {
+        if (t.childElementCount > 0 || !(t.textContent ?? '').trim()) return false;
+        const css = getComputedStyle(t);
+        return css.textOverflow !== 'ellipsis' && css.webkitLineClamp === 'none';
+      });
       for (const t of texts) {
         const cut = t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 2;
         const r = t.getBoundingClientRect();
