@@ -199,3 +199,14 @@ export function digitsNumber(text: string): number | null {
   const digits = text.replace(/[^0-9]/g, '');
   return digits === '' ? null : Number(digits);
 }
+
+/**
+ * The avatar's letter: the first character of the name (spaces before it skipped), else of the
+ * e-mail, else "?"; upper-cased. A letter outside the basic plane stays whole.
+ */
+export function avatarLetter(user: { name?: unknown; email?: unknown } | null | undefined): string {
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  const email = typeof user?.email === 'string' ? user.email.trim() : '';
+  const first = Array.from(name || email)[0];
+  return first ? first.toUpperCase() : '?';
+}

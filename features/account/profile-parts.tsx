@@ -4,6 +4,7 @@ import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { avatarLetter } from '@/lib/format';
 import { textOf, type User } from '@/lib/records';
 import {
   type Palette,
@@ -16,7 +17,7 @@ import {
   useTheme,
 } from '@/theme';
 
-import { avatarLetter, roleLabel, THEME_CHOICES } from './rules';
+import { roleLabel, THEME_CHOICES } from './rules';
 
 export function UserCard({ user }: { user: User }) {
   const styles = useStyles(makeStyles);

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
-import { booking, garage, sto } from '@/lib/api';
+import { booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -28,7 +28,6 @@ import {
   carIdParam,
   chooseCar,
   EMPTY_FORM,
-  failureMessage,
   param,
   prefillCarId,
   prefillForm,
@@ -136,7 +135,7 @@ export function BookingScreen() {
       setSlots(list);
       setStep(3);
     } catch (e) {
-      if (current()) showAlert('Ошибка', failureMessage(e, 'Не удалось загрузить слоты'));
+      if (current()) showAlert('Ошибка', failureText(e, 'Не удалось загрузить слоты'));
     } finally {
       if (current()) setSlotsLoading(false);
     }
@@ -181,7 +180,7 @@ export function BookingScreen() {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
         <Text style={styles.error}>
-          {failureMessage(opening.error, 'Не удалось загрузить данные для записи')}
+          {failureText(opening.error, 'Не удалось загрузить данные для записи')}
         </Text>
       </Screen>
     );

@@ -7,7 +7,7 @@ import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
-import { booking as bookingApi } from '@/lib/api';
+import { booking as bookingApi, failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
@@ -16,10 +16,6 @@ import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme'
 import { dateLine, hasChat, serviceName, stationName, statusLook } from './rules';
 
 const NONE: Booking[] = [];
-
-function failureText(e: unknown, fallback: string): string {
-  return (e instanceof Error && e.message) || fallback;
-}
 
 export function BookingsScreen() {
   const router = useRouter();

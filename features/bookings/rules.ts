@@ -1,5 +1,5 @@
 import { longDate } from '@/lib/format';
-import { type Booking } from '@/lib/records';
+import { type Booking, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
 export type BookingAction = 'cancel' | 'review' | null;
@@ -25,18 +25,16 @@ export function hasChat(b: Booking): boolean {
   return b.status !== 'cancelled';
 }
 
-const filled = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function stationName(b: Booking): string {
-  return filled(b.seller?.name) || 'СТО';
+  return textOf(b.seller?.name) || 'СТО';
 }
 
 export function serviceName(b: Booking): string {
-  return filled(b.service_name) || 'Услуга';
+  return textOf(b.service_name) || 'Услуга';
 }
 
 /** "9 мая 2025 г. · 10:00": the long date, then the start time when there is one. */
 export function dateLine(b: Booking): string {
-  const time = filled(b.time_start);
+  const time = textOf(b.time_start);
   return longDate(b.date) + (time ? ` · ${time}` : '');
 }

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { Screen } from '@/components/screen';
-import { chat } from '@/lib/api';
+import { chat, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
@@ -84,16 +84,14 @@ export function ChatScreen() {
     } catch (e) {
       if (!alive()) return;
       setText(t);
-      showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось отправить сообщение');
+      showAlert('Ошибка', failureText(e, 'Не удалось отправить сообщение'));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   const empty = messages.error ? (
-    <Text style={styles.error}>
-      {(messages.error instanceof Error && messages.error.message) || 'Не удалось загрузить чат'}
-    </Text>
+    <Text style={styles.error}>{failureText(messages.error, 'Не удалось загрузить чат')}</Text>
   ) : (
     <Text style={styles.empty}>{'Сообщений пока нет.\nНапишите ваш вопрос.'}</Text>
   );

@@ -5,21 +5,13 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Screen } from '@/components/screen';
 import { UpdateBanner } from '@/components/update-banner';
 import { useAuth } from '@/lib/auth';
-import { telUrl } from '@/lib/format';
+import { avatarLetter, telUrl } from '@/lib/format';
 import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
 import { SPACE, useTheme } from '@/theme';
 
 import { GreetingCard } from './greeting-card';
-import {
-  avatarLetter,
-  bookAgainPath,
-  firstName,
-  greeting,
-  isSearchMode,
-  shopPath,
-  topStations,
-} from './rules';
+import { bookAgainPath, firstName, greeting, isSearchMode, shopPath, topStations } from './rules';
 import {
   AddCarCard,
   BookAgainCard,

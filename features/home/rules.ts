@@ -153,12 +153,6 @@ export function firstName(user: User | null | undefined): string {
   return name.split(' ')[0] ?? '';
 }
 
-/** The avatar's letter: from the first name, else the e-mail, else "?". */
-export function avatarLetter(user: User | null | undefined): string {
-  const source = firstName(user) || (typeof user?.email === 'string' ? user.email : '');
-  return source ? source.charAt(0).toUpperCase() : '?';
-}
-
 export function greeting(hour: number): string {
   if (hour < 5) return 'Доброй ночи';
   if (hour < 12) return 'Доброе утро';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
-import type { Booking, FreeSlot, Reminder, Shop } from '@/lib/records';
+import { type Booking, type FreeSlot, type Reminder, type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { ActionTile, type IconName } from './action-tile';
@@ -19,8 +19,6 @@ const QUICK_ACTIONS: { label: string; icon: IconName; path: string }[] = [
   { label: 'ТО', icon: 'construct-outline', path: '/maintenance' },
   { label: 'Заявки', icon: 'chatbubbles-outline', path: '/requests' },
 ];
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function SectionHead({
   title,
@@ -123,8 +121,8 @@ export function NextBookingCard({
 }) {
   const styles = useStyles(makeStyles);
   const confirmed = next.status === 'confirmed';
-  const station = text(next.seller_name);
-  const address = text(next.seller_address);
+  const station = textOf(next.seller_name);
+  const address = textOf(next.seller_address);
   return (
     <View style={styles.plainCard} testID="home-next-booking">
       <View style={styles.rowBetween}>
@@ -136,7 +134,7 @@ export function NextBookingCard({
         </View>
       </View>
       <Text style={styles.nextTitle} numberOfLines={2}>
-        {text(next.service_name) || 'Запись на сервис'}
+        {textOf(next.service_name) || 'Запись на сервис'}
       </Text>
       <Text style={styles.when}>{bookingWhen(next)}</Text>
       {station || address ? (
@@ -217,17 +215,17 @@ export function FreeToday({
       >
         {slots.map((s, i) => (
           <Tap
-            key={`${text(s.slot_id)}-${i}`}
+            key={`${textOf(s.slot_id)}-${i}`}
             onPress={() => open(s.seller_id)}
             style={styles.slotCard}
-            label={`${text(s.time_start)} ${text(s.seller_name)}`}
+            label={`${textOf(s.time_start)} ${textOf(s.seller_name)}`}
           >
-            <Text style={styles.slotTime}>{text(s.time_start)}</Text>
+            <Text style={styles.slotTime}>{textOf(s.time_start)}</Text>
             <Text style={styles.cardTitleSmall} numberOfLines={1}>
-              {text(s.seller_name)}
+              {textOf(s.seller_name)}
             </Text>
             <Text style={styles.cardLine} numberOfLines={1}>
-              {text(s.address)}
+              {textOf(s.address)}
             </Text>
           </Tap>
         ))}
@@ -238,8 +236,8 @@ export function FreeToday({
 
 export function BookAgainCard({ last, onPress }: { last: Booking; onPress: () => void }) {
   const styles = useStyles(makeStyles);
-  const station = text(last.seller_name);
-  const work = text(last.service_name) || 'Работа';
+  const station = textOf(last.seller_name);
+  const work = textOf(last.service_name) || 'Работа';
   return (
     <Tap
       onPress={onPress}
@@ -270,13 +268,13 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
       {items.slice(0, 3).map((r, i) => {
         const meta = reminderMeta(r);
         return (
-          <View key={`${text(r.id)}-${i}`} style={styles.reminder}>
+          <View key={`${textOf(r.id)}-${i}`} style={styles.reminder}>
             <View
               style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
             />
             <View style={styles.grow}>
               <Text style={styles.cardTitleSmall} numberOfLines={1}>
-                {text(r.service_name)}
+                {textOf(r.service_name)}
               </Text>
               <Text style={[styles.cardLine, meta.overdue && styles.warnText]}>{meta.text}</Text>
             </View>

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
-import { type ApiError, booking, garage, reminders, sto } from '@/lib/api';
+import { booking, failureText, garage, reminders, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { kvGet, kvSet } from '@/lib/platform/kv-store';
@@ -169,7 +169,7 @@ export function useCancelNext(onCancelled: () => void) {
           await booking.cancel(b.uuid);
           if (alive()) onCancelled();
         } catch (e) {
-          if (alive()) showAlert('Не получилось', (e as ApiError).message || 'Попробуйте позже');
+          if (alive()) showAlert('Не получилось', failureText(e, 'Попробуйте позже'));
         }
       };
       showAlert('Отменить запись?', 'Слот освободится, сервис увидит отмену.', [

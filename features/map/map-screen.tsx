@@ -12,7 +12,7 @@ import {
 import { RoundButton } from '@/components/chip';
 import { Screen } from '@/components/screen';
 import { EmptyState, ErrorState, Loading } from '@/components/states';
-import { ApiError, sto } from '@/lib/api';
+import { failureText, sto } from '@/lib/api';
 import { openUrl } from '@/lib/platform/links';
 import { currentPosition, requestLocationPermission } from '@/lib/platform/location';
 import { readMapShops, type Shop } from '@/lib/records';
@@ -41,10 +41,6 @@ import {
 
 const EMPTY: Shop[] = [];
 const keyOf = (shop: Shop) => String(shop.id);
-
-function loadFailure(error: unknown): string {
-  return error instanceof ApiError && error.message ? error.message : 'Не удалось загрузить карту';
-}
 
 export function MapScreen() {
   const router = useRouter();
@@ -183,7 +179,12 @@ export function MapScreen() {
   if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = <ErrorState message={loadFailure(error)} onRetry={() => void reload()} />;
+    content = (
+      <ErrorState
+        message={failureText(error, 'Не удалось загрузить карту', { apiOnly: true })}
+        onRetry={() => void reload()}
+      />
+    );
   } else if (view === 'map') {
     content = (
       <View style={styles.fill}>

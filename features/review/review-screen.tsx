@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
-import { booking } from '@/lib/api';
+import { booking, failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
@@ -41,7 +41,7 @@ export function ReviewScreen() {
       showAlert('Спасибо', 'Ваш отзыв отправлен', [{ text: 'ОК', onPress: leave }]);
     } catch (e) {
       if (alive()) {
-        showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось отправить отзыв');
+        showAlert('Ошибка', failureText(e, 'Не удалось отправить отзыв'));
       }
     } finally {
       if (alive()) setSending(false);

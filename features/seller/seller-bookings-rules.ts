@@ -1,4 +1,4 @@
-import { type Booking } from '@/lib/records';
+import { type Booking, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
 /** A colour of the status label: a theme role, or a fixed colour of this list. */
@@ -18,8 +18,6 @@ const TABLE: Record<string, SellerStatus> = {
   cancelled: { label: 'Отменена', color: { fixed: '#e74c3c' }, action: null },
 };
 
-const filled = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** A missing status is a new booking; one outside the table shows as it came. */
 export function sellerStatus(status: unknown): SellerStatus {
   const key = status === undefined || status === null ? 'pending' : String(status);
@@ -37,20 +35,20 @@ export const RESULT_WORD: Record<SellerAction, string> = {
 };
 
 export function sellerServiceName(b: Booking): string {
-  return filled(b.service_name) || 'Услуга';
+  return textOf(b.service_name) || 'Услуга';
 }
 
 /** "Имя · +998 …": the display name, else the raw name, else «Клиент»; the phone when shown. */
 export function clientLine(b: Booking): string {
-  const name = filled(b.customer_name_display) || filled(b.customer_name) || 'Клиент';
-  const phone = filled(b.customer_phone_display);
+  const name = textOf(b.customer_name_display) || textOf(b.customer_name) || 'Клиент';
+  const phone = textOf(b.customer_phone_display);
   return phone ? `${name} · ${phone}` : name;
 }
 
 /** "2025-05-09 в 09:30": the day and the start cut to hours and minutes, each when present. */
 export function timeLine(b: Booking): string {
-  const date = filled(b.date).slice(0, 10);
-  const time = filled(b.time_start).slice(0, 5);
+  const date = textOf(b.date).slice(0, 10);
+  const time = textOf(b.time_start).slice(0, 5);
   return date + (time ? ` в ${time}` : '');
 }
 

@@ -5,7 +5,7 @@ import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
-import { booking as bookingApi } from '@/lib/api';
+import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
@@ -45,7 +45,7 @@ export function SellerBookingsScreen() {
         return readBookings(await bookingApi.sellerList());
       } catch (e) {
         if (alive()) {
-          showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось загрузить записи');
+          showAlert('Ошибка', failureText(e, 'Не удалось загрузить записи'));
         }
         throw e;
       }
@@ -72,7 +72,7 @@ export function SellerBookingsScreen() {
       showAlert('Готово', `Запись ${RESULT_WORD[action]}`);
       void list.reload();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', e instanceof Error ? e.message : undefined);
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось выполнить действие'));
     } finally {
       if (alive()) setBusy(null);
     }

@@ -14,24 +14,22 @@ export function stationPage(vendor: unknown, services: unknown): StationPage {
   return { station: readStore(vendor), services: readShopServices(services) };
 }
 
-const filled = textOf;
-
 /** The header block's lines; a line is null when the station does not carry that key. */
 export function stationHeader(s: Shop | null) {
-  const category = filled(s?.category);
+  const category = textOf(s?.category);
   const rating = s?.rating;
-  const address = filled(s?.address);
-  const phone = filled(s?.phone);
+  const address = textOf(s?.address);
+  const phone = textOf(s?.phone);
   return {
-    name: filled(s?.name) || 'СТО',
+    name: textOf(s?.name) || 'СТО',
     category: category ? category.toUpperCase() : null,
     // 0 is a rating too here; only a missing one hides the line
-    rating: rating === undefined || rating === null ? null : `★ ${filled(rating)}`,
+    rating: rating === undefined || rating === null ? null : `★ ${textOf(rating)}`,
     address: address ? `📍 ${address}` : null,
     phone: phone ? `📞 ${phone}` : null,
   };
 }
 
 export function serviceName(s: ShopService): string {
-  return filled(s.name) || 'Услуга';
+  return textOf(s.name) || 'Услуга';
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
-import { sto } from '@/lib/api';
+import { failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
@@ -12,10 +12,6 @@ import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme'
 import { serviceName, stationHeader, stationId, type StationPage, stationPage } from './rules';
 
 const EMPTY: StationPage = { station: null, services: [] };
-
-function failureText(e: unknown): string {
-  return (e instanceof Error && e.message) || 'Не удалось загрузить СТО';
-}
 
 export function ShopScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -44,7 +40,10 @@ export function ShopScreen() {
   if (page.error) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <ErrorState message={failureText(page.error)} onRetry={() => void page.reload()} />
+        <ErrorState
+          message={failureText(page.error, 'Не удалось загрузить СТО')}
+          onRetry={() => void page.reload()}
+        />
       </Screen>
     );
   }
