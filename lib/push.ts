@@ -1,4 +1,5 @@
 import { pushApi } from '@/lib/api';
+import { type AppPath, paths } from '@/lib/paths';
 import {
   configVersion,
   isPhysicalDevice,
@@ -79,11 +80,11 @@ function bookingOf(data: PushPayload): string | null {
  * The path a tapped notification opens, or none. The booking id is encoded as one segment, so
  * push data can never name another route or add a query.
  */
-export function pushTarget(data: unknown): string | null {
+export function pushTarget(data: unknown): AppPath | null {
   if (!data || typeof data !== 'object') return null;
   const payload = data as PushPayload;
   const booking = bookingOf(payload);
-  if (booking && payload.type === 'chat') return `/chat/${encodeURIComponent(booking)}`;
+  if (booking && payload.type === 'chat') return paths.chat(booking);
   // No screen shows one booking; the bookings tab lists it with its current status.
   if (booking && payload.type === 'booking') return '/bookings';
   if (payload.type === 'reminder') return '/garage';

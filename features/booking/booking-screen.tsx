@@ -158,7 +158,7 @@ export function BookingScreen() {
       await booking.create(bookingBody({ shopId, slot, request, service, carId, notes, form }));
       if (!alive()) return;
       showAlert('Запись создана', 'Ваша запись успешно оформлена', [
-        { text: 'OK', onPress: () => router.replace('/bookings' as never) },
+        { text: 'OK', onPress: () => router.replace('/bookings') },
       ]);
     } catch (e) {
       if (!alive()) return;

@@ -8,6 +8,7 @@ import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
 import { booking as bookingApi, failureText } from '@/lib/api';
+import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
@@ -99,7 +100,7 @@ export function BookingsScreen() {
                 <Button
                   title="Оставить отзыв"
                   small
-                  onPress={() => router.push(`/review/${encodeURIComponent(b.uuid)}` as never)}
+                  onPress={() => router.push(href(paths.review(b.uuid)))}
                 />
               ) : null}
               {look.action === 'cancel' ? (

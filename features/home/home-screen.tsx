@@ -6,6 +6,7 @@ import { Screen } from '@/components/screen';
 import { UpdateBanner } from '@/components/update-banner';
 import { useAuth } from '@/lib/auth';
 import { avatarLetter, telUrl } from '@/lib/format';
+import { type AppPath, href } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
 import { SPACE, useTheme } from '@/theme';
@@ -50,7 +51,7 @@ export function HomeScreen() {
     );
   }
 
-  const go = (path: string) => router.push(path as never);
+  const go = (path: AppPath) => router.push(href(path));
   const openShop = (shop: Shop) => go(shopPath(shop.id));
   const { next, lastDone, car } = dash;
   const call = next && telUrl(next.seller_phone);

@@ -1,4 +1,5 @@
 import { MONTHS_GENITIVE } from '@/lib/format';
+import { type AppPath, paths } from '@/lib/paths';
 import {
   type Booking,
   type Car,
@@ -237,11 +238,11 @@ export function bookingWhen(b: Booking, now: Date = new Date()): string {
 }
 
 /** The booking flow's address for booking the same work again. */
-export function bookAgainPath(b: Booking): string {
+export function bookAgainPath(b: Booking): AppPath {
   const service = b.service_id === undefined || b.service_id === null ? '' : textOf(b.service_id);
-  return `/booking/${encodeURIComponent(textOf(b.seller_id))}?serviceId=${encodeURIComponent(service)}`;
+  return paths.booking(textOf(b.seller_id), { serviceId: service });
 }
 
-export function shopPath(id: unknown): string {
-  return `/shop/${encodeURIComponent(textOf(id))}`;
+export function shopPath(id: unknown): AppPath {
+  return paths.shop(textOf(id));
 }

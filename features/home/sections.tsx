@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { type AppPath } from '@/lib/paths';
 import { type Booking, type FreeSlot, type Reminder, type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -9,9 +10,9 @@ import { ActionTile, type IconName } from './action-tile';
 import { bookingWhen, reminderMeta } from './rules';
 import { rowCard, ServiceRow } from './service-row';
 
-type Go = (path: string) => void;
+type Go = (path: AppPath) => void;
 
-const QUICK_ACTIONS: { label: string; icon: IconName; path: string }[] = [
+const QUICK_ACTIONS: { label: string; icon: IconName; path: AppPath }[] = [
   { label: 'Карта', icon: 'map-outline', path: '/(tabs)/map' },
   { label: 'Записи', icon: 'calendar-outline', path: '/(tabs)/bookings' },
   { label: 'Гараж', icon: 'car-sport-outline', path: '/(tabs)/garage' },

@@ -224,28 +224,6 @@ export function pageShop(shop: Shop): PageShop {
   };
 }
 
-function firstParam(v: string | string[] | undefined): string {
-  return (Array.isArray(v) ? v[0] : v) ?? '';
-}
-
-/** "/booking/{id}", carrying the car and the note of a prepared booking when they are set. */
-export function bookingHref(
-  id: number | string,
-  params: { carId?: string | string[]; notes?: string | string[] } = {},
-): string {
-  const query: string[] = [];
-  for (const key of ['carId', 'notes'] as const) {
-    const value = firstParam(params[key]);
-    if (value !== '') query.push(`${key}=${encodeURIComponent(value)}`);
-  }
-  const path = `/booking/${encodeURIComponent(String(id))}`;
-  return query.length ? `${path}?${query.join('&')}` : path;
-}
-
-export function shopHref(id: number | string): string {
-  return `/shop/${encodeURIComponent(String(id))}`;
-}
-
 /** Google Maps directions to the station. */
 export function directionsUrl(shop: Shop): string {
   const name = typeof shop.name === 'string' && shop.name ? shop.name : 'Автосервис';

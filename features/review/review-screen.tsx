@@ -24,7 +24,7 @@ export function ReviewScreen() {
 
   const leave = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/bookings' as never);
+    else router.replace('/bookings');
   };
 
   const submit = async () => {

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/alert-host';
 import { BootSplash } from '@/components/boot-splash';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { href } from '@/lib/paths';
 import {
   launchNotificationData,
   onNotificationTap,
@@ -62,7 +63,7 @@ export function RootStack() {
       const path = pushTarget(data);
       if (!path) return;
       try {
-        router.push(path as never);
+        router.push(href(path));
       } catch {
         // a target that cannot be opened leads nowhere
       }

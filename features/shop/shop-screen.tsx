@@ -6,6 +6,7 @@ import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
 import { failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
+import { href, paths } from '@/lib/paths';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -72,7 +73,7 @@ export function ShopScreen() {
           ))}
         </View>
       )}
-      <Button title="Записаться" onPress={() => router.push(`/booking/${id}` as never)} />
+      <Button title="Записаться" onPress={() => router.push(href(paths.booking(id)))} />
     </Screen>
   );
 }
