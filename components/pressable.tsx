@@ -1,32 +1,61 @@
 import { type ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  type AccessibilityState,
+  Pressable,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 const PRESSED: ViewStyle = { opacity: 0.86, transform: [{ scale: 0.99 }] };
 
-/** The one pressable: dims and shrinks a little while pressed, and is announced as a button. */
+export type TapProps = {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  /** The Russian name a screen reader says; the visible text when left out. */
+  label?: string;
+  role?: 'button' | 'link' | 'radio';
+  selected?: boolean;
+  checked?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+  testID?: string;
+  hitSlop?: PressableProps['hitSlop'];
+};
+
+/**
+ * The one pressable: dims and shrinks a little while pressed, announces its role, label and
+ * state, and takes no taps while disabled.
+ */
 export function Tap({
   onPress,
   style,
   children,
   label,
+  role = 'button',
+  selected,
+  checked,
+  disabled,
+  busy,
   testID,
   hitSlop,
-}: {
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-  label?: string;
-  testID?: string;
-  hitSlop?: number;
-}) {
+}: TapProps) {
+  const state: AccessibilityState = {};
+  if (selected !== undefined) state.selected = selected;
+  if (checked !== undefined) state.checked = checked;
+  if (disabled !== undefined) state.disabled = disabled;
+  if (busy !== undefined) state.busy = busy;
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={label}
+      accessibilityState={state}
+      disabled={disabled}
       onPress={onPress}
       testID={testID}
       hitSlop={hitSlop}
-      style={({ pressed }) => [style, pressed && PRESSED]}
+      style={({ pressed }) => [style, pressed && !disabled && PRESSED]}
     >
       {children}
     </Pressable>

@@ -1,9 +1,10 @@
 // Pieces of the profile tab.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
 import { avatarLetter } from '@/lib/format';
 import { textOf, type User } from '@/lib/records';
 import {
@@ -71,21 +72,16 @@ export function IconButton({
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
+    <Tap
+      label={title}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.iconButton,
-        filled ? styles.filled : styles.outlined,
-        pressed && styles.pressed,
-      ]}
+      style={[styles.iconButton, filled ? styles.filled : styles.outlined]}
     >
       <Ionicons name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
       <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
         {title}
       </Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -102,11 +98,11 @@ export function ThemeChips({
       {THEME_CHOICES.map((choice) => {
         const on = choice.mode === mode;
         return (
-          <Pressable
+          <Tap
             key={choice.mode}
-            accessibilityRole="radio"
-            aria-checked={on}
-            accessibilityLabel={choice.title}
+            role="radio"
+            checked={on}
+            label={choice.title}
             onPress={() => onChoose(choice.mode)}
             style={[styles.chip, on && styles.chipOn]}
             testID={`theme-${choice.mode}`}
@@ -114,7 +110,7 @@ export function ThemeChips({
             <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>
               {choice.title}
             </Text>
-          </Pressable>
+          </Tap>
         );
       })}
     </View>
@@ -157,7 +153,6 @@ const makeStyles = (c: Palette) =>
     },
     filled: { backgroundColor: c.ruby },
     outlined: { borderWidth: 1, borderColor: TINT.rubyOutline },
-    pressed: { opacity: 0.86 },
     iconButtonText: { ...TYPE.body, fontWeight: '700' },
     filledText: { color: TINT.onRuby },
     outlinedText: { color: c.ruby },

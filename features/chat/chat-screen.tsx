@@ -5,7 +5,6 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { chat, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
@@ -159,11 +159,10 @@ export function ChatScreen() {
             style={[styles.input, { height: inputHeight }]}
             testID="chat-input"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Отправить"
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+          <Tap
+            label="Отправить"
             disabled={!canSend}
+            busy={sending}
             onPress={() => void send()}
             style={[styles.send, !canSend && styles.sendOff]}
             testID="chat-send"
@@ -173,7 +172,7 @@ export function ChatScreen() {
             ) : (
               <Text style={styles.sendText}>➤</Text>
             )}
-          </Pressable>
+          </Tap>
         </View>
       </KeyboardAvoidingView>
     </Screen>

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
@@ -66,15 +66,9 @@ export function GreetingCard({
           accessibilityLabel="Поиск"
         />
         {query ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Очистить"
-            onPress={() => onQuery('')}
-            hitSlop={8}
-            style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
-          >
+          <Tap label="Очистить" onPress={() => onQuery('')} hitSlop={8} style={styles.clear}>
             <Text style={styles.clearText}>✕</Text>
-          </Pressable>
+          </Tap>
         ) : null}
       </View>
     </View>
@@ -145,5 +139,4 @@ const makeStyles = (c: Palette) =>
     },
     clear: { paddingHorizontal: SPACE.xs },
     clearText: { ...TYPE.body, color: c.muted },
-    pressed: { opacity: 0.86, transform: [{ scale: 0.99 }] },
   });

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
 import { kvSet } from '@/lib/platform/kv-store';
@@ -73,14 +74,9 @@ export function OnboardingScreen() {
         resizeMode="contain"
         accessibilityLabel="Мотрела"
       />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void finish(true)}
-        hitSlop={10}
-        style={({ pressed }) => pressed && styles.pressed}
-      >
+      <Tap label="Пропустить" onPress={() => void finish(true)} hitSlop={10}>
         <Text style={styles.skip}>Пропустить</Text>
-      </Pressable>
+      </Tap>
     </View>
   );
 
@@ -155,13 +151,9 @@ export function OnboardingScreen() {
           onPress={() => void finish(false)}
           style={styles.save}
         />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setStep(0)}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
+        <Tap label="Назад" onPress={() => setStep(0)} style={styles.back}>
           <Text style={styles.backText}>Назад</Text>
-        </Pressable>
+        </Tap>
       </ScrollView>
       {dots}
     </Screen>
@@ -179,14 +171,14 @@ function Chip({
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+    <Tap
+      label={text}
+      selected={selected}
       onPress={onPress}
-      style={({ pressed }) => [styles.chip, selected && styles.chipOn, pressed && styles.pressed]}
+      style={[styles.chip, selected && styles.chipOn]}
     >
       <Text style={[styles.chipText, selected && styles.chipTextOn]}>{text}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -234,5 +226,4 @@ const makeStyles = (c: Palette) =>
     dots: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.sm },
     dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.border },
     dotLit: { width: 22, backgroundColor: c.ruby },
-    pressed: { opacity: 0.86 },
   });

@@ -1,8 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { booking, failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
@@ -53,11 +54,10 @@ export function ReviewScreen() {
       <Text style={styles.subtitle}>Оцените качество обслуживания</Text>
       <View style={styles.stars}>
         {STARS.map((value) => (
-          <Pressable
+          <Tap
             key={value}
-            accessibilityRole="button"
-            accessibilityLabel={`${value} из 5`}
-            accessibilityState={{ selected: value <= rating }}
+            label={`${value} из 5`}
+            selected={value <= rating}
             onPress={() => setRating(value)}
             hitSlop={6}
             testID={`star-${value}`}
@@ -65,7 +65,7 @@ export function ReviewScreen() {
             <Text style={[styles.star, { color: value <= rating ? colors.ruby : colors.border }]}>
               ★
             </Text>
-          </Pressable>
+          </Tap>
         ))}
       </View>
       <Text style={styles.hint}>
