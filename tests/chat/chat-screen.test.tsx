@@ -3,22 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { resetPushReady } from '@/lib/push';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { notificationsMock } from '../helpers/platform-mocks';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
 const MESSAGES = [
   { body: 'Здравствуйте, можно пораньше?', sender_type: 'customer' },
@@ -46,9 +35,6 @@ const receive = (data: unknown) =>
 
 beforeEach(() => {
   resetPushReady();
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   notificationsMock.receiveListeners = [];
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });

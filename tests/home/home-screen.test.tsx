@@ -11,15 +11,6 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
 
@@ -114,7 +105,6 @@ function gate() {
 }
 
 beforeEach(async () => {
-  secureMemory.reset();
   await AsyncStorage.clear();
   alertMock.mockReset();
   (openUrl as jest.Mock).mockClear();

@@ -12,15 +12,9 @@ import {
 import { installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-
 const BASE = 'https://api.motrela.uz/api';
 
 beforeEach(async () => {
-  secureMemory.reset();
   await setToken(null);
 });
 

@@ -5,16 +5,6 @@ import { type AppPath, FIXED_PATHS, paths } from '@/lib/paths';
 import { renderApp } from '../helpers/app';
 import { installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-
 beforeEach(() => {
   installFakeFetch().on('', { body: [] });
 });
