@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { dayMonthLabel } from '../lib/format';
-import { DEMO_CLIENT, DEMO_SELLER, shot, splashGone, type Stack, startStack } from './harness';
+import {
+  DEMO_CLIENT,
+  DEMO_SELLER,
+  shot,
+  splashGone,
+  type Stack,
+  startStack,
+  stillness,
+} from './harness';
 
 // the demo seller's station
 const STATION = 1;
@@ -115,7 +123,7 @@ test('a guest goes through all four steps and is asked to sign in', async () => 
   await dialog.getByText('Требуется вход', { exact: true }).waitFor();
   await dialog.getByText('Войдите в аккаунт, чтобы записаться').waitFor();
   // past the dialog's fade-in
-  await page.waitForTimeout(400);
+  await stillness(page);
   await shot(page, 'booking-guest-dark-refused');
   await dialog.getByRole('button', { name: 'OK' }).click();
   // everything typed stays for another try
@@ -270,11 +278,17 @@ test('client and station talk in the chat of a booking, each with their own on t
   // the field grows with its text up to 120 px, then scrolls
   const field = page.getByTestId('chat-input');
   const oneLine = (await field.boundingBox())!.height;
+  const heightAbove = async (min: number) =>
+    page.waitForFunction(
+      ([el, h]) => (el as Element).getBoundingClientRect().height > (h as number),
+      [await field.elementHandle(), min] as const,
+    );
   await field.fill('раз\nдва\nтри');
-  await page.waitForTimeout(200);
+  await heightAbove(oneLine);
   const threeLines = (await field.boundingBox())!.height;
   await field.fill(Array.from({ length: 12 }, (_, i) => `строка ${i}`).join('\n'));
-  await page.waitForTimeout(200);
+  await heightAbove(threeLines);
+  await stillness(page);
   const many = (await field.boundingBox())!.height;
   assert.ok(threeLines > oneLine, `grows: ${oneLine} → ${threeLines}`);
   assert.ok(many <= 120 && many >= threeLines, `stops at 120: ${many}`);

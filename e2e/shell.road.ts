@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { shot, splashGone, type Stack, startStack } from './harness';
+import { shot, splashGone, type Stack, startStack, stillness } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -34,7 +34,8 @@ test('browser back from a modal keeps the app as it was: no second splash', asyn
   await page.waitForURL(/\/login$/);
   await page.goBack();
   await page.waitForURL(/\/profile$/);
-  await page.waitForTimeout(200);
+  await page.getByText('Вы не вошли').waitFor();
+  await stillness(page);
   assert.equal(await page.getByTestId('boot-splash').count(), 0);
   await page.context().close();
 });

@@ -11,21 +11,14 @@ import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
 import { SPACE, useTheme } from '@/theme';
 
+import { BookCta, QuickActions } from './book-cta';
+import { FreeToday } from './free-today';
 import { GreetingCard } from './greeting-card';
+import { AddCarCard, BookAgainCard, SellerCard } from './link-cards';
+import { NextBookingCard } from './next-booking-card';
+import { Reminders } from './reminders';
 import { bookAgainPath, firstName, greeting, isSearchMode, shopPath, topStations } from './rules';
-import {
-  AddCarCard,
-  BookAgainCard,
-  BookCta,
-  FreeToday,
-  HomePlaceholder,
-  Nearby,
-  NextBookingCard,
-  QuickActions,
-  Reminders,
-  SearchResults,
-  SellerCard,
-} from './sections';
+import { HomePlaceholder, Nearby, SearchResults } from './station-lists';
 import { useCancelNext, useDashboard, useOnboardingCheck, useStationSearch } from './use-home';
 
 export function HomeScreen() {
