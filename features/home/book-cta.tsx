@@ -4,8 +4,8 @@ import { Tap } from '@/components/pressable';
 import { type AppPath } from '@/lib/paths';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
-import { ActionTile, type IconName } from './action-tile';
-import { type Go, useHomeStyles } from './home-parts';
+import { ActionTile } from './action-tile';
+import { type Go, type IconName, useHomeStyles } from './home-parts';
 
 const QUICK_ACTIONS: { label: string; icon: IconName; path: AppPath }[] = [
   { label: 'Карта', icon: 'map-outline', path: '/(tabs)/map' },

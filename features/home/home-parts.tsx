@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
@@ -6,7 +7,7 @@ import { Tap } from '@/components/pressable';
 import { type AppPath } from '@/lib/paths';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { type IconName } from './action-tile';
+export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** Where a home card leads. */
 export type Go = (path: AppPath) => void;
