@@ -249,7 +249,7 @@ test('the station confirms and completes a booking; the client sees it and rates
   await station.context().close();
 });
 
-test('client and station talk in the chat of a booking, each with their own on the right', async () => {
+test('client and station talk in the chat of a booking, the client at the right for both', async () => {
   const made = await bookFromShop(await freePick());
 
   const page = await open('/bookings', 'Мои записи', { token: client, colorScheme: 'light' });
@@ -297,17 +297,21 @@ test('client and station talk in the chat of a booking, each with their own on t
   // no push on the web: the client's chat picks the answer up by polling
   await page.getByText('Да, приезжайте', { exact: true }).waitFor({ timeout: 15000 });
 
-  for (const [who, own, other] of [
-    [page, 'Можно приехать на 15 минут раньше?', 'Да, приезжайте'],
-    [station, 'Да, приезжайте', 'Можно приехать на 15 минут раньше?'],
-  ] as const) {
+  // the client's messages at the right and the station's at the left, whoever reads
+  for (const who of [page, station]) {
     const width = who.viewportSize()!.width;
-    const mine = await who.getByTestId('bubble-own').filter({ hasText: own }).boundingBox();
-    const theirs = await who.getByTestId('bubble-other').filter({ hasText: other }).boundingBox();
-    assert.ok(mine && theirs, 'both bubbles are drawn');
-    assert.ok(mine.x + mine.width > width - 40, 'own message at the right');
-    assert.ok(theirs.x < 40, 'the other side at the left');
-    assert.ok(mine.width <= width * 0.8 && theirs.width <= width * 0.8);
+    const client = await who
+      .getByTestId('bubble-customer')
+      .filter({ hasText: 'Можно приехать на 15 минут раньше?' })
+      .boundingBox();
+    const seller = await who
+      .getByTestId('bubble-other')
+      .filter({ hasText: 'Да, приезжайте' })
+      .boundingBox();
+    assert.ok(client && seller, 'both bubbles are drawn');
+    assert.ok(client.x + client.width > width - 40, "the client's message at the right");
+    assert.ok(seller.x < 40, "the station's message at the left");
+    assert.ok(client.width <= width * 0.8 && seller.width <= width * 0.8);
   }
   await shot(page, 'chat-client-light');
   await shot(station, 'chat-seller-dark');

@@ -15,14 +15,13 @@ import {
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { chat, failureText } from '@/lib/api';
-import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
 import { type ChatMessage, readChatMessages, textOf } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { ownMessage, pollDelay, pushConcernsChat } from './rules';
+import { onRight, pollDelay, pushConcernsChat } from './rules';
 
 const NONE: ChatMessage[] = [];
 const MIN_INPUT = 44;
@@ -31,7 +30,6 @@ const MAX_INPUT = 120;
 export function ChatScreen() {
   const params = useLocalSearchParams<{ uuid?: string }>();
   const uuid = typeof params.uuid === 'string' && params.uuid !== '' ? params.uuid : null;
-  const { user } = useAuth();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
@@ -127,13 +125,13 @@ export function ChatScreen() {
               />
             }
             renderItem={({ item }) => {
-              const own = ownMessage(item, user?.role);
+              const right = onRight(item);
               return (
                 <View
-                  style={[styles.bubble, own ? styles.own : styles.other]}
-                  testID={own ? 'bubble-own' : 'bubble-other'}
+                  style={[styles.bubble, right ? styles.own : styles.other]}
+                  testID={right ? 'bubble-customer' : 'bubble-other'}
                 >
-                  <Text style={own ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
+                  <Text style={right ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
                 </View>
               );
             }}

@@ -8,12 +8,9 @@ export function pollDelay(pushReady: boolean): number {
   return pushReady ? POLL_WITH_PUSH_MS : POLL_WITHOUT_PUSH_MS;
 }
 
-/**
- * Whether a message sits on the reader's own side (right). The client's side is "customer"; a
- * station owner reading the same chat has the other side as their own.
- */
-export function ownMessage(message: ChatMessage, role: unknown): boolean {
-  return role === 'seller' ? !fromCustomer(message) : fromCustomer(message);
+/** The client's messages sit at the right in the accent, whoever reads; the station's at the left. */
+export function onRight(message: ChatMessage): boolean {
+  return fromCustomer(message);
 }
 
 /** A foreground notification reloads this chat when it is a chat one for it or for no booking. */

@@ -1,13 +1,17 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { Appearance, StyleSheet } from 'react-native';
 
 import { resetPushReady } from '@/lib/push';
+import { PALETTE } from '@/theme/palette';
 
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { notificationsMock } from '../helpers/platform-mocks';
+
+// the scheme jest's device reports; the bubbles follow it
+const scheme = () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light');
 
 const MESSAGES = [
   { body: 'Здравствуйте, можно пораньше?', sender_type: 'customer' },
@@ -79,17 +83,20 @@ describe('booking chat', () => {
   });
 
   it.each([
-    ['the client', 'customer', 'Здравствуйте, можно пораньше?'],
-    ['the station', 'seller', 'Да, приезжайте к 9'],
-  ])('draws the messages of %s on the right', async (_name, role, own) => {
+    ['the client', 'customer'],
+    ['the station', 'seller'],
+  ])('read by %s: the client at the right in ruby, the station at the left', async (_, role) => {
     signIn(role, false);
     await renderApp('/chat/b-1');
-    await screen.findByText(own);
-    const side = (text: string) =>
-      StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style ?? {}).alignSelf;
-    const other = MESSAGES.map((m) => m.body).find((b) => b !== own)!;
-    expect(side(own)).toBe('flex-end');
-    expect(side(other)).toBe('flex-start');
+    await screen.findByText('Да, приезжайте к 9');
+    const look = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style ?? {});
+    const client = look('Здравствуйте, можно пораньше?');
+    const station = look('Да, приезжайте к 9');
+    expect(client.alignSelf).toBe('flex-end');
+    expect(station.alignSelf).toBe('flex-start');
+    expect(client.backgroundColor).toBe(PALETTE[scheme()].ruby);
+    expect(station.backgroundColor).toBe(PALETTE[scheme()].surfaceVariant);
   });
 
   it('sends the trimmed text; a failure puts it back with an alert', async () => {
