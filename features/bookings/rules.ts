@@ -20,9 +20,9 @@ export function statusLook(status: unknown): StatusLook {
   return typeof status === 'string' && Object.hasOwn(STATUS, status) ? STATUS[status] : UNKNOWN;
 }
 
-/** Every booking but a cancelled one keeps its conversation open. */
+/** Only an open booking (pending or confirmed) offers its chat; a closed or unknown one has none. */
 export function hasChat(b: Booking): boolean {
-  return b.status !== 'cancelled';
+  return b.status === 'pending' || b.status === 'confirmed';
 }
 
 export function stationName(b: Booking): string {

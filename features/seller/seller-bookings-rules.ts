@@ -52,7 +52,7 @@ export function timeLine(b: Booking): string {
   return date + (time ? ` в ${time}` : '');
 }
 
-/** Whether the card offers the booking's chat: every booking but a cancelled one. */
+/** Whether the card offers the booking's chat: only an open one (new, also without a status, or confirmed). */
 export function sellerHasChat(b: Booking): boolean {
-  return b.status !== 'cancelled';
+  return sellerStatus(b.status).action !== null;
 }

@@ -137,7 +137,7 @@ export function SellerBookingsScreen() {
                   onPress={() => askCancel(b.uuid)}
                 />
               ) : null}
-              {sellerHasChat(b) ? <ChatButton uuid={b.uuid} /> : null}
+              {sellerHasChat(b) ? <ChatButton uuid={b.uuid} disabled={mine} /> : null}
             </View>
           ) : null}
         </Card>

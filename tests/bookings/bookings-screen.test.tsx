@@ -78,12 +78,12 @@ describe('my bookings', () => {
         .map((b) => b.props.accessibilityLabel);
     expect(buttons('b-1')).toEqual(['Отменить', 'Чат']);
     expect(buttons('b-2')).toEqual(['Отменить', 'Чат']);
-    expect(buttons('b-3')).toEqual(['Оставить отзыв', 'Чат']);
+    expect(buttons('b-3')).toEqual(['Оставить отзыв']);
     expect(buttons('b-4')).toEqual([]);
     expect(card('b-4').getByText('Отменено')).toBeTruthy();
-    // an unknown status has none of the status actions
+    // an unknown status has no buttons at all
     expect(card('b-5').getByText('Неизвестно')).toBeTruthy();
-    expect(buttons('b-5')).toEqual(['Чат']);
+    expect(buttons('b-5')).toEqual([]);
   });
 
   it.each([

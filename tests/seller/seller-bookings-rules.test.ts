@@ -1,4 +1,9 @@
-import { clientLine, sellerStatus, timeLine } from '@/features/seller/seller-bookings-rules';
+import {
+  clientLine,
+  sellerHasChat,
+  sellerStatus,
+  timeLine,
+} from '@/features/seller/seller-bookings-rules';
 
 describe('station booking status', () => {
   it.each([
@@ -12,6 +17,17 @@ describe('station booking status', () => {
     ['constructor', 'constructor', { role: 'silver' }, null],
   ])('%j → %s', (status, label, color, action) => {
     expect(sellerStatus(status)).toEqual({ label, color, action });
+  });
+
+  it.each([
+    ['pending', true],
+    [undefined, true],
+    ['confirmed', true],
+    ['completed', false],
+    ['cancelled', false],
+    ['no_show', false],
+  ])('a %s booking offers its chat: %s', (status, chat) => {
+    expect(sellerHasChat({ uuid: 'u', status })).toBe(chat);
   });
 });
 

@@ -64,7 +64,7 @@ describe('station bookings', () => {
     expect(card('s-2').getByText('Услуга')).toBeTruthy();
     expect(card('s-2').getByText('Олим')).toBeTruthy();
     expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
-    expect(labels('s-3')).toEqual(['Чат']);
+    expect(labels('s-3')).toEqual([]);
     expect(card('s-3').getByText('Завершена')).toBeTruthy();
     expect(labels('s-4')).toEqual([]);
     expect(card('s-4').getByText('Отменена')).toBeTruthy();
@@ -92,7 +92,9 @@ describe('station bookings', () => {
     await renderApp('/seller-bookings');
     fireEvent.press(await screen.findByRole('button', { name: 'Подтвердить' }));
     const busy = card('s-1').getAllByRole('button');
-    expect(busy.map((b) => b.props.accessibilityState.disabled).slice(0, 2)).toEqual([true, true]);
+    // every button of the busy card, its chat included
+    expect(busy.map((b) => b.props.accessibilityLabel)).toEqual(['Подтвердить', 'Отменить', 'Чат']);
+    expect(busy.map((b) => b.props.accessibilityState.disabled)).toEqual([true, true, true]);
     expect(busy[0].props.accessibilityState.busy).toBe(true);
     expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
     expect(
