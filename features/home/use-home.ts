@@ -5,7 +5,7 @@ import { ONBOARDING_KEY } from '@/features/onboarding/rules';
 import { booking, failureText, garage, reminders, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
-import { kvGet, kvSet } from '@/lib/platform/kv-store';
+import { kvGet, kvRead, kvSet } from '@/lib/platform/kv-store';
 import { type Booking, readHomeCars, readSearchShops, type Shop } from '@/lib/records';
 import { useAlive, useLatest, useLoad } from '@/lib/use-load';
 
@@ -96,7 +96,8 @@ export function useDashboard() {
 
 /**
  * Sends a signed-in client without a car to onboarding, once per phone: a client who already has
- * a car gets the flag stored instead. Guests and station owners are never sent.
+ * a car gets the flag stored instead. Guests and station owners are never sent, and a store that
+ * cannot be read stops the check silently (it could not keep the flag either).
  */
 export function useOnboardingCheck() {
   const { user } = useAuth();
@@ -107,7 +108,12 @@ export function useOnboardingCheck() {
     const current = begin();
     if (!user || user.role === 'seller') return;
     void (async () => {
-      const flag = await kvGet(ONBOARDING_KEY);
+      let flag: string | null;
+      try {
+        flag = await kvRead(ONBOARDING_KEY);
+      } catch {
+        return;
+      }
       if (!current() || flag) return;
       const cars = await garage.list().then(readHomeCars, () => []);
       if (!current()) return;

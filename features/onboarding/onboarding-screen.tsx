@@ -6,7 +6,7 @@ import { Button } from '@/components/button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
-import { kvSet } from '@/lib/platform/kv-store';
+import { kvWrite } from '@/lib/platform/kv-store';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -57,7 +57,7 @@ export function OnboardingScreen() {
         await garage.create(carBody(draft));
         if (alive()) setCarSaved(true);
       }
-      if (!(await kvSet(ONBOARDING_KEY, '1'))) throw new Error('');
+      await kvWrite(ONBOARDING_KEY, '1');
       if (alive()) router.replace('/(tabs)');
     } catch (e) {
       if (alive()) setError(saveErrorText(e));

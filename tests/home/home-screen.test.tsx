@@ -351,6 +351,19 @@ describe('onboarding check', () => {
     expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe(storedFlag);
   });
 
+  it('a store that fails to read stops the check: the client stays and no car is asked', async () => {
+    const failing = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk'));
+    signIn(CLIENT);
+    backend({ ...FULL, cars: [] });
+    const r = await renderApp('/');
+    await screen.findByText('Рядом с вами');
+    await advance(100);
+    expect(r.getPathname()).toBe('/');
+    // the dashboard's own load asks once; the check would have asked again
+    expect(sent('/sto/garage/cars')).toHaveLength(1);
+    failing.mockRestore();
+  });
+
   it('a guest is never sent and nothing is asked for it', async () => {
     backend(FULL);
     const r = await renderApp('/');
