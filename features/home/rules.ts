@@ -121,7 +121,12 @@ export function patchFromAnswers(answers: DashboardAnswers, now: Date): Dashboar
  * The stored dashboard, read leniently: lists only when they are lists, records only when
  * present; anything unreadable gives null and the screen keeps what it has.
  */
-export function parseHomeCache(stored: string | null): DashboardPatch | null {
+/**
+ * The phone's cache, read for `viewer` (the signed-in e-mail, "" for a guest): stations and free
+ * slots for anyone, the personal parts (bookings, reminders, car) only for the one they were
+ * cached for.
+ */
+export function parseHomeCache(stored: string | null, viewer: string): DashboardPatch | null {
   if (!stored) return null;
   let value: unknown;
   try {
@@ -132,17 +137,19 @@ export function parseHomeCache(stored: string | null): DashboardPatch | null {
   if (!isObject(value)) return null;
   const patch: DashboardPatch = {};
   if (Array.isArray(value.shops)) patch.shops = readHomeShops(value.shops);
-  if (Array.isArray(value.reminders)) patch.reminders = readReminders(value.reminders);
   if (Array.isArray(value.freeSlots)) patch.freeSlots = readFreeSlots(value.freeSlots);
+  if (viewer === '' || value.owner !== viewer) return patch;
+  if (Array.isArray(value.reminders)) patch.reminders = readReminders(value.reminders);
   if (isObject(value.next)) patch.next = value.next as Booking;
   if (isObject(value.lastDone)) patch.lastDone = value.lastDone as Booking;
   if (isObject(value.car)) patch.car = value.car as Car;
   return patch;
 }
 
-export function serializeHomeCache(d: Dashboard): string {
+/** The cache of the dashboard `owner` ("" for a guest) sees. */
+export function serializeHomeCache(d: Dashboard, owner: string): string {
   const { shops, next, lastDone, reminders, car, freeSlots } = d;
-  return JSON.stringify({ shops, next, lastDone, reminders, car, freeSlots });
+  return JSON.stringify({ owner, shops, next, lastDone, reminders, car, freeSlots });
 }
 
 // ---------------------------------------------------------------------------------------------

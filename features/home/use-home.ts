@@ -42,29 +42,37 @@ export function useDashboard() {
   // `filled` flips with the first content (cache or load), in the same update as the data
   const [{ dash, filled }, setState] = useState({ dash: EMPTY_DASHBOARD, filled: false });
 
+  // The cache is per phone, but its personal parts are shown only to whom they were cached for,
+  // so it is read once the sign-in is restored (the splash covers that wait); a cold start whose
+  // restore failed sees no one's bookings.
+  const { user, loading: restoring } = useAuth();
+  const who = restoring ? null : (user?.email ?? '');
+  const owner = useRef('');
+  owner.current = who ?? '';
+  const cacheRead = useRef(false);
   const alive = useAlive();
   useEffect(() => {
+    if (who === null || cacheRead.current) return;
+    cacheRead.current = true;
     void kvGet(HOME_CACHE_KEY).then((stored) => {
-      const cached = parseHomeCache(stored);
+      const cached = parseHomeCache(stored, who);
       // a load that answered first is fresher than the cache
       if (alive() && cached)
         setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
     });
-  }, [alive]);
+  }, [who, alive]);
 
   useEffect(() => {
     if (patch) setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true }));
   }, [patch]);
 
   useEffect(() => {
-    if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash));
+    if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash, owner.current));
   }, [filled, dash]);
 
   // A different person after sign-in or sign-out must not see the previous one's bookings, car
   // and reminders: drop those parts and load again. The first known user is covered by the
   // first load, which already went out with the stored token.
-  const { user, loading: restoring } = useAuth();
-  const who = restoring ? null : (user?.email ?? '');
   const seen = useRef<string | null>(null);
   const { revalidate } = loaded;
   useEffect(() => {

@@ -219,18 +219,27 @@ describe('another person', () => {
 
 describe('the phone cache', () => {
   it('is written after a load and fills the next start while offline, keeping failed parts', async () => {
+    signIn(CLIENT);
     backend(FULL);
     const first = await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
     await waitFor(async () => {
       const stored = JSON.parse((await AsyncStorage.getItem(HOME_CACHE_KEY)) ?? 'null');
-      expect(stored).toMatchObject({ shops: SHOPS, car: CAR, next: NEXT, freeSlots: [SLOT] });
+      expect(stored).toMatchObject({
+        owner: CLIENT.email,
+        shops: SHOPS,
+        car: CAR,
+        next: NEXT,
+        freeSlots: [SLOT],
+      });
     });
     first.unmount();
 
     // offline: everything hangs, yet the cached dashboard shows at once
     net = installFakeFetch();
     net.hang('');
+    // the same person is still signed in on this phone
+    net.on('GET /api/sto/auth/user', { body: { data: CLIENT } });
     await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
     expect(screen.queryByTestId('home-placeholder')).toBeNull();
@@ -256,6 +265,48 @@ describe('the phone cache', () => {
     expect(screen.queryByText('БЛИЖАЙШАЯ ЗАПИСЬ')).toBeNull();
     // the station list failed: the cached one stays
     expect(screen.getAllByTestId(/^station-row-/)).toHaveLength(3);
+  });
+});
+
+describe('the cache of another person', () => {
+  const cached = (owner: string) =>
+    AsyncStorage.setItem(
+      HOME_CACHE_KEY,
+      JSON.stringify({
+        owner,
+        shops: SHOPS,
+        next: NEXT,
+        lastDone: DONE,
+        reminders: [REMINDER],
+        car: CAR,
+        freeSlots: [],
+      }),
+    );
+
+  it('a cold start whose sign-in restore fails shows the stations but none of the personal parts', async () => {
+    await cached('other@mail.uz');
+    secureMemory.data.set('motrela_token', 'tok');
+    // the restore and every load hang: only the cache can fill the screen
+    const g = gate();
+    for (const path of ['GET /api/sto/auth/user', ...Object.values(PATHS)])
+      net.on(path, g.reply(null));
+    net.on('GET /api/sto/auth/user', { status: 500, body: { message: 'нет' } });
+    await renderApp('/');
+    await screen.findByTestId('station-row-1');
+    expect(screen.queryByTestId('home-next-booking')).toBeNull();
+    expect(screen.queryByText('Пора на сервис')).toBeNull();
+    expect(screen.queryByTestId('home-book-again')).toBeNull();
+    expect(screen.queryByText('Chevrolet Cobalt')).toBeNull();
+  });
+
+  it('the same person sees their cached booking at once', async () => {
+    await cached(CLIENT.email);
+    signIn(CLIENT);
+    const g = gate();
+    for (const path of Object.values(PATHS)) net.on(path, g.reply(null));
+    await renderApp('/');
+    await screen.findByTestId('home-next-booking');
+    expect(screen.getByText('Пора на сервис')).toBeTruthy();
   });
 });
 
