@@ -48,7 +48,9 @@ export function useDashboard() {
   const { user, loading: restoring } = useAuth();
   const who = restoring ? null : (user?.email ?? '');
   const owner = useRef('');
-  owner.current = who ?? '';
+  useEffect(() => {
+    owner.current = who ?? '';
+  }, [who]);
   const cacheRead = useRef(false);
   const alive = useAlive();
   useEffect(() => {
