@@ -2,16 +2,16 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { bearerToken, makeUserLookup } from './auth';
-import { authRoutes } from './auth-routes';
-import { bookingRoutes } from './booking-routes';
-import { chatRoutes } from './chat-routes';
-import { type AppVersionSettings, Deps, type Env } from './context';
+import { authRoutes } from './auth/routes';
+import { bookingRoutes } from './bookings/routes';
+import { chatRoutes } from './chat/routes';
+import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
 import { garageRoutes } from './garage-routes';
 import { HttpError, MSG } from './http';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { siteRoutes } from './site';
-import { ShopCache, stationRoutes } from './station-routes';
+import { stationRoutes } from './stations/routes';
 
 export type AppOptions = {
   db: DB;
@@ -27,6 +27,7 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  limits?: Partial<Limits>;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -41,11 +42,19 @@ export function createApp(opts: AppOptions) {
     fetch: opts.push?.fetch,
     log,
   });
-  const deps = new Deps(opts.db, now, notifier);
-  const cache = new ShopCache(deps);
+  const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
   const lookup = makeUserLookup(opts.db);
 
   const app = new Hono<Env>();
+
+  // API answers are never sniffed; those that depend on who asks are never stored on the way
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    if (c.req.header('authorization') || c.req.path.startsWith('/api/auth/')) {
+      c.res.headers.set('Cache-Control', 'no-store');
+    }
+  });
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ message: err.message }, err.status);
@@ -64,26 +73,29 @@ export function createApp(opts: AppOptions) {
     await next();
   });
 
-  authRoutes(app, deps, { rateLimit: opts.authRateLimit ?? 30 });
-  stationRoutes(app, deps, cache);
-  bookingRoutes(app, deps);
+  app.route('/api', authRoutes(deps, { rateLimit: opts.authRateLimit ?? 30 }));
+  app.route('/api', stationRoutes(deps));
+  app.route('/api', bookingRoutes(deps));
   garageRoutes(app, deps);
-  chatRoutes(app, deps);
+  app.route('/api', chatRoutes(deps));
 
-  siteRoutes(app, deps, cache, {
-    distDir: opts.distDir ?? 'dist',
-    apkDir: opts.apkDir ?? 'data/apk',
-    storageDir: opts.storageDir ?? 'data/storage',
-    serverVersion: opts.serverVersion ?? '1.0.0',
-    publicUrl: opts.publicUrl,
-    appVersion: {
-      version: opts.appVersion?.version ?? '1.0.0',
-      versionCode: opts.appVersion?.versionCode ?? 1,
-      minVersionCode: opts.appVersion?.minVersionCode ?? 0,
-      notes: opts.appVersion?.notes ?? [],
-      publishedAt: opts.appVersion?.publishedAt,
-    },
-  });
+  app.route(
+    '/',
+    siteRoutes(deps, {
+      distDir: opts.distDir ?? 'dist',
+      apkDir: opts.apkDir ?? 'data/apk',
+      storageDir: opts.storageDir ?? 'data/storage',
+      serverVersion: opts.serverVersion ?? '1.0.0',
+      publicUrl: opts.publicUrl,
+      appVersion: {
+        version: opts.appVersion?.version ?? '1.0.0',
+        versionCode: opts.appVersion?.versionCode ?? 1,
+        minVersionCode: opts.appVersion?.minVersionCode ?? 0,
+        notes: opts.appVersion?.notes ?? [],
+        publishedAt: opts.appVersion?.publishedAt,
+      },
+    }),
+  );
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serve } from '@hono/node-server';
 import autocannon from 'autocannon';
 
 import { createApp } from './app';
 import { openDatabase } from './db';
+import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, seedDatabase } from './seed';
 import { tashkentClock } from './time';
 
@@ -45,9 +44,7 @@ async function main() {
     storageDir: path.join(dir, 'storage'),
     distDir: path.join(dir, 'dist'),
   });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
-  });
+  const server = await listen(app.fetch, '127.0.0.1', 0);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   try {
@@ -128,7 +125,7 @@ async function main() {
   } finally {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
-      (server as Server).closeAllConnections();
+      server.closeAllConnections();
     });
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

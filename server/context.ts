@@ -4,6 +4,7 @@ import type { UserRow } from './auth';
 import type { DB } from './db';
 import type { Notifier } from './push';
 import { ensureSlots } from './slots';
+import { ShopCache } from './stations/cache';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -14,6 +15,32 @@ export type AppVersionSettings = {
   publishedAt?: string;
 };
 
+/** Limits that keep one account or one address from taking what everyone shares. */
+export type Limits = {
+  /** open (pending or confirmed, still ahead) bookings of one client */
+  openBookings: number;
+  bookingsPerMinute: number;
+  /** chat messages per minute of one sender */
+  messagesPerMinute: number;
+  /** failed sign-ins to one e-mail within `loginWindowMs` before it is held */
+  loginFailures: number;
+  loginWindowMs: number;
+  /** the client address is the last hop of X-Forwarded-For (only behind a proxy of ours) */
+  trustProxy: boolean;
+  /** a session unused this long ends */
+  sessionDays: number;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  openBookings: 5,
+  bookingsPerMinute: 10,
+  messagesPerMinute: 30,
+  loginFailures: 10,
+  loginWindowMs: 15 * 60_000,
+  trustProxy: false,
+  sessionDays: 90,
+};
+
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;
 
@@ -22,11 +49,15 @@ export class Deps {
   /** Bumped by every committed change, so cached listings know when to rebuild. */
   version = 0;
   private slotsReadyFor = '';
+  /** The cached station listing, shared by the listing, search and the site's map page. */
+  readonly shops: ShopCache = new ShopCache(this);
 
   constructor(
     readonly db: DB,
     readonly now: () => Date,
     readonly notifier: Notifier,
+    readonly limits: Limits = DEFAULT_LIMITS,
+    readonly log: (line: string) => void = () => {},
   ) {}
 
   /** Local time now, with slot rows guaranteed for the bookable window. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
+
 export type DB = Database.Database;
 
 const SCHEMA = `
@@ -119,6 +121,9 @@ CREATE TABLE IF NOT EXISTS bookings (
 );
 CREATE INDEX IF NOT EXISTS bookings_user ON bookings(user_id);
 CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
+-- the lists: open bookings by status, the latest finished ones by date
+CREATE INDEX IF NOT EXISTS bookings_user_list ON bookings(user_id, status, date, time_start);
+CREATE INDEX IF NOT EXISTS bookings_station_list ON bookings(station_id, status, date, time_start);
 -- a slot holds at most one booking that is not cancelled: only cancelling frees it (a visit
 -- completed early must not let the same time be sold again)
 DROP INDEX IF EXISTS bookings_active_slot;
@@ -214,6 +219,7 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(BOOKING_REMINDERS_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { type z } from 'zod';
+import { z } from 'zod';
 
 /** A refusal with a Russian message for the user; the app shows `message` unchanged. */
 export class HttpError extends Error {
@@ -25,6 +25,40 @@ export const MSG = {
   badJson: 'Тело запроса должно быть в формате JSON',
   sellersOnly: 'Раздел доступен только для СТО.',
 } as const;
+
+// Spaces, format characters (zero-width space and joiners, BOM, word joiner), controls and the
+// fillers that render as nothing: a name made only of these shows as an empty line.
+const INVISIBLE = /^[\s\p{Cf}\p{Z}\p{Cc}\p{Mn}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+/** True for a text that shows nothing. */
+export function isBlank(v: string): boolean {
+  return INVISIBLE.test(v);
+}
+
+/** A text field of at most `max` characters; `label` names it in the Russian messages. */
+export const text = (max: number, label: string) =>
+  z
+    .string({ error: `Поле «${label}» должно быть строкой` })
+    .max(max, `Поле «${label}» длиннее ${max} символов`);
+
+/** A text field that must hold more than spaces. */
+export const required = (max: number, label: string) =>
+  text(max, label).refine((v) => !isBlank(v), `Заполните поле «${label}»`);
+
+/** A positive whole id, as a number or as its decimal text. */
+export const positiveId = (label: string) =>
+  z.union(
+    [
+      z.number().int().positive(),
+      z
+        .string()
+        .regex(/^[1-9]\d{0,15}$/)
+        .transform(Number),
+    ],
+    {
+      error: `Неверный ${label}`,
+    },
+  );
 
 export function ok(c: Context, data: unknown, status: ContentfulStatusCode = 200) {
   return c.json({ data }, status);
@@ -75,6 +109,26 @@ export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.inf
   return result.data;
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function hasLoneSurrogate(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item);
+    } else if (v && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 /** Reads a JSON request body and validates it. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
   const type = c.req.header('content-type') ?? '';
@@ -87,6 +141,8 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
     if (err instanceof HttpError) throw err;
     throw new HttpError(400, 'Некорректный JSON в теле запроса');
   }
+  // "\ud800" is valid JSON but no text: it cannot be stored as UTF-8
+  if (hasLoneSurrogate(raw)) throw new HttpError(422, 'Текст содержит недопустимые символы');
   return parseWith(schema, raw);
 }
 

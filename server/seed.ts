@@ -80,64 +80,151 @@ const WEEKS: Week[] = [
 
 const SELLER_WEEK = week((d) => (d === 0 ? ['10:00', '16:00'] : ['09:00', '19:00']), 60);
 
+type StationSeed = {
+  id: number;
+  listed: boolean;
+  week: Week;
+  services: { id: number; name: string; price: number }[];
+};
+
+type BookingSeed = {
+  user: number;
+  station: StationSeed;
+  date: string;
+  time: string;
+  end?: string | null;
+  slot?: number | null;
+  service: { id: number; name: string; price: number };
+  status: 'pending' | 'confirmed' | 'completed' | 'cancelled';
+  car?: { id: number | null; make: string; model: string; plate: string };
+  notes?: string | null;
+  createdAt?: string;
+};
+
+/**
+ * What the seed steps share: one generator drawn in a fixed order (so every seed of a day
+ * yields the same city), the day, and what earlier steps made. A step that draws from `rng`
+ * must keep its place in the order, or every later step's data changes.
+ */
+export type SeedContext = {
+  db: DB;
+  opts: SeedOptions;
+  rng: () => number;
+  pick: <T>(list: readonly T[]) => T;
+  between: (min: number, max: number) => number;
+  today: string;
+  nowIso: string;
+  /** "YYYY-MM-DDTHH:MM:00+05:00", a Tashkent moment */
+  stamp: (date: string, time?: string) => string;
+  phone: () => string;
+  demoHash: string;
+  clientId: number;
+  sellerId: number;
+  /** seeded clients that never sign in */
+  people: number[];
+  stations: StationSeed[];
+  sellerStationId: number;
+  /** the demo client's upcoming bookings, for the chat */
+  demo: { confirmed: number | null; pending: number | null; car1: number; car2: number };
+  doneDate: string;
+};
+
 export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResult> {
   // one hash for every demo account keeps seeding fast
   const demoHash = await hashPassword(opts.demoPassword);
-  return db.transaction(() => fill(db, opts, demoHash))();
+  return db.transaction(() => {
+    const ctx = seedContext(db, opts, demoHash);
+    seedAccounts(ctx);
+    seedStations(ctx);
+    ensureSlots(db, ctx.today);
+    seedPastReviews(ctx);
+    seedUpcomingVisits(ctx);
+    seedDemoClient(ctx);
+    seedSellerQueue(ctx);
+    seedChat(ctx);
+    seedReminders(ctx);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
+    return {
+      clientId: ctx.clientId,
+      sellerId: ctx.sellerId,
+      sellerStationId: ctx.sellerStationId,
+      stations: ctx.stations.length,
+    };
+  })();
 }
 
-function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
+function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
   const rng = mulberry32(20250301);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const between = (min: number, max: number) => min + Math.floor(rng() * (max - min + 1));
-  const approvedCount = Math.max(2, opts.stations ?? 64);
-  const clock = tashkentClock(opts.now);
-  const today = clock.date;
-  const stamp = (date: string, time = '10:00') => `${date}T${time}:00+05:00`;
-  const nowIso = opts.now.toISOString();
+  const phone = () => {
+    const op = pick(['90', '91', '93', '94', '95', '97', '98', '99']);
+    const d = () => String(between(0, 9));
+    return `+998 ${op} ${d()}${d()}${d()}-${d()}${d()}-${d()}${d()}`;
+  };
+  return {
+    db,
+    opts,
+    rng,
+    pick,
+    between,
+    today: tashkentClock(opts.now).date,
+    nowIso: opts.now.toISOString(),
+    stamp: (date, time = '10:00') => `${date}T${time}:00+05:00`,
+    phone,
+    demoHash,
+    clientId: 0,
+    sellerId: 0,
+    people: [],
+    stations: [],
+    sellerStationId: 0,
+    demo: { confirmed: null, pending: null, car1: 0, car2: 0 },
+    doneDate: '',
+  };
+}
 
+function seedAccounts(ctx: SeedContext): void {
+  const { db, today, stamp } = ctx;
   const addUser = db.prepare(
     'INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const clientId = Number(
+  ctx.clientId = Number(
     addUser.run(
       DEMO_CLIENT_EMAIL,
-      demoHash,
+      ctx.demoHash,
       'Азиз Каримов',
       '+998 90 123-45-67',
       'customer',
       stamp(addDays(today, -200)),
     ).lastInsertRowid,
   );
-  const sellerId = Number(
+  ctx.sellerId = Number(
     addUser.run(
       DEMO_SELLER_EMAIL,
-      demoHash,
+      ctx.demoHash,
       'Рустам Ахмедов',
       '+998 93 555-12-34',
       'seller',
       stamp(addDays(today, -400)),
     ).lastInsertRowid,
   );
-  const people = PEOPLE.map((name, i) =>
+  ctx.people = PEOPLE.map((name, i) =>
     Number(
       addUser.run(
         `client${i + 1}@example.uz`,
         NO_LOGIN_HASH,
         name,
-        phone(),
+        ctx.phone(),
         'customer',
         stamp(addDays(today, -300 + i)),
       ).lastInsertRowid,
     ),
   );
+}
 
-  function phone(): string {
-    const op = pick(['90', '91', '93', '94', '95', '97', '98', '99']);
-    const d = () => String(between(0, 9));
-    return `+998 ${op} ${d()}${d()}${d()}-${d()}${d()}-${d()}${d()}`;
-  }
-
+function seedStations(ctx: SeedContext): void {
+  const { db, rng, pick, between, today, stamp, phone, stations } = ctx;
+  const approvedCount = Math.max(2, ctx.opts.stations ?? 64);
   const addStation = db.prepare(
     `INSERT INTO stations (name, category, address, city, phone, description, lat, lng, is_approved, owner_user_id, created_at)
      VALUES (?, ?, ?, 'Ташкент', ?, ?, ?, ?, ?, ?, ?)`,
@@ -163,14 +250,6 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     usedNames.add(name);
     return name;
   };
-
-  type StationSeed = {
-    id: number;
-    listed: boolean;
-    week: Week;
-    services: { id: number; name: string; price: number }[];
-  };
-  const stations: StationSeed[] = [];
 
   const createStation = (s: {
     name: string;
@@ -236,7 +315,7 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     return id;
   };
 
-  const sellerStationId = createStation({
+  ctx.sellerStationId = createStation({
     name: 'Автосервис «Мотор-Сити»',
     category: 'Диагностика',
     address: 'ул. Шота Руставели, 41',
@@ -245,7 +324,7 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     lat: 41.2998,
     lng: 69.2735,
     approved: true,
-    owner: sellerId,
+    owner: ctx.sellerId,
     week: SELLER_WEEK,
   });
 
@@ -295,40 +374,26 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
       week: pick(WEEKS),
     });
   }
+}
 
-  ensureSlots(db, today);
-
-  const addBooking = db.prepare(
-    `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id, service_name, price,
-       car_id, car_brand, car_model, car_plate, customer_name, customer_phone, notes, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addReview = db.prepare(
-    'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const userInfo = db.prepare('SELECT name, phone FROM users WHERE id = ?');
-
+/** Adds one booking as the seed writes them; a car is made up when none is given. */
+function book(ctx: SeedContext, b: BookingSeed): number {
+  const { db, pick, between, today, stamp } = ctx;
+  const who = db.prepare('SELECT name, phone FROM users WHERE id = ?').get(b.user) as {
+    name: string;
+    phone: string;
+  };
   const plate = () =>
     `01 ${pick(PLATE_LETTERS)} ${between(100, 999)} ${pick(PLATE_LETTERS)}${pick(PLATE_LETTERS)}`;
-
-  type BookingSeed = {
-    user: number;
-    station: StationSeed;
-    date: string;
-    time: string;
-    end?: string | null;
-    slot?: number | null;
-    service: { id: number; name: string; price: number };
-    status: 'pending' | 'confirmed' | 'completed' | 'cancelled';
-    car?: { id: number | null; make: string; model: string; plate: string };
-    notes?: string | null;
-    createdAt?: string;
-  };
-  const book = (b: BookingSeed) => {
-    const who = userInfo.get(b.user) as { name: string; phone: string };
-    const car = b.car ?? { id: null, ...pick(CARS), plate: plate() };
-    const created = b.createdAt ?? stamp(addDays(b.date < today ? b.date : today, -2), '12:00');
-    const info = addBooking.run(
+  const car = b.car ?? { id: null, ...pick(CARS), plate: plate() };
+  const created = b.createdAt ?? stamp(addDays(b.date < today ? b.date : today, -2), '12:00');
+  const info = db
+    .prepare(
+      `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id, service_name, price,
+         car_id, car_brand, car_model, car_plate, customer_name, customer_phone, notes, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
       randomUUID(),
       b.user,
       b.station.id,
@@ -348,33 +413,63 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
       b.notes ?? null,
       b.status,
       created,
-      b.status === 'pending' ? created : b.date < today ? stamp(b.date, '18:00') : nowIso,
+      b.status === 'pending' ? created : b.date < today ? stamp(b.date, '18:00') : ctx.nowIso,
     );
-    return Number(info.lastInsertRowid);
-  };
+  return Number(info.lastInsertRowid);
+}
 
-  const openingTime = (st: StationSeed, date: string) => {
-    const h = st.week[weekdayOf(date)];
-    if (!h.is_working) return null;
-    const [hh] = h.opens_at.split(':').map(Number);
-    return `${String(Math.min(hh + 1, 22)).padStart(2, '0')}:00`;
-  };
+/** A booking on the first free slot at or after a day and an hour; none when all are taken. */
+function futureBooking(
+  ctx: SeedContext,
+  b: Omit<BookingSeed, 'date' | 'time' | 'slot' | 'end'> & { from: string; at: string },
+): number | null {
+  const slot = ctx.db
+    .prepare(
+      `SELECT s.id, s.date, s.time_start, s.time_end FROM slots s
+        WHERE s.station_id = ? AND s.date >= ? AND s.date <= ? AND s.time_start >= ?
+          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ('pending', 'confirmed'))
+        ORDER BY s.date, s.time_start`,
+    )
+    .get(b.station.id, b.from, addDays(ctx.today, 13), b.at) as
+    { id: number; date: string; time_start: string; time_end: string } | undefined;
+  if (!slot) return null;
+  return book(ctx, {
+    ...b,
+    date: slot.date,
+    time: slot.time_start,
+    end: slot.time_end,
+    slot: slot.id,
+  });
+}
 
+function openingTime(st: StationSeed, date: string): string | null {
+  const h = st.week[weekdayOf(date)];
+  if (!h.is_working) return null;
+  const [hh] = h.opens_at.split(':').map(Number);
+  return `${String(Math.min(hh + 1, 22)).padStart(2, '0')}:00`;
+}
+
+const other = (ctx: SeedContext, n: number) => ctx.stations[Math.min(n, ctx.stations.length - 1)];
+
+/** Past work with reviews: the ratings clients see. */
+function seedPastReviews(ctx: SeedContext): void {
+  const { db, rng, pick, between, today, stamp } = ctx;
+  const addReview = db.prepare(
+    'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const ratingOf = () => {
     const x = rng();
     return x < 0.45 ? 5 : x < 0.8 ? 4 : x < 0.92 ? 3 : x < 0.97 ? 2 : 1;
   };
-
-  // past work with reviews: the ratings clients see
-  for (const st of stations) {
+  for (const st of ctx.stations) {
     if (!st.listed) continue;
-    const count = st.id === sellerStationId ? 4 : between(0, 7);
+    const count = st.id === ctx.sellerStationId ? 4 : between(0, 7);
     for (let k = 0; k < count; k += 1) {
       const date = addDays(today, -between(5, 150));
       const time = openingTime(st, date) ?? '11:00';
       const rating = ratingOf();
-      const user = pick(people);
-      const bookingId = book({
+      const user = pick(ctx.people);
+      const bookingId = book(ctx, {
         user,
         station: st,
         date,
@@ -385,44 +480,17 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
       addReview.run(bookingId, st.id, user, rating, pick(REVIEWS[rating]), stamp(date, '19:30'));
     }
   }
+}
 
-  const freeSlots = db.prepare(
-    `SELECT s.id, s.date, s.time_start, s.time_end FROM slots s
-      WHERE s.station_id = ? AND s.date >= ? AND s.date <= ? AND s.time_start >= ?
-        AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ('pending', 'confirmed'))
-      ORDER BY s.date, s.time_start`,
-  );
-  /** The first free slot at or after a day and an hour. */
-  const slotFrom = (st: StationSeed, from: string, time: string) => {
-    const rows = freeSlots.all(st.id, from, addDays(today, 13), time) as {
-      id: number;
-      date: string;
-      time_start: string;
-      time_end: string;
-    }[];
-    return rows[0] ?? null;
-  };
-  const futureBooking = (
-    b: Omit<BookingSeed, 'date' | 'time' | 'slot' | 'end'> & { from: string; at: string },
-  ) => {
-    const slot = slotFrom(b.station, b.from, b.at);
-    if (!slot) return null;
-    return book({
-      ...b,
-      date: slot.date,
-      time: slot.time_start,
-      end: slot.time_end,
-      slot: slot.id,
-    });
-  };
-
-  // other clients' upcoming visits keep the schedules from looking empty
-  const busy = stations.filter((st) => st.listed).slice(1, 80);
+/** Other clients' upcoming visits keep the schedules from looking empty. */
+function seedUpcomingVisits(ctx: SeedContext): void {
+  const { rng, pick, between, today } = ctx;
+  const busy = ctx.stations.filter((st) => st.listed).slice(1, 80);
   for (const st of busy) {
     const count = between(0, 3);
     for (let k = 0; k < count; k += 1) {
-      futureBooking({
-        user: pick(people),
+      futureBooking(ctx, {
+        user: pick(ctx.people),
         station: st,
         from: addDays(today, between(0, 6)),
         at: pick(['09:00', '10:00', '11:00', '14:00', '16:00']),
@@ -431,11 +499,12 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
       });
     }
   }
+}
 
-  const sellerStation = stations[0];
-  const other = (n: number) => stations[Math.min(n, stations.length - 1)];
-
-  // the demo client: two cars, history, bookings in every status, chat and reminders
+/** The demo client: two cars, history, bookings in every status. */
+function seedDemoClient(ctx: SeedContext): void {
+  const { db, today, stamp, clientId } = ctx;
+  const sellerStation = ctx.stations[0];
   const addCar = db.prepare(
     'INSERT INTO cars (user_id, make, model, year, plate, color, mileage, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -485,7 +554,7 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     addDays(today, -170),
     80200,
     320000,
-    stationTitle(other(5)),
+    stationTitle(other(ctx, 5)),
   );
   addHistory.run(
     car1,
@@ -494,7 +563,7 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     addDays(today, -120),
     84900,
     180000,
-    stationTitle(other(7)),
+    stationTitle(other(ctx, 7)),
   );
   addHistory.run(
     car2,
@@ -503,11 +572,12 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     addDays(today, -45),
     30000,
     650000,
-    stationTitle(other(9)),
+    stationTitle(other(ctx, 9)),
   );
 
   const doneDate = addDays(today, -21);
-  const done = book({
+  ctx.doneDate = doneDate;
+  const done = book(ctx, {
     user: clientId,
     station: sellerStation,
     date: doneDate,
@@ -518,7 +588,9 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     car: cobalt,
   });
   addHistory.run(car1, done, oil.name, doneDate, 90100, oil.price, stationTitle(sellerStation));
-  addReview.run(
+  db.prepare(
+    'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
     done,
     sellerStation.id,
     clientId,
@@ -527,10 +599,10 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     stamp(doneDate, '19:00'),
   );
 
-  const secondDone = other(3);
+  const secondDone = other(ctx, 3);
   const secondService = secondDone.services[Math.min(1, secondDone.services.length - 1)];
   const lastDate = addDays(today, -9);
-  const last = book({
+  const last = book(ctx, {
     user: clientId,
     station: secondDone,
     date: lastDate,
@@ -549,17 +621,18 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     stationTitle(secondDone),
   );
 
-  book({
+  const cancelledAt = other(ctx, 4);
+  book(ctx, {
     user: clientId,
-    station: other(4),
+    station: cancelledAt,
     date: addDays(today, -4),
-    time: openingTime(other(4), addDays(today, -4)) ?? '12:00',
-    service: other(4).services[0],
+    time: openingTime(cancelledAt, addDays(today, -4)) ?? '12:00',
+    service: cancelledAt.services[0],
     status: 'cancelled',
     car: k5,
   });
 
-  const confirmed = futureBooking({
+  const confirmed = futureBooking(ctx, {
     user: clientId,
     station: sellerStation,
     from: addDays(today, 1),
@@ -569,32 +642,42 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
     car: cobalt,
     notes: 'Стук спереди справа на неровностях',
   });
-  const pending = futureBooking({
+  const pendingAt = other(ctx, 2);
+  const pending = futureBooking(ctx, {
     user: clientId,
-    station: other(2),
+    station: pendingAt,
     from: addDays(today, 3),
     at: '11:00',
-    service: other(2).services[0],
+    service: pendingAt.services[0],
     status: 'pending',
     car: k5,
   });
+  ctx.demo = { confirmed, pending, car1, car2 };
+}
 
-  // the seller's own queue: new and confirmed visits from other clients
+/** The seller's own queue: new and confirmed visits from other clients. */
+function seedSellerQueue(ctx: SeedContext): void {
+  const sellerStation = ctx.stations[0];
   for (const [i, status] of (['pending', 'pending', 'confirmed', 'confirmed'] as const).entries()) {
-    futureBooking({
-      user: people[i],
+    futureBooking(ctx, {
+      user: ctx.people[i],
       station: sellerStation,
-      from: addDays(today, i < 2 ? 2 + i : 1 + i),
+      from: addDays(ctx.today, i < 2 ? 2 + i : 1 + i),
       at: i % 2 ? '15:00' : '12:00',
       service: sellerStation.services[(i + 1) % sellerStation.services.length],
       status,
     });
   }
+}
 
+function seedChat(ctx: SeedContext): void {
+  const { db, clientId, sellerId } = ctx;
+  const { confirmed, pending } = ctx.demo;
   const addMessage = db.prepare(
     'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const ago = (minutes: number) => new Date(opts.now.getTime() - minutes * 60_000).toISOString();
+  const ago = (minutes: number) =>
+    new Date(ctx.opts.now.getTime() - minutes * 60_000).toISOString();
   if (confirmed) {
     addMessage.run(
       confirmed,
@@ -632,14 +715,15 @@ function fill(db: DB, opts: SeedOptions, demoHash: string): SeedResult {
       ago(90),
     );
   }
+}
 
+function seedReminders(ctx: SeedContext): void {
+  const { db, clientId, today, stamp, doneDate } = ctx;
+  const { car1, car2 } = ctx.demo;
   const addReminder = db.prepare(
     'INSERT INTO reminders (user_id, car_id, service_name, due_date, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   addReminder.run(clientId, car1, 'Замена масла в двигателе', addDays(today, -4), stamp(doneDate));
   addReminder.run(clientId, car1, 'Замена воздушного фильтра', addDays(today, 12), stamp(doneDate));
   addReminder.run(clientId, car2, 'Замена антифриза', addDays(today, 45), stamp(doneDate));
-
-  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(nowIso);
-  return { clientId, sellerId, sellerStationId, stations: stations.length };
 }

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { serve } from '@hono/node-server';
-
 import { createApp } from './app';
+import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
 import { sendDueReminders } from './garage-routes';
+import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 
@@ -66,13 +66,21 @@ export async function startServer(
   reminders();
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
+  // booking reminders fall on the minute (19:00, two hours before a visit)
+  const visits = () => {
+    try {
+      sendBookingReminders(app.deps);
+    } catch (err) {
+      console.error(
+        `[server] booking reminders: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  };
+  visits();
+  const visitTimer = setInterval(visits, 60 * 1000);
+  visitTimer.unref();
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
-      resolve(s),
-    );
-    s.once('error', reject);
-  });
+  const server = await listen(app.fetch, settings.host, settings.port);
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
@@ -96,6 +104,7 @@ export async function startServer(
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(timer);
+        clearInterval(visitTimer);
         server.close(() => {
           db.close();
           resolve();

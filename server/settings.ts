@@ -21,15 +21,44 @@ export type Settings = {
   pushUrl: string;
   pushAccessToken?: string;
   publicUrl?: string;
+  /** Open (pending or confirmed, still ahead) bookings one client may hold. */
+  openBookingLimit: number;
+  bookingsPerMinute: number;
+  messagesPerMinute: number;
+  /** Failed sign-ins to one e-mail within the window before it is held. */
+  loginFailures: number;
+  loginWindowMinutes: number;
+  /** Take the client address from the last hop of X-Forwarded-For. */
+  trustProxy: boolean;
+  /** A session not used for this many days ends. */
+  sessionDays: number;
 };
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+function int(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`${name} должен быть целым числом не меньше ${min}: «${raw}»`);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Error(
+      max === Number.MAX_SAFE_INTEGER
+        ? `${name} должен быть целым числом не меньше ${min}: «${raw}»`
+        : `${name} должен быть целым числом от ${min} до ${max}: «${raw}»`,
+    );
+  }
   return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (text(env, name) ?? 'off').toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`${name}: ожидается on или off, получено «${raw}»`);
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -46,7 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbFile = text(env, 'MOTRELA_DB') ?? 'data/motrela.db';
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
-    port: int(env, 'PORT', 8080),
+    port: int(env, 'PORT', 8080, 0, 65535),
     dbFile,
     demoPassword: env.MOTRELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     distDir: text(env, 'MOTRELA_DIST') ?? 'dist',
@@ -66,5 +95,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushUrl: text(env, 'MOTRELA_PUSH_URL') ?? EXPO_PUSH_URL,
     pushAccessToken: text(env, 'MOTRELA_PUSH_ACCESS_TOKEN'),
     publicUrl: text(env, 'MOTRELA_PUBLIC_URL'),
+    openBookingLimit: int(env, 'MOTRELA_OPEN_BOOKINGS', 5, 1),
+    bookingsPerMinute: int(env, 'MOTRELA_BOOKINGS_PER_MINUTE', 10, 1),
+    messagesPerMinute: int(env, 'MOTRELA_MESSAGES_PER_MINUTE', 30, 1),
+    loginFailures: int(env, 'MOTRELA_LOGIN_FAILURES', 10, 1),
+    loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
+    trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
+    sessionDays: int(env, 'MOTRELA_SESSION_DAYS', 90, 1),
   };
 }

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
-import type { Context } from 'hono';
+import { type Context, Hono } from 'hono';
 
-import type { App, AppVersionSettings, Deps, Env } from './context';
+import type { AppVersionSettings, Deps, Env } from './context';
 import { HttpError, ok } from './http';
-import type { ShopCache } from './station-routes';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -187,6 +187,17 @@ export type SiteOptions = {
   publicUrl?: string;
 };
 
+/**
+ * This server's own address as the client reached it: the socket's local end, never the Host
+ * header, which anyone can forge to send a download link elsewhere.
+ */
+function ownOrigin(c: Context<Env>): string {
+  const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+  const address = socket?.localAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+  if (!address || !socket?.localPort) return 'http://127.0.0.1';
+  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`;
+}
+
 /** Hash of the package file, recomputed only when the file changes. */
 class PackageInfo {
   private cached: { key: string; sha256: string } | null = null;
@@ -215,13 +226,15 @@ class PackageInfo {
   }
 }
 
-export function siteRoutes(app: App, deps: Deps, cache: ShopCache, opts: SiteOptions) {
+export function siteRoutes(deps: Deps, opts: SiteOptions) {
+  const app = new Hono<Env>();
+  const cache = deps.shops;
   const pkg = new PackageInfo(opts.apkDir);
   const v = opts.appVersion;
 
   app.get('/api/app/version', (c) => {
     const info = pkg.read(v.version);
-    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
+    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? ownOrigin(c);
     const record: Record<string, unknown> = {
       version: v.version,
       versionCode: v.versionCode,
@@ -314,4 +327,6 @@ export function siteRoutes(app: App, deps: Deps, cache: ShopCache, opts: SiteOpt
     }
     return c.text('Не найдено', 404);
   });
+
+  return app;
 }

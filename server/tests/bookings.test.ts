@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { tashkentInstant } from '../time';
 import {
   bookingBody,
+  FIXED_NOW,
   freeSlots,
   snapshot,
   startTestServer,
@@ -99,15 +101,26 @@ describe('bookings', () => {
   it('keeps the slot of a visit completed early: only cancelling gives the time back', async () => {
     const [slot] = await freeSlots(srv, 1, TOMORROW);
     const uuid = (await create(client, slot.id)).body.data.uuid;
-    for (const action of ['confirm', 'complete']) {
-      const res = await srv.call('POST', `/api/sto/bookings/${uuid}/${action}`, { token: seller });
-      assert.equal(res.status, 200, action);
+    // early on the visit's day, before its time
+    srv.setNow(tashkentInstant(TOMORROW, '08:00'));
+    try {
+      for (const action of ['confirm', 'complete']) {
+        const res = await srv.call('POST', `/api/sto/bookings/${uuid}/${action}`, {
+          token: seller,
+        });
+        assert.equal(res.status, 200, action);
+      }
+      assert.ok(!(await freeSlots(srv, 1, TOMORROW)).some((s) => s.id === slot.id));
+      assert.equal((await create(other, slot.id)).status, 409);
+    } finally {
+      srv.setNow(FIXED_NOW);
     }
-    assert.ok(!(await freeSlots(srv, 1, TOMORROW)).some((s) => s.id === slot.id));
-    assert.equal((await create(other, slot.id)).status, 409);
   });
 
-  it('moves status only along pending → confirmed → completed, by the station', async () => {
+  it('moves status only along pending → confirmed → completed, by the station', async (t) => {
+    // on the visit's day, so that completing is allowed
+    srv.setNow(tashkentInstant('2025-05-16', '08:00'));
+    t.after(() => srv.setNow(FIXED_NOW));
     const slots = await freeSlots(srv, 1, '2025-05-16');
     const uuid = (await create(client, slots[0].id)).body.data.uuid;
     const act = (action: string, token: string) =>
@@ -150,7 +163,9 @@ describe('bookings', () => {
     );
   });
 
-  it('takes one review per completed booking, from its client, and the rating follows', async () => {
+  it('takes one review per completed booking, from its client, and the rating follows', async (t) => {
+    srv.setNow(tashkentInstant('2025-05-17', '08:00'));
+    t.after(() => srv.setNow(FIXED_NOW));
     const [slot] = await freeSlots(srv, 1, '2025-05-17');
     const car = srv.db
       .prepare(

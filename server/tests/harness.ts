@@ -4,10 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serve } from '@hono/node-server';
-
 import { type AppOptions, createApp, type MotrelaApp } from '../app';
 import { type DB, openDatabase } from '../db';
+import { listen } from '../listen';
 import { seedDatabase } from '../seed';
 import { ensureSlots } from '../slots';
 import { tashkentInstant } from '../time';
@@ -59,10 +58,15 @@ export async function startTestServer(
     authRateLimit: 10_000,
     log: () => {},
     ...rest,
+    // the throttles get their own tests on a clock of their own
+    limits: {
+      bookingsPerMinute: 10_000,
+      messagesPerMinute: 10_000,
+      loginFailures: 10_000,
+      ...rest.limits,
+    },
   });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
-  });
+  const server = await listen(app.fetch, '127.0.0.1', 0);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   // A new connection per call: a server that answers early (413) may drop the socket, and a
@@ -131,7 +135,7 @@ export async function startTestServer(
           fs.rmSync(dir, { recursive: true, force: true });
           resolve();
         });
-        (server as http.Server).closeAllConnections();
+        server.closeAllConnections();
       }),
   };
 }

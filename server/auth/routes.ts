@@ -1,5 +1,5 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Context } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 
 import {
@@ -11,11 +11,11 @@ import {
   requireUser,
   revokeSession,
   userRecord,
-  type UserRow,
   verifyPassword,
-} from './auth';
-import type { App, Deps, Env } from './context';
-import { HttpError, ok, readBody } from './http';
+} from '../auth';
+import type { Deps, Env } from '../context';
+import { HttpError, isBlank, ok, readBody } from '../http';
+import { emailTaken, insertCustomer, userByEmail } from './store';
 
 const email = z
   .string({ error: 'Укажите email' })
@@ -29,7 +29,8 @@ const registerBody = z.strictObject({
     .string({ error: 'Укажите имя' })
     .trim()
     .min(1, 'Укажите имя')
-    .max(100, 'Имя длиннее 100 символов'),
+    .max(100, 'Имя длиннее 100 символов')
+    .refine((v) => !isBlank(v), 'Укажите имя'),
   email,
   phone: z
     .string({ error: 'Укажите телефон' })
@@ -54,8 +55,6 @@ const loginBody = z.strictObject({
     .max(200, 'Пароль длиннее 200 символов'),
 });
 
-type UserWithHash = UserRow & { password_hash: string };
-
 function clientAddress(c: Context<Env>): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
@@ -65,8 +64,9 @@ function clientAddress(c: Context<Env>): string {
   }
 }
 
-export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
+export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
   const { db } = deps;
+  const app = new Hono<Env>();
   const limiter = new RateLimiter(opts.rateLimit);
 
   const limited = (c: Context<Env>) => {
@@ -77,23 +77,22 @@ export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
     }
   };
 
-  app.post('/api/auth/register', async (c) => {
+  app.post('/auth/register', async (c) => {
     limited(c);
     const body = await readBody(c, registerBody);
     const hash = await hashPassword(body.password);
     const at = deps.now();
     const result = deps.change(
       () => {
-        const exists = db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email);
-        if (exists) throw new HttpError(409, 'Пользователь с таким email уже зарегистрирован');
-        const info = db
-          .prepare(
-            "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)",
-          )
-          .run(body.email, hash, body.first_name, body.phone, at.toISOString());
-        const user = db
-          .prepare('SELECT id, email, name, phone, role FROM users WHERE id = ?')
-          .get(info.lastInsertRowid) as UserRow;
+        if (emailTaken(db, body.email))
+          throw new HttpError(409, 'Пользователь с таким email уже зарегистрирован');
+        const user = insertCustomer(db, {
+          email: body.email,
+          hash,
+          name: body.first_name,
+          phone: body.phone,
+          at,
+        });
         return {
           token: createSession(db, user.id, at),
           user: userRecord(db, user),
@@ -105,12 +104,10 @@ export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
     return ok(c, result, 201);
   });
 
-  app.post('/api/auth/login', async (c) => {
+  app.post('/auth/login', async (c) => {
     limited(c);
     const body = await readBody(c, loginBody);
-    const row = db
-      .prepare('SELECT id, email, name, phone, role, password_hash FROM users WHERE email = ?')
-      .get(body.email.toLowerCase()) as UserWithHash | undefined;
+    const row = userByEmail(db, body.email.toLowerCase());
     const valid = await verifyPassword(body.password, row?.password_hash ?? NO_LOGIN_HASH);
     if (!row || !valid) throw new HttpError(401, 'Неверный email или пароль');
     const { password_hash: _hash, ...user } = row;
@@ -118,15 +115,17 @@ export function authRoutes(app: App, deps: Deps, opts: { rateLimit: number }) {
     return ok(c, { token, user: userRecord(db, user), role: user.role });
   });
 
-  app.get('/api/sto/auth/user', (c) => {
+  app.get('/sto/auth/user', (c) => {
     const user = requireUser(c.get('user'));
     return ok(c, userRecord(db, user));
   });
 
-  app.post('/api/sto/auth/logout', (c) => {
+  app.post('/sto/auth/logout', (c) => {
     requireUser(c.get('user'));
     const token = bearerToken(c.req.header('authorization'));
     if (token) deps.change(() => revokeSession(db, token), { listing: false });
     return ok(c, { ok: true });
   });
+
+  return app;
 }

@@ -1,0 +1,311 @@
+import { randomUUID } from 'node:crypto';
+
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
+import type { Deps, Env } from '../context';
+import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
+import { dayMonth } from '../time';
+import { bookingFor, type Party } from './access';
+import {
+  activeService,
+  approvedStation,
+  bookingById,
+  bookingByUuid,
+  bookingRecord,
+  type BookingRow,
+  type BookingStatus,
+  carOwner,
+  clientBookings,
+  insertBooking,
+  insertReview,
+  isUniqueViolation,
+  openBookingCount,
+  recordHistory,
+  setStatus,
+  stationBookings,
+  stationSlot,
+} from './store';
+
+const createBody = z.strictObject({
+  seller_id: positiveId('seller_id'),
+  slot_id: positiveId('slot_id'),
+  request_uuid: text(64, 'request_uuid').optional(),
+  service_id: positiveId('service_id').optional(),
+  car_id: positiveId('car_id').optional(),
+  notes: text(1000, 'Что сделать').optional(),
+  service_name: text(200, 'Услуга').optional(),
+  car_brand: text(60, 'Марка авто').optional(),
+  car_model: text(80, 'Модель').optional(),
+  car_plate: text(20, 'Госномер').optional(),
+  customer_name: required(100, 'Имя'),
+  customer_phone: required(40, 'Телефон').refine(
+    isPhone,
+    'Укажите телефон цифрами, например +998 90 123-45-67',
+  ),
+});
+
+/** A phone as people write it: an optional +, 9 to 15 digits, spaces, dashes and brackets. */
+export function isPhone(raw: string): boolean {
+  const v = raw.trim();
+  if (!/^\+?[\d\s()-]+$/.test(v)) return false;
+  const digits = v.replace(/\D/g, '').length;
+  return digits >= 9 && digits <= 15;
+}
+
+const reviewBody = z.strictObject({
+  rating: z
+    .number({ error: 'Оценка должна быть числом от 1 до 5' })
+    .int('Оценка должна быть целым числом от 1 до 5')
+    .min(1, 'Оценка должна быть от 1 до 5')
+    .max(5, 'Оценка должна быть от 1 до 5'),
+  comment: text(1000, 'Комментарий').optional(),
+});
+
+/** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
+function openWord(n: number): string {
+  const ten = n % 10;
+  const hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return 'открытая запись';
+  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые записи';
+  return 'открытых записей';
+}
+
+const STATUS_WORD: Record<BookingStatus, string> = {
+  pending: 'ожидает подтверждения',
+  confirmed: 'подтверждена',
+  completed: 'завершена',
+  cancelled: 'отменена',
+};
+
+export function bookingRoutes(deps: Deps) {
+  const { db } = deps;
+  const app = new Hono<Env>();
+  const perMinute = new RateLimiter(deps.limits.bookingsPerMinute);
+
+  app.post('/sto/bookings', async (c) => {
+    const user = requireUser(c.get('user'));
+    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(
+        429,
+        'Слишком много записей подряд. Подождите минуту и попробуйте снова.',
+      );
+    }
+    const body = await readBody(c, createBody);
+    const clock = deps.clock();
+    const at = deps.now();
+    const row = deps.change(() => {
+      // one account must not hold the city's free time
+      const limit = deps.limits.openBookings;
+      if (openBookingCount(db, user.id, clock) >= limit) {
+        throw new HttpError(
+          422,
+          `У вас уже ${limit} ${openWord(limit)}. Отмените одну из них или дождитесь визита.`,
+        );
+      }
+      const station = approvedStation(db, body.seller_id);
+      if (!station) throw new HttpError(404, MSG.stationNotFound);
+      const slot = stationSlot(db, body.slot_id, station.id);
+      if (!slot) throw new HttpError(404, 'Такого времени нет в расписании СТО');
+      if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
+        throw new HttpError(422, MSG.slotPassed);
+      }
+      let serviceName = body.service_name?.trim() ?? '';
+      let price: number | null = null;
+      if (body.service_id !== undefined) {
+        const service = activeService(db, body.service_id, station.id);
+        if (!service) throw new HttpError(404, 'Услуга не найдена');
+        serviceName = service.name;
+        price = service.price;
+      }
+      if (!serviceName) throw new HttpError(422, 'Выберите услугу');
+      if (body.car_id !== undefined) {
+        const owner = carOwner(db, body.car_id);
+        if (owner === null) throw new HttpError(404, MSG.carNotFound);
+        if (owner !== user.id) throw new HttpError(403, 'Это не ваша машина');
+      }
+      const uuid = randomUUID();
+      try {
+        insertBooking(db, {
+          uuid,
+          userId: user.id,
+          stationId: station.id,
+          slot,
+          serviceId: body.service_id ?? null,
+          serviceName,
+          price,
+          carId: body.car_id ?? null,
+          carBrand: body.car_brand ?? '',
+          carModel: body.car_model ?? '',
+          carPlate: body.car_plate ?? '',
+          customerName: body.customer_name,
+          customerPhone: body.customer_phone,
+          notes: body.notes?.trim() || null,
+          requestUuid: body.request_uuid ?? null,
+          at,
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(409, MSG.slotTaken);
+        throw err;
+      }
+      deps.notifier.notify(
+        station.owner_user_id,
+        {
+          title: 'Новая запись',
+          body: `${serviceName} — ${dayMonth(slot.date)} в ${slot.time_start}, ${body.customer_name.trim()}`,
+          data: { type: 'booking', booking: uuid },
+        },
+        at,
+      );
+      return bookingByUuid(db, uuid) as BookingRow;
+    });
+    return ok(c, bookingRecord(row), 201);
+  });
+
+  app.get('/sto/my-bookings', (c) => {
+    const user = requireUser(c.get('user'));
+    return ok(c, clientBookings(db, user.id).map(bookingRecord));
+  });
+
+  app.get('/sto/seller-bookings', (c) => {
+    const user = requireUser(c.get('user'));
+    const stationId = ownedStationId(db, user);
+    if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
+    return ok(c, stationBookings(db, stationId).map(bookingRecord));
+  });
+
+  app.get('/sto/bookings/:uuid', (c) => {
+    const { booking } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+    return ok(c, bookingRecord(booking));
+  });
+
+  /** Moves a booking on from one of `from` to `to`, by one of the allowed parties. */
+  const transition = (
+    uuid: string,
+    user: UserRow | null,
+    parties: Party[],
+    from: BookingStatus[],
+    to: BookingStatus,
+    refusal: string,
+  ) => {
+    const at = deps.now();
+    const today = deps.clock().date;
+    return deps.change(() => {
+      const { booking, party } = bookingFor(deps, uuid, user);
+      if (!parties.includes(party))
+        throw new HttpError(403, 'Это действие доступно только СТО этой записи');
+      if (!from.includes(booking.status)) {
+        throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
+      }
+      // work is done on the visit's day: a visit days ahead cannot be finished yet
+      if (to === 'completed' && booking.date > today) {
+        throw new HttpError(409, `${refusal}: визит ещё не наступил`);
+      }
+      setStatus(db, booking.id, to, at);
+      if (to === 'completed') recordHistory(db, booking);
+      notifyTransition(booking, party, to, at);
+      return bookingById(db, booking.id);
+    });
+  };
+
+  const notifyTransition = (b: BookingRow, by: Party, to: BookingStatus, at: Date) => {
+    const when = `${dayMonth(b.date)} в ${b.time_start}`;
+    const data = { type: 'booking' as const, booking: b.uuid };
+    if (to === 'confirmed') {
+      deps.notifier.notify(
+        b.user_id,
+        {
+          title: 'Запись подтверждена',
+          body: `${b.seller_name}: ${b.service_name}, ${when}`,
+          data,
+        },
+        at,
+      );
+    } else if (to === 'completed') {
+      deps.notifier.notify(
+        b.user_id,
+        { title: 'Работа завершена', body: `${b.seller_name}: оцените обслуживание`, data },
+        at,
+      );
+    } else if (to === 'cancelled') {
+      const notice = { title: 'Запись отменена', body: `${b.service_name}, ${when}`, data };
+      deps.notifier.notify(by === 'customer' ? b.owner_user_id : b.user_id, notice, at);
+    }
+  };
+
+  app.post('/sto/bookings/:uuid/confirm', (c) => {
+    const row = transition(
+      c.req.param('uuid'),
+      c.get('user'),
+      ['seller'],
+      ['pending'],
+      'confirmed',
+      'Нельзя подтвердить',
+    );
+    return ok(c, bookingRecord(row));
+  });
+
+  app.post('/sto/bookings/:uuid/complete', (c) => {
+    const row = transition(
+      c.req.param('uuid'),
+      c.get('user'),
+      ['seller'],
+      ['confirmed'],
+      'completed',
+      'Нельзя завершить',
+    );
+    return ok(c, bookingRecord(row));
+  });
+
+  app.post('/sto/bookings/:uuid/cancel', (c) => {
+    const row = transition(
+      c.req.param('uuid'),
+      c.get('user'),
+      ['customer', 'seller'],
+      ['pending', 'confirmed'],
+      'cancelled',
+      'Нельзя отменить',
+    );
+    return ok(c, bookingRecord(row));
+  });
+
+  const reviewRefusal = (b: BookingRow, party: Party): string | null => {
+    if (party !== 'customer') return 'Отзыв оставляет только клиент';
+    if (b.status !== 'completed') return 'Отзыв можно оставить после завершения работ';
+    if (b.has_review) return 'Отзыв уже оставлен';
+    return null;
+  };
+
+  app.get('/sto/bookings/:uuid/can-review', (c) => {
+    const { booking, party } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+    const reason = reviewRefusal(booking, party);
+    return ok(c, { can_review: reason === null, reason });
+  });
+
+  app.post('/sto/bookings/:uuid/review', async (c) => {
+    const user = c.get('user');
+    requireUser(user);
+    const body = await readBody(c, reviewBody);
+    const at = deps.now();
+    const review = deps.change(() => {
+      const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
+      if (party !== 'customer') throw new HttpError(403, 'Отзыв оставляет только клиент');
+      const refusal = reviewRefusal(booking, party);
+      if (refusal) throw new HttpError(409, refusal);
+      const comment = body.comment?.trim() ?? '';
+      try {
+        const id = insertReview(db, booking, { rating: body.rating, comment, at });
+        return { id, rating: body.rating, comment, created_at: at.toISOString() };
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(409, 'Отзыв уже оставлен');
+        throw err;
+      }
+    });
+    return ok(c, review, 201);
+  });
+
+  return app;
+}

@@ -1,0 +1,252 @@
+import type { DB } from '../db';
+import type { Clock } from '../time';
+
+export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
+
+export type BookingRow = {
+  id: number;
+  uuid: string;
+  user_id: number;
+  station_id: number;
+  slot_id: number | null;
+  date: string;
+  time_start: string;
+  time_end: string | null;
+  service_id: number | null;
+  service_name: string;
+  price: number | null;
+  car_id: number | null;
+  car_brand: string;
+  car_model: string;
+  car_plate: string;
+  customer_name: string;
+  customer_phone: string;
+  notes: string | null;
+  request_uuid: string | null;
+  status: BookingStatus;
+  created_at: string;
+  updated_at: string;
+  seller_name: string;
+  seller_address: string;
+  seller_phone: string | null;
+  owner_user_id: number | null;
+  client_name: string;
+  has_review: number;
+};
+
+const SELECT_BOOKING = `
+  SELECT b.*, st.name AS seller_name, st.address AS seller_address, st.phone AS seller_phone,
+         st.owner_user_id, u.name AS client_name,
+         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review
+    FROM bookings b
+    JOIN stations st ON st.id = b.station_id
+    JOIN users u ON u.id = b.user_id`;
+
+/** "+998 90 123-45-67" for Uzbek numbers, else the number as typed. */
+export function displayPhone(raw: string): string {
+  const digits = raw.replace(/\D/g, '');
+  if (digits.length === 12 && digits.startsWith('998')) {
+    return `+998 ${digits.slice(3, 5)} ${digits.slice(5, 8)}-${digits.slice(8, 10)}-${digits.slice(10)}`;
+  }
+  return raw.trim();
+}
+
+export function bookingRecord(b: BookingRow) {
+  const name = b.customer_name.trim() || b.client_name;
+  return {
+    uuid: b.uuid,
+    status: b.status,
+    date: b.date,
+    time_start: b.time_start,
+    time_end: b.time_end,
+    slot_id: b.slot_id,
+    service_id: b.service_id,
+    service_name: b.service_name,
+    price: b.price,
+    seller_id: b.station_id,
+    seller_name: b.seller_name,
+    seller_address: b.seller_address,
+    seller_phone: b.seller_phone,
+    seller: {
+      id: b.station_id,
+      name: b.seller_name,
+      address: b.seller_address,
+      phone: b.seller_phone,
+    },
+    car_id: b.car_id,
+    car_brand: b.car_brand,
+    car_model: b.car_model,
+    car_plate: b.car_plate,
+    customer_name: b.customer_name,
+    customer_name_display: name,
+    customer_phone: b.customer_phone,
+    customer_phone_display: displayPhone(b.customer_phone),
+    notes: b.notes,
+    request_uuid: b.request_uuid,
+    has_review: !!b.has_review,
+    created_at: b.created_at,
+    updated_at: b.updated_at,
+  };
+}
+
+export function bookingByUuid(db: DB, uuid: string): BookingRow | undefined {
+  return db.prepare(`${SELECT_BOOKING} WHERE b.uuid = ?`).get(uuid) as BookingRow | undefined;
+}
+
+export function bookingById(db: DB, id: number): BookingRow {
+  return db.prepare(`${SELECT_BOOKING} WHERE b.id = ?`).get(id) as BookingRow;
+}
+
+/** Finished bookings a list shows besides every open one: the latest of them. */
+export const FINISHED_SHOWN = 100;
+
+// every open booking, and the latest finished ones; both halves read from an index
+const LISTED = (who: 'user_id' | 'station_id') => `
+  b.${who} = ? AND (b.status IN ('pending', 'confirmed') OR b.id IN (
+    SELECT id FROM bookings WHERE ${who} = ? AND status IN ('completed', 'cancelled')
+     ORDER BY date DESC, time_start DESC, id DESC LIMIT ${FINISHED_SHOWN}))`;
+
+export function clientBookings(db: DB, userId: number): BookingRow[] {
+  return db
+    .prepare(
+      `${SELECT_BOOKING} WHERE ${LISTED('user_id')}
+        ORDER BY b.date DESC, b.time_start DESC, b.id DESC`,
+    )
+    .all(userId, userId) as BookingRow[];
+}
+
+/** Open bookings first, soonest on top; then the finished ones, latest on top. */
+export function stationBookings(db: DB, stationId: number): BookingRow[] {
+  return db
+    .prepare(
+      `${SELECT_BOOKING} WHERE ${LISTED('station_id')}
+        ORDER BY CASE WHEN b.status IN ('pending', 'confirmed') THEN 0 ELSE 1 END,
+                 CASE WHEN b.status IN ('pending', 'confirmed') THEN b.date || ' ' || b.time_start END ASC,
+                 b.date DESC, b.time_start DESC, b.id DESC`,
+    )
+    .all(stationId, stationId) as BookingRow[];
+}
+
+/** Bookings of a client that still hold a time ahead of now. */
+export function openBookingCount(db: DB, userId: number, clock: Clock): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM bookings
+        WHERE user_id = ? AND status IN ('pending', 'confirmed')
+          AND (date > ? OR (date = ? AND time_start > ?))`,
+    )
+    .get(userId, clock.date, clock.date, clock.time) as { n: number };
+  return row.n;
+}
+
+export function approvedStation(db: DB, id: number) {
+  return db
+    .prepare('SELECT id, name, owner_user_id FROM stations WHERE id = ? AND is_approved = 1')
+    .get(id) as { id: number; name: string; owner_user_id: number | null } | undefined;
+}
+
+export function stationSlot(db: DB, slotId: number, stationId: number) {
+  return db
+    .prepare('SELECT id, date, time_start, time_end FROM slots WHERE id = ? AND station_id = ?')
+    .get(slotId, stationId) as
+    { id: number; date: string; time_start: string; time_end: string } | undefined;
+}
+
+export function activeService(db: DB, serviceId: number, stationId: number) {
+  return db
+    .prepare('SELECT name, price FROM services WHERE id = ? AND station_id = ? AND is_active = 1')
+    .get(serviceId, stationId) as { name: string; price: number } | undefined;
+}
+
+export function carOwner(db: DB, carId: number): number | null {
+  const car = db.prepare('SELECT user_id FROM cars WHERE id = ?').get(carId) as
+    { user_id: number } | undefined;
+  return car?.user_id ?? null;
+}
+
+export type NewBooking = {
+  uuid: string;
+  userId: number;
+  stationId: number;
+  slot: { id: number; date: string; time_start: string; time_end: string };
+  serviceId: number | null;
+  serviceName: string;
+  price: number | null;
+  carId: number | null;
+  carBrand: string;
+  carModel: string;
+  carPlate: string;
+  customerName: string;
+  customerPhone: string;
+  notes: string | null;
+  requestUuid: string | null;
+  at: Date;
+};
+
+/** Adds a pending booking; the unique slot index refuses a second one for the same time. */
+export function insertBooking(db: DB, b: NewBooking): void {
+  db.prepare(
+    `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
+       service_name, price, car_id, car_brand, car_model, car_plate, customer_name, customer_phone,
+       notes, request_uuid, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(
+    b.uuid,
+    b.userId,
+    b.stationId,
+    b.slot.id,
+    b.slot.date,
+    b.slot.time_start,
+    b.slot.time_end,
+    b.serviceId,
+    b.serviceName,
+    b.price,
+    b.carId,
+    b.carBrand,
+    b.carModel,
+    b.carPlate,
+    b.customerName,
+    b.customerPhone,
+    b.notes,
+    b.requestUuid,
+    b.at.toISOString(),
+    b.at.toISOString(),
+  );
+}
+
+export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): void {
+  db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
+    status,
+    at.toISOString(),
+    id,
+  );
+}
+
+/** A completed visit goes into the car's history, with the car's mileage of that moment. */
+export function recordHistory(db: DB, b: BookingRow): void {
+  if (!b.car_id) return;
+  const car = db.prepare('SELECT mileage FROM cars WHERE id = ?').get(b.car_id) as
+    { mileage: number | null } | undefined;
+  if (!car) return;
+  db.prepare(
+    `INSERT OR IGNORE INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
+     VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)`,
+  ).run(b.car_id, b.id, b.service_name, b.date, car.mileage, b.price, b.seller_name);
+}
+
+export function insertReview(
+  db: DB,
+  b: BookingRow,
+  review: { rating: number; comment: string; at: Date },
+): number {
+  const info = db
+    .prepare(
+      'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, review.at.toISOString());
+  return Number(info.lastInsertRowid);
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

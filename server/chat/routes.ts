@@ -1,0 +1,128 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { bearerToken, ownedStationId, requireUser, tokenHash } from '../auth';
+import { bookingFor } from '../bookings/access';
+import type { Deps, Env } from '../context';
+import { ok, readBody } from '../http';
+import { chatStore } from './store';
+
+const sendBody = z.strictObject({
+  body: z
+    .string({ error: 'Текст сообщения должен быть строкой' })
+    .trim()
+    .min(1, 'Сообщение не может быть пустым')
+    .max(2000, 'Сообщение длиннее 2000 символов'),
+});
+
+// The token forms of the services we deliver through: the hosted service's
+// "ExponentPushToken[…]" and a device (FCM) registration token.
+const TOKEN_FORMS = {
+  expo: /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/,
+  fcm: /^[A-Za-z0-9_:-]{16,512}$/,
+};
+
+const pushBody = z
+  .strictObject({
+    token: z
+      .string({ error: 'Укажите токен' })
+      .trim()
+      .min(1, 'Укажите токен')
+      .max(512, 'Слишком длинный токен'),
+    provider: z.enum(['expo', 'fcm'], { error: 'provider должен быть "expo" или "fcm"' }),
+    platform: z
+      .string({ error: 'Укажите платформу' })
+      .trim()
+      .min(1, 'Укажите платформу')
+      .max(20, 'Слишком длинное название платформы'),
+    app_version: z
+      .string({ error: 'app_version должно быть строкой' })
+      .max(40, 'Слишком длинная версия')
+      .nullable()
+      .optional(),
+  })
+  .refine((b) => TOKEN_FORMS[b.provider].test(b.token), {
+    message: 'Неверный токен устройства',
+    path: ['token'],
+  });
+
+export function chatRoutes(deps: Deps) {
+  const { db } = deps;
+  const store = chatStore(db);
+  const app = new Hono<Env>();
+
+  app.get('/sto/bookings/:uuid/messages', (c) => {
+    const user = requireUser(c.get('user'));
+    const { booking } = bookingFor(deps, c.req.param('uuid'), user);
+    const rows = store.messages(booking.id);
+    const last = rows[rows.length - 1];
+    if (last) store.markRead(user.id, booking.id, last.id);
+    return ok(c, rows);
+  });
+
+  app.post('/sto/bookings/:uuid/messages', async (c) => {
+    const user = requireUser(c.get('user'));
+    const body = await readBody(c, sendBody);
+    const at = deps.now();
+    const message = deps.change(
+      () => {
+        const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
+        const id = store.addMessage({
+          bookingId: booking.id,
+          userId: user.id,
+          party,
+          body: body.body,
+          at,
+        });
+        store.markRead(user.id, booking.id, id);
+        const notice = { body: body.body, data: { type: 'chat' as const, booking: booking.uuid } };
+        if (party === 'customer') {
+          deps.notifier.notify(
+            booking.owner_user_id,
+            { ...notice, title: booking.customer_name.trim() || booking.client_name },
+            at,
+          );
+        } else {
+          deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
+        }
+        return { id, body: body.body, sender_type: party, created_at: at.toISOString() };
+      },
+      { listing: false },
+    );
+    return ok(c, message, 201);
+  });
+
+  app.get('/sto/chat/unread', (c) => {
+    const user = requireUser(c.get('user'));
+    const rows = store.unread(user.id, ownedStationId(db, user));
+    return ok(c, { unread: rows.reduce((n, r) => n + r.unread, 0), bookings: rows });
+  });
+
+  app.post('/sto/push/register', async (c) => {
+    const user = requireUser(c.get('user'));
+    const body = await readBody(c, pushBody);
+    const bearer = bearerToken(c.req.header('authorization'));
+    const session = bearer ? tokenHash(bearer) : null;
+    const at = deps.now().toISOString();
+    const movedFrom = deps.change(
+      () =>
+        store.registerDevice({
+          userId: user.id,
+          token: body.token,
+          session,
+          provider: body.provider,
+          platform: body.platform,
+          appVersion: body.app_version ?? null,
+          at,
+        }),
+      { listing: false },
+    );
+    // the token itself is a credential for sending to that phone: it stays out of the log
+    if (movedFrom !== null) {
+      deps.log(`[push] устройство перешло от аккаунта ${movedFrom} к аккаунту ${user.id}`);
+    }
+    return ok(c, { ok: true });
+  });
+
+  return app;
+}

@@ -1,0 +1,144 @@
+import type { DB } from '../db';
+import { ACTIVE, type HoursRow } from '../slots';
+import { type Clock, toMinutes } from '../time';
+
+export type ShopRecord = {
+  id: number;
+  name: string;
+  address: string;
+  category: string;
+  phone: string | null;
+  lat: number | null;
+  lng: number | null;
+  price_from: number | null;
+  rating: number;
+  reviews_count: number;
+  free_today: number;
+  is_open: boolean;
+  opens_at: string | null;
+  closes_at: string | null;
+  next_slot: string | null;
+  services_count: number;
+};
+
+type StationBase = {
+  id: number;
+  name: string;
+  address: string;
+  category: string;
+  phone: string | null;
+  lat: number | null;
+  lng: number | null;
+};
+
+export function roundRating(avg: number | null): number {
+  return avg ? Math.round(avg * 10) / 10 : 0;
+}
+
+/** Whether the station is open at this moment, from its hours of today. */
+export function openNow(
+  hours: { is_working: number; opens_at: string; closes_at: string } | undefined,
+  clock: Clock,
+) {
+  if (!hours || !hours.is_working) return false;
+  const open = toMinutes(hours.opens_at);
+  const close = toMinutes(hours.closes_at);
+  return clock.minutes >= open && clock.minutes < close;
+}
+
+/**
+ * The computed listing of stations. A fixed number of queries whatever the number of
+ * stations: one per aggregate, joined in memory.
+ */
+export function computeShops(
+  db: DB,
+  clock: Clock,
+  filter: { listedOnly: boolean; id?: number },
+): ShopRecord[] {
+  const where: string[] = [];
+  const params: (number | string)[] = [];
+  if (filter.listedOnly) where.push('is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL');
+  if (filter.id !== undefined) {
+    where.push('id = ?');
+    params.push(filter.id);
+  }
+  const stations = db
+    .prepare(
+      `SELECT id, name, address, category, phone, lat, lng FROM stations
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`,
+    )
+    .all(...params) as StationBase[];
+  if (stations.length === 0) return [];
+
+  const one = filter.id !== undefined;
+  const scope = one ? 'AND station_id = ?' : '';
+  const scopeArgs = one ? [filter.id as number] : [];
+
+  const services = new Map<number, { price_from: number | null; n: number }>();
+  for (const r of db
+    .prepare(
+      `SELECT station_id, MIN(price) AS price_from, COUNT(*) AS n FROM services
+        WHERE is_active = 1 ${scope} GROUP BY station_id`,
+    )
+    .all(...scopeArgs) as { station_id: number; price_from: number | null; n: number }[]) {
+    services.set(r.station_id, r);
+  }
+
+  const ratings = new Map<number, { avg: number; n: number }>();
+  for (const r of db
+    .prepare(
+      `SELECT station_id, AVG(rating) AS avg, COUNT(*) AS n FROM reviews WHERE 1 = 1 ${scope} GROUP BY station_id`,
+    )
+    .all(...scopeArgs) as { station_id: number; avg: number; n: number }[]) {
+    ratings.set(r.station_id, r);
+  }
+
+  const hours = new Map<number, HoursRow>();
+  for (const r of db
+    .prepare(`SELECT * FROM station_hours WHERE weekday = ? ${scope}`)
+    .all(clock.weekday, ...scopeArgs) as HoursRow[]) {
+    hours.set(r.station_id, r);
+  }
+
+  const free = new Map<number, { n: number; next: string }>();
+  for (const r of db
+    .prepare(
+      `SELECT s.station_id, COUNT(*) AS n, MIN(s.time_start) AS next FROM slots s
+        WHERE s.date = ? AND s.time_start > ? ${one ? 'AND s.station_id = ?' : ''}
+          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
+        GROUP BY s.station_id`,
+    )
+    .all(clock.date, clock.time, ...scopeArgs) as {
+    station_id: number;
+    n: number;
+    next: string;
+  }[]) {
+    free.set(r.station_id, r);
+  }
+
+  return stations.map((st) => {
+    const h = hours.get(st.id);
+    const working = !!h?.is_working;
+    const f = free.get(st.id);
+    const svc = services.get(st.id);
+    const rt = ratings.get(st.id);
+    return {
+      id: st.id,
+      name: st.name,
+      address: st.address,
+      category: st.category,
+      phone: st.phone,
+      lat: st.lat,
+      lng: st.lng,
+      price_from: svc?.price_from ?? null,
+      rating: roundRating(rt?.avg ?? null),
+      reviews_count: rt?.n ?? 0,
+      free_today: f?.n ?? 0,
+      is_open: openNow(h, clock),
+      opens_at: working ? h!.opens_at : null,
+      closes_at: working ? h!.closes_at : null,
+      next_slot: f?.next ?? null,
+      services_count: svc?.n ?? 0,
+    };
+  });
+}

@@ -1,0 +1,102 @@
+import { Hono } from 'hono';
+
+import { ownedStationId, type UserRow } from '../auth';
+import type { Deps, Env } from '../context';
+import { HttpError, idParam, MSG, ok } from '../http';
+import { isDate } from '../time';
+import { computeShops, type ShopRecord } from './listing';
+import { fold, hasAll, queryStems } from './search';
+import {
+  activeServices,
+  availableDates,
+  freeToday,
+  slotsOfDate,
+  stationApproval,
+  stationDetails,
+  stationReviews,
+} from './store';
+
+/** A station that this user may see: approved ones, and a seller's own. */
+function visibleStation(deps: Deps, rawId: string | undefined, user: UserRow | null) {
+  const id = idParam(rawId, MSG.stationNotFound);
+  const row = stationApproval(deps.db, id);
+  if (!row || (!row.is_approved && ownedStationId(deps.db, user) !== id)) {
+    throw new HttpError(404, MSG.stationNotFound);
+  }
+  return id;
+}
+
+function intQuery(raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,6}$/.test(raw)) throw new HttpError(422, 'Параметр limit должен быть целым числом');
+  return Math.min(Math.max(Number(raw), 1), max);
+}
+
+export function stationRoutes(deps: Deps) {
+  const { db, shops: cache } = deps;
+  const app = new Hono<Env>();
+
+  app.get('/sto/vendors/geo', (c) => {
+    const body = cache.listedJson(deps.clock());
+    return c.body(body, 200, { 'Content-Type': 'application/json; charset=UTF-8' });
+  });
+
+  app.get('/sto/search', (c) => {
+    const q = fold((c.req.query('q') ?? '').trim());
+    if (q.length > 100) throw new HttpError(422, 'Слишком длинный запрос');
+    const stems = queryStems(q);
+    if (stems.length === 0) return ok(c, []);
+    const clock = deps.clock();
+    const byId = new Map(cache.listed(clock).map((s) => [s.id, s]));
+    const found: (ShopRecord & { matched_services: { name: string }[] })[] = [];
+    for (const entry of cache.searchIndex(clock)) {
+      const shop = byId.get(entry.id);
+      if (!shop) continue;
+      // words the station's own text does not hold must all be in one of its services
+      // ("замена масла чиланзар": the area by the address, the work by the service)
+      const rest = stems.filter((s) => !entry.text.includes(s));
+      const matched = entry.services
+        .filter((s) => hasAll(s.folded, rest.length ? rest : stems))
+        .map((s) => ({ name: s.name }));
+      if (rest.length === 0 || matched.length > 0)
+        found.push({ ...shop, matched_services: matched });
+    }
+    found.sort((a, b) => b.rating - a.rating || a.id - b.id);
+    return ok(c, found.slice(0, 50));
+  });
+
+  app.get('/sto/free-today', (c) => {
+    const limit = intQuery(c.req.query('limit'), 6, 50);
+    return ok(c, freeToday(db, deps.clock(), limit));
+  });
+
+  app.get('/sto/:id{[0-9]+}', (c) => {
+    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
+    const [shop] = computeShops(db, deps.clock(), { listedOnly: false, id });
+    return ok(c, { ...shop, ...stationDetails(db, id) });
+  });
+
+  app.get('/sto/vendors/:id{[0-9]+}/services', (c) => {
+    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
+    return ok(c, activeServices(db, id));
+  });
+
+  app.get('/sto/vendors/:id{[0-9]+}/available-dates', (c) => {
+    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
+    return ok(c, availableDates(db, id, deps.clock()));
+  });
+
+  app.get('/sto/vendors/:id{[0-9]+}/slots', (c) => {
+    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
+    const date = c.req.query('date') ?? '';
+    if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
+    return ok(c, slotsOfDate(db, id, date, deps.clock()));
+  });
+
+  app.get('/sto/vendors/:id{[0-9]+}/reviews', (c) => {
+    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
+    return ok(c, stationReviews(db, id));
+  });
+
+  return app;
+}

@@ -1,0 +1,125 @@
+import type { DB } from '../db';
+import { ACTIVE, type HoursRow } from '../slots';
+import { addDays, BOOKING_DAYS, type Clock } from '../time';
+import { shortName } from './search';
+
+export function searchRows(db: DB) {
+  const stations = db
+    .prepare(
+      'SELECT id, name, address, category FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id',
+    )
+    .all() as { id: number; name: string; address: string; category: string }[];
+  const services = db
+    .prepare('SELECT station_id, name FROM services WHERE is_active = 1 ORDER BY sort, id')
+    .all() as { station_id: number; name: string }[];
+  return { stations, services };
+}
+
+export function stationApproval(db: DB, id: number) {
+  return db.prepare('SELECT id, is_approved FROM stations WHERE id = ?').get(id) as
+    { id: number; is_approved: number } | undefined;
+}
+
+/** The earliest free slot of each listed station today, soonest first. */
+export function freeToday(db: DB, clock: Clock, limit: number) {
+  return db
+    .prepare(
+      `SELECT s.id AS slot_id, st.id AS seller_id, st.name AS seller_name, st.address, MIN(s.time_start) AS time_start
+         FROM slots s JOIN stations st ON st.id = s.station_id
+        WHERE s.date = ? AND s.time_start > ?
+          AND st.is_approved = 1 AND st.lat IS NOT NULL AND st.lng IS NOT NULL
+          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
+        GROUP BY st.id
+        ORDER BY time_start, st.id
+        LIMIT ?`,
+    )
+    .all(clock.date, clock.time, limit);
+}
+
+/** What the station page shows beyond its listing row. */
+export function stationDetails(db: DB, id: number) {
+  const extra = db
+    .prepare('SELECT city, description, is_approved FROM stations WHERE id = ?')
+    .get(id) as { city: string; description: string | null; is_approved: number };
+  const week = (
+    db
+      .prepare('SELECT * FROM station_hours WHERE station_id = ? ORDER BY weekday')
+      .all(id) as HoursRow[]
+  ).map((h) => ({
+    weekday: h.weekday,
+    is_working: !!h.is_working,
+    opens_at: h.opens_at,
+    closes_at: h.closes_at,
+    slot_step_min: h.slot_step_min,
+  }));
+  return {
+    city: extra.city,
+    description: extra.description,
+    is_approved: !!extra.is_approved,
+    week,
+  };
+}
+
+export function activeServices(db: DB, stationId: number) {
+  const rows = db
+    .prepare(
+      'SELECT id, name, price, duration_min, description, is_active FROM services WHERE station_id = ? AND is_active = 1 ORDER BY sort, id',
+    )
+    .all(stationId) as { is_active: number }[];
+  return rows.map((r) => ({ ...r, is_active: !!r.is_active }));
+}
+
+export function availableDates(db: DB, stationId: number, clock: Clock) {
+  return db
+    .prepare(
+      `SELECT s.date, COUNT(*) AS free_slots FROM slots s
+        WHERE s.station_id = ? AND s.date BETWEEN ? AND ?
+          AND (s.date > ? OR s.time_start > ?)
+          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
+        GROUP BY s.date ORDER BY s.date`,
+    )
+    .all(stationId, clock.date, addDays(clock.date, BOOKING_DAYS - 1), clock.date, clock.time);
+}
+
+/** The slots of one date within the bookable window; past ones are not available. */
+export function slotsOfDate(db: DB, stationId: number, date: string, clock: Clock) {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.time_start, s.time_end,
+              EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE}) AS taken
+         FROM slots s
+        WHERE s.station_id = ? AND s.date = ? AND s.date <= ?
+        ORDER BY s.time_start`,
+    )
+    .all(stationId, date, addDays(clock.date, BOOKING_DAYS - 1)) as {
+    id: number;
+    time_start: string;
+    time_end: string;
+    taken: number;
+  }[];
+  const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
+  return rows.map((r) => ({
+    id: r.id,
+    time_start: r.time_start,
+    time_end: r.time_end,
+    available: !r.taken && !passed(r.time_start),
+  }));
+}
+
+export function stationReviews(db: DB, stationId: number) {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.rating, r.comment, r.created_at, u.name AS author, b.service_name
+         FROM reviews r JOIN users u ON u.id = r.user_id JOIN bookings b ON b.id = r.booking_id
+        WHERE r.station_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 100`,
+    )
+    .all(stationId) as {
+    id: number;
+    rating: number;
+    comment: string;
+    created_at: string;
+    author: string;
+    service_name: string;
+  }[];
+  return rows.map(({ author, ...r }) => ({ ...r, author_name: shortName(author) }));
+}
