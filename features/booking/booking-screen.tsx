@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
-import { booking, failureText, garage, sto } from '@/lib/api';
+import { NotFoundState } from '@/components/states';
+import { stationId } from '@/features/shop/rules';
+import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -89,7 +91,7 @@ export function BookingScreen() {
     },
     [shopId, serviceId],
     NOTHING,
-    { enabled: shopId !== null },
+    { enabled: stationId(shopId) !== null },
   );
 
   // a finished opening load may choose the service and move on to the date
@@ -169,6 +171,20 @@ export function BookingScreen() {
     }
   };
 
+  // an address whose station is not a number, or that the backend does not know
+  if (
+    stationId(shopId) === null ||
+    (opening.error instanceof ApiError && opening.error.status === 404)
+  ) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <NotFoundState
+          title="Сервис для записи не найден"
+          hint="Выберите СТО на карте или на главной"
+        />
+      </Screen>
+    );
+  }
   if (shopId === null || opening.loading) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>

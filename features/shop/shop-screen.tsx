@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
-import { ErrorState } from '@/components/states';
-import { failureText, sto } from '@/lib/api';
+import { ErrorState, NotFoundState } from '@/components/states';
+import { ApiError, failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
 import { href, paths } from '@/lib/paths';
 import { useLoad } from '@/lib/use-load';
@@ -30,8 +30,15 @@ export function ShopScreen() {
     { enabled: id !== null },
   );
 
-  // without a usable id nothing is asked and the spinner stays
-  if (id === null || page.loading) {
+  // an id that is not a number, or one the backend does not know, is a station not found
+  if (id === null || (page.error instanceof ApiError && page.error.status === 404)) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <NotFoundState title="СТО не найдено" hint="Возможно, сервис закрылся или адрес неверен" />
+      </Screen>
+    );
+  }
+  if (page.loading) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
         <ActivityIndicator size="large" color={colors.ruby} testID="shop-loading" />

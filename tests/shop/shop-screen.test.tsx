@@ -104,10 +104,22 @@ describe('station page', () => {
     expect(r.getSearchParams()).toEqual({ shopId: '12' });
   });
 
-  it('an id that is not a number asks nothing and keeps the spinner', async () => {
-    await renderApp('/shop/abc');
-    expect(screen.getByTestId('shop-loading')).toBeTruthy();
+  it('an id that is not a number asks nothing and says the station is not found, with a way home', async () => {
+    const r = await renderApp('/shop/abc');
+    expect(screen.getByText('СТО не найдено')).toBeTruthy();
+    expect(screen.queryByTestId('shop-loading')).toBeNull();
     expect(net.sent.filter((r) => r.url.includes('/sto/abc'))).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'На главную' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+  });
+
+  it('a station the backend does not know is not found, without a retry', async () => {
+    net.on('GET /api/sto/99', { status: 404, body: { message: 'Не найдено' } });
+    net.on('GET /api/sto/vendors/99/services', { status: 404, body: { message: 'Не найдено' } });
+    await renderApp('/shop/99');
+    await screen.findByText('СТО не найдено');
+    expect(screen.queryByText('Не найдено')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
   });
 
   it.each([
