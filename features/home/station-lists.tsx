@@ -20,9 +20,9 @@ export function SearchResults({
   return (
     <View style={home.section}>
       <SectionHead title={searching ? 'Ищу…' : `Найдено ${results.length}`} />
-      {searching || results.length > 0 ? (
+      {results.length > 0 ? (
         results.map((shop) => <ServiceRow key={shop.id} shop={shop} onPress={() => go(shop)} />)
-      ) : (
+      ) : searching ? null : (
         <Card>
           <Text style={home.cardTitle}>Ничего не нашлось</Text>
           <Text style={home.cardLine}>Попробуйте «масло», «шины» или улицу.</Text>

@@ -133,7 +133,11 @@ export function useOnboardingCheck() {
   }, [user, begin, router]);
 }
 
-/** The search over stations and services: newest query wins; short ones clear at once. */
+/**
+ * The search over stations and services: newest query wins; short ones clear at once. From the
+ * keystroke until its answer a search is under way and the previous results stay, so "nothing
+ * found" is said only of an answer.
+ */
 export function useStationSearch(query: string) {
   const [results, setResults] = useState<Shop[]>([]);
   const [searching, setSearching] = useState(false);
@@ -143,6 +147,7 @@ export function useStationSearch(query: string) {
     const q = query.trim();
     const current = begin();
     const short = q.length < SEARCH_MIN_LENGTH;
+    if (!short) setSearching(true);
     const timer = setTimeout(
       () => {
         if (short) {
@@ -150,7 +155,6 @@ export function useStationSearch(query: string) {
           setSearching(false);
           return;
         }
-        setSearching(true);
         sto.search(q).then(
           (answer) => {
             if (!current()) return;

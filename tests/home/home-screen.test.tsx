@@ -320,7 +320,7 @@ describe('search', () => {
     expect(sent('/sto/search')).toHaveLength(0);
   });
 
-  it('two characters show "Найдено 0" at once, then "Ищу…" after the pause, then the results', async () => {
+  it('two characters say "Ищу…" at once, ask after the pause, then show the results', async () => {
     backend(FULL);
     const g = gate();
     net.on(
@@ -335,8 +335,9 @@ describe('search', () => {
     );
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), ' ши ');
-    expect(screen.getByText('Найдено 0')).toBeTruthy();
-    expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
+    expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.queryByText('Найдено 0')).toBeNull();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     expect(screen.queryByText('Рядом с вами')).toBeNull();
     expect(sent('/sto/search')).toHaveLength(0);
 
@@ -344,6 +345,7 @@ describe('search', () => {
     expect(sent('/sto/search')).toHaveLength(0);
     await advance(1);
     expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     expect(sent('/sto/search')[0].url).toMatch(/\/sto\/search\?q=%D1%88%D0%B8$/);
     await act(async () => g.open());
     await screen.findByText('Найдено 1');
@@ -371,13 +373,35 @@ describe('search', () => {
     expect(screen.getByText('Найдено 1')).toBeTruthy();
   });
 
+  it('keeps the previous results while the next search is under way; an empty answer says so', async () => {
+    backend(FULL);
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0', {
+      body: { data: [{ id: 1, name: 'Масло Про' }] },
+    });
+    const next = gate();
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0%D1%85', next.reply([]));
+    await renderApp('/');
+    const field = await screen.findByTestId('home-search');
+    fireEvent.changeText(field, 'ма');
+    await screen.findByText('Найдено 1', {}, { timeout: 1000 });
+    fireEvent.changeText(field, 'мах');
+    expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.getByText('Масло Про')).toBeTruthy();
+    await advance(300);
+    expect(screen.getByText('Масло Про')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    await act(async () => next.open());
+    await screen.findByText('Ничего не нашлось');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
+  });
+
   it('a failed search shows the empty card', async () => {
     backend(FULL);
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), 'масло');
-    await screen.findByText('Найдено 0', {}, { timeout: 1000 });
     await waitFor(() => expect(sent('/sto/search')).toHaveLength(1));
     await screen.findByText('Ничего не нашлось');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
   });
 });
 
