@@ -536,3 +536,11 @@ export function failingChecks(health: HealthStatus | null | undefined): string[]
     return v === false || v === null || v === 0;
   });
 }
+
+/** The answer of "can this booking be reviewed": refused only when it says so plainly. */
+export type ReviewCheck = { allowed: boolean; reason: string };
+
+export function readReviewCheck(p: unknown): ReviewCheck {
+  if (!isObject(p) || p.can_review !== false) return { allowed: true, reason: '' };
+  return { allowed: false, reason: typeof p.reason === 'string' ? p.reason : '' };
+}

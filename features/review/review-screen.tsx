@@ -1,16 +1,18 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { booking, failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
-import { useAlive } from '@/lib/use-load';
+import { readReviewCheck, type ReviewCheck } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 const STARS = [1, 2, 3, 4, 5] as const;
+const ALLOWED: ReviewCheck = { allowed: true, reason: '' };
 
 export function ReviewScreen() {
   const params = useLocalSearchParams<{ uuid?: string }>();
@@ -22,6 +24,14 @@ export function ReviewScreen() {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
+  // asked on open, so a review already left is said before any form is filled; a check that
+  // fails leaves the form to the submit's own answer
+  const check = useLoad(
+    async () => readReviewCheck(await booking.canReview(uuid!)),
+    [uuid],
+    ALLOWED,
+    { enabled: uuid !== null },
+  );
 
   const leave = () => {
     if (router.canGoBack()) router.back();
@@ -48,6 +58,24 @@ export function ReviewScreen() {
       if (alive()) setSending(false);
     }
   };
+
+  if (check.loading) {
+    return (
+      <Screen title="Оставить отзыв">
+        <ActivityIndicator size="large" color={colors.ruby} testID="review-loading" />
+      </Screen>
+    );
+  }
+  if (!check.error && !check.data.allowed) {
+    return (
+      <Screen title="Оставить отзыв">
+        <View style={styles.closed} testID="review-closed">
+          <Text style={styles.closedText}>{check.data.reason || 'Отзыв оставить нельзя'}</Text>
+          <Button title="К записям" variant="outline" onPress={leave} />
+        </View>
+      </Screen>
+    );
+  }
 
   return (
     <Screen title="Оставить отзыв">
@@ -104,6 +132,8 @@ const makeStyles = (c: Palette) =>
     star: { fontSize: 42, lineHeight: 50 },
     hint: { ...TYPE.body, color: c.muted, textAlign: 'center', marginBottom: SPACE.md },
     field: { gap: SPACE.xs },
+    closed: { gap: SPACE.lg, paddingVertical: SPACE.xl, alignItems: 'stretch' },
+    closedText: { ...TYPE.headline, color: c.offwhite, textAlign: 'center' },
     label: { ...TYPE.label, color: c.silver },
     input: {
       ...TYPE.body,
