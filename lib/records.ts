@@ -99,6 +99,11 @@ export type Booking = {
   customer_name_display?: string | null;
   customer_name?: string | null;
   customer_phone_display?: string | null;
+  customer_phone?: string | null;
+  car_brand?: string | null;
+  car_model?: string | null;
+  car_plate?: string | null;
+  notes?: string | null;
 };
 
 export type Reminder = {

@@ -4,16 +4,20 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
-import { type Booking, readBookings } from '@/lib/records';
+import { openUrl } from '@/lib/platform/links';
+import { type Booking, readBookings, textOf } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import {
-  clientLine,
+  carLine,
+  clientCall,
+  clientParts,
   type LabelColor,
   RESULT_WORD,
   type SellerAction,
@@ -101,14 +105,22 @@ export function SellerBookingsScreen() {
       const mine = busy !== null && busy === b.uuid;
       const open = status.action !== null;
       const when = timeLine(b);
+      const car = carLine(b);
+      const notes = textOf(b.notes).trim();
       return (
         <Card key={`${b.uuid}-${i}`} testID={`seller-booking-${b.uuid}`}>
           <View style={styles.top}>
             <Text style={styles.service}>{sellerServiceName(b)}</Text>
             <Text style={[styles.status, { color: tint(status.color) }]}>{status.label}</Text>
           </View>
-          <Text style={styles.client}>{clientLine(b)}</Text>
+          <ClientLine b={b} />
+          {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
+          {notes ? (
+            <Text style={styles.notes} testID="seller-booking-notes">
+              {`Комментарий: ${notes}`}
+            </Text>
+          ) : null}
           {open || sellerHasChat(b) ? (
             <View style={styles.actions}>
               {status.action === 'confirm' ? (
@@ -148,6 +160,29 @@ export function SellerBookingsScreen() {
   return <Screen title="Записи ко мне">{content}</Screen>;
 }
 
+/** "Имя · +998 …", the phone a link that dials. */
+function ClientLine({ b }: { b: Booking }) {
+  const styles = useStyles(makeStyles);
+  const { name, phone } = clientParts(b);
+  const call = clientCall(b);
+  return (
+    <View style={styles.clientRow}>
+      <Text style={styles.client} numberOfLines={2}>
+        {phone ? `${name} · ` : name}
+      </Text>
+      {phone ? (
+        call ? (
+          <Tap role="link" label={`Позвонить ${phone}`} onPress={() => void openUrl(call)}>
+            <Text style={[styles.client, styles.phone]}>{phone}</Text>
+          </Tap>
+        ) : (
+          <Text style={styles.client}>{phone}</Text>
+        )
+      ) : null}
+    </View>
+  );
+}
+
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     center: { justifyContent: 'center', alignItems: 'center', padding: SPACE.xxl },
@@ -157,7 +192,11 @@ const makeStyles = (c: Palette) =>
     top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
     service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
     status: { ...TYPE.label },
-    client: { ...TYPE.body, color: c.offwhite },
+    clientRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+    client: { ...TYPE.body, color: c.offwhite, flexShrink: 1 },
+    phone: { color: c.ruby, textDecorationLine: 'underline' },
+    car: { ...TYPE.body, color: c.silver },
+    notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic' },
     time: { ...TYPE.label, color: c.silver },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });
