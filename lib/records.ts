@@ -549,3 +549,8 @@ export function readReviewCheck(p: unknown): ReviewCheck {
   if (!isObject(p) || p.can_review !== false) return { allowed: true, reason: '' };
   return { allowed: false, reason: typeof p.reason === 'string' ? p.reason : '' };
 }
+
+/** One booking's answer: the record when it names its booking, else none. */
+export function readBooking(p: unknown): Booking | null {
+  return isObject(p) && typeof p.uuid === 'string' && p.uuid !== '' ? (p as Booking) : null;
+}

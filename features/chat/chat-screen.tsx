@@ -14,14 +14,15 @@ import {
 
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { chat, failureText } from '@/lib/api';
+import { booking, chat, failureText } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
-import { type ChatMessage, readChatMessages, textOf } from '@/lib/records';
+import { type ChatMessage, readBooking, readChatMessages, textOf } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { onRight, pollDelay, pushConcernsChat } from './rules';
+import { chatHeading, onRight, pollDelay, pushConcernsChat } from './rules';
 
 const NONE: ChatMessage[] = [];
 const MIN_INPUT = 44;
@@ -38,6 +39,12 @@ export function ChatScreen() {
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
+  const { user } = useAuth();
+  // the booking the chat is about, for its heading; without it the chat works all the same
+  const about = useLoad(async () => readBooking(await booking.show(uuid!)), [uuid], null, {
+    enabled: uuid !== null,
+  });
+  const heading = about.data ? chatHeading(about.data, user?.role) : null;
   const messages = useLoad(async () => readChatMessages(await chat.list(uuid!)), [uuid], NONE, {
     enabled: uuid !== null,
   });
@@ -96,6 +103,16 @@ export function ChatScreen() {
 
   return (
     <Screen scroll={false} edges={['top', 'left', 'right', 'bottom']}>
+      {heading ? (
+        <View style={styles.heading} testID="chat-heading">
+          <Text style={styles.headingWho} numberOfLines={1}>
+            {heading.who}
+          </Text>
+          <Text style={styles.headingAbout} numberOfLines={1}>
+            {heading.about}
+          </Text>
+        </View>
+      ) : null}
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={
@@ -180,6 +197,16 @@ export function ChatScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     fill: { flex: 1 },
+    heading: {
+      paddingHorizontal: SPACE.lg,
+      paddingVertical: SPACE.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+      backgroundColor: c.surface,
+      gap: 2,
+    },
+    headingWho: { ...TYPE.headline, color: c.offwhite },
+    headingAbout: { ...TYPE.caption, color: c.silver },
     center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
     list: { padding: SPACE.lg, gap: SPACE.sm },
     error: { ...TYPE.body, color: c.warn, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { resetPushReady } from '@/lib/push';
@@ -46,6 +46,36 @@ beforeEach(() => {
 });
 
 describe('booking chat', () => {
+  it.each([
+    ['the client', 'customer', 'Мотор-Сити'],
+    ['the station', 'seller', 'Клиент: Азиз К.'],
+  ])('shows %s whom it talks to and which booking', async (_, role, who) => {
+    signIn(role, false);
+    net.on('GET /api/sto/bookings/b-1', {
+      body: {
+        data: {
+          uuid: 'b-1',
+          service_name: 'Замена масла',
+          date: '2026-12-25',
+          time_start: '10:00:00',
+          seller_name: 'Мотор-Сити',
+          customer_name_display: 'Азиз К.',
+        },
+      },
+    });
+    await renderApp('/chat/b-1');
+    const heading = within(await screen.findByTestId('chat-heading'));
+    expect(heading.getByText(who)).toBeTruthy();
+    expect(heading.getByText('Замена масла · пт, 25 дек. в 10:00')).toBeTruthy();
+  });
+
+  it('without the booking the chat has no heading and works all the same', async () => {
+    signIn('customer', false);
+    await renderApp('/chat/b-1');
+    await screen.findByText('Да, приезжайте к 9');
+    expect(screen.queryByTestId('chat-heading')).toBeNull();
+  });
+
   it.each([
     ['without push every 5000 ms', false, 5000],
     ['with push every 20000 ms', true, 20000],
