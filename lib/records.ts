@@ -554,3 +554,17 @@ export function readReviewCheck(p: unknown): ReviewCheck {
 export function readBooking(p: unknown): Booking | null {
   return isObject(p) && typeof p.uuid === 'string' && p.uuid !== '' ? (p as Booking) : null;
 }
+
+/** One review on a station's page. */
+export type StationReview = {
+  id?: number | string;
+  rating?: number | null;
+  comment?: string | null;
+  created_at?: string | null;
+  author_name?: string | null;
+  service_name?: string | null;
+};
+
+/** A station's reviews: array, or the array in `reviews` or `items`. */
+export const readStationReviews = (p: unknown): StationReview[] =>
+  listOf<StationReview>(p, ['reviews', 'items']);

@@ -2,17 +2,28 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { ErrorState, NotFoundState } from '@/components/states';
 import { ApiError, failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
 import { href, paths } from '@/lib/paths';
+import { openUrl } from '@/lib/platform/links';
+import { textOf } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { serviceName, stationHeader, stationId, type StationPage, stationPage } from './rules';
+import { StationReviews } from './reviews';
+import {
+  NO_REVIEWS,
+  serviceName,
+  stationHeader,
+  stationId,
+  type StationPage,
+  stationPage,
+} from './rules';
 
-const EMPTY: StationPage = { station: null, services: [] };
+const EMPTY: StationPage = { station: null, services: [], reviews: [] };
 
 export function ShopScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -22,8 +33,13 @@ export function ShopScreen() {
   const { colors } = useTheme();
   const page = useLoad(
     async () => {
-      const [vendor, services] = await Promise.all([sto.vendor(id!), sto.services(id!)]);
-      return stationPage(vendor, services);
+      // the reviews are extra: without them the page still shows
+      const [vendor, services, reviews] = await Promise.all([
+        sto.vendor(id!),
+        sto.services(id!),
+        sto.reviews(id!).catch(() => NO_REVIEWS),
+      ]);
+      return stationPage(vendor, services, reviews);
     },
     [id],
     EMPTY,
@@ -65,7 +81,19 @@ export function ShopScreen() {
         {head.category ? <Text style={styles.category}>{head.category}</Text> : null}
         {head.rating ? <Text style={styles.line}>{head.rating}</Text> : null}
         {head.address ? <Text style={styles.line}>{head.address}</Text> : null}
-        {head.phone ? <Text style={styles.line}>{head.phone}</Text> : null}
+        {head.phone ? (
+          head.call ? (
+            <Tap
+              role="link"
+              label={`Позвонить ${textOf(page.data.station?.phone)}`}
+              onPress={() => void openUrl(head.call!)}
+            >
+              <Text style={[styles.line, styles.phone]}>{head.phone}</Text>
+            </Tap>
+          ) : (
+            <Text style={styles.line}>{head.phone}</Text>
+          )
+        ) : null}
       </View>
       <Text style={styles.section}>Услуги и цены</Text>
       {services.length === 0 ? (
@@ -81,6 +109,7 @@ export function ShopScreen() {
         </View>
       )}
       <Button title="Записаться" onPress={() => router.push(href(paths.booking(id)))} />
+      {page.data.reviews ? <StationReviews reviews={page.data.reviews} /> : null}
     </Screen>
   );
 }
@@ -99,6 +128,7 @@ const makeStyles = (c: Palette) =>
     name: { ...TYPE.display, color: c.offwhite },
     category: { ...TYPE.micro, color: c.ruby, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
+    phone: { color: c.ruby, textDecorationLine: 'underline' },
     section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
     empty: { ...TYPE.body, color: c.muted },
     list: {
