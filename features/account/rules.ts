@@ -3,8 +3,10 @@ import type { RegisterBody } from '@/lib/auth';
 import type { User } from '@/lib/records';
 import type { ThemeMode } from '@/theme';
 
+// A station owner's role is "seller" everywhere in the system; shown as a word a person reads.
 const ROLE_LABELS: Record<string, string> = {
   customer: 'Клиент',
+  seller: 'СТО',
   sto: 'Автосервис',
   admin: 'Администратор',
 };

@@ -68,7 +68,7 @@ describe('signed-in user', () => {
   };
 
   it.each([
-    [{ name: 'Рустам', email: 'r@sto.uz', role: 'seller' }, 'Р', 'seller', true],
+    [{ name: 'Рустам', email: 'r@sto.uz', role: 'seller' }, 'Р', 'СТО', true],
     [{ name: 'автосервис', email: 's@sto.uz', role: 'sto' }, 'А', 'Автосервис', false],
     [{ name: 'Азиз', email: 'a@b.uz', role: 'customer' }, 'А', 'Клиент', false],
     [{ name: 'Lola', email: 'l@b.uz', role: 'admin' }, 'L', 'Администратор', false],

@@ -5,8 +5,8 @@ describe('roleLabel', () => {
     ['customer', 'Клиент'],
     ['sto', 'Автосервис'],
     ['admin', 'Администратор'],
-    // station owners see their raw role: the table has no entry for it
-    ['seller', 'seller'],
+    // a station owner reads a word, never the raw key
+    ['seller', 'СТО'],
     ['manager', 'manager'],
     ['toString', 'toString'],
     ['', null],
