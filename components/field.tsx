@@ -1,7 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { NO_RING, useFocused } from './focus';
 
 type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
   label: string;
@@ -13,7 +14,7 @@ type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
 export function Field({ label, busy = false, ...input }: FieldProps) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFocused();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -24,15 +25,16 @@ export function Field({ label, busy = false, ...input }: FieldProps) {
         placeholderTextColor={colors.muted}
         textAlignVertical={input.multiline ? 'top' : 'center'}
         onFocus={(e) => {
-          setFocused(true);
+          handlers.onFocus();
           input.onFocus?.(e);
         }}
         onBlur={(e) => {
-          setFocused(false);
+          handlers.onBlur();
           input.onBlur?.(e);
         }}
         style={[
           styles.input,
+          NO_RING,
           input.multiline && styles.multiline,
           focused && styles.focused,
           busy && styles.readOnly,
@@ -57,7 +59,7 @@ const makeStyles = (c: Palette) =>
       minHeight: 48,
     },
     multiline: { minHeight: 96, paddingVertical: SPACE.sm },
-    // the accent border marks focus; the browser's own ring is drawn off-palette
-    focused: { borderColor: c.ruby, outlineWidth: 0 },
+    // the accent border marks focus
+    focused: { borderColor: c.ruby },
     readOnly: { opacity: 0.6 },
   });

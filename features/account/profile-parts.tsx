@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { avatarLetter } from '@/lib/format';
 import { textOf, type User } from '@/lib/records';
 import {
@@ -130,7 +131,13 @@ const makeStyles = (c: Palette) =>
       justifyContent: 'center',
     },
     avatarText: { fontSize: 30, fontWeight: '800', color: TINT.onRuby },
-    name: { ...TYPE.title, color: c.offwhite, textAlign: 'center' },
+    name: {
+      ...TYPE.title,
+      color: c.offwhite,
+      textAlign: 'center',
+      maxWidth: '100%',
+      ...WRAP_ANYWHERE,
+    },
     row: {
       flexDirection: 'row',
       justifyContent: 'space-between',
@@ -140,8 +147,15 @@ const makeStyles = (c: Palette) =>
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: c.border,
     },
-    rowLabel: { ...TYPE.body, color: c.silver },
-    rowValue: { ...TYPE.body, color: c.offwhite, textAlign: 'right', maxWidth: '70%' },
+    rowLabel: { ...TYPE.body, color: c.silver, flexShrink: 0 },
+    rowValue: {
+      ...TYPE.body,
+      color: c.offwhite,
+      textAlign: 'right',
+      maxWidth: '70%',
+      flexShrink: 1,
+      ...WRAP_ANYWHERE,
+    },
     iconButton: {
       minHeight: 48,
       borderRadius: RADIUS.md,

@@ -7,6 +7,7 @@ import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
@@ -132,7 +133,7 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
     top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    station: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    station: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
     badge: {
       borderWidth: 1,
       borderRadius: RADIUS.pill,
@@ -140,7 +141,7 @@ const makeStyles = (c: Palette) =>
       paddingVertical: 2,
     },
     badgeText: { ...TYPE.caption, fontWeight: '700' },
-    service: { ...TYPE.body, color: c.offwhite },
+    service: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
     date: { ...TYPE.label, color: c.silver },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
     spinnerBox: {

@@ -12,8 +12,10 @@ import {
   View,
 } from 'react-native';
 
+import { NO_RING, useFocused } from '@/components/focus';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking, chat, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
@@ -36,6 +38,7 @@ export function ChatScreen() {
   const alive = useAlive();
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
+  const focus = useFocused();
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
@@ -171,7 +174,8 @@ export function ChatScreen() {
                 ),
               )
             }
-            style={[styles.input, { height: inputHeight }]}
+            {...focus.handlers}
+            style={[styles.input, focus.focused && styles.inputFocused, { height: inputHeight }]}
             testID="chat-input"
           />
           <Tap
@@ -225,8 +229,8 @@ const makeStyles = (c: Palette) =>
       borderColor: c.border,
       borderBottomLeftRadius: 4,
     },
-    ownText: { ...TYPE.body, color: TINT.onRuby },
-    otherText: { ...TYPE.body, color: c.offwhite },
+    ownText: { ...TYPE.body, color: TINT.onRuby, ...WRAP_ANYWHERE },
+    otherText: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
     bar: {
       flexDirection: 'row',
       alignItems: 'flex-end',
@@ -244,7 +248,11 @@ const makeStyles = (c: Palette) =>
       borderRadius: RADIUS.md,
       paddingHorizontal: SPACE.md,
       paddingVertical: SPACE.sm,
+      borderWidth: 1,
+      borderColor: c.border,
+      ...NO_RING,
     },
+    inputFocused: { borderColor: c.ruby },
     send: {
       width: 44,
       height: 44,

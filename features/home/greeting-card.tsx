@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NO_RING, useFocused } from '@/components/focus';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -31,6 +32,7 @@ export function GreetingCard({
 }: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { focused, handlers } = useFocused();
   return (
     <View style={styles.card}>
       <View style={[styles.disc, styles.discTop]} />
@@ -53,9 +55,10 @@ export function GreetingCard({
           <Text style={styles.carChange}>сменить</Text>
         </Tap>
       ) : null}
-      <View style={styles.search}>
+      <View style={[styles.search, focused && styles.searchFocused]}>
         <Ionicons name="search" size={18} color={colors.muted} />
         <TextInput
+          {...handlers}
           value={query}
           onChangeText={onQuery}
           placeholder="Масло, шины, диагностика…"
@@ -128,6 +131,7 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.lg,
       gap: SPACE.sm,
     },
+    searchFocused: { borderColor: c.ruby },
     // the field sits in its own rounded well; no browser focus ring on top of it
     input: {
       flex: 1,
@@ -135,7 +139,7 @@ const makeStyles = (c: Palette) =>
       ...TYPE.body,
       color: c.offwhite,
       paddingVertical: 0,
-      outlineWidth: 0,
+      ...NO_RING,
     },
     clear: { paddingHorizontal: SPACE.xs },
     clearText: { ...TYPE.body, color: c.muted },

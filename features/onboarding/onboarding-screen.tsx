@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { NO_RING, useFocused } from '@/components/focus';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
@@ -35,6 +36,7 @@ export function OnboardingScreen() {
   const [step, setStep] = useState<0 | 1>(0);
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
+  const focus = useFocused();
   const [year, setYear] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -129,7 +131,8 @@ export function OnboardingScreen() {
           placeholder="Например, Nexia 3"
           placeholderTextColor={colors.muted}
           autoCapitalize="words"
-          style={styles.input}
+          {...focus.handlers}
+          style={[styles.input, focus.focused && styles.inputFocused]}
           accessibilityLabel="Модель"
         />
 
@@ -218,7 +221,9 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.lg,
       ...TYPE.body,
       color: c.offwhite,
+      ...NO_RING,
     },
+    inputFocused: { borderColor: c.ruby },
     error: { ...TYPE.label, color: c.ruby },
     save: { marginTop: SPACE.sm },
     back: { alignSelf: 'center', padding: SPACE.sm },

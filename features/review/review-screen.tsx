@@ -1,15 +1,16 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Field } from '@/components/field';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { booking, failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { readReviewCheck, type ReviewCheck } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 const ALLOWED: ReviewCheck = { allowed: true, reason: '' };
@@ -99,22 +100,16 @@ export function ReviewScreen() {
       <Text style={styles.hint}>
         {rating > 0 ? `Ваша оценка: ${rating} из 5` : 'Нажмите на звезду'}
       </Text>
-      <View style={styles.field}>
-        <Text style={styles.label}>Комментарий</Text>
-        <TextInput
-          value={comment}
-          onChangeText={setComment}
-          placeholder="Поделитесь впечатлениями…"
-          placeholderTextColor={colors.muted}
-          multiline
-          numberOfLines={5}
-          maxLength={1000}
-          textAlignVertical="top"
-          accessibilityLabel="Комментарий"
-          style={styles.input}
-          testID="review-comment"
-        />
-      </View>
+      <Field
+        label="Комментарий"
+        value={comment}
+        onChangeText={setComment}
+        placeholder="Поделитесь впечатлениями…"
+        multiline
+        numberOfLines={5}
+        maxLength={1000}
+        testID="review-comment"
+      />
       <Button
         title="Оставить отзыв"
         busy={sending}
@@ -131,18 +126,6 @@ const makeStyles = (c: Palette) =>
     stars: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.md, marginTop: SPACE.lg },
     star: { fontSize: 42, lineHeight: 50 },
     hint: { ...TYPE.body, color: c.muted, textAlign: 'center', marginBottom: SPACE.md },
-    field: { gap: SPACE.xs },
     closed: { gap: SPACE.lg, paddingVertical: SPACE.xl, alignItems: 'stretch' },
     closedText: { ...TYPE.headline, color: c.offwhite, textAlign: 'center' },
-    label: { ...TYPE.label, color: c.silver },
-    input: {
-      ...TYPE.body,
-      color: c.offwhite,
-      backgroundColor: c.surface,
-      borderWidth: 1,
-      borderColor: c.border,
-      borderRadius: RADIUS.sm,
-      padding: SPACE.md,
-      minHeight: 120,
-    },
   });

@@ -6,6 +6,7 @@ import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
@@ -190,13 +191,13 @@ const makeStyles = (c: Palette) =>
     spinner: { paddingVertical: SPACE.xxxl, alignItems: 'center' },
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
     top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
-    service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    service: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
     status: { ...TYPE.label },
     clientRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-    client: { ...TYPE.body, color: c.offwhite, flexShrink: 1 },
+    client: { ...TYPE.body, color: c.offwhite, flexShrink: 1, ...WRAP_ANYWHERE },
     phone: { color: c.ruby, textDecorationLine: 'underline' },
     car: { ...TYPE.body, color: c.silver },
-    notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic' },
+    notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic', ...WRAP_ANYWHERE },
     time: { ...TYPE.label, color: c.silver },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });

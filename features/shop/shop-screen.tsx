@@ -5,6 +5,7 @@ import { Button } from '@/components/button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { ErrorState, NotFoundState } from '@/components/states';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { ApiError, failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
 import { href, paths } from '@/lib/paths';
@@ -125,7 +126,7 @@ const makeStyles = (c: Palette) =>
       padding: SPACE.xl,
       gap: SPACE.xs,
     },
-    name: { ...TYPE.display, color: c.offwhite },
+    name: { ...TYPE.display, color: c.offwhite, ...WRAP_ANYWHERE },
     category: { ...TYPE.micro, color: c.ruby, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
     phone: { color: c.ruby, textDecorationLine: 'underline' },
