@@ -51,6 +51,9 @@ export function Tap({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={state}
+      // the web reads the ARIA forms; react-native-web does not map every state key to them
+      aria-checked={checked}
+      aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

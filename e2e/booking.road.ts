@@ -92,12 +92,15 @@ async function myBooking(slot: Slot): Promise<Booking> {
 }
 
 /** Books `pick` as the demo client from the station's page; yields the new booking. */
+const NOTES = 'Масло 5W-30, фильтр свой привезу';
+
 async function bookFromShop(pick: Pick): Promise<Booking> {
   const page = await open(`/shop/${STATION}`, 'Услуги и цены', { token: client });
   await page.getByRole('button', { name: 'Записаться' }).click();
   await page.waitForURL(new RegExp(`/booking/${STATION}`));
   await chooseSlot(page, pick);
   await page.getByLabel('Госномер', { exact: true }).fill('01 A 777 AA');
+  await page.getByTestId('booking-notes').fill(NOTES);
   await page.getByTestId('booking-submit').click();
   await answerAlert(page, 'Запись создана', 'OK');
   await page.waitForURL(/\/bookings$/);
@@ -199,6 +202,14 @@ test('the station confirms and completes a booking; the client sees it and rates
   const station = await open('/seller-bookings', 'Записи ко мне', { token: seller });
   const theirs = station.getByTestId(`seller-booking-${made.uuid}`);
   await theirs.getByText('Новая').waitFor();
+  // what the client brings: the car with its plate and the notes, and a day a person reads
+  await theirs.getByText(/· 01 A 777 AA$/).waitFor();
+  await theirs.getByText(`Комментарий: ${NOTES}`).waitFor();
+  await theirs.getByText(/^(пн|вт|ср|чт|пт|сб|вс), \d+ \S+ в \d\d:\d\d$/).waitFor();
+  assert.ok(
+    (await theirs.getByRole('link', { name: /^Позвонить / }).count()) === 1,
+    'the phone dials',
+  );
   await shot(station, 'seller-bookings-dark');
   await theirs.getByRole('button', { name: 'Подтвердить' }).click();
   await station.getByRole('alert').getByText('Запись подтверждена').waitFor();

@@ -39,3 +39,44 @@ test('browser back from a modal keeps the app as it was: no second splash', asyn
   assert.equal(await page.getByTestId('boot-splash').count(), 0);
   await page.context().close();
 });
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`a station opened from a link has «Назад», which leads home (${scheme})`, async () => {
+    const page = await stack.open('/shop/1', { colorScheme: scheme });
+    await page.getByText('Услуги и цены').waitFor();
+    await splashGone(page);
+    await shot(page, `shell-deep-link-shop-${scheme}`);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.waitForURL(new RegExp(`^${stack.url}/?$`));
+    await page.getByRole('tab', { name: 'Главная' }).first().waitFor();
+    await page.context().close();
+  });
+}
+
+test('a modal opened from a link closes to the home', async () => {
+  const page = await stack.open('/login');
+  await page.getByRole('button', { name: 'Закрыть' }).waitFor();
+  await splashGone(page);
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.waitForURL(new RegExp(`^${stack.url}/?$`));
+  await page.context().close();
+});
+
+for (const [path, text] of [
+  ['/shop/abc', 'СТО не найдено'],
+  ['/booking/abc', 'Сервис для записи не найден'],
+  ['/nowhere/at/all', 'Страница не найдена'],
+  ['/_sitemap', 'Страница не найдена'],
+] as const) {
+  test(`${path} says «${text}» and leads home`, async () => {
+    const page = await stack.open(path);
+    await page.getByText(text).waitFor();
+    await splashGone(page);
+    assert.equal(await page.getByText('Unmatched Route').count(), 0);
+    assert.equal(await page.getByText('Sitemap').count(), 0);
+    await shot(page, `shell-not-found${path.replace(/\//g, '-')}`);
+    await page.getByRole('button', { name: 'На главную' }).click();
+    await page.waitForURL(new RegExp(`^${stack.url}/?$`));
+    await page.context().close();
+  });
+}
