@@ -49,8 +49,8 @@ describe('every path the app builds has a route', () => {
     expect(screen.queryByText('Страница не найдена')).toBeNull();
   });
 
-  it('an address without a route gets the not-found screen', async () => {
-    await renderApp('/nowhere/at-all');
+  it.each(['/nowhere/at-all', '/_sitemap'])('%s gets the not-found screen', async (path) => {
+    await renderApp(path);
     expect(screen.getByText('Страница не найдена')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'На главную' })).toBeTruthy();
   });
