@@ -80,3 +80,35 @@ for (const [path, text] of [
     await page.context().close();
   });
 }
+
+test('a long unbroken name and e-mail stay inside the profile card; a field shows only its accent border when focused', async () => {
+  const name = 'Азизбек'.repeat(8);
+  const email = `${'x'.repeat(60)}@motrela.test`;
+  const reg = await stack.request('POST', '/auth/register', {
+    body: { first_name: name, email, phone: '+998 90 555 44 33', password: 'long-name-1' },
+  });
+  assert.ok(reg.status < 300, JSON.stringify(reg.body));
+  const token = await stack.login(email, 'long-name-1');
+  const page = await stack.open('/profile', { token });
+  const card = page.getByTestId('profile-user');
+  await card.waitFor();
+  await splashGone(page);
+  const outer = (await card.boundingBox())!;
+  for (const part of [page.getByTestId('profile-name'), card.getByText(email)]) {
+    const box = (await part.boundingBox())!;
+    assert.ok(box.x >= outer.x && box.x + box.width <= outer.x + outer.width, 'inside the card');
+  }
+  await shot(page, 'shell-profile-long-name-dark');
+  await page.context().close();
+
+  const login = await stack.open('/login');
+  await splashGone(login);
+  const field = login.getByLabel('Пароль', { exact: true });
+  await field.focus();
+  await login.waitForFunction(
+    (el) => getComputedStyle(el as Element).borderTopColor === 'rgb(200, 16, 46)',
+    await field.elementHandle(),
+  );
+  assert.equal(await field.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+  await login.context().close();
+});
