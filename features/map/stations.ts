@@ -3,7 +3,7 @@
  * sort and the texts of the cards. Pure functions, so the screen only memoises them.
  */
 import { shortMoney, telUrl, toNumber } from '@/lib/format';
-import { isTruthy, type Shop } from '@/lib/records';
+import { isTruthy, type Shop, textOf } from '@/lib/records';
 
 export type Filter = 'all' | 'free' | 'open';
 export type Sort = 'near' | 'cheap' | 'rating';
@@ -106,8 +106,7 @@ export function stationCounts(stations: readonly Shop[]): Counts {
 }
 
 function searchText(shop: Shop): string {
-  const part = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-  return `${part(shop.name)} ${part(shop.address)} ${part(shop.category)}`.toLowerCase();
+  return `${textOf(shop.name)} ${textOf(shop.address)} ${textOf(shop.category)}`.toLowerCase();
 }
 
 // The haystack of a station is the same for every keystroke; records are never mutated.
