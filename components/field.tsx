@@ -1,4 +1,12 @@
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -8,16 +16,26 @@ type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
   label: string;
   /** Read-only, and shown so, while the form is busy. */
   busy?: boolean;
+  /** The label names the input for screen readers only; its placeholder says the rest. */
+  labelHidden?: boolean;
+  /** The input's own size where a form asks for one (a taller text box). */
+  inputStyle?: StyleProp<TextStyle>;
 };
 
 /** A label over an input, on the inputs' own surface. */
-export function Field({ label, busy = false, ...input }: FieldProps) {
+export function Field({
+  label,
+  busy = false,
+  labelHidden = false,
+  inputStyle,
+  ...input
+}: FieldProps) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const { focused, handlers } = useFocused();
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      {labelHidden ? null : <Text style={styles.label}>{label}</Text>}
       <TextInput
         {...input}
         accessibilityLabel={label}
@@ -38,6 +56,7 @@ export function Field({ label, busy = false, ...input }: FieldProps) {
           input.multiline && styles.multiline,
           focused && styles.focused,
           busy && styles.readOnly,
+          inputStyle,
         ]}
       />
     </View>

@@ -11,6 +11,10 @@ const PRESSED: ViewStyle = { opacity: 0.86, transform: [{ scale: 0.99 }] };
 
 export type TapProps = {
   onPress: () => void;
+  /** A hold: the press that follows it is not counted as a tap. */
+  onLongPress?: () => void;
+  /** How long a hold lasts, in ms. */
+  delayLongPress?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
   /** The Russian name a screen reader says; the visible text when left out. */
@@ -30,6 +34,8 @@ export type TapProps = {
  */
 export function Tap({
   onPress,
+  onLongPress,
+  delayLongPress,
   style,
   children,
   label,
@@ -56,6 +62,8 @@ export function Tap({
       aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={delayLongPress}
       testID={testID}
       hitSlop={hitSlop}
       style={({ pressed }) => [style, pressed && !disabled && PRESSED]}

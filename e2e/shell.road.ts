@@ -10,6 +10,7 @@ before(async () => {
 after(() => stack?.stop());
 
 const TABS = ['Главная', 'Карта', 'Записи', 'Гараж', 'Профиль'];
+const PAGE_BACKGROUND = { dark: 'rgb(16, 17, 20)', light: 'rgb(247, 247, 245)' };
 
 for (const scheme of ['dark', 'light'] as const) {
   test(`the app opens behind the splash and shows the five tabs (${scheme})`, async () => {
@@ -18,8 +19,9 @@ for (const scheme of ['dark', 'light'] as const) {
     for (const title of TABS) {
       await page.getByRole('tab', { name: title }).first().waitFor();
     }
+    // the page behind the app takes the theme's background, as the root view does on Android
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    assert.ok(bg, 'page has a background');
+    assert.equal(bg, PAGE_BACKGROUND[scheme]);
     await shot(page, `shell-home-${scheme}`);
     await page.getByRole('tab', { name: 'Карта' }).first().click();
     await page.waitForURL(/\/map$/);

@@ -67,10 +67,9 @@ export async function registerForPush(): Promise<string | null> {
   }
 }
 
-export type PushPayload = { type?: unknown; booking?: unknown };
+export type PushPayload = { type?: unknown; booking?: unknown; request?: unknown };
 
-function bookingOf(data: PushPayload): string | null {
-  const b = data.booking;
+function idOf(b: unknown): string | null {
   if (typeof b === 'string' && b !== '') return b;
   if (typeof b === 'number' && Number.isFinite(b)) return String(b);
   return null;
@@ -83,11 +82,13 @@ function bookingOf(data: PushPayload): string | null {
 export function pushTarget(data: unknown): AppPath | null {
   if (!data || typeof data !== 'object') return null;
   const payload = data as PushPayload;
-  const booking = bookingOf(payload);
+  const booking = idOf(payload.booking);
   if (booking && payload.type === 'chat') return paths.chat(booking);
   // No screen shows one booking; the bookings tab lists it with its current status.
   if (booking && payload.type === 'booking') return '/bookings';
   if (payload.type === 'reminder') return '/garage';
+  const request = idOf(payload.request);
+  if (request && payload.type === 'request') return paths.request(request);
   return null;
 }
 

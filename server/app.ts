@@ -1,15 +1,22 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
+import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
 import type { DB } from './db';
-import { garageRoutes } from './garage-routes';
+import { makeDir } from './files';
+import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
+import { maintenanceRoutes } from './maintenance/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
+import { requestsRoutes } from './requests/routes';
+import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
+import { rescheduleRoutes } from './reschedule/routes';
+import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
 
@@ -27,6 +34,8 @@ export type AppOptions = {
   /** Absolute site address for links in answers; by default the request's own origin. */
   publicUrl?: string;
   log?: (line: string) => void;
+  /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
+  geocoderUrl?: string;
   limits?: Partial<Limits>;
 };
 
@@ -34,6 +43,16 @@ export const BODY_LIMIT = 1024 * 1024;
 
 export function createApp(opts: AppOptions) {
   const now = opts.now ?? (() => new Date());
+  const storageDir = opts.storageDir ?? 'data/storage';
+  // made once here, not per health check; a server start refuses a folder it cannot make
+  // (startServer), while the health check reports one that went away later
+  if (opts.storageDir !== undefined) {
+    try {
+      makeDir(storageDir);
+    } catch {
+      // reported by the health check
+    }
+  }
   const log = opts.log ?? ((line: string) => console.error(line));
   const notifier = new Notifier(opts.db, {
     deliver: opts.push?.deliver ?? false,
@@ -43,7 +62,7 @@ export function createApp(opts: AppOptions) {
     log,
   });
   const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
-  const lookup = makeUserLookup(opts.db);
+  const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
 
   const app = new Hono<Env>();
 
@@ -64,9 +83,19 @@ export function createApp(opts: AppOptions) {
     return c.json({ message: 'Внутренняя ошибка сервера. Попробуйте позже.' }, 500);
   });
 
-  app.use(
-    '/api/*',
-    bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => c.json({ message: MSG.tooLarge }, 413) }),
+  // A 413 is often sent before the body was read; its unread rest would be taken for the next
+  // request on a kept-alive connection, so every 413 ends the connection.
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res.status === 413) c.res.headers.set('Connection', 'close');
+  });
+  const tooLarge = (c: Context) => c.json({ message: MSG.tooLarge }, 413);
+  const jsonLimit = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
+  const photoLimit = bodyLimit({ maxSize: PHOTO_BODY_LIMIT, onError: tooLarge });
+  app.use('/api/*', (c, next) =>
+    c.req.method === 'POST' && c.req.path === PHOTO_UPLOAD_PATH
+      ? photoLimit(c, next)
+      : jsonLimit(c, next),
   );
   app.use('/api/*', async (c, next) => {
     c.set('user', lookup(bearerToken(c.req.header('authorization'))));
@@ -76,15 +105,29 @@ export function createApp(opts: AppOptions) {
   app.route('/api', authRoutes(deps, { rateLimit: opts.authRateLimit ?? 30 }));
   app.route('/api', stationRoutes(deps));
   app.route('/api', bookingRoutes(deps));
-  garageRoutes(app, deps);
+  app.route('/api', calendarRoutes(deps));
+  app.route('/api', rescheduleRoutes(deps));
+  app.route('/api', garageRoutes(deps));
+  app.route('/api', maintenanceRoutes(deps));
   app.route('/api', chatRoutes(deps));
+  app.route(
+    '/api',
+    requestsRoutes(deps, {
+      storageDir: opts.storageDir ?? 'data/storage',
+      publicUrl: opts.publicUrl,
+    }),
+  );
+  app.route(
+    '/api',
+    sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
+  );
 
   app.route(
     '/',
     siteRoutes(deps, {
       distDir: opts.distDir ?? 'dist',
       apkDir: opts.apkDir ?? 'data/apk',
-      storageDir: opts.storageDir ?? 'data/storage',
+      storageDir,
       serverVersion: opts.serverVersion ?? '1.0.0',
       publicUrl: opts.publicUrl,
       appVersion: {

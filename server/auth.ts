@@ -66,11 +66,9 @@ export function tokenHash(token: string): string {
 /** Creates a session and yields the bearer token; only its SHA-256 is stored. */
 export function createSession(db: DB, userId: number, at: Date): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    at.toISOString(),
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, at.toISOString(), at.toISOString());
   return token;
 }
 
@@ -87,15 +85,55 @@ export function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-export function makeUserLookup(db: DB) {
-  const stmt = db.prepare(
-    `SELECT u.id, u.email, u.name, u.phone, u.role
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Finds the user of a bearer token. A session unused for `sessionDays` has ended; its last
+ * use is written at most once an hour (not on every request), and ended sessions are swept
+ * with the devices they registered at most once an hour too.
+ */
+export function makeUserLookup(db: DB, now: () => Date, sessionDays: number) {
+  const find = db.prepare(
+    `SELECT u.id, u.email, u.name, u.phone, u.role, s.last_used_at
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ?`,
   );
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const sweepDevices = db.prepare(
+    'DELETE FROM push_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE last_used_at < ?)',
+  );
+  const sweepSessions = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
+  let sweptAt = -Infinity;
+
+  const sweep = (cutoff: string) => {
+    db.transaction(() => {
+      sweepDevices.run(cutoff);
+      sweepSessions.run(cutoff);
+    })();
+  };
+
   return (token: string | null): UserRow | null => {
+    const at = now();
+    const cutoff = new Date(at.getTime() - sessionDays * DAY_MS).toISOString();
+    if (at.getTime() - sweptAt >= HOUR_MS) {
+      sweptAt = at.getTime();
+      sweep(cutoff);
+    }
     if (!token) return null;
-    return (stmt.get(tokenHash(token)) as UserRow | undefined) ?? null;
+    const hash = tokenHash(token);
+    const row = find.get(hash) as (UserRow & { last_used_at: string | null }) | undefined;
+    if (!row) return null;
+    const lastUsed = row.last_used_at ?? '';
+    if (lastUsed < cutoff) {
+      sweep(cutoff);
+      return null;
+    }
+    if (Date.parse(lastUsed) + HOUR_MS <= at.getTime()) {
+      touch.run(at.toISOString(), hash);
+    }
+    const { last_used_at: _used, ...user } = row;
+    return user;
   };
 }
 
@@ -145,5 +183,41 @@ export class RateLimiter {
     entry.count += 1;
     if (entry.count > this.limit) return Math.max(1, Math.ceil((entry.resetAt - nowMs) / 1000));
     return 0;
+  }
+}
+
+/**
+ * Failed sign-ins per e-mail: after `limit` failures within the window that e-mail is held
+ * until the window ends, whichever address the guesses come from; a success clears it.
+ */
+export class FailureCounter {
+  private failures = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Seconds the key is still held, else 0. */
+  held(key: string, nowMs: number): number {
+    const entry = this.failures.get(key);
+    if (!entry || entry.resetAt <= nowMs || entry.count < this.limit) return 0;
+    return Math.max(1, Math.ceil((entry.resetAt - nowMs) / 1000));
+  }
+
+  fail(key: string, nowMs: number): void {
+    if (this.failures.size > 10_000) {
+      for (const [k, v] of this.failures) if (v.resetAt <= nowMs) this.failures.delete(k);
+    }
+    let entry = this.failures.get(key);
+    if (!entry || entry.resetAt <= nowMs) {
+      entry = { count: 0, resetAt: nowMs + this.windowMs };
+      this.failures.set(key, entry);
+    }
+    entry.count += 1;
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
   }
 }

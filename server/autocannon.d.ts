@@ -14,6 +14,7 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       workers?: number;
+      headers?: Record<string, string>;
       requests?: Request[];
     };
     type Result = {

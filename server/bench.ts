@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -38,9 +39,23 @@ async function main() {
   });
   console.log(`Засеяно СТО: ${STATIONS} за ${Date.now() - seededAt} мс`);
 
+  // a client with a long past: ten thousand finished visits, the list a hoarder would have
+  const client = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_CLIENT_EMAIL) as {
+    id: number;
+  };
+  const past = db.prepare(
+    `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
+     VALUES (?, ?, ?, date('2024-01-01', '+' || ? || ' days'), '10:00', 'Мойка', 'Азиз Каримов', '+998901234567', 'completed', '2024-01-01', '2024-01-01')`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 10_000; i += 1) past.run(randomUUID(), client.id, 1 + (i % 500), i % 400);
+  })();
+
   const app = createApp({
     db,
     authRateLimit: 1000,
+    // the booking row measures raw throughput: one account books slot after slot
+    limits: { openBookings: Number.MAX_SAFE_INTEGER, bookingsPerMinute: Number.MAX_SAFE_INTEGER },
     storageDir: path.join(dir, 'storage'),
     distDir: path.join(dir, 'dist'),
   });
@@ -54,6 +69,18 @@ async function main() {
       body: JSON.stringify({ email: DEMO_CLIENT_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
+    // the booking row books as an account of its own, so the client's list stays its own
+    const registered = await fetch(`${url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        first_name: 'Нагрузка',
+        email: 'bench@example.uz',
+        phone: '+998 90 000-00-00',
+        password: DEFAULT_DEMO_PASSWORD,
+      }),
+    });
+    const booker = ((await registered.json()) as { data: { token: string } }).data.token;
 
     const geoSize = (await (await fetch(`${url}/api/sto/vendors/geo`)).arrayBuffer()).byteLength;
     console.log(
@@ -94,7 +121,7 @@ async function main() {
         {
           method: 'POST',
           path: '/api/sto/bookings',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${booker}` },
           setupRequest: (req) => {
             const slot = slots[next % slots.length];
             next += 1;
@@ -117,6 +144,38 @@ async function main() {
     });
     line('POST bookings', booking);
     console.log(`  свободных слотов было ${slots.length}, отправлено ${next}`);
+
+    // everyone's free-today, alone and while one client's long list is asked for twice at once
+    const freeToday = () =>
+      autocannon({
+        url: `${url}/api/sto/free-today`,
+        connections: 10,
+        duration: SECONDS,
+        workers: 2,
+      });
+    const alone = await freeToday();
+    line('GET free-today', alone);
+    const [beside, lists] = await Promise.all([
+      freeToday(),
+      autocannon({
+        url: `${url}/api/sto/my-bookings`,
+        connections: 2,
+        duration: SECONDS,
+        workers: 1,
+        headers: { Authorization: `Bearer ${token}` },
+      }),
+    ]);
+    line('  рядом 2 списка', beside);
+    line('  GET my-bookings', lists);
+    const listSize = (
+      await (
+        await fetch(`${url}/api/sto/my-bookings`, { headers: { Authorization: `Bearer ${token}` } })
+      ).arrayBuffer()
+    ).byteLength;
+    const drop = 1 - beside.requests.average / alone.requests.average;
+    console.log(
+      `  ответ my-bookings ${(listSize / 1024).toFixed(0)} КБ; free-today ${drop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(drop * 100).toFixed(0)} % — цель ≤ 20 % ${drop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
+    );
 
     const met = geo.requests.average >= GEO_TARGET.rps && geo.latency.p99 < GEO_TARGET.p99;
     console.log(

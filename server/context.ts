@@ -41,6 +41,9 @@ export const DEFAULT_LIMITS: Limits = {
   sessionDays: 90,
 };
 
+/** Stations whose next day of slots is made in one go (a few milliseconds). */
+const SLOT_BATCH = 100;
+
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;
 
@@ -60,14 +63,45 @@ export class Deps {
     readonly log: (line: string) => void = () => {},
   ) {}
 
-  /** Local time now, with slot rows guaranteed for the bookable window. */
+  /**
+   * Local time now, with slot rows for the bookable window. A new day adds one day of slots to
+   * every station: a batch at once, the rest in batches after the answer, so that no request
+   * holds the event loop for long.
+   */
   clock(): Clock {
     const clock = tashkentClock(this.now());
-    if (clock.date !== this.slotsReadyFor) {
-      ensureSlots(this.db, clock.date);
-      this.slotsReadyFor = clock.date;
+    if (clock.date !== this.slotsReadyFor && clock.date !== this.filling) {
+      // the first call (nothing made yet this run) fills what it can at once; later days
+      // wait for nothing: their one new day per station follows in the background
+      if (this.slotsReadyFor === '') {
+        if (ensureSlots(this.db, clock.date, undefined, SLOT_BATCH))
+          this.slotsReadyFor = clock.date;
+        else this.fillRest(clock.date);
+      } else {
+        this.fillRest(clock.date);
+      }
     }
     return clock;
+  }
+
+  private filling = '';
+
+  private fillRest(date: string) {
+    this.filling = date;
+    const step = () => {
+      if (this.filling !== date) return;
+      try {
+        if (!ensureSlots(this.db, date, undefined, SLOT_BATCH)) {
+          setImmediate(step);
+          return;
+        }
+        this.slotsReadyFor = date;
+      } catch (err) {
+        this.log(`[server] slots: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      this.filling = '';
+    };
+    setImmediate(step);
   }
 
   /**

@@ -1,9 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
+import { makeDir, reasonOf, StartupError } from './files';
+import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { REQUESTS_SCHEMA } from './requests/schema';
+import { SELLER_SCHEMA } from './seller/schema';
 
 export type DB = Database.Database;
 
@@ -210,22 +213,93 @@ CREATE TABLE IF NOT EXISTS outbox (
 CREATE INDEX IF NOT EXISTS outbox_pending ON outbox(status) WHERE status = 'pending';
 `;
 
-/** Opens (creating when needed) the database file and brings its tables up to date. */
+function isReadOnly(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_READONLY');
+}
+
+/**
+ * Opens (creating when needed) the database file and brings its tables up to date. Every
+ * way this can fail at start is one Russian line naming the file.
+ */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  const shown = file === ':memory:' ? file : path.resolve(file);
+  if (file !== ':memory:') {
+    const dir = path.dirname(shown);
+    try {
+      makeDir(dir);
+    } catch (err) {
+      throw new StartupError(
+        `Не удалось создать папку ${dir} для базы данных (MOTRELA_DB): ${reasonOf(err)}`,
+      );
+    }
+  }
+  let db: DB;
+  try {
+    db = new Database(file);
+  } catch (err) {
+    throw new StartupError(
+      `Не удалось открыть базу данных ${shown} (MOTRELA_DB): ${reasonOf(err)}`,
+    );
+  }
+  try {
+    prepareDatabase(db, shown);
+  } catch (err) {
+    db.close();
+    if (err instanceof StartupError) throw err;
+    if ((err as { code?: unknown }).code === 'SQLITE_NOTADB') {
+      throw new StartupError(`Файл ${shown} — не база данных SQLite (MOTRELA_DB)`);
+    }
+    if (isReadOnly(err)) throw readOnly(shown);
+    throw new StartupError(
+      `Не удалось открыть базу данных ${shown} (MOTRELA_DB): ${reasonOf(err)}`,
+    );
+  }
+  return db;
+}
+
+const readOnly = (file: string) =>
+  new StartupError(
+    `База данных ${file} доступна только для чтения: записи не сохранятся. Проверьте права на файл и его папку (MOTRELA_DB)`,
+  );
+
+/** Settings, tables and a write that proves changes can be saved. */
+export function prepareDatabase(db: DB, file: string): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
+  db.exec(REQUESTS_SCHEMA);
+  db.exec(MAINTENANCE_SCHEMA);
+  db.exec(SELLER_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {
     db.exec('ALTER TABLE push_tokens ADD COLUMN session_hash TEXT');
   }
-  return db;
+  // sessions made before they ended when unused count from their start
+  const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!sessionColumns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  // a database the server can read but not write looks healthy until the first sign-in
+  try {
+    canWrite(db);
+  } catch (err) {
+    if (isReadOnly(err)) throw readOnly(file);
+    throw err;
+  }
+}
+
+/** Writes one row (and keeps it): throws when the database takes no changes. */
+export function canWrite(db: DB): void {
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('written_at', ?)").run(
+    new Date().toISOString(),
+  );
 }
 
 export function isEmpty(db: DB): boolean {

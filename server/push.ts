@@ -2,8 +2,9 @@ import type { DB } from './db';
 
 /** The data object of a notification, read by the app to choose the screen to open. */
 export type PushPayload = {
-  type: 'chat' | 'booking' | 'reminder';
+  type: 'chat' | 'booking' | 'reminder' | 'request';
   booking?: string;
+  request?: string;
   [key: string]: string | number | undefined;
 };
 

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
+import { seedGarage } from './garage/seed';
+import { seedRequests } from './requests/seed';
 import {
   BRANDS,
   CARS,
@@ -143,6 +145,12 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedSellerQueue(ctx);
     seedChat(ctx);
     seedReminders(ctx);
+    seedRequests(db, {
+      now: opts.now,
+      clientId: ctx.clientId,
+      sellerStationId: ctx.sellerStationId,
+    });
+    seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,

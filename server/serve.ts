@@ -5,10 +5,13 @@ import path from 'node:path';
 import { createApp } from './app';
 import { sendBookingReminders } from './booking-reminders/job';
 import { isEmpty, openDatabase } from './db';
-import { sendDueReminders } from './garage-routes';
+import { makeDir, reasonOf, StartupError } from './files';
 import { listen } from './listen';
+import { sendDueReminders } from './maintenance/store';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
+import { ensureSlots } from './slots';
+import { tashkentClock } from './time';
 
 export function serverVersion(): string {
   try {
@@ -21,6 +24,21 @@ export function serverVersion(): string {
   }
 }
 
+function listenFailure(err: unknown, settings: Settings): StartupError {
+  const where = `${settings.host}:${settings.port}`;
+  switch ((err as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new StartupError(`Адрес ${where} уже занят другой программой (HOST, PORT)`);
+    case 'EACCES':
+      return new StartupError(`Нет прав открыть ${where} (HOST, PORT)`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new StartupError(`Адрес ${settings.host} недоступен на этой машине (HOST)`);
+    default:
+      return new StartupError(`Не удалось открыть ${where} (HOST, PORT): ${reasonOf(err)}`);
+  }
+}
+
 export type RunningServer = { url: string; close: () => Promise<void> };
 
 /** Opens the database (seeding an empty one), starts HTTP and the reminder job. */
@@ -29,11 +47,21 @@ export async function startServer(
   log: (line: string) => void = console.log,
 ): Promise<RunningServer> {
   const db = openDatabase(settings.dbFile);
+  try {
+    makeDir(settings.storageDir);
+  } catch (err) {
+    db.close();
+    throw new StartupError(
+      `Не удалось создать папку хранилища ${path.resolve(settings.storageDir)} (MOTRELA_STORAGE): ${reasonOf(err)}`,
+    );
+  }
   let seeded = false;
   if (isEmpty(db)) {
     await seedDatabase(db, { now: new Date(), demoPassword: settings.demoPassword });
     seeded = true;
   }
+  // days missed while the server was down are filled before it answers anyone
+  ensureSlots(db, tashkentClock(new Date()).date);
   const app = createApp({
     db,
     distDir: settings.distDir,
@@ -42,6 +70,16 @@ export async function startServer(
     serverVersion: serverVersion(),
     authRateLimit: settings.authRateLimit,
     publicUrl: settings.publicUrl,
+    limits: {
+      openBookings: settings.openBookingLimit,
+      bookingsPerMinute: settings.bookingsPerMinute,
+      messagesPerMinute: settings.messagesPerMinute,
+      loginFailures: settings.loginFailures,
+      loginWindowMs: settings.loginWindowMinutes * 60_000,
+      trustProxy: settings.trustProxy,
+      sessionDays: settings.sessionDays,
+    },
+    geocoderUrl: settings.geocoderUrl,
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,
@@ -80,7 +118,15 @@ export async function startServer(
   const visitTimer = setInterval(visits, 60 * 1000);
   visitTimer.unref();
 
-  const server = await listen(app.fetch, settings.host, settings.port);
+  let server: Awaited<ReturnType<typeof listen>>;
+  try {
+    server = await listen(app.fetch, settings.host, settings.port);
+  } catch (err) {
+    clearInterval(timer);
+    clearInterval(visitTimer);
+    db.close();
+    throw listenFailure(err, settings);
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;

@@ -21,6 +21,7 @@ export type Settings = {
   pushUrl: string;
   pushAccessToken?: string;
   publicUrl?: string;
+  geocoderUrl?: string;
   /** Open (pending or confirmed, still ahead) bookings one client may hold. */
   openBookingLimit: number;
   bookingsPerMinute: number;
@@ -66,6 +67,21 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`${name}: ожидается адрес http(s)://…, получено «${raw}»`);
+  }
+  return raw;
+}
+
 /** Server settings from environment variables, with the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const delivery = (text(env, 'MOTRELA_PUSH_DELIVERY') ?? 'off').toLowerCase();
@@ -95,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushUrl: text(env, 'MOTRELA_PUSH_URL') ?? EXPO_PUSH_URL,
     pushAccessToken: text(env, 'MOTRELA_PUSH_ACCESS_TOKEN'),
     publicUrl: text(env, 'MOTRELA_PUBLIC_URL'),
+    geocoderUrl: httpUrl(env, 'MOTRELA_GEOCODER_URL'),
     openBookingLimit: int(env, 'MOTRELA_OPEN_BOOKINGS', 5, 1),
     bookingsPerMinute: int(env, 'MOTRELA_BOOKINGS_PER_MINUTE', 10, 1),
     messagesPerMinute: int(env, 'MOTRELA_MESSAGES_PER_MINUTE', 30, 1),

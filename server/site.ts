@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type Context, Hono } from 'hono';
 
 import type { AppVersionSettings, Deps, Env } from './context';
+import { canWrite } from './db';
 import { HttpError, ok } from './http';
 
 const TYPES: Record<string, string> = {
@@ -251,22 +252,24 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
   });
 
   app.get('/api/health', (c) => {
+    // both checks write: a store that can be read but not written is not healthy
     let db = false;
     try {
-      db = (deps.db.prepare('SELECT 1 AS one').get() as { one: number }).one === 1;
+      canWrite(deps.db);
+      db = true;
     } catch {
       db = false;
     }
+    // the folder is made at start; a small file written, read back and removed, nothing more
     let storage = false;
     try {
-      fs.mkdirSync(opts.storageDir, { recursive: true });
       const probe = path.join(opts.storageDir, `.health-${randomBytes(6).toString('hex')}`);
       const content = randomBytes(16).toString('hex');
       fs.writeFileSync(probe, content);
       try {
         storage = fs.readFileSync(probe, 'utf8') === content;
       } finally {
-        fs.rmSync(probe, { force: true });
+        fs.unlinkSync(probe);
       }
     } catch {
       storage = false;

@@ -32,24 +32,26 @@ export function daySlots(
 /**
  * Materialises slot rows so that every station has them up to the last bookable day
  * (today + 13). Each station remembers how far it is filled, so this is cheap after the first
- * call of a day.
+ * call of a day. At most `maxStations` are filled per call; yields whether all are done.
  */
-export function ensureSlots(db: DB, today: string, stationId?: number): void {
+export function ensureSlots(db: DB, today: string, stationId?: number, maxStations = -1): boolean {
   const last = addDays(today, BOOKING_DAYS - 1);
   const stations = (
     stationId === undefined
       ? db
           .prepare(
-            'SELECT id, slots_until FROM stations WHERE slots_until IS NULL OR slots_until < ?',
+            'SELECT id, slots_until FROM stations WHERE slots_until IS NULL OR slots_until < ? ORDER BY id LIMIT ?',
           )
-          .all(last)
+          .all(last, maxStations < 0 ? -1 : maxStations + 1)
       : db
           .prepare(
             'SELECT id, slots_until FROM stations WHERE id = ? AND (slots_until IS NULL OR slots_until < ?)',
           )
           .all(stationId, last)
   ) as { id: number; slots_until: string | null }[];
-  if (stations.length === 0) return;
+  const more = maxStations >= 0 && stations.length > maxStations;
+  if (more) stations.length = maxStations;
+  if (stations.length === 0) return true;
   const hoursStmt = db.prepare('SELECT * FROM station_hours WHERE station_id = ?');
   const insert = db.prepare(
     'INSERT OR IGNORE INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)',
@@ -68,4 +70,5 @@ export function ensureSlots(db: DB, today: string, stationId?: number): void {
       mark.run(last, st.id);
     }
   })();
+  return !more;
 }

@@ -1,5 +1,139 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Chip } from '@/components/chip';
+import { Field } from '@/components/field';
+import { Screen } from '@/components/screen';
+import { failureText, garage } from '@/lib/api';
+import { showAlert } from '@/lib/platform/alert';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { carBody, type CarForm, carFormProblem, COLORS, EMPTY_CAR_FORM, MAKES } from './rules';
 
 export function CarFormScreen() {
-  return <PendingScreen title="Новая машина" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const [form, setForm] = useState<CarForm>(EMPTY_CAR_FORM);
+  const [saving, setSaving] = useState(false);
+  // a second tap in the same frame must not send a second car
+  const busy = useRef(false);
+  const set = (patch: Partial<CarForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const submit = async () => {
+    if (busy.current) return;
+    const problem = carFormProblem(form);
+    if (problem) {
+      showAlert(problem.title, problem.message, [{ text: 'OK' }]);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      await garage.create(carBody(form));
+      if (alive()) router.back();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось сохранить авто'));
+    } finally {
+      busy.current = false;
+      if (alive()) setSaving(false);
+    }
+  };
+
+  return (
+    <Screen title="Добавить авто" edges={['top', 'left', 'right', 'bottom']}>
+      <Text style={styles.label}>Марка</Text>
+      <View style={styles.chips}>
+        {MAKES.map((make) => (
+          <Chip
+            key={make}
+            label={make}
+            selected={form.make === make}
+            onPress={() => set({ make })}
+          />
+        ))}
+      </View>
+      <Text style={styles.label}>Цвет</Text>
+      <View style={styles.chips}>
+        {COLORS.map((color) => (
+          <Chip
+            key={color}
+            label={color}
+            selected={form.color === color}
+            onPress={() => set({ color })}
+          />
+        ))}
+      </View>
+      <Field
+        label="Модель"
+        placeholder="Например, Camry"
+        value={form.model}
+        onChangeText={(model) => set({ model })}
+      />
+      <Field
+        label="Год выпуска"
+        placeholder="Например, 2019"
+        keyboardType="number-pad"
+        maxLength={4}
+        value={form.year}
+        onChangeText={(year) => set({ year })}
+      />
+      <Field
+        label="Госномер"
+        placeholder="Например, 01 A 123 BC"
+        autoCapitalize="characters"
+        maxLength={12}
+        value={form.plate}
+        onChangeText={(plate) => set({ plate })}
+      />
+      <View style={styles.group}>
+        <Field
+          label="Пробег, км"
+          placeholder="Например, 92000"
+          keyboardType="number-pad"
+          maxLength={7}
+          value={form.mileage}
+          onChangeText={(mileage) => set({ mileage })}
+        />
+        <Text style={styles.hint}>По пробегу считается регламент ТО и напоминания.</Text>
+      </View>
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>Сделать основным</Text>
+        <Switch
+          value={form.primary}
+          onValueChange={(primary) => set({ primary })}
+          trackColor={{ false: colors.border, true: colors.ruby }}
+          thumbColor={TINT.onRuby}
+          accessibilityLabel="Сделать основным"
+          accessibilityState={{ checked: form.primary }}
+          testID="car-primary"
+        />
+      </View>
+      <Button
+        title="Сохранить авто"
+        busy={saving}
+        onPress={() => void submit()}
+        testID="car-save"
+      />
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    label: { ...TYPE.label, color: c.silver },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
+    group: { gap: SPACE.xs },
+    hint: { ...TYPE.caption, color: c.muted },
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: SPACE.sm,
+    },
+    switchLabel: { ...TYPE.body, color: c.offwhite },
+  });

@@ -1,5 +1,164 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
+import { failureText, garage } from '@/lib/api';
+import { href, paths } from '@/lib/paths';
+import { type CarHistoryEntry, type CarHistoryMeta, readCarHistory, textOf } from '@/lib/records';
+import { useLoad } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { entryAmount, entryDate, lastServiceText, mileageText, summaryMileage } from './rules';
+
+type History = { entries: CarHistoryEntry[]; meta: CarHistoryMeta | null };
+
+const EMPTY: History = { entries: [], meta: null };
+
+/** The route's car id as a number; 0 for anything that is not a positive one. */
+function carIdOf(raw: unknown): number {
+  const n = Number(Array.isArray(raw) ? raw[0] : raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
 
 export function CarHistoryScreen() {
-  return <PendingScreen title="История" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = carIdOf(params.id);
+  const history = useLoad(async () => readCarHistory(await garage.history(id)), [id], EMPTY, {
+    enabled: id > 0,
+  });
+
+  const toPlan = useCallback(
+    () => router.push(href(paths.maintenance({ carId: String(id) }))),
+    [router, id],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: CarHistoryEntry }) => (
+      <Card>
+        <View style={styles.row}>
+          <Text style={styles.service}>{textOf(item.service_name)}</Text>
+          <Text style={styles.muted}>{entryDate(item)}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.muted}>{mileageText(item.mileage)}</Text>
+          <Text style={styles.amount}>{entryAmount(item)}</Text>
+        </View>
+      </Card>
+    ),
+    [styles],
+  );
+
+  if (history.loading) {
+    return (
+      <SafeAreaView style={[styles.root, styles.centre]} edges={['top', 'left', 'right']}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="history-loading" />
+      </SafeAreaView>
+    );
+  }
+
+  const back = (
+    <Tap onPress={() => router.back()} label="Назад" style={styles.back}>
+      <Text style={styles.backText}>← Назад</Text>
+    </Tap>
+  );
+
+  if (id === 0) {
+    return (
+      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+        <View style={styles.content}>
+          {back}
+          <Text style={styles.heading}>История работ</Text>
+          <Text style={styles.muted}>Машина не найдена.</Text>
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  const { meta } = history.data;
+  const header = (
+    <View style={styles.header}>
+      {back}
+      <Text style={styles.heading}>История работ</Text>
+      <Card>
+        <View style={styles.row}>
+          <Text style={styles.muted}>Пробег</Text>
+          <Text style={styles.value}>{summaryMileage(meta)}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.muted}>Последнее ТО</Text>
+          <Text style={styles.value}>
+            {lastServiceText(meta?.last_service_date, meta?.last_service_mileage)}
+          </Text>
+        </View>
+      </Card>
+      {history.error ? (
+        <Text style={styles.error}>
+          {failureText(history.error, 'Не удалось загрузить историю')}
+        </Text>
+      ) : null}
+      <Button title="Пройти ТО для этой машины" onPress={toPlan} testID="history-plan" />
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      <FlatList
+        data={history.data.entries}
+        keyExtractor={(entry) => String(entry.id)}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyTitle}>Работ пока нет</Text>
+            <Text style={styles.emptyText}>
+              После первой записи здесь появится, что делали с машиной: услуга, дата, пробег и
+              сумма.
+            </Text>
+            <Button
+              title="Рассчитать ТО для этой машины"
+              variant="outline"
+              onPress={toPlan}
+              testID="history-plan-empty"
+            />
+          </View>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={history.refreshing}
+            onRefresh={() => void history.refresh()}
+            tintColor={colors.ruby}
+            colors={[colors.ruby]}
+          />
+        }
+      />
+    </SafeAreaView>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.graphite },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    content: { padding: SPACE.lg, paddingBottom: SPACE.xxxl, gap: SPACE.md },
+    header: { gap: SPACE.md },
+    back: { alignSelf: 'flex-start', paddingVertical: SPACE.xs },
+    backText: { ...TYPE.body, color: c.ruby, fontWeight: '700' },
+    heading: { ...TYPE.display, color: c.offwhite },
+    row: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE.md },
+    service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    muted: { ...TYPE.label, color: c.muted },
+    value: { ...TYPE.label, color: c.offwhite, flexShrink: 1, textAlign: 'right' },
+    amount: { ...TYPE.label, color: c.offwhite, fontWeight: '700' },
+    error: { ...TYPE.body, color: c.ruby },
+    empty: { paddingVertical: SPACE.xl, alignItems: 'center', gap: SPACE.md },
+    emptyTitle: { ...TYPE.headline, color: c.offwhite },
+    emptyText: { ...TYPE.body, color: c.muted, textAlign: 'center' },
+  });

@@ -1,5 +1,170 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
+import { failureText, garage } from '@/lib/api';
+import { href, paths } from '@/lib/paths';
+import { showAlert } from '@/lib/platform/alert';
+import { type Car, isTruthy, readCars } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { carMeta, carMileageLine, carTitle } from './rules';
+
+const NONE: Car[] = [];
+const LONG_PRESS_MS = 500;
 
 export function GarageScreen() {
-  return <PendingScreen title="Гараж" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const list = useLoad(async () => readCars(await garage.list()), [], NONE);
+  const { revalidate } = list;
+
+  // a car just added in the form shows when its modal closes: coming back reloads behind the
+  // rows, without the spinner
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shownOnce.current) void revalidate();
+      shownOnce.current = true;
+      // `revalidate` changes with every answer; only focus should trigger this
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  const remove = useCallback(
+    async (car: Car) => {
+      try {
+        await garage.remove(car.id);
+        if (alive()) void revalidate();
+      } catch (e) {
+        if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось удалить авто'));
+      }
+    },
+    [alive, revalidate],
+  );
+
+  const askRemove = useCallback(
+    (car: Car) =>
+      showAlert('Удалить авто', `${carTitle(car)} — удалить из гаража?`, [
+        { text: 'Отмена', style: 'cancel' },
+        { text: 'Удалить', style: 'destructive', onPress: () => void remove(car) },
+      ]),
+    [remove],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Car }) => (
+      <Tap
+        onPress={() => router.push(href(paths.car(item.id)))}
+        onLongPress={() => askRemove(item)}
+        delayLongPress={LONG_PRESS_MS}
+        label={carTitle(item)}
+        testID={`car-${item.id}`}
+      >
+        <Card style={styles.card}>
+          <View style={styles.cardText}>
+            <Text style={styles.title} numberOfLines={1}>
+              {carTitle(item)}
+            </Text>
+            <Text style={styles.meta} numberOfLines={1}>
+              {carMeta(item)}
+            </Text>
+            <Text style={styles.mileage} numberOfLines={1}>
+              {carMileageLine(item)}
+            </Text>
+          </View>
+          {isTruthy(item.is_primary) ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>Основной</Text>
+            </View>
+          ) : null}
+        </Card>
+      </Tap>
+    ),
+    [router, askRemove, styles],
+  );
+
+  if (list.loading) {
+    return (
+      <SafeAreaView style={[styles.root, styles.centre]} edges={['top', 'left', 'right']}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="garage-loading" />
+      </SafeAreaView>
+    );
+  }
+
+  if (list.error && list.data.length === 0) {
+    return (
+      <SafeAreaView style={[styles.root, styles.centre]} edges={['top', 'left', 'right']}>
+        <Text style={styles.error}>{failureText(list.error, 'Не удалось загрузить гараж')}</Text>
+        <Button title="Повторить" onPress={() => void revalidate()} />
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      <FlatList
+        data={list.data}
+        keyExtractor={(car) => String(car.id)}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={<Text style={styles.heading}>Гараж</Text>}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>В гараже пока пусто.</Text>
+            <Text style={styles.emptyText}>Добавьте свой автомобиль.</Text>
+          </View>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={() => void list.refresh()}
+            tintColor={colors.ruby}
+            colors={[colors.ruby]}
+          />
+        }
+      />
+      <View style={styles.addBar} pointerEvents="box-none">
+        <Button
+          title="+ Добавить авто"
+          onPress={() => router.push(href('/garage/car-form'))}
+          testID="garage-add"
+        />
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.graphite },
+    centre: { alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl, gap: SPACE.lg },
+    // room under the last card for the floating button
+    content: { padding: SPACE.lg, paddingBottom: 112, gap: SPACE.md },
+    heading: { ...TYPE.display, color: c.offwhite, marginBottom: SPACE.sm },
+    error: { ...TYPE.body, color: c.muted, textAlign: 'center' },
+    empty: { paddingVertical: SPACE.xxxl, alignItems: 'center', gap: SPACE.xs },
+    emptyText: { ...TYPE.body, color: c.muted, textAlign: 'center' },
+    card: { flexDirection: 'row', alignItems: 'center', gap: SPACE.md },
+    cardText: { flex: 1, gap: SPACE.xs },
+    title: { ...TYPE.headline, color: c.offwhite },
+    meta: { ...TYPE.label, color: c.muted },
+    mileage: { ...TYPE.label, color: c.ruby },
+    badge: {
+      borderWidth: 1,
+      borderColor: c.ruby,
+      backgroundColor: TINT.rubyFaint,
+      borderRadius: RADIUS.pill,
+      paddingHorizontal: SPACE.sm,
+      paddingVertical: 3,
+    },
+    badgeText: { ...TYPE.caption, fontWeight: '700', color: c.ruby },
+    addBar: { position: 'absolute', left: SPACE.lg, right: SPACE.lg, bottom: SPACE.lg },
+  });

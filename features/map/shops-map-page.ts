@@ -7,33 +7,35 @@
  * hash instead of allowing inline code; the only generated parts are the start centre (as JSON
  * in a data block) and the look class.
  */
+import {
+  cssTag,
+  jsonForHtml,
+  jsTag,
+  LEAFLET,
+  mapPageCsp,
+  mapPageHead,
+  TILE_URL,
+} from '@/components/map-page-kit';
+
 import type { PageShop, Position } from './stations';
+
+export { jsonForHtml };
 
 /** Map renderer and clustering plugin, exact versions, with the sha384 of their npm files. */
 export const CDN = {
-  leafletCss: {
-    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
-    file: 'leaflet/dist/leaflet.css',
-    integrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
-  },
+  leafletCss: LEAFLET.css,
   clusterCss: {
     url: 'https://unpkg.com/leaflet.markercluster@1.5.3/dist/MarkerCluster.css',
     file: 'leaflet.markercluster/dist/MarkerCluster.css',
     integrity: 'sha384-pmjIAcz2bAn0xukfxADbZIb3t8oRT9Sv0rvO+BR5Csr6Dhqq+nZs59P0pPKQJkEV',
   },
-  leafletJs: {
-    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
-    file: 'leaflet/dist/leaflet.js',
-    integrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
-  },
+  leafletJs: LEAFLET.js,
   clusterJs: {
     url: 'https://unpkg.com/leaflet.markercluster@1.5.3/dist/leaflet.markercluster.js',
     file: 'leaflet.markercluster/dist/leaflet.markercluster.js',
     integrity: 'sha384-eXVCORTRlv4FUUgS/xmOyr66XBVraen8ATNLMESp92FKXLAMiKkerixTiBvXriZr',
   },
 } as const;
-
-export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Messages the screen sends to the page. */
 export type ScreenMessage =
@@ -362,21 +364,7 @@ export const PAGE_SCRIPT = `
 export const PAGE_SCRIPT_HASH = 'sha256-rX92QnF21CzLyacYNI+NkLY2YJxXmY0NBXK2G4HBQGQ=';
 export const PAGE_STYLE_HASH = 'sha256-Zn87qVNBPglFSyzasGY3o6MrVg7vrGyhontTnFU9Lzk=';
 
-export const PAGE_CSP = [
-  "default-src 'none'",
-  `script-src https://unpkg.com '${PAGE_SCRIPT_HASH}'`,
-  `style-src https://unpkg.com '${PAGE_STYLE_HASH}'`,
-  'img-src https://tile.openstreetmap.org data:',
-  "connect-src 'none'",
-  "font-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
-/** JSON that is safe inside an HTML element: no "<" can close it or open a comment. */
-export function jsonForHtml(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
-}
+export const PAGE_CSP = mapPageCsp(PAGE_SCRIPT_HASH, PAGE_STYLE_HASH);
 
 function finiteOr(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -389,25 +377,16 @@ export function shopsMapPage(center: Position, scheme: string): string {
     lat: finiteOr(center?.lat, 41.3111),
     lng: finiteOr(center?.lng, 69.2797),
   });
-  const css = (r: { url: string; integrity: string }) =>
-    `<link rel="stylesheet" href="${r.url}" integrity="${r.integrity}" crossorigin="anonymous">`;
-  const js = (r: { url: string; integrity: string }) =>
-    `<script src="${r.url}" integrity="${r.integrity}" crossorigin="anonymous"></script>`;
   return `<!DOCTYPE html>
 <html lang="ru" class="${look}">
 <head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no">
-<meta http-equiv="Content-Security-Policy" content="${PAGE_CSP}">
-${css(CDN.leafletCss)}
-${css(CDN.clusterCss)}
-<style>${PAGE_STYLE}</style>
+${mapPageHead(PAGE_CSP, `${cssTag(CDN.leafletCss)}\n${cssTag(CDN.clusterCss)}\n<style>${PAGE_STYLE}</style>`)}
 </head>
 <body>
 <div id="map"></div>
 <script type="application/json" id="boot">${boot}</script>
-${js(CDN.leafletJs)}
-${js(CDN.clusterJs)}
+${jsTag(CDN.leafletJs)}
+${jsTag(CDN.clusterJs)}
 <script>${PAGE_SCRIPT}</script>
 </body>
 </html>

@@ -1,5 +1,218 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Chip } from '@/components/chip';
+import { Field } from '@/components/field';
+import { Screen } from '@/components/screen';
+import { failureText, garage, requests as requestsApi } from '@/lib/api';
+import { href } from '@/lib/paths';
+import { showAlert } from '@/lib/platform/alert';
+import {
+  cameraPermission,
+  galleryPermission,
+  type PickedImage,
+  pickPhotos,
+  resizeToJpeg,
+  takePhoto as capture,
+} from '@/lib/platform/images';
+import { type Car, readCars, uploadedPhotoUrl } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
+
+import { BackLink } from './parts';
+import { PhotoRow } from './photo-row';
+import {
+  galleryLimit,
+  PHOTO_LIMIT,
+  PHOTO_QUALITY,
+  PHOTO_WIDTH,
+  requestBody,
+  requestProblem,
+  withPhotos,
+} from './rules';
+
+const NO_CARS: Car[] = [];
+
+/** Shrinks and re-encodes a picked image; the image as picked when that fails. */
+async function prepare(image: PickedImage): Promise<string> {
+  try {
+    return await resizeToJpeg(image, PHOTO_WIDTH, PHOTO_QUALITY);
+  } catch {
+    return image.uri;
+  }
+}
+
+function carLabel(car: Car): string {
+  return [car.make, car.model].filter(Boolean).join(' ');
+}
 
 export function NewRequestScreen() {
-  return <PendingScreen title="Новая заявка" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const alive = useAlive();
+  const cars = useLoad(async () => readCars(await garage.list()), [], NO_CARS);
+
+  const [car, setCar] = useState<number | null>(null);
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [city, setCity] = useState('');
+  const [budget, setBudget] = useState('');
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [sending, setSending] = useState(false);
+
+  const full = () => {
+    if (photos.length < PHOTO_LIMIT) return false;
+    showAlert('Фото', `Можно приложить не больше ${PHOTO_LIMIT} фото`);
+    return true;
+  };
+
+  const takePhoto = async () => {
+    if (full()) return;
+    if (!(await cameraPermission())) {
+      showAlert('Фото', 'Разрешите камеру в настройках телефона');
+      return;
+    }
+    const shot = await capture();
+    if (!shot) return;
+    const uri = await prepare(shot);
+    if (alive()) setPhotos((prev) => withPhotos(prev, [uri]));
+  };
+
+  const addPhotos = async () => {
+    if (full()) return;
+    if (!(await galleryPermission())) {
+      showAlert('Фото', 'Разрешите доступ к галерее в настройках телефона');
+      return;
+    }
+    const picked = await pickPhotos(galleryLimit(photos.length));
+    if (picked.length === 0) return;
+    const prepared: string[] = [];
+    for (const image of picked) prepared.push(await prepare(image));
+    if (alive()) setPhotos((prev) => withPhotos(prev, prepared));
+  };
+
+  const removePhoto = (index: number) => setPhotos((prev) => prev.filter((_, i) => i !== index));
+
+  const submit = async () => {
+    if (sending) return;
+    const problem = requestProblem({ title, description });
+    if (problem) {
+      showAlert('Заявка', problem);
+      return;
+    }
+    setSending(true);
+    const form = { title, description, city, budget, car };
+    try {
+      // one at a time, in order: the request refers to them as they were added
+      const urls: string[] = [];
+      for (const uri of photos) {
+        const url = uploadedPhotoUrl(await requestsApi.uploadPhoto(uri));
+        if (url) urls.push(url);
+      }
+      await requestsApi.create(requestBody(form, urls));
+      if (alive()) router.replace(href('/requests'));
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось создать заявку'));
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <BackLink />
+      <Text style={styles.heading}>Новая заявка</Text>
+      <Text style={styles.subtitle}>
+        Заявку увидят автосервисы города. Они пришлют цену и срок — вы выберете.
+      </Text>
+
+      {cars.data.length > 0 ? (
+        <View style={styles.block}>
+          <Text style={styles.label}>Машина</Text>
+          <View style={styles.chips}>
+            {cars.data.map((c) => (
+              <Chip
+                key={c.id}
+                label={carLabel(c)}
+                selected={car === c.id}
+                onPress={() => setCar((now) => (now === c.id ? null : c.id))}
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      <Field
+        label="Что случилось"
+        placeholder="Стук в подвеске на кочках"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={190}
+        testID="new-title"
+      />
+      <Field
+        label="Подробности"
+        placeholder="Когда появилось, как проявляется, что уже проверяли"
+        value={description}
+        onChangeText={setDescription}
+        maxLength={2000}
+        multiline
+        numberOfLines={5}
+        inputStyle={styles.details}
+        testID="new-description"
+      />
+
+      <PhotoRow
+        photos={photos}
+        onRemove={removePhoto}
+        onCamera={() => void takePhoto()}
+        onGallery={() => void addPhotos()}
+      />
+
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Field
+            label="Город"
+            placeholder="Ташкент"
+            value={city}
+            onChangeText={setCity}
+            maxLength={60}
+            testID="new-city"
+          />
+        </View>
+        <View style={styles.half}>
+          <Field
+            label="Бюджет, сум"
+            placeholder="до 800 000"
+            value={budget}
+            onChangeText={setBudget}
+            keyboardType="number-pad"
+            maxLength={9}
+            testID="new-budget"
+          />
+        </View>
+      </View>
+
+      <Button
+        title="Отправить сервисам"
+        busy={sending}
+        onPress={() => void submit()}
+        testID="new-submit"
+      />
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    heading: { ...TYPE.display, color: c.offwhite },
+    subtitle: { ...TYPE.body, color: c.silver },
+    block: { gap: SPACE.sm },
+    label: { ...TYPE.label, color: c.silver },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
+    details: { minHeight: 110 },
+    pair: { flexDirection: 'row', gap: SPACE.md },
+    half: { flex: 1 },
+  });

@@ -1,5 +1,190 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { Screen } from '@/components/screen';
+import { failureText, requests as requestsApi } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
+import { href } from '@/lib/paths';
+import { showAlert } from '@/lib/platform/alert';
+import {
+  readRecord,
+  type RepairRequest,
+  type RequestResponse,
+  type ResponseQuota,
+} from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { BackLink } from './parts';
+import { OfferCard, ResponsesBlock } from './request-parts';
+import { chooseMessage, detailMeta, type OfferForm, responseBody } from './rules';
+
+const EMPTY_OFFER: OfferForm = { price: '', term: '', comment: '' };
 
 export function RequestScreen() {
-  return <PendingScreen title="Заявка" />;
+  const params = useLocalSearchParams<{ uuid?: string }>();
+  const uuid = typeof params.uuid === 'string' ? params.uuid : '';
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const { user } = useAuth();
+  const seller = user?.role === 'seller';
+  const alive = useAlive();
+
+  const request = useLoad(
+    async () => readRecord<RepairRequest>(await requestsApi.get(uuid)),
+    [uuid],
+    null,
+    { enabled: uuid !== '' },
+  );
+  const quota = useLoad(
+    async () => {
+      try {
+        return readRecord<ResponseQuota>(await requestsApi.quota());
+      } catch {
+        return null;
+      }
+    },
+    [seller],
+    null,
+    { enabled: seller },
+  );
+
+  const [offer, setOffer] = useState<OfferForm>(EMPTY_OFFER);
+  const [sending, setSending] = useState(false);
+  const reload = request.revalidate;
+
+  const sendResponse = async () => {
+    if (sending) return;
+    const body = responseBody(offer);
+    if (!body) {
+      showAlert('Отклик', 'Укажите цену');
+      return;
+    }
+    setSending(true);
+    try {
+      await requestsApi.respond(uuid, body);
+      if (!alive()) return;
+      setOffer(EMPTY_OFFER);
+      void reload();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось отправить отклик'));
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  const accept = async (r: RequestResponse) => {
+    try {
+      await requestsApi.accept(uuid, r.id);
+      if (alive()) void reload();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось выбрать отклик'));
+    }
+  };
+
+  const choose = (r: RequestResponse) =>
+    showAlert('Выбрать сервис', chooseMessage(r), [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Выбрать', onPress: () => void accept(r) },
+    ]);
+
+  const close = async () => {
+    try {
+      await requestsApi.close(uuid);
+      if (alive()) void reload();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось закрыть'));
+    }
+  };
+
+  const askClose = () =>
+    showAlert('Закрыть заявку', 'Отклики больше не будут приходить.', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Закрыть', style: 'destructive', onPress: () => void close() },
+    ]);
+
+  if (request.loading) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="request-loading" />
+      </Screen>
+    );
+  }
+
+  const r = request.data;
+  if (!r) {
+    const message = request.error ? failureText(request.error, 'Заявка недоступна') : '';
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <Text style={styles.missing}>{message || 'Заявка не найдена'}</Text>
+        <BackLink />
+      </Screen>
+    );
+  }
+
+  const photos = Array.isArray(r.photos)
+    ? r.photos.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
+  const description = typeof r.description === 'string' ? r.description : '';
+
+  return (
+    <Screen>
+      <BackLink />
+      <Text style={styles.heading}>{typeof r.title === 'string' ? r.title : ''}</Text>
+      <Text style={styles.meta}>{detailMeta(r)}</Text>
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+      {photos.length ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+        >
+          {photos.map((uri, i) => (
+            <Image
+              key={`${uri}-${i}`}
+              source={{ uri }}
+              style={styles.photo}
+              accessibilityLabel={`Фото ${i + 1}`}
+              testID={`request-photo-${i}`}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      {seller && r.status === 'open' ? (
+        <OfferCard
+          quota={quota.data}
+          form={offer}
+          onChange={(patch) => setOffer((f) => ({ ...f, ...patch }))}
+          sending={sending}
+          onSend={() => void sendResponse()}
+        />
+      ) : null}
+      {seller ? null : (
+        <ResponsesBlock
+          request={r}
+          onChoose={choose}
+          onBook={(path) => router.push(href(path))}
+          onClose={askClose}
+        />
+      )}
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACE.md },
+    missing: { ...TYPE.body, color: c.ruby, textAlign: 'center', paddingHorizontal: SPACE.xl },
+    heading: { ...TYPE.display, color: c.offwhite },
+    meta: { ...TYPE.label, color: c.muted },
+    description: { ...TYPE.body, color: c.offwhite, lineHeight: 22 },
+    strip: { gap: SPACE.sm },
+    photo: {
+      width: 132,
+      height: 132,
+      borderRadius: RADIUS.md,
+      backgroundColor: c.surfaceVariant,
+    },
+  });

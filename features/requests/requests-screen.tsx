@@ -1,5 +1,151 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
+import { Screen } from '@/components/screen';
+import { EmptyState } from '@/components/states';
+import { failureText, requests as requestsApi } from '@/lib/api';
+import { useAuth } from '@/lib/auth';
+import { href, paths } from '@/lib/paths';
+import { readRequests, type RepairRequest } from '@/lib/records';
+import { useLoad } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { BackLink, StatusLabel } from './parts';
+import { listMeta, listStatus, myResponseLine } from './rules';
+
+const NONE: RepairRequest[] = [];
+
+const TEXTS = {
+  client: {
+    heading: 'Мои заявки',
+    subtitle: 'Опишите поломку — автосервисы пришлют цену и срок.',
+    emptyTitle: 'Заявок пока нет',
+    emptyText: 'Создайте заявку — сервисы ответят с ценой, без звонков и торга.',
+  },
+  seller: {
+    heading: 'Клиенты для вас',
+    subtitle: 'Открытые заявки города: пришлите цену и срок, клиент выберет.',
+    emptyTitle: 'Открытых заявок нет',
+    emptyText: 'Как только клиент опишет поломку, заявка появится здесь.',
+  },
+} as const;
 
 export function RequestsScreen() {
-  return <PendingScreen title="Заявки" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const { user } = useAuth();
+  const seller = user?.role === 'seller';
+  const texts = seller ? TEXTS.seller : TEXTS.client;
+  // the backend picks the list by who asks, so another sign-in asks again
+  const list = useLoad(async () => readRequests(await requestsApi.list()), [user?.email], NONE);
+
+  const open = useCallback((uuid: string) => router.push(href(paths.request(uuid))), [router]);
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <BackLink />
+        <Text style={styles.heading}>{texts.heading}</Text>
+        <Text style={styles.subtitle}>{texts.subtitle}</Text>
+        {list.error ? (
+          <Text style={styles.error}>{failureText(list.error, 'Не удалось загрузить заявки')}</Text>
+        ) : null}
+      </View>
+    ),
+    [styles, texts, list.error],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: RepairRequest }) => (
+      <RequestCard request={item} seller={seller} onOpen={open} />
+    ),
+    [seller, open],
+  );
+
+  if (list.loading) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="requests-loading" />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen scroll={false}>
+      <FlatList
+        data={list.data}
+        keyExtractor={(r) => r.uuid}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyState title={texts.emptyTitle} hint={texts.emptyText} />}
+        contentContainerStyle={[styles.content, !seller && styles.roomForButton]}
+        refreshControl={
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={() => void list.refresh()}
+            tintColor={colors.ruby}
+            colors={[colors.ruby]}
+          />
+        }
+      />
+      {seller ? null : (
+        <View style={styles.floating} pointerEvents="box-none">
+          <Button
+            title="+ Создать заявку"
+            onPress={() => router.push(href('/requests/new'))}
+            testID="requests-new"
+          />
+        </View>
+      )}
+    </Screen>
+  );
 }
+
+function RequestCard({
+  request,
+  seller,
+  onOpen,
+}: {
+  request: RepairRequest;
+  seller: boolean;
+  onOpen: (uuid: string) => void;
+}) {
+  const styles = useStyles(makeStyles);
+  const mine = seller ? myResponseLine(request) : null;
+  const title = typeof request.title === 'string' ? request.title : '';
+  return (
+    <Tap label={title || 'Заявка'} onPress={() => onOpen(request.uuid)}>
+      <Card testID={`request-${request.uuid}`}>
+        <View style={styles.top}>
+          <Text style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
+          <StatusLabel look={listStatus(request.status)} />
+        </View>
+        <Text style={styles.meta}>{listMeta(request, seller)}</Text>
+        {mine ? <Text style={styles.mine}>{mine}</Text> : null}
+      </Card>
+    </Tap>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    content: { padding: SPACE.lg, gap: SPACE.md, paddingBottom: SPACE.xxxl },
+    roomForButton: { paddingBottom: 96 },
+    header: { gap: SPACE.sm, marginBottom: SPACE.xs },
+    heading: { ...TYPE.display, color: c.offwhite },
+    subtitle: { ...TYPE.body, color: c.silver },
+    error: { ...TYPE.body, color: c.ruby },
+    top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
+    title: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    meta: { ...TYPE.label, color: c.muted },
+    mine: { ...TYPE.body, fontWeight: '800', color: c.ruby },
+    floating: { position: 'absolute', left: SPACE.lg, right: SPACE.lg, bottom: SPACE.lg },
+  });

@@ -1,5 +1,239 @@
-import { PendingScreen } from '@/components/pending-screen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { type ComponentProps, useMemo } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
+import { Screen } from '@/components/screen';
+import { seller } from '@/lib/api';
+import { type FixedPath, href } from '@/lib/paths';
+import { isObject, type SellerSummary } from '@/lib/records';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { summaryView } from './rules';
+import { useFocusLoad } from './use-focus-load';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const readSummary = (p: unknown): SellerSummary | null =>
+  isObject(p) ? (p as SellerSummary) : null;
 
 export function SellerHome() {
-  return <PendingScreen title="Кабинет СТО" />;
+  const router = useRouter();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const summary = useFocusLoad(
+    async () => readSummary(await seller.summary()),
+    null,
+    'Не удалось загрузить сводку',
+  );
+  const view = useMemo(() => summaryView(summary.data), [summary.data]);
+
+  if (summary.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="seller-home-loading" />
+      </View>
+    );
+  }
+
+  const tiles: { icon: IconName; title: string; hint: string; to: FixedPath }[] = [
+    {
+      icon: 'chatbubbles-outline',
+      title: 'Заявки клиентов',
+      hint: 'пришлите цену и срок',
+      to: '/requests',
+    },
+    {
+      icon: 'clipboard-outline',
+      title: 'Записи ко мне',
+      hint: 'подтвердить, завершить, отменить',
+      to: '/seller-bookings',
+    },
+    {
+      icon: 'pricetags-outline',
+      title: 'Услуги и цены',
+      hint: view.servicesHint,
+      to: '/seller/services',
+    },
+    {
+      icon: 'time-outline',
+      title: 'Расписание',
+      hint: 'рабочие часы и шаг слота',
+      to: '/seller/schedule',
+    },
+    {
+      icon: 'location-outline',
+      title: 'Профиль и адрес',
+      hint: 'метка на карте, телефон, описание',
+      to: '/seller/profile',
+    },
+  ];
+
+  return (
+    <Screen
+      edges={['left', 'right']}
+      testID="seller-home"
+      refreshControl={
+        <RefreshControl
+          refreshing={summary.refreshing}
+          onRefresh={() => void summary.refresh()}
+          tintColor={colors.ruby}
+          colors={[colors.ruby]}
+        />
+      }
+    >
+      {view.notApproved ? (
+        <View style={[styles.box, styles.warnBox]}>
+          <Text style={styles.warnText}>
+            Сервис ещё не одобрен. Клиенты не видят вас на карте, пока админ не подтвердит карточку.
+          </Text>
+        </View>
+      ) : null}
+      {view.unreadNote ? (
+        <View style={[styles.box, styles.rubyBox]}>
+          <Text style={styles.boxText}>{view.unreadNote}</Text>
+        </View>
+      ) : null}
+
+      <View style={styles.grid}>
+        {view.tiles.map((t) => (
+          <StatTile key={t.label} {...t} />
+        ))}
+      </View>
+
+      <Text style={styles.section}>Ближайшие записи</Text>
+      {view.upcoming.length === 0 ? (
+        <Text style={styles.none}>Ближайших записей нет.</Text>
+      ) : (
+        <Card style={styles.list}>
+          {view.upcoming.map((b, i) => (
+            <View key={b.key} style={[styles.row, i > 0 && styles.rowBorder]}>
+              <View style={styles.rowText}>
+                <Text style={styles.rowTitle} numberOfLines={1}>
+                  {b.title}
+                </Text>
+                <Text style={styles.rowWhen}>{b.when}</Text>
+              </View>
+              <Text style={[styles.badge, b.fresh ? styles.badgeNew : styles.badgeOk]}>
+                {b.fresh ? 'Новая' : 'Подтв.'}
+              </Text>
+            </View>
+          ))}
+        </Card>
+      )}
+
+      <Text style={styles.section}>Управление</Text>
+      {tiles.map((t) => (
+        <Tap
+          key={t.title}
+          label={t.title}
+          onPress={() => router.push(href(t.to))}
+          style={styles.tile}
+          testID={`seller-tile-${t.to}`}
+        >
+          <View style={styles.well}>
+            <Ionicons name={t.icon} size={20} color={colors.ruby} />
+          </View>
+          <View style={styles.rowText}>
+            <Text style={styles.tileTitle} numberOfLines={1}>
+              {t.title}
+            </Text>
+            <Text style={styles.tileHint}>{t.hint}</Text>
+          </View>
+          <Text style={styles.chevron}>›</Text>
+        </Tap>
+      ))}
+    </Screen>
+  );
 }
+
+/** A statistic: label in capitals over its value; accented with a ruby border. */
+function StatTile({
+  label,
+  value,
+  accent = false,
+  small = false,
+}: {
+  label: string;
+  value: string;
+  accent?: boolean;
+  small?: boolean;
+}) {
+  const styles = useStyles(makeStyles);
+  return (
+    <Card style={[styles.stat, accent && styles.statAccent]} testID={`seller-stat-${label}`}>
+      <Text style={styles.statLabel}>{label.toUpperCase()}</Text>
+      <Text style={[styles.statValue, small && styles.statSmall]} numberOfLines={1}>
+        {value}
+      </Text>
+    </Card>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.graphite,
+    },
+    box: { borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE.md },
+    warnBox: { backgroundColor: TINT.warnFaint, borderColor: TINT.warnOutline },
+    warnText: { ...TYPE.body, color: c.warn, lineHeight: 21 },
+    rubyBox: { backgroundColor: TINT.rubyFaint, borderColor: TINT.rubyOutline },
+    boxText: { ...TYPE.body, color: c.offwhite, lineHeight: 21 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.md },
+    stat: { flexBasis: '46%', flexGrow: 1, gap: SPACE.xs, padding: SPACE.md },
+    statAccent: { borderColor: c.ruby },
+    statLabel: { ...TYPE.micro, color: c.silver },
+    statValue: { fontSize: 26, fontWeight: '800', color: c.offwhite },
+    statSmall: { fontSize: 18, lineHeight: 32 },
+    section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
+    none: { ...TYPE.body, color: c.muted },
+    list: { padding: 0, gap: 0 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.md,
+      paddingHorizontal: SPACE.lg,
+      paddingVertical: SPACE.md,
+    },
+    rowBorder: { borderTopWidth: 1, borderTopColor: c.border },
+    rowText: { flex: 1, gap: 2 },
+    rowTitle: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
+    rowWhen: { ...TYPE.label, color: c.silver },
+    badge: {
+      ...TYPE.caption,
+      fontWeight: '700',
+      paddingHorizontal: SPACE.sm,
+      paddingVertical: 3,
+      borderRadius: RADIUS.pill,
+      overflow: 'hidden',
+    },
+    badgeNew: { color: c.warn, backgroundColor: TINT.warnFaint },
+    badgeOk: { color: c.success, backgroundColor: TINT.successFaint },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.md,
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.md,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: SPACE.md,
+    },
+    well: {
+      width: 38,
+      height: 38,
+      borderRadius: RADIUS.sm,
+      backgroundColor: c.surfaceVariant,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tileTitle: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
+    tileHint: { ...TYPE.caption, color: c.silver },
+    chevron: { fontSize: 22, color: c.muted },
+  });

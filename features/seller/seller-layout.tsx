@@ -2,16 +2,25 @@ import { Stack } from 'expo-router';
 
 import { useTheme } from '@/theme';
 
-/** The cabinet's own stack, inside the root stack. */
+/** The cabinet's own stack inside the root stack: unlike it, with a header bar on each screen. */
 export function SellerLayout() {
   const { colors } = useTheme();
   return (
     <Stack
       screenOptions={{
-        headerShown: false,
+        headerShown: true,
+        headerStyle: { backgroundColor: colors.surface },
+        headerTintColor: colors.offwhite,
+        headerTitleStyle: { color: colors.offwhite, fontWeight: '700', fontSize: 16 },
+        headerShadowVisible: false,
         contentStyle: { backgroundColor: colors.graphite },
         animation: 'fade',
       }}
-    />
+    >
+      <Stack.Screen name="index" options={{ title: 'Кабинет СТО' }} />
+      <Stack.Screen name="services" options={{ title: 'Услуги и цены' }} />
+      <Stack.Screen name="schedule" options={{ title: 'Расписание' }} />
+      <Stack.Screen name="profile" options={{ title: 'Профиль СТО' }} />
+    </Stack>
   );
 }

@@ -1,5 +1,269 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Field } from '@/components/field';
+import { MapWebView } from '@/components/map-web-view';
+import { Tap } from '@/components/pressable';
+import { Screen } from '@/components/screen';
+import { failureText, seller } from '@/lib/api';
+import { showAlert } from '@/lib/platform/alert';
+import {
+  type GeocodeResult,
+  isObject,
+  readGeocode,
+  type StationProfile,
+  textOf,
+} from '@/lib/records';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { locationPickerPage, readPickedPoint } from './location-picker-page';
+import {
+  coordsLine,
+  pageTarget,
+  type Point,
+  pointOf,
+  profileBody,
+  type ProfileForm,
+  searchQuery,
+  usableResults,
+  withPickedAddress,
+} from './rules';
+import { useFocusLoad } from './use-focus-load';
+
+const NO_POINT: Point = { lat: null, lng: null };
+
+const readProfile = (p: unknown): StationProfile | null =>
+  isObject(p) ? (p as StationProfile) : null;
 
 export function SellerProfile() {
-  return <PendingScreen title="Профиль и адрес" />;
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const profile = useFocusLoad(
+    async () => readProfile(await seller.profile()),
+    null,
+    'Не удалось загрузить профиль',
+  );
+  const [form, setForm] = useState<ProfileForm>({});
+  const [point, setPoint] = useState<Point>(NO_POINT);
+  const [page, setPage] = useState('');
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<GeocodeResult[]>([]);
+  const [searching, setSearching] = useState(0);
+  const [saving, setSaving] = useState(false);
+
+  // every load puts the saved card back, unsaved edits and pin moves included
+  const loaded = profile.data;
+  const applied = useRef<StationProfile | null>(null);
+  useEffect(() => {
+    if (!loaded || applied.current === loaded) return;
+    applied.current = loaded;
+    const p = pointOf(loaded);
+    setForm({ ...loaded });
+    setPoint(p);
+    setPage(locationPickerPage(pageTarget(p)));
+  }, [loaded]);
+
+  const set = (key: keyof StationProfile) => (text: string) =>
+    setForm((f) => ({ ...f, [key]: text }));
+
+  const search = async () => {
+    const q = searchQuery(query);
+    if (q === null) {
+      showAlert('Проверьте', 'Введите адрес — хотя бы 3 символа.');
+      return;
+    }
+    setSearching((n) => n + 1);
+    try {
+      const found = usableResults(readGeocode(await seller.geocode(q)));
+      if (!alive()) return;
+      setResults(found);
+      if (found.length === 0) showAlert('Не найдено', 'Поставьте метку на карте вручную.');
+    } catch (e) {
+      if (alive()) showAlert('Ошибка поиска', failureText(e, 'Сервис поиска не отвечает'));
+    } finally {
+      if (alive()) setSearching((n) => n - 1);
+    }
+  };
+
+  const pick = (r: GeocodeResult) => {
+    const p = { lat: r.lat, lng: r.lng };
+    setPoint(p);
+    setForm((f) => withPickedAddress(f, r));
+    setResults([]);
+    setPage(locationPickerPage({ ...p, pin: true }));
+  };
+
+  // a tap or a drag in the page moves the point; the page itself stays
+  const onPageMessage = (text: string) => {
+    const p = readPickedPoint(text);
+    if (p) setPoint(p);
+  };
+
+  const save = async () => {
+    if (!textOf(form.shop_title).trim()) {
+      showAlert('Проверьте', 'Укажите название сервиса.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await seller.saveProfile(profileBody(form, point));
+      if (alive()) showAlert('Готово', 'Профиль сохранён. Метка видна клиентам на карте.');
+    } catch (e) {
+      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
+    } finally {
+      if (alive()) setSaving(false);
+    }
+  };
+
+  if (profile.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="seller-profile-loading" />
+      </View>
+    );
+  }
+
+  const busy = searching > 0;
+  return (
+    <Screen edges={['left', 'right']} testID="seller-profile">
+      <Field
+        label="Название сервиса"
+        value={textOf(form.shop_title)}
+        onChangeText={set('shop_title')}
+        placeholder="СТО на Амира Темура"
+      />
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Field
+            label="Телефон"
+            value={textOf(form.phone)}
+            onChangeText={set('phone')}
+            placeholder="+998 90 000 00 00"
+            keyboardType="phone-pad"
+          />
+        </View>
+        <View style={styles.half}>
+          <Field
+            label="Город"
+            value={textOf(form.city)}
+            onChangeText={set('city')}
+            placeholder="Ташкент"
+          />
+        </View>
+      </View>
+      <Field
+        label="Адрес"
+        value={textOf(form.address1)}
+        onChangeText={set('address1')}
+        placeholder="Улица, дом"
+      />
+      <Field
+        label="Описание"
+        value={textOf(form.description)}
+        onChangeText={set('description')}
+        placeholder="Чем занимаетесь, какие работы делаете"
+        multiline
+      />
+
+      <Text style={styles.section}>Метка на карте</Text>
+      <View style={styles.searchRow}>
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Адрес для поиска"
+          placeholderTextColor={colors.muted}
+          accessibilityLabel="Адрес для поиска"
+          returnKeyType="search"
+          onSubmitEditing={() => void search()}
+          style={styles.search}
+          testID="geocode-query"
+        />
+        <Button
+          title={busy ? '…' : 'Найти'}
+          onPress={() => void search()}
+          disabled={busy}
+          style={styles.find}
+          testID="geocode-search"
+        />
+      </View>
+      {results.length > 0 ? (
+        <View style={styles.results} testID="geocode-results">
+          {results.map((r, i) => (
+            <Tap
+              key={`${r.lat},${r.lng},${i}`}
+              onPress={() => pick(r)}
+              label={textOf(r.name)}
+              style={[styles.result, i > 0 && styles.resultBorder]}
+            >
+              <Text style={styles.resultText} numberOfLines={2}>
+                {textOf(r.name)}
+              </Text>
+            </Tap>
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.mapBox}>
+        {page ? (
+          <MapWebView html={page} onMessage={onPageMessage} testID="location-picker" />
+        ) : null}
+      </View>
+      <Text style={styles.coords} testID="coords-line">
+        {coordsLine(point)}
+      </Text>
+      <Button
+        title={saving ? 'Сохраняю…' : 'Сохранить'}
+        onPress={() => void save()}
+        disabled={saving}
+        testID="profile-save"
+      />
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.graphite,
+    },
+    pair: { flexDirection: 'row', gap: SPACE.md },
+    half: { flex: 1 },
+    section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
+    searchRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
+    search: {
+      ...TYPE.body,
+      flex: 1,
+      minHeight: 48,
+      color: c.offwhite,
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: RADIUS.md,
+      paddingHorizontal: SPACE.md,
+    },
+    find: { minWidth: 88 },
+    results: {
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.md,
+      borderWidth: 1,
+      borderColor: c.border,
+      overflow: 'hidden',
+    },
+    result: { paddingHorizontal: SPACE.md, paddingVertical: SPACE.md },
+    resultBorder: { borderTopWidth: 1, borderTopColor: c.border },
+    resultText: { ...TYPE.body, color: c.offwhite },
+    mapBox: {
+      height: 320,
+      borderRadius: RADIUS.lg,
+      overflow: 'hidden',
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: '#16181c',
+    },
+    coords: { ...TYPE.label, color: c.silver },
+  });

@@ -1,5 +1,154 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Chip } from '@/components/chip';
+import { Field } from '@/components/field';
+import { Screen } from '@/components/screen';
+import { failureText, seller } from '@/lib/api';
+import { showAlert } from '@/lib/platform/alert';
+import { isTruthy, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { dayName, firstBadDay, scheduleDays, SLOT_STEPS } from './rules';
+import { useFocusLoad } from './use-focus-load';
+
+const NONE: ScheduleDay[] = [];
+// the web's switch paints its own thumb colour when on
+const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
 
 export function SellerSchedule() {
-  return <PendingScreen title="Расписание" />;
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const week = useFocusLoad(
+    async () => readSchedule(await seller.schedule()),
+    NONE,
+    'Не удалось загрузить расписание',
+  );
+  const [saving, setSaving] = useState(false);
+  const days = week.data;
+
+  // every edit changes only the screen's copy of that day
+  const edit = (index: number, change: Partial<ScheduleDay>) =>
+    week.setData((prev) => prev.map((d, i) => (i === index ? { ...d, ...change } : d)));
+
+  const save = async () => {
+    const bad = firstBadDay(days);
+    if (bad !== null) {
+      showAlert('Проверьте время', `${bad}: укажите время в формате 09:00.`);
+      return;
+    }
+    setSaving(true);
+    try {
+      await seller.saveSchedule(scheduleDays(days));
+      if (!alive()) return;
+      showAlert('Готово', 'Расписание сохранено. Свободные слоты пересобраны.');
+      void week.revalidate();
+    } catch (e) {
+      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
+    } finally {
+      if (alive()) setSaving(false);
+    }
+  };
+
+  if (week.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="seller-schedule-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <Screen edges={['left', 'right']} testID="seller-schedule">
+      <Text style={styles.note}>
+        Из этих часов строится сетка записи на 14 дней вперёд. Уже занятые записи не сдвигаются.
+      </Text>
+      {days.map((d, i) => {
+        const name = dayName(d.weekday);
+        const working = isTruthy(d.is_working);
+        return (
+          <Card key={`${textOf(d.weekday)}-${i}`} testID={`day-${textOf(d.weekday)}`}>
+            <View style={styles.head}>
+              <Text style={styles.day}>{name}</Text>
+              <Switch
+                value={working}
+                onValueChange={(on) => edit(i, { is_working: on })}
+                trackColor={{ true: colors.ruby, false: colors.border }}
+                thumbColor="#fff"
+                {...WEB_THUMB_ON}
+                accessibilityLabel={`${name}: рабочий день`}
+                accessibilityState={{ checked: working }}
+                testID={`day-switch-${textOf(d.weekday)}`}
+              />
+            </View>
+            {working ? (
+              <>
+                <View style={styles.pair}>
+                  <View style={styles.half}>
+                    <Field
+                      label="С"
+                      value={textOf(d.opens_at)}
+                      onChangeText={(t) => edit(i, { opens_at: t })}
+                      placeholder="09:00"
+                      keyboardType="numbers-and-punctuation"
+                    />
+                  </View>
+                  <View style={styles.half}>
+                    <Field
+                      label="До"
+                      value={textOf(d.closes_at)}
+                      onChangeText={(t) => edit(i, { closes_at: t })}
+                      placeholder="18:00"
+                      keyboardType="numbers-and-punctuation"
+                    />
+                  </View>
+                </View>
+                <Text style={styles.label}>Шаг слота</Text>
+                <View style={styles.chips}>
+                  {SLOT_STEPS.map((n) => (
+                    <Chip
+                      key={n}
+                      label={`${n} мин`}
+                      selected={d.slot_step_min === n}
+                      onPress={() => edit(i, { slot_step_min: n })}
+                    />
+                  ))}
+                </View>
+              </>
+            ) : (
+              <Text style={styles.off}>Выходной</Text>
+            )}
+          </Card>
+        );
+      })}
+      <Button
+        title={saving ? 'Сохраняю…' : 'Сохранить расписание'}
+        onPress={() => void save()}
+        disabled={saving}
+        testID="schedule-save"
+      />
+    </Screen>
+  );
 }
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.graphite,
+    },
+    note: { ...TYPE.label, color: c.silver, lineHeight: 19 },
+    head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    day: { ...TYPE.headline, color: c.offwhite },
+    pair: { flexDirection: 'row', gap: SPACE.md },
+    half: { flex: 1 },
+    label: { ...TYPE.label, color: c.silver },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
+    off: { ...TYPE.body, color: c.muted },
+  });

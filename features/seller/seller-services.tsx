@@ -1,5 +1,219 @@
-import { PendingScreen } from '@/components/pending-screen';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Tap } from '@/components/pressable';
+import { Screen } from '@/components/screen';
+import { failureText, seller } from '@/lib/api';
+import { showAlert } from '@/lib/platform/alert';
+import { isTruthy, readSellerServices, type ShopService, textOf } from '@/lib/records';
+import { useAlive } from '@/lib/use-load';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import {
+  checkServiceForm,
+  formFromService,
+  NEW_SERVICE_FORM,
+  type ServiceForm,
+  toggleBody,
+  wholeSum,
+} from './rules';
+import { ServiceEditor } from './service-editor';
+import { useFocusLoad } from './use-focus-load';
+
+const NONE: ShopService[] = [];
 
 export function SellerServices() {
-  return <PendingScreen title="Услуги и цены" />;
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const list = useFocusLoad(
+    async () => readSellerServices(await seller.services()),
+    NONE,
+    'Не удалось загрузить прайс',
+  );
+  const [open, setOpen] = useState(false);
+  const [edited, setEdited] = useState<ShopService | null>(null);
+  const [form, setForm] = useState<ServiceForm>(NEW_SERVICE_FORM);
+  const [saving, setSaving] = useState(false);
+
+  const openEditor = (s: ShopService | null) => {
+    setEdited(s);
+    setForm(s ? formFromService(s) : NEW_SERVICE_FORM);
+    setOpen(true);
+  };
+
+  const save = async () => {
+    const checked = checkServiceForm(form);
+    if (checked.error !== undefined) {
+      showAlert('Проверьте', checked.error);
+      return;
+    }
+    setSaving(true);
+    try {
+      if (edited) await seller.updateService(edited.id, checked.body);
+      else await seller.createService(checked.body);
+      if (!alive()) return;
+      setOpen(false);
+      void list.revalidate();
+    } catch (e) {
+      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
+    } finally {
+      if (alive()) setSaving(false);
+    }
+  };
+
+  const toggle = async (s: ShopService) => {
+    try {
+      await seller.updateService(s.id, toggleBody(s));
+      if (alive()) void list.revalidate();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось изменить'));
+    }
+  };
+
+  const remove = async (s: ShopService) => {
+    try {
+      await seller.deleteService(s.id);
+      if (alive()) void list.revalidate();
+    } catch (e) {
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось удалить'));
+    }
+  };
+
+  const askRemove = (s: ShopService) =>
+    showAlert('Удалить услугу?', 'Записи в истории останутся.', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Удалить', style: 'destructive', onPress: () => void remove(s) },
+    ]);
+
+  if (list.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.ruby} testID="seller-services-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <Screen scroll={false} edges={['left', 'right', 'bottom']} testID="seller-services">
+      <FlatList
+        data={list.data}
+        keyExtractor={(s, i) => `${textOf(s.id)}-${i}`}
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            Прайс пуст. Добавьте первую услугу — без неё клиент не запишется.
+          </Text>
+        }
+        renderItem={({ item }) => (
+          <ServiceRow
+            service={item}
+            onEdit={() => openEditor(item)}
+            onToggle={() => void toggle(item)}
+            onDelete={() => askRemove(item)}
+          />
+        )}
+      />
+      <View style={styles.footer}>
+        <Button title="+ Услуга" onPress={() => openEditor(null)} testID="service-add" />
+      </View>
+      <ServiceEditor
+        visible={open}
+        editing={edited !== null}
+        form={form}
+        saving={saving}
+        onChange={setForm}
+        onCancel={() => setOpen(false)}
+        onSave={() => void save()}
+      />
+    </Screen>
+  );
 }
+
+function ServiceRow({
+  service,
+  onEdit,
+  onToggle,
+  onDelete,
+}: {
+  service: ShopService;
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  const active = isTruthy(service.is_active);
+  const name = textOf(service.name);
+  const description = textOf(service.description);
+  return (
+    <View style={styles.card} testID={`service-${textOf(service.id)}`}>
+      <Tap onPress={onEdit} label={`Изменить: ${name}`} style={styles.main}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.meta}>
+          {`${wholeSum(service.price)} · ${textOf(service.duration_min)} мин`}
+        </Text>
+        {description ? <Text style={styles.description}>{description}</Text> : null}
+      </Tap>
+      <Tap
+        onPress={onToggle}
+        label={active ? `Скрыть: ${name}` : `Показать: ${name}`}
+        style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
+        testID={`service-toggle-${textOf(service.id)}`}
+      >
+        <Text style={[styles.chipText, active ? styles.chipTextOn : styles.chipTextOff]}>
+          {active ? 'Видна' : 'Скрыта'}
+        </Text>
+      </Tap>
+      <Tap
+        onPress={onDelete}
+        label={`Удалить: ${name}`}
+        hitSlop={8}
+        style={styles.remove}
+        testID={`service-delete-${textOf(service.id)}`}
+      >
+        <Text style={styles.removeText}>✕</Text>
+      </Tap>
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    center: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.graphite,
+    },
+    content: { padding: SPACE.lg, paddingBottom: 96, gap: SPACE.md },
+    empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.sm,
+      backgroundColor: c.surface,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: SPACE.md,
+    },
+    main: { flex: 1, gap: 2 },
+    name: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
+    meta: { ...TYPE.label, color: c.silver },
+    description: { ...TYPE.caption, color: c.muted },
+    chip: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: RADIUS.pill },
+    chipOn: { backgroundColor: TINT.successFaint },
+    chipOff: { backgroundColor: 'rgba(138,143,152,0.16)' },
+    chipText: { ...TYPE.caption, fontWeight: '700' },
+    chipTextOn: { color: c.success },
+    chipTextOff: { color: c.silver },
+    remove: { paddingHorizontal: SPACE.xs, paddingVertical: SPACE.xs },
+    removeText: { fontSize: 17, fontWeight: '700', color: c.ruby },
+    footer: {
+      position: 'absolute',
+      left: SPACE.lg,
+      right: SPACE.lg,
+      bottom: SPACE.lg,
+    },
+  });

@@ -1,7 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { BootSplash } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { href } from '@/lib/paths';
+import { setRootBackground } from '@/lib/platform/system-ui';
 import {
   launchNotificationData,
   onNotificationTap,
@@ -92,6 +93,12 @@ export function RootStack() {
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
+
+  // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
+  // shows between it and the first screen; again on every theme change.
+  useLayoutEffect(() => {
+    setRootBackground(colors.graphite);
+  }, [colors.graphite]);
 
   useEffect(() => {
     const open = (data: unknown) => {

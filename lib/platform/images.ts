@@ -17,18 +17,26 @@ function first(result: ImagePicker.ImagePickerResult): PickedImage | null {
   return { uri: a.uri, width: a.width, height: a.height };
 }
 
+/** Picture quality of the camera and the gallery; the photo is re-encoded afterwards anyway. */
+export const PICK_QUALITY = 0.8;
+
 /** One photo from the camera; none when cancelled. */
 export async function takePhoto(): Promise<PickedImage | null> {
-  return first(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }));
+  return first(
+    await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: PICK_QUALITY }),
+  );
 }
 
-/** Up to `limit` photos from the gallery; empty when cancelled. */
+/**
+ * Up to `limit` photos from the gallery, in the order it returns them; empty when cancelled.
+ * On the web the picker is the browser's file input.
+ */
 export async function pickPhotos(limit: number): Promise<PickedImage[]> {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
-    allowsMultipleSelection: limit > 1,
+    allowsMultipleSelection: true,
     selectionLimit: limit,
-    quality: 1,
+    quality: PICK_QUALITY,
   });
   if (result.canceled || !result.assets) return [];
   return result.assets.map((a) => ({ uri: a.uri, width: a.width, height: a.height }));

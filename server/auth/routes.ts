@@ -5,6 +5,7 @@ import { z } from 'zod';
 import {
   bearerToken,
   createSession,
+  FailureCounter,
   hashPassword,
   NO_LOGIN_HASH,
   RateLimiter,
@@ -55,7 +56,17 @@ const loginBody = z.strictObject({
     .max(200, 'Пароль длиннее 200 символов'),
 });
 
-function clientAddress(c: Context<Env>): string {
+/**
+ * Who is asking, for the address limit. Behind our own proxy every request comes from the
+ * proxy, so the address it appended (the last hop of X-Forwarded-For) is taken instead; the
+ * earlier hops are whatever the client wrote.
+ */
+function clientAddress(c: Context<Env>, trustProxy: boolean): string {
+  if (trustProxy) {
+    const hops = (c.req.header('x-forwarded-for') ?? '').split(',');
+    const last = hops[hops.length - 1].trim();
+    if (last && last.length <= 64) return last;
+  }
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
@@ -68,9 +79,10 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
   const { db } = deps;
   const app = new Hono<Env>();
   const limiter = new RateLimiter(opts.rateLimit);
+  const failures = new FailureCounter(deps.limits.loginFailures, deps.limits.loginWindowMs);
 
   const limited = (c: Context<Env>) => {
-    const wait = limiter.hit(clientAddress(c), deps.now().getTime());
+    const wait = limiter.hit(clientAddress(c, deps.limits.trustProxy), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, 'Слишком много попыток. Подождите минуту и попробуйте снова.');
@@ -107,9 +119,21 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
   app.post('/auth/login', async (c) => {
     limited(c);
     const body = await readBody(c, loginBody);
-    const row = userByEmail(db, body.email.toLowerCase());
+    const key = body.email.toLowerCase();
+    const held = failures.held(key, deps.now().getTime());
+    if (held > 0) {
+      c.header('Retry-After', String(held));
+      throw new HttpError(
+        429,
+        `Слишком много неудачных попыток входа. Попробуйте через ${Math.ceil(held / 60)} мин.`,
+      );
+    }
+    // counted before the slow check, so that guesses sent all at once count too
+    failures.fail(key, deps.now().getTime());
+    const row = userByEmail(db, key);
     const valid = await verifyPassword(body.password, row?.password_hash ?? NO_LOGIN_HASH);
     if (!row || !valid) throw new HttpError(401, 'Неверный email или пароль');
+    failures.clear(key);
     const { password_hash: _hash, ...user } = row;
     const token = deps.change(() => createSession(db, user.id, deps.now()), { listing: false });
     return ok(c, { token, user: userRecord(db, user), role: user.role });

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
+import { RequestStore } from '../requests/store';
 import { dayMonth } from '../time';
 import { bookingFor, type Party } from './access';
 import {
@@ -122,6 +123,13 @@ export function bookingRoutes(deps: Deps) {
         price = service.price;
       }
       if (!serviceName) throw new HttpError(422, 'Выберите услугу');
+      if (body.request_uuid !== undefined) {
+        // a booking by a request follows its chosen offer, at the offer's price
+        const offer = new RequestStore(db).acceptedOffer(body.request_uuid, user.id, station.id);
+        if (!offer)
+          throw new HttpError(422, 'Запись по заявке — только в СТО, чей отклик вы выбрали');
+        price = offer.price;
+      }
       if (body.car_id !== undefined) {
         const owner = carOwner(db, body.car_id);
         if (owner === null) throw new HttpError(404, MSG.carNotFound);

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { bearerToken, ownedStationId, requireUser, tokenHash } from '../auth';
+import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from '../auth';
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
-import { ok, readBody } from '../http';
+import { HttpError, ok, readBody } from '../http';
 import { chatStore } from './store';
 
 const sendBody = z.strictObject({
@@ -50,6 +50,7 @@ export function chatRoutes(deps: Deps) {
   const { db } = deps;
   const store = chatStore(db);
   const app = new Hono<Env>();
+  const perMinute = new RateLimiter(deps.limits.messagesPerMinute);
 
   app.get('/sto/bookings/:uuid/messages', (c) => {
     const user = requireUser(c.get('user'));
@@ -62,6 +63,11 @@ export function chatRoutes(deps: Deps) {
 
   app.post('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));
+    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(429, 'Слишком много сообщений подряд. Подождите минуту.');
+    }
     const body = await readBody(c, sendBody);
     const at = deps.now();
     const message = deps.change(

@@ -1,6 +1,9 @@
-/** Lower-cases Cyrillic too (SQLite's LOWER is ASCII-only) and treats ё as е. */
+/**
+ * Lower-cases Cyrillic too (SQLite's LOWER is ASCII-only) and treats ё as е. The default case
+ * mapping is the Russian one, and an order of magnitude faster than asking for the locale.
+ */
 export function fold(text: string): string {
-  return text.toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
+  return text.toLowerCase().replace(/ё/g, 'е');
 }
 
 /**

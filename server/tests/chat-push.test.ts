@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { sendDueReminders } from '../garage-routes';
 import { startTestServer, type TestServer } from './harness';
 
 function confirmedUuid(srv: TestServer): string {
@@ -164,29 +163,6 @@ describe('booking chat', () => {
     assert.equal(count(), 1);
     assert.equal((await srv.call('POST', '/api/sto/auth/logout', { token: mine })).status, 200);
     assert.equal(count(), 0, 'a signed-out phone gets no more of its user’s notices');
-  });
-
-  it('reminds once about work that is due, and lists reminders with days left', async () => {
-    const res = await srv.call('GET', '/api/sto/reminders', { token: client });
-    const reminders = res.body.data as {
-      service_name: string;
-      days_left: number;
-      is_overdue: boolean;
-      due_date: string;
-    }[];
-    assert.deepEqual(
-      reminders.map((r) => [r.service_name, r.days_left, r.is_overdue]),
-      [
-        ['Замена масла в двигателе', -4, true],
-        ['Замена воздушного фильтра', 12, false],
-        ['Замена антифриза', 45, false],
-      ],
-    );
-    assert.equal(sendDueReminders(srv.app.deps), 1);
-    assert.equal(sendDueReminders(srv.app.deps), 0);
-    const notices = outboxFor(srv, 'client@motrela.test').filter((n) => n.data.type === 'reminder');
-    assert.equal(notices.length, 1);
-    assert.equal(notices[0].body, 'Замена масла в двигателе: срок прошёл');
   });
 });
 

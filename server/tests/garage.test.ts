@@ -72,20 +72,94 @@ describe('garage', () => {
     );
   });
 
-  it('removes a car together with its history', async () => {
+  it('lists a car’s completed bookings as its history, with a summary over the same jobs', async () => {
     const [car] = await cars();
+    const me = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('driver@example.uz') as {
+      id: number;
+    };
+    const addBooking = srv.db.prepare(
+      `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, car_id,
+         customer_name, customer_phone, status, created_at, updated_at)
+       VALUES (?, ?, 1, ?, '10:00', ?, ?, ?, 'Шерзод', '+998900000000', ?, '2025-01-01', '2025-01-01')`,
+    );
+    const book = (uuid: string, date: string, name: string, status: string, km: number | null) => {
+      const id = Number(
+        addBooking.run(uuid, me.id, date, name, 90000, car.id, status).lastInsertRowid,
+      );
+      if (status === 'completed') {
+        srv.db
+          .prepare(
+            'INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount) VALUES (?, ?, ?, ?, ?, 90000)',
+          )
+          .run(car.id, id, name, date, km);
+      }
+    };
+    book('h-1', '2025-02-10', 'Замена масла в двигателе', 'completed', 88000);
+    book('h-2', '2025-04-01', 'Развал-схождение', 'completed', null);
+    book('h-3', '2025-04-20', 'Мойка кузова', 'cancelled', null);
+    book('h-4', '2025-05-20', 'Компьютерная диагностика', 'confirmed', null);
+    // a note of work that no completed booking stands behind is not the car's history
     srv.db
       .prepare(
-        "INSERT INTO car_history (car_id, service_name, performed_at, amount) VALUES (?, 'Замена масла', '2025-04-01', 90000)",
+        "INSERT INTO car_history (car_id, service_name, performed_at, amount) VALUES (?, 'Покраска', '2025-05-01', 1)",
       )
       .run(car.id);
-    const history = await srv.call('GET', `/api/sto/garage/cars/${car.id}/history`, { token });
-    assert.deepEqual(history.body.data.meta, {
+
+    const history = (await srv.call('GET', `/api/sto/garage/cars/${car.id}/history`, { token }))
+      .body.data;
+    assert.deepEqual(
+      history.data.map((e: any) => [
+        e.service_name,
+        e.performed_at,
+        e.mileage,
+        e.amount,
+        e.currency,
+      ]),
+      [
+        ['Развал-схождение', '2025-04-01', null, 90000, 'UZS'],
+        ['Замена масла в двигателе', '2025-02-10', 88000, 90000, 'UZS'],
+      ],
+    );
+    assert.deepEqual(history.meta, {
       mileage: null,
       last_service_date: '2025-04-01',
       last_service_mileage: null,
     });
-    assert.equal(history.body.data.data.length, 1);
+  });
+
+  it('refuses a car body with a clear Russian line for each field', async () => {
+    const base = { make: 'Kia', model: 'Rio', year: 2020 };
+    const cases: [unknown, RegExp][] = [
+      [{ ...base, make: '  ' }, /Укажите марку/],
+      [{ ...base, model: '' }, /Укажите модель/],
+      [{ ...base, year: 999 }, /год выпуска \(4 цифры\)/],
+      [{ ...base, year: 10000 }, /год выпуска \(4 цифры\)/],
+      [{ ...base, year: 2020.5 }, /год выпуска \(4 цифры\)/],
+      [{ ...base, plate: '01 A 123 BCDE' }, /Госномер длиннее 12 символов/],
+      [{ ...base, mileage: 10_000_000 }, /от 0 до 9 999 999/],
+      [{ ...base, mileage: -1 }, /от 0 до 9 999 999/],
+      [{ ...base, mileage: '92000' }, /от 0 до 9 999 999/],
+      [{ ...base, is_primary: 'да' }, /основной машины/],
+    ];
+    const before = (await cars()).length;
+    for (const [body, message] of cases) {
+      const res = await srv.call('POST', '/api/sto/garage/cars', { token, body });
+      assert.equal(res.status, 422, JSON.stringify(body));
+      assert.match(res.body.message, message);
+    }
+    assert.equal((await cars()).length, before);
+    const edge = await srv.call('POST', '/api/sto/garage/cars', {
+      token,
+      body: { ...base, year: 1000, plate: '01 A 123 BCD', mileage: 9_999_999 },
+    });
+    assert.equal(edge.status, 201);
+    await srv.call('DELETE', `/api/sto/garage/cars/${edge.body.data.id}`, { token });
+  });
+
+  it('removes a car together with its history', async () => {
+    const [car] = await cars();
+    const history = await srv.call('GET', `/api/sto/garage/cars/${car.id}/history`, { token });
+    assert.equal(history.body.data.data.length, 2);
 
     const gone = await srv.call('DELETE', `/api/sto/garage/cars/${car.id}`, { token });
     assert.equal(gone.status, 200);

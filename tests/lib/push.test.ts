@@ -18,6 +18,10 @@ describe('pushTarget', () => {
     [{ type: 'reminder' }, '/garage'],
     [{ type: 'reminder', booking: 'b-1' }, '/garage'],
     [{ type: 'promo', booking: 'b-1' }, null],
+    [{ type: 'request', request: 'r-1' }, '/requests/r-1'],
+    [{ type: 'request', request: 'a/../new?x=1' }, '/requests/a%2F..%2Fnew%3Fx%3D1'],
+    [{ type: 'request', booking: 'b-1' }, null],
+    [{ type: 'chat', request: 'r-1' }, null],
   ])('%j → %s', (data, path) => {
     expect(pushTarget(data)).toBe(path);
   });

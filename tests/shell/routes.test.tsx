@@ -11,10 +11,10 @@ beforeEach(() => {
 
 describe('route table', () => {
   it.each([
-    ['/garage/car-form', '/garage/car-form', 'Новая машина'],
-    ['/garage/12', '/garage/12', 'История'],
+    ['/garage/car-form', '/garage/car-form', 'Добавить авто'],
+    ['/garage/12', '/garage/12', 'История работ'],
     ['/requests/new', '/requests/new', 'Новая заявка'],
-    ['/requests/ab-1', '/requests/ab-1', 'Заявка'],
+    ['/requests/ab-1', '/requests/ab-1', 'Заявка не найдена'],
     ['/(tabs)/map', '/map', 'Карта'],
     ['/(tabs)', '/', 'Главная'],
   ])('%s opens %s', async (url, pathname, title) => {

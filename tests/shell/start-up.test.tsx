@@ -52,8 +52,8 @@ describe('boot splash', () => {
   it('does not take touches, so the screen beneath gets them', async () => {
     await renderApp('/');
     expect(splash()?.props.pointerEvents).toBe('none');
-    // the tab bar under the overlay answers a tap
-    fireEvent.press(screen.getByLabelText(/^Карта, tab/));
+    // the tab bar under the overlay answers a tap (on Android a tab is named by its text)
+    fireEvent.press(screen.getByRole('tab', { name: 'Карта' }));
     await advance(10);
     expect(screen.getByTestId('tab-icon-map-focused')).toBeTruthy();
   });

@@ -1,0 +1,157 @@
+import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
+import {
+  type Car,
+  type CarHistoryEntry,
+  type CarHistoryMeta,
+  currencyWord,
+  textOf,
+} from '@/lib/records';
+
+// ---------------------------------------------------------------------------------------------
+// Garage rows
+
+/** "{make} {model}". */
+export function carTitle(car: Car): string {
+  return `${textOf(car.make)} ${textOf(car.model)}`;
+}
+
+/** "{year} · {plate}" ("без номера" when there is none), then " · {color}" when it has one. */
+export function carMeta(car: Car): string {
+  const plate = textOf(car.plate) || 'без номера';
+  const color = textOf(car.color);
+  return `${textOf(car.year)} · ${plate}${color ? ` · ${color}` : ''}`;
+}
+
+/** A mileage that counts as given: present and not 0. */
+function givenMileage(v: unknown): number | null {
+  const n = toNumber(v);
+  return n === null || n === 0 ? null : n;
+}
+
+/** The car's mileage, "пробег не указан" when 0 or missing. Also a history entry's. */
+export function mileageText(v: unknown): string {
+  const n = givenMileage(v);
+  return n === null ? 'пробег не указан' : km(n);
+}
+
+/** The garage row's red line: the mileage, then the way to the history. */
+export function carMileageLine(car: Car): string {
+  return `${mileageText(car.mileage)}  ·  история работ →`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+/** The summary's mileage: "не указан" only when missing; 0 is a mileage of 0 км. */
+export function summaryMileage(meta: CarHistoryMeta | null): string {
+  const n = toNumber(meta?.mileage);
+  return n === null ? 'не указан' : km(n);
+}
+
+/**
+ * "Последнее ТО": the short date, then " · " and the mileage when that is given; "нет данных"
+ * without a date. The planner's summary reads the same.
+ */
+export function lastServiceText(date: unknown, mileage: unknown): string {
+  const day = textOf(date);
+  if (day === '') return 'нет данных';
+  const n = givenMileage(mileage);
+  return n === null ? shortDate(day) : `${shortDate(day)} · ${km(n)}`;
+}
+
+export function entryDate(entry: CarHistoryEntry): string {
+  return textOf(entry.performed_at) ? shortDate(entry.performed_at) : '—';
+}
+
+/** "92 000 сум" (or another currency code after the number); "—" without an amount. */
+export function entryAmount(entry: CarHistoryEntry): string {
+  if (entry.amount === undefined || entry.amount === null) return '—';
+  return `${groupNumber(entry.amount)} ${currencyWord(entry.currency)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Car form
+
+export const MAKES = [
+  'Toyota',
+  'Honda',
+  'Hyundai',
+  'Kia',
+  'Chevrolet',
+  'Nissan',
+  'BMW',
+  'Mercedes-Benz',
+  'Audi',
+  'Volkswagen',
+  'Ford',
+  'Lada',
+  'Subaru',
+  'Mazda',
+  'Lexus',
+  'Mitsubishi',
+  'Skoda',
+  'Geely',
+  'BYD',
+  'Tesla',
+] as const;
+
+export const COLORS = [
+  'Белый',
+  'Чёрный',
+  'Серый',
+  'Серебристый',
+  'Синий',
+  'Красный',
+  'Зелёный',
+  'Бежевый',
+  'Коричневый',
+  'Жёлтый',
+] as const;
+
+export type CarForm = {
+  make: string;
+  model: string;
+  year: string;
+  plate: string;
+  /** "" while none is chosen. */
+  color: string;
+  mileage: string;
+  primary: boolean;
+};
+
+export const EMPTY_CAR_FORM: CarForm = {
+  make: '',
+  model: '',
+  year: '',
+  plate: '',
+  color: '',
+  mileage: '',
+  primary: false,
+};
+
+/** The first check that fails, as the alert's title and message; null when all pass. */
+export function carFormProblem(form: CarForm): { title: string; message: string } | null {
+  if (form.make.trim() === '') return { title: 'Марка', message: 'Выберите марку авто' };
+  if (form.model.trim() === '') return { title: 'Модель', message: 'Укажите модель' };
+  if (!/^\d{4}$/.test(form.year.trim()))
+    return { title: 'Год', message: 'Укажите год выпуска (4 цифры)' };
+  return null;
+}
+
+/**
+ * The body of `POST /sto/garage/cars`, keys in their order: `color` only when one is chosen,
+ * `mileage` only when something was typed (its digits, or null when it holds none).
+ */
+export function carBody(form: CarForm): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    make: form.make.trim(),
+    model: form.model.trim(),
+    year: parseInt(form.year.trim(), 10),
+    plate: form.plate.trim(),
+  };
+  if (form.color !== '') body.color = form.color;
+  const mileage = form.mileage.trim();
+  if (mileage !== '') body.mileage = digitsNumber(mileage);
+  body.is_primary = form.primary;
+  return body;
+}

@@ -1,0 +1,104 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Field } from '@/components/field';
+import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
+
+import type { ServiceForm } from './rules';
+
+/** The price list's editor: a sheet from the bottom over a darkened screen. */
+export function ServiceEditor({
+  visible,
+  editing,
+  form,
+  saving,
+  onChange,
+  onCancel,
+  onSave,
+}: {
+  visible: boolean;
+  editing: boolean;
+  form: ServiceForm;
+  saving: boolean;
+  onChange: (form: ServiceForm) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  const set = (key: keyof ServiceForm) => (text: string) => onChange({ ...form, [key]: text });
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={styles.fill}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+        />
+        <View style={styles.sheet} testID="service-editor">
+          <Text style={styles.title}>{editing ? 'Изменить услугу' : 'Новая услуга'}</Text>
+          <Field
+            label="Название"
+            value={form.name}
+            onChangeText={set('name')}
+            placeholder="Замена масла"
+          />
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <Field
+                label="Цена, сум"
+                value={form.price}
+                onChangeText={set('price')}
+                placeholder="250000"
+                keyboardType="number-pad"
+              />
+            </View>
+            <View style={styles.half}>
+              <Field
+                label="Минут"
+                value={form.minutes}
+                onChangeText={set('minutes')}
+                placeholder="60"
+                keyboardType="number-pad"
+              />
+            </View>
+          </View>
+          <Field
+            label="Описание"
+            value={form.description}
+            onChangeText={set('description')}
+            placeholder="Что входит в работу"
+            multiline
+          />
+          <View style={styles.pair}>
+            <Button title="Отмена" variant="outline" onPress={onCancel} style={styles.half} />
+            <Button
+              title={saving ? 'Сохраняю…' : 'Сохранить'}
+              onPress={onSave}
+              disabled={saving}
+              style={styles.half}
+              testID="service-save"
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', justifyContent: 'flex-end' },
+    fill: { flex: 1 },
+    sheet: {
+      backgroundColor: c.surface,
+      borderTopLeftRadius: RADIUS.xl,
+      borderTopRightRadius: RADIUS.xl,
+      padding: SPACE.lg,
+      paddingBottom: SPACE.xxl,
+      gap: SPACE.md,
+    },
+    title: { ...TYPE.title, color: c.offwhite },
+    pair: { flexDirection: 'row', gap: SPACE.md },
+    half: { flex: 1 },
+  });

@@ -1,0 +1,71 @@
+import { createEvent, type EventAttributes } from 'ics';
+
+import type { BookingRow } from '../bookings/store';
+import { tashkentInstant, toMinutes } from '../time';
+
+const DEFAULT_MINUTES = 60;
+const REMIND_HOURS = 2;
+
+/** The visit's end: its slot's end when known and later than the start, else an hour on. */
+function endOf(b: Pick<BookingRow, 'date' | 'time_start' | 'time_end'>, start: Date): Date {
+  const from = toMinutes(b.time_start);
+  const to = b.time_end ? toMinutes(b.time_end) : NaN;
+  const minutes = Number.isFinite(to) && to > from ? to - from : DEFAULT_MINUTES;
+  return new Date(start.getTime() + minutes * 60_000);
+}
+
+const utcParts = (d: Date): [number, number, number, number, number] => [
+  d.getUTCFullYear(),
+  d.getUTCMonth() + 1,
+  d.getUTCDate(),
+  d.getUTCHours(),
+  d.getUTCMinutes(),
+];
+
+/**
+ * One visit as an iCalendar event. Times are written as UTC instants of the city's local
+ * time, so every calendar shows them right whatever zone the phone is in.
+ */
+export function visitEvent(
+  b: Pick<
+    BookingRow,
+    | 'uuid'
+    | 'date'
+    | 'time_start'
+    | 'time_end'
+    | 'service_name'
+    | 'seller_name'
+    | 'seller_address'
+    | 'seller_phone'
+  >,
+): string {
+  const start = tashkentInstant(b.date, b.time_start.slice(0, 5));
+  const end = endOf(b, start);
+  const service = b.service_name.trim() || 'Визит в автосервис';
+  const lines = [`Услуга: ${service}`, `СТО: ${b.seller_name}`];
+  if (b.seller_address) lines.push(`Адрес: ${b.seller_address}`);
+  if (b.seller_phone) lines.push(`Телефон: ${b.seller_phone}`);
+  const event: EventAttributes = {
+    uid: `${b.uuid}@motrela`,
+    productId: 'motrela/app',
+    title: `${service} — ${b.seller_name}`,
+    description: lines.join('\n'),
+    location: b.seller_address || undefined,
+    start: utcParts(start),
+    startInputType: 'utc',
+    startOutputType: 'utc',
+    end: utcParts(end),
+    endInputType: 'utc',
+    endOutputType: 'utc',
+    alarms: [
+      {
+        action: 'display',
+        description: `Через ${REMIND_HOURS} часа — ${b.seller_name}`,
+        trigger: { hours: REMIND_HOURS, before: true },
+      },
+    ],
+  };
+  const { error, value } = createEvent(event);
+  if (error || !value) throw error ?? new Error('calendar event not built');
+  return value;
+}

@@ -1,0 +1,24 @@
+import { Hono } from 'hono';
+
+import { bookingFor } from '../bookings/access';
+import type { Deps, Env } from '../context';
+import { HttpError } from '../http';
+import { visitEvent } from './event';
+
+export function calendarRoutes(deps: Deps): Hono<Env> {
+  const app = new Hono<Env>();
+
+  // Both sides of a booking may put it in their calendar; nobody else learns it exists.
+  app.get('/sto/bookings/:uuid/calendar.ics', (c) => {
+    const { booking } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+    if (booking.status === 'cancelled') throw new HttpError(409, 'Запись отменена');
+    const body = visitEvent(booking);
+    return c.body(body, 200, {
+      'Content-Type': 'text/calendar; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="motrela-booking.ics"',
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import { Hono } from 'hono';
+
+import { requireUser } from '../auth';
+import type { Deps, Env } from '../context';
+import { HttpError, ok } from '../http';
+import {
+  calcRecord,
+  DEFAULT_CITY,
+  MaintenanceStore,
+  previewRecord,
+  reminderRecords,
+} from './store';
+
+const MILEAGE = 'Пробег — целое число от 0 до 9 999 999 км';
+
+/** A typed mileage from the query: a whole number of kilometres, 0 to 9 999 999. */
+function mileageParam(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (!/^\d{1,7}$/.test(text)) throw new HttpError(422, MILEAGE);
+  return Number(text);
+}
+
+function cityParam(raw: string | undefined): string {
+  const city = (raw ?? '').trim();
+  if (city.length > 60) throw new HttpError(422, 'Название города длиннее 60 символов');
+  return city || DEFAULT_CITY;
+}
+
+export function maintenanceRoutes(deps: Deps): Hono<Env> {
+  const app = new Hono<Env>();
+  const store = new MaintenanceStore(deps);
+
+  app.get('/sto/maintenance/calc', (c) => {
+    const user = requireUser(c.get('user'));
+    const raw = c.req.query('car_id');
+    if (raw === undefined || raw.trim() === '') throw new HttpError(422, 'Укажите машину');
+    // someone else's car is answered as if it did not exist
+    const car = store.garage.own(raw, user, 404);
+    return ok(c, calcRecord(store.forCar(car, deps.clock().date)));
+  });
+
+  // a plan for a typed mileage holds nothing private, so a guest may ask too
+  app.get('/sto/maintenance/preview', (c) => {
+    const mileage = mileageParam(c.req.query('mileage'));
+    const city = cityParam(c.req.query('city'));
+    return ok(c, previewRecord(mileage, city, store.forMileage(mileage, city, deps.clock().date)));
+  });
+
+  app.get('/sto/reminders', (c) => {
+    const user = requireUser(c.get('user'));
+    const today = deps.clock().date;
+    return ok(c, reminderRecords(store.forClient(user.id, today), today));
+  });
+
+  return app;
+}

@@ -1,0 +1,177 @@
+import type { Deps } from '../context';
+import { type CarRow, GarageStore, historyMeta, type Job } from '../garage/store';
+import { daysBetween } from '../time';
+import { buildPlan, type Item, type Offer, type Plan, REGULATION } from './regulation';
+
+/** Where the client's prices come from when no city is named: the market the app serves. */
+export const DEFAULT_CITY = 'Ташкент';
+
+/** Days ahead within which a coming-up operation is worth a notice. */
+const NOTICE_DAYS = 3;
+
+export type CarPlan = Plan & { car: CarRow; jobs: Job[] };
+
+export class MaintenanceStore {
+  readonly garage: GarageStore;
+  private readonly offersOf;
+  private readonly carsOf;
+  private readonly owners;
+  private readonly markSent;
+  // the city's price lists change only with the listing, so they are read once per version
+  private cache = { version: -1, byCity: new Map<string, Offer[]>() };
+
+  constructor(private readonly deps: Deps) {
+    const { db } = deps;
+    this.garage = new GarageStore(db);
+    this.offersOf = db.prepare(
+      `SELECT sv.station_id, sv.name, sv.price FROM services sv
+         JOIN stations st ON st.id = sv.station_id
+        WHERE sv.is_active = 1 AND st.is_approved = 1 AND st.city = ?`,
+    );
+    this.carsOf = db.prepare('SELECT * FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id');
+    this.owners = db.prepare('SELECT DISTINCT user_id FROM cars ORDER BY user_id');
+    this.markSent = db.prepare(
+      'INSERT OR IGNORE INTO maintenance_notices (car_id, code, turn, sent_at) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  offers(city: string): Offer[] {
+    if (this.cache.version !== this.deps.version) {
+      this.cache = { version: this.deps.version, byCity: new Map() };
+    }
+    let list = this.cache.byCity.get(city);
+    if (!list) {
+      list = this.offersOf.all(city) as Offer[];
+      this.cache.byCity.set(city, list);
+    }
+    return list;
+  }
+
+  forCar(car: CarRow, today: string, city = DEFAULT_CITY): CarPlan {
+    const jobs = this.garage.history(car);
+    return {
+      car,
+      jobs,
+      ...buildPlan({ mileage: car.mileage, jobs, offers: this.offers(city), today }),
+    };
+  }
+
+  forMileage(mileage: number, city: string, today: string): Plan {
+    return buildPlan({ mileage, jobs: [], offers: this.offers(city), today });
+  }
+
+  /** Every car of a client with its plan, main car first. */
+  forClient(userId: number, today: string): CarPlan[] {
+    return (this.carsOf.all(userId) as CarRow[]).map((car) => this.forCar(car, today));
+  }
+
+  /**
+   * Sends one notice per operation that is overdue or falls due within three days, once per
+   * turn of that operation; yields how many went out.
+   */
+  sendDue(): number {
+    const today = this.deps.clock().date;
+    const at = this.deps.now();
+    const owners = (this.owners.all() as { user_id: number }[]).map((r) => r.user_id);
+    let sent = 0;
+    this.deps.change(
+      () => {
+        for (const userId of owners) {
+          for (const plan of this.forClient(userId, today)) {
+            for (const item of plan.plan.items) {
+              const days = item.due_date ? daysBetween(today, item.due_date) : null;
+              if (item.status !== 'overdue' && (days === null || days > NOTICE_DAYS)) continue;
+              const fresh = this.markSent.run(
+                plan.car.id,
+                item.code,
+                turnOf(plan.car, item),
+                at.toISOString(),
+              );
+              if (fresh.changes === 0) continue;
+              const when =
+                item.status === 'overdue'
+                  ? 'срок прошёл'
+                  : days === 0
+                    ? 'сегодня'
+                    : `через ${days} дн.`;
+              this.deps.notifier.notify(
+                userId,
+                {
+                  title: 'Пора на сервис',
+                  body: `${item.name}: ${when}`,
+                  data: { type: 'reminder', reminder: reminderId(plan.car, item) },
+                },
+                at,
+              );
+              sent += 1;
+            }
+          }
+        }
+      },
+      { listing: false },
+    );
+    return sent;
+  }
+}
+
+/** A turn of an operation: from its last visit, else from the mileage it falls on. */
+function turnOf(car: CarRow, item: Item): string {
+  if (item.last_done_date) return item.last_done_date;
+  return `km:${(car.mileage ?? 0) + (item.remaining_km ?? 0)}`;
+}
+
+/** A reminder's number: the car and the operation's place in the schedule. */
+export function reminderId(car: CarRow, item: Item): number {
+  return car.id * 100 + REGULATION.findIndex((op) => op.code === item.code) + 1;
+}
+
+/** The answer of a car's plan: the summary over its history, the due plan and every item. */
+export function calcRecord(p: CarPlan) {
+  const meta = historyMeta(p.car, p.jobs);
+  return {
+    car: { id: p.car.id, make: p.car.make, model: p.car.model },
+    mileage: p.car.mileage,
+    last_service_date: meta.last_service_date,
+    last_service_mileage: meta.last_service_mileage,
+    plan: p.plan,
+    items: p.items,
+  };
+}
+
+export function previewRecord(mileage: number, city: string, p: Plan) {
+  return {
+    car: null,
+    city,
+    mileage,
+    last_service_date: null,
+    last_service_mileage: null,
+    plan: p.plan,
+    items: p.items,
+  };
+}
+
+/** The home's reminders: the due items of every car's plan, so the two never disagree. */
+export function reminderRecords(plans: readonly CarPlan[], today: string) {
+  const several = plans.length > 1;
+  const all = plans.flatMap((p) =>
+    p.plan.items.map((item) => ({
+      id: reminderId(p.car, item),
+      car_id: p.car.id,
+      code: item.code,
+      // with two cars the same work would read twice; the car tells them apart
+      service_name: several ? `${item.name} · ${p.car.make} ${p.car.model}` : item.name,
+      status: item.status,
+      is_overdue: item.status === 'overdue',
+      due_date: item.due_date,
+      days_left: item.due_date ? daysBetween(today, item.due_date) : null,
+      remaining_km: item.remaining_km,
+    })),
+  );
+  // what is overdue on any car comes before what is only coming up
+  return [...all.filter((r) => r.is_overdue), ...all.filter((r) => !r.is_overdue)];
+}
+
+/** Sends the maintenance notices that are due now; the server runs it every hour. */
+export function sendDueReminders(deps: Deps): number {
+  return new MaintenanceStore(deps).sendDue();
+}

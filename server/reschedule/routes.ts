@@ -1,0 +1,61 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { bookingFor } from '../bookings/access';
+import { bookingById, bookingRecord, isUniqueViolation, stationSlot } from '../bookings/store';
+import type { Deps, Env } from '../context';
+import { HttpError, MSG, ok, positiveId, readBody } from '../http';
+import { dayMonth } from '../time';
+
+const body = z.strictObject({ slot_id: positiveId('slot_id') });
+
+/** Moving a visit to another free time of the same station. */
+export function rescheduleRoutes(deps: Deps): Hono<Env> {
+  const app = new Hono<Env>();
+  const { db } = deps;
+  const move = db.prepare(
+    `UPDATE bookings SET slot_id = ?, date = ?, time_start = ?, time_end = ?, status = 'pending',
+            updated_at = ? WHERE id = ?`,
+  );
+  // reminders of the old time must not stand in for the new one
+  const forgetReminders = db.prepare('DELETE FROM booking_reminders WHERE booking_id = ?');
+
+  app.post('/sto/bookings/:uuid/reschedule', async (c) => {
+    const { slot_id } = await readBody(c, body);
+    const at = deps.now();
+    const clock = deps.clock();
+    const row = deps.change(() => {
+      const { booking, party } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+      if (party !== 'customer') throw new HttpError(403, 'Перенести запись может только клиент');
+      if (booking.status !== 'pending' && booking.status !== 'confirmed') {
+        throw new HttpError(409, 'Перенести можно только открытую запись');
+      }
+      const slot = stationSlot(db, slot_id, booking.station_id);
+      if (!slot) throw new HttpError(404, 'Такого времени нет в расписании СТО');
+      if (slot.id === booking.slot_id) throw new HttpError(409, 'Запись уже на это время');
+      if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
+        throw new HttpError(422, MSG.slotPassed);
+      }
+      try {
+        move.run(slot.id, slot.date, slot.time_start, slot.time_end, at.toISOString(), booking.id);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(409, MSG.slotTaken);
+        throw err;
+      }
+      forgetReminders.run(booking.id);
+      deps.notifier.notify(
+        booking.owner_user_id,
+        {
+          title: 'Запись перенесена',
+          body: `${booking.service_name} — теперь ${dayMonth(slot.date)} в ${slot.time_start}, ${booking.customer_name.trim() || booking.client_name}`,
+          data: { type: 'booking', booking: booking.uuid },
+        },
+        at,
+      );
+      return bookingById(db, booking.id);
+    });
+    return ok(c, bookingRecord(row));
+  });
+
+  return app;
+}

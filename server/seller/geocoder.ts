@@ -1,0 +1,121 @@
+import { HttpError } from '../http';
+import { type GeocodeResult, searchGazetteer } from './gazetteer';
+
+export type { GeocodeResult } from './gazetteer';
+
+export type Geocoder = { search: (query: string) => Promise<GeocodeResult[]> };
+
+export type RemoteOptions = {
+  /** Base address of a Nominatim-compatible service; requests go to `{base}/search`. */
+  url: string;
+  userAgent: string;
+  /** Least time between two requests to the service (its usage rules ask for one a second). */
+  intervalMs?: number;
+  timeoutMs?: number;
+  cacheSize?: number;
+  cacheTtlMs?: number;
+  fetch?: typeof fetch;
+  now?: () => number;
+};
+
+export const GEOCODER_DOWN = 'Сервис поиска адресов не отвечает. Поставьте метку на карте вручную.';
+
+const LIMIT = 8;
+// Tashkent and its ring road: results there come first, others are not excluded
+const VIEWBOX = '69.10,41.42,69.45,41.18';
+
+/** Answers from our own list of the city's places. */
+export const localGeocoder: Geocoder = {
+  search: async (query) => searchGazetteer(query, LIMIT),
+};
+
+function readResults(payload: unknown): GeocodeResult[] {
+  if (!Array.isArray(payload)) return [];
+  const out: GeocodeResult[] = [];
+  for (const item of payload) {
+    if (typeof item !== 'object' || item === null) continue;
+    const r = item as Record<string, unknown>;
+    const name = typeof r.display_name === 'string' ? r.display_name.trim() : '';
+    const lat = Number(r.lat);
+    const lng = Number(r.lon);
+    if (!name || (typeof r.lat !== 'string' && typeof r.lat !== 'number')) continue;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    out.push({ name: name.slice(0, 300), lat, lng });
+  }
+  return out.slice(0, LIMIT);
+}
+
+/**
+ * A Nominatim-compatible service, used as its public instance asks: the app named in the
+ * User-Agent, requests one after another at most once per interval, answers cached (the same
+ * address asked twice reaches the service once).
+ */
+export function remoteGeocoder(opts: RemoteOptions): Geocoder {
+  const doFetch = opts.fetch ?? fetch;
+  const now = opts.now ?? Date.now;
+  const interval = opts.intervalMs ?? 1000;
+  const timeout = opts.timeoutMs ?? 8000;
+  const size = opts.cacheSize ?? 500;
+  const ttl = opts.cacheTtlMs ?? 24 * 60 * 60 * 1000;
+  const base = opts.url.replace(/\/+$/, '');
+  const cache = new Map<string, { at: number; results: GeocodeResult[] }>();
+  const inFlight = new Map<string, Promise<GeocodeResult[]>>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let nextAt = 0;
+
+  const ask = async (query: string): Promise<GeocodeResult[]> => {
+    const wait = nextAt - now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    nextAt = now() + interval;
+    const url = new URL(`${base}/search`);
+    url.searchParams.set('q', query);
+    url.searchParams.set('format', 'jsonv2');
+    url.searchParams.set('limit', String(LIMIT));
+    url.searchParams.set('accept-language', 'ru');
+    url.searchParams.set('viewbox', VIEWBOX);
+    let res: Response;
+    try {
+      res = await doFetch(url, {
+        headers: { 'User-Agent': opts.userAgent, Accept: 'application/json' },
+        signal: AbortSignal.timeout(timeout),
+      });
+    } catch {
+      throw new HttpError(502, GEOCODER_DOWN);
+    }
+    if (!res.ok) throw new HttpError(502, GEOCODER_DOWN);
+    let payload: unknown;
+    try {
+      payload = await res.json();
+    } catch {
+      throw new HttpError(502, GEOCODER_DOWN);
+    }
+    return readResults(payload);
+  };
+
+  return {
+    search(query) {
+      const key = query.toLocaleLowerCase('ru-RU').replace(/\s+/g, ' ');
+      const hit = cache.get(key);
+      if (hit && now() - hit.at < ttl) {
+        // refreshed as the most recent, so the oldest unused entry is the one dropped
+        cache.delete(key);
+        cache.set(key, hit);
+        return Promise.resolve(hit.results);
+      }
+      const pending = inFlight.get(key);
+      if (pending) return pending;
+      const run = queue.then(() => ask(query));
+      queue = run.catch(() => undefined);
+      const done = run
+        .then((results) => {
+          cache.set(key, { at: now(), results });
+          while (cache.size > size) cache.delete(cache.keys().next().value as string);
+          return results;
+        })
+        .finally(() => inFlight.delete(key));
+      inFlight.set(key, done);
+      return done;
+    },
+  };
+}

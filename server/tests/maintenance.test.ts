@@ -1,0 +1,370 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  addMonths,
+  itemState,
+  matches,
+  priceOf,
+  REGULATION,
+  type Visit,
+} from '../maintenance/regulation';
+import { sendDueReminders } from '../maintenance/store';
+import { addStation, startTestServer, type TestServer, WEDNESDAY } from './harness';
+
+const op = (code: string) => REGULATION.find((o) => o.code === code)!;
+
+describe('the maintenance schedule', () => {
+  // [case, operation, mileage now, last visit, expected status, remaining km, due date]
+  const cases: [
+    string,
+    string,
+    number | null,
+    Visit | null,
+    string,
+    number | null,
+    string | null,
+  ][] = [
+    [
+      'in order',
+      'engine_oil',
+      92000,
+      { date: '2025-04-23', mileage: 90100 },
+      'ok',
+      8100,
+      '2026-04-23',
+    ],
+    [
+      'overdue by kilometres',
+      'oil_filter',
+      92000,
+      { date: '2024-11-25', mileage: 80200 },
+      'overdue',
+      -1800,
+      '2025-11-25',
+    ],
+    [
+      'due to the kilometre',
+      'oil_filter',
+      90200,
+      { date: '2024-11-25', mileage: 80200 },
+      'overdue',
+      0,
+      '2025-11-25',
+    ],
+    [
+      'coming up by kilometres',
+      'cabin_filter',
+      92000,
+      { date: '2024-09-06', mileage: 78000 },
+      'soon',
+      1000,
+      '2025-09-06',
+    ],
+    [
+      'just outside the coming-up distance',
+      'cabin_filter',
+      88400,
+      { date: '2024-09-06', mileage: 75000 },
+      'ok',
+      1600,
+      '2025-09-06',
+    ],
+    [
+      'coming up by date',
+      'brake_fluid',
+      60000,
+      { date: '2023-06-02', mileage: 56000 },
+      'soon',
+      36000,
+      '2025-06-02',
+    ],
+    [
+      'overdue by date alone',
+      'brake_fluid',
+      81000,
+      { date: '2023-05-13', mileage: 80000 },
+      'overdue',
+      39000,
+      '2025-05-13',
+    ],
+    [
+      'due today is still coming up',
+      'brake_fluid',
+      81000,
+      { date: '2023-05-14', mileage: 80000 },
+      'soon',
+      39000,
+      '2025-05-14',
+    ],
+    ['no visit: the next whole interval', 'alignment', 92000, null, 'ok', 13000, null],
+    ['no visit, near the next interval', 'engine_oil', 99500, null, 'soon', 500, null],
+    ['no visit, on an interval', 'engine_oil', 90000, null, 'overdue', 0, null],
+    ['no visit, a new car', 'timing_belt', 0, null, 'ok', 60000, null],
+    [
+      'a visit without its mileage counts by date',
+      'air_filter',
+      50000,
+      { date: '2025-03-01', mileage: null },
+      'ok',
+      10000,
+      '2026-03-01',
+    ],
+    [
+      'no mileage: by date only',
+      'air_filter',
+      null,
+      { date: '2024-05-01', mileage: 40000 },
+      'overdue',
+      null,
+      '2025-05-01',
+    ],
+    ['no mileage and no visit', 'coolant', null, null, 'unknown', null, null],
+  ];
+  for (const [name, code, mileage, last, status, remaining, due] of cases) {
+    it(name, () => {
+      assert.deepEqual(itemState(op(code), mileage, last, WEDNESDAY), {
+        status,
+        remaining_km: remaining,
+        due_date: due,
+      });
+    });
+  }
+
+  it('counts months to the same day, or the month’s last day', () => {
+    assert.deepEqual(
+      [
+        addMonths('2024-01-31', 1),
+        addMonths('2023-01-31', 1),
+        addMonths('2024-11-30', 3),
+        addMonths('2023-06-02', 24),
+      ],
+      ['2024-02-29', '2023-02-28', '2025-02-28', '2025-06-02'],
+    );
+  });
+
+  it('tells the works apart by their names', () => {
+    const table: [string, string, boolean][] = [
+      ['engine_oil', 'Замена масла в двигателе', true],
+      ['engine_oil', 'Замена масла и масляного фильтра', true],
+      ['engine_oil', 'Замена масла в АКПП', false],
+      ['atf', 'Замена масла в АКПП', true],
+      ['oil_filter', 'Замена масла и масляного фильтра', true],
+      ['oil_filter', 'Замена фильтров ГБО', false],
+      ['air_filter', 'Плановое ТО-2', true],
+      ['brake_pads', 'Плановое ТО-2', false],
+      ['brake_pads', 'Диагностика тормозной системы', false],
+    ];
+    for (const [code, name, expected] of table) {
+      assert.equal(matches(op(code), name), expected, `${code} ~ ${name}`);
+    }
+  });
+
+  it('prices a work at the median of the offers, else at its base price', () => {
+    const offers = [
+      { station_id: 1, name: 'Замена масла в двигателе', price: 60000 },
+      { station_id: 2, name: 'Замена масла в двигателе', price: 100000 },
+      { station_id: 2, name: 'Замена масла и масляного фильтра', price: 90000 },
+      { station_id: 3, name: 'Замена масла в АКПП', price: 400000 },
+    ];
+    assert.deepEqual(priceOf(op('engine_oil'), offers), {
+      price: 90000,
+      is_base: false,
+      providers: 2,
+    });
+    assert.deepEqual(priceOf(op('engine_oil'), offers.slice(0, 2)), {
+      price: 80000,
+      is_base: false,
+      providers: 2,
+    });
+    assert.deepEqual(priceOf(op('brake_fluid'), offers), {
+      price: op('brake_fluid').base_price,
+      is_base: true,
+      providers: 0,
+    });
+  });
+});
+
+describe('maintenance over HTTP', () => {
+  let srv: TestServer;
+  let client: string;
+  let stranger: string;
+  let cobalt: number;
+  let k5: number;
+
+  before(async () => {
+    srv = await startTestServer();
+    client = await srv.login('client@motrela.test');
+    stranger = (await srv.register('stranger@example.uz')).token;
+    const cars = (await srv.call('GET', '/api/sto/garage/cars', { token: client })).body.data;
+    cobalt = cars.find((c: any) => c.model === 'Cobalt').id;
+    k5 = cars.find((c: any) => c.model === 'K5').id;
+  });
+  after(() => srv.close());
+
+  const calc = async (id: number | string, token: string | null = client) =>
+    srv.call('GET', `/api/sto/maintenance/calc?car_id=${id}`, { token });
+
+  it('plans the demo car from its history: what is due, its total and every other work', async () => {
+    const res = await calc(cobalt);
+    assert.equal(res.status, 200);
+    const body = res.body.data;
+    const history = (
+      await srv.call('GET', `/api/sto/garage/cars/${cobalt}/history`, { token: client })
+    ).body.data;
+    assert.deepEqual(
+      [body.car.id, body.mileage, body.last_service_date, body.last_service_mileage],
+      [cobalt, 92000, history.meta.last_service_date, history.meta.last_service_mileage],
+    );
+    assert.deepEqual(
+      body.plan.items.map((i: any) => [i.code, i.status]),
+      [
+        ['oil_filter', 'overdue'],
+        ['air_filter', 'overdue'],
+        ['cabin_filter', 'soon'],
+        ['brake_fluid', 'soon'],
+      ],
+    );
+    assert.equal(
+      body.plan.total,
+      body.plan.items.reduce((n: number, i: any) => n + i.price, 0),
+    );
+    assert.equal(body.plan.has_history, true);
+    assert.equal(body.items.length, REGULATION.length);
+    const fluid = body.items.find((i: any) => i.code === 'brake_fluid');
+    assert.deepEqual([fluid.price_is_base, fluid.providers], [true, 0], 'no station lists it');
+
+    const fresh = (await calc(k5)).body.data;
+    assert.deepEqual(fresh.plan.items, []);
+    assert.equal(fresh.plan.total, 0);
+  });
+
+  it('prices from the named city’s active services at approved stations', async () => {
+    const week = [null, null, null, null, null, null, null];
+    const station = (
+      name: string,
+      services: { name: string; price: number; active?: boolean }[],
+      approved = true,
+    ) => {
+      const id = addStation(srv.db, { name, week, services, approved });
+      srv.db.prepare("UPDATE stations SET city = 'Нукус' WHERE id = ?").run(id);
+    };
+    station('А', [
+      { name: 'Замена масла в двигателе', price: 60000 },
+      { name: 'Замена масла в двигателе', price: 10000, active: false },
+      { name: 'Замена масла в АКПП', price: 400000 },
+    ]);
+    station('Б', [{ name: 'Замена масла в двигателе', price: 90000 }]);
+    station('В', [{ name: 'Замена масла и масляного фильтра', price: 100000 }]);
+    station('Г', [{ name: 'Замена масла в двигателе', price: 5000 }], false);
+
+    const res = await srv.call(
+      'GET',
+      `/api/sto/maintenance/preview?mileage=99500&city=${encodeURIComponent(' Нукус ')}`,
+    );
+    assert.equal(res.status, 200);
+    const items = Object.fromEntries(res.body.data.items.map((i: any) => [i.code, i]));
+    assert.deepEqual(
+      [items.engine_oil.price, items.engine_oil.price_is_base, items.engine_oil.providers],
+      [90000, false, 3],
+    );
+    assert.deepEqual([items.atf.price, items.atf.providers], [400000, 1]);
+    assert.deepEqual(
+      [items.coolant.price, items.coolant.price_is_base, items.coolant.providers],
+      [op('coolant').base_price, true, 0],
+    );
+    assert.deepEqual(
+      res.body.data.plan.items.map((i: any) => i.code),
+      ['engine_oil', 'oil_filter'],
+    );
+    assert.equal(res.body.data.plan.has_history, false);
+  });
+
+  it('refuses a mileage that is not a whole number from 0 to 9 999 999', async () => {
+    for (const mileage of ['', '-1', '1.5', '92 000', 'abc', '10000000']) {
+      const res = await srv.call(
+        'GET',
+        `/api/sto/maintenance/preview?mileage=${encodeURIComponent(mileage)}`,
+      );
+      assert.equal(res.status, 422, mileage);
+      assert.equal(res.body.message, 'Пробег — целое число от 0 до 9 999 999 км');
+    }
+    for (const mileage of ['0', '9999999']) {
+      assert.equal(
+        (await srv.call('GET', `/api/sto/maintenance/preview?mileage=${mileage}`)).status,
+        200,
+      );
+    }
+  });
+
+  it('plans only the asker’s own cars', async () => {
+    const cases: [string, Promise<{ status: number; body: any }>, number][] = [
+      ['another client’s car', calc(cobalt, stranger), 404],
+      ['a guest', calc(cobalt, null), 401],
+      ['an unknown car', calc(999999), 404],
+      ['an id that is not one', calc('abc'), 404],
+      ['no car at all', srv.call('GET', '/api/sto/maintenance/calc', { token: client }), 422],
+    ];
+    for (const [name, call, status] of cases) {
+      const res = await call;
+      assert.equal(res.status, status, name);
+      assert.match(res.body.message, /[а-я]/i, name);
+    }
+    assert.deepEqual(
+      (await srv.call('GET', '/api/sto/reminders', { token: stranger })).body.data,
+      [],
+    );
+  });
+
+  it('reminds of the same works the planner shows, once each, and forgets them once done', async () => {
+    const reminders = async () =>
+      (await srv.call('GET', '/api/sto/reminders', { token: client })).body.data as any[];
+    const plan = (await calc(cobalt)).body.data.plan.items as any[];
+    const listed = await reminders();
+    assert.deepEqual(
+      listed.map((r) => [r.car_id, r.code, r.is_overdue, r.due_date]),
+      plan.map((i) => [cobalt, i.code, i.status === 'overdue', i.due_date]),
+    );
+    const fluid = listed.find((r) => r.code === 'brake_fluid');
+    assert.equal(fluid.days_left, 19);
+    assert.equal(fluid.service_name, 'Замена тормозной жидкости · Chevrolet Cobalt');
+
+    // the two overdue works go out once; the brake fluid is three weeks away
+    assert.equal(sendDueReminders(srv.app.deps), 2);
+    assert.equal(sendDueReminders(srv.app.deps), 0);
+    const notices = srv.db
+      .prepare(
+        "SELECT o.body FROM outbox o JOIN users u ON u.id = o.user_id WHERE u.email = 'client@motrela.test' AND o.data LIKE '%reminder%' ORDER BY o.id",
+      )
+      .all() as { body: string }[];
+    assert.deepEqual(
+      notices.map((n) => n.body),
+      ['Замена масляного фильтра: срок прошёл', 'Замена воздушного фильтра: срок прошёл'],
+    );
+
+    // a finished visit for the oil filter takes it off both lists
+    const me = srv.db.prepare("SELECT id FROM users WHERE email = 'client@motrela.test'").get() as {
+      id: number;
+    };
+    const booking = srv.db
+      .prepare(
+        `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, car_id,
+           customer_name, customer_phone, status, created_at, updated_at)
+         VALUES ('filter-done', ?, 1, '2025-05-13', '10:00', 'Замена масляного фильтра', 40000, ?, 'Азиз', '+998', 'completed', '2025-05-13', '2025-05-13')`,
+      )
+      .run(me.id, cobalt).lastInsertRowid;
+    srv.db
+      .prepare(
+        "INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount) VALUES (?, ?, 'Замена масляного фильтра', '2025-05-13', 91990, 40000)",
+      )
+      .run(cobalt, booking);
+    assert.deepEqual(
+      (await reminders()).map((r) => r.code),
+      ['air_filter', 'cabin_filter', 'brake_fluid'],
+    );
+    assert.deepEqual(
+      (await calc(cobalt)).body.data.plan.items.map((i: any) => i.code),
+      ['air_filter', 'cabin_filter', 'brake_fluid'],
+    );
+  });
+});

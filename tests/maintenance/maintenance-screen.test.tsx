@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { renderApp } from '../helpers/app';
+import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
+import { secureMemory } from '../helpers/memory-secure-store';
+
+jest.mock(
+  '@/lib/platform/secure-store',
+  () => require('../helpers/memory-secure-store').secureStoreMock,
+);
+jest.mock(
+  '@/lib/platform/notifications',
+  () => require('../helpers/platform-mocks').notificationsMock,
+);
+jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
+jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+
+const COBALT = { id: 1, make: 'Chevrolet', model: 'Cobalt', is_primary: false };
+const K5 = { id: 2, make: 'Kia', model: 'K5', is_primary: true };
+
+const plan = (carId: number | null, names: string[], total?: number, extra = {}) => ({
+  data: {
+    car: carId === null ? null : { id: carId },
+    mileage: 92000,
+    plan: {
+      items: names.map((name, i) => ({
+        code: `op${i}`,
+        name,
+        status: i === 0 ? 'overdue' : 'soon',
+        remaining_km: i === 0 ? -1200 : 800,
+        due_date: '2025-06-02',
+        duration_min: 30,
+        price: 46000,
+        price_is_base: i === 1,
+        providers: 3,
+      })),
+      total,
+      ...extra,
+    },
+    items: [
+      { code: 'later', name: 'Замена антифриза', status: 'ok', remaining_km: 28000, price: 150000 },
+    ],
+  },
+});
+
+let net: FakeNetwork;
+const calls = (path: string) =>
+  net.sent.filter((r) => {
+    const u = new URL(r.url);
+    return `${u.pathname}${u.search}` === path;
+  }).length;
+
+function held(reply: { status?: number; body?: unknown }) {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => (release = ok));
+  const handler = (async () => {
+    await gate;
+    return reply;
+  }) as never;
+  return { handler, release: () => act(async () => release()) };
+}
+
+beforeEach(() => {
+  secureMemory.reset();
+  alertMock.showAlert.mockClear();
+  alertQueueMock.reset();
+  net = installFakeFetch();
+  net.on('', { status: 500, body: { message: 'нет' } });
+  secureMemory.data.set('motrela_token', 'tok');
+  net.on('GET /api/sto/auth/user', { body: { data: { email: 'c@m.uz', role: 'customer' } } });
+});
+
+describe('maintenance planner', () => {
+  it('asks for the named car at once, then for the main car when the named one is not in the garage', async () => {
+    const list = held({ body: { data: [COBALT, K5] } });
+    net.on('GET /api/sto/garage/cars', list.handler);
+    net.on('GET /api/sto/maintenance/calc?car_id=7', { body: plan(7, ['A']) });
+    net.on('GET /api/sto/maintenance/calc?car_id=2', { body: plan(2, ['Замена масла'], 46000) });
+    await renderApp('/maintenance?carId=7');
+    await waitFor(() => expect(calls('/api/sto/maintenance/calc?car_id=7')).toBe(1));
+    await list.release();
+    expect(await screen.findByText('Замена масла')).toBeTruthy();
+    expect(calls('/api/sto/maintenance/calc?car_id=2')).toBe(1);
+    expect(screen.getByText('просрочено на 1 200 км · 30 мин')).toBeTruthy();
+    expect(screen.getByText('1 · 46 000 сум')).toBeTruthy();
+    expect(screen.getByText('через 28 000 км · 150 000 сум')).toBeTruthy();
+    // no mileage field while there are cars; a chip per car
+    expect(screen.queryByText('Рассчитать')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kia K5' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+  });
+
+  it('drops the answer for a car no longer chosen, and books the plan of the one shown', async () => {
+    net.on('GET /api/sto/garage/cars', { body: { data: [COBALT, K5] } });
+    const slow = held({ body: plan(2, ['Старый план'], 1) });
+    net.on('GET /api/sto/maintenance/calc?car_id=2', slow.handler);
+    net.on('GET /api/sto/maintenance/calc?car_id=1', {
+      body: plan(1, ['Замена масла', 'Замена фильтра'], 92000),
+    });
+    const r = await renderApp('/maintenance');
+    fireEvent.press(await screen.findByRole('button', { name: 'Chevrolet Cobalt' }));
+    expect(await screen.findByText('Замена фильтра')).toBeTruthy();
+    await slow.release();
+    expect(screen.queryByText('Старый план')).toBeNull();
+    expect(screen.getByText('46 000 сум · ориентир')).toBeTruthy();
+    expect(screen.getByText('через 800 км · до 02.06.2025 · 30 мин')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Записаться на ТО' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/map'));
+    expect(r.getSearchParams()).toEqual({
+      carId: '1',
+      notes: 'План ТО: Замена масла, Замена фильтра (ориентир 92 000 сум)',
+    });
+  });
+
+  it('keeps the last plan under a failed one', async () => {
+    net.on('GET /api/sto/garage/cars', { body: { data: [COBALT, K5] } });
+    net.on('GET /api/sto/maintenance/calc?car_id=2', { body: plan(2, ['Замена масла'], 46000) });
+    net.on('GET /api/sto/maintenance/calc?car_id=1', {
+      status: 503,
+      body: { message: 'Расчёт недоступен' },
+    });
+    await renderApp('/maintenance');
+    await screen.findByText('Замена масла');
+    fireEvent.press(screen.getByRole('button', { name: 'Chevrolet Cobalt' }));
+    expect(await screen.findByText('Расчёт недоступен')).toBeTruthy();
+    expect(screen.getByText('Замена масла')).toBeTruthy();
+  });
+
+  it('plans a typed mileage when the garage cannot be read, and ignores one without digits', async () => {
+    net.on('GET /api/sto/garage/cars', { status: 401, body: { message: 'Войдите' } });
+    net.on('GET /api/sto/maintenance/preview?mileage=92000', {
+      body: plan(null, [], 0, { has_history: false }),
+    });
+    await renderApp('/maintenance');
+    const field = await screen.findByLabelText('Пробег, км');
+    await waitFor(() => expect(screen.queryByTestId('plan-loading')).toBeNull());
+    fireEvent.changeText(field, '0 км');
+    fireEvent.press(screen.getByRole('button', { name: 'Рассчитать' }));
+    expect(net.sent.some((s) => s.url.includes('/preview'))).toBe(false);
+
+    fireEvent.changeText(field, '92 000');
+    fireEvent.press(screen.getByRole('button', { name: 'Рассчитать' }));
+    expect(await screen.findByText('Всё по регламенту')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('всё в порядке')).toBeTruthy();
+  });
+});
