@@ -3,17 +3,23 @@ import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-nativ
 
 import { RADIUS, SPACE, TYPE } from '@/theme';
 
+import { BRAND_MARK } from './brand-mark';
+
 // Fixed colours: the splash does not follow the theme.
 const BG = '#101114';
+export const SPLASH_BG = BG;
 const TITLE = '#F5F5F3';
 const HINT = '#A9ADB3';
 const ACCENT = '#C8102E';
 
 const native = Platform.OS !== 'web';
+// The web page's HTML already paints the mark before any script runs; fading it in again would
+// blink it out first.
+const ENTRY_FROM = native ? 0 : 1;
 
 export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => void }) {
   const [{ entry, pulse, spin, exit }] = useState(() => ({
-    entry: new Animated.Value(0),
+    entry: new Animated.Value(ENTRY_FROM),
     pulse: new Animated.Value(0),
     spin: new Animated.Value(0),
     exit: new Animated.Value(1),
@@ -21,6 +27,8 @@ export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => vo
   const done = useEffectEvent(() => onDone());
 
   useEffect(() => {
+    // in the browser the rings and the mark move by CSS (see `webMotion`), off the main thread
+    if (!native) return;
     const running = [
       Animated.timing(entry, {
         toValue: 1,
@@ -84,11 +92,17 @@ export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => vo
     >
       <Animated.View style={[styles.group, { opacity: entry, transform: [{ scale: groupScale }] }]}>
         <View style={styles.stage}>
-          <Animated.View style={[styles.outer, { transform: [{ rotate: clockwise }] }]} />
-          <Animated.View style={[styles.inner, { transform: [{ rotate: counter }] }]} />
-          <Animated.View style={[styles.box, { transform: [{ scale: boxScale }] }]}>
+          <Animated.View
+            style={[styles.outer, webMotion?.clockwise ?? { transform: [{ rotate: clockwise }] }]}
+          />
+          <Animated.View
+            style={[styles.inner, webMotion?.counter ?? { transform: [{ rotate: counter }] }]}
+          />
+          <Animated.View
+            style={[styles.box, webMotion?.breathe ?? { transform: [{ scale: boxScale }] }]}
+          >
             <Image
-              source={require('@/assets/brand-mark.png')}
+              source={BRAND_MARK}
               style={styles.mark}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
@@ -101,6 +115,36 @@ export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => vo
     </Animated.View>
   );
 }
+
+const turn = (from: string, to: string) => ({
+  animationKeyframes: [
+    { '0%': { transform: `rotate(${from})` }, '100%': { transform: `rotate(${to})` } },
+  ],
+  animationDuration: '1500ms',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+});
+
+// The same motion as the native loops, as CSS animations react-native-web writes into the page
+// (the prebuilt HTML too), so the splash moves before and while the scripts run.
+const webMotion = native
+  ? null
+  : (StyleSheet.create({
+      clockwise: turn('0deg', '360deg'),
+      counter: turn('360deg', '0deg'),
+      breathe: {
+        animationKeyframes: [
+          {
+            '0%': { transform: 'scale(0.97)' },
+            '50%': { transform: 'scale(1.03)' },
+            '100%': { transform: 'scale(0.97)' },
+          },
+        ],
+        animationDuration: '2200ms',
+        animationTimingFunction: 'ease-in-out',
+        animationIterationCount: 'infinite',
+      },
+    } as never) as Record<'clockwise' | 'counter' | 'breathe', object>);
 
 const styles = StyleSheet.create({
   overlay: {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { afterFirstScreen } from '@/lib/platform/idle';
 import {
   checkUpdate,
   dismissVersion,
@@ -24,19 +25,24 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
   const [hidden, setHidden] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
 
-  useEffect(() => {
-    void (async () => {
-      const found = await checkUpdate();
-      if (!alive()) return;
-      if (found.hasUpdate && found.latest) {
-        const dismissed = await isDismissed(found.latest.versionCode);
-        if (!alive()) return;
-        // a required update comes back even after an earlier dismissal
-        setHidden(dismissed && !found.required);
-      }
-      setStatus(found);
-    })();
-  }, [alive]);
+  // the check waits for the first screen: it is never what the user came for
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        void (async () => {
+          const found = await checkUpdate();
+          if (!alive()) return;
+          if (found.hasUpdate && found.latest) {
+            const dismissed = await isDismissed(found.latest.versionCode);
+            if (!alive()) return;
+            // a required update comes back even after an earlier dismissal
+            setHidden(dismissed && !found.required);
+          }
+          setStatus(found);
+        })();
+      }),
+    [alive],
+  );
 
   const latest = status?.latest;
   if (!status?.hasUpdate || !latest || hidden) return null;

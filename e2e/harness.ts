@@ -15,6 +15,9 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { type Behaviour, type FakeOllama, startFakeOllama } from '../server/tests/fake-ollama';
+import { tashkentClock } from '../server/time';
+
 export const ROOT = resolve(__dirname, '..');
 // A separate build folder lets several people run roads at once.
 export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
@@ -137,14 +140,35 @@ export type Stack = {
     path: string,
     opts?: { token?: string; body?: unknown },
   ) => Promise<{ status: number; body: any }>;
+  /** The fake model service, when the stack was started with one. */
+  model?: FakeOllama;
   stop: () => Promise<void>;
 };
 
+export type StackOptions = {
+  /**
+   * Starts a fake Ollama-compatible service on 127.0.0.1 and points the assistant at it;
+   * `behaviour` decides its answers (by default a fixed reply).
+   */
+  model?: { behaviour?: Behaviour };
+};
+
+export const FAKE_MODEL = 'test-model';
+
 /** Starts the server (fresh temporary database, seeded) and a headless Chromium. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('web build missing: run `npm run test:e2e` (it builds) or `npm run build:web`');
   }
+  const model = options.model
+    ? await startFakeOllama({ model: FAKE_MODEL, behaviour: options.model.behaviour })
+    : undefined;
+  const modelEnv: Record<string, string> = model
+    ? { MOTRELA_LLM_URL: model.url, MOTRELA_LLM_MODEL: FAKE_MODEL }
+    : {};
   const dir = mkdtempSync(join(tmpdir(), 'motrela-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -162,6 +186,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         MOTRELA_DIST: DIST,
         MOTRELA_APK_DIR: join(dir, 'apk'),
         MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
+        // the roads book, confirm and complete a visit today, so the day must still have free
+        // times whenever they run
+        MOTRELA_CLOCK_START: `${tashkentClock(new Date()).date}T09:00:00+05:00`,
+        ...modelEnv,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -173,6 +201,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     await waitForHealth(url, child, () => output);
   } catch (e) {
     child.kill('SIGKILL');
+    await model?.close();
     throw e;
   }
 
@@ -209,6 +238,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     url,
     browser,
     request,
+    model,
     async login(email, password = DEMO_PASSWORD) {
       const res = await request('POST', '/auth/login', { body: { email, password } });
       if (res.status !== 200)
@@ -243,6 +273,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 100));
       if (child.exitCode === null) child.kill('SIGKILL');
+      await model?.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

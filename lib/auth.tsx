@@ -8,6 +8,7 @@ import {
 } from 'react';
 
 import { auth, loadToken, setToken } from '@/lib/api';
+import { afterFirstScreen } from '@/lib/platform/idle';
 import { registerForPush } from '@/lib/push';
 import type { User } from '@/lib/records';
 import { onNewRun } from '@/lib/run-state';
@@ -54,8 +55,9 @@ function tokenOf(result: unknown): string | null {
   return typeof t === 'string' && t !== '' ? t : null;
 }
 
+// after the first screen: asking for permission and a token is never what the user came for
 const startPush = () => {
-  void registerForPush().catch(() => {});
+  afterFirstScreen(() => void registerForPush().catch(() => {}));
 };
 
 // The sign-in state lives outside React: the web router may remount the root (browser back

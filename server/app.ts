@@ -1,6 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import { type AssistantOptions, assistantRoutes } from './assistant/routes';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
@@ -19,6 +20,7 @@ import { rescheduleRoutes } from './reschedule/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
+import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
   db: DB;
@@ -37,6 +39,8 @@ export type AppOptions = {
   /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
   geocoderUrl?: string;
   limits?: Partial<Limits>;
+  /** The language model behind the assistant and its daily limit. */
+  assistant?: Partial<AssistantOptions>;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -121,6 +125,7 @@ export function createApp(opts: AppOptions) {
     '/api',
     sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
+  app.route('/api', assistantRoutes(deps, opts.assistant));
 
   app.route(
     '/',
@@ -139,6 +144,9 @@ export function createApp(opts: AppOptions) {
       },
     }),
   );
+
+  // last: its catch-all answers every path the routes above leave
+  app.route('/', webAppRoutes({ distDir: opts.distDir ?? 'dist' }));
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 

@@ -55,15 +55,18 @@ export async function startServer(
       `Не удалось создать папку хранилища ${path.resolve(settings.storageDir)} (MOTRELA_STORAGE): ${reasonOf(err)}`,
     );
   }
+  const skew = settings.clockStart ? settings.clockStart.getTime() - Date.now() : 0;
+  const now = () => new Date(Date.now() + skew);
   let seeded = false;
   if (isEmpty(db)) {
-    await seedDatabase(db, { now: new Date(), demoPassword: settings.demoPassword });
+    await seedDatabase(db, { now: now(), demoPassword: settings.demoPassword });
     seeded = true;
   }
   // days missed while the server was down are filled before it answers anyone
-  ensureSlots(db, tashkentClock(new Date()).date);
+  ensureSlots(db, tashkentClock(now()).date);
   const app = createApp({
     db,
+    now,
     distDir: settings.distDir,
     apkDir: settings.apkDir,
     storageDir: settings.storageDir,
@@ -80,6 +83,12 @@ export async function startServer(
       sessionDays: settings.sessionDays,
     },
     geocoderUrl: settings.geocoderUrl,
+    assistant: {
+      url: settings.llmUrl,
+      model: settings.llmModel,
+      timeoutMs: settings.llmTimeoutMs,
+      dailyLimit: settings.aiDailyLimit,
+    },
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,

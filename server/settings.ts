@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { ASSISTANT_DEFAULTS } from './assistant/routes';
 import { EXPO_PUSH_URL } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
@@ -33,6 +34,12 @@ export type Settings = {
   trustProxy: boolean;
   /** A session not used for this many days ends. */
   sessionDays: number;
+  /** The moment the server's clock starts at (it runs on from there), for demos and tests. */
+  clockStart?: Date;
+  llmUrl: string;
+  llmModel: string;
+  llmTimeoutMs: number;
+  aiDailyLimit: number;
 };
 
 function int(
@@ -53,6 +60,18 @@ function int(
     );
   }
   return n;
+}
+
+function instant(env: NodeJS.ProcessEnv, name: string): Date | undefined {
+  const raw = text(env, name);
+  if (!raw) return undefined;
+  const at = new Date(raw);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(raw) || Number.isNaN(at.getTime())) {
+    throw new Error(
+      `${name} должен быть моментом в формате ISO 8601, например 2025-05-14T10:30:00+05:00: «${raw}»`,
+    );
+  }
+  return at;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -119,5 +138,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
     sessionDays: int(env, 'MOTRELA_SESSION_DAYS', 90, 1),
+    clockStart: instant(env, 'MOTRELA_CLOCK_START'),
+    llmUrl: (httpUrl(env, 'MOTRELA_LLM_URL') ?? ASSISTANT_DEFAULTS.url).replace(/\/+$/, ''),
+    llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
+    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1),
+    aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
   };
 }

@@ -307,29 +307,5 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
 
   app.get('/page/terms', (c) => html(c, termsPage()));
 
-  // The built web app: real files first, then its index for app paths the browser navigates to.
-  app.on(['GET', 'HEAD'], '*', (c) => {
-    const urlPath = new URL(c.req.url).pathname;
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) throw new HttpError(404, 'Не найдено');
-    const file = urlPath.endsWith('/') ? null : fileInside(opts.distDir, urlPath);
-    if (file) {
-      const immutable = /^\/(_expo|assets)\//.test(urlPath);
-      return sendFile(c, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
-    const accepts = c.req.header('accept') ?? '';
-    const index = fileInside(opts.distDir, 'index.html');
-    if (accepts.includes('text/html') && index) return sendFile(c, index, 'no-cache');
-    if (accepts.includes('text/html')) {
-      return c.html(
-        page(
-          'Мотрела',
-          '<h1>Веб-приложение ещё не собрано</h1><p>Запустите <b>npm start</b>: он соберёт приложение и откроет его здесь.</p>',
-        ),
-        404,
-      );
-    }
-    return c.text('Не найдено', 404);
-  });
-
   return app;
 }

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from './serve';
 import { readSettings } from './settings';
+import { buildWeb } from './web-build';
 
 // What the web build is made of; a change in any of these makes `npm start` rebuild it.
 const SOURCES = ['routes', 'features', 'lib', 'theme', 'components', 'assets', 'app.json'];
@@ -31,27 +31,6 @@ function staleReason(root: string, distDir: string): string | null {
     if (newestMtime(path.join(root, source)) > built) return `изменились исходники (${source})`;
   }
   return null;
-}
-
-function buildWeb(root: string, distDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_BASE: '/api',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-      },
-    });
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`сборка веб-приложения не удалась (${signal ?? `код ${code}`})`)),
-    );
-  });
 }
 
 async function main() {

@@ -1,9 +1,8 @@
 // Pieces of the profile tab.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { avatarLetter } from '@/lib/format';
@@ -56,8 +55,6 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 /** A wide button with a picture before its text. */
 export function IconButton({
   icon,
@@ -78,7 +75,7 @@ export function IconButton({
       onPress={onPress}
       style={[styles.iconButton, filled ? styles.filled : styles.outlined]}
     >
-      <Ionicons name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
+      <Icon name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
       <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
         {title}
       </Text>

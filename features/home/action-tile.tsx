@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -22,7 +22,7 @@ export function ActionTile({
   return (
     <Tap onPress={onPress} style={styles.tile} label={label}>
       <View style={home.well}>
-        <Ionicons name={icon} size={20} color={colors.ruby} />
+        <Icon name={icon} size={20} color={colors.ruby} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
         {label}

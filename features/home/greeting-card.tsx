@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NO_RING, useFocused } from '@/components/focus';
+import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -48,7 +48,7 @@ export function GreetingCard({
       </View>
       {car ? (
         <Tap onPress={onCar} style={styles.carChip} label="Сменить машину" testID="home-car-chip">
-          <Ionicons name="car-sport" size={16} color={colors.ruby} />
+          <Icon name="car-sport" size={16} color={colors.ruby} />
           <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
             {carLabel(car)}
           </Text>
@@ -56,7 +56,7 @@ export function GreetingCard({
         </Tap>
       ) : null}
       <View style={[styles.search, focused && styles.searchFocused]}>
-        <Ionicons name="search" size={18} color={colors.muted} />
+        <Icon name="search" size={18} color={colors.muted} />
         <TextInput
           {...handlers}
           value={query}

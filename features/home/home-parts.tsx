@@ -1,13 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { type AppPath } from '@/lib/paths';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
 
 /** Where a home card leads. */
 export type Go = (path: AppPath) => void;
@@ -95,7 +94,7 @@ export function LinkCard({
     <Card onPress={onPress} style={styles.row} label={title} testID={testID}>
       {icon ? (
         <View style={styles.well}>
-          <Ionicons name={icon} size={20} color={colors.ruby} />
+          <Icon name={icon} size={20} color={colors.ruby} />
         </View>
       ) : null}
       <View style={styles.grow}>

@@ -9,6 +9,7 @@ import { avatarLetter, telUrl } from '@/lib/format';
 import { type AppPath, href } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
+import { useFirstScreenDone } from '@/lib/use-first-screen';
 import { SPACE, useTheme } from '@/theme';
 
 import { BookCta, QuickActions } from './book-cta';
@@ -30,19 +31,13 @@ export function HomeScreen() {
   const [query, setQuery] = useState('');
   const { dash, loading, refreshing, refresh, reloadQuietly, dropNext } = useDashboard();
   const { results, searching } = useStationSearch(query);
+  // the sections below the quick actions come once the first screen is up (web only)
+  const later = useFirstScreenDone();
   useOnboardingCheck();
   const cancelNext = useCancelNext(() => {
     dropNext();
     void reloadQuietly();
   });
-
-  if (loading) {
-    return (
-      <Screen>
-        <HomePlaceholder />
-      </Screen>
-    );
-  }
 
   const go = (path: AppPath) => router.push(href(path));
   const openShop = (shop: Shop) => go(shopPath(shop.id));
@@ -71,10 +66,13 @@ export function HomeScreen() {
         onAvatar={() => go('/(tabs)/profile')}
         onCar={() => go('/(tabs)/garage')}
       />
-      <UpdateBanner compact />
-      {car ? null : <AddCarCard go={go} />}
+      {loading ? null : <UpdateBanner compact />}
+      {loading || car ? null : <AddCarCard go={go} />}
       {isSearchMode(query) ? (
         <SearchResults results={results} searching={searching} go={openShop} />
+      ) : loading ? (
+        // the greeting and the search need no data, so they come first; the rest waits here
+        <HomePlaceholder />
       ) : (
         <View style={styles.dashboard}>
           {next ? (
@@ -86,15 +84,15 @@ export function HomeScreen() {
           ) : null}
           <BookCta large={!next} go={go} />
           <QuickActions go={go} />
-          {dash.freeSlots.length > 0 ? (
+          {later && dash.freeSlots.length > 0 ? (
             <FreeToday slots={dash.freeSlots} go={go} open={(id) => go(shopPath(id))} />
           ) : null}
-          {lastDone && lastDone.seller_id !== undefined && lastDone.seller_id !== null ? (
+          {later && lastDone && lastDone.seller_id !== undefined && lastDone.seller_id !== null ? (
             <BookAgainCard last={lastDone} onPress={() => go(bookAgainPath(lastDone))} />
           ) : null}
-          {dash.reminders.length > 0 ? <Reminders items={dash.reminders} go={go} /> : null}
-          {user?.role === 'seller' ? <SellerCard go={go} /> : null}
-          <Nearby shops={topStations(dash.shops)} go={go} open={openShop} />
+          {later && dash.reminders.length > 0 ? <Reminders items={dash.reminders} go={go} /> : null}
+          {later && user?.role === 'seller' ? <SellerCard go={go} /> : null}
+          {later ? <Nearby shops={topStations(dash.shops)} go={go} open={openShop} /> : null}
         </View>
       )}
     </Screen>

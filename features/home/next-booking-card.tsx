@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { type Booking, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
@@ -54,7 +54,7 @@ export function NextBookingCard({
       <View style={styles.buttons}>
         {onCall ? (
           <Tap onPress={onCall} style={[home.smallButton, styles.callButton]} label="Позвонить">
-            <Ionicons name="call" size={14} color={TINT.onRuby} />
+            <Icon name="call" size={14} color={TINT.onRuby} />
             <Text style={styles.callText}>Позвонить</Text>
           </Tap>
         ) : null}

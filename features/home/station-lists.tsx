@@ -52,7 +52,6 @@ export function HomePlaceholder() {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.placeholder} testID="home-placeholder">
-      <View style={[styles.block, { height: 168, borderRadius: RADIUS.xl }]} />
       <View style={[styles.block, { height: 48, borderRadius: RADIUS.pill }]} />
       <View style={[styles.block, { height: 120, borderRadius: RADIUS.lg }]} />
       <View style={[styles.block, { height: 64, borderRadius: RADIUS.md }]} />

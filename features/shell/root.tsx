@@ -1,4 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
@@ -6,7 +7,7 @@ import { Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert-host';
-import { BootSplash } from '@/components/boot-splash';
+import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { href } from '@/lib/paths';
@@ -18,9 +19,12 @@ import {
   setForegroundPresentation,
 } from '@/lib/push';
 import { onNewRun } from '@/lib/run-state';
+import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';
 
 export const SPLASH_MIN_MS = 900;
+// the browser tab's name, written into each prebuilt page too
+const APP_TITLE = 'Мотрела';
 
 // Once per run of the app: the web router may remount the root stack (browser back from a
 // modal), which must neither bring the splash back nor open the launching notification again.
@@ -93,6 +97,9 @@ export function RootStack() {
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
+  // The web's prebuilt HTML holds only the splash, which needs no theme or signed-in state; the
+  // screens come in the render after hydration, under the splash.
+  const hydrated = useHydrated();
 
   // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
   // shows between it and the first screen; again on every theme change.
@@ -130,20 +137,25 @@ export function RootStack() {
   }, [router]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.graphite }}>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.graphite },
-          animation: 'fade',
-          ...webBack(route.name),
-        })}
-      >
-        {ROOT_SCREENS.map((name) => (
-          <Stack.Screen key={name} name={name} options={MODALS.has(name) ? MODAL : undefined} />
-        ))}
-      </Stack>
+    <View style={{ flex: 1, backgroundColor: hydrated ? colors.graphite : SPLASH_BG }}>
+      <Head>
+        <title>{APP_TITLE}</title>
+      </Head>
+      {hydrated ? <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} /> : null}
+      {hydrated ? (
+        <Stack
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.graphite },
+            animation: 'fade',
+            ...webBack(route.name),
+          })}
+        >
+          {ROOT_SCREENS.map((name) => (
+            <Stack.Screen key={name} name={name} options={MODALS.has(name) ? MODAL : undefined} />
+          ))}
+        </Stack>
+      ) : null}
       {splashGone ? null : (
         <BootSplash
           ready={minTimePassed && !loading}
@@ -153,7 +165,7 @@ export function RootStack() {
           }}
         />
       )}
-      <AlertHost />
+      {hydrated ? <AlertHost /> : null}
     </View>
   );
 }

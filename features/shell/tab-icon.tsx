@@ -1,10 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { useTheme } from '@/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const ICONS: Record<string, [IconName, IconName]> = {
   index: ['home', 'home-outline'],
@@ -22,7 +19,7 @@ export function TabIcon({ name, focused }: { name: string; focused: boolean }) {
   const color = focused ? colors.ruby : colors.silver;
   return (
     <View style={styles.wrap} testID={`tab-icon-${name}${focused ? '-focused' : ''}`}>
-      <Ionicons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
       {focused ? <View style={[styles.dot, { backgroundColor: colors.ruby }]} /> : null}
     </View>
   );

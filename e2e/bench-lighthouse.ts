@@ -1,0 +1,141 @@
+// `npm run bench:lighthouse`: Lighthouse's mobile defaults (simulated slow 4G, 4× slower CPU)
+// on "/" and "/map" of the built web app served by our server, three runs each in Debian's
+// Chromium; prints the medians. `BENCH_REUSE=1` reuses dist/. Nothing here leaves 127.0.0.1:
+// the map's CDN is unreachable, so its frame stays empty in the "/map" runs. `BENCH_DUMP=1`
+// keeps the last report of each path in e2e/out/.
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../server/web-build';
+import { chromiumPath, DIST, ROOT, startStack } from './harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PATHS = ['/', '/map'];
+const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
+
+type Run = {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  scriptBytes: number;
+};
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+type Lhr = {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
+};
+
+async function lighthouseOnce(url: string): Promise<Run> {
+  // an ES module: loaded the way a CommonJS script can
+  const { default: lighthouse } = (await import('lighthouse')) as unknown as {
+    default: (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
+  };
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (process.env.BENCH_DUMP) {
+      const name = `lighthouse${new URL(url).pathname.replace(/\W/g, '-')}.json`;
+      writeFileSync(join(ROOT, 'e2e/out', name), JSON.stringify(lhr, null, 1));
+    }
+    const items = (lhr.audits['resource-summary']?.details?.items ?? []) as {
+      resourceType: string;
+      transferSize: number;
+    }[];
+    return {
+      performance: lhr.categories.performance.score ?? 0,
+      accessibility: lhr.categories.accessibility.score ?? 0,
+      bestPractices: lhr.categories['best-practices'].score ?? 0,
+      fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+      scriptBytes: items.find((i) => i.resourceType === 'script')?.transferSize ?? 0,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  if (process.env.BENCH_REUSE !== '1') await buildWeb(ROOT, DIST);
+  process.env.CHROME_PATH ??= '/usr/bin/chromium';
+  const stack = await startStack();
+  const rows: string[][] = [
+    ['path', 'performance', 'FCP', 'LCP', 'TBT', 'script (transferred)', 'a11y', 'best pr.'],
+  ];
+  let met = true;
+  try {
+    for (const p of PATHS) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseOnce(stack.url + p));
+      const m = (pick: (r: Run) => number) => median(runs.map(pick));
+      const perf = m((r) => r.performance);
+      const a11y = m((r) => r.accessibility);
+      const bp = m((r) => r.bestPractices);
+      rows.push([
+        p,
+        `${perf.toFixed(2)} (${runs.map((r) => r.performance.toFixed(2)).join(' ')})`,
+        `${(m((r) => r.fcp) / 1000).toFixed(2)} s`,
+        `${(m((r) => r.lcp) / 1000).toFixed(2)} s`,
+        `${Math.round(m((r) => r.tbt))} ms`,
+        `${(m((r) => r.scriptBytes) / 1024).toFixed(1)} KB`,
+        a11y.toFixed(2),
+        bp.toFixed(2),
+      ]);
+      if (p === '/') {
+        met =
+          perf >= GOALS.performance && a11y >= GOALS.accessibility && bp >= GOALS['best-practices'];
+      }
+    }
+  } finally {
+    await stack.stop();
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  console.log(`\nLighthouse mobile defaults, median of ${RUNS} runs`);
+  for (const r of rows) console.log(r.map((cell, i) => cell.padEnd(widths[i])).join('   '));
+  console.log(
+    met
+      ? '\ngoals on "/" met (performance ≥ 0.9, accessibility and best practices ≥ 0.95)'
+      : '\ngoals on "/" NOT met (performance ≥ 0.9, accessibility and best practices ≥ 0.95)',
+  );
+  process.exitCode = met ? 0 : 1;
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

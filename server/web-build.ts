@@ -1,0 +1,106 @@
+// Builds the web app into its folder and compresses it there, so the server only picks a file:
+// brotli and gzip copies beside each text file (`index.html.br`, `index.html.gz`), made once.
+// `npm run build:web`, `npm start` and the e2e build all come through `buildWeb`.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** Files worth compressing; images and fonts of these types are already packed. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/i;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 512;
+
+export const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(full));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Writes `.br` and `.gz` beside every compressible file of `dir` (replacing older copies) and
+ * removes copies whose original is gone. A copy that would not be smaller is not kept.
+ */
+export function compressDist(dir: string): { files: number; bytes: number; br: number } {
+  let files = 0;
+  let bytes = 0;
+  let brBytes = 0;
+  const all = filesUnder(dir);
+  const present = new Set(all);
+  for (const file of all) {
+    if (file.endsWith(ENCODED_SUFFIX.br) || file.endsWith(ENCODED_SUFFIX.gzip)) {
+      if (!present.has(file.slice(0, -3))) fs.rmSync(file, { force: true });
+      continue;
+    }
+    for (const suffix of Object.values(ENCODED_SUFFIX)) fs.rmSync(file + suffix, { force: true });
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = fs.readFileSync(file);
+    if (body.length < MIN_BYTES) continue;
+    const br = zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = zlib.gzipSync(body, { level: 9 });
+    if (br.length < body.length) fs.writeFileSync(file + ENCODED_SUFFIX.br, br);
+    if (gz.length < body.length) fs.writeFileSync(file + ENCODED_SUFFIX.gzip, gz);
+    files += 1;
+    bytes += body.length;
+    brBytes += Math.min(br.length, body.length);
+  }
+  return { files, bytes, br: brBytes };
+}
+
+/** Runs `expo export` for the web into `distDir` under `root`, then compresses the result. */
+export function buildWeb(
+  root: string,
+  distDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE: '/api',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        ...env,
+      },
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code !== 0) {
+        reject(new Error(`сборка веб-приложения не удалась (${signal ?? `код ${code}`})`));
+        return;
+      }
+      try {
+        compressDist(path.resolve(root, distDir));
+        resolve();
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
+// `npm run build:web [folder]`
+if (require.main === module) {
+  const distDir = process.argv[2] ?? process.env.MOTRELA_DIST ?? 'dist';
+  // a build for another host keeps its own API address
+  const api = process.env.EXPO_PUBLIC_API_BASE;
+  buildWeb(process.cwd(), distDir, api ? { EXPO_PUBLIC_API_BASE: api } : {}).catch(
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
