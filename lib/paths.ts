@@ -72,6 +72,8 @@ export type BookingQuery = {
   serviceTitle?: QueryValue;
   carId?: QueryValue;
   notes?: QueryValue;
+  /** The booking whose time is being moved: the flow shows only its date and time steps. */
+  reschedule?: QueryValue;
 };
 
 export const paths = {

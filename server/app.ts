@@ -1,6 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import { appLinksRoutes } from './app-links/routes';
 import { type AssistantOptions, assistantRoutes } from './assistant/routes';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
@@ -39,6 +40,8 @@ export type AppOptions = {
   /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
   geocoderUrl?: string;
   limits?: Partial<Limits>;
+  /** SHA-256 fingerprints of the release signing key, for the app links statement. */
+  appLinkFingerprints?: readonly string[];
   /** The language model behind the assistant and its daily limit. */
   assistant?: Partial<AssistantOptions>;
 };
@@ -127,6 +130,7 @@ export function createApp(opts: AppOptions) {
   );
   app.route('/api', assistantRoutes(deps, opts.assistant));
 
+  app.route('/', appLinksRoutes({ fingerprints: opts.appLinkFingerprints ?? [] }));
   app.route(
     '/',
     siteRoutes(deps, {

@@ -101,6 +101,7 @@ export async function startServer(
       url: settings.pushUrl,
       accessToken: settings.pushAccessToken,
     },
+    appLinkFingerprints: settings.appLinkFingerprints,
   });
 
   const reminders = () => {

@@ -22,6 +22,7 @@ import { useAlive, useLatest, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { Banner, StepIndicator } from './parts';
+import { RescheduleStep } from './reschedule';
 import {
   bookingBody,
   bookingComplete,
@@ -43,6 +44,9 @@ type Opening = { services: ShopService[]; dates: string[]; preselect: ShopServic
 
 const NOTHING: Opening = { services: [], dates: [], preselect: null };
 
+const MOVE_STEPS: readonly Step[] = [2, 3];
+const MOVE_HINT = 'Выберите новые дату и время — услуга останется прежней';
+
 export function BookingScreen() {
   const params = useLocalSearchParams<{
     shopId?: string;
@@ -51,6 +55,7 @@ export function BookingScreen() {
     serviceTitle?: string;
     carId?: string;
     notes?: string;
+    reschedule?: string;
   }>();
   const shopId = param(params.shopId);
   const serviceId = param(params.serviceId);
@@ -58,6 +63,8 @@ export function BookingScreen() {
   const requestTitle = param(params.serviceTitle);
   const carParam = carIdParam(params.carId);
   const notesParam = param(params.notes);
+  // moving an existing booking: only its date and time are chosen again
+  const moving = param(params.reschedule);
 
   const router = useRouter();
   const { user } = useAuth();
@@ -65,7 +72,7 @@ export function BookingScreen() {
   const { colors } = useTheme();
   const alive = useAlive();
 
-  const [step, setStep] = useState<Step>(1);
+  const [step, setStep] = useState<Step>(moving !== null ? 2 : 1);
   const [service, setService] = useState<ShopService | null>(null);
   const [date, setDate] = useState<string | null>(null);
   const [slots, setSlots] = useState<Slot[]>([]);
@@ -204,8 +211,10 @@ export function BookingScreen() {
 
   return (
     <Screen>
-      <StepIndicator step={step} />
-      {request !== null ? (
+      <StepIndicator step={step} shown={moving !== null ? MOVE_STEPS : undefined} />
+      {moving !== null ? (
+        <Banner title="Перенос записи" text={MOVE_HINT} testID="reschedule-banner" />
+      ) : request !== null ? (
         <Banner
           title="Запись по заявке"
           text={requestBannerText(requestTitle)}
@@ -243,7 +252,16 @@ export function BookingScreen() {
           }}
         />
       ) : null}
-      {step === 4 ? (
+      {step === 4 && moving !== null && date !== null && slot !== null ? (
+        <RescheduleStep
+          uuid={moving}
+          service={service}
+          date={date}
+          slot={slot}
+          onTaken={() => void pickDate(date)}
+        />
+      ) : null}
+      {step === 4 && moving === null ? (
         <DetailsStep
           form={form}
           onForm={(key, value) => setForm((f) => ({ ...f, [key]: value }))}
@@ -257,7 +275,9 @@ export function BookingScreen() {
           onSubmit={() => void submit()}
         />
       ) : null}
-      {step > 1 ? <Button title="Назад" variant="ghost" onPress={back} /> : null}
+      {step > (moving !== null ? 2 : 1) ? (
+        <Button title="Назад" variant="ghost" onPress={back} />
+      ) : null}
     </Screen>
   );
 }

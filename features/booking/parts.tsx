@@ -5,24 +5,33 @@ import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { type Step, STEP_TITLES } from './rules';
 
-/** Four numbered circles; the current step and those before it are filled. */
-export function StepIndicator({ step }: { step: Step }) {
+const ALL_STEPS: readonly Step[] = [1, 2, 3, 4];
+
+/** Numbered circles of the steps shown (all four unless told); those up to the current are filled. */
+export function StepIndicator({
+  step,
+  shown = ALL_STEPS,
+}: {
+  step: Step;
+  shown?: readonly Step[];
+}) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.steps} testID="booking-steps">
-      {STEP_TITLES.map((title, i) => {
-        const reached = i + 1 <= step;
+      {shown.map((n, i) => {
+        const title = STEP_TITLES[n - 1];
+        const reached = n <= step;
         return (
           <View key={title} style={styles.step}>
             <View
               style={[styles.circle, reached && styles.circleOn]}
-              testID={`booking-step-${i + 1}${reached ? '-on' : ''}`}
+              testID={`booking-step-${n}${reached ? '-on' : ''}`}
             >
               <Text style={[styles.circleText, reached && styles.circleTextOn]}>
                 {String(i + 1)}
               </Text>
             </View>
-            <Text style={[styles.stepTitle, i + 1 === step && styles.stepTitleOn]}>{title}</Text>
+            <Text style={[styles.stepTitle, n === step && styles.stepTitleOn]}>{title}</Text>
           </View>
         );
       })}

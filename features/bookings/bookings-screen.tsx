@@ -15,6 +15,7 @@ import { type Booking, readBookings } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { BookingActions } from './booking-actions';
 import { dateLine, hasChat, serviceName, stationName, statusLook } from './rules';
 
 const NONE: Booking[] = [];
@@ -95,6 +96,7 @@ export function BookingsScreen() {
           </View>
           <Text style={styles.service}>{serviceName(b)}</Text>
           <Text style={styles.date}>{dateLine(b)}</Text>
+          <BookingActions booking={b} />
           {look.action || hasChat(b) ? (
             <View style={styles.actions}>
               {look.action === 'review' ? (

@@ -38,3 +38,14 @@ export function dateLine(b: Booking): string {
   const time = textOf(b.time_start);
   return longDate(b.date) + (time ? ` · ${time}` : '');
 }
+
+/** An open booking (pending or confirmed) can move to another time and go into a calendar. */
+export function isOpen(b: Booking): boolean {
+  return b.status === 'pending' || b.status === 'confirmed';
+}
+
+/** The station to move the booking within: its id when the answer carries a usable one. */
+export function stationOf(b: Booking): number | null {
+  const id = b.seller_id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}

@@ -23,6 +23,7 @@ import {
   type StationPage,
   stationPage,
 } from './rules';
+import { ShareButton } from './share-button';
 
 const EMPTY: StationPage = { station: null, services: [], reviews: [] };
 
@@ -96,6 +97,7 @@ export function ShopScreen() {
           )
         ) : null}
       </View>
+      <ShareButton id={id} name={head.name} />
       <Text style={styles.section}>Услуги и цены</Text>
       {services.length === 0 ? (
         <Text style={styles.empty}>Услуги пока не добавлены</Text>

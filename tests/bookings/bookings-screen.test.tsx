@@ -75,7 +75,9 @@ describe('my bookings', () => {
     const buttons = (uuid: string) =>
       card(uuid)
         .queryAllByRole('button')
-        .map((b) => b.props.accessibilityLabel);
+        .map((b) => b.props.accessibilityLabel)
+        // moving and the calendar have their own table in booking-actions.test.tsx
+        .filter((label) => label !== 'Перенести' && label !== 'В календарь');
     expect(buttons('b-1')).toEqual(['Отменить', 'Чат']);
     expect(buttons('b-2')).toEqual(['Отменить', 'Чат']);
     expect(buttons('b-3')).toEqual(['Оставить отзыв']);
