@@ -28,6 +28,11 @@ export type TapProps = {
   busy?: boolean;
   testID?: string;
   hitSlop?: PressableProps['hitSlop'];
+  /**
+   * An area that holds buttons of its own (a card with actions): it takes pointer taps, but
+   * readers and the keyboard reach its parts one by one, since a button may not hold buttons.
+   */
+  group?: boolean;
 };
 
 /**
@@ -48,6 +53,7 @@ export function Tap({
   busy,
   testID,
   hitSlop,
+  group = false,
 }: TapProps) {
   const state: AccessibilityState = {};
   if (selected !== undefined) state.selected = selected;
@@ -56,11 +62,15 @@ export function Tap({
   if (busy !== undefined) state.busy = busy;
   return (
     <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={label}
       accessibilityState={state}
-      // the web reads the ARIA forms; react-native-web does not map the state keys to them
-      {...webState(role, state)}
+      {...(group
+        ? { accessible: false, focusable: false }
+        : {
+            accessibilityRole: role,
+            accessibilityLabel: label,
+            // the web reads the ARIA forms; react-native-web does not map the state keys to them
+            ...webState(role, state),
+          })}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}

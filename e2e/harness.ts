@@ -7,7 +7,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import { type Behaviour, type FakeOllama, startFakeOllama } from '../server/tests/fake-ollama';
 import { tashkentClock } from '../server/time';
@@ -287,4 +293,84 @@ export async function splashGone(page: Page): Promise<void> {
 /** Saves a screenshot under e2e/out/ for looking at. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ROOT, 'e2e/out', `${name}.png`) });
+}
+
+/**
+ * The road runner names the inner functions of code it hands to a page with a helper the page
+ * lacks; given as text, this line is handed over untouched.
+ */
+export async function withNames(target: Page | Frame): Promise<void> {
+  await target.evaluate('window.__name = window.__name || ((f) => f)');
+}
+
+/**
+ * Waits until nothing on the page moves: no animation or transition running, and neither the
+ * map pane nor any scrolled box changing over `frames` frames in a row.
+ */
+export async function stillness(target: Page | Frame, frames = 6, timeout = 15000): Promise<void> {
+  await withNames(target);
+  const still = await target.evaluate(
+    ([n, limit]) =>
+      new Promise<boolean>((resolve) => {
+        const end = performance.now() + limit;
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const running = document.getAnimations().some((a) => a.playState === 'running');
+          const pane = document.querySelector('.leaflet-map-pane');
+          const scrolled = Array.from(document.querySelectorAll('*'))
+            .filter((el) => el.scrollTop > 0)
+            .map((el) => el.scrollTop)
+            .join(',');
+          const now = `${pane ? getComputedStyle(pane).transform : ''}|${scrolled}`;
+          same = !running && now === last ? same + 1 : 0;
+          last = now;
+          if (same >= n) resolve(true);
+          else if (performance.now() > end) resolve(false);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, timeout] as const,
+  );
+  if (!still) throw new Error('the page did not come to rest');
+}
+
+/**
+ * Waits until every message posted to `target` before now has been handled: messages from one
+ * sender to one window arrive in order, so a marker sent after them comes back once they are
+ * done. `send` posts the marker the way the earlier messages came (the window itself by default).
+ */
+export async function messagesHandled(
+  target: Page | Frame,
+  send?: (marker: string) => Promise<unknown>,
+): Promise<void> {
+  const marker = `__handled_${Math.random()}`;
+  await withNames(target);
+  const back = target.evaluate(
+    (m) =>
+      new Promise<void>((resolve) => {
+        const onMessage = (e: MessageEvent) => {
+          if (e.data !== m) return;
+          window.removeEventListener('message', onMessage);
+          resolve();
+        };
+        window.addEventListener('message', onMessage);
+        (window as any).__markerReady = m;
+      }),
+    marker,
+  );
+  await target.waitForFunction((m) => (window as any).__markerReady === m, marker);
+  if (send) await send(marker);
+  else await target.evaluate((m) => window.postMessage(m, '*'), marker);
+  await back;
+}
+
+/** Polls a condition of the test's own side (10 s at most). */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

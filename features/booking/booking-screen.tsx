@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
-import { booking, garage, sto } from '@/lib/api';
+import { NotFoundState } from '@/components/states';
+import { stationId } from '@/features/shop/rules';
+import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -29,7 +31,6 @@ import {
   carIdParam,
   chooseCar,
   EMPTY_FORM,
-  failureMessage,
   param,
   prefillCarId,
   prefillForm,
@@ -97,7 +98,7 @@ export function BookingScreen() {
     },
     [shopId, serviceId],
     NOTHING,
-    { enabled: shopId !== null },
+    { enabled: stationId(shopId) !== null },
   );
 
   // a finished opening load may choose the service and move on to the date
@@ -143,7 +144,7 @@ export function BookingScreen() {
       setSlots(list);
       setStep(3);
     } catch (e) {
-      if (current()) showAlert('Ошибка', failureMessage(e, 'Не удалось загрузить слоты'));
+      if (current()) showAlert('Ошибка', failureText(e, 'Не удалось загрузить слоты'));
     } finally {
       if (current()) setSlotsLoading(false);
     }
@@ -166,7 +167,7 @@ export function BookingScreen() {
       await booking.create(bookingBody({ shopId, slot, request, service, carId, notes, form }));
       if (!alive()) return;
       showAlert('Запись создана', 'Ваша запись успешно оформлена', [
-        { text: 'OK', onPress: () => router.replace('/bookings' as never) },
+        { text: 'OK', onPress: () => router.replace('/bookings') },
       ]);
     } catch (e) {
       if (!alive()) return;
@@ -177,6 +178,20 @@ export function BookingScreen() {
     }
   };
 
+  // an address whose station is not a number, or that the backend does not know
+  if (
+    stationId(shopId) === null ||
+    (opening.error instanceof ApiError && opening.error.status === 404)
+  ) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <NotFoundState
+          title="Сервис для записи не найден"
+          hint="Выберите СТО на карте или на главной"
+        />
+      </Screen>
+    );
+  }
   if (shopId === null || opening.loading) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
@@ -188,7 +203,7 @@ export function BookingScreen() {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
         <Text style={styles.error}>
-          {failureMessage(opening.error, 'Не удалось загрузить данные для записи')}
+          {failureText(opening.error, 'Не удалось загрузить данные для записи')}
         </Text>
       </Screen>
     );

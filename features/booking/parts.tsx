@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { webState } from '@/components/aria';
+import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { type Step, STEP_TITLES } from './rules';
@@ -63,51 +63,15 @@ export function ChoiceRow({
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
-      {...webState('button', { selected: chosen })}
+    <Tap
+      selected={chosen}
+      label={`${title}, ${detail}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.choice, chosen && styles.choiceOn, pressed && styles.pressed]}
+      style={[styles.choice, chosen && styles.choiceOn]}
     >
       <Text style={styles.choiceTitle}>{title}</Text>
       <Text style={styles.choiceDetail}>{detail}</Text>
-    </Pressable>
-  );
-}
-
-/** A date or time chip; a disabled one is dimmed and takes no taps. */
-export function Chip({
-  label,
-  chosen,
-  disabled = false,
-  onPress,
-  testID,
-}: {
-  label: string;
-  chosen: boolean;
-  disabled?: boolean;
-  onPress: () => void;
-  testID?: string;
-}) {
-  const styles = useStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen, disabled }}
-      {...webState('button', { selected: chosen, disabled })}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.chip,
-        chosen && styles.chipOn,
-        disabled && styles.chipOff,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.chipText, chosen && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -153,17 +117,4 @@ const makeStyles = (c: Palette) =>
     choiceOn: { borderColor: c.ruby, borderWidth: 2 },
     choiceTitle: { ...TYPE.body, color: c.offwhite, flex: 1 },
     choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
-    chip: {
-      paddingVertical: SPACE.sm,
-      paddingHorizontal: SPACE.lg,
-      borderRadius: RADIUS.pill,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.surface,
-    },
-    chipOn: { backgroundColor: c.ruby, borderColor: c.ruby },
-    chipOff: { opacity: 0.35 },
-    chipText: { ...TYPE.label, color: c.offwhite },
-    chipTextOn: { color: TINT.onRuby },
-    pressed: { opacity: 0.8 },
   });

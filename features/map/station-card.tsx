@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
 import { type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
@@ -29,15 +30,13 @@ export const StationCard = memo(function StationCard({
   const rating = ratingText(shop);
   const name = textOf(shop.name) || 'Автосервис';
   return (
-    // the whole card takes a tap, but readers and the keyboard reach the name and the three
-    // buttons one by one: a button may not hold other buttons
-    <Pressable
-      accessible={false}
-      focusable={false}
-      accessibilityState={{ selected }}
+    // readers and the keyboard reach the name and the three buttons one by one
+    <Card
+      group
+      selected={selected}
       onPress={() => onPress(shop)}
       testID={`station-card-${shop.id}`}
-      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
+      style={[styles.card, selected && styles.selected]}
     >
       <View style={styles.top}>
         <Tap onPress={() => onPress(shop)} selected={selected} style={styles.nameTap}>
@@ -79,7 +78,7 @@ export const StationCard = memo(function StationCard({
           style={styles.action}
         />
       </View>
-    </Pressable>
+    </Card>
   );
 });
 
@@ -108,16 +107,8 @@ function BadgeView({ badge }: { badge: Badge }) {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    card: {
-      backgroundColor: c.surface,
-      borderRadius: RADIUS.lg,
-      borderWidth: 1,
-      borderColor: c.border,
-      padding: SPACE.md,
-      gap: 6,
-    },
+    card: { padding: SPACE.md, gap: 6 },
     selected: { borderColor: c.ruby },
-    pressed: { opacity: 0.86 },
     top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
     nameTap: { flex: 1 },
     name: { ...TYPE.headline, color: c.offwhite },

@@ -11,15 +11,6 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
 
@@ -114,7 +105,6 @@ function gate() {
 }
 
 beforeEach(async () => {
-  secureMemory.reset();
   await AsyncStorage.clear();
   alertMock.mockReset();
   (openUrl as jest.Mock).mockClear();
@@ -229,18 +219,27 @@ describe('another person', () => {
 
 describe('the phone cache', () => {
   it('is written after a load and fills the next start while offline, keeping failed parts', async () => {
+    signIn(CLIENT);
     backend(FULL);
     const first = await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
     await waitFor(async () => {
       const stored = JSON.parse((await AsyncStorage.getItem(HOME_CACHE_KEY)) ?? 'null');
-      expect(stored).toMatchObject({ shops: SHOPS, car: CAR, next: NEXT, freeSlots: [SLOT] });
+      expect(stored).toMatchObject({
+        owner: CLIENT.email,
+        shops: SHOPS,
+        car: CAR,
+        next: NEXT,
+        freeSlots: [SLOT],
+      });
     });
     first.unmount();
 
     // offline: everything hangs, yet the cached dashboard shows at once
     net = installFakeFetch();
     net.hang('');
+    // the same person is still signed in on this phone
+    net.on('GET /api/sto/auth/user', { body: { data: CLIENT } });
     await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
     expect(screen.queryByTestId('home-placeholder')).toBeNull();
@@ -269,6 +268,48 @@ describe('the phone cache', () => {
   });
 });
 
+describe('the cache of another person', () => {
+  const cached = (owner: string) =>
+    AsyncStorage.setItem(
+      HOME_CACHE_KEY,
+      JSON.stringify({
+        owner,
+        shops: SHOPS,
+        next: NEXT,
+        lastDone: DONE,
+        reminders: [REMINDER],
+        car: CAR,
+        freeSlots: [],
+      }),
+    );
+
+  it('a cold start whose sign-in restore fails shows the stations but none of the personal parts', async () => {
+    await cached('other@mail.uz');
+    secureMemory.data.set('motrela_token', 'tok');
+    // the restore and every load hang: only the cache can fill the screen
+    const g = gate();
+    for (const path of ['GET /api/sto/auth/user', ...Object.values(PATHS)])
+      net.on(path, g.reply(null));
+    net.on('GET /api/sto/auth/user', { status: 500, body: { message: 'нет' } });
+    await renderApp('/');
+    await screen.findByTestId('station-row-1');
+    expect(screen.queryByTestId('home-next-booking')).toBeNull();
+    expect(screen.queryByText('Пора на сервис')).toBeNull();
+    expect(screen.queryByTestId('home-book-again')).toBeNull();
+    expect(screen.queryByText('Chevrolet Cobalt')).toBeNull();
+  });
+
+  it('the same person sees their cached booking at once', async () => {
+    await cached(CLIENT.email);
+    signIn(CLIENT);
+    const g = gate();
+    for (const path of Object.values(PATHS)) net.on(path, g.reply(null));
+    await renderApp('/');
+    await screen.findByTestId('home-next-booking');
+    expect(screen.getByText('Пора на сервис')).toBeTruthy();
+  });
+});
+
 describe('search', () => {
   it('one character and a space keep the dashboard and send nothing', async () => {
     backend(FULL);
@@ -279,7 +320,7 @@ describe('search', () => {
     expect(sent('/sto/search')).toHaveLength(0);
   });
 
-  it('two characters show "Найдено 0" at once, then "Ищу…" after the pause, then the results', async () => {
+  it('two characters say "Ищу…" at once, ask after the pause, then show the results', async () => {
     backend(FULL);
     const g = gate();
     net.on(
@@ -294,8 +335,9 @@ describe('search', () => {
     );
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), ' ши ');
-    expect(screen.getByText('Найдено 0')).toBeTruthy();
-    expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
+    expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.queryByText('Найдено 0')).toBeNull();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     expect(screen.queryByText('Рядом с вами')).toBeNull();
     expect(sent('/sto/search')).toHaveLength(0);
 
@@ -303,6 +345,7 @@ describe('search', () => {
     expect(sent('/sto/search')).toHaveLength(0);
     await advance(1);
     expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     expect(sent('/sto/search')[0].url).toMatch(/\/sto\/search\?q=%D1%88%D0%B8$/);
     await act(async () => g.open());
     await screen.findByText('Найдено 1');
@@ -330,13 +373,35 @@ describe('search', () => {
     expect(screen.getByText('Найдено 1')).toBeTruthy();
   });
 
+  it('keeps the previous results while the next search is under way; an empty answer says so', async () => {
+    backend(FULL);
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0', {
+      body: { data: [{ id: 1, name: 'Масло Про' }] },
+    });
+    const next = gate();
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0%D1%85', next.reply([]));
+    await renderApp('/');
+    const field = await screen.findByTestId('home-search');
+    fireEvent.changeText(field, 'ма');
+    await screen.findByText('Найдено 1', {}, { timeout: 1000 });
+    fireEvent.changeText(field, 'мах');
+    expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.getByText('Масло Про')).toBeTruthy();
+    await advance(300);
+    expect(screen.getByText('Масло Про')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    await act(async () => next.open());
+    await screen.findByText('Ничего не нашлось');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
+  });
+
   it('a failed search shows the empty card', async () => {
     backend(FULL);
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), 'масло');
-    await screen.findByText('Найдено 0', {}, { timeout: 1000 });
     await waitFor(() => expect(sent('/sto/search')).toHaveLength(1));
     await screen.findByText('Ничего не нашлось');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
   });
 });
 
@@ -359,6 +424,19 @@ describe('onboarding check', () => {
     await advance(100);
     expect(r.getPathname()).toBe(path);
     expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe(storedFlag);
+  });
+
+  it('a store that fails to read stops the check: the client stays and no car is asked', async () => {
+    const failing = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk'));
+    signIn(CLIENT);
+    backend({ ...FULL, cars: [] });
+    const r = await renderApp('/');
+    await screen.findByText('Рядом с вами');
+    await advance(100);
+    expect(r.getPathname()).toBe('/');
+    // the dashboard's own load asks once; the check would have asked again
+    expect(sent('/sto/garage/cars')).toHaveLength(1);
+    failing.mockRestore();
   });
 
   it('a guest is never sent and nothing is asked for it', async () => {

@@ -5,15 +5,6 @@ import { SITE_BASE } from '@/lib/config';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/share', () => ({ shareLink: jest.fn() }));
 
 const { shareLink } = jest.requireMock('@/lib/platform/share') as { shareLink: jest.Mock };
