@@ -159,6 +159,7 @@ async function walk(token: string | undefined, screens: Screen[], tag: string): 
             await page.setViewportSize(ZOOMED);
             await page.waitForTimeout(250);
             for (const b of await clippedButtons(page)) clipped.push(`${s.name}: «${b}»`);
+            await shot(page, `a11y-${tag}-${s.name}-zoom200`);
             await page.setViewportSize(NORMAL);
           }
         }

@@ -65,7 +65,6 @@ export function ChoiceRow({
   return (
     <Tap
       selected={chosen}
-      label={`${title}, ${detail}`}
       onPress={onPress}
       style={[styles.choice, chosen && styles.choiceOn]}
     >
