@@ -3,6 +3,7 @@ import { ActivityIndicator, type StyleProp, StyleSheet, Text, type ViewStyle } f
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { Tap } from './pressable';
+import { WRAP_ANYWHERE } from './wrap';
 
 const noop = () => {};
 
@@ -67,7 +68,8 @@ const makeStyles = (c: Palette) =>
     outline: { borderWidth: 1, borderColor: TINT.rubyOutline, backgroundColor: 'transparent' },
     ghost: { backgroundColor: 'transparent' },
     off: { opacity: 0.6 },
-    text: { ...TYPE.body, fontWeight: '700' },
+    // at a large text zoom a long word breaks inside the button rather than running out of it
+    text: { ...TYPE.body, fontWeight: '700', flexShrink: 1, textAlign: 'center', ...WRAP_ANYWHERE },
     smallText: { ...TYPE.label },
     primaryText: { color: TINT.onRuby },
     outlineText: { color: c.rubyText },

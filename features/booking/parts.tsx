@@ -63,11 +63,7 @@ export function ChoiceRow({
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Tap
-      selected={chosen}
-      onPress={onPress}
-      style={[styles.choice, chosen && styles.choiceOn]}
-    >
+    <Tap selected={chosen} onPress={onPress} style={[styles.choice, chosen && styles.choiceOn]}>
       <Text style={styles.choiceTitle}>{title}</Text>
       <Text style={styles.choiceDetail}>{detail}</Text>
     </Tap>
@@ -115,5 +111,5 @@ const makeStyles = (c: Palette) =>
     },
     choiceOn: { borderColor: c.ruby, borderWidth: 2 },
     choiceTitle: { ...TYPE.body, color: c.offwhite, flex: 1 },
-    choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
+    choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite, flexShrink: 1 },
   });

@@ -127,6 +127,7 @@ const makeStyles = (c: Palette) =>
     badgeText: { ...TYPE.caption, color: c.silver },
     successText: { color: c.success },
     rubyText: { color: c.rubyText },
-    actions: { flexDirection: 'row', gap: SPACE.sm, marginTop: 2 },
-    action: { flex: 1, paddingHorizontal: SPACE.sm },
+    // the three share the row, and move to a second one when a large text zoom leaves no room
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: 2 },
+    action: { flexGrow: 1, paddingHorizontal: SPACE.sm },
   });
