@@ -102,6 +102,8 @@ const makeStyles = (c: Palette) =>
     choice: {
       flexDirection: 'row',
       alignItems: 'center',
+      // the price moves under the name when a large text zoom leaves no room beside it
+      flexWrap: 'wrap',
       gap: SPACE.md,
       padding: SPACE.lg,
       borderRadius: RADIUS.md,
@@ -110,6 +112,6 @@ const makeStyles = (c: Palette) =>
       backgroundColor: c.surface,
     },
     choiceOn: { borderColor: c.ruby, borderWidth: 2 },
-    choiceTitle: { ...TYPE.body, color: c.offwhite, flex: 1 },
-    choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite, flexShrink: 1 },
+    choiceTitle: { ...TYPE.body, color: c.offwhite, flexGrow: 1, flexShrink: 1, flexBasis: '60%' },
+    choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
   });
