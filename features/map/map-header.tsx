@@ -4,6 +4,7 @@ import { webState } from '@/components/aria';
 import { Chip, RoundButton } from '@/components/chip';
 import { NO_RING, useFocused } from '@/components/focus';
 import { Tap } from '@/components/pressable';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import type { Counts, Filter, Sort } from './stations';
@@ -133,7 +134,8 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.sm,
     },
     titleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    title: { ...TYPE.title, color: c.offwhite, flex: 1 },
+    // at a large text zoom the heading breaks rather than push the buttons off the screen
+    title: { ...TYPE.title, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
     total: {
       minWidth: 32,
       height: 32,
