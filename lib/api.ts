@@ -56,10 +56,6 @@ export async function setToken(token?: string | null): Promise<void> {
   }
 }
 
-export function getToken(): string | null {
-  return memoryToken;
-}
-
 /**
  * A 401 clears the token it was sent with; a newer one stored meanwhile (a sign-in while the
  * request was out) stays.
