@@ -7,6 +7,15 @@ import { Tap } from './pressable';
 
 export type BackKind = 'back' | 'close';
 
+/** Screens that draw their own "← Назад" at the top, so the web bar would only double it. */
+const OWN_BACK = new Set([
+  'garage/[id]',
+  'maintenance',
+  'requests/index',
+  'requests/new',
+  'requests/[uuid]',
+]);
+
 /**
  * The control a root-stack screen gets on the web, where no system back leaves it: none for the
  * tabs, a close mark for a modal, "Назад" for the rest. Android keeps its own back.
@@ -16,15 +25,30 @@ export function webBackKind(
   routeName: string,
   presentation: string | undefined,
 ): BackKind | null {
-  if (os !== 'web' || routeName === '(tabs)') return null;
+  if (os !== 'web' || routeName === '(tabs)' || OWN_BACK.has(routeName)) return null;
   return presentation === 'modal' ? 'close' : 'back';
 }
 
 /** Back where the user came from, or to the home when the screen was opened from a link. */
-export function WebBackBar({ kind }: { kind: BackKind }) {
+function useLeave() {
   const router = useRouter();
+  return () => (router.canGoBack() ? router.back() : router.replace('/'));
+}
+
+/** A screen's own "← Назад" at its top, on every platform. */
+export function BackLink({ muted = false }: { muted?: boolean }) {
   const styles = useStyles(makeStyles);
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  const leave = useLeave();
+  return (
+    <Tap label="Назад" onPress={leave} hitSlop={8} style={styles.link}>
+      <Text style={[styles.backText, muted && styles.mutedText]}>← Назад</Text>
+    </Tap>
+  );
+}
+
+export function WebBackBar({ kind }: { kind: BackKind }) {
+  const styles = useStyles(makeStyles);
+  const leave = useLeave();
   return (
     <View style={styles.bar}>
       {kind === 'close' ? (
@@ -51,7 +75,9 @@ const makeStyles = (c: Palette) =>
       alignItems: 'flex-start',
     },
     back: { paddingVertical: SPACE.xs, paddingHorizontal: SPACE.xs },
+    link: { alignSelf: 'flex-start', paddingVertical: SPACE.xs },
     backText: { ...TYPE.body, fontWeight: '700', color: c.ruby },
+    mutedText: { fontWeight: '400', color: c.silver },
     close: {
       width: 36,
       height: 36,

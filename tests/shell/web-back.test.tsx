@@ -12,6 +12,10 @@ describe('the web back control', () => {
     ['web', 'chat/[uuid]', undefined, 'back'],
     ['web', 'login', 'modal', 'close'],
     ['web', '(tabs)', undefined, null],
+    // these draw their own "← Назад", which the bar would only double
+    ['web', 'maintenance', undefined, null],
+    ['web', 'garage/[id]', undefined, null],
+    ['web', 'requests/new', 'modal', null],
     ['android', 'shop/[id]', undefined, null],
     ['android', 'login', 'modal', null],
   ] as const)('%s, %s (%s) → %s', (os, route, presentation, kind) => {
