@@ -89,6 +89,14 @@ function failureOf(body: unknown, status: number): ApiError {
   );
 }
 
+/** A failure on the way as an `ApiError`: the time-out, or the transport's own words. */
+function transportFailure(e: unknown, aborted: boolean): ApiError {
+  if (e instanceof ApiError) return e;
+  if (aborted) return new ApiError('Сервер не отвечает', 0);
+  const message = e instanceof Error ? e.message : '';
+  return new ApiError(message || 'Сеть недоступна', 0);
+}
+
 const TIMED_OUT = Symbol('timeout');
 
 /** Sends one JSON request; yields the unwrapped payload or fails with `ApiError`. */
@@ -129,10 +137,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
     if (outcome === TIMED_OUT) throw new ApiError('Сервер не отвечает', 0);
     return outcome;
   } catch (e) {
-    if (e instanceof ApiError) throw e;
-    if (controller.signal.aborted) throw new ApiError('Сервер не отвечает', 0);
-    const message = e instanceof Error ? e.message : '';
-    throw new ApiError(message || 'Сеть недоступна', 0);
+    throw transportFailure(e, controller.signal.aborted);
   } finally {
     clearTimeout(timer);
   }
@@ -205,10 +210,7 @@ export async function fetchText(path: string, timeout = DEFAULT_TIMEOUT): Promis
     }
     throw failureOf(body, res.status);
   } catch (e) {
-    if (e instanceof ApiError) throw e;
-    if (controller.signal.aborted) throw new ApiError('Сервер не отвечает', 0);
-    const message = e instanceof Error ? e.message : '';
-    throw new ApiError(message || 'Сеть недоступна', 0);
+    throw transportFailure(e, controller.signal.aborted);
   } finally {
     clearTimeout(timer);
   }
