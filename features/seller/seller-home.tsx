@@ -129,7 +129,8 @@ export function SellerHome() {
           style={styles.tile}
           testID={`seller-tile-${t.to}`}
         >
-          <View style={styles.well}>
+          {/* the icon font's glyph is no word: readers skip it */}
+          <View style={styles.well} aria-hidden>
             <Ionicons name={t.icon} size={20} color={colors.ruby} />
           </View>
           <View style={styles.rowText}>
