@@ -1,6 +1,7 @@
 export { type ColorRole, PALETTE, type Palette, type Scheme, TINT } from './palette';
 export {
   effectiveScheme,
+  FixedScheme,
   parseMode,
   type Theme,
   THEME_KEY,
