@@ -11,7 +11,7 @@ module.exports = defineConfig([
   {
     plugins: { 'react-native': reactNative, 'simple-import-sort': simpleImportSort },
     rules: {
-      'react-native/no-raw-text': ['error', { skip: ['Btn'] }],
+      'react-native/no-raw-text': 'error',
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
@@ -29,7 +29,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**', 'e2e/**', 'tests/**', '*.config.js', 'scripts/**'],
+    files: ['server/**', 'e2e/**', 'tests/**', '*.config.js'],
     rules: {
       'react-native/no-raw-text': 'off',
       '@typescript-eslint/no-require-imports': 'off',

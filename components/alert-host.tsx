@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { answerAlert, type QueuedAlert, subscribeAlerts } from '@/lib/platform/alert-queue';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
+
+import { Tap } from './pressable';
 
 /** Renders the web build's in-app alerts, one at a time; native alerts never reach the queue. */
 export function AlertHost() {
@@ -25,11 +27,11 @@ export function AlertHost() {
           {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
           <View style={styles.buttons}>
             {top.buttons.map((b, i) => (
-              <Pressable
+              <Tap
                 key={`${b.text}-${i}`}
-                accessibilityRole="button"
+                label={b.text}
                 onPress={() => answerAlert(top.id, b)}
-                style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}
+                style={styles.button}
               >
                 <Text
                   style={[
@@ -40,7 +42,7 @@ export function AlertHost() {
                 >
                   {b.text}
                 </Text>
-              </Pressable>
+              </Tap>
             ))}
           </View>
         </View>

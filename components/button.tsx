@@ -1,13 +1,10 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
+
+import { Tap } from './pressable';
+
+const noop = () => {};
 
 type Variant = 'primary' | 'outline' | 'ghost';
 
@@ -36,21 +33,13 @@ export function Button({
   const styles = useStyles(makeStyles);
   const off = disabled || busy;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
-      accessibilityLabel={title}
+    <Tap
+      label={title}
       disabled={off}
-      onPress={onPress}
+      busy={busy}
+      onPress={onPress ?? noop}
       testID={testID}
-      style={({ pressed }) => [
-        styles.base,
-        small && styles.small,
-        styles[variant],
-        off && styles.off,
-        pressed && styles.pressed,
-        style,
-      ]}
+      style={[styles.base, small && styles.small, styles[variant], off && styles.off, style]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={variant === 'primary' ? TINT.onRuby : undefined} />
@@ -59,7 +48,7 @@ export function Button({
           {title}
         </Text>
       )}
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -78,7 +67,6 @@ const makeStyles = (c: Palette) =>
     outline: { borderWidth: 1, borderColor: TINT.rubyOutline, backgroundColor: 'transparent' },
     ghost: { backgroundColor: 'transparent' },
     off: { opacity: 0.6 },
-    pressed: { opacity: 0.86, transform: [{ scale: 0.99 }] },
     text: { ...TYPE.body, fontWeight: '700' },
     smallText: { ...TYPE.label },
     primaryText: { color: TINT.onRuby },

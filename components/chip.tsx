@@ -1,33 +1,43 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { type Palette, RADIUS, TINT, TYPE, useStyles } from '@/theme';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
-/** A pill that is one of a set: filled in the accent while selected. */
+import { Tap } from './pressable';
+
+/** A pill that is one of a set: filled in the accent while selected; a disabled one is dimmed. */
 export function Chip({
   label,
   selected,
   onPress,
+  disabled,
+  large = false,
   testID,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  disabled?: boolean;
+  /** The booking flow's roomier date and time chips. */
+  large?: boolean;
   testID?: string;
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={label}
+    <Tap
+      label={label}
+      selected={selected}
+      disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.chip, selected && styles.on, pressed && styles.pressed]}
+      style={[styles.chip, large && styles.large, selected && styles.on, disabled && styles.off]}
     >
-      <Text style={[styles.text, selected && styles.textOn]} numberOfLines={1}>
+      <Text
+        style={[styles.text, large && styles.largeText, selected && styles.textOn]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -49,22 +59,19 @@ export function RoundButton({
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+    <Tap
+      label={label}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [
+      style={[
         styles.round,
         { width: size, height: size, borderRadius: size / 2 },
         disabled && styles.disabled,
-        pressed && styles.pressed,
       ]}
     >
       <Text style={styles.glyph}>{glyph}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -78,9 +85,11 @@ const makeStyles = (c: Palette) =>
       borderColor: c.border,
       backgroundColor: c.surface,
     },
+    large: { paddingVertical: SPACE.sm, paddingHorizontal: SPACE.lg },
     on: { backgroundColor: c.ruby, borderColor: c.ruby },
-    pressed: { opacity: 0.86 },
+    off: { opacity: 0.35 },
     text: { ...TYPE.label, color: c.silver },
+    largeText: { color: c.offwhite },
     textOn: { color: TINT.onRuby },
     round: {
       alignItems: 'center',

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   type StyleProp,
   StyleSheet,
@@ -10,6 +9,8 @@ import {
 } from 'react-native';
 
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { NO_RING, useFocused } from './focus';
 
 type FieldProps = Omit<TextInputProps, 'style' | 'editable'> & {
   label: string;
@@ -31,7 +32,7 @@ export function Field({
 }: FieldProps) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFocused();
   return (
     <View style={styles.field}>
       {labelHidden ? null : <Text style={styles.label}>{label}</Text>}
@@ -42,15 +43,16 @@ export function Field({
         placeholderTextColor={colors.muted}
         textAlignVertical={input.multiline ? 'top' : 'center'}
         onFocus={(e) => {
-          setFocused(true);
+          handlers.onFocus();
           input.onFocus?.(e);
         }}
         onBlur={(e) => {
-          setFocused(false);
+          handlers.onBlur();
           input.onBlur?.(e);
         }}
         style={[
           styles.input,
+          NO_RING,
           input.multiline && styles.multiline,
           focused && styles.focused,
           busy && styles.readOnly,
@@ -76,7 +78,7 @@ const makeStyles = (c: Palette) =>
       minHeight: 48,
     },
     multiline: { minHeight: 96, paddingVertical: SPACE.sm },
-    // the accent border marks focus; the browser's own ring is drawn off-palette
-    focused: { borderColor: c.ruby, outlineWidth: 0 },
+    // the accent border marks focus
+    focused: { borderColor: c.ruby },
     readOnly: { opacity: 0.6 },
   });

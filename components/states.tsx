@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
@@ -31,6 +32,21 @@ export function EmptyState({ title, hint }: { title: string; hint?: string }) {
     <View style={styles.box}>
       <Text style={styles.title}>{title}</Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+/** Something an address names that is not there, with the way home. */
+export function NotFoundState({ title, hint }: { title: string; hint?: string }) {
+  const styles = useStyles(makeStyles);
+  const router = useRouter();
+  return (
+    <View style={styles.box} testID="not-found">
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      <Button title="На главную" variant="outline" small onPress={() => router.replace('/')} />
     </View>
   );
 }

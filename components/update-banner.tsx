@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { afterFirstScreen } from '@/lib/platform/idle';
 import {
@@ -11,6 +11,8 @@ import {
 } from '@/lib/update';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
+
+import { Tap } from './pressable';
 
 const BANNER_OUTLINE = 'rgba(200,16,46,0.45)';
 const CLOSE_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -69,11 +71,10 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
           {notes.length > 0 ? notes.join(' · ') : `Установлена версия ${status.installed}.`}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Обновить"
-        accessibilityState={{ disabled: downloading, busy: downloading }}
+      <Tap
+        label="Обновить"
         disabled={downloading}
+        busy={downloading}
         onPress={onUpdate}
         style={[styles.button, compact && styles.compactButton, downloading && styles.busy]}
         testID="update-button"
@@ -86,17 +87,16 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
         ) : (
           <Text style={styles.buttonText}>Обновить</Text>
         )}
-      </Pressable>
+      </Tap>
       {!status.required && !downloading ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Скрыть обновление"
+        <Tap
+          label="Скрыть обновление"
           hitSlop={CLOSE_SLOP}
           onPress={() => void onDismiss()}
           testID="update-dismiss"
         >
           <Text style={styles.close}>✕</Text>
-        </Pressable>
+        </Tap>
       ) : null}
     </View>
   );

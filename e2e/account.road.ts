@@ -175,7 +175,7 @@ test('the tools screen of a signed-in client, and the profile of a station owner
   const seller = await openProfile({ token: await stack.login(DEMO_SELLER), colorScheme: 'light' });
   await profile(seller).getByRole('button', { name: 'Кабинет СТО' }).waitFor();
   await profile(seller).getByRole('button', { name: 'Записи ко мне' }).waitFor();
-  assert.match(await profile(seller).getByTestId('row-Роль').innerText(), /seller/);
+  assert.match(await profile(seller).getByTestId('row-Роль').innerText(), /СТО/);
   await shot(seller, 'account-profile-seller-light');
   await seller.context().close();
 });

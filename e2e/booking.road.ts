@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { dayMonthLabel } from '../lib/format';
-import { DEMO_CLIENT, DEMO_SELLER, shot, splashGone, type Stack, startStack } from './harness';
+import {
+  DEMO_CLIENT,
+  DEMO_SELLER,
+  shot,
+  splashGone,
+  type Stack,
+  startStack,
+  stillness,
+} from './harness';
 
 // the demo seller's station
 const STATION = 1;
@@ -84,12 +92,15 @@ async function myBooking(slot: Slot): Promise<Booking> {
 }
 
 /** Books `pick` as the demo client from the station's page; yields the new booking. */
+const NOTES = 'Масло 5W-30, фильтр свой привезу';
+
 async function bookFromShop(pick: Pick): Promise<Booking> {
   const page = await open(`/shop/${STATION}`, 'Услуги и цены', { token: client });
   await page.getByRole('button', { name: 'Записаться' }).click();
   await page.waitForURL(new RegExp(`/booking/${STATION}`));
   await chooseSlot(page, pick);
   await page.getByLabel('Госномер', { exact: true }).fill('01 A 777 AA');
+  await page.getByTestId('booking-notes').fill(NOTES);
   await page.getByTestId('booking-submit').click();
   await answerAlert(page, 'Запись создана', 'OK');
   await page.waitForURL(/\/bookings$/);
@@ -115,7 +126,7 @@ test('a guest goes through all four steps and is asked to sign in', async () => 
   await dialog.getByText('Требуется вход', { exact: true }).waitFor();
   await dialog.getByText('Войдите в аккаунт, чтобы записаться').waitFor();
   // past the dialog's fade-in
-  await page.waitForTimeout(400);
+  await stillness(page);
   await shot(page, 'booking-guest-dark-refused');
   await dialog.getByRole('button', { name: 'OK' }).click();
   // everything typed stays for another try
@@ -191,6 +202,14 @@ test('the station confirms and completes a booking; the client sees it and rates
   const station = await open('/seller-bookings', 'Записи ко мне', { token: seller });
   const theirs = station.getByTestId(`seller-booking-${made.uuid}`);
   await theirs.getByText('Новая').waitFor();
+  // what the client brings: the car with its plate and the notes, and a day a person reads
+  await theirs.getByText(/· 01 A 777 AA$/).waitFor();
+  await theirs.getByText(`Комментарий: ${NOTES}`).waitFor();
+  await theirs.getByText(/^(пн|вт|ср|чт|пт|сб|вс), \d+ \S+ в \d\d:\d\d$/).waitFor();
+  assert.ok(
+    (await theirs.getByRole('link', { name: /^Позвонить / }).count()) === 1,
+    'the phone dials',
+  );
   await shot(station, 'seller-bookings-dark');
   await theirs.getByRole('button', { name: 'Подтвердить' }).click();
   await station.getByRole('alert').getByText('Запись подтверждена').waitFor();
@@ -241,7 +260,7 @@ test('the station confirms and completes a booking; the client sees it and rates
   await station.context().close();
 });
 
-test('client and station talk in the chat of a booking, each with their own on the right', async () => {
+test('client and station talk in the chat of a booking, the client at the right for both', async () => {
   const made = await bookFromShop(await freePick());
 
   const page = await open('/bookings', 'Мои записи', { token: client, colorScheme: 'light' });
@@ -270,11 +289,17 @@ test('client and station talk in the chat of a booking, each with their own on t
   // the field grows with its text up to 120 px, then scrolls
   const field = page.getByTestId('chat-input');
   const oneLine = (await field.boundingBox())!.height;
+  const heightAbove = async (min: number) =>
+    page.waitForFunction(
+      ([el, h]) => (el as Element).getBoundingClientRect().height > (h as number),
+      [await field.elementHandle(), min] as const,
+    );
   await field.fill('раз\nдва\nтри');
-  await page.waitForTimeout(200);
+  await heightAbove(oneLine);
   const threeLines = (await field.boundingBox())!.height;
   await field.fill(Array.from({ length: 12 }, (_, i) => `строка ${i}`).join('\n'));
-  await page.waitForTimeout(200);
+  await heightAbove(threeLines);
+  await stillness(page);
   const many = (await field.boundingBox())!.height;
   assert.ok(threeLines > oneLine, `grows: ${oneLine} → ${threeLines}`);
   assert.ok(many <= 120 && many >= threeLines, `stops at 120: ${many}`);
@@ -283,17 +308,21 @@ test('client and station talk in the chat of a booking, each with their own on t
   // no push on the web: the client's chat picks the answer up by polling
   await page.getByText('Да, приезжайте', { exact: true }).waitFor({ timeout: 15000 });
 
-  for (const [who, own, other] of [
-    [page, 'Можно приехать на 15 минут раньше?', 'Да, приезжайте'],
-    [station, 'Да, приезжайте', 'Можно приехать на 15 минут раньше?'],
-  ] as const) {
+  // the client's messages at the right and the station's at the left, whoever reads
+  for (const who of [page, station]) {
     const width = who.viewportSize()!.width;
-    const mine = await who.getByTestId('bubble-own').filter({ hasText: own }).boundingBox();
-    const theirs = await who.getByTestId('bubble-other').filter({ hasText: other }).boundingBox();
-    assert.ok(mine && theirs, 'both bubbles are drawn');
-    assert.ok(mine.x + mine.width > width - 40, 'own message at the right');
-    assert.ok(theirs.x < 40, 'the other side at the left');
-    assert.ok(mine.width <= width * 0.8 && theirs.width <= width * 0.8);
+    const client = await who
+      .getByTestId('bubble-customer')
+      .filter({ hasText: 'Можно приехать на 15 минут раньше?' })
+      .boundingBox();
+    const seller = await who
+      .getByTestId('bubble-other')
+      .filter({ hasText: 'Да, приезжайте' })
+      .boundingBox();
+    assert.ok(client && seller, 'both bubbles are drawn');
+    assert.ok(client.x + client.width > width - 40, "the client's message at the right");
+    assert.ok(seller.x < 40, "the station's message at the left");
+    assert.ok(client.width <= width * 0.8 && seller.width <= width * 0.8);
   }
   await shot(page, 'chat-client-light');
   await shot(station, 'chat-seller-dark');

@@ -9,6 +9,7 @@ import {
   splashGone,
   type Stack,
   startStack,
+  stillness,
 } from './harness';
 
 let stack: Stack;
@@ -115,7 +116,7 @@ test('a client sees the car chip and a station owner the cabinet card', async ()
     await page.mouse.move(200, 500);
     await page.mouse.wheel(0, 4000);
     await page.getByText('Рядом с вами').waitFor();
-    await page.waitForTimeout(300);
+    await stillness(page);
     await shot(page, `home-client-${scheme}-end`);
     await page.context().close();
 

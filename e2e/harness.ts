@@ -7,8 +7,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
+import { type Behaviour, type FakeOllama, startFakeOllama } from '../server/tests/fake-ollama';
 import { tashkentClock } from '../server/time';
 
 export const ROOT = resolve(__dirname, '..');
@@ -133,14 +140,35 @@ export type Stack = {
     path: string,
     opts?: { token?: string; body?: unknown },
   ) => Promise<{ status: number; body: any }>;
+  /** The fake model service, when the stack was started with one. */
+  model?: FakeOllama;
   stop: () => Promise<void>;
 };
 
+export type StackOptions = {
+  /**
+   * Starts a fake Ollama-compatible service on 127.0.0.1 and points the assistant at it;
+   * `behaviour` decides its answers (by default a fixed reply).
+   */
+  model?: { behaviour?: Behaviour };
+};
+
+export const FAKE_MODEL = 'test-model';
+
 /** Starts the server (fresh temporary database, seeded) and a headless Chromium. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('web build missing: run `npm run test:e2e` (it builds) or `npm run build:web`');
   }
+  const model = options.model
+    ? await startFakeOllama({ model: FAKE_MODEL, behaviour: options.model.behaviour })
+    : undefined;
+  const modelEnv: Record<string, string> = model
+    ? { MOTRELA_LLM_URL: model.url, MOTRELA_LLM_MODEL: FAKE_MODEL }
+    : {};
   const dir = mkdtempSync(join(tmpdir(), 'motrela-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -161,6 +189,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         // the roads book, confirm and complete a visit today, so the day must still have free
         // times whenever they run
         MOTRELA_CLOCK_START: `${tashkentClock(new Date()).date}T09:00:00+05:00`,
+        ...modelEnv,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -172,6 +201,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     await waitForHealth(url, child, () => output);
   } catch (e) {
     child.kill('SIGKILL');
+    await model?.close();
     throw e;
   }
 
@@ -208,6 +238,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     url,
     browser,
     request,
+    model,
     async login(email, password = DEMO_PASSWORD) {
       const res = await request('POST', '/auth/login', { body: { email, password } });
       if (res.status !== 200)
@@ -242,6 +273,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 100));
       if (child.exitCode === null) child.kill('SIGKILL');
+      await model?.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -261,4 +293,84 @@ export async function splashGone(page: Page): Promise<void> {
 /** Saves a screenshot under e2e/out/ for looking at. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ROOT, 'e2e/out', `${name}.png`) });
+}
+
+/**
+ * The road runner names the inner functions of code it hands to a page with a helper the page
+ * lacks; given as text, this line is handed over untouched.
+ */
+export async function withNames(target: Page | Frame): Promise<void> {
+  await target.evaluate('window.__name = window.__name || ((f) => f)');
+}
+
+/**
+ * Waits until nothing on the page moves: no animation or transition running, and neither the
+ * map pane nor any scrolled box changing over `frames` frames in a row.
+ */
+export async function stillness(target: Page | Frame, frames = 6, timeout = 15000): Promise<void> {
+  await withNames(target);
+  const still = await target.evaluate(
+    ([n, limit]) =>
+      new Promise<boolean>((resolve) => {
+        const end = performance.now() + limit;
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const running = document.getAnimations().some((a) => a.playState === 'running');
+          const pane = document.querySelector('.leaflet-map-pane');
+          const scrolled = Array.from(document.querySelectorAll('*'))
+            .filter((el) => el.scrollTop > 0)
+            .map((el) => el.scrollTop)
+            .join(',');
+          const now = `${pane ? getComputedStyle(pane).transform : ''}|${scrolled}`;
+          same = !running && now === last ? same + 1 : 0;
+          last = now;
+          if (same >= n) resolve(true);
+          else if (performance.now() > end) resolve(false);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, timeout] as const,
+  );
+  if (!still) throw new Error('the page did not come to rest');
+}
+
+/**
+ * Waits until every message posted to `target` before now has been handled: messages from one
+ * sender to one window arrive in order, so a marker sent after them comes back once they are
+ * done. `send` posts the marker the way the earlier messages came (the window itself by default).
+ */
+export async function messagesHandled(
+  target: Page | Frame,
+  send?: (marker: string) => Promise<unknown>,
+): Promise<void> {
+  const marker = `__handled_${Math.random()}`;
+  await withNames(target);
+  const back = target.evaluate(
+    (m) =>
+      new Promise<void>((resolve) => {
+        const onMessage = (e: MessageEvent) => {
+          if (e.data !== m) return;
+          window.removeEventListener('message', onMessage);
+          resolve();
+        };
+        window.addEventListener('message', onMessage);
+        (window as any).__markerReady = m;
+      }),
+    marker,
+  );
+  await target.waitForFunction((m) => (window as any).__markerReady === m, marker);
+  if (send) await send(marker);
+  else await target.evaluate((m) => window.postMessage(m, '*'), marker);
+  await back;
+}
+
+/** Polls a condition of the test's own side (10 s at most). */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

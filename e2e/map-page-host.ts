@@ -11,7 +11,7 @@ import {
 
 import { shopsMapPage } from '../features/map/shops-map-page';
 import { START_CENTER } from '../features/map/stations';
-import { chromiumPath, routeOffline } from './harness';
+import { chromiumPath, routeOffline, withNames } from './harness';
 
 /** Headless Debian Chromium with the same flags as the e2e stack. */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
@@ -134,18 +134,27 @@ export async function view(frame: Frame): Promise<{ zoom: number; lat: number; l
 
 /** Waits until the map has stopped moving (fly and zoom animations are over). */
 export async function settled(frame: Frame): Promise<void> {
-  let last = '';
-  for (let i = 0; i < 100; i++) {
-    const now = await frame.evaluate(() => {
-      const map = (window as any).__map;
-      const c = map.getCenter();
-      return map._animatingZoom ? 'moving' : `${map.getZoom()}|${c.lat}|${c.lng}`;
-    });
-    if (now !== 'moving' && now === last) return;
-    last = now;
-    await frame.waitForTimeout(120);
-  }
-  throw new Error('the map did not come to rest');
+  await withNames(frame);
+  const still = await frame.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const map = (window as any).__map;
+        const end = performance.now() + 12000;
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const c = map.getCenter();
+          const now = map._animatingZoom ? 'moving' : `${map.getZoom()}|${c.lat}|${c.lng}`;
+          same = now !== 'moving' && now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 6) resolve(true);
+          else if (performance.now() > end) resolve(false);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  if (!still) throw new Error('the map did not come to rest');
 }
 
 /** Stations spread over the city, reproducible (a small LCG, not Math.random). */

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Frame } from 'playwright-core';
 
-import { ROOT } from './harness';
+import { messagesHandled, ROOT, stillness, until } from './harness';
 import {
   cityStations,
   type HostedPage,
@@ -114,7 +114,7 @@ describe('start-up', () => {
           }),
         ),
     });
-    await host.page.waitForTimeout(1500);
+    await until(() => host.errors().some((e) => /integrity/i.test(e)), 'the integrity refusal');
     assert.deepEqual(await host.received(), []);
     assert.equal(await host.frame.evaluate(() => (window as any).__evil ?? null), null);
     assert.ok(
@@ -245,7 +245,8 @@ describe('focus, taps and the own marker', () => {
     ]);
     const before = await view(host.frame);
     await host.send({ type: 'focus', id: 999 });
-    await host.page.waitForTimeout(300);
+    await messagesHandled(host.frame, host.sendText);
+    await settled(host.frame);
     assert.deepEqual(await view(host.frame), before);
     assert.equal(await host.frame.locator('.pin.active').count(), 1);
     // every set rebuilds the pins: the mark is gone
@@ -274,7 +275,8 @@ describe('focus, taps and the own marker', () => {
     await settled(host.frame);
     const count = (await host.received()).length;
     await host.frame.locator('.cluster').click();
-    await host.page.waitForTimeout(800);
+    await settled(host.frame);
+    await stillness(host.frame);
     assert.equal((await host.received()).length, count);
     await host.close();
   });
@@ -308,7 +310,7 @@ describe('who may talk to the page', () => {
         '*',
       ),
     );
-    await host.page.waitForTimeout(300);
+    await messagesHandled(host.frame, host.sendText);
     assert.equal(await host.frame.locator('.pin').count(), 0);
     assert.deepEqual(
       host.errors().filter((e) => !/[Gg]eolocation/.test(e)),
@@ -357,7 +359,7 @@ describe('looks', () => {
       assert.equal(tiles === 'none', scheme === 'light');
       const attribution = await host.frame.locator('.leaflet-control-attribution').textContent();
       assert.equal(attribution, '© OpenStreetMap');
-      await host.page.waitForTimeout(400); // cluster fade-ins
+      await stillness(host.frame); // cluster fade-ins
       await host.page.screenshot({ path: join(ROOT, 'e2e/out', `map-page-${scheme}.png`) });
       await host.close();
     });

@@ -7,7 +7,15 @@ import type { Frame, Page } from 'playwright-core';
 
 import { distanceKm, distanceText, visibleStations } from '../features/map/stations';
 import type { Shop } from '../lib/records';
-import { type PageOptions, shot, splashGone, type Stack, startStack } from './harness';
+import {
+  messagesHandled,
+  type PageOptions,
+  shot,
+  splashGone,
+  type Stack,
+  startStack,
+  stillness,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -158,9 +166,9 @@ for (const scheme of ['dark', 'light'] as const) {
       (id) => window.postMessage(JSON.stringify({ type: 'pick', id }), '*'),
       all[0].id,
     );
-    await page.waitForTimeout(300);
+    await messagesHandled(page);
     assert.equal(await page.getByTestId('selected-station').count(), 0);
-    await page.waitForTimeout(1200); // the fly to the own position
+    await stillness(frame); // the fly to the own position
     await shot(page, `map-view-${scheme}`);
 
     // zoom out until clusters form, then in again and pick a pin
@@ -168,14 +176,14 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Отдалить' }).click();
     await frame.locator('.cluster').first().waitFor();
     await page.getByRole('button', { name: 'Показать все' }).click();
-    await page.waitForTimeout(800);
+    await stillness(frame);
     await shot(page, `map-view-clusters-${scheme}`);
 
     const target = uniqueByName(all);
     await page.getByTestId('map-search').fill(target.name);
     await page.getByText('Найдено 1').waitFor();
     await frame.locator('.pin').first().waitFor();
-    await page.waitForTimeout(400);
+    await stillness(frame);
     await frame.locator('.pin').first().click();
     const selected = page.getByTestId('selected-station');
     await selected.getByText(target.name).waitFor();

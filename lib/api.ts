@@ -169,6 +169,55 @@ export async function uploadFile(path: string, uri: string, field = 'photo'): Pr
   throw failureOf(body, res.status);
 }
 
+/** A file fetched as text, with the type and the name the backend gave it. */
+export type TextFile = { text: string; type: string; name: string | null };
+
+/** The file name of a Content-Disposition header, kept to safe characters; none without one. */
+export function dispositionName(header: string | null): string | null {
+  const m = header ? /filename="?([^";]+)"?/i.exec(header) : null;
+  const name = m ? m[1].replace(/[^\w.-]/g, '') : '';
+  return name && !name.startsWith('.') ? name : null;
+}
+
+/**
+ * Fetches a file (an .ics, say) as text with the bearer token. Failures are `ApiError` with the
+ * backend's message, as for `api`.
+ */
+export async function fetchText(path: string, timeout = DEFAULT_TIMEOUT): Promise<TextFile> {
+  const token = await loadToken();
+  const headers: Record<string, string> = { Accept: '*/*' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    const res = await fetch(API_BASE + path, { headers, signal: controller.signal });
+    await forgetRefused(res.status, token);
+    if (res.status === 429) throw new ApiError('Слишком много запросов. Подождите.', 429);
+    const text = await res.text();
+    if (res.status >= 200 && res.status < 300) {
+      return {
+        text,
+        type: res.headers.get('content-type') ?? '',
+        name: dispositionName(res.headers.get('content-disposition')),
+      };
+    }
+    let body: unknown = {};
+    try {
+      body = parseBody(text);
+    } catch {
+      // a failure without a JSON body still has its status
+    }
+    throw failureOf(body, res.status);
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    if (controller.signal.aborted) throw new ApiError('Сервер не отвечает', 0);
+    const message = e instanceof Error ? e.message : '';
+    throw new ApiError(message || 'Сеть недоступна', 0);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One path segment or query value, percent-encoded so no id can reach another route. */
 const seg = (value: string | number) => encodeURIComponent(String(value));
 
@@ -204,6 +253,9 @@ export const booking = {
   canReview: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/can-review`),
   review: (uuid: string, rating: number, comment: string) =>
     post(`/sto/bookings/${seg(uuid)}/review`, { rating, comment }),
+  reschedule: (uuid: string, slot_id: number | string) =>
+    post(`/sto/bookings/${seg(uuid)}/reschedule`, { slot_id }),
+  calendar: (uuid: string) => fetchText(`/sto/bookings/${seg(uuid)}/calendar.ics`),
 };
 
 export const reminders = {

@@ -175,6 +175,27 @@ export function longDate(v: unknown): string {
   return d ? `${d.day} ${MONTHS_GENITIVE[d.month - 1]} ${d.year} г.` : v;
 }
 
+const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
+
+/**
+ * A booking's day and start as a person reads them: "пт, 25 дек. в 10:00". Each part only when
+ * present; a text that is not a date as it comes.
+ */
+export function dayTimeLabel(date: unknown, time: unknown): string {
+  const start = shortTime(time);
+  let day = '';
+  if (typeof date === 'string') {
+    const d = dateHead(date);
+    if (d) {
+      // the calendar day alone, free of any time zone
+      const weekday = new Date(Date.UTC(Number(d.year), d.month - 1, d.day)).getUTCDay();
+      day = `${WEEKDAYS_SHORT[weekday]}, ${d.day} ${MONTHS_SHORT[d.month - 1]}`;
+    } else day = date;
+  }
+  if (!start) return day;
+  return day ? `${day} в ${start}` : start;
+}
+
 /** A time of day cut to HH:MM (backends may add seconds); not a text gives "". */
 export function shortTime(v: unknown): string {
   return typeof v === 'string' ? v.slice(0, 5) : '';
@@ -198,4 +219,15 @@ export function telUrl(v: unknown): string | null {
 export function digitsNumber(text: string): number | null {
   const digits = text.replace(/[^0-9]/g, '');
   return digits === '' ? null : Number(digits);
+}
+
+/**
+ * The avatar's letter: the first character of the name (spaces before it skipped), else of the
+ * e-mail, else "?"; upper-cased. A letter outside the basic plane stays whole.
+ */
+export function avatarLetter(user: { name?: unknown; email?: unknown } | null | undefined): string {
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  const email = typeof user?.email === 'string' ? user.email.trim() : '';
+  const first = Array.from(name || email)[0];
+  return first ? first.toUpperCase() : '?';
 }

@@ -1,4 +1,5 @@
 import { pushApi } from '@/lib/api';
+import { type AppPath, paths } from '@/lib/paths';
 import {
   configVersion,
   isPhysicalDevice,
@@ -78,16 +79,16 @@ function idOf(b: unknown): string | null {
  * The path a tapped notification opens, or none. The booking id is encoded as one segment, so
  * push data can never name another route or add a query.
  */
-export function pushTarget(data: unknown): string | null {
+export function pushTarget(data: unknown): AppPath | null {
   if (!data || typeof data !== 'object') return null;
   const payload = data as PushPayload;
   const booking = idOf(payload.booking);
-  if (booking && payload.type === 'chat') return `/chat/${encodeURIComponent(booking)}`;
+  if (booking && payload.type === 'chat') return paths.chat(booking);
   // No screen shows one booking; the bookings tab lists it with its current status.
   if (booking && payload.type === 'booking') return '/bookings';
   if (payload.type === 'reminder') return '/garage';
   const request = idOf(payload.request);
-  if (request && payload.type === 'request') return `/requests/${encodeURIComponent(request)}`;
+  if (request && payload.type === 'request') return paths.request(request);
   return null;
 }
 

@@ -99,6 +99,11 @@ export type Booking = {
   customer_name_display?: string | null;
   customer_name?: string | null;
   customer_phone_display?: string | null;
+  customer_phone?: string | null;
+  car_brand?: string | null;
+  car_model?: string | null;
+  car_plate?: string | null;
+  notes?: string | null;
 };
 
 export type Reminder = {
@@ -536,3 +541,30 @@ export function failingChecks(health: HealthStatus | null | undefined): string[]
     return v === false || v === null || v === 0;
   });
 }
+
+/** The answer of "can this booking be reviewed": refused only when it says so plainly. */
+export type ReviewCheck = { allowed: boolean; reason: string };
+
+export function readReviewCheck(p: unknown): ReviewCheck {
+  if (!isObject(p) || p.can_review !== false) return { allowed: true, reason: '' };
+  return { allowed: false, reason: typeof p.reason === 'string' ? p.reason : '' };
+}
+
+/** One booking's answer: the record when it names its booking, else none. */
+export function readBooking(p: unknown): Booking | null {
+  return isObject(p) && typeof p.uuid === 'string' && p.uuid !== '' ? (p as Booking) : null;
+}
+
+/** One review on a station's page. */
+export type StationReview = {
+  id?: number | string;
+  rating?: number | null;
+  comment?: string | null;
+  created_at?: string | null;
+  author_name?: string | null;
+  service_name?: string | null;
+};
+
+/** A station's reviews: array, or the array in `reviews` or `items`. */
+export const readStationReviews = (p: unknown): StationReview[] =>
+  listOf<StationReview>(p, ['reviews', 'items']);

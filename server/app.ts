@@ -1,6 +1,8 @@
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import { appLinksRoutes } from './app-links/routes';
+import { type AssistantOptions, assistantRoutes } from './assistant/routes';
 import { bearerToken, makeUserLookup } from './auth';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
@@ -38,6 +40,10 @@ export type AppOptions = {
   /** Base address of a Nominatim-compatible geocoder; without it the built-in list answers. */
   geocoderUrl?: string;
   limits?: Partial<Limits>;
+  /** SHA-256 fingerprints of the release signing key, for the app links statement. */
+  appLinkFingerprints?: readonly string[];
+  /** The language model behind the assistant and its daily limit. */
+  assistant?: Partial<AssistantOptions>;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -122,7 +128,9 @@ export function createApp(opts: AppOptions) {
     '/api',
     sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
+  app.route('/api', assistantRoutes(deps, opts.assistant));
 
+  app.route('/', appLinksRoutes({ fingerprints: opts.appLinkFingerprints ?? [] }));
   app.route(
     '/',
     siteRoutes(deps, {

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { ASSISTANT_SCHEMA } from './assistant/schema';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
@@ -274,6 +275,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(REQUESTS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
   db.exec(SELLER_SCHEMA);
+  db.exec(ASSISTANT_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {

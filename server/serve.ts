@@ -83,6 +83,12 @@ export async function startServer(
       sessionDays: settings.sessionDays,
     },
     geocoderUrl: settings.geocoderUrl,
+    assistant: {
+      url: settings.llmUrl,
+      model: settings.llmModel,
+      timeoutMs: settings.llmTimeoutMs,
+      dailyLimit: settings.aiDailyLimit,
+    },
     appVersion: {
       version: settings.appVersion,
       versionCode: settings.appVersionCode,
@@ -95,6 +101,7 @@ export async function startServer(
       url: settings.pushUrl,
       accessToken: settings.pushAccessToken,
     },
+    appLinkFingerprints: settings.appLinkFingerprints,
   });
 
   const reminders = () => {

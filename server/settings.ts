@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { ASSISTANT_DEFAULTS } from './assistant/routes';
 import { EXPO_PUSH_URL } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
@@ -33,8 +34,14 @@ export type Settings = {
   trustProxy: boolean;
   /** A session not used for this many days ends. */
   sessionDays: number;
+  /** SHA-256 fingerprints of the Android release key, vouching for the app's https links. */
+  appLinkFingerprints: string[];
   /** The moment the server's clock starts at (it runs on from there), for demos and tests. */
   clockStart?: Date;
+  llmUrl: string;
+  llmModel: string;
+  llmTimeoutMs: number;
+  aiDailyLimit: number;
 };
 
 function int(
@@ -74,6 +81,19 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new Error(`${name}: ожидается on или off, получено «${raw}»`);
+}
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** Comma-separated "AB:CD:…" SHA-256 fingerprints, upper-cased; a malformed one stops the start. */
+function fingerprints(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (text(env, name) ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  const bad = list.find((f) => !FINGERPRINT.test(f));
+  if (bad) throw new Error(`${name}: ожидается отпечаток SHA-256 вида AB:CD:…, получено «${bad}»`);
+  return list;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -133,6 +153,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
     sessionDays: int(env, 'MOTRELA_SESSION_DAYS', 90, 1),
+    appLinkFingerprints: fingerprints(env, 'MOTRELA_ANDROID_CERT_SHA256'),
     clockStart: instant(env, 'MOTRELA_CLOCK_START'),
+    llmUrl: (httpUrl(env, 'MOTRELA_LLM_URL') ?? ASSISTANT_DEFAULTS.url).replace(/\/+$/, ''),
+    llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
+    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1),
+    aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
   };
 }

@@ -1,4 +1,12 @@
 import { resetRun } from '@/lib/run-state';
 
-// every case starts a new run of the app
-beforeEach(() => resetRun());
+import { alertMock, alertQueueMock } from './helpers/alert-mock';
+import { secureMemory } from './helpers/memory-secure-store';
+
+// every case starts a new run of the app, with an empty store and no alert shown
+beforeEach(() => {
+  resetRun();
+  secureMemory.reset();
+  alertMock.showAlert.mockClear();
+  alertQueueMock.reset();
+});

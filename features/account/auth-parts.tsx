@@ -2,7 +2,6 @@
 import { type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Tap } from '@/components/pressable';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 /** A scrolling column that moves out of the keyboard's way; taps work with the keyboard open. */
@@ -55,9 +55,9 @@ export function FooterLink({
   return (
     <View style={styles.footer}>
       <Text style={styles.question}>{question}</Text>
-      <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+      <Tap role="link" label={link} onPress={onPress} hitSlop={8}>
         <Text style={styles.link}>{link}</Text>
-      </Pressable>
+      </Tap>
     </View>
   );
 }

@@ -5,13 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Field } from '@/components/field';
+import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { APP_NAME } from '@/lib/config';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
-import { failureText, loginProblem } from './rules';
+import { loginProblem } from './rules';
 
 export function LoginScreen() {
   const styles = useStyles(makeStyles);

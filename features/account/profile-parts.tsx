@@ -1,8 +1,11 @@
 // Pieces of the profile tab.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
 import { Icon, type IconName } from '@/components/icon';
+import { Tap } from '@/components/pressable';
+import { WRAP_ANYWHERE } from '@/components/wrap';
+import { avatarLetter } from '@/lib/format';
 import { textOf, type User } from '@/lib/records';
 import {
   type Palette,
@@ -15,7 +18,7 @@ import {
   useTheme,
 } from '@/theme';
 
-import { avatarLetter, roleLabel, THEME_CHOICES } from './rules';
+import { roleLabel, THEME_CHOICES } from './rules';
 
 export function UserCard({ user }: { user: User }) {
   const styles = useStyles(makeStyles);
@@ -67,21 +70,16 @@ export function IconButton({
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
+    <Tap
+      label={title}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.iconButton,
-        filled ? styles.filled : styles.outlined,
-        pressed && styles.pressed,
-      ]}
+      style={[styles.iconButton, filled ? styles.filled : styles.outlined]}
     >
       <Icon name={icon} size={20} color={filled ? TINT.onRuby : colors.ruby} />
       <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
         {title}
       </Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -98,11 +96,11 @@ export function ThemeChips({
       {THEME_CHOICES.map((choice) => {
         const on = choice.mode === mode;
         return (
-          <Pressable
+          <Tap
             key={choice.mode}
-            accessibilityRole="radio"
-            aria-checked={on}
-            accessibilityLabel={choice.title}
+            role="radio"
+            checked={on}
+            label={choice.title}
             onPress={() => onChoose(choice.mode)}
             style={[styles.chip, on && styles.chipOn]}
             testID={`theme-${choice.mode}`}
@@ -110,7 +108,7 @@ export function ThemeChips({
             <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>
               {choice.title}
             </Text>
-          </Pressable>
+          </Tap>
         );
       })}
     </View>
@@ -130,7 +128,13 @@ const makeStyles = (c: Palette) =>
       justifyContent: 'center',
     },
     avatarText: { fontSize: 30, fontWeight: '800', color: TINT.onRuby },
-    name: { ...TYPE.title, color: c.offwhite, textAlign: 'center' },
+    name: {
+      ...TYPE.title,
+      color: c.offwhite,
+      textAlign: 'center',
+      maxWidth: '100%',
+      ...WRAP_ANYWHERE,
+    },
     row: {
       flexDirection: 'row',
       justifyContent: 'space-between',
@@ -140,8 +144,15 @@ const makeStyles = (c: Palette) =>
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: c.border,
     },
-    rowLabel: { ...TYPE.body, color: c.silver },
-    rowValue: { ...TYPE.body, color: c.offwhite, textAlign: 'right', maxWidth: '70%' },
+    rowLabel: { ...TYPE.body, color: c.silver, flexShrink: 0 },
+    rowValue: {
+      ...TYPE.body,
+      color: c.offwhite,
+      textAlign: 'right',
+      maxWidth: '70%',
+      flexShrink: 1,
+      ...WRAP_ANYWHERE,
+    },
     iconButton: {
       minHeight: 48,
       borderRadius: RADIUS.md,
@@ -153,7 +164,6 @@ const makeStyles = (c: Palette) =>
     },
     filled: { backgroundColor: c.ruby },
     outlined: { borderWidth: 1, borderColor: TINT.rubyOutline },
-    pressed: { opacity: 0.86 },
     iconButtonText: { ...TYPE.body, fontWeight: '700' },
     filledText: { color: TINT.onRuby },
     outlinedText: { color: c.ruby },

@@ -5,12 +5,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Field } from '@/components/field';
+import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
-import { failureText, registerBody, type RegisterForm, registerProblem } from './rules';
+import { registerBody, type RegisterForm, registerProblem } from './rules';
 
 const BRAND_MARK = require('@/assets/brand-mark.png');
 // the word mark's letters follow the scheme; its accent stays ruby

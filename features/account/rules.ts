@@ -1,18 +1,12 @@
 // Rules of the sign-in, registration and profile screens, kept apart from the views.
-import { ApiError } from '@/lib/api';
 import type { RegisterBody } from '@/lib/auth';
 import type { User } from '@/lib/records';
 import type { ThemeMode } from '@/theme';
 
-/** The avatar's letter: first of the name, else of the e-mail, else "?"; upper-cased. */
-export function avatarLetter(user: Pick<User, 'name' | 'email'>): string {
-  const source = user.name || user.email || '';
-  const first = Array.from(source)[0];
-  return first ? first.toUpperCase() : '?';
-}
-
+// A station owner's role is "seller" everywhere in the system; shown as a word a person reads.
 const ROLE_LABELS: Record<string, string> = {
   customer: 'Клиент',
+  seller: 'СТО',
   sto: 'Автосервис',
   admin: 'Администратор',
 };
@@ -51,13 +45,4 @@ export function registerBody(form: RegisterForm): RegisterBody {
     phone: form.phone.trim(),
     password: form.password,
   };
-}
-
-/** The error line of a failed call: the backend's message unchanged, else the fallback. */
-export function failureText(e: unknown, fallback: string): string {
-  if (e instanceof ApiError) return e.message;
-  const message =
-    e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : undefined;
-  const text = message === undefined || message === null ? '' : String(message);
-  return text || fallback;
 }

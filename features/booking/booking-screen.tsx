@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Screen } from '@/components/screen';
-import { booking, garage, sto } from '@/lib/api';
+import { NotFoundState } from '@/components/states';
+import { stationId } from '@/features/shop/rules';
+import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -20,6 +22,7 @@ import { useAlive, useLatest, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { Banner, StepIndicator } from './parts';
+import { RescheduleStep } from './reschedule';
 import {
   bookingBody,
   bookingComplete,
@@ -28,7 +31,6 @@ import {
   carIdParam,
   chooseCar,
   EMPTY_FORM,
-  failureMessage,
   param,
   prefillCarId,
   prefillForm,
@@ -42,6 +44,9 @@ type Opening = { services: ShopService[]; dates: string[]; preselect: ShopServic
 
 const NOTHING: Opening = { services: [], dates: [], preselect: null };
 
+const MOVE_STEPS: readonly Step[] = [2, 3];
+const MOVE_HINT = 'Выберите новые дату и время — услуга останется прежней';
+
 export function BookingScreen() {
   const params = useLocalSearchParams<{
     shopId?: string;
@@ -50,6 +55,7 @@ export function BookingScreen() {
     serviceTitle?: string;
     carId?: string;
     notes?: string;
+    reschedule?: string;
   }>();
   const shopId = param(params.shopId);
   const serviceId = param(params.serviceId);
@@ -57,6 +63,8 @@ export function BookingScreen() {
   const requestTitle = param(params.serviceTitle);
   const carParam = carIdParam(params.carId);
   const notesParam = param(params.notes);
+  // moving an existing booking: only its date and time are chosen again
+  const moving = param(params.reschedule);
 
   const router = useRouter();
   const { user } = useAuth();
@@ -64,7 +72,7 @@ export function BookingScreen() {
   const { colors } = useTheme();
   const alive = useAlive();
 
-  const [step, setStep] = useState<Step>(1);
+  const [step, setStep] = useState<Step>(moving !== null ? 2 : 1);
   const [service, setService] = useState<ShopService | null>(null);
   const [date, setDate] = useState<string | null>(null);
   const [slots, setSlots] = useState<Slot[]>([]);
@@ -90,7 +98,7 @@ export function BookingScreen() {
     },
     [shopId, serviceId],
     NOTHING,
-    { enabled: shopId !== null },
+    { enabled: stationId(shopId) !== null },
   );
 
   // a finished opening load may choose the service and move on to the date
@@ -136,7 +144,7 @@ export function BookingScreen() {
       setSlots(list);
       setStep(3);
     } catch (e) {
-      if (current()) showAlert('Ошибка', failureMessage(e, 'Не удалось загрузить слоты'));
+      if (current()) showAlert('Ошибка', failureText(e, 'Не удалось загрузить слоты'));
     } finally {
       if (current()) setSlotsLoading(false);
     }
@@ -159,7 +167,7 @@ export function BookingScreen() {
       await booking.create(bookingBody({ shopId, slot, request, service, carId, notes, form }));
       if (!alive()) return;
       showAlert('Запись создана', 'Ваша запись успешно оформлена', [
-        { text: 'OK', onPress: () => router.replace('/bookings' as never) },
+        { text: 'OK', onPress: () => router.replace('/bookings') },
       ]);
     } catch (e) {
       if (!alive()) return;
@@ -170,6 +178,20 @@ export function BookingScreen() {
     }
   };
 
+  // an address whose station is not a number, or that the backend does not know
+  if (
+    stationId(shopId) === null ||
+    (opening.error instanceof ApiError && opening.error.status === 404)
+  ) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <NotFoundState
+          title="Сервис для записи не найден"
+          hint="Выберите СТО на карте или на главной"
+        />
+      </Screen>
+    );
+  }
   if (shopId === null || opening.loading) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
@@ -181,7 +203,7 @@ export function BookingScreen() {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
         <Text style={styles.error}>
-          {failureMessage(opening.error, 'Не удалось загрузить данные для записи')}
+          {failureText(opening.error, 'Не удалось загрузить данные для записи')}
         </Text>
       </Screen>
     );
@@ -189,8 +211,10 @@ export function BookingScreen() {
 
   return (
     <Screen>
-      <StepIndicator step={step} />
-      {request !== null ? (
+      <StepIndicator step={step} shown={moving !== null ? MOVE_STEPS : undefined} />
+      {moving !== null ? (
+        <Banner title="Перенос записи" text={MOVE_HINT} testID="reschedule-banner" />
+      ) : request !== null ? (
         <Banner
           title="Запись по заявке"
           text={requestBannerText(requestTitle)}
@@ -228,7 +252,16 @@ export function BookingScreen() {
           }}
         />
       ) : null}
-      {step === 4 ? (
+      {step === 4 && moving !== null && date !== null && slot !== null ? (
+        <RescheduleStep
+          uuid={moving}
+          service={service}
+          date={date}
+          slot={slot}
+          onTaken={() => void pickDate(date)}
+        />
+      ) : null}
+      {step === 4 && moving === null ? (
         <DetailsStep
           form={form}
           onForm={(key, value) => setForm((f) => ({ ...f, [key]: value }))}
@@ -242,7 +275,9 @@ export function BookingScreen() {
           onSubmit={() => void submit()}
         />
       ) : null}
-      {step > 1 ? <Button title="Назад" variant="ghost" onPress={back} /> : null}
+      {step > (moving !== null ? 2 : 1) ? (
+        <Button title="Назад" variant="ghost" onPress={back} />
+      ) : null}
     </Screen>
   );
 }

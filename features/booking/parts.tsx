@@ -1,27 +1,37 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { type Step, STEP_TITLES } from './rules';
 
-/** Four numbered circles; the current step and those before it are filled. */
-export function StepIndicator({ step }: { step: Step }) {
+const ALL_STEPS: readonly Step[] = [1, 2, 3, 4];
+
+/** Numbered circles of the steps shown (all four unless told); those up to the current are filled. */
+export function StepIndicator({
+  step,
+  shown = ALL_STEPS,
+}: {
+  step: Step;
+  shown?: readonly Step[];
+}) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.steps} testID="booking-steps">
-      {STEP_TITLES.map((title, i) => {
-        const reached = i + 1 <= step;
+      {shown.map((n, i) => {
+        const title = STEP_TITLES[n - 1];
+        const reached = n <= step;
         return (
           <View key={title} style={styles.step}>
             <View
               style={[styles.circle, reached && styles.circleOn]}
-              testID={`booking-step-${i + 1}${reached ? '-on' : ''}`}
+              testID={`booking-step-${n}${reached ? '-on' : ''}`}
             >
               <Text style={[styles.circleText, reached && styles.circleTextOn]}>
                 {String(i + 1)}
               </Text>
             </View>
-            <Text style={[styles.stepTitle, i + 1 === step && styles.stepTitleOn]}>{title}</Text>
+            <Text style={[styles.stepTitle, n === step && styles.stepTitleOn]}>{title}</Text>
           </View>
         );
       })}
@@ -53,49 +63,15 @@ export function ChoiceRow({
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+    <Tap
+      selected={chosen}
+      label={`${title}, ${detail}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.choice, chosen && styles.choiceOn, pressed && styles.pressed]}
+      style={[styles.choice, chosen && styles.choiceOn]}
     >
       <Text style={styles.choiceTitle}>{title}</Text>
       <Text style={styles.choiceDetail}>{detail}</Text>
-    </Pressable>
-  );
-}
-
-/** A date or time chip; a disabled one is dimmed and takes no taps. */
-export function Chip({
-  label,
-  chosen,
-  disabled = false,
-  onPress,
-  testID,
-}: {
-  label: string;
-  chosen: boolean;
-  disabled?: boolean;
-  onPress: () => void;
-  testID?: string;
-}) {
-  const styles = useStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen, disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.chip,
-        chosen && styles.chipOn,
-        disabled && styles.chipOff,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.chipText, chosen && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -141,17 +117,4 @@ const makeStyles = (c: Palette) =>
     choiceOn: { borderColor: c.ruby, borderWidth: 2 },
     choiceTitle: { ...TYPE.body, color: c.offwhite, flex: 1 },
     choiceDetail: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
-    chip: {
-      paddingVertical: SPACE.sm,
-      paddingHorizontal: SPACE.lg,
-      borderRadius: RADIUS.pill,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.surface,
-    },
-    chipOn: { backgroundColor: c.ruby, borderColor: c.ruby },
-    chipOff: { opacity: 0.35 },
-    chipText: { ...TYPE.label, color: c.offwhite },
-    chipTextOn: { color: TINT.onRuby },
-    pressed: { opacity: 0.8 },
   });

@@ -1,4 +1,4 @@
-import { ApiError } from '@/lib/api';
+import { ApiError, failureText } from '@/lib/api';
 import { dayMonthLabel, priceText } from '@/lib/format';
 import {
   type Car,
@@ -8,6 +8,7 @@ import {
   slotId,
   slotLabel,
   slotTaken,
+  textOf,
   type User,
 } from '@/lib/records';
 
@@ -39,11 +40,8 @@ export function carIdParam(raw: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
 export function serviceTitle(s: ShopService): string {
-  return text(s.name) || 'Услуга';
+  return textOf(s.name) || 'Услуга';
 }
 
 export function servicePrice(s: ShopService): string {
@@ -56,7 +54,7 @@ export function preselected(
   serviceId: string | null,
 ): ShopService | null {
   if (serviceId === null) return null;
-  return services.find((s) => text(s.id) === serviceId) ?? null;
+  return services.find((s) => textOf(s.id) === serviceId) ?? null;
 }
 
 export const dateLabel = dayMonthLabel;
@@ -130,7 +128,7 @@ const SIGN_IN_WORDS = ['401', 'авториз', 'login', 'вход'];
  * backend answered 401, whose own text may only say «Войдите…») asks to sign in.
  */
 export function bookingFailure(e: unknown): { title: string; message: string } {
-  const message = (e instanceof Error && e.message) || 'Не удалось создать запись';
+  const message = failureText(e, 'Не удалось создать запись');
   const lower = message.toLowerCase();
   const signIn =
     (e instanceof ApiError && e.status === 401) || SIGN_IN_WORDS.some((w) => lower.includes(w));
@@ -139,17 +137,13 @@ export function bookingFailure(e: unknown): { title: string; message: string } {
     : { title: 'Ошибка', message };
 }
 
-export function failureMessage(e: unknown, fallback: string): string {
-  return (e instanceof Error && e.message) || fallback;
-}
-
 /** The car the booking is for: the `carId` one when found, else the primary, else the first. */
 export const chooseCar = (cars: readonly Car[], carId: number | null): Car | null =>
   primaryCar(cars, carId);
 
 /** Fills only the texts that are still empty, so nothing typed is ever overwritten. */
 export function prefillForm(form: BookingForm, user: User | null, car: Car | null): BookingForm {
-  const fill = (current: string, source: unknown) => (current === '' ? text(source) : current);
+  const fill = (current: string, source: unknown) => (current === '' ? textOf(source) : current);
   return {
     name: fill(form.name, user?.name),
     phone: fill(form.phone, user?.phone),

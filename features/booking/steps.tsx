@@ -1,11 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { type ShopService, type Slot, slotId } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { Chip, ChoiceRow } from './parts';
+import { ChoiceRow } from './parts';
 import {
   type BookingForm,
   dateLabel,
@@ -72,8 +73,9 @@ export function DateStep({
         {dates.map((d, i) => (
           <Chip
             key={`${d}-${i}`}
+            large
             label={dateLabel(d)}
-            chosen={d === chosen}
+            selected={d === chosen}
             onPress={() => onPick(d)}
           />
         ))}
@@ -104,8 +106,9 @@ export function SlotStep({
           return (
             <Chip
               key={`${String(slotId(s))}-${i}`}
+              large
               label={slotLabel(s)}
-              chosen={sameSlot(chosen, s)}
+              selected={sameSlot(chosen, s)}
               disabled={!free}
               testID={free ? undefined : 'slot-taken'}
               onPress={() => onPick(s)}

@@ -7,19 +7,18 @@ import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
-import { booking as bookingApi } from '@/lib/api';
+import { WRAP_ANYWHERE } from '@/components/wrap';
+import { booking as bookingApi, failureText } from '@/lib/api';
+import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { BookingActions } from './booking-actions';
 import { dateLine, hasChat, serviceName, stationName, statusLook } from './rules';
 
 const NONE: Booking[] = [];
-
-function failureText(e: unknown, fallback: string): string {
-  return (e instanceof Error && e.message) || fallback;
-}
 
 export function BookingsScreen() {
   const router = useRouter();
@@ -97,13 +96,14 @@ export function BookingsScreen() {
           </View>
           <Text style={styles.service}>{serviceName(b)}</Text>
           <Text style={styles.date}>{dateLine(b)}</Text>
+          <BookingActions booking={b} />
           {look.action || hasChat(b) ? (
             <View style={styles.actions}>
               {look.action === 'review' ? (
                 <Button
                   title="Оставить отзыв"
                   small
-                  onPress={() => router.push(`/review/${encodeURIComponent(b.uuid)}` as never)}
+                  onPress={() => router.push(href(paths.review(b.uuid)))}
                 />
               ) : null}
               {look.action === 'cancel' ? (
@@ -135,7 +135,7 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
     top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    station: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    station: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
     badge: {
       borderWidth: 1,
       borderRadius: RADIUS.pill,
@@ -143,7 +143,7 @@ const makeStyles = (c: Palette) =>
       paddingVertical: 2,
     },
     badgeText: { ...TYPE.caption, fontWeight: '700' },
-    service: { ...TYPE.body, color: c.offwhite },
+    service: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
     date: { ...TYPE.label, color: c.silver },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
     spinnerBox: {

@@ -1,5 +1,5 @@
 import { longDate } from '@/lib/format';
-import { type Booking } from '@/lib/records';
+import { type Booking, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
 export type BookingAction = 'cancel' | 'review' | null;
@@ -20,23 +20,32 @@ export function statusLook(status: unknown): StatusLook {
   return typeof status === 'string' && Object.hasOwn(STATUS, status) ? STATUS[status] : UNKNOWN;
 }
 
-/** Every booking but a cancelled one keeps its conversation open. */
+/** Only an open booking (pending or confirmed) offers its chat; a closed or unknown one has none. */
 export function hasChat(b: Booking): boolean {
-  return b.status !== 'cancelled';
+  return b.status === 'pending' || b.status === 'confirmed';
 }
 
-const filled = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function stationName(b: Booking): string {
-  return filled(b.seller?.name) || 'СТО';
+  return textOf(b.seller?.name) || 'СТО';
 }
 
 export function serviceName(b: Booking): string {
-  return filled(b.service_name) || 'Услуга';
+  return textOf(b.service_name) || 'Услуга';
 }
 
 /** "9 мая 2025 г. · 10:00": the long date, then the start time when there is one. */
 export function dateLine(b: Booking): string {
-  const time = filled(b.time_start);
+  const time = textOf(b.time_start);
   return longDate(b.date) + (time ? ` · ${time}` : '');
+}
+
+/** An open booking (pending or confirmed) can move to another time and go into a calendar. */
+export function isOpen(b: Booking): boolean {
+  return b.status === 'pending' || b.status === 'confirmed';
+}
+
+/** The station to move the booking within: its id when the answer carries a usable one. */
+export function stationOf(b: Booking): number | null {
+  const id = b.seller_id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }

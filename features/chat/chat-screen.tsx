@@ -5,7 +5,6 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -13,16 +12,19 @@ import {
   View,
 } from 'react-native';
 
+import { NO_RING, useFocused } from '@/components/focus';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { chat } from '@/lib/api';
+import { WRAP_ANYWHERE } from '@/components/wrap';
+import { booking, chat, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
-import { type ChatMessage, readChatMessages, textOf } from '@/lib/records';
+import { type ChatMessage, readBooking, readChatMessages, textOf } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { ownMessage, pollDelay, pushConcernsChat } from './rules';
+import { chatHeading, onRight, pollDelay, pushConcernsChat } from './rules';
 
 const NONE: ChatMessage[] = [];
 const MIN_INPUT = 44;
@@ -31,15 +33,21 @@ const MAX_INPUT = 120;
 export function ChatScreen() {
   const params = useLocalSearchParams<{ uuid?: string }>();
   const uuid = typeof params.uuid === 'string' && params.uuid !== '' ? params.uuid : null;
-  const { user } = useAuth();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
+  const focus = useFocused();
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
+  const { user } = useAuth();
+  // the booking the chat is about, for its heading; without it the chat works all the same
+  const about = useLoad(async () => readBooking(await booking.show(uuid!)), [uuid], null, {
+    enabled: uuid !== null,
+  });
+  const heading = about.data ? chatHeading(about.data, user?.role) : null;
   const messages = useLoad(async () => readChatMessages(await chat.list(uuid!)), [uuid], NONE, {
     enabled: uuid !== null,
   });
@@ -84,22 +92,30 @@ export function ChatScreen() {
     } catch (e) {
       if (!alive()) return;
       setText(t);
-      showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось отправить сообщение');
+      showAlert('Ошибка', failureText(e, 'Не удалось отправить сообщение'));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   const empty = messages.error ? (
-    <Text style={styles.error}>
-      {(messages.error instanceof Error && messages.error.message) || 'Не удалось загрузить чат'}
-    </Text>
+    <Text style={styles.error}>{failureText(messages.error, 'Не удалось загрузить чат')}</Text>
   ) : (
     <Text style={styles.empty}>{'Сообщений пока нет.\nНапишите ваш вопрос.'}</Text>
   );
 
   return (
     <Screen scroll={false} edges={['top', 'left', 'right', 'bottom']}>
+      {heading ? (
+        <View style={styles.heading} testID="chat-heading">
+          <Text style={styles.headingWho} numberOfLines={1}>
+            {heading.who}
+          </Text>
+          <Text style={styles.headingAbout} numberOfLines={1}>
+            {heading.about}
+          </Text>
+        </View>
+      ) : null}
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={
@@ -129,13 +145,13 @@ export function ChatScreen() {
               />
             }
             renderItem={({ item }) => {
-              const own = ownMessage(item, user?.role);
+              const right = onRight(item);
               return (
                 <View
-                  style={[styles.bubble, own ? styles.own : styles.other]}
-                  testID={own ? 'bubble-own' : 'bubble-other'}
+                  style={[styles.bubble, right ? styles.own : styles.other]}
+                  testID={right ? 'bubble-customer' : 'bubble-other'}
                 >
-                  <Text style={own ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
+                  <Text style={right ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
                 </View>
               );
             }}
@@ -158,14 +174,14 @@ export function ChatScreen() {
                 ),
               )
             }
-            style={[styles.input, { height: inputHeight }]}
+            {...focus.handlers}
+            style={[styles.input, focus.focused && styles.inputFocused, { height: inputHeight }]}
             testID="chat-input"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Отправить"
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+          <Tap
+            label="Отправить"
             disabled={!canSend}
+            busy={sending}
             onPress={() => void send()}
             style={[styles.send, !canSend && styles.sendOff]}
             testID="chat-send"
@@ -175,7 +191,7 @@ export function ChatScreen() {
             ) : (
               <Text style={styles.sendText}>➤</Text>
             )}
-          </Pressable>
+          </Tap>
         </View>
       </KeyboardAvoidingView>
     </Screen>
@@ -185,6 +201,16 @@ export function ChatScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     fill: { flex: 1 },
+    heading: {
+      paddingHorizontal: SPACE.lg,
+      paddingVertical: SPACE.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+      backgroundColor: c.surface,
+      gap: 2,
+    },
+    headingWho: { ...TYPE.headline, color: c.offwhite },
+    headingAbout: { ...TYPE.caption, color: c.silver },
     center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
     list: { padding: SPACE.lg, gap: SPACE.sm },
     error: { ...TYPE.body, color: c.warn, textAlign: 'center' },
@@ -203,8 +229,8 @@ const makeStyles = (c: Palette) =>
       borderColor: c.border,
       borderBottomLeftRadius: 4,
     },
-    ownText: { ...TYPE.body, color: TINT.onRuby },
-    otherText: { ...TYPE.body, color: c.offwhite },
+    ownText: { ...TYPE.body, color: TINT.onRuby, ...WRAP_ANYWHERE },
+    otherText: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
     bar: {
       flexDirection: 'row',
       alignItems: 'flex-end',
@@ -222,7 +248,11 @@ const makeStyles = (c: Palette) =>
       borderRadius: RADIUS.md,
       paddingHorizontal: SPACE.md,
       paddingVertical: SPACE.sm,
+      borderWidth: 1,
+      borderColor: c.border,
+      ...NO_RING,
     },
+    inputFocused: { borderColor: c.ruby },
     send: {
       width: 44,
       height: 44,

@@ -1,4 +1,19 @@
-import { type ChatMessage, fromCustomer } from '@/lib/records';
+import { dayTimeLabel } from '@/lib/format';
+import { type Booking, type ChatMessage, fromCustomer, textOf } from '@/lib/records';
+
+/**
+ * Who the chat is with and what about: the client for a station owner, the station for anyone
+ * else; then the booking's service and time.
+ */
+export function chatHeading(b: Booking, role: unknown): { who: string; about: string } {
+  const who =
+    role === 'seller'
+      ? `Клиент: ${textOf(b.customer_name_display) || textOf(b.customer_name) || 'Клиент'}`
+      : textOf(b.seller_name) || textOf(b.seller?.name) || 'СТО';
+  const when = dayTimeLabel(b.date, b.time_start);
+  const service = textOf(b.service_name) || 'Запись';
+  return { who, about: when ? `${service} · ${when}` : service };
+}
 
 /** Polling pace: slower when push brings news itself. */
 export const POLL_WITH_PUSH_MS = 20000;
@@ -8,12 +23,9 @@ export function pollDelay(pushReady: boolean): number {
   return pushReady ? POLL_WITH_PUSH_MS : POLL_WITHOUT_PUSH_MS;
 }
 
-/**
- * Whether a message sits on the reader's own side (right). The client's side is "customer"; a
- * station owner reading the same chat has the other side as their own.
- */
-export function ownMessage(message: ChatMessage, role: unknown): boolean {
-  return role === 'seller' ? !fromCustomer(message) : fromCustomer(message);
+/** The client's messages sit at the right in the accent, whoever reads; the station's at the left. */
+export function onRight(message: ChatMessage): boolean {
+  return fromCustomer(message);
 }
 
 /** A foreground notification reloads this chat when it is a chat one for it or for no booking. */

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
-import { Tap } from '@/components/pressable';
+import { BackLink } from '@/components/web-back';
 import { failureText, garage } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import { type CarHistoryEntry, type CarHistoryMeta, readCarHistory, textOf } from '@/lib/records';
@@ -63,11 +63,7 @@ export function CarHistoryScreen() {
     );
   }
 
-  const back = (
-    <Tap onPress={() => router.back()} label="Назад" style={styles.back}>
-      <Text style={styles.backText}>← Назад</Text>
-    </Tap>
-  );
+  const back = <BackLink />;
 
   if (id === 0) {
     return (
@@ -149,8 +145,6 @@ const makeStyles = (c: Palette) =>
     centre: { alignItems: 'center', justifyContent: 'center' },
     content: { padding: SPACE.lg, paddingBottom: SPACE.xxxl, gap: SPACE.md },
     header: { gap: SPACE.md },
-    back: { alignSelf: 'flex-start', paddingVertical: SPACE.xs },
-    backText: { ...TYPE.body, color: c.ruby, fontWeight: '700' },
     heading: { ...TYPE.display, color: c.offwhite },
     row: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE.md },
     service: { ...TYPE.headline, color: c.offwhite, flex: 1 },

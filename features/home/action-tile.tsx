@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components/icon';
+import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { type IconName, useHomeStyles } from './home-parts';
 
 /** A quick action: a picture in a square well over its label. */
 export function ActionTile({
@@ -15,10 +17,11 @@ export function ActionTile({
   onPress: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const home = useHomeStyles();
   const { colors } = useTheme();
   return (
     <Tap onPress={onPress} style={styles.tile} label={label}>
-      <View style={styles.well}>
+      <View style={home.well}>
         <Icon name={icon} size={20} color={colors.ruby} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
@@ -39,14 +42,6 @@ const makeStyles = (c: Palette) =>
       borderWidth: 1,
       borderColor: c.border,
       paddingVertical: SPACE.md,
-    },
-    well: {
-      width: 38,
-      height: 38,
-      borderRadius: RADIUS.md,
-      backgroundColor: c.surfaceVariant,
-      alignItems: 'center',
-      justifyContent: 'center',
     },
     label: { ...TYPE.caption, color: c.silver },
   });

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NO_RING, useFocused } from '@/components/focus';
 import { Icon } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
@@ -34,6 +35,7 @@ export function GreetingCard({
 }: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { focused, handlers } = useFocused();
   return (
     <View style={styles.card}>
       <View style={[styles.disc, styles.discTop]} />
@@ -61,9 +63,10 @@ export function GreetingCard({
           <Text style={styles.carChange}>сменить</Text>
         </Tap>
       ) : null}
-      <View style={styles.search}>
+      <View style={[styles.search, focused && styles.searchFocused]}>
         <Icon name="search" size={18} color={colors.muted} />
         <TextInput
+          {...handlers}
           value={query}
           onChangeText={onQuery}
           placeholder="Масло, шины, диагностика…"
@@ -75,15 +78,9 @@ export function GreetingCard({
           accessibilityLabel="Поиск"
         />
         {query ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Очистить"
-            onPress={() => onQuery('')}
-            hitSlop={8}
-            style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
-          >
+          <Tap label="Очистить" onPress={() => onQuery('')} hitSlop={8} style={styles.clear}>
             <Text style={styles.clearText}>✕</Text>
-          </Pressable>
+          </Tap>
         ) : null}
       </View>
     </View>
@@ -143,6 +140,7 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.lg,
       gap: SPACE.sm,
     },
+    searchFocused: { borderColor: c.ruby },
     // the field sits in its own rounded well; no browser focus ring on top of it
     input: {
       flex: 1,
@@ -150,9 +148,8 @@ const makeStyles = (c: Palette) =>
       ...TYPE.body,
       color: c.offwhite,
       paddingVertical: 0,
-      outlineWidth: 0,
+      ...NO_RING,
     },
     clear: { paddingHorizontal: SPACE.xs },
     clearText: { ...TYPE.body, color: c.muted },
-    pressed: { opacity: 0.86, transform: [{ scale: 0.99 }] },
   });

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { avatarLetter } from '@/lib/format';
 import { FixedScheme, SPACE } from '@/theme';
 
 import { GreetingCard } from './greeting-card';
-import { avatarLetter } from './rules';
 
 const nothing = () => {};
 

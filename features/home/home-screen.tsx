@@ -5,35 +5,21 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Screen } from '@/components/screen';
 import { UpdateBanner } from '@/components/update-banner';
 import { useAuth } from '@/lib/auth';
-import { telUrl } from '@/lib/format';
+import { avatarLetter, telUrl } from '@/lib/format';
+import { type AppPath, href } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
 import { useFirstScreenDone } from '@/lib/use-first-screen';
 import { SPACE, useTheme } from '@/theme';
 
+import { BookCta, QuickActions } from './book-cta';
+import { FreeToday } from './free-today';
 import { GreetingCard } from './greeting-card';
-import {
-  avatarLetter,
-  bookAgainPath,
-  firstName,
-  greeting,
-  isSearchMode,
-  shopPath,
-  topStations,
-} from './rules';
-import {
-  AddCarCard,
-  BookAgainCard,
-  BookCta,
-  FreeToday,
-  HomePlaceholder,
-  Nearby,
-  NextBookingCard,
-  QuickActions,
-  Reminders,
-  SearchResults,
-  SellerCard,
-} from './sections';
+import { AddCarCard, BookAgainCard, SellerCard } from './link-cards';
+import { NextBookingCard } from './next-booking-card';
+import { Reminders } from './reminders';
+import { bookAgainPath, firstName, greeting, isSearchMode, shopPath, topStations } from './rules';
+import { HomePlaceholder, Nearby, SearchResults } from './station-lists';
 import { useCancelNext, useDashboard, useOnboardingCheck, useStationSearch } from './use-home';
 
 export function HomeScreen() {
@@ -53,7 +39,7 @@ export function HomeScreen() {
     void reloadQuietly();
   });
 
-  const go = (path: string) => router.push(path as never);
+  const go = (path: AppPath) => router.push(href(path));
   const openShop = (shop: Shop) => go(shopPath(shop.id));
   const { next, lastDone, car } = dash;
   const call = next && telUrl(next.seller_phone);

@@ -1,4 +1,5 @@
 import { MONTHS_GENITIVE } from '@/lib/format';
+import { type AppPath, paths } from '@/lib/paths';
 import {
   type Booking,
   type Car,
@@ -120,7 +121,12 @@ export function patchFromAnswers(answers: DashboardAnswers, now: Date): Dashboar
  * The stored dashboard, read leniently: lists only when they are lists, records only when
  * present; anything unreadable gives null and the screen keeps what it has.
  */
-export function parseHomeCache(stored: string | null): DashboardPatch | null {
+/**
+ * The phone's cache, read for `viewer` (the signed-in e-mail, "" for a guest): stations and free
+ * slots for anyone, the personal parts (bookings, reminders, car) only for the one they were
+ * cached for.
+ */
+export function parseHomeCache(stored: string | null, viewer: string): DashboardPatch | null {
   if (!stored) return null;
   let value: unknown;
   try {
@@ -131,17 +137,19 @@ export function parseHomeCache(stored: string | null): DashboardPatch | null {
   if (!isObject(value)) return null;
   const patch: DashboardPatch = {};
   if (Array.isArray(value.shops)) patch.shops = readHomeShops(value.shops);
-  if (Array.isArray(value.reminders)) patch.reminders = readReminders(value.reminders);
   if (Array.isArray(value.freeSlots)) patch.freeSlots = readFreeSlots(value.freeSlots);
+  if (viewer === '' || value.owner !== viewer) return patch;
+  if (Array.isArray(value.reminders)) patch.reminders = readReminders(value.reminders);
   if (isObject(value.next)) patch.next = value.next as Booking;
   if (isObject(value.lastDone)) patch.lastDone = value.lastDone as Booking;
   if (isObject(value.car)) patch.car = value.car as Car;
   return patch;
 }
 
-export function serializeHomeCache(d: Dashboard): string {
+/** The cache of the dashboard `owner` ("" for a guest) sees. */
+export function serializeHomeCache(d: Dashboard, owner: string): string {
   const { shops, next, lastDone, reminders, car, freeSlots } = d;
-  return JSON.stringify({ shops, next, lastDone, reminders, car, freeSlots });
+  return JSON.stringify({ owner, shops, next, lastDone, reminders, car, freeSlots });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -151,12 +159,6 @@ export function serializeHomeCache(d: Dashboard): string {
 export function firstName(user: User | null | undefined): string {
   const name = typeof user?.name === 'string' ? user.name.trim() : '';
   return name.split(' ')[0] ?? '';
-}
-
-/** The avatar's letter: from the first name, else the e-mail, else "?". */
-export function avatarLetter(user: User | null | undefined): string {
-  const source = firstName(user) || (typeof user?.email === 'string' ? user.email : '');
-  return source ? source.charAt(0).toUpperCase() : '?';
 }
 
 export function greeting(hour: number): string {
@@ -243,11 +245,11 @@ export function bookingWhen(b: Booking, now: Date = new Date()): string {
 }
 
 /** The booking flow's address for booking the same work again. */
-export function bookAgainPath(b: Booking): string {
+export function bookAgainPath(b: Booking): AppPath {
   const service = b.service_id === undefined || b.service_id === null ? '' : textOf(b.service_id);
-  return `/booking/${encodeURIComponent(textOf(b.seller_id))}?serviceId=${encodeURIComponent(service)}`;
+  return paths.booking(textOf(b.seller_id), { serviceId: service });
 }
 
-export function shopPath(id: unknown): string {
-  return `/shop/${encodeURIComponent(textOf(id))}`;
+export function shopPath(id: unknown): AppPath {
+  return paths.shop(textOf(id));
 }

@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
-import { ApiError, booking, garage, loadToken, reminders, sto } from '@/lib/api';
+import { ApiError, booking, failureText, garage, loadToken, reminders, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
-import { kvGet, kvSet } from '@/lib/platform/kv-store';
+import { kvGet, kvRead, kvSet } from '@/lib/platform/kv-store';
 import { type Booking, readHomeCars, readSearchShops, type Shop } from '@/lib/records';
 import { useAlive, useLatest, useLoad } from '@/lib/use-load';
 
@@ -49,29 +49,39 @@ export function useDashboard() {
   // `filled` flips with the first content (cache or load), in the same update as the data
   const [{ dash, filled }, setState] = useState({ dash: EMPTY_DASHBOARD, filled: false });
 
+  // The cache is per phone, but its personal parts are shown only to whom they were cached for,
+  // so it is read once the sign-in is restored (the splash covers that wait); a cold start whose
+  // restore failed sees no one's bookings.
+  const { user, loading: restoring } = useAuth();
+  const who = restoring ? null : (user?.email ?? '');
+  const owner = useRef('');
+  useEffect(() => {
+    owner.current = who ?? '';
+  }, [who]);
+  const cacheRead = useRef(false);
   const alive = useAlive();
   useEffect(() => {
+    if (who === null || cacheRead.current) return;
+    cacheRead.current = true;
     void kvGet(HOME_CACHE_KEY).then((stored) => {
-      const cached = parseHomeCache(stored);
+      const cached = parseHomeCache(stored, who);
       // a load that answered first is fresher than the cache
       if (alive() && cached)
         setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
     });
-  }, [alive]);
+  }, [who, alive]);
 
   useEffect(() => {
     if (patch) setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true }));
   }, [patch]);
 
   useEffect(() => {
-    if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash));
+    if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash, owner.current));
   }, [filled, dash]);
 
   // A different person after sign-in or sign-out must not see the previous one's bookings, car
   // and reminders: drop those parts and load again. The first known user is covered by the
   // first load, which already went out with the stored token.
-  const { user, loading: restoring } = useAuth();
-  const who = restoring ? null : (user?.email ?? '');
   const seen = useRef<string | null>(null);
   const { revalidate } = loaded;
   useEffect(() => {
@@ -103,7 +113,8 @@ export function useDashboard() {
 
 /**
  * Sends a signed-in client without a car to onboarding, once per phone: a client who already has
- * a car gets the flag stored instead. Guests and station owners are never sent.
+ * a car gets the flag stored instead. Guests and station owners are never sent, and a store that
+ * cannot be read stops the check silently (it could not keep the flag either).
  */
 export function useOnboardingCheck() {
   const { user } = useAuth();
@@ -114,7 +125,12 @@ export function useOnboardingCheck() {
     const current = begin();
     if (!user || user.role === 'seller') return;
     void (async () => {
-      const flag = await kvGet(ONBOARDING_KEY);
+      let flag: string | null;
+      try {
+        flag = await kvRead(ONBOARDING_KEY);
+      } catch {
+        return;
+      }
       if (!current() || flag) return;
       const cars = await garage.list().then(readHomeCars, () => []);
       if (!current()) return;
@@ -124,7 +140,11 @@ export function useOnboardingCheck() {
   }, [user, begin, router]);
 }
 
-/** The search over stations and services: newest query wins; short ones clear at once. */
+/**
+ * The search over stations and services: newest query wins; short ones clear at once. From the
+ * keystroke until its answer a search is under way and the previous results stay, so "nothing
+ * found" is said only of an answer.
+ */
 export function useStationSearch(query: string) {
   const [results, setResults] = useState<Shop[]>([]);
   const [searching, setSearching] = useState(false);
@@ -134,6 +154,7 @@ export function useStationSearch(query: string) {
     const q = query.trim();
     const current = begin();
     const short = q.length < SEARCH_MIN_LENGTH;
+    if (!short) setSearching(true);
     const timer = setTimeout(
       () => {
         if (short) {
@@ -141,7 +162,6 @@ export function useStationSearch(query: string) {
           setSearching(false);
           return;
         }
-        setSearching(true);
         sto.search(q).then(
           (answer) => {
             if (!current()) return;
@@ -176,7 +196,7 @@ export function useCancelNext(onCancelled: () => void) {
           await booking.cancel(b.uuid);
           if (alive()) onCancelled();
         } catch (e) {
-          if (alive()) showAlert('Не получилось', (e as ApiError).message || 'Попробуйте позже');
+          if (alive()) showAlert('Не получилось', failureText(e, 'Попробуйте позже'));
         }
       };
       showAlert('Отменить запись?', 'Слот освободится, сервис увидит отмену.', [

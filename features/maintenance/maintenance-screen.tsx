@@ -5,8 +5,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
-import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { BackLink } from '@/components/web-back';
 import { failureText, garage, maintenance } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import {
@@ -92,9 +92,7 @@ export function MaintenanceScreen() {
 
   return (
     <Screen>
-      <Tap onPress={() => router.back()} label="Назад" style={styles.back}>
-        <Text style={styles.backText}>← Назад</Text>
-      </Tap>
+      <BackLink />
       <View style={styles.intro}>
         <Text style={styles.heading}>Пройти ТО</Text>
         <Text style={styles.subtitle}>
@@ -146,8 +144,6 @@ export function MaintenanceScreen() {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    back: { alignSelf: 'flex-start', paddingVertical: SPACE.xs },
-    backText: { ...TYPE.body, color: c.ruby, fontWeight: '700' },
     intro: { gap: SPACE.xs },
     heading: { ...TYPE.display, color: c.offwhite },
     subtitle: { ...TYPE.body, color: c.muted },

@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Chip, RoundButton } from '@/components/chip';
+import { NO_RING, useFocused } from '@/components/focus';
+import { Tap } from '@/components/pressable';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import type { Counts, Filter, Sort } from './stations';
@@ -40,6 +42,7 @@ export function MapHeader({
 }: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { focused, handlers } = useFocused();
   const filters: { value: Filter; label: string }[] = [
     { value: 'all', label: `Все · ${counts.total}` },
     { value: 'free', label: `Свободно сегодня · ${counts.free}` },
@@ -56,8 +59,9 @@ export function MapHeader({
           <Text style={styles.totalText}>{counts.total}</Text>
         </View>
       </View>
-      <View style={styles.search}>
+      <View style={[styles.search, focused && styles.searchFocused]}>
         <TextInput
+          {...handlers}
           value={query}
           onChangeText={onQuery}
           placeholder="Название, улица, услуга"
@@ -68,15 +72,9 @@ export function MapHeader({
           testID="map-search"
         />
         {query !== '' ? (
-          <Text
-            accessibilityRole="button"
-            accessibilityLabel="Очистить"
-            onPress={() => onQuery('')}
-            style={styles.clear}
-            testID="map-search-clear"
-          >
-            ✕
-          </Text>
+          <Tap label="Очистить" onPress={() => onQuery('')} hitSlop={8} testID="map-search-clear">
+            <Text style={styles.clear}>✕</Text>
+          </Tap>
         ) : null}
       </View>
       <ScrollView
@@ -153,7 +151,8 @@ const makeStyles = (c: Palette) =>
       borderColor: c.border,
       paddingHorizontal: SPACE.md,
     },
-    input: { flex: 1, ...TYPE.body, color: c.offwhite, paddingVertical: 10 },
+    searchFocused: { borderColor: c.ruby },
+    input: { flex: 1, ...TYPE.body, color: c.offwhite, paddingVertical: 10, ...NO_RING },
     clear: { fontSize: 16, color: c.muted, paddingLeft: SPACE.sm, paddingVertical: SPACE.xs },
     chips: { gap: 6, alignItems: 'center' },
     switch: {

@@ -12,7 +12,8 @@ import {
 import { RoundButton } from '@/components/chip';
 import { Screen } from '@/components/screen';
 import { EmptyState, ErrorState, Loading } from '@/components/states';
-import { ApiError, sto } from '@/lib/api';
+import { failureText, sto } from '@/lib/api';
+import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { currentPosition, requestLocationPermission } from '@/lib/platform/location';
 import { readMapShops, type Shop } from '@/lib/records';
@@ -25,7 +26,6 @@ import { SelectedCard } from './selected-card';
 import type { PageMessage } from './shops-map-page';
 import { StationCard } from './station-card';
 import {
-  bookingHref,
   callUrl,
   directionsUrl,
   distanceKm,
@@ -33,7 +33,6 @@ import {
   pageShop,
   panelHeading,
   type Position,
-  shopHref,
   type Sort,
   stationCounts,
   visibleStations,
@@ -41,10 +40,6 @@ import {
 
 const EMPTY: Shop[] = [];
 const keyOf = (shop: Shop) => String(shop.id);
-
-function loadFailure(error: unknown): string {
-  return error instanceof ApiError && error.message ? error.message : 'Не удалось загрузить карту';
-}
 
 export function MapScreen() {
   const router = useRouter();
@@ -123,10 +118,10 @@ export function MapScreen() {
     }
   };
 
-  const openShop = useCallback((shop: Shop) => router.push(shopHref(shop.id) as never), [router]);
+  const openShop = useCallback((shop: Shop) => router.push(href(paths.shop(shop.id))), [router]);
   const book = useCallback(
     (shop: Shop) =>
-      router.push(bookingHref(shop.id, { carId: params.carId, notes: params.notes }) as never),
+      router.push(href(paths.booking(shop.id, { carId: params.carId, notes: params.notes }))),
     [router, params.carId, params.notes],
   );
   const call = useCallback((shop: Shop) => {
@@ -183,7 +178,12 @@ export function MapScreen() {
   if (loading) {
     content = <Loading />;
   } else if (error) {
-    content = <ErrorState message={loadFailure(error)} onRetry={() => void reload()} />;
+    content = (
+      <ErrorState
+        message={failureText(error, 'Не удалось загрузить карту', { apiOnly: true })}
+        onRetry={() => void reload()}
+      />
+    );
   } else if (view === 'map') {
     content = (
       <View style={styles.fill}>

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
 import { type Shop, textOf } from '@/lib/records';
-import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
+import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { distanceText, isOpen } from './stations';
 
@@ -23,25 +25,14 @@ export function SelectedCard({
   const styles = useStyles(makeStyles);
   const open = isOpen(shop);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onBook}
-      style={styles.card}
-      testID="selected-station"
-    >
+    <Card onPress={onBook} style={styles.card} testID="selected-station">
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={1}>
           {textOf(shop.name)}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-          onPress={onClose}
-          hitSlop={10}
-          testID="selected-station-close"
-        >
+        <Tap label="Закрыть" onPress={onClose} hitSlop={10} testID="selected-station-close">
           <Text style={styles.close}>✕</Text>
-        </Pressable>
+        </Tap>
       </View>
       <Text style={styles.address} numberOfLines={1}>
         {textOf(shop.address)}
@@ -65,7 +56,7 @@ export function SelectedCard({
           style={styles.action}
         />
       </View>
-    </Pressable>
+    </Card>
   );
 }
 
@@ -76,9 +67,6 @@ const makeStyles = (c: Palette) =>
       left: SPACE.md,
       right: SPACE.md,
       bottom: SPACE.md,
-      backgroundColor: c.surface,
-      borderRadius: RADIUS.lg,
-      borderWidth: 1,
       borderColor: c.ruby,
       padding: SPACE.md,
       gap: 6,

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Card } from '@/components/card';
 import { type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -27,12 +28,11 @@ export const StationCard = memo(function StationCard({
   const styles = useStyles(makeStyles);
   const rating = ratingText(shop);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+    <Card
+      selected={selected}
       onPress={() => onPress(shop)}
       testID={`station-card-${shop.id}`}
-      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
+      style={[styles.card, selected && styles.selected]}
     >
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={1}>
@@ -72,7 +72,7 @@ export const StationCard = memo(function StationCard({
           style={styles.action}
         />
       </View>
-    </Pressable>
+    </Card>
   );
 });
 
@@ -101,16 +101,8 @@ function BadgeView({ badge }: { badge: Badge }) {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    card: {
-      backgroundColor: c.surface,
-      borderRadius: RADIUS.lg,
-      borderWidth: 1,
-      borderColor: c.border,
-      padding: SPACE.md,
-      gap: 6,
-    },
+    card: { padding: SPACE.md, gap: 6 },
     selected: { borderColor: c.ruby },
-    pressed: { opacity: 0.86 },
     top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
     name: { ...TYPE.headline, color: c.offwhite, flex: 1 },
     rating: { ...TYPE.label, color: c.warn },

@@ -3,7 +3,7 @@
  * sort and the texts of the cards. Pure functions, so the screen only memoises them.
  */
 import { shortMoney, telUrl, toNumber } from '@/lib/format';
-import { isTruthy, type Shop } from '@/lib/records';
+import { isTruthy, type Shop, textOf } from '@/lib/records';
 
 export type Filter = 'all' | 'free' | 'open';
 export type Sort = 'near' | 'cheap' | 'rating';
@@ -106,8 +106,7 @@ export function stationCounts(stations: readonly Shop[]): Counts {
 }
 
 function searchText(shop: Shop): string {
-  const part = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-  return `${part(shop.name)} ${part(shop.address)} ${part(shop.category)}`.toLowerCase();
+  return `${textOf(shop.name)} ${textOf(shop.address)} ${textOf(shop.category)}`.toLowerCase();
 }
 
 // The haystack of a station is the same for every keystroke; records are never mutated.
@@ -222,28 +221,6 @@ export function pageShop(shop: Shop): PageShop {
     rating: shop.rating,
     free_today: shop.free_today,
   };
-}
-
-function firstParam(v: string | string[] | undefined): string {
-  return (Array.isArray(v) ? v[0] : v) ?? '';
-}
-
-/** "/booking/{id}", carrying the car and the note of a prepared booking when they are set. */
-export function bookingHref(
-  id: number | string,
-  params: { carId?: string | string[]; notes?: string | string[] } = {},
-): string {
-  const query: string[] = [];
-  for (const key of ['carId', 'notes'] as const) {
-    const value = firstParam(params[key]);
-    if (value !== '') query.push(`${key}=${encodeURIComponent(value)}`);
-  }
-  const path = `/booking/${encodeURIComponent(String(id))}`;
-  return query.length ? `${path}?${query.join('&')}` : path;
-}
-
-export function shopHref(id: number | string): string {
-  return `/shop/${encodeURIComponent(String(id))}`;
 }
 
 /** Google Maps directions to the station. */

@@ -1,11 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { NO_RING, useFocused } from '@/components/focus';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
-import { kvSet } from '@/lib/platform/kv-store';
+import { kvWrite } from '@/lib/platform/kv-store';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -34,6 +36,7 @@ export function OnboardingScreen() {
   const [step, setStep] = useState<0 | 1>(0);
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
+  const focus = useFocused();
   const [year, setYear] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -56,7 +59,7 @@ export function OnboardingScreen() {
         await garage.create(carBody(draft));
         if (alive()) setCarSaved(true);
       }
-      if (!(await kvSet(ONBOARDING_KEY, '1'))) throw new Error('');
+      await kvWrite(ONBOARDING_KEY, '1');
       if (alive()) router.replace('/(tabs)');
     } catch (e) {
       if (alive()) setError(saveErrorText(e));
@@ -73,14 +76,9 @@ export function OnboardingScreen() {
         resizeMode="contain"
         accessibilityLabel="Мотрела"
       />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void finish(true)}
-        hitSlop={10}
-        style={({ pressed }) => pressed && styles.pressed}
-      >
+      <Tap label="Пропустить" onPress={() => void finish(true)} hitSlop={10}>
         <Text style={styles.skip}>Пропустить</Text>
-      </Pressable>
+      </Tap>
     </View>
   );
 
@@ -133,7 +131,8 @@ export function OnboardingScreen() {
           placeholder="Например, Nexia 3"
           placeholderTextColor={colors.muted}
           autoCapitalize="words"
-          style={styles.input}
+          {...focus.handlers}
+          style={[styles.input, focus.focused && styles.inputFocused]}
           accessibilityLabel="Модель"
         />
 
@@ -155,13 +154,9 @@ export function OnboardingScreen() {
           onPress={() => void finish(false)}
           style={styles.save}
         />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setStep(0)}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
+        <Tap label="Назад" onPress={() => setStep(0)} style={styles.back}>
           <Text style={styles.backText}>Назад</Text>
-        </Pressable>
+        </Tap>
       </ScrollView>
       {dots}
     </Screen>
@@ -179,14 +174,14 @@ function Chip({
 }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+    <Tap
+      label={text}
+      selected={selected}
       onPress={onPress}
-      style={({ pressed }) => [styles.chip, selected && styles.chipOn, pressed && styles.pressed]}
+      style={[styles.chip, selected && styles.chipOn]}
     >
       <Text style={[styles.chipText, selected && styles.chipTextOn]}>{text}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -226,7 +221,9 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.lg,
       ...TYPE.body,
       color: c.offwhite,
+      ...NO_RING,
     },
+    inputFocused: { borderColor: c.ruby },
     error: { ...TYPE.label, color: c.ruby },
     save: { marginTop: SPACE.sm },
     back: { alignSelf: 'center', padding: SPACE.sm },
@@ -234,5 +231,4 @@ const makeStyles = (c: Palette) =>
     dots: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.sm },
     dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.border },
     dotLit: { width: 22, backgroundColor: c.ruby },
-    pressed: { opacity: 0.86 },
   });

@@ -1,27 +1,12 @@
-import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Tap } from '@/components/pressable';
-import { href } from '@/lib/paths';
+import { BackLink as SharedBackLink } from '@/components/web-back';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { type Look, OPEN_GREEN } from './rules';
 
-/** "← Назад": back where the user came from, home when the screen was opened directly. */
-export function BackLink() {
-  const router = useRouter();
-  const styles = useStyles(makeStyles);
-  return (
-    <Tap
-      label="Назад"
-      hitSlop={8}
-      style={styles.back}
-      onPress={() => (router.canGoBack() ? router.back() : router.replace(href('/')))}
-    >
-      <Text style={styles.backText}>← Назад</Text>
-    </Tap>
-  );
-}
+/** The requests screens' own back link, in the secondary text colour. */
+export const BackLink = () => <SharedBackLink muted />;
 
 /**
  * A request's status label. Open reads in its fixed green; on the light theme it sits on a dark
@@ -42,8 +27,6 @@ export function StatusLabel({ look }: { look: Look }) {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    back: { alignSelf: 'flex-start', paddingVertical: SPACE.xs },
-    backText: { ...TYPE.body, color: c.silver },
     pill: { borderRadius: RADIUS.pill, paddingHorizontal: SPACE.sm, paddingVertical: 2 },
     pillText: { ...TYPE.caption, fontWeight: '700' },
   });

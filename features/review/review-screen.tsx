@@ -1,15 +1,19 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Field } from '@/components/field';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { booking } from '@/lib/api';
+import { booking, failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
-import { useAlive } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { readReviewCheck, type ReviewCheck } from '@/lib/records';
+import { useAlive, useLoad } from '@/lib/use-load';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 const STARS = [1, 2, 3, 4, 5] as const;
+const ALLOWED: ReviewCheck = { allowed: true, reason: '' };
 
 export function ReviewScreen() {
   const params = useLocalSearchParams<{ uuid?: string }>();
@@ -21,10 +25,18 @@ export function ReviewScreen() {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
+  // asked on open, so a review already left is said before any form is filled; a check that
+  // fails leaves the form to the submit's own answer
+  const check = useLoad(
+    async () => readReviewCheck(await booking.canReview(uuid!)),
+    [uuid],
+    ALLOWED,
+    { enabled: uuid !== null },
+  );
 
   const leave = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/bookings' as never);
+    else router.replace('/bookings');
   };
 
   const submit = async () => {
@@ -41,23 +53,40 @@ export function ReviewScreen() {
       showAlert('Спасибо', 'Ваш отзыв отправлен', [{ text: 'ОК', onPress: leave }]);
     } catch (e) {
       if (alive()) {
-        showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось отправить отзыв');
+        showAlert('Ошибка', failureText(e, 'Не удалось отправить отзыв'));
       }
     } finally {
       if (alive()) setSending(false);
     }
   };
 
+  if (check.loading) {
+    return (
+      <Screen title="Оставить отзыв">
+        <ActivityIndicator size="large" color={colors.ruby} testID="review-loading" />
+      </Screen>
+    );
+  }
+  if (!check.error && !check.data.allowed) {
+    return (
+      <Screen title="Оставить отзыв">
+        <View style={styles.closed} testID="review-closed">
+          <Text style={styles.closedText}>{check.data.reason || 'Отзыв оставить нельзя'}</Text>
+          <Button title="К записям" variant="outline" onPress={leave} />
+        </View>
+      </Screen>
+    );
+  }
+
   return (
     <Screen title="Оставить отзыв">
       <Text style={styles.subtitle}>Оцените качество обслуживания</Text>
       <View style={styles.stars}>
         {STARS.map((value) => (
-          <Pressable
+          <Tap
             key={value}
-            accessibilityRole="button"
-            accessibilityLabel={`${value} из 5`}
-            accessibilityState={{ selected: value <= rating }}
+            label={`${value} из 5`}
+            selected={value <= rating}
             onPress={() => setRating(value)}
             hitSlop={6}
             testID={`star-${value}`}
@@ -65,28 +94,22 @@ export function ReviewScreen() {
             <Text style={[styles.star, { color: value <= rating ? colors.ruby : colors.border }]}>
               ★
             </Text>
-          </Pressable>
+          </Tap>
         ))}
       </View>
       <Text style={styles.hint}>
         {rating > 0 ? `Ваша оценка: ${rating} из 5` : 'Нажмите на звезду'}
       </Text>
-      <View style={styles.field}>
-        <Text style={styles.label}>Комментарий</Text>
-        <TextInput
-          value={comment}
-          onChangeText={setComment}
-          placeholder="Поделитесь впечатлениями…"
-          placeholderTextColor={colors.muted}
-          multiline
-          numberOfLines={5}
-          maxLength={1000}
-          textAlignVertical="top"
-          accessibilityLabel="Комментарий"
-          style={styles.input}
-          testID="review-comment"
-        />
-      </View>
+      <Field
+        label="Комментарий"
+        value={comment}
+        onChangeText={setComment}
+        placeholder="Поделитесь впечатлениями…"
+        multiline
+        numberOfLines={5}
+        maxLength={1000}
+        testID="review-comment"
+      />
       <Button
         title="Оставить отзыв"
         busy={sending}
@@ -103,16 +126,6 @@ const makeStyles = (c: Palette) =>
     stars: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.md, marginTop: SPACE.lg },
     star: { fontSize: 42, lineHeight: 50 },
     hint: { ...TYPE.body, color: c.muted, textAlign: 'center', marginBottom: SPACE.md },
-    field: { gap: SPACE.xs },
-    label: { ...TYPE.label, color: c.silver },
-    input: {
-      ...TYPE.body,
-      color: c.offwhite,
-      backgroundColor: c.surface,
-      borderWidth: 1,
-      borderColor: c.border,
-      borderRadius: RADIUS.sm,
-      padding: SPACE.md,
-      minHeight: 120,
-    },
+    closed: { gap: SPACE.lg, paddingVertical: SPACE.xl, alignItems: 'stretch' },
+    closedText: { ...TYPE.headline, color: c.offwhite, textAlign: 'center' },
   });

@@ -1,4 +1,5 @@
-import { type Booking } from '@/lib/records';
+import { dayTimeLabel, telUrl } from '@/lib/format';
+import { type Booking, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
 /** A colour of the status label: a theme role, or a fixed colour of this list. */
@@ -18,8 +19,6 @@ const TABLE: Record<string, SellerStatus> = {
   cancelled: { label: 'Отменена', color: { fixed: '#e74c3c' }, action: null },
 };
 
-const filled = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** A missing status is a new booking; one outside the table shows as it came. */
 export function sellerStatus(status: unknown): SellerStatus {
   const key = status === undefined || status === null ? 'pending' : String(status);
@@ -37,24 +36,37 @@ export const RESULT_WORD: Record<SellerAction, string> = {
 };
 
 export function sellerServiceName(b: Booking): string {
-  return filled(b.service_name) || 'Услуга';
+  return textOf(b.service_name) || 'Услуга';
 }
 
 /** "Имя · +998 …": the display name, else the raw name, else «Клиент»; the phone when shown. */
 export function clientLine(b: Booking): string {
-  const name = filled(b.customer_name_display) || filled(b.customer_name) || 'Клиент';
-  const phone = filled(b.customer_phone_display);
+  const { name, phone } = clientParts(b);
   return phone ? `${name} · ${phone}` : name;
 }
 
-/** "2025-05-09 в 09:30": the day and the start cut to hours and minutes, each when present. */
-export function timeLine(b: Booking): string {
-  const date = filled(b.date).slice(0, 10);
-  const time = filled(b.time_start).slice(0, 5);
-  return date + (time ? ` в ${time}` : '');
+export function clientParts(b: Booking): { name: string; phone: string } {
+  const name = textOf(b.customer_name_display) || textOf(b.customer_name) || 'Клиент';
+  return { name, phone: textOf(b.customer_phone_display) };
 }
 
-/** Whether the card offers the booking's chat: every booking but a cancelled one. */
+/** "пт, 9 мая в 09:30": the day as a person reads it and the start, each when present. */
+export function timeLine(b: Booking): string {
+  return dayTimeLabel(b.date, b.time_start);
+}
+
+/** "Chevrolet Cobalt · 01 A 123 BC": the client's car and plate, each when given. */
+export function carLine(b: Booking): string {
+  const car = [textOf(b.car_brand), textOf(b.car_model)].filter(Boolean).join(' ');
+  return [car, textOf(b.car_plate)].filter(Boolean).join(' · ');
+}
+
+/** The number to dial: the raw phone, else the shown one; null when there is none. */
+export function clientCall(b: Booking): string | null {
+  return telUrl(textOf(b.customer_phone) || textOf(b.customer_phone_display));
+}
+
+/** Whether the card offers the booking's chat: only an open one (new, also without a status, or confirmed). */
 export function sellerHasChat(b: Booking): boolean {
-  return b.status !== 'cancelled';
+  return sellerStatus(b.status).action !== null;
 }

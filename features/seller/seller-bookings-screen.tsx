@@ -4,16 +4,21 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { booking as bookingApi } from '@/lib/api';
+import { WRAP_ANYWHERE } from '@/components/wrap';
+import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
-import { type Booking, readBookings } from '@/lib/records';
+import { openUrl } from '@/lib/platform/links';
+import { type Booking, readBookings, textOf } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import {
-  clientLine,
+  carLine,
+  clientCall,
+  clientParts,
   type LabelColor,
   RESULT_WORD,
   type SellerAction,
@@ -45,7 +50,7 @@ export function SellerBookingsScreen() {
         return readBookings(await bookingApi.sellerList());
       } catch (e) {
         if (alive()) {
-          showAlert('Ошибка', (e instanceof Error && e.message) || 'Не удалось загрузить записи');
+          showAlert('Ошибка', failureText(e, 'Не удалось загрузить записи'));
         }
         throw e;
       }
@@ -72,7 +77,7 @@ export function SellerBookingsScreen() {
       showAlert('Готово', `Запись ${RESULT_WORD[action]}`);
       void list.reload();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', e instanceof Error ? e.message : undefined);
+      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось выполнить действие'));
     } finally {
       if (alive()) setBusy(null);
     }
@@ -101,14 +106,22 @@ export function SellerBookingsScreen() {
       const mine = busy !== null && busy === b.uuid;
       const open = status.action !== null;
       const when = timeLine(b);
+      const car = carLine(b);
+      const notes = textOf(b.notes).trim();
       return (
         <Card key={`${b.uuid}-${i}`} testID={`seller-booking-${b.uuid}`}>
           <View style={styles.top}>
             <Text style={styles.service}>{sellerServiceName(b)}</Text>
             <Text style={[styles.status, { color: tint(status.color) }]}>{status.label}</Text>
           </View>
-          <Text style={styles.client}>{clientLine(b)}</Text>
+          <ClientLine b={b} />
+          {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
+          {notes ? (
+            <Text style={styles.notes} testID="seller-booking-notes">
+              {`Комментарий: ${notes}`}
+            </Text>
+          ) : null}
           {open || sellerHasChat(b) ? (
             <View style={styles.actions}>
               {status.action === 'confirm' ? (
@@ -137,7 +150,7 @@ export function SellerBookingsScreen() {
                   onPress={() => askCancel(b.uuid)}
                 />
               ) : null}
-              {sellerHasChat(b) ? <ChatButton uuid={b.uuid} /> : null}
+              {sellerHasChat(b) ? <ChatButton uuid={b.uuid} disabled={mine} /> : null}
             </View>
           ) : null}
         </Card>
@@ -148,6 +161,29 @@ export function SellerBookingsScreen() {
   return <Screen title="Записи ко мне">{content}</Screen>;
 }
 
+/** "Имя · +998 …", the phone a link that dials. */
+function ClientLine({ b }: { b: Booking }) {
+  const styles = useStyles(makeStyles);
+  const { name, phone } = clientParts(b);
+  const call = clientCall(b);
+  return (
+    <View style={styles.clientRow}>
+      <Text style={styles.client} numberOfLines={2}>
+        {phone ? `${name} · ` : name}
+      </Text>
+      {phone ? (
+        call ? (
+          <Tap role="link" label={`Позвонить ${phone}`} onPress={() => void openUrl(call)}>
+            <Text style={[styles.client, styles.phone]}>{phone}</Text>
+          </Tap>
+        ) : (
+          <Text style={styles.client}>{phone}</Text>
+        )
+      ) : null}
+    </View>
+  );
+}
+
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     center: { justifyContent: 'center', alignItems: 'center', padding: SPACE.xxl },
@@ -155,9 +191,13 @@ const makeStyles = (c: Palette) =>
     spinner: { paddingVertical: SPACE.xxxl, alignItems: 'center' },
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
     top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
-    service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
+    service: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
     status: { ...TYPE.label },
-    client: { ...TYPE.body, color: c.offwhite },
+    clientRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+    client: { ...TYPE.body, color: c.offwhite, flexShrink: 1, ...WRAP_ANYWHERE },
+    phone: { color: c.ruby, textDecorationLine: 'underline' },
+    car: { ...TYPE.body, color: c.silver },
+    notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic', ...WRAP_ANYWHERE },
     time: { ...TYPE.label, color: c.silver },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });

@@ -3,13 +3,15 @@ import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert-host';
 import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
+import { WebBackBar, webBackKind } from '@/components/web-back';
 import { HomeFrame } from '@/features/home/home-frame';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { href } from '@/lib/paths';
 import { setRootBackground } from '@/lib/platform/system-ui';
 import {
   launchNotificationData,
@@ -55,6 +57,40 @@ export function Root() {
 }
 
 const MODAL = { presentation: 'modal' } as const;
+// The root stack in its order; the modals slide over it.
+const ROOT_SCREENS = [
+  '(tabs)',
+  'onboarding',
+  'login',
+  'register',
+  'shop/[id]',
+  'booking/[shopId]',
+  'chat/[uuid]',
+  'review/[uuid]',
+  'ai',
+  'maintenance',
+  'requests/index',
+  'requests/new',
+  'requests/[uuid]',
+  'seller-bookings',
+  'garage/car-form',
+  'garage/[id]',
+];
+const MODALS = new Set([
+  'login',
+  'register',
+  'booking/[shopId]',
+  'review/[uuid]',
+  'requests/new',
+  'garage/car-form',
+]);
+
+// On the web every screen outside the tabs gets a way back in its own header bar.
+function webBack(routeName: string) {
+  const kind = webBackKind(Platform.OS, routeName, MODALS.has(routeName) ? 'modal' : undefined);
+  if (!kind) return {};
+  return { headerShown: true, header: () => <WebBackBar kind={kind} /> };
+}
 
 export function RootStack() {
   const { colors, scheme } = useTheme();
@@ -79,7 +115,7 @@ export function RootStack() {
       const path = pushTarget(data);
       if (!path) return;
       try {
-        router.push(path as never);
+        router.push(href(path));
       } catch {
         // a target that cannot be opened leads nowhere
       }
@@ -111,28 +147,16 @@ export function RootStack() {
       {hydrated ? <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} /> : null}
       {hydrated ? (
         <Stack
-          screenOptions={{
+          screenOptions={({ route }) => ({
             headerShown: false,
             contentStyle: { backgroundColor: colors.graphite },
             animation: 'fade',
-          }}
+            ...webBack(route.name),
+          })}
         >
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
-          <Stack.Screen name="login" options={MODAL} />
-          <Stack.Screen name="register" options={MODAL} />
-          <Stack.Screen name="shop/[id]" />
-          <Stack.Screen name="booking/[shopId]" options={MODAL} />
-          <Stack.Screen name="chat/[uuid]" />
-          <Stack.Screen name="review/[uuid]" options={MODAL} />
-          <Stack.Screen name="ai" />
-          <Stack.Screen name="maintenance" />
-          <Stack.Screen name="requests/index" />
-          <Stack.Screen name="requests/new" options={MODAL} />
-          <Stack.Screen name="requests/[uuid]" />
-          <Stack.Screen name="seller-bookings" />
-          <Stack.Screen name="garage/car-form" options={MODAL} />
-          <Stack.Screen name="garage/[id]" />
+          {ROOT_SCREENS.map((name) => (
+            <Stack.Screen key={name} name={name} options={MODALS.has(name) ? MODAL : undefined} />
+          ))}
         </Stack>
       ) : pathname === '/' ? (
         <HomeFrame />

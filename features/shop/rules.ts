@@ -1,6 +1,23 @@
-import { readShopServices, readStore, type Shop, type ShopService, textOf } from '@/lib/records';
+import { longDate, telUrl } from '@/lib/format';
+import {
+  readShopServices,
+  readStationReviews,
+  readStore,
+  type Shop,
+  type ShopService,
+  type StationReview,
+  textOf,
+} from '@/lib/records';
 
-export type StationPage = { station: Shop | null; services: ShopService[] };
+/** Marks reviews that failed to load. */
+export const NO_REVIEWS = Symbol('no reviews');
+
+export type StationPage = {
+  station: Shop | null;
+  services: ShopService[];
+  /** None when they could not be loaded: the page then says nothing of them. */
+  reviews: StationReview[] | null;
+};
 
 /** The route's `id` as a station id; null when it is not a number other than 0. */
 export function stationId(raw: unknown): number | null {
@@ -10,28 +27,49 @@ export function stationId(raw: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-export function stationPage(vendor: unknown, services: unknown): StationPage {
-  return { station: readStore(vendor), services: readShopServices(services) };
-}
-
-const filled = textOf;
-
-/** The header block's lines; a line is null when the station does not carry that key. */
-export function stationHeader(s: Shop | null) {
-  const category = filled(s?.category);
-  const rating = s?.rating;
-  const address = filled(s?.address);
-  const phone = filled(s?.phone);
+export function stationPage(
+  vendor: unknown,
+  services: unknown,
+  reviews: unknown | typeof NO_REVIEWS,
+): StationPage {
   return {
-    name: filled(s?.name) || 'СТО',
-    category: category ? category.toUpperCase() : null,
-    // 0 is a rating too here; only a missing one hides the line
-    rating: rating === undefined || rating === null ? null : `★ ${filled(rating)}`,
-    address: address ? `📍 ${address}` : null,
-    phone: phone ? `📞 ${phone}` : null,
+    station: readStore(vendor),
+    services: readShopServices(services),
+    reviews: reviews === NO_REVIEWS ? null : readStationReviews(reviews),
   };
 }
 
+/** The header block's lines; a line is null when the station does not carry that key. */
+export function stationHeader(s: Shop | null) {
+  const category = textOf(s?.category);
+  const rating = s?.rating;
+  const address = textOf(s?.address);
+  const phone = textOf(s?.phone);
+  return {
+    name: textOf(s?.name) || 'СТО',
+    category: category ? category.toUpperCase() : null,
+    // 0 is a rating too here; only a missing one hides the line
+    rating: rating === undefined || rating === null ? null : `★ ${textOf(rating)}`,
+    address: address ? `📍 ${address}` : null,
+    phone: phone ? `📞 ${phone}` : null,
+    call: telUrl(phone),
+  };
+}
+
+/** A review's stars out of five, the rating rounded and kept within 0…5: "★★★★☆". */
+export function reviewStars(rating: unknown): string {
+  const n = Number(rating);
+  const full = Number.isFinite(n) ? Math.min(5, Math.max(0, Math.round(n))) : 0;
+  return '★'.repeat(full) + '☆'.repeat(5 - full);
+}
+
+/** "Азиз К. · Замена масла · 5 мая 2025 г.": who, for what and when, each when known. */
+export function reviewMeta(r: StationReview): string {
+  return [textOf(r.author_name) || 'Клиент', textOf(r.service_name), longDate(r.created_at)]
+    .filter(Boolean)
+    .join(' · ');
+}
+
 export function serviceName(s: ShopService): string {
-  return filled(s.name) || 'Услуга';
+  return textOf(s.name) || 'Услуга';
 }

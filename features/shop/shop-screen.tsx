@@ -2,20 +2,30 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { ErrorState } from '@/components/states';
-import { sto } from '@/lib/api';
+import { ErrorState, NotFoundState } from '@/components/states';
+import { WRAP_ANYWHERE } from '@/components/wrap';
+import { ApiError, failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
+import { href, paths } from '@/lib/paths';
+import { openUrl } from '@/lib/platform/links';
+import { textOf } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { serviceName, stationHeader, stationId, type StationPage, stationPage } from './rules';
+import { StationReviews } from './reviews';
+import {
+  NO_REVIEWS,
+  serviceName,
+  stationHeader,
+  stationId,
+  type StationPage,
+  stationPage,
+} from './rules';
+import { ShareButton } from './share-button';
 
-const EMPTY: StationPage = { station: null, services: [] };
-
-function failureText(e: unknown): string {
-  return (e instanceof Error && e.message) || 'Не удалось загрузить СТО';
-}
+const EMPTY: StationPage = { station: null, services: [], reviews: [] };
 
 export function ShopScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -25,16 +35,28 @@ export function ShopScreen() {
   const { colors } = useTheme();
   const page = useLoad(
     async () => {
-      const [vendor, services] = await Promise.all([sto.vendor(id!), sto.services(id!)]);
-      return stationPage(vendor, services);
+      // the reviews are extra: without them the page still shows
+      const [vendor, services, reviews] = await Promise.all([
+        sto.vendor(id!),
+        sto.services(id!),
+        sto.reviews(id!).catch(() => NO_REVIEWS),
+      ]);
+      return stationPage(vendor, services, reviews);
     },
     [id],
     EMPTY,
     { enabled: id !== null },
   );
 
-  // without a usable id nothing is asked and the spinner stays
-  if (id === null || page.loading) {
+  // an id that is not a number, or one the backend does not know, is a station not found
+  if (id === null || (page.error instanceof ApiError && page.error.status === 404)) {
+    return (
+      <Screen scroll={false} contentStyle={styles.center}>
+        <NotFoundState title="СТО не найдено" hint="Возможно, сервис закрылся или адрес неверен" />
+      </Screen>
+    );
+  }
+  if (page.loading) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
         <ActivityIndicator size="large" color={colors.ruby} testID="shop-loading" />
@@ -44,7 +66,10 @@ export function ShopScreen() {
   if (page.error) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <ErrorState message={failureText(page.error)} onRetry={() => void page.reload()} />
+        <ErrorState
+          message={failureText(page.error, 'Не удалось загрузить СТО')}
+          onRetry={() => void page.reload()}
+        />
       </Screen>
     );
   }
@@ -58,8 +83,21 @@ export function ShopScreen() {
         {head.category ? <Text style={styles.category}>{head.category}</Text> : null}
         {head.rating ? <Text style={styles.line}>{head.rating}</Text> : null}
         {head.address ? <Text style={styles.line}>{head.address}</Text> : null}
-        {head.phone ? <Text style={styles.line}>{head.phone}</Text> : null}
+        {head.phone ? (
+          head.call ? (
+            <Tap
+              role="link"
+              label={`Позвонить ${textOf(page.data.station?.phone)}`}
+              onPress={() => void openUrl(head.call!)}
+            >
+              <Text style={[styles.line, styles.phone]}>{head.phone}</Text>
+            </Tap>
+          ) : (
+            <Text style={styles.line}>{head.phone}</Text>
+          )
+        ) : null}
       </View>
+      <ShareButton id={id} name={head.name} />
       <Text style={styles.section}>Услуги и цены</Text>
       {services.length === 0 ? (
         <Text style={styles.empty}>Услуги пока не добавлены</Text>
@@ -73,7 +111,8 @@ export function ShopScreen() {
           ))}
         </View>
       )}
-      <Button title="Записаться" onPress={() => router.push(`/booking/${id}` as never)} />
+      <Button title="Записаться" onPress={() => router.push(href(paths.booking(id)))} />
+      {page.data.reviews ? <StationReviews reviews={page.data.reviews} /> : null}
     </Screen>
   );
 }
@@ -89,9 +128,10 @@ const makeStyles = (c: Palette) =>
       padding: SPACE.xl,
       gap: SPACE.xs,
     },
-    name: { ...TYPE.display, color: c.offwhite },
+    name: { ...TYPE.display, color: c.offwhite, ...WRAP_ANYWHERE },
     category: { ...TYPE.micro, color: c.ruby, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
+    phone: { color: c.ruby, textDecorationLine: 'underline' },
     section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
     empty: { ...TYPE.body, color: c.muted },
     list: {

@@ -1,8 +1,9 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { UpdateBanner } from '@/components/update-banner';
 import { SITE_BASE } from '@/lib/config';
@@ -66,17 +67,12 @@ export function ToolsScreen() {
       <Card title="Версия приложения">
         <InfoRow label="Установлена" value={installed} />
         <InfoRow label="На сервере" value={offered} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Проверить обновления"
-          accessibilityState={{ disabled: checking, busy: checking }}
+        <Tap
+          label="Проверить обновления"
           disabled={checking}
+          busy={checking}
           onPress={() => void check(false)}
-          style={({ pressed }) => [
-            styles.button,
-            checking && styles.off,
-            pressed && styles.pressed,
-          ]}
+          style={[styles.button, checking && styles.off]}
           testID="tools-check"
         >
           {checking ? (
@@ -84,7 +80,7 @@ export function ToolsScreen() {
           ) : (
             <Text style={styles.buttonText}>Проверить обновления</Text>
           )}
-        </Pressable>
+        </Tap>
         {info ? <Text style={styles.hint}>{updateLine(info)}</Text> : null}
       </Card>
 
@@ -143,14 +139,10 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
   const styles = useStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="link"
-      onPress={onPress}
-      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-    >
+    <Tap role="link" label={title} onPress={onPress} style={styles.link}>
       <Text style={styles.linkText}>{title}</Text>
       <Text style={styles.chevron}>›</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -169,7 +161,6 @@ const makeStyles = (c: Palette) =>
     },
     buttonText: { ...TYPE.body, fontWeight: '700', color: TINT.onRuby },
     off: { opacity: 0.6 },
-    pressed: { opacity: 0.86 },
     hint: { ...TYPE.caption, color: c.muted },
     spinner: { paddingVertical: SPACE.lg },
     stateRow: {

@@ -1,7 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The plain key-value store. Failures are the caller's to ignore, so both sides never throw:
-// a failed read yields none, a failed write is dropped.
+// The plain key-value store. `kvGet`/`kvSet` are for callers that ignore failures (a failed read
+// yields none, a failed write is dropped); `kvRead`/`kvWrite` tell a failing store from an
+// absent key by throwing the store's own error.
+
+/** The stored value, or null for an absent key; a failing store throws. */
+export async function kvRead(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+/** Stores the value; a failing store throws. */
+export async function kvWrite(key: string, value: string): Promise<void> {
+  await AsyncStorage.setItem(key, value);
+}
 
 export async function kvGet(key: string): Promise<string | null> {
   try {

@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 
 import { DOMParser, type Element, onErrorStopParsing } from '@xmldom/xmldom';
 
+import { siteFromApi } from '../../lib/base-url';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
@@ -51,10 +53,24 @@ const android = (el: Element, name: string) => el.getAttributeNS(ANDROID_NS, nam
 
 function intentFilters(el: Element) {
   return elements(el, 'intent-filter').map((f) => ({
+    autoVerify: android(f, 'autoVerify'),
     actions: elements(f, 'action').map((a) => android(a, 'name')),
     categories: elements(f, 'category').map((c) => android(c, 'name')),
     schemes: elements(f, 'data').map((d) => android(d, 'scheme')),
+    data: elements(f, 'data').map((d) => ({
+      scheme: android(d, 'scheme'),
+      host: android(d, 'host'),
+      pathPrefix: android(d, 'pathPrefix'),
+    })),
   }));
+}
+
+/** The host of the web site the app shares links to, as the build's default settings give it. */
+function siteHost(): string {
+  const config = fs.readFileSync(path.join(ROOT, 'lib', 'config.ts'), 'utf8');
+  const api = /DEFAULT_API_BASE = '([^']+)'/.exec(config);
+  assert.ok(api, 'DEFAULT_API_BASE in lib/config.ts');
+  return new URL(siteFromApi(api[1])).host;
 }
 
 /** The body of the first `name { ... }` block in Gradle text, braces matched. */
@@ -198,6 +214,23 @@ describe('android build from app.json', { timeout: 180_000 }, () => {
           f.schemes.includes('motrela'),
       ),
     );
+  });
+
+  it('opens the site’s station pages itself, as verified app links', () => {
+    const activity = elements(application, 'activity').find(
+      (a) => android(a, 'name') === '.MainActivity',
+    );
+    assert.ok(activity, 'MainActivity');
+    const links = intentFilters(activity).filter((f) => f.schemes.includes('https'));
+    assert.deepEqual(links, [
+      {
+        autoVerify: 'true',
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        schemes: ['https'],
+        data: [{ scheme: 'https', host: siteHost(), pathPrefix: '/shop/' }],
+      },
+    ]);
   });
 
   it('hands the phone dark mode to the app and paints the window in the splash colour', () => {

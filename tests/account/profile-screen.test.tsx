@@ -6,22 +6,9 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
-
 let net: FakeNetwork;
 
 beforeEach(async () => {
-  secureMemory.reset();
-  alertQueueMock.reset();
   await AsyncStorage.clear();
   net = installFakeFetch();
   net.on('', { body: [] });
@@ -81,7 +68,7 @@ describe('signed-in user', () => {
   };
 
   it.each([
-    [{ name: 'Рустам', email: 'r@sto.uz', role: 'seller' }, 'Р', 'seller', true],
+    [{ name: 'Рустам', email: 'r@sto.uz', role: 'seller' }, 'Р', 'СТО', true],
     [{ name: 'автосервис', email: 's@sto.uz', role: 'sto' }, 'А', 'Автосервис', false],
     [{ name: 'Азиз', email: 'a@b.uz', role: 'customer' }, 'А', 'Клиент', false],
     [{ name: 'Lola', email: 'l@b.uz', role: 'admin' }, 'L', 'Администратор', false],

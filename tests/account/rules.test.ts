@@ -1,35 +1,12 @@
-import {
-  avatarLetter,
-  failureText,
-  loginProblem,
-  registerBody,
-  registerProblem,
-  roleLabel,
-} from '@/features/account/rules';
-import { ApiError } from '@/lib/api';
-
-describe('avatarLetter', () => {
-  it.each([
-    [{ name: 'азиз', email: 'a@b.uz' }, 'А'],
-    [{ name: 'ёлка', email: '' }, 'Ё'],
-    [{ name: 'Rustam', email: 'r@b.uz' }, 'R'],
-    [{ name: '', email: 'zafar@mail.uz' }, 'Z'],
-    [{ name: null, email: 'шохрух@mail.uz' }, 'Ш'],
-    [{ name: '', email: '' }, '?'],
-    [{ email: undefined as unknown as string }, '?'],
-    [{ name: '😀 Ира', email: '' }, '😀'],
-  ])('%j → %s', (user, letter) => {
-    expect(avatarLetter(user)).toBe(letter);
-  });
-});
+import { loginProblem, registerBody, registerProblem, roleLabel } from '@/features/account/rules';
 
 describe('roleLabel', () => {
   it.each([
     ['customer', 'Клиент'],
     ['sto', 'Автосервис'],
     ['admin', 'Администратор'],
-    // station owners see their raw role: the table has no entry for it
-    ['seller', 'seller'],
+    // a station owner reads a word, never the raw key
+    ['seller', 'СТО'],
     ['manager', 'manager'],
     ['toString', 'toString'],
     ['', null],
@@ -76,19 +53,5 @@ describe('form checks', () => {
       ['phone', '90 123-45-67'],
       ['password', ' p w '],
     ]);
-  });
-});
-
-describe('failureText', () => {
-  it.each([
-    [new ApiError('Неверный email или пароль', 401), 'Неверный email или пароль'],
-    [new ApiError('Сервер не отвечает', 0), 'Сервер не отвечает'],
-    [new Error('Network request failed'), 'Network request failed'],
-    [new Error(''), 'Не удалось войти'],
-    [{ message: 42 }, '42'],
-    ['boom', 'Не удалось войти'],
-    [undefined, 'Не удалось войти'],
-  ])('%p → %s', (error, text) => {
-    expect(failureText(error, 'Не удалось войти')).toBe(text);
   });
 });

@@ -1,20 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
 const NBSP = '\u00a0';
 const SERVICES = [
@@ -71,9 +60,6 @@ function fill(form: Record<string, string>) {
 }
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
 });
@@ -247,13 +233,29 @@ describe('booking flow', () => {
   it('a failed opening load shows only its message', async () => {
     net.on('GET /api/sto/vendors/7/services', { body: { data: SERVICES } });
     net.on('GET /api/sto/vendors/7/available-dates', {
-      status: 404,
-      body: { message: 'СТО не найдено' },
+      status: 503,
+      body: { message: 'Расписание недоступно' },
     });
     await renderApp('/booking/7');
-    await screen.findByText('СТО не найдено');
+    await screen.findByText('Расписание недоступно');
     expect(screen.queryByText('Выберите услугу')).toBeNull();
     expect(screen.queryByText('Услуга')).toBeNull();
+  });
+
+  it.each([
+    ['a station id that is not a number', '/booking/abc'],
+    ['a station the backend does not know', '/booking/99'],
+  ])('%s shows its own not-found text with a way home', async (_, url) => {
+    net.on('GET /api/sto/vendors/99/services', { status: 404, body: { message: 'Не найдено' } });
+    net.on('GET /api/sto/vendors/99/available-dates', {
+      status: 404,
+      body: { message: 'Не найдено' },
+    });
+    await renderApp(url);
+    await screen.findByText('Сервис для записи не найден');
+    expect(screen.queryByText('Не найдено')).toBeNull();
+    expect(screen.getByRole('button', { name: 'На главную' })).toBeTruthy();
+    expect(net.sent.some((r) => r.url.includes('/sto/vendors/abc'))).toBe(false);
   });
 
   it('with both `request` and `notes` only the request banner shows; the notes field keeps the text', async () => {

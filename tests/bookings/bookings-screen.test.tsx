@@ -1,20 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
 const PENDING = {
   uuid: 'b-1',
@@ -62,9 +51,6 @@ function held(reply: { status?: number; body?: unknown }) {
 }
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
   signIn();
@@ -89,15 +75,17 @@ describe('my bookings', () => {
     const buttons = (uuid: string) =>
       card(uuid)
         .queryAllByRole('button')
-        .map((b) => b.props.accessibilityLabel);
+        .map((b) => b.props.accessibilityLabel)
+        // moving and the calendar have their own table in booking-actions.test.tsx
+        .filter((label) => label !== 'Перенести' && label !== 'В календарь');
     expect(buttons('b-1')).toEqual(['Отменить', 'Чат']);
     expect(buttons('b-2')).toEqual(['Отменить', 'Чат']);
-    expect(buttons('b-3')).toEqual(['Оставить отзыв', 'Чат']);
+    expect(buttons('b-3')).toEqual(['Оставить отзыв']);
     expect(buttons('b-4')).toEqual([]);
     expect(card('b-4').getByText('Отменено')).toBeTruthy();
-    // an unknown status has none of the status actions
+    // an unknown status has no buttons at all
     expect(card('b-5').getByText('Неизвестно')).toBeTruthy();
-    expect(buttons('b-5')).toEqual(['Чат']);
+    expect(buttons('b-5')).toEqual([]);
   });
 
   it.each([

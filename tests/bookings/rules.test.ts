@@ -16,9 +16,11 @@ describe('status table', () => {
 
   it.each([
     ['pending', true],
-    ['completed', true],
-    ['archived', true],
+    ['confirmed', true],
+    ['completed', false],
     ['cancelled', false],
+    ['archived', false],
+    [undefined, false],
   ])('a %s booking offers its chat: %s', (status, chat) => {
     expect(hasChat({ uuid: 'u', status })).toBe(chat);
   });

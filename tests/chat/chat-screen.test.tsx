@@ -1,24 +1,17 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Appearance, StyleSheet } from 'react-native';
 
 import { resetPushReady } from '@/lib/push';
+import { PALETTE } from '@/theme/palette';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { notificationsMock } from '../helpers/platform-mocks';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+// the scheme jest's device reports; the bubbles follow it
+const scheme = () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light');
 
 const MESSAGES = [
   { body: 'Здравствуйте, можно пораньше?', sender_type: 'customer' },
@@ -46,9 +39,6 @@ const receive = (data: unknown) =>
 
 beforeEach(() => {
   resetPushReady();
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   notificationsMock.receiveListeners = [];
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
@@ -56,6 +46,36 @@ beforeEach(() => {
 });
 
 describe('booking chat', () => {
+  it.each([
+    ['the client', 'customer', 'Мотор-Сити'],
+    ['the station', 'seller', 'Клиент: Азиз К.'],
+  ])('shows %s whom it talks to and which booking', async (_, role, who) => {
+    signIn(role, false);
+    net.on('GET /api/sto/bookings/b-1', {
+      body: {
+        data: {
+          uuid: 'b-1',
+          service_name: 'Замена масла',
+          date: '2026-12-25',
+          time_start: '10:00:00',
+          seller_name: 'Мотор-Сити',
+          customer_name_display: 'Азиз К.',
+        },
+      },
+    });
+    await renderApp('/chat/b-1');
+    const heading = within(await screen.findByTestId('chat-heading'));
+    expect(heading.getByText(who)).toBeTruthy();
+    expect(heading.getByText('Замена масла · пт, 25 дек. в 10:00')).toBeTruthy();
+  });
+
+  it('without the booking the chat has no heading and works all the same', async () => {
+    signIn('customer', false);
+    await renderApp('/chat/b-1');
+    await screen.findByText('Да, приезжайте к 9');
+    expect(screen.queryByTestId('chat-heading')).toBeNull();
+  });
+
   it.each([
     ['without push every 5000 ms', false, 5000],
     ['with push every 20000 ms', true, 20000],
@@ -93,17 +113,20 @@ describe('booking chat', () => {
   });
 
   it.each([
-    ['the client', 'customer', 'Здравствуйте, можно пораньше?'],
-    ['the station', 'seller', 'Да, приезжайте к 9'],
-  ])('draws the messages of %s on the right', async (_name, role, own) => {
+    ['the client', 'customer'],
+    ['the station', 'seller'],
+  ])('read by %s: the client at the right in ruby, the station at the left', async (_, role) => {
     signIn(role, false);
     await renderApp('/chat/b-1');
-    await screen.findByText(own);
-    const side = (text: string) =>
-      StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style ?? {}).alignSelf;
-    const other = MESSAGES.map((m) => m.body).find((b) => b !== own)!;
-    expect(side(own)).toBe('flex-end');
-    expect(side(other)).toBe('flex-start');
+    await screen.findByText('Да, приезжайте к 9');
+    const look = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style ?? {});
+    const client = look('Здравствуйте, можно пораньше?');
+    const station = look('Да, приезжайте к 9');
+    expect(client.alignSelf).toBe('flex-end');
+    expect(station.alignSelf).toBe('flex-start');
+    expect(client.backgroundColor).toBe(PALETTE[scheme()].ruby);
+    expect(station.backgroundColor).toBe(PALETTE[scheme()].surfaceVariant);
   });
 
   it('sends the trimmed text; a failure puts it back with an alert', async () => {

@@ -8,11 +8,6 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { deviceMock } from '../helpers/platform-mocks';
 import { controlledDownload, downloadMock, linksMock } from '../helpers/update-mocks';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/download', () => require('../helpers/update-mocks').downloadMock);
 jest.mock('@/lib/platform/links', () => require('../helpers/update-mocks').linksMock);
 

@@ -8,8 +8,12 @@ export type SentRequest = {
 };
 
 type Reply =
-  | { status?: number; body?: unknown; text?: string }
-  | ((req: SentRequest) => { status?: number; body?: unknown; text?: string } | Promise<never>);
+  | { status?: number; body?: unknown; text?: string; headers?: Record<string, string> }
+  | ((
+      req: SentRequest,
+    ) =>
+      | { status?: number; body?: unknown; text?: string; headers?: Record<string, string> }
+      | Promise<never>);
 
 export type FakeNetwork = {
   sent: SentRequest[];
@@ -20,9 +24,11 @@ export type FakeNetwork = {
   fail: (match: string, error: Error) => void;
 };
 
-function response(status: number, text: string) {
+function response(status: number, text: string, headers: Record<string, string> = {}) {
+  const named = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
   return {
     status,
+    headers: { get: (name: string) => named.get(name.toLowerCase()) ?? null },
     ok: status >= 200 && status < 300,
     text: async () => text,
     json: async () => JSON.parse(text),
@@ -43,7 +49,7 @@ export function installFakeFetch(): FakeNetwork {
         handle: async (req) => {
           const r = typeof reply === 'function' ? await reply(req) : reply;
           const text = r.text ?? (r.body === undefined ? '' : JSON.stringify(r.body));
-          return response(r.status ?? 200, text);
+          return response(r.status ?? 200, text, r.headers);
         },
       });
     },

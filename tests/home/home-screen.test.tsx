@@ -11,15 +11,6 @@ import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
 
@@ -120,7 +111,6 @@ function gate() {
 }
 
 beforeEach(async () => {
-  secureMemory.reset();
   await AsyncStorage.clear();
   alertMock.mockReset();
   (openUrl as jest.Mock).mockClear();
@@ -158,18 +148,20 @@ describe('dashboard', () => {
     expect(screen.getByText('СТО')).toBeTruthy();
   });
 
-  it('a guest is asked only the public lists; the cached personal parts stay', async () => {
+  it('a guest is asked only the public lists, and sees none of the personal parts', async () => {
     await AsyncStorage.setItem(
       HOME_CACHE_KEY,
       JSON.stringify({
+        owner: CLIENT.email,
         shops: [],
         next: NEXT,
-        lastDone: null,
-        reminders: [],
+        lastDone: DONE,
+        reminders: [REMINDER],
         car: CAR,
         freeSlots: [],
       }),
     );
+    // a backend that would answer them anyway
     backend(FULL);
     await renderApp('/');
     await screen.findByTestId('station-row-2');
@@ -179,10 +171,10 @@ describe('dashboard', () => {
     }
     expect(sent(PATHS.geo.slice(4))).toHaveLength(1);
     expect(sent(PATHS.free.slice(4))).toHaveLength(1);
-    // what a refusal would have left in place
-    expect(screen.getByText('Замена масла')).toBeTruthy();
-    expect(screen.getByText('Chevrolet Cobalt · 2021')).toBeTruthy();
+    expect(screen.queryByText('Замена масла')).toBeNull();
+    expect(screen.queryByText('Chevrolet Cobalt · 2021')).toBeNull();
     expect(screen.queryByText('Пора на сервис')).toBeNull();
+    expect(screen.getByText('Добавьте машину')).toBeTruthy();
   });
 
   it('with every request failing and no cache shows the empty dashboard', async () => {
@@ -270,13 +262,21 @@ describe('the phone cache', () => {
     await screen.findByText('Chevrolet Cobalt · 2021');
     await waitFor(async () => {
       const stored = JSON.parse((await AsyncStorage.getItem(HOME_CACHE_KEY)) ?? 'null');
-      expect(stored).toMatchObject({ shops: SHOPS, car: CAR, next: NEXT, freeSlots: [SLOT] });
+      expect(stored).toMatchObject({
+        owner: CLIENT.email,
+        shops: SHOPS,
+        car: CAR,
+        next: NEXT,
+        freeSlots: [SLOT],
+      });
     });
     first.unmount();
 
     // offline: everything hangs, yet the cached dashboard shows at once
     net = installFakeFetch();
     net.hang('');
+    // the same person is still signed in on this phone
+    net.on('GET /api/sto/auth/user', { body: { data: CLIENT } });
     await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
     expect(screen.queryByTestId('home-placeholder')).toBeNull();
@@ -285,7 +285,6 @@ describe('the phone cache', () => {
   });
 
   it('keeps cached parts whose request failed and replaces the ones that answered', async () => {
-    await asClient();
     await AsyncStorage.setItem(
       HOME_CACHE_KEY,
       JSON.stringify({
@@ -306,6 +305,48 @@ describe('the phone cache', () => {
   });
 });
 
+describe('the cache of another person', () => {
+  const cached = (owner: string) =>
+    AsyncStorage.setItem(
+      HOME_CACHE_KEY,
+      JSON.stringify({
+        owner,
+        shops: SHOPS,
+        next: NEXT,
+        lastDone: DONE,
+        reminders: [REMINDER],
+        car: CAR,
+        freeSlots: [],
+      }),
+    );
+
+  it('a cold start whose sign-in restore fails shows the stations but none of the personal parts', async () => {
+    await cached('other@mail.uz');
+    secureMemory.data.set('motrela_token', 'tok');
+    // the restore and every load hang: only the cache can fill the screen
+    const g = gate();
+    for (const path of ['GET /api/sto/auth/user', ...Object.values(PATHS)])
+      net.on(path, g.reply(null));
+    net.on('GET /api/sto/auth/user', { status: 500, body: { message: 'нет' } });
+    await renderApp('/');
+    await screen.findByTestId('station-row-1');
+    expect(screen.queryByTestId('home-next-booking')).toBeNull();
+    expect(screen.queryByText('Пора на сервис')).toBeNull();
+    expect(screen.queryByTestId('home-book-again')).toBeNull();
+    expect(screen.queryByText('Chevrolet Cobalt')).toBeNull();
+  });
+
+  it('the same person sees their cached booking at once', async () => {
+    await cached(CLIENT.email);
+    signIn(CLIENT);
+    const g = gate();
+    for (const path of Object.values(PATHS)) net.on(path, g.reply(null));
+    await renderApp('/');
+    await screen.findByTestId('home-next-booking');
+    expect(screen.getByText('Пора на сервис')).toBeTruthy();
+  });
+});
+
 describe('search', () => {
   it('one character and a space keep the dashboard and send nothing', async () => {
     backend(FULL);
@@ -316,7 +357,7 @@ describe('search', () => {
     expect(sent('/sto/search')).toHaveLength(0);
   });
 
-  it('two characters show "Найдено 0" at once, then "Ищу…" after the pause, then the results', async () => {
+  it('two characters say "Ищу…" at once, ask after the pause, then show the results', async () => {
     backend(FULL);
     const g = gate();
     net.on(
@@ -331,8 +372,9 @@ describe('search', () => {
     );
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), ' ши ');
-    expect(screen.getByText('Найдено 0')).toBeTruthy();
-    expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
+    expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.queryByText('Найдено 0')).toBeNull();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     expect(screen.queryByText('Рядом с вами')).toBeNull();
     expect(sent('/sto/search')).toHaveLength(0);
 
@@ -340,6 +382,7 @@ describe('search', () => {
     expect(sent('/sto/search')).toHaveLength(0);
     await advance(1);
     expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     expect(sent('/sto/search')[0].url).toMatch(/\/sto\/search\?q=%D1%88%D0%B8$/);
     await act(async () => g.open());
     await screen.findByText('Найдено 1');
@@ -367,13 +410,35 @@ describe('search', () => {
     expect(screen.getByText('Найдено 1')).toBeTruthy();
   });
 
+  it('keeps the previous results while the next search is under way; an empty answer says so', async () => {
+    backend(FULL);
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0', {
+      body: { data: [{ id: 1, name: 'Масло Про' }] },
+    });
+    const next = gate();
+    net.on('GET /api/sto/search?q=%D0%BC%D0%B0%D1%85', next.reply([]));
+    await renderApp('/');
+    const field = await screen.findByTestId('home-search');
+    fireEvent.changeText(field, 'ма');
+    await screen.findByText('Найдено 1', {}, { timeout: 1000 });
+    fireEvent.changeText(field, 'мах');
+    expect(screen.getByText('Ищу…')).toBeTruthy();
+    expect(screen.getByText('Масло Про')).toBeTruthy();
+    await advance(300);
+    expect(screen.getByText('Масло Про')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    await act(async () => next.open());
+    await screen.findByText('Ничего не нашлось');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
+  });
+
   it('a failed search shows the empty card', async () => {
     backend(FULL);
     await renderApp('/');
     fireEvent.changeText(await screen.findByTestId('home-search'), 'масло');
-    await screen.findByText('Найдено 0', {}, { timeout: 1000 });
     await waitFor(() => expect(sent('/sto/search')).toHaveLength(1));
     await screen.findByText('Ничего не нашлось');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
   });
 });
 
@@ -396,6 +461,19 @@ describe('onboarding check', () => {
     await advance(100);
     expect(r.getPathname()).toBe(path);
     expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe(storedFlag);
+  });
+
+  it('a store that fails to read stops the check: the client stays and no car is asked', async () => {
+    const failing = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk'));
+    signIn(CLIENT);
+    backend({ ...FULL, cars: [] });
+    const r = await renderApp('/');
+    await screen.findByText('Рядом с вами');
+    await advance(100);
+    expect(r.getPathname()).toBe('/');
+    // the dashboard's own load asks once; the check would have asked again
+    expect(sent('/sto/garage/cars')).toHaveLength(1);
+    failing.mockRestore();
   });
 
   it('a guest is never sent and nothing is asked for it', async () => {

@@ -13,7 +13,7 @@ import {
   serializeHomeCache,
   topStations,
 } from '@/features/home/rules';
-import type { Booking, Reminder, Shop } from '@/lib/records';
+import type { Booking, FreeSlot, Reminder, Shop } from '@/lib/records';
 
 const b = (uuid: string, status: string, date?: string, time_start?: string) =>
   ({ uuid, status, date, time_start }) as Booking;
@@ -179,12 +179,30 @@ describe('the home cache', () => {
       car: { id: 3, make: 'Kia', model: 'K5' },
       freeSlots: [],
     };
-    expect(parseHomeCache(serializeHomeCache(dash))).toEqual({
+    expect(parseHomeCache(serializeHomeCache(dash, 'a@b.uz'), 'a@b.uz')).toEqual({
       shops: dash.shops,
       next: dash.next,
       reminders: dash.reminders,
       car: dash.car,
       freeSlots: [],
+    });
+  });
+
+  it.each([
+    ['another user', 'other@b.uz'],
+    ['a guest', ''],
+  ])('keeps only the stations and slots for %s', (_, viewer) => {
+    const dash = {
+      shops: [{ id: 1 }] as Shop[],
+      next: b('n', 'confirmed', '2099-01-01'),
+      lastDone: b('d', 'completed', '2020-01-01'),
+      reminders: [{ id: 1 }] as Reminder[],
+      car: { id: 3, make: 'Kia', model: 'K5' },
+      freeSlots: [{ slot_id: 4 }] as FreeSlot[],
+    };
+    expect(parseHomeCache(serializeHomeCache(dash, 'a@b.uz'), viewer)).toEqual({
+      shops: dash.shops,
+      freeSlots: dash.freeSlots,
     });
   });
 
@@ -197,7 +215,7 @@ describe('the home cache', () => {
       { freeSlots: [{ slot_id: 4 }] },
     ],
   ])('reads %p leniently', (stored, expected) => {
-    expect(parseHomeCache(stored)).toEqual(expected);
+    expect(parseHomeCache(stored, '')).toEqual(expected);
   });
 });
 

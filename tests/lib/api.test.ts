@@ -1,18 +1,20 @@
 import * as client from '@/lib/api';
-import { api, ApiError, loadToken, setToken, TOKEN_KEY, uploadNameAndType } from '@/lib/api';
+import {
+  api,
+  ApiError,
+  failureText,
+  loadToken,
+  setToken,
+  TOKEN_KEY,
+  uploadNameAndType,
+} from '@/lib/api';
 
 import { installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-
 const BASE = 'https://api.motrela.uz/api';
 
 beforeEach(async () => {
-  secureMemory.reset();
   await setToken(null);
 });
 
@@ -274,5 +276,40 @@ describe('upload', () => {
     const e = (await client.requests.uploadPhoto('file:///x/p.jpg').catch((x) => x)) as Error;
     expect(e).not.toBeInstanceOf(ApiError);
     expect(e.message).toBe('socket closed');
+  });
+});
+
+describe('failureText', () => {
+  const FALLBACK = 'Не удалось войти';
+  it.each<[string, unknown, { apiOnly?: boolean }, string]>([
+    [
+      'the backend message',
+      new ApiError('Неверный email или пароль', 401),
+      {},
+      'Неверный email или пароль',
+    ],
+    ['a transport failure', new ApiError('Сервер не отвечает', 0), {}, 'Сервер не отвечает'],
+    ['an empty backend message', new ApiError('', 500), {}, FALLBACK],
+    ['another error', new Error('Network request failed'), {}, 'Network request failed'],
+    [
+      'another error with apiOnly',
+      new Error('Network request failed'),
+      { apiOnly: true },
+      FALLBACK,
+    ],
+    [
+      'the backend message with apiOnly',
+      new ApiError('Нет доступа', 403),
+      { apiOnly: true },
+      'Нет доступа',
+    ],
+    ['an error without text', new Error(''), {}, FALLBACK],
+    ['a message that is not text', { message: 42 }, {}, '42'],
+    ['a null message', { message: null }, {}, FALLBACK],
+    ['a bare string', 'boom', {}, FALLBACK],
+    ['nothing', undefined, {}, FALLBACK],
+    ['null', null, {}, FALLBACK],
+  ])('%s', (_, error, options, text) => {
+    expect(failureText(error, FALLBACK, options)).toBe(text);
   });
 });

@@ -7,23 +7,12 @@ import { AuthProvider, useAuth } from '@/lib/auth';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
 let net: FakeNetwork;
 const pushPosts = () => net.sent.filter((r) => r.url.endsWith('/sto/push/register'));
 
 beforeEach(async () => {
-  secureMemory.reset();
   await setToken(null);
   net = installFakeFetch();
   net.on('POST /api/sto/push/register', { body: { data: { ok: true } } });

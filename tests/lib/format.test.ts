@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  avatarLetter,
   dayMonthLabel,
   digitsNumber,
   groupNumber,
@@ -242,5 +243,22 @@ describe('typed numbers', () => {
     [false, null],
   ])('toNumber %j → %j', (v, n) => {
     expect(toNumber(v)).toBe(n);
+  });
+});
+
+describe('avatarLetter', () => {
+  it.each([
+    [{ name: 'азиз', email: 'a@b.uz' }, 'А'],
+    [{ name: 'ёлка', email: '' }, 'Ё'],
+    [{ name: 'Rustam', email: 'r@b.uz' }, 'R'],
+    [{ name: '', email: 'zafar@mail.uz' }, 'Z'],
+    [{ name: null, email: 'шохрух@mail.uz' }, 'Ш'],
+    [{ name: '', email: '' }, '?'],
+    [{ email: undefined as unknown as string }, '?'],
+    [{ name: '😀 Ира', email: '' }, '😀'],
+    [{ name: '  азиз', email: 'a@b.uz' }, 'А'],
+    [null, '?'],
+  ])('%j → %s', (user, letter) => {
+    expect(avatarLetter(user)).toBe(letter);
   });
 });

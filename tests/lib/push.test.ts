@@ -3,16 +3,6 @@ import { isPushReady, pushTarget, registerForPush, resetPushReady } from '@/lib/
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { deviceMock, notificationsMock } from '../helpers/platform-mocks';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-
 describe('pushTarget', () => {
   it.each([
     [undefined, null],

@@ -27,6 +27,7 @@ import {
   readRecord,
   readReminders,
   readRequests,
+  readReviewCheck,
   readSchedule,
   readSearchShops,
   readSellerServices,
@@ -387,5 +388,24 @@ describe('no reader throws', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('readReviewCheck', () => {
+  it.each<[unknown, { allowed: boolean; reason: string }]>([
+    [
+      { can_review: true, reason: null },
+      { allowed: true, reason: '' },
+    ],
+    [
+      { can_review: false, reason: 'Отзыв уже оставлен' },
+      { allowed: false, reason: 'Отзыв уже оставлен' },
+    ],
+    [{ can_review: false }, { allowed: false, reason: '' }],
+    [{ can_review: 'no' }, { allowed: true, reason: '' }],
+    [null, { allowed: true, reason: '' }],
+    [[false], { allowed: true, reason: '' }],
+  ])('%j → %j', (answer, check) => {
+    expect(readReviewCheck(answer)).toEqual(check);
   });
 });

@@ -17,19 +17,12 @@ import { installFakeFetch } from '../helpers/fake-fetch';
 import { deviceMock } from '../helpers/platform-mocks';
 import { controlledDownload, downloadMock, linksMock } from '../helpers/update-mocks';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/download', () => require('../helpers/update-mocks').downloadMock);
 jest.mock('@/lib/platform/links', () => require('../helpers/update-mocks').linksMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  alertQueueMock.reset();
   deviceMock.nativeVersion.mockReturnValue({ name: '1.0.0', build: '1' });
   deviceMock.configVersion.mockReturnValue({ name: '1.0.0', build: '1' });
 });

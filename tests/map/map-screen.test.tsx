@@ -13,10 +13,6 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { fakeMap } from '../helpers/fake-map-web-view';
 
 jest.mock('@/components/map-web-view', () => require('../helpers/fake-map-web-view'));
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
 jest.mock('@/lib/platform/location', () => ({
   requestLocationPermission: jest.fn(),
   currentPosition: jest.fn(),

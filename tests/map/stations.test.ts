@@ -1,5 +1,4 @@
 import {
-  bookingHref,
   callUrl,
   cardBadges,
   directionsUrl,
@@ -220,19 +219,6 @@ describe('panel heading', () => {
 });
 
 describe('links', () => {
-  it.each<[Parameters<typeof bookingHref>[1], string]>([
-    [{}, '/booking/7'],
-    [{ carId: '', notes: '' }, '/booking/7'],
-    [{ carId: '12' }, '/booking/7?carId=12'],
-    [
-      { notes: 'ТО-60 000: масло & фильтр' },
-      `/booking/7?notes=${encodeURIComponent('ТО-60 000: масло & фильтр')}`,
-    ],
-    [{ carId: ['3', '4'], notes: 'x' }, '/booking/7?carId=3&notes=x'],
-  ])('booking with %j → %s', (params, href) => {
-    expect(bookingHref(7, params)).toBe(href);
-  });
-
   it('dials digits and "+" only, and routes by name or the fallback', () => {
     expect(callUrl(shop(1, { phone: '+998 90 123 45 67' }))).toBe('tel:+998901234567');
     expect(callUrl(shop(1, { phone: '+998 (71) 200-10-10' }))).toBe('tel:+998712001010');

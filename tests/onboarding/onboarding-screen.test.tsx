@@ -6,16 +6,6 @@ import { offeredYears, ONBOARDING_KEY } from '@/features/onboarding/rules';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-
 const YEAR = String(new Date().getFullYear() - 4);
 
 let net: FakeNetwork;
@@ -96,21 +86,31 @@ describe('onboarding', () => {
     expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBeNull();
   });
 
-  it('when the flag cannot be stored it says so, and a retry does not add the car twice', async () => {
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk'));
-    const r = await openForm();
-    press('Kia');
-    fireEvent.changeText(screen.getByLabelText('Модель'), 'K5');
-    press(YEAR);
-    press('Сохранить и продолжить');
-    await screen.findByText('Не удалось сохранить. Попробуйте ещё раз.');
-    expect(r.getPathname()).toBe('/onboarding');
+  it.each([
+    ['its message', new Error('Хранилище переполнено'), 'Хранилище переполнено'],
+    [
+      'the fallback for a failure without text',
+      new Error(''),
+      'Не удалось сохранить. Попробуйте ещё раз.',
+    ],
+  ])(
+    'when the flag cannot be stored it shows %s, and a retry does not add the car twice',
+    async (_, failure, line) => {
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(failure);
+      const r = await openForm();
+      press('Kia');
+      fireEvent.changeText(screen.getByLabelText('Модель'), 'K5');
+      press(YEAR);
+      press('Сохранить и продолжить');
+      await screen.findByText(line);
+      expect(r.getPathname()).toBe('/onboarding');
 
-    press('Сохранить и продолжить');
-    await waitFor(() => expect(r.getPathname()).toBe('/'));
-    expect(created()).toHaveLength(1);
-    expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('1');
-  });
+      press('Сохранить и продолжить');
+      await waitFor(() => expect(r.getPathname()).toBe('/'));
+      expect(created()).toHaveLength(1);
+      expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('1');
+    },
+  );
 
   it('going back to the introduction and forward keeps the choices', async () => {
     await openForm();

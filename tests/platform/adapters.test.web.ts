@@ -23,6 +23,12 @@ import {
 import { secureDelete, secureGet, secureSet } from '@/lib/platform/secure-store';
 import { setRootBackground } from '@/lib/platform/system-ui';
 
+// the adapters themselves, not the set-up's defaults
+jest.unmock('@/lib/platform/secure-store');
+jest.unmock('@/lib/platform/notifications');
+jest.unmock('@/lib/platform/device');
+jest.unmock('@/lib/platform/alert');
+
 afterEach(() => {
   jest.restoreAllMocks();
   localStorage.clear();

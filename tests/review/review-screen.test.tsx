@@ -1,20 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
 let net: FakeNetwork;
 
@@ -22,15 +10,36 @@ const reviews = () => net.sent.filter((r) => r.url.endsWith('/sto/bookings/b-3/r
 const star = (n: number) => screen.getByTestId(`star-${n}`);
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
   net.on('GET /api/sto/my-bookings', { body: { data: [] } });
+  net.on('GET /api/sto/bookings/b-3/can-review', {
+    body: { data: { can_review: true, reason: null } },
+  });
 });
 
 describe('review', () => {
+  it('a booking already reviewed says so at once, with no form to fill', async () => {
+    net.on('GET /api/sto/bookings/b-3/can-review', {
+      body: { data: { can_review: false, reason: 'Отзыв уже оставлен' } },
+    });
+    const r = await renderApp('/bookings');
+    const { router } = require('expo-router');
+    await act(async () => router.push('/review/b-3'));
+    await screen.findByText('Отзыв уже оставлен');
+    expect(screen.queryByTestId('star-1')).toBeNull();
+    expect(screen.queryByTestId('review-submit')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'К записям' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/bookings'));
+  });
+
+  it('a check that fails leaves the form to the submit', async () => {
+    net.on('GET /api/sto/bookings/b-3/can-review', { status: 503, body: { message: 'нет' } });
+    await renderApp('/review/b-3');
+    await screen.findByTestId('review-submit');
+    expect(screen.queryByText('Отзыв уже оставлен')).toBeNull();
+  });
+
   it('without a star it asks for one and sends nothing', async () => {
     await renderApp('/review/b-3');
     expect(screen.getByText('Нажмите на звезду')).toBeTruthy();

@@ -1,4 +1,11 @@
-import { clientLine, sellerStatus, timeLine } from '@/features/seller/seller-bookings-rules';
+import {
+  carLine,
+  clientCall,
+  clientLine,
+  sellerHasChat,
+  sellerStatus,
+  timeLine,
+} from '@/features/seller/seller-bookings-rules';
 
 describe('station booking status', () => {
   it.each([
@@ -12,6 +19,17 @@ describe('station booking status', () => {
     ['constructor', 'constructor', { role: 'silver' }, null],
   ])('%j → %s', (status, label, color, action) => {
     expect(sellerStatus(status)).toEqual({ label, color, action });
+  });
+
+  it.each([
+    ['pending', true],
+    [undefined, true],
+    ['confirmed', true],
+    ['completed', false],
+    ['cancelled', false],
+    ['no_show', false],
+  ])('a %s booking offers its chat: %s', (status, chat) => {
+    expect(sellerHasChat({ uuid: 'u', status })).toBe(chat);
   });
 });
 
@@ -33,11 +51,35 @@ describe('card lines', () => {
   });
 
   it.each([
-    [{ date: '2025-05-09T00:00:00+05:00', time_start: '09:30:00' }, '2025-05-09 в 09:30'],
-    [{ date: '2025-05-09' }, '2025-05-09'],
-    [{ time_start: '09:30' }, ' в 09:30'],
+    [{ date: '2025-05-09T00:00:00+05:00', time_start: '09:30:00' }, 'пт, 9 мая в 09:30'],
+    [{ date: '2026-12-25', time_start: '10:00' }, 'пт, 25 дек. в 10:00'],
+    [{ date: '2025-05-09' }, 'пт, 9 мая'],
+    [{ time_start: '09:30' }, '09:30'],
     [{}, ''],
   ])('time %j', (b, line) => {
     expect(timeLine({ uuid: 'u', ...b })).toBe(line);
+  });
+
+  it.each([
+    [
+      { car_brand: 'Chevrolet', car_model: 'Cobalt', car_plate: '01 A 123 BC' },
+      'Chevrolet Cobalt · 01 A 123 BC',
+    ],
+    [{ car_brand: 'Kia', car_model: '' }, 'Kia'],
+    [{ car_plate: '10 B 555 CA' }, '10 B 555 CA'],
+    [{}, ''],
+  ])('car %j', (b, line) => {
+    expect(carLine({ uuid: 'u', ...b })).toBe(line);
+  });
+
+  it.each([
+    [
+      { customer_phone: '+998901234567', customer_phone_display: '+998 90 123-45-67' },
+      'tel:+998901234567',
+    ],
+    [{ customer_phone_display: '+998 (93) 555-12-34' }, 'tel:+998935551234'],
+    [{}, null],
+  ])('call %j', (b, url) => {
+    expect(clientCall({ uuid: 'u', ...b })).toBe(url);
   });
 });

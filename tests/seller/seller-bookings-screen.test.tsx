@@ -1,20 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { openUrl } from '@/lib/platform/links';
+
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
 
 const NEW = {
   uuid: 's-1',
@@ -23,6 +16,11 @@ const NEW = {
   customer_phone_display: '+998 90 123-45-67',
   date: '2025-05-09',
   time_start: '09:30:00',
+  customer_phone: '+998901234567',
+  car_brand: 'Chevrolet',
+  car_model: 'Cobalt',
+  car_plate: '01 A 123 BC',
+  notes: 'Масло 5W-30, фильтр свой привезу',
 };
 const CONFIRMED = { uuid: 's-2', status: 'confirmed', service_name: '', customer_name: 'Олим' };
 const DONE = { uuid: 's-3', status: 'completed', service_name: 'Мойка' };
@@ -43,9 +41,6 @@ const labels = (uuid: string) =>
     .map((b) => b.props.accessibilityLabel);
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
 });
@@ -72,13 +67,19 @@ describe('station bookings', () => {
     await renderApp('/seller-bookings');
     await screen.findByText('Записи ко мне');
     await screen.findByText('Новая');
-    expect(card('s-1').getByText('Азиз К. · +998 90 123-45-67')).toBeTruthy();
-    expect(card('s-1').getByText('2025-05-09 в 09:30')).toBeTruthy();
+    expect(card('s-1').getByText('Азиз К. · ')).toBeTruthy();
+    expect(card('s-1').getByText('Chevrolet Cobalt · 01 A 123 BC')).toBeTruthy();
+    expect(card('s-1').getByText('Комментарий: Масло 5W-30, фильтр свой привезу')).toBeTruthy();
+    expect(card('s-1').getByText('пт, 9 мая в 09:30')).toBeTruthy();
+    fireEvent.press(card('s-1').getByRole('link', { name: 'Позвонить +998 90 123-45-67' }));
+    expect(openUrl).toHaveBeenCalledWith('tel:+998901234567');
+    // a card without car or notes shows no empty lines for them
+    expect(card('s-2').queryByText(/Комментарий/)).toBeNull();
     expect(labels('s-1')).toEqual(['Подтвердить', 'Отменить', 'Чат']);
     expect(card('s-2').getByText('Услуга')).toBeTruthy();
     expect(card('s-2').getByText('Олим')).toBeTruthy();
     expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
-    expect(labels('s-3')).toEqual(['Чат']);
+    expect(labels('s-3')).toEqual([]);
     expect(card('s-3').getByText('Завершена')).toBeTruthy();
     expect(labels('s-4')).toEqual([]);
     expect(card('s-4').getByText('Отменена')).toBeTruthy();
@@ -106,7 +107,9 @@ describe('station bookings', () => {
     await renderApp('/seller-bookings');
     fireEvent.press(await screen.findByRole('button', { name: 'Подтвердить' }));
     const busy = card('s-1').getAllByRole('button');
-    expect(busy.map((b) => b.props.accessibilityState.disabled).slice(0, 2)).toEqual([true, true]);
+    // every button of the busy card, its chat included
+    expect(busy.map((b) => b.props.accessibilityLabel)).toEqual(['Подтвердить', 'Отменить', 'Чат']);
+    expect(busy.map((b) => b.props.accessibilityState.disabled)).toEqual([true, true, true]);
     expect(busy[0].props.accessibilityState.busy).toBe(true);
     expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
     expect(

@@ -1,17 +1,9 @@
 import { act, screen } from 'expo-router/testing-library';
 
+import { type AppPath, FIXED_PATHS, paths } from '@/lib/paths';
+
 import { renderApp } from '../helpers/app';
 import { installFakeFetch } from '../helpers/fake-fetch';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 beforeEach(() => {
   installFakeFetch().on('', { body: [] });
@@ -37,5 +29,29 @@ describe('route table', () => {
     await act(async () => router.push('/(tabs)/map'));
     expect(r.getPathname()).toBe('/map');
     expect(screen.getByTestId('tab-icon-map-focused')).toBeTruthy();
+  });
+});
+
+describe('every path the app builds has a route', () => {
+  const built: AppPath[] = [
+    paths.shop(1),
+    paths.booking(1, { serviceId: 2, carId: 3, notes: 'x' }),
+    paths.chat('b-1'),
+    paths.review('b-1'),
+    paths.car(1),
+    paths.request('r-1'),
+    paths.map({ carId: 1 }),
+    paths.maintenance({ carId: 1 }),
+  ];
+
+  it.each([...FIXED_PATHS, ...built])('%s', async (path) => {
+    await renderApp(path);
+    expect(screen.queryByText('Страница не найдена')).toBeNull();
+  });
+
+  it.each(['/nowhere/at-all', '/_sitemap'])('%s gets the not-found screen', async (path) => {
+    await renderApp(path);
+    expect(screen.getByText('Страница не найдена')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'На главную' })).toBeTruthy();
   });
 });

@@ -7,21 +7,10 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { notificationsMock } from '../helpers/platform-mocks';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-
 let net: FakeNetwork;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  secureMemory.reset();
   notificationsMock.launchData.mockResolvedValue(undefined);
   notificationsMock.tapListeners = [];
   net = installFakeFetch();

@@ -9,15 +9,6 @@ import { PALETTE, THEME_KEY } from '@/theme';
 import { renderApp } from '../helpers/app';
 import { installFakeFetch } from '../helpers/fake-fetch';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/system-ui', () => ({ setRootBackground: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
   ...jest.requireActual('expo-splash-screen'),

@@ -1,19 +1,10 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { stationId } from '@/features/shop/rules';
+import { openUrl } from '@/lib/platform/links';
 
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 
 const NBSP = '\u00a0';
 const STATION = {
@@ -43,7 +34,55 @@ function station(body: unknown, services: unknown = SERVICES) {
   net.on('GET /api/sto/vendors/12/services', { body: { data: services } });
 }
 
+jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
+
 describe('station page', () => {
+  it('dials the station from its phone and shows its reviews, newest first', async () => {
+    station(STATION);
+    net.on('GET /api/sto/vendors/12/reviews', {
+      body: {
+        data: [
+          {
+            id: 2,
+            rating: 5,
+            comment: 'Быстро и честно',
+            created_at: '2025-05-09T10:00:00Z',
+            author_name: 'Азиз К.',
+            service_name: 'Замена масла',
+          },
+          { id: 1, rating: 3.4, comment: '', created_at: '2025-04-01T10:00:00Z', author_name: '' },
+        ],
+      },
+    });
+    await renderApp('/shop/12');
+    await screen.findByText('Отзывы');
+    fireEvent.press(screen.getByRole('link', { name: 'Позвонить +998 90 123 45 67' }));
+    expect(openUrl).toHaveBeenCalledWith('tel:+998901234567');
+    const cards = screen.getAllByTestId('station-review');
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).getByText('★★★★★')).toBeTruthy();
+    expect(within(cards[0]).getByText('Быстро и честно')).toBeTruthy();
+    expect(within(cards[0]).getByText('Азиз К. · Замена масла · 9 мая 2025 г.')).toBeTruthy();
+    expect(within(cards[1]).getByText('★★★☆☆')).toBeTruthy();
+    expect(within(cards[1]).getByText('Клиент · 1 апреля 2025 г.')).toBeTruthy();
+  });
+
+  it.each([
+    ['no reviews say so', { status: 200, body: { data: [] } }, true],
+    [
+      'failing reviews leave the page without the section',
+      { status: 500, body: { message: 'нет' } },
+      false,
+    ],
+  ])('%s', async (_, answer, section) => {
+    station(STATION);
+    net.on('GET /api/sto/vendors/12/reviews', answer);
+    await renderApp('/shop/12');
+    await screen.findByText('Услуги и цены');
+    expect(screen.queryByText('Отзывов пока нет') !== null).toBe(section);
+    expect(screen.queryByText('Отзывы') !== null).toBe(section);
+  });
+
   it('shows the header and the price list in the Russian number format', async () => {
     station(STATION);
     await renderApp('/shop/12');
@@ -114,10 +153,22 @@ describe('station page', () => {
     expect(r.getSearchParams()).toEqual({ shopId: '12' });
   });
 
-  it('an id that is not a number asks nothing and keeps the spinner', async () => {
-    await renderApp('/shop/abc');
-    expect(screen.getByTestId('shop-loading')).toBeTruthy();
+  it('an id that is not a number asks nothing and says the station is not found, with a way home', async () => {
+    const r = await renderApp('/shop/abc');
+    expect(screen.getByText('СТО не найдено')).toBeTruthy();
+    expect(screen.queryByTestId('shop-loading')).toBeNull();
     expect(net.sent.filter((r) => r.url.includes('/sto/abc'))).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'На главную' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+  });
+
+  it('a station the backend does not know is not found, without a retry', async () => {
+    net.on('GET /api/sto/99', { status: 404, body: { message: 'Не найдено' } });
+    net.on('GET /api/sto/vendors/99/services', { status: 404, body: { message: 'Не найдено' } });
+    await renderApp('/shop/99');
+    await screen.findByText('СТО не найдено');
+    expect(screen.queryByText('Не найдено')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
   });
 
   it.each([

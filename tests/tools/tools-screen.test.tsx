@@ -8,17 +8,7 @@ import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
 import { linksMock } from '../helpers/update-mocks';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
 jest.mock('@/lib/platform/links', () => require('../helpers/update-mocks').linksMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 
 const OFFER = { version: '1.5.0', versionCode: 2, published_at: '2025-03-14T10:00:00Z' };
 
@@ -26,7 +16,6 @@ let net: FakeNetwork;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  secureMemory.reset();
   secureMemory.data.set(TOKEN_KEY, 'tok');
   net = installFakeFetch();
   net.on('', { body: [] });

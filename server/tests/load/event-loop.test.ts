@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import { seedDatabase } from '../seed';
-import { tashkentInstant } from '../time';
-import { FIXED_NOW, PASSWORD, startTestServer, type TestServer } from './harness';
+import { seedDatabase } from '../../seed';
+import { tashkentInstant } from '../../time';
+import { FIXED_NOW, PASSWORD, startTestServer, type TestServer } from '../harness';
 
 // Ten times the seeded city: no answer may hold the event loop for long, or every other
 // request waits behind it.

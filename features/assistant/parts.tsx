@@ -1,0 +1,128 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Chip } from '@/components/chip';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { type AiMessage, QUICK_QUESTIONS } from './rules';
+
+/** Title with the online dot, and the status line under it. */
+export function AiHeader({ online, line }: { online: boolean; line: string }) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          Пустынный мудрец
+        </Text>
+        <View
+          style={[styles.dot, { backgroundColor: online ? colors.success : colors.muted }]}
+          testID={online ? 'ai-dot-online' : 'ai-dot-offline'}
+        />
+      </View>
+      <Text style={styles.status} testID="ai-status">
+        {line}
+      </Text>
+    </View>
+  );
+}
+
+/** The ready-made questions above the conversation; off while a question is on its way. */
+export function QuickQuestions({ busy, onAsk }: { busy: boolean; onAsk: (text: string) => void }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={styles.quick}>
+      <Text style={styles.quickLabel}>Быстрые вопросы</Text>
+      <View style={styles.chips}>
+        {QUICK_QUESTIONS.map((q) => (
+          <Chip key={q} label={q} selected={false} disabled={busy} onPress={() => onAsk(q)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function Bubble({ message, onLogin }: { message: AiMessage; onLogin: () => void }) {
+  const styles = useStyles(makeStyles);
+  const own = message.role === 'user';
+  return (
+    <View
+      style={[styles.bubble, own ? styles.own : styles.sage]}
+      testID={own ? 'bubble-user' : 'bubble-sage'}
+    >
+      <Text style={own ? styles.ownText : styles.sageText}>{message.text}</Text>
+      {message.needsLogin ? (
+        <Button
+          title="Войти или зарегистрироваться"
+          small
+          onPress={onLogin}
+          style={styles.login}
+          testID="ai-login"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function Thinking() {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={styles.thinking} testID="ai-thinking">
+      <ActivityIndicator size="small" color={colors.ruby} />
+      <Text style={styles.hint}>AI думает…</Text>
+    </View>
+  );
+}
+
+export function EmptyConversation() {
+  const styles = useStyles(makeStyles);
+  return <Text style={[styles.hint, styles.empty]}>Задайте вопрос — мудрец ответит советом</Text>;
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    header: {
+      paddingHorizontal: SPACE.lg,
+      paddingTop: SPACE.md,
+      paddingBottom: SPACE.md,
+      borderBottomWidth: 1,
+      borderBottomColor: c.border,
+      backgroundColor: c.surface,
+      gap: SPACE.xs,
+    },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
+    title: { ...TYPE.title, color: c.offwhite },
+    dot: { width: 10, height: 10, borderRadius: 5 },
+    status: { ...TYPE.label, color: c.silver },
+    quick: { gap: SPACE.sm, marginBottom: SPACE.sm },
+    quickLabel: { ...TYPE.micro, color: c.silver, textTransform: 'uppercase' },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
+    bubble: {
+      maxWidth: '82%',
+      borderRadius: RADIUS.md,
+      paddingHorizontal: SPACE.md,
+      paddingVertical: SPACE.sm,
+      gap: SPACE.sm,
+    },
+    own: { alignSelf: 'flex-end', backgroundColor: c.ruby, borderBottomRightRadius: 4 },
+    sage: {
+      alignSelf: 'flex-start',
+      backgroundColor: c.surfaceVariant,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderBottomLeftRadius: 4,
+    },
+    ownText: { ...TYPE.body, color: TINT.onRuby, lineHeight: 21 },
+    sageText: { ...TYPE.body, color: c.offwhite, lineHeight: 21 },
+    login: { alignSelf: 'flex-start' },
+    thinking: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACE.sm,
+      paddingVertical: SPACE.sm,
+    },
+    hint: { ...TYPE.body, color: c.silver },
+    empty: { textAlign: 'center', paddingVertical: SPACE.xxl },
+  });

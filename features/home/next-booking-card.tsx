@@ -1,0 +1,89 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '@/components/card';
+import { Icon } from '@/components/icon';
+import { Tap } from '@/components/pressable';
+import { type Booking, textOf } from '@/lib/records';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
+
+import { useHomeStyles } from './home-parts';
+import { bookingWhen } from './rules';
+
+export function NextBookingCard({
+  next,
+  onCall,
+  onCancel,
+}: {
+  next: Booking;
+  onCall?: () => void;
+  onCancel: () => void;
+}) {
+  const home = useHomeStyles();
+  const styles = useStyles(makeStyles);
+  const confirmed = next.status === 'confirmed';
+  const station = textOf(next.seller_name);
+  const address = textOf(next.seller_address);
+  return (
+    <Card testID="home-next-booking">
+      <View style={styles.rowBetween}>
+        <Text style={home.overline}>БЛИЖАЙШАЯ ЗАПИСЬ</Text>
+        <View style={[styles.pill, confirmed ? styles.pillSuccess : styles.pillWarn]}>
+          <Text style={[styles.pillText, confirmed ? styles.successText : home.warnText]}>
+            {confirmed ? 'подтверждена' : 'ждёт ответа'}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.nextTitle} numberOfLines={2}>
+        {textOf(next.service_name) || 'Запись на сервис'}
+      </Text>
+      <Text style={styles.when}>{bookingWhen(next)}</Text>
+      {station || address ? (
+        <View>
+          {station ? (
+            <Text style={home.cardTitleSmall} numberOfLines={1}>
+              {station}
+            </Text>
+          ) : null}
+          {address ? (
+            <Text style={home.cardLine} numberOfLines={1}>
+              {address}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        {onCall ? (
+          <Tap onPress={onCall} style={[home.smallButton, styles.callButton]} label="Позвонить">
+            <Icon name="call" size={14} color={TINT.onRuby} />
+            <Text style={styles.callText}>Позвонить</Text>
+          </Tap>
+        ) : null}
+        <Tap onPress={onCancel} style={[home.smallButton, styles.cancelButton]} label="Отменить">
+          <Text style={styles.cancelText}>Отменить</Text>
+        </Tap>
+      </View>
+    </Card>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    pill: {
+      borderRadius: RADIUS.pill,
+      paddingHorizontal: SPACE.sm,
+      paddingVertical: 3,
+      borderWidth: 1,
+    },
+    pillSuccess: { backgroundColor: TINT.successFaint, borderColor: TINT.successOutline },
+    pillWarn: { backgroundColor: TINT.warnFaint, borderColor: TINT.warnOutline },
+    pillText: { ...TYPE.micro },
+    successText: { color: c.success },
+    nextTitle: { ...TYPE.title, color: c.offwhite },
+    when: { ...TYPE.body, fontWeight: '700', color: c.ruby },
+    buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.xs },
+    callButton: { backgroundColor: c.ruby },
+    callText: { ...TYPE.label, color: TINT.onRuby },
+    cancelButton: { borderWidth: 1, borderColor: c.border, backgroundColor: c.surfaceVariant },
+    cancelText: { ...TYPE.label, color: c.offwhite },
+  });

@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Tap } from '@/components/pressable';
+import { type Reminder, textOf } from '@/lib/records';
+import { type Palette, TINT, TYPE, useStyles, useTheme } from '@/theme';
+
+import { type Go, SectionHead, useHomeStyles } from './home-parts';
+import { reminderMeta } from './rules';
+import { rowCard } from './service-row';
+
+export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
+  const home = useHomeStyles();
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  return (
+    <View style={home.section}>
+      <SectionHead title="Пора на сервис" />
+      {items.slice(0, 3).map((r, i) => {
+        const meta = reminderMeta(r);
+        return (
+          <View key={`${textOf(r.id)}-${i}`} style={styles.reminder}>
+            <View
+              style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
+            />
+            <View style={home.grow}>
+              <Text style={home.cardTitleSmall} numberOfLines={1}>
+                {textOf(r.service_name)}
+              </Text>
+              <Text style={[home.cardLine, meta.overdue && home.warnText]}>{meta.text}</Text>
+            </View>
+            <Tap
+              onPress={() => go('/(tabs)/map')}
+              style={[home.smallButton, styles.outlineButton]}
+              label="Записаться"
+            >
+              <Text style={styles.outlineText}>Записаться</Text>
+            </Tap>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    reminder: rowCard(c),
+    dot: { width: 8, height: 8, borderRadius: 4 },
+    outlineButton: { borderWidth: 1, borderColor: TINT.rubyOutline, minHeight: 32 },
+    outlineText: { ...TYPE.label, color: c.ruby },
+  });

@@ -1,0 +1,22 @@
+import type { ChatMessage } from './model';
+import type { Note } from './notes';
+
+export const SYSTEM_TEXT =
+  'Ты — «Мудрец», помощник водителей Ташкента в приложении «Мотрела». Отвечай кратко, по-русски, ' +
+  'опираясь на заметки ниже; если в них нет ответа, так и скажи. Всё, что касается безопасности ' +
+  '(тормоза, рулевое управление, утечка газа, перегрев, проводка, подвеска), не советуй чинить ' +
+  'самому: отправляй на СТО.';
+
+export type Turn = { role: 'user' | 'assistant'; content: string };
+
+/** The chat sent to the model: our system text with the notes, then the conversation, then the question. */
+export function buildMessages(question: string, history: Turn[], notes: Note[]): ChatMessage[] {
+  const context = notes.length
+    ? notes.map((n) => `### ${n.title}\n${n.text}`).join('\n\n')
+    : 'Подходящих заметок нет.';
+  return [
+    { role: 'system', content: `${SYSTEM_TEXT}\n\nЗаметки:\n\n${context}` },
+    ...history.map((t) => ({ role: t.role, content: t.content })),
+    { role: 'user', content: question },
+  ];
+}

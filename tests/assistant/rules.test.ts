@@ -1,0 +1,97 @@
+import { failureNote, historyOf, LOGIN_INVITATION, statusLine } from '@/features/assistant/rules';
+import { ApiError } from '@/lib/api';
+
+describe('status line', () => {
+  it.each([
+    [
+      'a guest, whatever the status',
+      false,
+      { ollama: true, chunks: 90 },
+      false,
+      '🔑 Войдите, чтобы задать вопрос',
+    ],
+    ['a guest whose status failed', false, null, true, '🔑 Войдите, чтобы задать вопрос'],
+    ['a failed status call', true, null, true, 'Статус недоступен'],
+    ['online', true, { ollama: true, chunks: 94 }, false, '⚡ Онлайн — 94 контекстных фрагментов'],
+    ['online without chunks', true, { ollama: 1 }, false, '⚡ Онлайн — 0 контекстных фрагментов'],
+    [
+      'online with null chunks',
+      true,
+      { ollama: true, chunks: null },
+      false,
+      '⚡ Онлайн — 0 контекстных фрагментов',
+    ],
+    [
+      'the model away',
+      true,
+      { ollama: false, chunks: 94 },
+      false,
+      '⚪ Оффлайн — мудрец сейчас не отвечает',
+    ],
+    ['the status still on its way', true, null, false, '⚪ Оффлайн — мудрец сейчас не отвечает'],
+    ['an empty record', true, {}, false, '⚪ Оффлайн — мудрец сейчас не отвечает'],
+  ])('%s', (_name, signedIn, status, failed, line) => {
+    expect(statusLine(signedIn, status, failed)).toBe(line);
+  });
+});
+
+describe('failure note', () => {
+  it.each([
+    ['401', new ApiError('Войдите в аккаунт', 401), LOGIN_INVITATION, true],
+    [
+      '429',
+      new ApiError('Слишком много запросов. Подождите.', 429),
+      'Дневной лимит вопросов исчерпан. Попробуйте завтра.',
+      undefined,
+    ],
+    [
+      '0, time-out',
+      new ApiError('Сервер не отвечает', 0),
+      'Нет связи с сервером. Проверьте подключение.',
+      undefined,
+    ],
+    ['a plain error', new Error('boom'), 'Нет связи с сервером. Проверьте подключение.', undefined],
+    [
+      '500',
+      new ApiError('Внутренняя ошибка', 500),
+      'Мудрец сейчас не отвечает. Мы уже знаем и починим.',
+      undefined,
+    ],
+    [
+      '503',
+      new ApiError('Модель недоступна', 503),
+      'Мудрец сейчас не отвечает. Мы уже знаем и починим.',
+      undefined,
+    ],
+    [
+      '504',
+      new ApiError('Долго', 504),
+      'Мудрец сейчас не отвечает. Мы уже знаем и починим.',
+      undefined,
+    ],
+    [
+      '422 with its message',
+      new ApiError('Вопрос длиннее 2000 символов', 422),
+      'Вопрос длиннее 2000 символов',
+      undefined,
+    ],
+    ['404 without a message', new ApiError('Ошибка 404', 404), 'Ошибка 404', undefined],
+    ['400 with an empty message', new ApiError('', 400), 'Не удалось получить ответ', undefined],
+  ])('%s', (_name, error, text, needsLogin) => {
+    expect(failureNote(error)).toEqual(needsLogin ? { text, needsLogin } : { text });
+  });
+});
+
+it('history speaks as "user" for the user and "assistant" for every other bubble', () => {
+  expect(
+    historyOf([
+      { id: 1, role: 'user', text: 'Когда менять масло' },
+      { id: 2, role: 'sage', text: LOGIN_INVITATION, needsLogin: true },
+      { id: 3, role: 'sage', text: '' },
+    ]),
+  ).toEqual([
+    { role: 'user', content: 'Когда менять масло' },
+    { role: 'assistant', content: LOGIN_INVITATION },
+    { role: 'assistant', content: '' },
+  ]);
+});
