@@ -100,9 +100,13 @@ export function buildWeb(
   root: string,
   distDir: string,
   env: Record<string, string> = {},
+  { clear = false }: { clear?: boolean } = {},
 ): Promise<void> {
+  // `clear` drops Metro's transform cache first, which projects beside ours share
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir];
+  if (clear) args.push('--clear');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+    const child = spawn('npx', args, {
       cwd: root,
       stdio: 'inherit',
       env: {
