@@ -15,6 +15,23 @@ export function Loading({ testID = 'loading' }: { testID?: string }) {
   );
 }
 
+/** A whole screen still loading: a large spinner in its middle. */
+export function PageLoading({ testID }: { testID: string }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: colors.graphite,
+      }}
+    >
+      <ActivityIndicator size="large" color={colors.ruby} testID={testID} />
+    </View>
+  );
+}
+
 /** A failed load in place of the content, with "Повторить" when a retry is offered. */
 export function ErrorState({ message, onRetry }: { message: string; onRetry?: () => void }) {
   const styles = useStyles(makeStyles);

@@ -5,8 +5,12 @@ import type { Page } from 'playwright-core';
 
 import { dayMonthLabel } from '../lib/format';
 import {
+  answerAlert,
+  apiData,
   DEMO_CLIENT,
   DEMO_SELLER,
+  openReady,
+  type PageOptions,
   shot,
   splashGone,
   type Stack,
@@ -31,11 +35,7 @@ type Slot = { id: number; time_start: string; time_end: string; available: boole
 type Pick = { service: string; date: string; slot: Slot };
 type Booking = { uuid: string; status: string; date: string; time_start: string; slot_id: number };
 
-async function api(method: string, path: string, token?: string) {
-  const res = await stack.request(method, path, { token });
-  assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body.data;
-}
+const api = (method: string, path: string, token?: string) => apiData(stack, method, path, token);
 
 async function slotsOf(date: string): Promise<Slot[]> {
   return api('GET', `/sto/vendors/${STATION}/slots?date=${date}`);
@@ -54,14 +54,8 @@ async function freePick(): Promise<Pick> {
 
 const slotText = (s: Slot) => `${s.time_start}–${s.time_end}`;
 
-/** Opens a path and waits until its screen shows `ready` and the boot splash has gone. */
-async function open(path: string, ready: string, options: Parameters<Stack['open']>[1] = {}) {
-  const page = await stack.open(path, options);
-  // the splash covers the screen from its first frame, so wait for the screen before its exit
-  await page.getByText(ready).first().waitFor();
-  await splashGone(page);
-  return page;
-}
+const open = (path: string, ready: string, options: PageOptions = {}) =>
+  openReady(stack, path, ready, options);
 
 /** Service, date and slot through the screen; lands on the details step. */
 async function chooseSlot(page: Page, pick: Pick, shots?: string) {
@@ -75,13 +69,6 @@ async function chooseSlot(page: Page, pick: Pick, shots?: string) {
   if (shots) await shot(page, `${shots}-3-time`);
   await page.getByRole('button', { name: slotText(pick.slot), exact: true }).click();
   await page.getByText('Ваши данные').waitFor();
-}
-
-async function answerAlert(page: Page, title: string, button: string) {
-  const dialog = page.getByRole('alert');
-  await dialog.getByText(title, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 async function myBooking(slot: Slot): Promise<Booking> {

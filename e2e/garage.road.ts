@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { dayMonthLabel } from '../lib/format';
-import { DEMO_CLIENT, shot, splashGone, type Stack, startStack } from './harness';
+import {
+  answerAlert,
+  apiData,
+  DEMO_CLIENT,
+  openReady,
+  type PageOptions,
+  shot,
+  splashGone,
+  type Stack,
+  startStack,
+} from './harness';
 
 // the demo seller's station, which the map search finds by name
 const STATION = 1;
@@ -20,25 +28,10 @@ after(() => stack?.stop());
 
 type Car = { id: number; make: string; model: string; is_primary: boolean };
 
-async function api(method: string, path: string, token = client) {
-  const res = await stack.request(method, path, { token });
-  assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body.data;
-}
+const api = (method: string, path: string, token = client) => apiData(stack, method, path, token);
 
-async function open(path: string, ready: string, options: Parameters<Stack['open']>[1] = {}) {
-  const page = await stack.open(path, { token: client, storage: ONBOARDED, ...options });
-  await page.getByText(ready).first().waitFor();
-  await splashGone(page);
-  return page;
-}
-
-async function answerAlert(page: Page, title: string, button: string) {
-  const dialog = page.getByRole('alert');
-  await dialog.getByText(title, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const open = (path: string, ready: string, options: PageOptions = {}) =>
+  openReady(stack, path, ready, { token: client, storage: ONBOARDED, ...options });
 
 test('the client adds a main car, sees it first, and deletes it with a long press', async () => {
   const page = await open('/garage', 'Гараж', { colorScheme: 'light' });

@@ -374,3 +374,40 @@ export async function until(condition: () => boolean, what: string): Promise<voi
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Calls the API for a road's set-up or check and yields `data`; anything but a success fails. */
+export async function apiData(
+  stack: Stack,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<any> {
+  const res = await stack.request(method, path, { token, body });
+  if (res.status >= 300) {
+    throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+  }
+  return res.body.data;
+}
+
+/** Opens a path and waits until its screen shows `ready` and the boot splash has gone. */
+export async function openReady(
+  stack: Stack,
+  path: string,
+  ready: string,
+  options: PageOptions = {},
+): Promise<Page> {
+  const page = await stack.open(path, options);
+  // the splash covers the screen from its first frame, so wait for the screen before its exit
+  await page.getByText(ready).first().waitFor();
+  await splashGone(page);
+  return page;
+}
+
+/** Presses `button` in the app's alert titled `title` and waits until the alert has gone. */
+export async function answerAlert(page: Page, title: string, button = 'OK'): Promise<void> {
+  const dialog = page.getByRole('alert');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

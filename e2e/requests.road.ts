@@ -8,7 +8,17 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { dayMonthLabel } from '../lib/format';
-import { DEMO_CLIENT, DEMO_SELLER, shot, splashGone, type Stack, startStack } from './harness';
+import {
+  answerAlert,
+  apiData,
+  DEMO_CLIENT,
+  DEMO_SELLER,
+  openReady,
+  type PageOptions,
+  shot,
+  type Stack,
+  startStack,
+} from './harness';
 
 // the demo seller's station
 const STATION = 1;
@@ -75,25 +85,11 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const res = await stack.request(method, path, { token, body });
-  assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body.data;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  apiData(stack, method, path, token, body);
 
-async function open(path: string, ready: string, options: Parameters<Stack['open']>[1] = {}) {
-  const page = await stack.open(path, options);
-  await page.getByText(ready).first().waitFor();
-  await splashGone(page);
-  return page;
-}
-
-async function answerAlert(page: Page, title: string, button: string) {
-  const dialog = page.getByRole('alert');
-  await dialog.getByText(title, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const open = (path: string, ready: string, options: PageOptions = {}) =>
+  openReady(stack, path, ready, options);
 
 /** Images on the page that have finished loading with a real picture. */
 async function loadedImages(page: Page): Promise<number> {

@@ -5,8 +5,12 @@ import type { Frame, Page } from 'playwright-core';
 
 import { dayMonthLabel } from '../lib/format';
 import {
+  answerAlert,
+  apiData,
   DEMO_CLIENT,
   DEMO_SELLER,
+  openReady,
+  type PageOptions,
   routeOffline,
   shot,
   splashGone,
@@ -27,25 +31,11 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-async function api(method: string, path: string, token?: string, body?: unknown) {
-  const res = await stack.request(method, path, { token, body });
-  assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body.data;
-}
+const api = (method: string, path: string, token?: string, body?: unknown) =>
+  apiData(stack, method, path, token, body);
 
-async function open(path: string, ready: string, options: Parameters<Stack['open']>[1] = {}) {
-  const page = await stack.open(path, options);
-  await page.getByText(ready).first().waitFor();
-  await splashGone(page);
-  return page;
-}
-
-async function answerAlert(page: Page, title: string, button = 'OK') {
-  const dialog = page.getByRole('alert');
-  await dialog.getByText(title, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const open = (path: string, ready: string, options: PageOptions = {}) =>
+  openReady(stack, path, ready, options);
 
 /** The one map frame of the page, once its map library has drawn. */
 async function mapFrame(page: Page, selector: string): Promise<Frame> {

@@ -56,10 +56,6 @@ export async function setToken(token?: string | null): Promise<void> {
   }
 }
 
-export function getToken(): string | null {
-  return memoryToken;
-}
-
 /**
  * A 401 clears the token it was sent with; a newer one stored meanwhile (a sign-in while the
  * request was out) stays.
@@ -91,6 +87,14 @@ function failureOf(body: unknown, status: number): ApiError {
     typeof message === 'string' && message !== '' ? message : `Ошибка ${status}`,
     status,
   );
+}
+
+/** A failure on the way as an `ApiError`: the time-out, or the transport's own words. */
+function transportFailure(e: unknown, aborted: boolean): ApiError {
+  if (e instanceof ApiError) return e;
+  if (aborted) return new ApiError('Сервер не отвечает', 0);
+  const message = e instanceof Error ? e.message : '';
+  return new ApiError(message || 'Сеть недоступна', 0);
 }
 
 const TIMED_OUT = Symbol('timeout');
@@ -133,10 +137,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
     if (outcome === TIMED_OUT) throw new ApiError('Сервер не отвечает', 0);
     return outcome;
   } catch (e) {
-    if (e instanceof ApiError) throw e;
-    if (controller.signal.aborted) throw new ApiError('Сервер не отвечает', 0);
-    const message = e instanceof Error ? e.message : '';
-    throw new ApiError(message || 'Сеть недоступна', 0);
+    throw transportFailure(e, controller.signal.aborted);
   } finally {
     clearTimeout(timer);
   }
@@ -209,10 +210,7 @@ export async function fetchText(path: string, timeout = DEFAULT_TIMEOUT): Promis
     }
     throw failureOf(body, res.status);
   } catch (e) {
-    if (e instanceof ApiError) throw e;
-    if (controller.signal.aborted) throw new ApiError('Сервер не отвечает', 0);
-    const message = e instanceof Error ? e.message : '';
-    throw new ApiError(message || 'Сеть недоступна', 0);
+    throw transportFailure(e, controller.signal.aborted);
   } finally {
     clearTimeout(timer);
   }

@@ -17,14 +17,6 @@ export type User = {
   phone?: string | null;
 };
 
-export type AuthResult = {
-  /** Missing means the stored token is removed. */
-  token?: string | null;
-  user?: User | null;
-  /** Replaces the role inside `user`. */
-  role?: string | null;
-};
-
 export type MatchedService = { name?: string | null };
 
 export type Shop = {
@@ -213,8 +205,6 @@ export type ResponseQuota = {
   balance?: number | null;
 };
 
-export type UploadedPhoto = { url?: string | null };
-
 export type ChatMessage = {
   body?: string | null;
   /** "customer" for the client's messages; anything else is the station's side. */
@@ -226,8 +216,6 @@ export type AssistantStatus = {
   ollama?: unknown;
   chunks?: number | null;
 };
-
-export type AssistantAnswer = { answer?: string | null };
 
 export type SellerUpcoming = Pick<
   Booking,

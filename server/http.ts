@@ -45,6 +45,25 @@ export const text = (max: number, label: string) =>
 export const required = (max: number, label: string) =>
   text(max, label).refine((v) => !isBlank(v), `Заполните поле «${label}»`);
 
+/** A trimmed text that must show something, with the field's own Russian messages. */
+export const filled = (max: number, missing: string, tooLong: string) =>
+  z
+    .string({ error: missing })
+    .trim()
+    .min(1, missing)
+    .max(max, tooLong)
+    .refine((v) => !isBlank(v), missing);
+
+/** A trimmed text that may be left out; empty or absent reads as null. */
+export const nullableText = (max: number, label: string) =>
+  z
+    .string({ error: `Поле «${label}» должно быть строкой` })
+    .trim()
+    .max(max, `Поле «${label}» длиннее ${max} символов`)
+    .nullable()
+    .optional()
+    .transform((v) => (v ? v : null));
+
 /** A positive whole id, as a number or as its decimal text. */
 export const positiveId = (label: string) =>
   z.union(

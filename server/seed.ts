@@ -128,7 +128,6 @@ export type SeedContext = {
   sellerStationId: number;
   /** the demo client's upcoming bookings, for the chat */
   demo: { confirmed: number | null; pending: number | null; car1: number; car2: number };
-  doneDate: string;
 };
 
 export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResult> {
@@ -144,7 +143,6 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedDemoClient(ctx);
     seedSellerQueue(ctx);
     seedChat(ctx);
-    seedReminders(ctx);
     seedRequests(db, {
       now: opts.now,
       clientId: ctx.clientId,
@@ -187,7 +185,6 @@ function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
     stations: [],
     sellerStationId: 0,
     demo: { confirmed: null, pending: null, car1: 0, car2: 0 },
-    doneDate: '',
   };
 }
 
@@ -584,7 +581,6 @@ function seedDemoClient(ctx: SeedContext): void {
   );
 
   const doneDate = addDays(today, -21);
-  ctx.doneDate = doneDate;
   const done = book(ctx, {
     user: clientId,
     station: sellerStation,
@@ -723,15 +719,4 @@ function seedChat(ctx: SeedContext): void {
       ago(90),
     );
   }
-}
-
-function seedReminders(ctx: SeedContext): void {
-  const { db, clientId, today, stamp, doneDate } = ctx;
-  const { car1, car2 } = ctx.demo;
-  const addReminder = db.prepare(
-    'INSERT INTO reminders (user_id, car_id, service_name, due_date, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  addReminder.run(clientId, car1, 'Замена масла в двигателе', addDays(today, -4), stamp(doneDate));
-  addReminder.run(clientId, car1, 'Замена воздушного фильтра', addDays(today, 12), stamp(doneDate));
-  addReminder.run(clientId, car2, 'Замена антифриза', addDays(today, 45), stamp(doneDate));
 }

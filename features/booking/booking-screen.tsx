@@ -8,6 +8,7 @@ import { NotFoundState } from '@/components/states';
 import { stationId } from '@/features/shop/rules';
 import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import {
   type Car,
@@ -167,7 +168,7 @@ export function BookingScreen() {
       await booking.create(bookingBody({ shopId, slot, request, service, carId, notes, form }));
       if (!alive()) return;
       showAlert('Запись создана', 'Ваша запись успешно оформлена', [
-        { text: 'OK', onPress: () => router.replace('/bookings') },
+        { text: 'OK', onPress: () => router.dismissTo(href('/bookings')) },
       ]);
     } catch (e) {
       if (!alive()) return;

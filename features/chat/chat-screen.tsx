@@ -4,16 +4,13 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
-import { NO_RING, useFocused } from '@/components/focus';
-import { Tap } from '@/components/pressable';
+import { Composer, KEYBOARD_BEHAVIOR } from '@/components/composer';
 import { Screen } from '@/components/screen';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking, chat, failureText } from '@/lib/api';
@@ -27,8 +24,6 @@ import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/
 import { chatHeading, onRight, pollDelay, pushConcernsChat } from './rules';
 
 const NONE: ChatMessage[] = [];
-const MIN_INPUT = 44;
-const MAX_INPUT = 120;
 
 export function ChatScreen() {
   const params = useLocalSearchParams<{ uuid?: string }>();
@@ -38,9 +33,7 @@ export function ChatScreen() {
   const alive = useAlive();
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
-  const focus = useFocused();
   const [sending, setSending] = useState(false);
-  const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
   const { user } = useAuth();
   // the booking the chat is about, for its heading; without it the chat works all the same
@@ -116,12 +109,7 @@ export function ChatScreen() {
           </Text>
         </View>
       ) : null}
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={
-          Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined
-        }
-      >
+      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
         {uuid === null || messages.loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.ruby} testID="chat-loading" />
@@ -157,42 +145,18 @@ export function ChatScreen() {
             }}
           />
         )}
-        <View style={styles.bar}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="Сообщение…"
-            placeholderTextColor={colors.muted}
-            multiline
-            maxLength={2000}
-            accessibilityLabel="Сообщение"
-            onContentSizeChange={(e) =>
-              setInputHeight(
-                Math.min(
-                  MAX_INPUT,
-                  Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height)),
-                ),
-              )
-            }
-            {...focus.handlers}
-            style={[styles.input, focus.focused && styles.inputFocused, { height: inputHeight }]}
-            testID="chat-input"
-          />
-          <Tap
-            label="Отправить"
-            disabled={!canSend}
-            busy={sending}
-            onPress={() => void send()}
-            style={[styles.send, !canSend && styles.sendOff]}
-            testID="chat-send"
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color={TINT.onRuby} />
-            ) : (
-              <Text style={styles.sendText}>➤</Text>
-            )}
-          </Tap>
-        </View>
+        <Composer
+          value={text}
+          onChangeText={setText}
+          placeholder="Сообщение…"
+          label="Сообщение"
+          sendLabel="Отправить"
+          canSend={canSend}
+          busy={sending}
+          spinner
+          onSend={() => void send()}
+          testID="chat"
+        />
       </KeyboardAvoidingView>
     </Screen>
   );
@@ -231,36 +195,4 @@ const makeStyles = (c: Palette) =>
     },
     ownText: { ...TYPE.body, color: TINT.onRuby, ...WRAP_ANYWHERE },
     otherText: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
-    bar: {
-      flexDirection: 'row',
-      alignItems: 'flex-end',
-      gap: SPACE.sm,
-      padding: SPACE.sm,
-      borderTopWidth: 1,
-      borderTopColor: c.border,
-      backgroundColor: c.surface,
-    },
-    input: {
-      ...TYPE.body,
-      flex: 1,
-      color: c.offwhite,
-      backgroundColor: c.surfaceVariant,
-      borderRadius: RADIUS.md,
-      paddingHorizontal: SPACE.md,
-      paddingVertical: SPACE.sm,
-      borderWidth: 1,
-      borderColor: c.border,
-      ...NO_RING,
-    },
-    inputFocused: { borderColor: c.ruby },
-    send: {
-      width: 44,
-      height: 44,
-      borderRadius: 22,
-      backgroundColor: c.ruby,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    sendOff: { opacity: 0.5 },
-    sendText: { color: TINT.onRuby, fontSize: 18, fontWeight: '700' },
   });

@@ -7,6 +7,7 @@ import { Field } from '@/components/field';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { booking, failureText } from '@/lib/api';
+import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { readReviewCheck, type ReviewCheck } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
@@ -36,7 +37,7 @@ export function ReviewScreen() {
 
   const leave = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/bookings');
+    else router.dismissTo(href('/bookings'));
   };
 
   const submit = async () => {

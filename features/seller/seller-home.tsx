@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { type ComponentProps, useMemo } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { PageLoading } from '@/components/states';
 import { seller } from '@/lib/api';
 import { type FixedPath, href } from '@/lib/paths';
 import { isObject, type SellerSummary } from '@/lib/records';
@@ -31,11 +32,7 @@ export function SellerHome() {
   const view = useMemo(() => summaryView(summary.data), [summary.data]);
 
   if (summary.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.ruby} testID="seller-home-loading" />
-      </View>
-    );
+    return <PageLoading testID="seller-home-loading" />;
   }
 
   const tiles: { icon: IconName; title: string; hint: string; to: FixedPath }[] = [
@@ -174,12 +171,6 @@ function StatTile({
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    center: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.graphite,
-    },
     box: { borderRadius: RADIUS.md, borderWidth: 1, padding: SPACE.md },
     warnBox: { backgroundColor: TINT.warnFaint, borderColor: TINT.warnOutline },
     warnText: { ...TYPE.body, color: c.warn, lineHeight: 21 },

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Field } from '@/components/field';
 import { MapWebView } from '@/components/map-web-view';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -31,6 +32,7 @@ import {
   withPickedAddress,
 } from './rules';
 import { useFocusLoad } from './use-focus-load';
+import { useSave } from './use-save';
 
 const NO_POINT: Point = { lat: null, lng: null };
 
@@ -52,7 +54,7 @@ export function SellerProfile() {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<GeocodeResult[]>([]);
   const [searching, setSearching] = useState(0);
-  const [saving, setSaving] = useState(false);
+  const { saving, run } = useSave();
 
   // every load puts the saved card back, unsaved edits and pin moves included
   const loaded = profile.data;
@@ -107,23 +109,14 @@ export function SellerProfile() {
       showAlert('Проверьте', 'Укажите название сервиса.');
       return;
     }
-    setSaving(true);
-    try {
-      await seller.saveProfile(profileBody(form, point));
-      if (alive()) showAlert('Готово', 'Профиль сохранён. Метка видна клиентам на карте.');
-    } catch (e) {
-      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
-    } finally {
-      if (alive()) setSaving(false);
-    }
+    await run(
+      () => seller.saveProfile(profileBody(form, point)),
+      () => showAlert('Готово', 'Профиль сохранён. Метка видна клиентам на карте.'),
+    );
   };
 
   if (profile.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.ruby} testID="seller-profile-loading" />
-      </View>
-    );
+    return <PageLoading testID="seller-profile-loading" />;
   }
 
   const busy = searching > 0;
@@ -225,12 +218,6 @@ export function SellerProfile() {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    center: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.graphite,
-    },
     pair: { flexDirection: 'row', gap: SPACE.md },
     half: { flex: 1 },
     section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },

@@ -1,19 +1,19 @@
-import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
-import { failureText, seller } from '@/lib/api';
+import { PageLoading } from '@/components/states';
+import { seller } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
-import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { dayName, firstBadDay, scheduleDays, SLOT_STEPS } from './rules';
 import { useFocusLoad } from './use-focus-load';
+import { useSave } from './use-save';
 
 const NONE: ScheduleDay[] = [];
 // the web's switch paints its own thumb colour when on
@@ -22,13 +22,12 @@ const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
 export function SellerSchedule() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
-  const alive = useAlive();
   const week = useFocusLoad(
     async () => readSchedule(await seller.schedule()),
     NONE,
     'Не удалось загрузить расписание',
   );
-  const [saving, setSaving] = useState(false);
+  const { saving, run } = useSave();
   const days = week.data;
 
   // every edit changes only the screen's copy of that day
@@ -41,25 +40,17 @@ export function SellerSchedule() {
       showAlert('Проверьте время', `${bad}: укажите время в формате 09:00.`);
       return;
     }
-    setSaving(true);
-    try {
-      await seller.saveSchedule(scheduleDays(days));
-      if (!alive()) return;
-      showAlert('Готово', 'Расписание сохранено. Свободные слоты пересобраны.');
-      void week.revalidate();
-    } catch (e) {
-      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
-    } finally {
-      if (alive()) setSaving(false);
-    }
+    await run(
+      () => seller.saveSchedule(scheduleDays(days)),
+      () => {
+        showAlert('Готово', 'Расписание сохранено. Свободные слоты пересобраны.');
+        void week.revalidate();
+      },
+    );
   };
 
   if (week.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.ruby} testID="seller-schedule-loading" />
-      </View>
-    );
+    return <PageLoading testID="seller-schedule-loading" />;
   }
 
   return (
@@ -137,12 +128,6 @@ export function SellerSchedule() {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    center: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.graphite,
-    },
     note: { ...TYPE.label, color: c.silver, lineHeight: 19 },
     head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     day: { ...TYPE.headline, color: c.offwhite },

@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSellerServices, type ShopService, textOf } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import {
   checkServiceForm,
@@ -20,12 +21,12 @@ import {
 } from './rules';
 import { ServiceEditor } from './service-editor';
 import { useFocusLoad } from './use-focus-load';
+import { useSave } from './use-save';
 
 const NONE: ShopService[] = [];
 
 export function SellerServices() {
   const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
   const alive = useAlive();
   const list = useFocusLoad(
     async () => readSellerServices(await seller.services()),
@@ -35,7 +36,7 @@ export function SellerServices() {
   const [open, setOpen] = useState(false);
   const [edited, setEdited] = useState<ShopService | null>(null);
   const [form, setForm] = useState<ServiceForm>(NEW_SERVICE_FORM);
-  const [saving, setSaving] = useState(false);
+  const { saving, run } = useSave();
 
   const openEditor = (s: ShopService | null) => {
     setEdited(s);
@@ -49,18 +50,14 @@ export function SellerServices() {
       showAlert('Проверьте', checked.error);
       return;
     }
-    setSaving(true);
-    try {
-      if (edited) await seller.updateService(edited.id, checked.body);
-      else await seller.createService(checked.body);
-      if (!alive()) return;
-      setOpen(false);
-      void list.revalidate();
-    } catch (e) {
-      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
-    } finally {
-      if (alive()) setSaving(false);
-    }
+    await run(
+      () =>
+        edited ? seller.updateService(edited.id, checked.body) : seller.createService(checked.body),
+      () => {
+        setOpen(false);
+        void list.revalidate();
+      },
+    );
   };
 
   const toggle = async (s: ShopService) => {
@@ -88,11 +85,7 @@ export function SellerServices() {
     ]);
 
   if (list.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.ruby} testID="seller-services-loading" />
-      </View>
-    );
+    return <PageLoading testID="seller-services-loading" />;
   }
 
   return (
@@ -180,12 +173,6 @@ function ServiceRow({
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    center: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.graphite,
-    },
     content: { padding: SPACE.lg, paddingBottom: 96, gap: SPACE.md },
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
     card: {

@@ -30,11 +30,3 @@ export async function kvSet(key: string, value: string): Promise<boolean> {
     return false;
   }
 }
-
-export async function kvRemove(key: string): Promise<void> {
-  try {
-    await AsyncStorage.removeItem(key);
-  } catch {
-    // ignored
-  }
-}

@@ -15,7 +15,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, isBlank, ok, readBody } from '../http';
+import { filled, HttpError, ok, readBody } from '../http';
 import { emailTaken, insertCustomer, userByEmail } from './store';
 
 const email = z
@@ -26,12 +26,7 @@ const email = z
   .transform((v) => v.toLowerCase());
 
 const registerBody = z.strictObject({
-  first_name: z
-    .string({ error: 'Укажите имя' })
-    .trim()
-    .min(1, 'Укажите имя')
-    .max(100, 'Имя длиннее 100 символов')
-    .refine((v) => !isBlank(v), 'Укажите имя'),
+  first_name: filled(100, 'Укажите имя', 'Имя длиннее 100 символов'),
   email,
   phone: z
     .string({ error: 'Укажите телефон' })

@@ -3,25 +3,15 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { isBlank, ok, readBody } from '../http';
+import { filled, ok, readBody } from '../http';
 import { carRecord, GarageStore, historyEntry, historyMeta } from './store';
 
 const YEAR = 'Укажите год выпуска (4 цифры)';
 const MILEAGE = 'Пробег — целое число от 0 до 9 999 999 км';
 
 const carFields = {
-  make: z
-    .string({ error: 'Укажите марку' })
-    .trim()
-    .min(1, 'Укажите марку')
-    .max(50, 'Марка длиннее 50 символов')
-    .refine((v) => !isBlank(v), 'Укажите марку'),
-  model: z
-    .string({ error: 'Укажите модель' })
-    .trim()
-    .min(1, 'Укажите модель')
-    .max(80, 'Модель длиннее 80 символов')
-    .refine((v) => !isBlank(v), 'Укажите модель'),
+  make: filled(50, 'Укажите марку', 'Марка длиннее 50 символов'),
+  model: filled(80, 'Укажите модель', 'Модель длиннее 80 символов'),
   // the form lets any four digits through; so does the garage
   year: z.number({ error: YEAR }).int(YEAR).min(1000, YEAR).max(9999, YEAR),
   plate: z

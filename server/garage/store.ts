@@ -2,19 +2,6 @@ import type { UserRow } from '../auth';
 import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
 
-export type CarRow = {
-  id: number;
-  user_id: number;
-  make: string;
-  model: string;
-  year: number;
-  plate: string;
-  color: string | null;
-  mileage: number | null;
-  is_primary: number;
-  created_at: string;
-};
-
 export type CarFields = {
   make: string;
   model: string;
@@ -22,6 +9,13 @@ export type CarFields = {
   plate: string;
   color: string | null;
   mileage: number | null;
+};
+
+export type CarRow = CarFields & {
+  id: number;
+  user_id: number;
+  is_primary: number;
+  created_at: string;
 };
 
 /** One finished job of a car: a completed booking, with the mileage noted when it was done. */

@@ -64,8 +64,6 @@ const ENTRIES: Entry[] = KINDS.flatMap((places, rank) =>
   places.map(([name, lat, lng]) => ({ name, lat, lng, words: words(fold(name)), rank })),
 );
 
-export const GAZETTEER_SIZE = ENTRIES.length;
-
 /**
  * Places whose name holds every significant word of the query, each as the beginning of one of
  * its words (by stem, so "Амира Тем" finds "проспект Амира Темура" and "Навои" finds

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { ownedStationId, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, idParam, isBlank, MSG, ok, readBody } from '../http';
+import { filled, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
 import { toMinutes } from '../time';
 import { type Geocoder, localGeocoder, remoteGeocoder } from './geocoder';
 import { rebuildSlots } from './slots';
@@ -20,22 +20,8 @@ export type SellerOptions = {
 
 const SERVICE_NOT_FOUND = 'Услуга не найдена';
 
-const nullableText = (label: string, max: number) =>
-  z
-    .string({ error: `Поле «${label}» должно быть строкой` })
-    .trim()
-    .max(max, `Поле «${label}» длиннее ${max} символов`)
-    .nullable()
-    .optional()
-    .transform((v) => (v ? v : null));
-
 const serviceBody = z.strictObject({
-  name: z
-    .string({ error: 'Укажите название услуги' })
-    .trim()
-    .min(1, 'Укажите название услуги')
-    .max(120, 'Название услуги длиннее 120 символов')
-    .refine((v) => !isBlank(v), 'Укажите название услуги'),
+  name: filled(120, 'Укажите название услуги', 'Название услуги длиннее 120 символов'),
   price: z
     .number({ error: 'Цена должна быть числом' })
     .int('Цена — целое число сум')
@@ -46,7 +32,7 @@ const serviceBody = z.strictObject({
     .int('Длительность — целое число минут')
     .min(5, 'Длительность — не меньше 5 минут')
     .max(1440, 'Длительность — не больше 1440 минут (суток)'),
-  description: nullableText('Описание', 1000),
+  description: nullableText(1000, 'Описание'),
   is_active: z.boolean({ error: 'is_active должно быть true или false' }).optional(),
 });
 
@@ -115,16 +101,11 @@ const coordinate = (label: string, limit: number) =>
 
 const profileBody = z
   .strictObject({
-    shop_title: z
-      .string({ error: 'Укажите название сервиса' })
-      .trim()
-      .min(1, 'Укажите название сервиса')
-      .max(120, 'Название сервиса длиннее 120 символов')
-      .refine((v) => !isBlank(v), 'Укажите название сервиса'),
-    phone: nullableText('Телефон', 40),
-    city: nullableText('Город', 80),
-    address1: nullableText('Адрес', 200),
-    description: nullableText('Описание', 2000),
+    shop_title: filled(120, 'Укажите название сервиса', 'Название сервиса длиннее 120 символов'),
+    phone: nullableText(40, 'Телефон'),
+    city: nullableText(80, 'Город'),
+    address1: nullableText(200, 'Адрес'),
+    description: nullableText(2000, 'Описание'),
     lat: coordinate('Широта', 90),
     lng: coordinate('Долгота', 180),
   })

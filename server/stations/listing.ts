@@ -2,7 +2,7 @@ import type { DB } from '../db';
 import { ACTIVE, type HoursRow } from '../slots';
 import { type Clock, toMinutes } from '../time';
 
-export type ShopRecord = {
+type StationBase = {
   id: number;
   name: string;
   address: string;
@@ -10,6 +10,9 @@ export type ShopRecord = {
   phone: string | null;
   lat: number | null;
   lng: number | null;
+};
+
+export type ShopRecord = StationBase & {
   price_from: number | null;
   rating: number;
   reviews_count: number;
@@ -19,16 +22,6 @@ export type ShopRecord = {
   closes_at: string | null;
   next_slot: string | null;
   services_count: number;
-};
-
-type StationBase = {
-  id: number;
-  name: string;
-  address: string;
-  category: string;
-  phone: string | null;
-  lat: number | null;
-  lng: number | null;
 };
 
 export function roundRating(avg: number | null): number {

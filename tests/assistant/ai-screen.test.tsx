@@ -4,23 +4,12 @@ import { LOGIN_INVITATION } from '@/features/assistant/rules';
 
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch, type SentRequest } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
+import { signInAs } from '../helpers/session';
 
 let net: FakeNetwork;
 
 function signIn() {
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'u@m.uz', role: 'customer' } } });
+  signInAs(net, { email: 'u@m.uz', role: 'customer' });
 }
 
 /** An answer that the test releases when it wants. */
@@ -37,7 +26,6 @@ const chip = (label: string) => screen.getByRole('button', { name: label });
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('ai-input'), text);
 
 beforeEach(() => {
-  secureMemory.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
   net.on('GET /api/sto/ai/status', { body: { data: { ollama: true, chunks: 94 } } });

@@ -147,6 +147,24 @@ describe('booking flow', () => {
     await screen.findByText('Записей пока нет');
   });
 
+  it('from the bookings tab, the alert goes back to that tab instead of stacking a second one', async () => {
+    station();
+    signIn();
+    net.on('POST /api/sto/bookings', { status: 201, body: { data: { uuid: 'new' } } });
+    net.on('GET /api/sto/my-bookings', { body: { data: [] } });
+    const r = await renderApp('/bookings');
+    const { router } = require('expo-router');
+    await act(async () => router.push('/booking/7'));
+    await toDetails();
+    fireEvent.press(screen.getByTestId('booking-submit'));
+    await waitFor(() => expect(alertQueueMock.shown).toHaveLength(1));
+    await act(async () => alertQueueMock.press('OK'));
+    await waitFor(() => expect(r.getPathname()).toBe('/bookings'));
+    // the app's own stack under the root: the tabs once, nothing above them
+    const app = r.getRouterState()?.routes[0]?.state;
+    expect(app?.routes.map((route) => route.name)).toEqual(['(tabs)']);
+  });
+
   it('the `carId` car wins, and a late garage answer never overwrites typed text', async () => {
     station();
     signIn();

@@ -4,6 +4,7 @@ import { alertMock, alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
+import { signInAs } from '../helpers/session';
 
 const SERVICES = [
   { id: 4, name: 'Замена масла', price: 90000 },
@@ -27,8 +28,7 @@ beforeEach(() => {
   alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { name: 'Азиз', role: 'customer' } } });
+  signInAs(net, { name: 'Азиз', role: 'customer' });
   net.on('GET /api/sto/garage/cars', { body: { data: [] } });
   net.on('GET /api/sto/vendors/7/services', { body: { data: SERVICES } });
   net.on('GET /api/sto/vendors/7/available-dates', { body: { data: ['2025-05-09'] } });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
+import { signInAs } from '../helpers/session';
 
 jest.mock('@/lib/platform/calendar-file', () => ({ openCalendarFile: jest.fn(async () => {}) }));
 
@@ -27,14 +27,10 @@ const ICS = 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n'
 let net: FakeNetwork;
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   openCalendarFile.mockClear();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'c@m.uz', role: 'customer' } } });
+  signInAs(net);
 });
 
 const card = (uuid: string) => within(screen.getByTestId(`booking-${uuid}`));

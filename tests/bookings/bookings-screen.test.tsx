@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
-import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
+import { type FakeNetwork, held, installFakeFetch } from '../helpers/fake-fetch';
+import { signInAs } from '../helpers/session';
 
 const PENDING = {
   uuid: 'b-1',
@@ -32,23 +32,11 @@ const ODD = { uuid: 'b-5', seller: { name: 'Странная' } };
 let net: FakeNetwork;
 
 function signIn() {
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'c@m.uz', role: 'customer' } } });
+  signInAs(net);
 }
 
 const card = (uuid: string) => within(screen.getByTestId(`booking-${uuid}`));
 const loads = () => net.sent.filter((r) => r.url.endsWith('/sto/my-bookings')).length;
-
-/** A reply the test lets go of. */
-function held(reply: { status?: number; body?: unknown }) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => (release = ok));
-  const handler = (async () => {
-    await gate;
-    return reply;
-  }) as never;
-  return { handler, release: () => act(async () => release()) };
-}
 
 beforeEach(() => {
   net = installFakeFetch();

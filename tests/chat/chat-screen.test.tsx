@@ -7,8 +7,8 @@ import { PALETTE } from '@/theme/palette';
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
 import { notificationsMock } from '../helpers/platform-mocks';
+import { signInAs } from '../helpers/session';
 
 // the scheme jest's device reports; the bubbles follow it
 const scheme = () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light');
@@ -21,8 +21,7 @@ const MESSAGES = [
 let net: FakeNetwork;
 
 function signIn(role: string, pushAccepted: boolean) {
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'u@m.uz', role } } });
+  signInAs(net, { email: 'u@m.uz', role });
   net.on(
     'POST /api/sto/push/register',
     pushAccepted ? { body: { data: { ok: true } } } : { status: 500, body: { message: 'нет' } },

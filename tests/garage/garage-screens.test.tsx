@@ -1,20 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
-import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+import { type FakeNetwork, held, installFakeFetch } from '../helpers/fake-fetch';
+import { signInAs } from '../helpers/session';
 
 const COBALT = {
   id: 1,
@@ -31,25 +20,10 @@ let net: FakeNetwork;
 const sent = (match: string) =>
   net.sent.filter((r) => `${r.method} ${new URL(r.url).pathname}` === match);
 
-/** A reply the test lets go of. */
-function held(reply: { status?: number; body?: unknown }) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => (release = ok));
-  const handler = (async () => {
-    await gate;
-    return reply;
-  }) as never;
-  return { handler, release: () => act(async () => release()) };
-}
-
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'c@m.uz', role: 'customer' } } });
+  signInAs(net);
 });
 
 describe('garage', () => {

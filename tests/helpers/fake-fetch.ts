@@ -1,4 +1,5 @@
 // A fake network at `fetch`: tests see the exact method, URL, headers and body the app sends.
+import { act } from 'expo-router/testing-library';
 
 export type SentRequest = {
   url: string;
@@ -83,4 +84,15 @@ export function installFakeFetch(): FakeNetwork {
     return route.handle(req, init.signal ?? undefined);
   }) as unknown as typeof fetch;
   return net;
+}
+
+/** A reply the test lets go of. */
+export function held(reply: { status?: number; body?: unknown }) {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => (release = ok));
+  const handler = (async () => {
+    await gate;
+    return reply;
+  }) as never;
+  return { handler, release: () => act(async () => release()) };
 }

@@ -1,20 +1,8 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
-import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+import { type FakeNetwork, held, installFakeFetch } from '../helpers/fake-fetch';
+import { signInAs } from '../helpers/session';
 
 const COBALT = { id: 1, make: 'Chevrolet', model: 'Cobalt', is_primary: false };
 const K5 = { id: 2, make: 'Kia', model: 'K5', is_primary: true };
@@ -51,24 +39,10 @@ const calls = (path: string) =>
     return `${u.pathname}${u.search}` === path;
   }).length;
 
-function held(reply: { status?: number; body?: unknown }) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => (release = ok));
-  const handler = (async () => {
-    await gate;
-    return reply;
-  }) as never;
-  return { handler, release: () => act(async () => release()) };
-}
-
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'c@m.uz', role: 'customer' } } });
+  signInAs(net);
 });
 
 describe('maintenance planner', () => {

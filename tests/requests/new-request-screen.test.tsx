@@ -1,20 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
+import { signInAs } from '../helpers/session';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 jest.mock('@/lib/platform/images', () => ({
   cameraPermission: jest.fn(async () => true),
   galleryPermission: jest.fn(async () => true),
@@ -35,15 +25,11 @@ const picked = (n: number, from = 0) =>
 let net: FakeNetwork;
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   Object.values(images).forEach((m) => m.mockClear());
   jest.spyOn(FormData.prototype, 'append').mockClear();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'c@x', role: 'customer' } } });
+  signInAs(net, { email: 'c@x', role: 'customer' });
   net.on('GET /api/sto/garage/cars', { body: { data: [{ id: 4, make: 'Kia', model: 'K5' }] } });
   net.on('GET /api/sto/requests', { body: { data: [] } });
 });

@@ -1,20 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
-
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
+import { signInAs } from '../helpers/session';
 
 const OFFERS = [
   { id: 3, price: 92000, duration_days: 2, status: 'pending', seller: { id: 12, name: 'Мотор' } },
@@ -42,17 +31,13 @@ const ACCEPTED = {
 let net: FakeNetwork;
 
 function signIn(role: 'customer' | 'seller') {
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'u@x', role } } });
+  signInAs(net, { email: 'u@x', role });
 }
 
 const posts = (suffix: string) =>
   net.sent.filter((r) => r.method === 'POST' && r.url.endsWith(suffix));
 
 beforeEach(() => {
-  secureMemory.reset();
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
 });

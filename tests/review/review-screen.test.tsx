@@ -33,6 +33,17 @@ describe('review', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/bookings'));
   });
 
+  it('opened from a link with nothing behind it, «К записям» leads to the bookings tab alone', async () => {
+    net.on('GET /api/sto/bookings/b-3/can-review', {
+      body: { data: { can_review: false, reason: 'Отзыв уже оставлен' } },
+    });
+    const r = await renderApp('/review/b-3');
+    fireEvent.press(await screen.findByRole('button', { name: 'К записям' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/bookings'));
+    const app = r.getRouterState()?.routes[0]?.state;
+    expect(app?.routes.map((route) => route.name)).toEqual(['(tabs)']);
+  });
+
   it('a check that fails leaves the form to the submit', async () => {
     net.on('GET /api/sto/bookings/b-3/can-review', { status: 503, body: { message: 'нет' } });
     await renderApp('/review/b-3');

@@ -5,7 +5,7 @@ import { openUrl } from '@/lib/platform/links';
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
-import { secureMemory } from '../helpers/memory-secure-store';
+import { signInAs } from '../helpers/session';
 
 jest.mock('@/lib/platform/links', () => ({ openUrl: jest.fn(async () => true) }));
 
@@ -29,8 +29,7 @@ const GONE = { uuid: 's-4', status: 'cancelled', service_name: 'Шиномонт
 let net: FakeNetwork;
 
 function signIn(role: string) {
-  secureMemory.data.set('motrela_token', 'tok');
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 'r@sto.uz', role } } });
+  signInAs(net, { email: 'r@sto.uz', role });
 }
 
 const listLoads = () => net.sent.filter((r) => r.url.endsWith('/sto/seller-bookings')).length;

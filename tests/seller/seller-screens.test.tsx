@@ -1,21 +1,11 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { alertMock, alertQueueMock } from '../helpers/alert-mock';
+import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { fakeMap } from '../helpers/fake-map-web-view';
-import { secureMemory } from '../helpers/memory-secure-store';
+import { signInAs } from '../helpers/session';
 
-jest.mock(
-  '@/lib/platform/secure-store',
-  () => require('../helpers/memory-secure-store').secureStoreMock,
-);
-jest.mock(
-  '@/lib/platform/notifications',
-  () => require('../helpers/platform-mocks').notificationsMock,
-);
-jest.mock('@/lib/platform/device', () => require('../helpers/platform-mocks').deviceMock);
-jest.mock('@/lib/platform/alert', () => require('../helpers/alert-mock').alertMock);
 jest.mock('@/components/map-web-view', () => require('../helpers/fake-map-web-view'));
 
 let net: FakeNetwork;
@@ -30,14 +20,10 @@ const sent = (method: string, path: string) =>
   net.sent.filter((r) => r.method === method && r.url.endsWith(path));
 
 beforeEach(() => {
-  secureMemory.reset();
-  secureMemory.data.set('motrela_token', 'tok');
-  alertMock.showAlert.mockClear();
-  alertQueueMock.reset();
   fakeMap.reset();
   net = installFakeFetch();
   net.on('', { status: 500, body: { message: 'нет' } });
-  net.on('GET /api/sto/auth/user', { body: { data: { email: 's@sto.uz', role: 'seller' } } });
+  signInAs(net, { email: 's@sto.uz', role: 'seller' });
 });
 
 describe('station card', () => {
