@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { RADIUS, SPACE, TYPE } from '@/theme';
 
-import { BRAND_MARK } from './brand-mark';
+import { BrandMark } from './brand-mark';
 
 // Fixed colours: the splash does not follow the theme.
 const BG = '#101114';
@@ -11,6 +11,7 @@ export const SPLASH_BG = BG;
 const TITLE = '#F5F5F3';
 const HINT = '#A9ADB3';
 const ACCENT = '#C8102E';
+const MARK_SIZE = 96;
 
 const native = Platform.OS !== 'web';
 // The web page's HTML already paints the mark before any script runs; fading it in again would
@@ -101,13 +102,7 @@ export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => vo
           <Animated.View
             style={[styles.box, webMotion?.breathe ?? { transform: [{ scale: boxScale }] }]}
           >
-            <Image
-              source={BRAND_MARK}
-              style={styles.mark}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              aria-hidden
-            />
+            <BrandMark size={MARK_SIZE} />
           </Animated.View>
         </View>
         <Animated.Text style={styles.title}>Мотрела</Animated.Text>
@@ -185,7 +180,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  mark: { width: 96, height: 96 },
   title: { ...TYPE.title, letterSpacing: 0.5, color: TITLE, marginTop: SPACE.xl },
   hint: {
     ...TYPE.caption,

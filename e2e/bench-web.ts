@@ -166,7 +166,9 @@ async function main() {
   if (!reuse) await buildWeb(ROOT, DIST);
   const blankDir = makeBlankApp();
   try {
-    await buildWeb(blankDir, 'dist', { EXPO_PUBLIC_API_BASE: '' });
+    // from a clean transform cache: one filled by our build can hand the blank app our router
+    // root's module list, and it then finds no routes at all
+    await buildWeb(blankDir, 'dist', { EXPO_PUBLIC_API_BASE: '' }, { clear: true });
     const ours = await measure({
       name: 'Мотрела',
       dist: DIST,

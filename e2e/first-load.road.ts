@@ -50,6 +50,33 @@ test('scripts come compressed as the browser asked, and the HTML paints the spla
   await context.close();
 });
 
+test('the home page holds its first frame; the live screen replaces it without a mismatch', async () => {
+  const html = await fetch(`${stack.url}/`, { headers: { Accept: 'text/html' } });
+  const text = await html.text();
+  // the greeting card is in the HTML itself, drawn only: the live one is the one with test ids
+  assert.match(text, /Куда поедем сегодня\?/);
+  assert.doesNotMatch(text, /data-testid="home-search"/);
+  // the scripts are started by the page once it has painted, not by tags the parser waits on
+  assert.doesNotMatch(text, /<script src=/);
+  assert.match(text, /entry-[0-9a-f]+\.js/);
+  const map = await fetch(`${stack.url}/map`, { headers: { Accept: 'text/html' } });
+  assert.doesNotMatch(await map.text(), /Куда поедем сегодня\?/);
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const context = await stack.browser.newContext({ colorScheme });
+    await routeOffline(context, stack.url);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${stack.url}/`);
+    await splashGone(page);
+    await page.getByTestId('home-search').waitFor();
+    assert.equal(await page.getByText('Куда поедем сегодня?').count(), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});
+
 test('the map frame runs under the page policy', async () => {
   const page = await stack.open('/map', { colorScheme: 'dark' });
   const seen = violations(page);

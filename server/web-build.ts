@@ -58,14 +58,55 @@ export function compressDist(dir: string): { files: number; bytes: number; br: n
   return { files, bytes, br: brBytes };
 }
 
-/** Runs `expo export` for the web into `distDir` under `root`, then compresses the result. */
+const DEFERRED_SCRIPT = /<script src="([^"<>]+)" defer><\/script>/g;
+
+/**
+ * Starts a page's scripts once its HTML has painted, in their order: the prebuilt first frame
+ * needs none of them, and a phone on a slow link then shows it without the parser or the script
+ * loads in its way. One inline loader (its hash is in the page policy like any inline script)
+ * takes the place of the first tag; a hidden tab, which gets no frames, loads them by its timer.
+ */
+export function scriptsAfterFirstPaint(html: string): string {
+  const urls = [...html.matchAll(DEFERRED_SCRIPT)].map((m) => m[1]);
+  if (urls.length === 0) return html;
+  const loader =
+    `(function(){var u=${JSON.stringify(urls)},s=0;function go(){if(s)return;s=1;` +
+    `u.forEach(function(x){var e=document.createElement("script");e.src=x;e.async=false;` +
+    `document.body.appendChild(e)})}requestAnimationFrame(function(){setTimeout(go,0)});` +
+    `setTimeout(go,250)})();`;
+  let first = true;
+  return html.replace(DEFERRED_SCRIPT, () => {
+    if (!first) return '';
+    first = false;
+    return `<script>${loader}</script>`;
+  });
+}
+
+/** Rewrites every prebuilt page of `dir` with {@link scriptsAfterFirstPaint}. */
+export function rewritePages(dir: string): void {
+  for (const file of filesUnder(dir)) {
+    if (!file.endsWith('.html')) continue;
+    const html = fs.readFileSync(file, 'utf8');
+    const next = scriptsAfterFirstPaint(html);
+    if (next !== html) fs.writeFileSync(file, next);
+  }
+}
+
+/**
+ * Runs `expo export` for the web into `distDir` under `root`, then lets the pages start their
+ * scripts after the first paint and compresses the result.
+ */
 export function buildWeb(
   root: string,
   distDir: string,
   env: Record<string, string> = {},
+  { clear = false }: { clear?: boolean } = {},
 ): Promise<void> {
+  // `clear` drops Metro's transform cache first, which projects beside ours share
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir];
+  if (clear) args.push('--clear');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+    const child = spawn('npx', args, {
       cwd: root,
       stdio: 'inherit',
       env: {
@@ -83,6 +124,7 @@ export function buildWeb(
         return;
       }
       try {
+        rewritePages(path.resolve(root, distDir));
         compressDist(path.resolve(root, distDir));
         resolve();
       } catch (err) {

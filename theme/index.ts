@@ -2,6 +2,7 @@ export { contrastRatio, FIXED_ON_LIGHT, over, successFill, textTone } from './co
 export { type ColorRole, PALETTE, type Palette, type Scheme, TINT } from './palette';
 export {
   effectiveScheme,
+  FixedScheme,
   parseMode,
   type Theme,
   THEME_KEY,

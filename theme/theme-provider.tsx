@@ -81,6 +81,18 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
+/**
+ * One fixed scheme for what must render the same before the phone's scheme and the stored mode
+ * are known: the web's prebuilt first frame, which the browser's first render has to match.
+ */
+export function FixedScheme({ scheme, children }: { scheme: Scheme; children: ReactNode }) {
+  const value = useMemo<Theme>(
+    () => ({ mode: scheme, scheme, colors: PALETTE[scheme], setMode: () => {} }),
+    [scheme],
+  );
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
 export function useTheme(): Theme {
   return useContext(ThemeContext);
 }

@@ -17,6 +17,8 @@ type Props = {
   onQuery: (q: string) => void;
   onAvatar: () => void;
   onCar: () => void;
+  /** Drawn only (the web's prebuilt first frame): nothing reacts, no test ids. */
+  still?: boolean;
 };
 
 /** The top card: greeting, avatar, the primary car and the search field. */
@@ -29,6 +31,7 @@ export function GreetingCard({
   onQuery,
   onAvatar,
   onCar,
+  still = false,
 }: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
@@ -42,7 +45,12 @@ export function GreetingCard({
           <Text style={styles.greeting}>{name ? `${greeting}, ${name}` : greeting}</Text>
           <Text style={styles.title}>Куда поедем сегодня?</Text>
         </View>
-        <Tap onPress={onAvatar} style={styles.avatar} label="Профиль" testID="home-avatar">
+        <Tap
+          onPress={onAvatar}
+          style={styles.avatar}
+          label="Профиль"
+          testID={still ? undefined : 'home-avatar'}
+        >
           <Text style={styles.avatarText}>{letter}</Text>
         </Tap>
       </View>
@@ -66,7 +74,8 @@ export function GreetingCard({
           placeholderTextColor={colors.muted}
           returnKeyType="search"
           style={styles.input}
-          testID="home-search"
+          editable={!still}
+          testID={still ? undefined : 'home-search'}
           accessibilityLabel="Поиск"
         />
         {query ? (

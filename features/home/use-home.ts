@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
-import { booking, failureText, garage, reminders, sto } from '@/lib/api';
+import { ApiError, booking, failureText, garage, loadToken, reminders, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { kvGet, kvRead, kvSet } from '@/lib/platform/kv-store';
@@ -21,12 +21,19 @@ import {
   serializeHomeCache,
 } from './rules';
 
+// The backend refuses a guest's personal lists (401) and a refusal leaves that part as it was,
+// so without a token they are not asked: the same screen, three round trips and refusals fewer.
+const GUEST_REFUSED = new ApiError('', 401);
+
 async function loadDashboard(): Promise<DashboardPatch> {
+  const signedIn = (await loadToken()) !== null;
+  const personal = (call: () => Promise<unknown>) =>
+    signedIn ? call() : Promise.reject(GUEST_REFUSED);
   const answers = (await Promise.allSettled([
     sto.geo(),
-    booking.my(),
-    reminders.list(),
-    garage.list(),
+    personal(booking.my),
+    personal(reminders.list),
+    personal(garage.list),
     sto.freeToday(6),
   ])) as DashboardAnswers;
   return patchFromAnswers(answers, new Date());

@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, usePathname, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/alert-host';
 import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
+import { HomeFrame } from '@/features/home/home-frame';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { href } from '@/lib/paths';
 import { setRootBackground } from '@/lib/platform/system-ui';
@@ -97,9 +98,11 @@ export function RootStack() {
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
-  // The web's prebuilt HTML holds only the splash, which needs no theme or signed-in state; the
-  // screens come in the render after hydration, under the splash.
+  // The web's prebuilt HTML holds the splash, which needs no theme or signed-in state, and on the
+  // home its first frame beneath it; the screens come in the render after hydration, under the
+  // splash.
   const hydrated = useHydrated();
+  const pathname = usePathname();
 
   // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
   // shows between it and the first screen; again on every theme change.
@@ -155,6 +158,8 @@ export function RootStack() {
             <Stack.Screen key={name} name={name} options={MODALS.has(name) ? MODAL : undefined} />
           ))}
         </Stack>
+      ) : pathname === '/' ? (
+        <HomeFrame />
       ) : null}
       {splashGone ? null : (
         <BootSplash

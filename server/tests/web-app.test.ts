@@ -4,12 +4,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { PAGE_SCRIPT_HASH } from '../../features/map/shops-map-page';
 import { PICKER_SCRIPT_HASH } from '../../features/seller/location-picker-page';
 import { chooseEncoding } from '../web-app';
-import { compressDist } from '../web-build';
+import { compressDist, scriptsAfterFirstPaint } from '../web-build';
 import { startTestServer, type TestServer } from './harness';
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -201,5 +202,57 @@ describe('the built web app', () => {
         assert.ok(!decode(res).includes('secret'), `${p} (${enc || 'plain'})`);
       }
     }
+  });
+});
+
+describe('the pages start their scripts after the first paint', () => {
+  const A = '/_expo/static/js/web/__expo-metro-runtime-1.js';
+  const B = '/_expo/static/js/web/[id]-2.js';
+  const C = '/_expo/static/js/web/entry-3.js';
+  const tag = (src: string) => `<script src="${src}" defer></script>`;
+  const built = `<html><head><script type="module">${HYDRATE}</script></head><body><div id="root">x</div>${tag(A)}\n${tag(B)}\n${tag(C)}</body></html>`;
+
+  /** Runs the page's loader against a stand-in document; yields what it appended, in order. */
+  function runLoader(html: string, fire: ('frame' | 'timer')[]) {
+    const loader = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    assert.equal(loader.length, 1);
+    const appended: { src: string; async: boolean }[] = [];
+    const frames: (() => void)[] = [];
+    const timers: { fn: () => void; ms: number }[] = [];
+    const sandbox = {
+      document: {
+        createElement: () => ({ src: '', async: true }),
+        body: { appendChild: (e: { src: string; async: boolean }) => appended.push({ ...e }) },
+      },
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
+    };
+    vm.runInNewContext(loader[0], sandbox);
+    assert.equal(appended.length, 0, 'nothing starts before the first frame');
+    for (const what of fire) {
+      if (what === 'frame') frames.splice(0).forEach((f) => f());
+      // the frame's own zero timer, or the hidden tab's fallback
+      timers.splice(0).forEach((t) => t.fn());
+    }
+    return appended;
+  }
+
+  for (const fire of [['frame'], ['timer'], ['frame', 'timer']] as ('frame' | 'timer')[][]) {
+    it(`loads each script once, in the page's order (${fire.join(' then ')})`, () => {
+      const out = scriptsAfterFirstPaint(built);
+      assert.doesNotMatch(out, /<script src=/);
+      assert.match(out, /<script type="module">/);
+      assert.match(out, /<div id="root">x<\/div><script>/);
+      assert.deepEqual(runLoader(out, fire), [
+        { src: A, async: false },
+        { src: B, async: false },
+        { src: C, async: false },
+      ]);
+    });
+  }
+
+  it('leaves a page without scripts as it is', () => {
+    const plain = page('plain');
+    assert.equal(scriptsAfterFirstPaint(plain), plain);
   });
 });

@@ -86,6 +86,12 @@ function signIn(user: Record<string, unknown>) {
 const CLIENT = { name: 'Азиз Каримов', email: 'aziz@mail.uz', role: 'customer' };
 const SELLER = { name: 'Рустам', email: 'r@sto.uz', role: 'seller' };
 
+/** A signed-in client past onboarding: the personal lists are asked, nobody is sent away. */
+async function asClient() {
+  signIn(CLIENT);
+  await AsyncStorage.setItem(ONBOARDING_KEY, '1');
+}
+
 const sent = (route: string) => net.sent.filter((r) => `${r.method} ${r.url}`.includes(route));
 
 // renderRouter runs on jest's fake timers
@@ -114,6 +120,7 @@ beforeEach(async () => {
 
 describe('dashboard', () => {
   it('asks the five lists at once and shows every section once all have answered', async () => {
+    await asClient();
     const g = gate();
     for (const [key, path] of Object.entries(PATHS)) {
       net.on(path, g.reply(FULL[key as Part]));
@@ -141,6 +148,35 @@ describe('dashboard', () => {
     expect(screen.getByText('СТО')).toBeTruthy();
   });
 
+  it('a guest is asked only the public lists, and sees none of the personal parts', async () => {
+    await AsyncStorage.setItem(
+      HOME_CACHE_KEY,
+      JSON.stringify({
+        owner: CLIENT.email,
+        shops: [],
+        next: NEXT,
+        lastDone: DONE,
+        reminders: [REMINDER],
+        car: CAR,
+        freeSlots: [],
+      }),
+    );
+    // a backend that would answer them anyway
+    backend(FULL);
+    await renderApp('/');
+    await screen.findByTestId('station-row-2');
+    await screen.findByText('15:00');
+    for (const part of ['bookings', 'reminders', 'cars'] as const) {
+      expect(sent(PATHS[part].slice(4))).toHaveLength(0);
+    }
+    expect(sent(PATHS.geo.slice(4))).toHaveLength(1);
+    expect(sent(PATHS.free.slice(4))).toHaveLength(1);
+    expect(screen.queryByText('Замена масла')).toBeNull();
+    expect(screen.queryByText('Chevrolet Cobalt · 2021')).toBeNull();
+    expect(screen.queryByText('Пора на сервис')).toBeNull();
+    expect(screen.getByText('Добавьте машину')).toBeTruthy();
+  });
+
   it('with every request failing and no cache shows the empty dashboard', async () => {
     await renderApp('/');
     await screen.findByText('Список сервисов пуст.');
@@ -152,6 +188,7 @@ describe('dashboard', () => {
   });
 
   it('dials the station with digits and "+" only', async () => {
+    await asClient();
     backend(FULL);
     await renderApp('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Позвонить' }));
@@ -165,6 +202,7 @@ describe('dashboard', () => {
     ['a top station', '/shop/2', 'station-row-2', {}],
     ['the call to action', '/map', 'home-book-cta', {}],
   ])('%s leads to %s', async (_name, path, testID, query) => {
+    await asClient();
     backend(FULL);
     const r = await renderApp('/');
     fireEvent.press(await screen.findByTestId(testID));
@@ -201,11 +239,8 @@ describe('another person', () => {
     net.on('POST /api/sto/auth/logout', { body: {} });
     await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
-    const loadsBefore = sent('/sto/my-bookings').length;
-    // as a guest the personal lists are refused
-    net.on(PATHS.bookings, { status: 401, body: { message: 'Войдите' } });
-    net.on(PATHS.cars, { status: 401, body: { message: 'Войдите' } });
-    net.on(PATHS.reminders, { status: 401, body: { message: 'Войдите' } });
+    const loadsBefore = sent('/sto/vendors/geo').length;
+    const personalBefore = sent('/sto/my-bookings').length;
     await act(async () => router.push('/profile'));
     fireEvent.press(await screen.findByTestId('profile-logout'));
     const buttons = alertMock.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
@@ -213,13 +248,15 @@ describe('another person', () => {
     await act(async () => router.push('/'));
     await screen.findByText('Добавьте машину');
     expect(screen.queryByText('Замена масла')).toBeNull();
-    expect(sent('/sto/my-bookings').length).toBeGreaterThan(loadsBefore);
+    expect(sent('/sto/vendors/geo').length).toBeGreaterThan(loadsBefore);
+    // the guest's load does not ask for the lists the backend would refuse it
+    expect(sent('/sto/my-bookings')).toHaveLength(personalBefore);
   });
 });
 
 describe('the phone cache', () => {
   it('is written after a load and fills the next start while offline, keeping failed parts', async () => {
-    signIn(CLIENT);
+    await asClient();
     backend(FULL);
     const first = await renderApp('/');
     await screen.findByText('Chevrolet Cobalt · 2021');
@@ -444,7 +481,7 @@ describe('onboarding check', () => {
     const r = await renderApp('/');
     await screen.findByText('Рядом с вами');
     expect(r.getPathname()).toBe('/');
-    expect(sent('/sto/garage/cars')).toHaveLength(1);
+    expect(sent('/sto/garage/cars')).toHaveLength(0);
   });
 
   it('sends the client once: back on the home, it is not sent again for the same user', async () => {
@@ -469,6 +506,7 @@ describe('cancel of the nearest booking', () => {
   };
 
   it('asks first; "Оставить" does nothing', async () => {
+    await asClient();
     backend(FULL);
     await renderApp('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Отменить' }));
@@ -485,6 +523,7 @@ describe('cancel of the nearest booking', () => {
   });
 
   it('on success removes the card at once and loads the dashboard again', async () => {
+    await asClient();
     backend(FULL);
     net.on('POST /api/sto/bookings/bk-1/cancel', { body: { data: { ok: true } } });
     await renderApp('/');
@@ -501,6 +540,7 @@ describe('cancel of the nearest booking', () => {
     ['the backend message', 'Запись уже отменена'],
     ['the network failure', 'Сеть недоступна'],
   ])('on failure tells %s and keeps the card', async (_name, message) => {
+    await asClient();
     backend(FULL);
     if (message === 'Сеть недоступна')
       net.fail('POST /api/sto/bookings/bk-1/cancel', new Error(''));
