@@ -231,3 +231,8 @@ export function avatarLetter(user: { name?: unknown; email?: unknown } | null | 
   const first = Array.from(name || email)[0];
   return first ? first.toUpperCase() : '?';
 }
+
+/** An amount of сум, whole (halves up) and grouped; anything that is not a number reads 0. */
+export function wholeSum(v: unknown): string {
+  return money(toNumber(v) ?? 0);
+}

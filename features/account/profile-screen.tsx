@@ -4,8 +4,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
+import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Screen } from '@/components/screen';
-import { UpdateBanner } from '@/components/update-banner';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { installedVersion } from '@/lib/update';

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
+import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Screen } from '@/components/screen';
-import { UpdateBanner } from '@/components/update-banner';
 import { useAuth } from '@/lib/auth';
 import { avatarLetter, telUrl } from '@/lib/format';
 import { type AppPath, href } from '@/lib/paths';

@@ -12,7 +12,7 @@ import { type FixedPath, href } from '@/lib/paths';
 import { isObject, type SellerSummary } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { summaryView } from './rules';
+import { summaryView } from './dashboard-rules';
 import { useFocusLoad } from './use-focus-load';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -30,7 +30,7 @@ import {
   searchQuery,
   usableResults,
   withPickedAddress,
-} from './rules';
+} from './profile-rules';
 import { useFocusLoad } from './use-focus-load';
 import { useSave } from './use-save';
 

@@ -11,7 +11,7 @@ import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { dayName, firstBadDay, scheduleDays, SLOT_STEPS } from './rules';
+import { dayName, firstBadDay, scheduleDays, SLOT_STEPS } from './schedule-rules';
 import { useFocusLoad } from './use-focus-load';
 import { useSave } from './use-save';
 

@@ -6,20 +6,20 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
+import { wholeSum } from '@/lib/format';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSellerServices, type ShopService, textOf } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
+import { ServiceEditor } from './service-editor';
 import {
   checkServiceForm,
   formFromService,
   NEW_SERVICE_FORM,
   type ServiceForm,
   toggleBody,
-  wholeSum,
-} from './rules';
-import { ServiceEditor } from './service-editor';
+} from './services-rules';
 import { useFocusLoad } from './use-focus-load';
 import { useSave } from './use-save';
 

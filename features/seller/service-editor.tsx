@@ -4,7 +4,7 @@ import { Button } from '@/components/button';
 import { Field } from '@/components/field';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 
-import type { ServiceForm } from './rules';
+import type { ServiceForm } from './services-rules';
 
 /** The price list's editor: a sheet from the bottom over a darkened screen. */
 export function ServiceEditor({

@@ -3,9 +3,9 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { UpdateBanner } from '@/components/update-banner';
 import { SITE_BASE } from '@/lib/config';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { LEAFLET } from '@/components/map-page-kit';
+import { summaryView } from '@/features/seller/dashboard-rules';
 import {
   locationPickerPage,
   PICKER_SCRIPT,
@@ -10,20 +11,15 @@ import {
   readPickedPoint,
 } from '@/features/seller/location-picker-page';
 import {
-  checkServiceForm,
   coordsLine,
-  firstBadDay,
-  formFromService,
   pageTarget,
   pointOf,
   profileBody,
-  scheduleDays,
-  summaryView,
-  toggleBody,
-  validTime,
-  wholeSum,
   withPickedAddress,
-} from '@/features/seller/rules';
+} from '@/features/seller/profile-rules';
+import { firstBadDay, scheduleDays, validTime } from '@/features/seller/schedule-rules';
+import { checkServiceForm, formFromService, toggleBody } from '@/features/seller/services-rules';
+import { wholeSum } from '@/lib/format';
 import type { ScheduleDay, SellerSummary } from '@/lib/records';
 
 describe('revenue text', () => {

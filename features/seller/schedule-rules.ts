@@ -1,0 +1,44 @@
+/** The working week's time rule and body. */
+import { isTruthy, type ScheduleDay, textOf } from '@/lib/records';
+
+export const DAY_NAMES = [
+  'Воскресенье',
+  'Понедельник',
+  'Вторник',
+  'Среда',
+  'Четверг',
+  'Пятница',
+  'Суббота',
+] as const;
+
+export const SLOT_STEPS = [15, 30, 45, 60, 90, 120] as const;
+
+export function dayName(weekday: unknown): string {
+  return (typeof weekday === 'number' && DAY_NAMES[weekday]) || textOf(weekday);
+}
+
+/** HH:MM in its first five characters: hour 00–23, minute 00–59, ASCII digits. */
+export function validTime(text: unknown): boolean {
+  return /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(textOf(text).slice(0, 5));
+}
+
+/** The first working day, in the screen's order, whose times break the rule. */
+export function firstBadDay(days: readonly ScheduleDay[]): string | null {
+  const bad = days.find(
+    (d) => isTruthy(d.is_working) && (!validTime(d.opens_at) || !validTime(d.closes_at)),
+  );
+  return bad ? dayName(bad.weekday) : null;
+}
+
+const timeOr = (v: unknown, fallback: string) => (textOf(v) || fallback).slice(0, 5);
+
+/** The save body's days, every day on the screen, in its order. */
+export function scheduleDays(days: readonly ScheduleDay[]) {
+  return days.map((d) => ({
+    weekday: d.weekday,
+    is_working: isTruthy(d.is_working),
+    opens_at: timeOr(d.opens_at, '09:00'),
+    closes_at: timeOr(d.closes_at, '18:00'),
+    slot_step_min: d.slot_step_min,
+  }));
+}
