@@ -13,6 +13,8 @@ type DueRow = {
   updated_at: string;
   station_name: string;
   station_address: string;
+  /** the kinds already sent, comma-separated */
+  sent: string | null;
 };
 
 const EVENING = '19:00';
@@ -56,15 +58,15 @@ export function sendBookingReminders(deps: Deps): number {
   const rows = deps.db
     .prepare(
       `SELECT b.id, b.uuid, b.user_id, b.date, b.time_start, b.service_name, b.updated_at,
-              st.name AS station_name, COALESCE(st.address, '') AS station_address
+              st.name AS station_name, COALESCE(st.address, '') AS station_address,
+              (SELECT group_concat(r.kind) FROM booking_reminders r WHERE r.booking_id = b.id) AS sent
          FROM bookings b JOIN stations st ON st.id = b.station_id
         WHERE b.status = 'confirmed' AND b.date BETWEEN ? AND ?`,
     )
     .all(today, addDays(today, 1)) as DueRow[];
-  const sent = deps.db.prepare('SELECT kind FROM booking_reminders WHERE booking_id = ?');
   const due: { kind: Kind; row: DueRow }[] = [];
   for (const row of rows) {
-    const done = new Set((sent.all(row.id) as { kind: Kind }[]).map((r) => r.kind));
+    const done = new Set(row.sent ? row.sent.split(',') : []);
     const moments = reminderMoments(row.date, row.time_start);
     const confirmedAt = Date.parse(row.updated_at);
     for (const kind of ['evening', 'soon'] as const) {
