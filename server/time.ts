@@ -80,3 +80,13 @@ export function tashkentInstant(date: string, time = '00:00'): Date {
 export function dayMonth(date: string): string {
   return `${date.slice(8, 10)}.${date.slice(5, 7)}`;
 }
+
+/**
+ * A moment as the app reads it: Tashkent's local time with its offset, e.g.
+ * "2026-12-25T00:54:16+05:00". Screens take a date's first ten characters as they stand, so a
+ * UTC stamp would show the previous day between midnight and 05:00.
+ */
+export function localStamp(at: Date): string {
+  const local = new Date(at.getTime() + OFFSET_MS).toISOString();
+  return `${local.slice(0, 19)}+05:00`;
+}
