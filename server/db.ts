@@ -295,6 +295,39 @@ export function prepareDatabase(db: DB, file: string): void {
     if (isReadOnly(err)) throw readOnly(file);
     throw err;
   }
+  localStamps(db);
+}
+
+// Moments the app reads, as they were once written in UTC ("…Z"). The app takes a date's first
+// ten characters as they stand and these columns are compared with each other as text, so every
+// one of them is kept in the city's local form.
+export const LOCAL_STAMPS: [table: string, column: string][] = [
+  ['users', 'created_at'],
+  ['stations', 'created_at'],
+  ['cars', 'created_at'],
+  ['bookings', 'created_at'],
+  ['bookings', 'updated_at'],
+  ['reviews', 'created_at'],
+  ['messages', 'created_at'],
+  ['reminders', 'created_at'],
+  ['repair_requests', 'created_at'],
+  ['repair_requests', 'updated_at'],
+  ['request_responses', 'created_at'],
+  ['request_responses', 'updated_at'],
+  ['request_photos', 'created_at'],
+  ['seller_seen', 'seen_at'],
+];
+
+function localStamps(db: DB): void {
+  const rewrite = db.transaction(() => {
+    for (const [table, column] of LOCAL_STAMPS) {
+      db.exec(
+        `UPDATE ${table} SET ${column} = strftime('%Y-%m-%dT%H:%M:%S+05:00', ${column}, '+5 hours')
+          WHERE ${column} LIKE '%Z'`,
+      );
+    }
+  });
+  rewrite();
 }
 
 /** Writes one row (and keeps it): throws when the database takes no changes. */

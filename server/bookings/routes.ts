@@ -7,7 +7,7 @@ import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth'
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
-import { dayMonth } from '../time';
+import { dayMonth, localStamp } from '../time';
 import { bookingFor, type Party } from './access';
 import {
   activeService,
@@ -306,7 +306,7 @@ export function bookingRoutes(deps: Deps) {
       const comment = body.comment?.trim() ?? '';
       try {
         const id = insertReview(db, booking, { rating: body.rating, comment, at });
-        return { id, rating: body.rating, comment, created_at: at.toISOString() };
+        return { id, rating: body.rating, comment, created_at: localStamp(at) };
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Отзыв уже оставлен');
         throw err;

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import type { Clock } from '../time';
+import { type Clock, localStamp } from '../time';
 
 export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 
@@ -209,15 +209,15 @@ export function insertBooking(db: DB, b: NewBooking): void {
     b.customerPhone,
     b.notes,
     b.requestUuid,
-    b.at.toISOString(),
-    b.at.toISOString(),
+    localStamp(b.at),
+    localStamp(b.at),
   );
 }
 
 export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): void {
   db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
     status,
-    at.toISOString(),
+    localStamp(at),
     id,
   );
 }
@@ -243,7 +243,7 @@ export function insertReview(
     .prepare(
       'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, review.at.toISOString());
+    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, localStamp(review.at));
   return Number(info.lastInsertRowid);
 }
 

@@ -13,7 +13,7 @@ const carFields = {
   make: filled(50, 'Укажите марку', 'Марка длиннее 50 символов'),
   model: filled(80, 'Укажите модель', 'Модель длиннее 80 символов'),
   // the form lets any four digits through; so does the garage
-  year: z.number({ error: YEAR }).int(YEAR).min(1000, YEAR).max(9999, YEAR),
+  year: z.number({ error: YEAR }).int(YEAR).min(0, YEAR).max(9999, YEAR),
   plate: z
     .string({ error: 'Госномер должен быть строкой' })
     .trim()

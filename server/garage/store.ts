@@ -1,6 +1,7 @@
 import type { UserRow } from '../auth';
 import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
+import { localStamp } from '../time';
 
 export type CarFields = {
   make: string;
@@ -113,7 +114,7 @@ export class GarageStore {
       fields.plate,
       fields.color,
       fields.mileage,
-      at.toISOString(),
+      localStamp(at),
     );
     const id = Number(info.lastInsertRowid);
     if (primary) this.makePrimary(userId, id);
