@@ -97,7 +97,7 @@ const makeStyles = (c: Palette) =>
     dot: { width: 10, height: 10, borderRadius: 5 },
     status: { ...TYPE.label, color: c.silver },
     quick: { gap: SPACE.sm, marginBottom: SPACE.sm },
-    quickLabel: { ...TYPE.micro, color: c.silver, textTransform: 'uppercase' },
+    quickLabel: { ...TYPE.micro, color: c.silver },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
     bubble: {
       maxWidth: '82%',

@@ -44,6 +44,7 @@ describe('assistant screen', () => {
     );
     expect(screen.getByTestId('ai-dot-offline')).toBeTruthy();
     expect(screen.getByText('Задайте вопрос — мудрец ответит советом')).toBeTruthy();
+    expect(screen.getByText('Быстрые вопросы')).not.toHaveStyle({ textTransform: 'uppercase' });
     await status.open({ body: { data: { ollama: true } } });
     expect(screen.getByTestId('ai-status')).toHaveTextContent(
       '⚡ Онлайн — 0 контекстных фрагментов',
