@@ -3,6 +3,7 @@ import { type AppPath, paths } from '@/lib/paths';
 import {
   type RepairRequest,
   type RequestResponse,
+  isTruthy,
   type ResponseQuota,
   textOf,
 } from '@/lib/records';
@@ -67,7 +68,7 @@ export function detailMeta(r: RepairRequest): string {
 
 /** The seller's allowance line over the offer form. */
 export function quotaLine(q: ResponseQuota): string {
-  const paid = q.billing_enabled === true && q.free_left === 0;
+  const paid = isTruthy(q.billing_enabled) && q.free_left === 0;
   const price = paid
     ? ` · ${groupNumber(q.price_per_response)} сум за отклик`
     : ' · пока бесплатно';
