@@ -6,10 +6,13 @@ import { secureDelete, secureGet, secureSet } from '@/lib/platform/secure-store'
 /** The one error type of backend calls: a Russian message shown as is, and the HTTP status. */
 export class ApiError extends Error {
   status: number;
-  constructor(message: string, status: number) {
+  /** The failure's answer as sent (read it through a reader of `lib/records`); null when none. */
+  body: unknown;
+  constructor(message: string, status: number, body: unknown = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -86,6 +89,7 @@ function failureOf(body: unknown, status: number): ApiError {
   return new ApiError(
     typeof message === 'string' && message !== '' ? message : `Ошибка ${status}`,
     status,
+    body,
   );
 }
 

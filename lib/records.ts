@@ -496,6 +496,19 @@ export function uploadedPhotoUrl(p: unknown): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
+/** A car-care note the assistant offers in place of an answer. */
+export type AssistantNote = { title: string; text: string };
+
+/** The notes of a failed question's answer (`notes`): entries with a title or a text, at most two. */
+export function assistantNotes(body: unknown): AssistantNote[] {
+  const notes = isObject(body) && Array.isArray(body.notes) ? body.notes : [];
+  return notes
+    .filter(isObject)
+    .map((n) => ({ title: textOf(n.title), text: textOf(n.text) }))
+    .filter((n) => n.title !== '' || n.text !== '')
+    .slice(0, 2);
+}
+
 /** Whether the assistant is online (a truthy `ollama`). */
 export function assistantOnline(status: AssistantStatus | null | undefined): boolean {
   return isTruthy(status?.ollama);

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { assistantAnswer, assistantChunks, assistantOnline } from '../../lib/records';
+import {
+  assistantAnswer,
+  assistantChunks,
+  assistantNotes,
+  assistantOnline,
+} from '../../lib/records';
 import { NOTES } from '../assistant/notes';
 import { SYSTEM_TEXT } from '../assistant/prompt';
 import { KnowledgeBase } from '../assistant/retrieval';
@@ -151,18 +156,18 @@ describe('assistant limits and failures', () => {
     assert.equal(down.status, 503);
     assert.match(down.body.message, /недоступен/);
     // the two best notes come without the model
+    const best = new KnowledgeBase().search('Аккумулятор сел', 2);
+    assert.equal(best.length, 2);
     assert.deepEqual(
-      down.body.notes.map((n: { title: string }) => n.title),
-      new KnowledgeBase().search('Аккумулятор сел', 2).map((n) => n.title),
+      assistantNotes(down.body),
+      best.map((n) => ({ title: n.title, text: n.text })),
     );
-    assert.equal(down.body.notes.length, 2);
-    assert.ok(down.body.notes.every((n: { text: unknown }) => typeof n.text === 'string'));
 
     model.behave('hang');
     const slow = await ask(srv, token, { question: 'Аккумулятор сел' });
     assert.equal(slow.status, 504);
     assert.match(slow.body.message, /[а-яё]/i);
-    assert.equal(slow.body.notes.length, 2);
+    assert.equal(assistantNotes(slow.body).length, 2);
 
     // the time-out took one of the day's two questions
     model.behave({ reply: () => 'Ответ' });
