@@ -680,8 +680,7 @@ function seedChat(ctx: SeedContext): void {
   const addMessage = db.prepare(
     'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const ago = (minutes: number) =>
-    localStamp(new Date(ctx.opts.now.getTime() - minutes * 60_000));
+  const ago = (minutes: number) => localStamp(new Date(ctx.opts.now.getTime() - minutes * 60_000));
   if (confirmed) {
     addMessage.run(
       confirmed,

@@ -1,5 +1,5 @@
 import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
-import { type MaintenanceCalc, isTruthy, type MaintenanceItem, textOf } from '@/lib/records';
+import { isTruthy, type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
 import type { ColorRole } from '@/theme';
 
 /** The amber of "скоро": fixed, the same in both themes. */

@@ -1,9 +1,9 @@
 import { digitsNumber, groupNumber, shortDate } from '@/lib/format';
 import { type AppPath, paths } from '@/lib/paths';
 import {
+  isTruthy,
   type RepairRequest,
   type RequestResponse,
-  isTruthy,
   type ResponseQuota,
   textOf,
 } from '@/lib/records';

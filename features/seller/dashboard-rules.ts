@@ -1,6 +1,6 @@
 /** The dashboard's texts. */
 import { toNumber, wholeSum } from '@/lib/format';
-import { type SellerSummary, type SellerUpcoming, isTruthy, textOf } from '@/lib/records';
+import { isTruthy, type SellerSummary, type SellerUpcoming, textOf } from '@/lib/records';
 
 const count = (v: unknown) => String(toNumber(v) ?? 0);
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { LOCAL_STAMPS, prepareDatabase } from '../db';
-import { addStation, bookingBody, freeSlots, startTestServer, type TestServer } from './harness';
 import { tashkentInstant } from '../time';
+import { addStation, bookingBody, freeSlots, startTestServer, type TestServer } from './harness';
 
 const DAY = '2026-12-25';
 
