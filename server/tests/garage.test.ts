@@ -157,7 +157,7 @@ describe('garage', () => {
   });
 
   it('keeps any year of four digits the form lets through, as the form sends it', async () => {
-    for (const typed of ['0000', '0999', '1000', '2026', '9999']) {
+    for (const typed of ['0000', '0099', '0999', '1000', '2026', '9999']) {
       const year = parseInt(typed, 10);
       const res = await srv.call('POST', '/api/sto/garage/cars', {
         token,
