@@ -7,6 +7,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { createApp } from './app';
+import { assistantAbuserRow } from './bench-assistant';
 import { eventLoopRows } from './bench-loop';
 import { openDatabase } from './db';
 import { listen } from './listen';
@@ -196,6 +197,7 @@ async function main() {
       `\nЦель geo: ≥ ${GEO_TARGET.rps} запр/с при p99 < ${GEO_TARGET.p99} мс — ${met ? 'достигнута' : 'НЕ достигнута'} (${os.cpus().length} ядер)`,
     );
     await eventLoopRows();
+    await assistantAbuserRow();
   } finally {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());

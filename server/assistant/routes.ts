@@ -71,7 +71,14 @@ export function assistantRoutes(deps: Deps, options: Partial<AssistantOptions> =
 
   app.post('/sto/ai/ask', async (c) => {
     const user = requireUser(c.get('user'));
+    if (asking.has(user.id)) {
+      // refused before its body is read, so a loop of large questions costs next to nothing;
+      // the unread rest must not be taken for the next request on the connection
+      c.header('Connection', 'close');
+      return c.json({ message: MSG.busy }, 429);
+    }
     const body = await readBody(c, askBody);
+    // the body may have taken a while: another question could have started meanwhile
     if (asking.has(user.id)) throw new HttpError(429, MSG.busy);
     const day = tashkentClock(deps.now()).date;
     const counted = deps.change(() => reserveQuestion(deps.db, user.id, day, settings.dailyLimit), {

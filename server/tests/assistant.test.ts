@@ -201,6 +201,8 @@ describe('assistant limits and failures', () => {
       second.body.message,
       'Мудрец ещё отвечает на ваш прошлый вопрос. Дождитесь ответа.',
     );
+    // refused before its body is read: the unread rest must not reach the next request
+    assert.equal(second.headers.get('connection'), 'close');
     assert.equal(elsewhere.status, 504, 'another account is not held back');
     assert.equal((await first).status, 504);
     assert.equal(model.chats.length, before + 2);
