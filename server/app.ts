@@ -14,6 +14,7 @@ import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
 import { maintenanceRoutes } from './maintenance/routes';
+import { progressRoutes } from './progress/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
@@ -114,7 +115,8 @@ export function createApp(opts: AppOptions) {
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
   app.route('/api', rescheduleRoutes(deps));
-  app.route('/api', garageRoutes(deps));
+  app.route('/api', garageRoutes(deps, { publicUrl: opts.publicUrl }));
+  app.route('/api', progressRoutes(deps, { publicUrl: opts.publicUrl }));
   app.route('/api', maintenanceRoutes(deps));
   app.route('/api', chatRoutes(deps));
   app.route(

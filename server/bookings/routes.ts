@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
+import { bookingTotal } from '../progress/store';
 import { RequestStore } from '../requests/store';
 import { dayMonth } from '../time';
 import { bookingFor, type Party } from './access';
@@ -24,6 +25,7 @@ import {
   isUniqueViolation,
   openBookingCount,
   recordHistory,
+  setFinalTotal,
   setStatus,
   stationBookings,
   stationSlot,
@@ -62,6 +64,15 @@ const reviewBody = z.strictObject({
     .min(1, 'Оценка должна быть от 1 до 5')
     .max(5, 'Оценка должна быть от 1 до 5'),
   comment: text(1000, 'Комментарий').optional(),
+});
+
+const completeBody = z.strictObject({
+  total: z
+    .number({ error: 'Итоговая сумма должна быть числом, в сумах' })
+    .int('Итоговая сумма — целое число сум')
+    .min(0, 'Итоговая сумма не может быть меньше нуля')
+    .max(999_999_999, 'Итоговая сумма не может быть больше 999 999 999 сум')
+    .optional(),
 });
 
 /** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
@@ -198,9 +209,10 @@ export function bookingRoutes(deps: Deps) {
     from: BookingStatus[],
     to: BookingStatus,
     refusal: string,
+    total?: number,
   ) => {
     const at = deps.now();
-    const today = deps.clock().date;
+    const clock = deps.clock();
     return deps.change(() => {
       const { booking, party } = bookingFor(deps, uuid, user);
       if (!parties.includes(party))
@@ -208,12 +220,24 @@ export function bookingRoutes(deps: Deps) {
       if (!from.includes(booking.status)) {
         throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
       }
-      // work is done on the visit's day: a visit days ahead cannot be finished yet
-      if (to === 'completed' && booking.date > today) {
+      // work is done once the visit has begun: a visit days ahead, or later today, is not
+      // finished yet
+      if (to === 'completed' && booking.date > clock.date) {
         throw new HttpError(409, `${refusal}: визит ещё не наступил`);
       }
+      if (to === 'completed' && booking.date === clock.date && booking.time_start > clock.time) {
+        throw new HttpError(409, `${refusal}: визит начнётся только в ${booking.time_start}`);
+      }
+      if (to === 'completed') {
+        // the station's own final sum, else the booked price with the approved extra work
+        setFinalTotal(
+          db,
+          booking.id,
+          total ?? bookingTotal(booking.price, booking.extras_approved, null),
+        );
+      }
       setStatus(db, booking.id, to, at);
-      if (to === 'completed') recordHistory(db, booking);
+      if (to === 'completed') recordHistory(db, bookingById(db, booking.id));
       notifyTransition(booking, party, to, at);
       return bookingById(db, booking.id);
     });
@@ -256,7 +280,10 @@ export function bookingRoutes(deps: Deps) {
     return ok(c, bookingRecord(row));
   });
 
-  app.post('/sto/bookings/:uuid/complete', (c) => {
+  app.post('/sto/bookings/:uuid/complete', async (c) => {
+    requireUser(c.get('user'));
+    // the body is optional: a completion without one keeps the sum the booking has reached
+    const body = c.req.header('content-type') ? await readBody(c, completeBody) : {};
     const row = transition(
       c.req.param('uuid'),
       c.get('user'),
@@ -264,6 +291,7 @@ export function bookingRoutes(deps: Deps) {
       ['confirmed'],
       'completed',
       'Нельзя завершить',
+      body.total,
     );
     return ok(c, bookingRecord(row));
   });
