@@ -468,14 +468,13 @@ export function readCarHistory(p: unknown): {
   entries: CarHistoryEntry[];
   meta: CarHistoryMeta | null;
 } {
-  if (Array.isArray(p)) return { entries: objectsOf<CarHistoryEntry>(p), meta: null };
-  if (!isObject(p)) return { entries: [], meta: null };
-  return {
-    entries: objectsOf<Obj>(p.data).map(
+  const entries = (v: unknown) =>
+    objectsOf<Obj>(v).map(
       (e) => ({ ...e, stages: objectsOf<Obj>(e.stages).map(stageOf) }) as CarHistoryEntry,
-    ),
-    meta: isObject(p.meta) ? (p.meta as CarHistoryMeta) : null,
-  };
+    );
+  if (Array.isArray(p)) return { entries: entries(p), meta: null };
+  if (!isObject(p)) return { entries: [], meta: null };
+  return { entries: entries(p.data), meta: isObject(p.meta) ? (p.meta as CarHistoryMeta) : null };
 }
 
 /** Photo addresses: the texts of a list, anything else dropped. */

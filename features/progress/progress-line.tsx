@@ -7,19 +7,32 @@ import { href, paths } from '@/lib/paths';
 import { type Booking } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
-import { nowLine, totalLine, waitingCount } from './rules';
+import { isStage, nowLine, totalLine, waitingCount } from './rules';
 
 /**
  * The work's state on a booking card: the current stage, an item waiting for the client's yes,
  * the sum so far, and the way into the booking's own screen.
  */
-export function ProgressLine({ booking, side }: { booking: Booking; side: 'client' | 'station' }) {
+export function ProgressLine({
+  booking,
+  side,
+  disabled,
+}: {
+  booking: Booking;
+  side: 'client' | 'station';
+  /** The card is busy with another action. */
+  disabled?: boolean;
+}) {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const now = nowLine(booking);
   const waiting = booking.status === 'confirmed' ? waitingCount(booking) : 0;
   const priced = booking.status === 'confirmed' || booking.status === 'completed';
   const total = priced ? totalLine(booking.total) : null;
+  // the client's way in once there is something to see; the station's while it reports
+  const started = priced && (now !== null || waiting > 0 || isStage(booking.stage));
+  const openable = side === 'station' ? booking.status === 'confirmed' || started : started;
+  const answer = waiting > 0 && side === 'client';
   return (
     <View style={styles.block}>
       {now ? (
@@ -37,15 +50,18 @@ export function ProgressLine({ booking, side }: { booking: Booking; side: 'clien
           {total}
         </Text>
       ) : null}
-      <View style={styles.row}>
-        <Button
-          title={waiting > 0 && side === 'client' ? 'Посмотреть и ответить' : 'Подробнее'}
-          variant={waiting > 0 && side === 'client' ? 'primary' : 'outline'}
-          small
-          onPress={() => router.push(href(paths.bookingDetail(booking.uuid)))}
-          testID={`booking-open-${booking.uuid}`}
-        />
-      </View>
+      {openable ? (
+        <View style={styles.row}>
+          <Button
+            title={answer ? 'Ответить' : 'Ход работ'}
+            variant={answer ? 'primary' : 'outline'}
+            small
+            disabled={disabled}
+            onPress={() => router.push(href(paths.bookingDetail(booking.uuid)))}
+            testID={`booking-open-${booking.uuid}`}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -123,7 +123,7 @@ export function SellerBookingsScreen() {
               {`Комментарий: ${notes}`}
             </Text>
           ) : null}
-          <ProgressLine booking={b} side="station" />
+          <ProgressLine booking={b} side="station" disabled={mine} />
           {open || sellerHasChat(b) ? (
             <View style={styles.actions}>
               {status.action === 'confirm' ? (
