@@ -171,6 +171,15 @@ test('the station takes the car and asks for extra work with a photo', async () 
   await shot(page, 'progress-station-dark');
   await page.context().close();
 
+  // the card says what stands and that the client is asked
+  const list = await open('/seller-bookings', 'Записи ко мне', { token: seller });
+  const mine = list.getByTestId(`seller-booking-${uuid}`);
+  await mine.getByText('сейчас: Машина принята').waitFor();
+  await mine.getByText('Доп. работа ждёт ответа клиента').waitFor();
+  await mine.scrollIntoViewIfNeeded();
+  await shot(list, 'progress-station-card-dark');
+  await list.context().close();
+
   const light = await open(`/bookings/${uuid}`, 'Ход работ', {
     token: seller,
     colorScheme: 'light',
@@ -184,6 +193,14 @@ test("the client approves the item from the push's screen", async () => {
   const notice = lastNotice();
   assert.equal(notice.title, 'Нужно ваше согласие');
   assert.deepEqual([notice.data.type, notice.data.booking], ['booking', uuid]);
+  const list = await open('/bookings', 'Мои записи', { token: client, colorScheme: 'light' });
+  const card = list.getByTestId(`booking-${uuid}`);
+  await card.getByText('сейчас: Машина принята').waitFor();
+  await card.getByText('Нужно ваше согласие').waitFor();
+  await card.getByRole('button', { name: 'Ответить' }).waitFor();
+  await shot(list, 'progress-client-card-light');
+  await list.context().close();
+
   // the screen a tap on that notice opens
   const target = `/bookings/${encodeURIComponent(notice.data.booking)}`;
 
@@ -200,12 +217,32 @@ test("the client approves the item from the push's screen", async () => {
   const page = await open(target, 'Нужно ваше согласие', { token: client, colorScheme: 'light' });
   await page.getByText('Нужно ваше согласие').first().scrollIntoViewIfNeeded();
   await shot(page, 'progress-client-approval-light');
-  await page.getByRole('button', { name: 'Согласовать' }).click();
-  await page.getByText('согласовано').waitFor();
-  await page.getByText(/^Согласовал Азиз · /).waitFor();
-  await page.getByText(`Итого: ${money(booked + EXTRA_PRICE)}`).waitFor();
-  await shot(page, 'progress-client-approved-light');
   await page.context().close();
+
+  // at a 200 % zoom the item and its buttons still fit
+  const narrow = await open(target, 'Нужно ваше согласие', {
+    token: client,
+    viewport: { width: 206, height: 860 },
+  });
+  await narrow.getByText('Нужно ваше согласие').first().scrollIntoViewIfNeeded();
+  const overflow = await narrow.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  assert.ok(overflow <= 0, `the screen is ${overflow} px wider than 206 px`);
+  await shot(narrow, 'progress-client-approval-206-dark');
+  await narrow.context().close();
+
+  const answering = await open(target, 'Нужно ваше согласие', {
+    token: client,
+    colorScheme: 'light',
+  });
+  const approve = answering.getByRole('button', { name: 'Согласовать' });
+  await approve.click();
+  await answering.getByText('согласовано').waitFor();
+  await answering.getByText(/^Согласовал Азиз · /).waitFor();
+  await answering.getByText(`Итого: ${money(booked + EXTRA_PRICE)}`).waitFor();
+  await shot(answering, 'progress-client-approved-light');
+  await answering.context().close();
 });
 
 test("the station finishes with the final sum and the car's history keeps it all", async () => {

@@ -187,8 +187,15 @@ export function BookingDetailScreen() {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
-    headline: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
+    // at a 200 % zoom the badge goes under the name instead of squeezing it to letters
+    top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: SPACE.sm },
+    headline: {
+      ...TYPE.headline,
+      color: c.offwhite,
+      flexGrow: 1,
+      flexBasis: 140,
+      ...WRAP_ANYWHERE,
+    },
     badge: {
       borderWidth: 1,
       borderRadius: RADIUS.pill,

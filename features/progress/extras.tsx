@@ -105,8 +105,9 @@ export function ExtraCard({
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     ask: { ...TYPE.label, color: c.warn, fontWeight: '700' },
-    top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
-    title: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
+    // at a 200 % zoom the badge goes under the name instead of squeezing it to letters
+    top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: SPACE.sm },
+    title: { ...TYPE.headline, color: c.offwhite, flexGrow: 1, flexBasis: 140, ...WRAP_ANYWHERE },
     badge: {
       borderWidth: 1,
       borderRadius: RADIUS.pill,

@@ -43,16 +43,18 @@ export function StationPanel({
   const styles = useStyles(makeStyles);
   const [mode, setMode] = useState<Mode>('stage');
   const ahead = nextStages(stage);
+  // once the car is ready no stage is left: only extra work can still be asked about
+  const shown: Mode = ahead.length > 0 ? mode : 'extra';
   return (
     <View style={styles.block}>
       {stage === 'ready' ? <CompleteForm uuid={uuid} total={total} onDone={onChanged} /> : null}
       <View style={styles.modes}>
         {ahead.length > 0 ? (
-          <Chip label="Этап работы" selected={mode === 'stage'} onPress={() => setMode('stage')} />
+          <Chip label="Этап работы" selected={shown === 'stage'} onPress={() => setMode('stage')} />
         ) : null}
-        <Chip label="Доп. работа" selected={mode === 'extra'} onPress={() => setMode('extra')} />
+        <Chip label="Доп. работа" selected={shown === 'extra'} onPress={() => setMode('extra')} />
       </View>
-      {mode === 'stage' && ahead.length > 0 ? (
+      {shown === 'stage' ? (
         <StageForm key={stage ?? 'none'} uuid={uuid} ahead={ahead} onDone={onChanged} />
       ) : (
         <ExtraForm uuid={uuid} onDone={onChanged} />
