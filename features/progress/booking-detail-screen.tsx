@@ -9,7 +9,7 @@ import { Screen } from '@/components/screen';
 import { ErrorState, NotFoundState } from '@/components/states';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { dateLine, hasChat, serviceName, stationName, statusLook } from '@/features/bookings/rules';
-import { clientLine, sellerStatus } from '@/features/seller/seller-bookings-rules';
+import { carLine, clientLine, sellerStatus } from '@/features/seller/seller-bookings-rules';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { href, paths } from '@/lib/paths';
@@ -129,6 +129,7 @@ export function BookingDetailScreen() {
           </View>
         </View>
         <Text style={styles.body}>{serviceName(b)}</Text>
+        {station && carLine(b) ? <Text style={styles.muted}>{carLine(b)}</Text> : null}
         <Text style={styles.muted}>{dateLine(b)}</Text>
         {total ? (
           <Text style={styles.total} testID="detail-total">

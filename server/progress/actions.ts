@@ -9,8 +9,8 @@ import {
   ProgressStore,
   type Stage,
   STAGE_LABEL,
-  type StageRow,
   stageRank,
+  type StageRow,
 } from './store';
 
 const STATUS_WORD: Record<BookingRow['status'], string> = {

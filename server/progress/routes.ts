@@ -13,8 +13,8 @@ import {
   PROGRESS_PHOTO_LIMIT,
   progressRecord,
   ProgressStore,
-  STAGES,
   stageRecord,
+  STAGES,
 } from './store';
 
 export type ProgressOptions = {
