@@ -165,7 +165,9 @@ export async function startServer(
   if (settings.telegramToken) {
     log(
       `  Telegram: ${settings.telegramPoll ? 'опрос getUpdates' : 'webhook /api/telegram/webhook'}${
-        settings.telegramPoll || settings.telegramSecret ? '' : ' (без MOTRELA_TELEGRAM_SECRET не принимает ничего)'
+        settings.telegramPoll || settings.telegramSecret
+          ? ''
+          : ' (без MOTRELA_TELEGRAM_SECRET не принимает ничего)'
       }`,
     );
   }

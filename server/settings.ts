@@ -128,7 +128,9 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
 function botToken(env: NodeJS.ProcessEnv): string | undefined {
   const raw = text(env, 'MOTRELA_TELEGRAM_TOKEN');
   if (raw !== undefined && !/^\d+:[\w-]{20,}$/.test(raw)) {
-    throw new Error('MOTRELA_TELEGRAM_TOKEN: ожидается токен бота вида 123456789:AA… от @BotFather');
+    throw new Error(
+      'MOTRELA_TELEGRAM_TOKEN: ожидается токен бота вида 123456789:AA… от @BotFather',
+    );
   }
   return raw;
 }

@@ -24,7 +24,12 @@ const ACTIONS: Record<
   BookingAction,
   { parties: Party[]; from: BookingStatus[]; to: BookingStatus; refusal: string }
 > = {
-  confirm: { parties: ['seller'], from: ['pending'], to: 'confirmed', refusal: 'Нельзя подтвердить' },
+  confirm: {
+    parties: ['seller'],
+    from: ['pending'],
+    to: 'confirmed',
+    refusal: 'Нельзя подтвердить',
+  },
   complete: {
     parties: ['seller'],
     from: ['confirmed'],

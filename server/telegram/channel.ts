@@ -21,7 +21,12 @@ import { TelegramStore } from './store';
  * Answers an extra item of work on a booking for the account behind a chat, under the same
  * rules as the app's call; refusals are HttpErrors with the app's own messages.
  */
-export type ExtraAnswer = (user: UserRow, bookingUuid: string, itemId: number, yes: boolean) => void;
+export type ExtraAnswer = (
+  user: UserRow,
+  bookingUuid: string,
+  itemId: number,
+  yes: boolean,
+) => void;
 
 export type TelegramOptions = {
   token: string;
@@ -66,7 +71,12 @@ export class TelegramChannel implements NoticeChannel {
     readonly opts: TelegramOptions,
     log: (line: string) => void,
   ) {
-    this.api = new BotApi({ token: opts.token, base: opts.api, fetch: opts.fetch, rate: opts.rate });
+    this.api = new BotApi({
+      token: opts.token,
+      base: opts.api,
+      fetch: opts.fetch,
+      rate: opts.rate,
+    });
     this.store = new TelegramStore(db);
     this.log = (line) => log(this.api.redact(line));
   }
@@ -157,11 +167,15 @@ export class TelegramChannel implements NoticeChannel {
         continue;
       }
       try {
-        const sent = await this.api.call<TgMessage>('sendMessage', {
-          chat_id: row.chat_id,
-          text: row.text,
-          ...(row.buttons ? { reply_markup: { inline_keyboard: JSON.parse(row.buttons) } } : {}),
-        }, this.abort.signal);
+        const sent = await this.api.call<TgMessage>(
+          'sendMessage',
+          {
+            chat_id: row.chat_id,
+            text: row.text,
+            ...(row.buttons ? { reply_markup: { inline_keyboard: JSON.parse(row.buttons) } } : {}),
+          },
+          this.abort.signal,
+        );
         this.store.markSent(row.id, typeof sent?.message_id === 'number' ? sent.message_id : null);
       } catch (err) {
         if (this.stopped) return;

@@ -35,7 +35,10 @@ const MAX_TEXT = 4000;
 export type ChatMessage = { text: string; buttons: InlineKeyboard | null };
 
 function carOf(b: { car_brand: string; car_model: string; car_plate: string }): string {
-  const name = [b.car_brand, b.car_model].map((s) => s.trim()).filter(Boolean).join(' ');
+  const name = [b.car_brand, b.car_model]
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(' ');
   const plate = b.car_plate.trim();
   return [name, plate].filter(Boolean).join(', ');
 }

@@ -136,8 +136,7 @@ export class TelegramStore {
   /** The newest update handled, or 0. */
   lastUpdate(): number {
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'telegram_update'").get() as
-      | { value: string }
-      | undefined;
+      { value: string } | undefined;
     return row ? Number(row.value) : 0;
   }
 
