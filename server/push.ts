@@ -52,9 +52,16 @@ export class Notifier {
     this.channels.push(channel);
   }
 
-  notify(userId: number | null | undefined, notice: Notice, at: Date): void {
+  /** `push: false` leaves the phone out: the notice goes only through the other channels. */
+  notify(
+    userId: number | null | undefined,
+    notice: Notice,
+    at: Date,
+    opts: { push?: boolean } = {},
+  ): void {
     if (!userId) return;
     for (const channel of this.channels) channel.record(userId, notice, at);
+    if (opts.push === false) return;
     this.db
       .prepare(
         'INSERT INTO outbox (user_id, title, body, data, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { readTelegramLink, readTelegramStatus } from '../../lib/records';
 import { SendRate } from '../telegram/bot-api';
 import { DONE, SAY } from '../telegram/messages';
 import { CODE_TTL_MS } from '../telegram/store';
@@ -117,6 +118,9 @@ describe('telegram linking', () => {
     const { code, url } = res.body.data as { code: string; url: string };
     assert.match(code, /^[\w-]{16,64}$/);
     assert.equal(url, `https://t.me/${FAKE_BOT}?start=${code}`);
+    // the app's readers take the real answers
+    assert.equal(readTelegramLink(res.body.data), url);
+    assert.deepEqual(readTelegramStatus(await status()), { enabled: true, linked: false });
 
     await hook(srv, textUpdate(SELLER_CHAT, `/start ${code}`));
     assert.deepEqual(repliesTo(fake, SELLER_CHAT), [SAY.linked]);
@@ -318,6 +322,50 @@ describe('telegram messages', () => {
         .prepare('SELECT status, attempts FROM telegram_outbox ORDER BY id DESC LIMIT 1')
         .get();
       assert.deepEqual(row, { status: 'sent', attempts: 0 });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('tells a station of a new request in its city, and only by the bot', async () => {
+    const srv = await botServer(fake, logs);
+    try {
+      const seller = await srv.login('seller@motrela.test');
+      const client = await srv.login('client@motrela.test');
+      await link(srv, seller, SELLER_CHAT);
+      const city = (
+        srv.db
+          .prepare(
+            "SELECT st.city FROM stations st JOIN users u ON u.id = st.owner_user_id WHERE u.email = 'seller@motrela.test'",
+          )
+          .get() as { city: string }
+      ).city;
+      const pushes = () =>
+        (srv.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+      const before = pushes();
+      const cases: [string, string, boolean][] = [
+        ['Стук в передней подвеске', city, true],
+        ['Не заводится в мороз', 'Самарканд', false],
+      ];
+      for (const [title, where, heard] of cases) {
+        const res = await srv.call('POST', '/api/sto/requests', {
+          token: client,
+          body: { title, description: 'Началось неделю назад, на кочках сильнее', city: where },
+        });
+        assert.equal(res.status, 201, res.text);
+      }
+      await until('the request message', () =>
+        repliesTo(fake, SELLER_CHAT).some((t) => t.includes(cases[0][0])),
+      );
+      await srv.app.telegram!.dispatch();
+      for (const [title, , heard] of cases) {
+        assert.equal(
+          repliesTo(fake, SELLER_CHAT).some((t) => t.includes(title)),
+          heard,
+          title,
+        );
+      }
+      assert.equal(pushes(), before);
     } finally {
       await srv.close();
     }
