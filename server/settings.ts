@@ -135,6 +135,15 @@ function botToken(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/** Telegram takes a webhook secret of 1–256 letters, digits, _ and -. */
+function webhookSecret(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'MOTRELA_TELEGRAM_SECRET');
+  if (raw !== undefined && !/^[\w-]{1,256}$/.test(raw)) {
+    throw new Error('MOTRELA_TELEGRAM_SECRET: только латинские буквы, цифры, _ и -, до 256 знаков');
+  }
+  return raw;
+}
+
 /** Server settings from environment variables, with the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const delivery = (text(env, 'MOTRELA_PUSH_DELIVERY') ?? 'off').toLowerCase();
@@ -180,7 +189,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
     telegramToken: botToken(env),
     telegramApi: (httpUrl(env, 'MOTRELA_TELEGRAM_API') ?? TELEGRAM_API).replace(/\/+$/, ''),
-    telegramSecret: text(env, 'MOTRELA_TELEGRAM_SECRET'),
+    telegramSecret: webhookSecret(env),
     telegramPoll: flag(env, 'MOTRELA_TELEGRAM_POLL'),
   };
 }
