@@ -313,20 +313,28 @@ export class TelegramChannel implements NoticeChannel {
 
   private async poll(): Promise<void> {
     const timeout = this.opts.pollTimeout ?? 25;
+    // Telegram forgets updates below the offset it was last given; without one it hands out
+    // every update not yet confirmed so (after a restart, those of the last batch: the
+    // handled ones are skipped)
+    let offset: number | undefined;
     while (!this.stopped) {
       try {
         const updates = await this.api.call<TgUpdate[]>(
           'getUpdates',
           {
-            offset: this.store.lastUpdate() + 1,
+            ...(offset === undefined ? {} : { offset }),
             timeout,
             allowed_updates: ['message', 'callback_query'],
           },
           this.abort.signal,
         );
+        // an empty answer leaves nothing to confirm, and lets a new numbering through
+        offset = undefined;
         for (const update of Array.isArray(updates) ? updates : []) {
           if (this.stopped) return;
           await this.handleUpdate(update);
+          // confirmed by the next call only once handled: a failure gets it again
+          if (Number.isSafeInteger(update?.update_id)) offset = update.update_id + 1;
         }
       } catch (err) {
         if (this.stopped) return;

@@ -16,6 +16,12 @@ CREATE TABLE IF NOT EXISTS telegram_codes (
 );
 CREATE INDEX IF NOT EXISTS telegram_codes_user ON telegram_codes(user_id);
 
+-- updates already handled: a webhook's repeat or a poll after a restart runs none twice
+CREATE TABLE IF NOT EXISTS telegram_updates (
+  update_id INTEGER PRIMARY KEY,
+  handled_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS telegram_outbox (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

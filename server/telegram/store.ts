@@ -133,27 +133,22 @@ export class TelegramStore {
       .run(nextMs, error, counts ? 1 : 0, id);
   }
 
-  /** The newest update handled, or 0. */
-  lastUpdate(): number {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'telegram_update'").get() as
-      { value: string } | undefined;
-    return row ? Number(row.value) : 0;
-  }
-
   /** True for an update handled before (a webhook's repeat, or polling after a restart). */
   seenUpdate(updateId: number): boolean {
-    return updateId <= this.lastUpdate();
+    return !!this.db.prepare('SELECT 1 FROM telegram_updates WHERE update_id = ?').get(updateId);
   }
 
-  /** The newest update handled; a repeat of it after a crash is harmless (codes work once,
-   * a booking moves once). */
-  markUpdate(updateId: number): void {
+  /**
+   * Notes an update as handled. Ids are kept two days: Telegram repeats an update for a day at
+   * most, and after a week of silence it may start its numbers anywhere, so no high-water mark
+   * would do.
+   */
+  markUpdate(updateId: number, nowMs = Date.now()): void {
     this.db
-      .prepare(
-        `INSERT INTO meta (key, value) VALUES ('telegram_update', ?)
-           ON CONFLICT (key) DO UPDATE SET value = excluded.value
-           WHERE CAST(meta.value AS INTEGER) < CAST(excluded.value AS INTEGER)`,
-      )
-      .run(String(updateId));
+      .prepare('INSERT OR IGNORE INTO telegram_updates (update_id, handled_at) VALUES (?, ?)')
+      .run(updateId, nowMs);
+    this.db
+      .prepare('DELETE FROM telegram_updates WHERE handled_at < ?')
+      .run(nowMs - 2 * 24 * 3600_000);
   }
 }

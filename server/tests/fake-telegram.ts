@@ -16,7 +16,7 @@ export type FakeTelegram = {
   of: (method: string) => BotCall[];
   /** The next `count` sendMessage calls fail so. */
   failSends: (failure: Failure, count?: number) => void;
-  /** An update for getUpdates (its update_id is given in order). */
+  /** An update for getUpdates; without an update_id it gets the next one. */
   queue: (update: Record<string, unknown>) => void;
   close: () => Promise<void>;
 };
@@ -92,15 +92,13 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
         case 'answerCallbackQuery':
           return send(200, { ok: true, result: true });
         case 'getUpdates': {
-          const answer = () => {
-            const from = Number(params.offset) || 0;
-            send(200, {
-              ok: true,
-              result: updates.filter((u) => (u.update_id as number) >= from),
-            });
-          };
-          const from = Number(params.offset) || 0;
-          if (updates.some((u) => (u.update_id as number) >= from)) return answer();
+          // an offset confirms (and forgets) every update below it
+          if (params.offset !== undefined) {
+            const below = updates.filter((u) => (u.update_id as number) < params.offset);
+            for (const u of below) updates.splice(updates.indexOf(u), 1);
+          }
+          const answer = () => send(200, { ok: true, result: [...updates] });
+          if (updates.length) return answer();
           // long polling: hold the call until news comes or its time is up
           const done = () => {
             clearTimeout(timer);
@@ -130,7 +128,9 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
       for (let i = 0; i < count; i += 1) failures.push(failure);
     },
     queue: (update) => {
-      updates.push({ update_id: nextUpdate++, ...update });
+      const id = typeof update.update_id === 'number' ? update.update_id : nextUpdate;
+      nextUpdate = Math.max(nextUpdate, id + 1);
+      updates.push({ ...update, update_id: id });
       for (const done of [...waiting]) done();
     },
     close: () =>

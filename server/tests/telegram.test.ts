@@ -505,22 +505,28 @@ describe('telegram polling', () => {
       let srv = await start();
       const seller = await srv.login('seller@motrela.test');
       const code = await newCode(srv, seller);
-      fake.queue({
+      const start1 = {
+        update_id: 41,
         message: {
           message_id: 1,
           chat: { id: SELLER_CHAT, type: 'private' },
           text: `/start ${code}`,
         },
-      });
+      };
+      fake.queue(start1);
       await until('the link', () => linkedChat(srv, 'seller@motrela.test') === SELLER_CHAT);
       await until('the reply', () => repliesTo(fake, SELLER_CHAT).length === 1);
       await srv.close();
 
+      // Telegram hands out again what a stopped poller had not confirmed
+      fake.queue(start1);
+      fake.queue({
+        message: { message_id: 2, chat: { id: SELLER_CHAT, type: 'private' }, text: '/stop' },
+      });
       srv = await start();
-      await until('a poll after the restart', () =>
-        fake.of('getUpdates').some((c) => c.params.offset === 2),
-      );
-      assert.deepEqual(repliesTo(fake, SELLER_CHAT), [SAY.linked]);
+      await until('the /stop after it', () => repliesTo(fake, SELLER_CHAT).length === 2);
+      assert.equal(fake.of('getUpdates').at(-1)!.params.offset, 43);
+      assert.deepEqual(repliesTo(fake, SELLER_CHAT), [SAY.linked, SAY.stopped]);
       await srv.close();
     } finally {
       await fake.close();
