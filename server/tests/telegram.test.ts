@@ -347,7 +347,7 @@ describe('telegram messages', () => {
         ['Стук в передней подвеске', city, true],
         ['Не заводится в мороз', 'Самарканд', false],
       ];
-      for (const [title, where, heard] of cases) {
+      for (const [title, where] of cases) {
         const res = await srv.call('POST', '/api/sto/requests', {
           token: client,
           body: { title, description: 'Началось неделю назад, на кочках сильнее', city: where },
