@@ -22,6 +22,7 @@ import { TelegramStore } from './store';
  * rules as the app's call; refusals are HttpErrors with the app's own messages.
  */
 export type ExtraAnswer = (
+  deps: Deps,
   user: UserRow,
   bookingUuid: string,
   itemId: number,
@@ -275,7 +276,7 @@ export class TelegramChannel implements NoticeChannel {
         done = tap.action;
       } else {
         if (!this.opts.extras) return answer(SAY.inApp);
-        this.opts.extras(user, tap.uuid, tap.id, tap.yes);
+        this.opts.extras(this.deps, user, tap.uuid, tap.id, tap.yes);
         done = tap.yes ? 'yes' : 'no';
       }
     } catch (err) {

@@ -51,6 +51,10 @@ export function chatMessage(db: DB, notice: Notice): ChatMessage {
     buttons,
   });
   const uuid = typeof data.booking === 'string' ? data.booking : null;
+  // a push shows the sender as its title; a chat line needs to say it
+  if (data.type === 'chat') {
+    return { text: `${notice.title} пишет:\n${notice.body}`.slice(0, MAX_TEXT), buttons: null };
+  }
   if (data.type === 'booking' && data.event === 'new' && uuid) {
     const b = bookingByUuid(db, uuid);
     if (!b) return plain();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { readTelegramLink, readTelegramStatus } from '../../lib/records';
+import { HttpError } from '../http';
 import { SendRate } from '../telegram/bot-api';
 import { DONE, SAY } from '../telegram/messages';
 import { CODE_TTL_MS } from '../telegram/store';
@@ -437,6 +438,18 @@ describe('telegram buttons', () => {
     assert.equal(await statusOf(uuid), 'confirmed');
   });
 
+  it("brings the booking's chat to the other side", async () => {
+    const uuid = await book(srv, client, '2025-05-20');
+    const res = await srv.call('POST', `/api/sto/bookings/${uuid}/messages`, {
+      token: client,
+      body: { body: 'Подъеду к 9:45' },
+    });
+    assert.equal(res.status, 201);
+    await until('the chat line', () =>
+      repliesTo(fake, SELLER_CHAT).includes('Азиз пишет:\nПодъеду к 9:45'),
+    );
+  });
+
   it('declines from the linked chat', async () => {
     const uuid = await book(srv, client, '2025-05-16');
     await hook(srv, tapUpdate(SELLER_CHAT, `b:cancel:${uuid}`));
@@ -556,5 +569,71 @@ describe('send rate', () => {
     }
     // and it does not hold messages longer than the window asks
     assert.equal(times[25] - times[0], 1000);
+  });
+});
+
+describe('telegram extra-work buttons', () => {
+  it('hands a tap to the extras answer for the chat account, and shows its refusal', async () => {
+    const fake = await startFakeTelegram();
+    const asked: [string, string, number, boolean][] = [];
+    const srv = await startTestServer({
+      telegram: {
+        token: FAKE_TOKEN,
+        api: fake.url,
+        secret: SECRET,
+        extras: (_deps, user, uuid, id, yes) => {
+          if (asked.length) throw new HttpError(409, 'На эту работу уже ответили');
+          asked.push([user.email, uuid, id, yes]);
+        },
+      },
+      log: () => {},
+    });
+    try {
+      const client = await srv.login('client@motrela.test');
+      await link(srv, client, CLIENT_CHAT);
+      const uuid = '11111111-2222-4333-8444-555555555555';
+      const answers = () => fake.of('answerCallbackQuery').map((c) => c.params.text);
+
+      // a notice of extra work waiting for a yes carries the two answers
+      const clientId = (
+        srv.db.prepare("SELECT id FROM users WHERE email = 'client@motrela.test'").get() as {
+          id: number;
+        }
+      ).id;
+      const { deps } = srv.app;
+      deps.change(() =>
+        deps.notifier.notify(
+          clientId,
+          {
+            title: 'Нужна доп. работа',
+            body: 'Замена колодок — 350 000 сум',
+            data: { type: 'booking', booking: uuid, event: 'extra', extra: 42 },
+          },
+          deps.now(),
+        ),
+      );
+      await until('the extra-work message', () => repliesTo(fake, CLIENT_CHAT).length === 2);
+      assert.deepEqual(fake.of('sendMessage').at(-1)!.params.reply_markup.inline_keyboard, [
+        [
+          { text: 'Согласовать', callback_data: `x:yes:${uuid}:42` },
+          { text: 'Отказаться', callback_data: `x:no:${uuid}:42` },
+        ],
+      ]);
+
+      await hook(srv, tapUpdate(CLIENT_CHAT, `x:no:${uuid}:42`, 'Доп. работа: замена колодок'));
+      assert.deepEqual(asked, [['client@motrela.test', uuid, 42, false]]);
+      assert.equal(answers().at(-1), DONE.no);
+      assert.equal(
+        fake.of('editMessageText').at(-1)!.params.text,
+        `Доп. работа: замена колодок\n\n${DONE.no}`,
+      );
+
+      await hook(srv, tapUpdate(CLIENT_CHAT, `x:yes:${uuid}:42`));
+      assert.equal(answers().at(-1), 'На эту работу уже ответили');
+      assert.equal(fake.of('editMessageText').length, 1);
+    } finally {
+      await srv.close();
+      await fake.close();
+    }
   });
 });
