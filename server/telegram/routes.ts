@@ -10,11 +10,11 @@ import type { TelegramChannel } from './channel';
 
 const OFF = 'Уведомления в Telegram не включены на этом сервере';
 
-/** Equal texts, compared in time that does not depend on where they differ. */
+/** Equal texts, compared in time that depends neither on where they differ nor on length. */
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
+  return timingSafeEqual(a, b);
 }
 
 /** Linking an account's chat, and the bot's webhook. Without a bot only the status answers. */
