@@ -18,6 +18,7 @@ import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
 import { rescheduleRoutes } from './reschedule/routes';
+import { waitlistRoutes } from './waitlist/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
@@ -114,6 +115,7 @@ export function createApp(opts: AppOptions) {
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
   app.route('/api', rescheduleRoutes(deps));
+  app.route('/api', waitlistRoutes(deps));
   app.route('/api', garageRoutes(deps));
   app.route('/api', maintenanceRoutes(deps));
   app.route('/api', chatRoutes(deps));

@@ -8,6 +8,8 @@ import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
+import { backfillSeats, SLOTS_SCHEMA } from './slots';
+import { WAITLIST_SCHEMA } from './waitlist/schema';
 
 export type DB = Database.Database;
 
@@ -128,11 +130,11 @@ CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
 -- the lists: open bookings by status, the latest finished ones by date
 CREATE INDEX IF NOT EXISTS bookings_user_list ON bookings(user_id, status, date, time_start);
 CREATE INDEX IF NOT EXISTS bookings_station_list ON bookings(station_id, status, date, time_start);
--- a slot holds at most one booking that is not cancelled: only cancelling frees it (a visit
--- completed early must not let the same time be sold again)
+-- a slot holds one car per post: each booking that is not cancelled holds a numbered seat in
+-- every slot of its run, and only cancelling (or moving) gives them back (a visit completed
+-- early must not let the same time be sold again)
 DROP INDEX IF EXISTS bookings_active_slot;
-CREATE UNIQUE INDEX IF NOT EXISTS bookings_held_slot ON bookings(slot_id)
-  WHERE status IN ('pending', 'confirmed', 'completed');
+DROP INDEX IF EXISTS bookings_held_slot;
 
 CREATE TABLE IF NOT EXISTS reviews (
   id INTEGER PRIMARY KEY,
@@ -288,12 +290,28 @@ export function prepareDatabase(db: DB, file: string): void {
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  // databases made when a station took one car at a time in slots of one length
+  addColumn(db, 'stations', 'posts', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'slots', 'off_schedule', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'bookings', 'slots_taken', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'bookings', 'duration_min', 'INTEGER');
+  db.exec(SLOTS_SCHEMA);
+  db.exec(WAITLIST_SCHEMA);
+  // bookings made before seats hold seat 1 of their slot
+  backfillSeats(db);
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);
   } catch (err) {
     if (isReadOnly(err)) throw readOnly(file);
     throw err;
+  }
+}
+
+function addColumn(db: DB, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 }
 

@@ -7,7 +7,9 @@ import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth'
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
-import { dayMonth } from '../time';
+import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
+import { dayMonth, toMinutes } from '../time';
+import { announceFreed, takenMessage } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import {
   activeService,
@@ -116,11 +118,13 @@ export function bookingRoutes(deps: Deps) {
       }
       let serviceName = body.service_name?.trim() ?? '';
       let price: number | null = null;
+      let minutes: number | null = null;
       if (body.service_id !== undefined) {
         const service = activeService(db, body.service_id, station.id);
         if (!service) throw new HttpError(404, 'Услуга не найдена');
         serviceName = service.name;
         price = service.price;
+        minutes = service.duration_min;
       }
       if (!serviceName) throw new HttpError(422, 'Выберите услугу');
       if (body.request_uuid !== undefined) {
@@ -135,13 +139,35 @@ export function bookingRoutes(deps: Deps) {
         if (owner === null) throw new HttpError(404, MSG.carNotFound);
         if (owner !== user.id) throw new HttpError(403, 'Это не ваша машина');
       }
+      // a job longer than a slot takes a seat in each slot of its run
+      const taken = () =>
+        new HttpError(
+          409,
+          takenMessage(
+            db,
+            station.id,
+            minutes,
+            clock,
+            {
+              date: slot.date,
+              time: slot.time_start,
+              slotMinutes: toMinutes(slot.time_end) - toMinutes(slot.time_start),
+            },
+            MSG.slotTaken,
+          ),
+        );
+      const run = runFrom(db, station.id, slot, minutes);
+      if (!run) throw taken();
+      const end = run[run.length - 1].time_end;
       const uuid = randomUUID();
       try {
-        insertBooking(db, {
+        const id = insertBooking(db, {
           uuid,
           userId: user.id,
           stationId: station.id,
-          slot,
+          slot: { ...slot, time_end: end },
+          slotsTaken: run.length,
+          minutes,
           serviceId: body.service_id ?? null,
           serviceName,
           price,
@@ -155,8 +181,9 @@ export function bookingRoutes(deps: Deps) {
           requestUuid: body.request_uuid ?? null,
           at,
         });
+        if (!takeSeats(db, id, stationPosts(db, station.id), run)) throw taken();
       } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, MSG.slotTaken);
+        if (isUniqueViolation(err)) throw taken();
         throw err;
       }
       deps.notifier.notify(
@@ -200,7 +227,8 @@ export function bookingRoutes(deps: Deps) {
     refusal: string,
   ) => {
     const at = deps.now();
-    const today = deps.clock().date;
+    const clock = deps.clock();
+    const today = clock.date;
     return deps.change(() => {
       const { booking, party } = bookingFor(deps, uuid, user);
       if (!parties.includes(party))
@@ -214,6 +242,10 @@ export function bookingRoutes(deps: Deps) {
       }
       setStatus(db, booking.id, to, at);
       if (to === 'completed') recordHistory(db, booking);
+      if (to === 'cancelled') {
+        releaseSeats(db, booking.id);
+        announceFreed(db, deps.notifier, booking.station_id, [booking.date], clock, at);
+      }
       notifyTransition(booking, party, to, at);
       return bookingById(db, booking.id);
     });

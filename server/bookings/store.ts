@@ -26,6 +26,9 @@ export type BookingRow = {
   status: BookingStatus;
   created_at: string;
   updated_at: string;
+  slots_taken: number;
+  duration_min: number | null;
+  off_schedule: number;
   seller_name: string;
   seller_address: string;
   seller_phone: string | null;
@@ -37,7 +40,9 @@ export type BookingRow = {
 const SELECT_BOOKING = `
   SELECT b.*, st.name AS seller_name, st.address AS seller_address, st.phone AS seller_phone,
          st.owner_user_id, u.name AS client_name,
-         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review
+         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review,
+         EXISTS (SELECT 1 FROM booking_seats bs JOIN slots s ON s.id = bs.slot_id
+                  WHERE bs.booking_id = b.id AND s.off_schedule = 1) AS off_schedule
     FROM bookings b
     JOIN stations st ON st.id = b.station_id
     JOIN users u ON u.id = b.user_id`;
@@ -59,6 +64,9 @@ export function bookingRecord(b: BookingRow) {
     date: b.date,
     time_start: b.time_start,
     time_end: b.time_end,
+    slots_taken: b.slots_taken,
+    // the station's hours changed under it: the owner calls the client
+    off_schedule: !!b.off_schedule,
     slot_id: b.slot_id,
     service_id: b.service_id,
     service_name: b.service_name,
@@ -154,8 +162,10 @@ export function stationSlot(db: DB, slotId: number, stationId: number) {
 
 export function activeService(db: DB, serviceId: number, stationId: number) {
   return db
-    .prepare('SELECT name, price FROM services WHERE id = ? AND station_id = ? AND is_active = 1')
-    .get(serviceId, stationId) as { name: string; price: number } | undefined;
+    .prepare(
+      'SELECT name, price, duration_min FROM services WHERE id = ? AND station_id = ? AND is_active = 1',
+    )
+    .get(serviceId, stationId) as { name: string; price: number; duration_min: number } | undefined;
 }
 
 export function carOwner(db: DB, carId: number): number | null {
@@ -169,6 +179,9 @@ export type NewBooking = {
   userId: number;
   stationId: number;
   slot: { id: number; date: string; time_start: string; time_end: string };
+  /** the slots of the run and the job's minutes (none for a job of one slot) */
+  slotsTaken: number;
+  minutes: number | null;
   serviceId: number | null;
   serviceName: string;
   price: number | null;
@@ -183,13 +196,13 @@ export type NewBooking = {
   at: Date;
 };
 
-/** Adds a pending booking; the unique slot index refuses a second one for the same time. */
-export function insertBooking(db: DB, b: NewBooking): void {
-  db.prepare(
+/** Adds a pending booking (its seats are taken beside it); yields its row id. */
+export function insertBooking(db: DB, b: NewBooking): number {
+  const info = db.prepare(
     `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
        service_name, price, car_id, car_brand, car_model, car_plate, customer_name, customer_phone,
-       notes, request_uuid, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+       notes, request_uuid, status, created_at, updated_at, slots_taken, duration_min)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
   ).run(
     b.uuid,
     b.userId,
@@ -211,7 +224,10 @@ export function insertBooking(db: DB, b: NewBooking): void {
     b.requestUuid,
     b.at.toISOString(),
     b.at.toISOString(),
+    b.slotsTaken,
+    b.minutes,
   );
+  return Number(info.lastInsertRowid);
 }
 
 export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): void {

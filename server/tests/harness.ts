@@ -63,6 +63,7 @@ export async function startTestServer(
       bookingsPerMinute: 10_000,
       messagesPerMinute: 10_000,
       loginFailures: 10_000,
+      scheduleSavesPerMinute: 10_000,
       ...rest.limits,
     },
   });
