@@ -18,10 +18,10 @@ import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
 import { rescheduleRoutes } from './reschedule/routes';
-import { waitlistRoutes } from './waitlist/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
+import { waitlistRoutes } from './waitlist/routes';
 import { webAppRoutes } from './web-app';
 
 export type AppOptions = {

@@ -198,35 +198,37 @@ export type NewBooking = {
 
 /** Adds a pending booking (its seats are taken beside it); yields its row id. */
 export function insertBooking(db: DB, b: NewBooking): number {
-  const info = db.prepare(
-    `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
+  const info = db
+    .prepare(
+      `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
        service_name, price, car_id, car_brand, car_model, car_plate, customer_name, customer_phone,
        notes, request_uuid, status, created_at, updated_at, slots_taken, duration_min)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
-  ).run(
-    b.uuid,
-    b.userId,
-    b.stationId,
-    b.slot.id,
-    b.slot.date,
-    b.slot.time_start,
-    b.slot.time_end,
-    b.serviceId,
-    b.serviceName,
-    b.price,
-    b.carId,
-    b.carBrand,
-    b.carModel,
-    b.carPlate,
-    b.customerName,
-    b.customerPhone,
-    b.notes,
-    b.requestUuid,
-    b.at.toISOString(),
-    b.at.toISOString(),
-    b.slotsTaken,
-    b.minutes,
-  );
+    )
+    .run(
+      b.uuid,
+      b.userId,
+      b.stationId,
+      b.slot.id,
+      b.slot.date,
+      b.slot.time_start,
+      b.slot.time_end,
+      b.serviceId,
+      b.serviceName,
+      b.price,
+      b.carId,
+      b.carBrand,
+      b.carModel,
+      b.carPlate,
+      b.customerName,
+      b.customerPhone,
+      b.notes,
+      b.requestUuid,
+      b.at.toISOString(),
+      b.at.toISOString(),
+      b.slotsTaken,
+      b.minutes,
+    );
   return Number(info.lastInsertRowid);
 }
 

@@ -51,7 +51,12 @@ const DAY_NAMES = [
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 
 /** Hours of one day, checked only when it works; `who` names the day in every message. */
-type Hours = { is_working: boolean; opens_at?: unknown; closes_at?: unknown; slot_step_min?: unknown };
+type Hours = {
+  is_working: boolean;
+  opens_at?: unknown;
+  closes_at?: unknown;
+  slot_step_min?: unknown;
+};
 
 function hoursIssue(h: Hours, who: string): string | null {
   if (!h.is_working) return null;
@@ -325,10 +330,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const touched = deps.change(() => store.saveSpecialDays(db, stationId, days, clock.date));
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {
-      deps.change(
-        () => announceFreed(db, deps.notifier, stationId, changed, clock, deps.now()),
-        { listing: false },
-      );
+      deps.change(() => announceFreed(db, deps.notifier, stationId, changed, clock, deps.now()), {
+        listing: false,
+      });
     }
     return ok(c, store.readSpecialDays(db, stationId, clock.date));
   });

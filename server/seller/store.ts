@@ -265,8 +265,12 @@ export function saveSpecialDays(
   days: SpecialDayInput[],
   today: string,
 ): Set<string> {
-  const hours = (d: { is_working: boolean | number; opens_at: string; closes_at: string; slot_step_min: number }) =>
-    d.is_working ? `${d.opens_at}-${d.closes_at}/${d.slot_step_min}` : 'off';
+  const hours = (d: {
+    is_working: boolean | number;
+    opens_at: string;
+    closes_at: string;
+    slot_step_min: number;
+  }) => (d.is_working ? `${d.opens_at}-${d.closes_at}/${d.slot_step_min}` : 'off');
   const before = new Map(readSpecialDays(db, stationId, today).map((d) => [d.date, hours(d)]));
   const after = new Map(days.map((d) => [d.date, hours(d)]));
   const touched = new Set<string>();
