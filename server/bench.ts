@@ -15,6 +15,8 @@ import { tashkentClock } from './time';
 // `npm run bench:server`: a thousand stations on a temporary database, loaded over loopback
 // for a bounded time per scenario.
 const STATIONS = 1000;
+/** posts of every station: seats are counted as a station of several lifts has them */
+const POSTS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const GEO_TARGET = { rps: 2000, p99: 50 };
 
@@ -36,8 +38,11 @@ async function main() {
     now: new Date(),
     demoPassword: DEFAULT_DEMO_PASSWORD,
     stations: STATIONS,
+    posts: POSTS,
   });
-  console.log(`Засеяно СТО: ${STATIONS} за ${Date.now() - seededAt} мс`);
+  console.log(
+    `Засеяно СТО: ${STATIONS} по ${POSTS} поста за ${Date.now() - seededAt} мс (Node ${process.version}, ${os.cpus().length} ядер)`,
+  );
 
   // a client with a long past: ten thousand finished visits, the list a hoarder would have
   const client = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_CLIENT_EMAIL) as {
@@ -102,7 +107,7 @@ async function main() {
       .prepare(
         `SELECT s.id, s.station_id FROM slots s
           WHERE (s.date > ? OR (s.date = ? AND s.time_start > ?))
-            AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ('pending', 'confirmed'))
+            AND NOT EXISTS (SELECT 1 FROM booking_seats bs WHERE bs.slot_id = s.id)
           ORDER BY s.id`,
       )
       .all(clock.date, clock.date, clock.time) as { id: number; station_id: number }[];
