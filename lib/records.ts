@@ -39,6 +39,8 @@ export type Shop = {
   phone?: string | null;
   /** Search results only. */
   matched_services?: MatchedService[] | null;
+  /** The station page only: dates ahead whose hours differ, with the owner's note. */
+  special_days?: unknown;
 };
 
 export type ShopService = {

@@ -11,7 +11,14 @@ import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readPosts, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { dayName, firstBadDay, MAX_POSTS, postsOf, scheduleDays, SLOT_STEPS } from './schedule-rules';
+import {
+  dayName,
+  firstBadDay,
+  MAX_POSTS,
+  postsOf,
+  scheduleDays,
+  SLOT_STEPS,
+} from './schedule-rules';
 import { SpecialDays } from './special-days';
 import { useFocusLoad } from './use-focus-load';
 import { useSave } from './use-save';

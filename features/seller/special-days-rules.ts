@@ -71,7 +71,14 @@ export function holidaySuggestions(today: string, taken: readonly SpecialDay[]) 
 
 /** A new special day: closed until the owner gives it hours. */
 export function closedDay(date: string): SpecialDay {
-  return { date, is_working: false, opens_at: '09:00', closes_at: '15:00', slot_step_min: 60, note: '' };
+  return {
+    date,
+    is_working: false,
+    opens_at: '09:00',
+    closes_at: '15:00',
+    slot_step_min: 60,
+    note: '',
+  };
 }
 
 /** The first working special day whose times break the time rule, as "31.12.2026". */
@@ -103,13 +110,4 @@ export function specialDaysBody(days: readonly SpecialDay[]) {
           }
         : { date: d.date, is_working: false, note };
     });
-}
-
-/** A station page's line for a special day: "31 дек.: работаем 09:00–15:00 — note". */
-export function specialDayLine(d: SpecialDay, label: (date: string) => string): string {
-  const hours = isTruthy(d.is_working)
-    ? `работаем ${textOf(d.opens_at).slice(0, 5)}–${textOf(d.closes_at).slice(0, 5)}`
-    : 'выходной';
-  const note = textOf(d.note).trim();
-  return `${label(d.date)}: ${hours}${note ? ` — ${note}` : ''}`;
 }

@@ -49,9 +49,7 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
     list.setData((prev) => prev.map((d) => (d.date === date ? { ...d, ...change } : d)));
   const remove = (date: string) => list.setData((prev) => prev.filter((d) => d.date !== date));
   const add = (date: string) =>
-    list.setData((prev) =>
-      [...prev, closedDay(date)].sort((a, b) => a.date.localeCompare(b.date)),
-    );
+    list.setData((prev) => [...prev, closedDay(date)].sort((a, b) => a.date.localeCompare(b.date)));
 
   const addTyped = () => {
     const date = parseDate(typed);
@@ -60,7 +58,10 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
       return;
     }
     if (!withinReach(date, today)) {
-      showAlert('Проверьте дату', `Особый день — с сегодняшнего дня и на ${DAYS_AHEAD} дней вперёд.`);
+      showAlert(
+        'Проверьте дату',
+        `Особый день — с сегодняшнего дня и на ${DAYS_AHEAD} дней вперёд.`,
+      );
       return;
     }
     if (days.some((d) => d.date === date)) {
@@ -195,12 +196,7 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
         maxLength={10}
         testID="special-date-input"
       />
-      <Button
-        title="Добавить день"
-        variant="outline"
-        onPress={addTyped}
-        testID="special-add"
-      />
+      <Button title="Добавить день" variant="outline" onPress={addTyped} testID="special-add" />
       <Button
         title={saving ? 'Сохраняю…' : 'Сохранить особые дни'}
         onPress={() => void save()}
