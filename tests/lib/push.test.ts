@@ -15,6 +15,10 @@ describe('pushTarget', () => {
     [{ type: 'chat', booking: { id: 1 } }, null],
     [{ type: 'booking', booking: 'b-1' }, '/bookings'],
     [{ type: 'booking' }, null],
+    // a freed time the client waited for: the booking flow at that station and date
+    [{ type: 'booking', station: 12, date: '2026-12-31' }, '/booking/12?date=2026-12-31'],
+    [{ type: 'booking', station: '12/../seller', date: '31.12' }, '/booking/12%2F..%2Fseller'],
+    [{ type: 'chat', station: 12, date: '2026-12-31' }, null],
     [{ type: 'reminder' }, '/garage'],
     [{ type: 'reminder', booking: 'b-1' }, '/garage'],
     [{ type: 'promo', booking: 'b-1' }, null],
