@@ -11,6 +11,7 @@ import {
   openReady,
   type PageOptions,
   shot,
+  splashGone,
   type Stack,
   startStack,
   stillness,
@@ -146,6 +147,36 @@ test('two posts on a short day: two clients book one time, a third is sent to th
     time_start: string;
   }[];
   assert.equal(theirs.filter((b) => b.date === day && b.time_start === '09:00').length, 2);
+
+  // once 10:00 is full too, the day offers to tell a client when a seat frees
+  const ten = after.find((s) => s.time_start === '10:00')!;
+  for (const email of ['fourth@example.uz', 'fifth@example.uz']) {
+    await api('POST', '/sto/bookings', await newClient(stack, email), {
+      seller_id: STATION,
+      slot_id: ten.id,
+      service_name: service,
+      customer_name: 'Азиз',
+      customer_phone: '+998 90 123-45-67',
+    });
+  }
+  const waiting = await open(`/booking/${STATION}`, 'Выберите услугу', {
+    token: await newClient(stack, 'waiting@example.uz'),
+    colorScheme: 'light',
+  });
+  await waiting.getByRole('button', { name: service }).first().click();
+  const full = waiting.getByRole('button', { name: dayMonthLabel(day), exact: true });
+  // a full day is no longer offered among the dates; the notice's link opens it all the same
+  assert.equal(await full.count(), 0);
+  await waiting.goto(`${stack.url}/booking/${STATION}?date=${day}`);
+  await waiting.getByText('Выберите услугу').waitFor();
+  await splashGone(waiting);
+  await waiting.getByRole('button', { name: service }).first().click();
+  await waiting.getByText('Выберите время').waitFor();
+  await stillness(waiting);
+  await shot(waiting, 'week-wait-light');
+  await waiting.getByRole('button', { name: 'Сообщить, если освободится' }).click();
+  await answerAlert(waiting, 'Сообщим');
+  await waiting.context().close();
 
   // clients read the note on the station's page, at phone width and at a 200 % zoom
   for (const [label, viewport] of [

@@ -259,7 +259,8 @@ export function BookingScreen() {
             setService(s);
             setSlot(null);
             setStep(2);
-            if (dateParam !== null && opening.data.dates.includes(dateParam)) {
+            // the date's own slots decide, even when it is full and so not among the dates
+            if (dateParam !== null) {
               setDateParam(null);
               void pickDate(dateParam, s);
             }
