@@ -297,8 +297,6 @@ export function prepareDatabase(db: DB, file: string): void {
   addColumn(db, 'bookings', 'duration_min', 'INTEGER');
   db.exec(SLOTS_SCHEMA);
   db.exec(WAITLIST_SCHEMA);
-  // bookings made before seats hold seat 1 of their slot
-  backfillSeats(db);
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);
@@ -306,6 +304,8 @@ export function prepareDatabase(db: DB, file: string): void {
     if (isReadOnly(err)) throw readOnly(file);
     throw err;
   }
+  // bookings made before seats hold seat 1 of their slot
+  backfillSeats(db);
 }
 
 function addColumn(db: DB, table: string, column: string, type: string): void {
