@@ -7,6 +7,7 @@ import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth'
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
+import { tidyDay } from '../seller/slots';
 import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
 import { dayMonth, toMinutes } from '../time';
 import { announceFreed, takenMessage } from '../waitlist/store';
@@ -244,6 +245,7 @@ export function bookingRoutes(deps: Deps) {
       if (to === 'completed') recordHistory(db, booking);
       if (to === 'cancelled') {
         releaseSeats(db, booking.id);
+        if (booking.off_schedule) tidyDay(db, booking.station_id, booking.date);
         announceFreed(db, deps.notifier, booking.station_id, [booking.date], clock, at);
       }
       notifyTransition(booking, party, to, at);

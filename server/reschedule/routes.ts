@@ -5,6 +5,7 @@ import { bookingFor } from '../bookings/access';
 import { bookingById, bookingRecord, isUniqueViolation, stationSlot } from '../bookings/store';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
+import { tidyDay } from '../seller/slots';
 import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
 import { dayMonth, toMinutes } from '../time';
 import { announceFreed, takenMessage } from '../waitlist/store';
@@ -75,6 +76,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
         if (isUniqueViolation(err)) throw taken();
         throw err;
       }
+      if (booking.off_schedule) tidyDay(db, booking.station_id, booking.date);
       announceFreed(db, deps.notifier, booking.station_id, [booking.date], clock, at);
       forgetReminders.run(booking.id);
       deps.notifier.notify(

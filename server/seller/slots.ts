@@ -128,3 +128,11 @@ export async function rebuildSlots(
   db.prepare('UPDATE stations SET slots_until = ? WHERE id = ?').run(last, stationId);
   return changed;
 }
+
+/**
+ * After a booking kept off the schedule gave its seats back: the slot it held goes, and the
+ * day's own slots come in its place. Runs inside the caller's transaction.
+ */
+export function tidyDay(db: DB, stationId: number, date: string): void {
+  rebuildDay(db, stationId, date, hoursOfDates(db, stationId, date, date).get(date));
+}

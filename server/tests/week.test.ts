@@ -366,6 +366,45 @@ describe('the owner sets posts and special days', () => {
     );
   });
 
+  it('drops a slot kept off the hours once its booking is cancelled', async () => {
+    minute(9);
+    const saturday = '2025-05-17';
+    const slotsOn = async () =>
+      (
+        (await srv.call('GET', `/api/sto/vendors/${st.id}/slots?date=${saturday}`)).body
+          .data as SlotAnswer[]
+      ).map((s) => s.time_start);
+    const slot = (
+      (await srv.call('GET', `/api/sto/vendors/${st.id}/slots?date=${saturday}`)).body
+        .data as SlotAnswer[]
+    ).find((s) => s.time_start === '11:00')!;
+    const made = await srv.call('POST', '/api/sto/bookings', {
+      token: client.token,
+      body: bookingBody(st.id, slot.id),
+    });
+    assert.equal(made.status, 201);
+    const short = [
+      {
+        date: saturday,
+        is_working: true,
+        opens_at: '09:00',
+        closes_at: '10:30',
+        slot_step_min: 30,
+      },
+    ];
+    const saved = await srv.call('PUT', '/api/sto/seller/schedule/exceptions', {
+      token: owner,
+      body: short,
+    });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual(await slotsOn(), ['09:00', '09:30', '10:00', '11:00']);
+    const cancelled = await srv.call('POST', `/api/sto/bookings/${made.body.data.uuid}/cancel`, {
+      token: client.token,
+    });
+    assert.equal(cancelled.status, 200);
+    assert.deepEqual(await slotsOn(), ['09:00', '09:30', '10:00']);
+  });
+
   for (const [label, body, message] of [
     [
       'a date beyond 90 days',
