@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { createApp } from './app';
 import { openDatabase } from './db';
 import { listen } from './listen';
-import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, seedDatabase } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import { tashkentClock } from './time';
 
 // `npm run bench:server`: a thousand stations on a temporary database, loaded over loopback
@@ -60,7 +60,12 @@ async function main() {
     db,
     authRateLimit: 1000,
     // the booking row measures raw throughput: one account books slot after slot
-    limits: { openBookings: Number.MAX_SAFE_INTEGER, bookingsPerMinute: Number.MAX_SAFE_INTEGER },
+    // and the schedule row lifts the per-minute limit, so that every save rebuilds
+    limits: {
+      openBookings: Number.MAX_SAFE_INTEGER,
+      bookingsPerMinute: Number.MAX_SAFE_INTEGER,
+      scheduleSavesPerMinute: Number.MAX_SAFE_INTEGER,
+    },
     storageDir: path.join(dir, 'storage'),
     distDir: path.join(dir, 'dist'),
   });
@@ -180,6 +185,52 @@ async function main() {
     const drop = 1 - beside.requests.average / alone.requests.average;
     console.log(
       `  ответ my-bookings ${(listSize / 1024).toFixed(0)} КБ; free-today ${drop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(drop * 100).toFixed(0)} % — цель ≤ 20 % ${drop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
+    );
+
+    // one owner saving the week in a loop, each save changing every day's step
+    const ownerLogin = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_SELLER_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+    });
+    const ownerToken = ((await ownerLogin.json()) as { data: { token: string } }).data.token;
+    const weekOf = (step: number) =>
+      JSON.stringify({
+        days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+          weekday,
+          is_working: true,
+          opens_at: '08:00',
+          closes_at: '20:00',
+          slot_step_min: step,
+        })),
+      });
+    let saves = 0;
+    const [besideSaver, saver] = await Promise.all([
+      freeToday(),
+      autocannon({
+        url,
+        connections: 1,
+        duration: SECONDS,
+        requests: [
+          {
+            method: 'PUT',
+            path: '/api/sto/seller/schedule',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ownerToken}` },
+            setupRequest: (req) => {
+              saves += 1;
+              return { ...req, body: weekOf(saves % 2 ? 30 : 60) };
+            },
+          },
+        ],
+      }),
+    ]);
+    // a save the load generator left behind may still be rebuilding between its batches
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    line('  рядом сохранения', besideSaver);
+    line('  PUT schedule', saver);
+    const saverDrop = 1 - besideSaver.requests.average / alone.requests.average;
+    console.log(
+      `  free-today рядом с владельцем, сохраняющим неделю: ${saverDrop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(saverDrop * 100).toFixed(0)} % — цель ≤ 20 % ${saverDrop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
     );
 
     const met = geo.requests.average >= GEO_TARGET.rps && geo.latency.p99 < GEO_TARGET.p99;
