@@ -9,7 +9,7 @@ import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../htt
 import { RequestStore } from '../requests/store';
 import { tidyDay } from '../seller/slots';
 import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
-import { dayMonth, toMinutes } from '../time';
+import { dayMonth } from '../time';
 import { announceFreed, takenMessage } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import {
@@ -142,21 +142,7 @@ export function bookingRoutes(deps: Deps) {
       }
       // a job longer than a slot takes a seat in each slot of its run
       const taken = () =>
-        new HttpError(
-          409,
-          takenMessage(
-            db,
-            station.id,
-            minutes,
-            clock,
-            {
-              date: slot.date,
-              time: slot.time_start,
-              slotMinutes: toMinutes(slot.time_end) - toMinutes(slot.time_start),
-            },
-            MSG.slotTaken,
-          ),
-        );
+        new HttpError(409, takenMessage(db, station.id, minutes, clock, slot, MSG.slotTaken));
       const run = runFrom(db, station.id, slot, minutes);
       if (!run) throw taken();
       const end = run[run.length - 1].time_end;

@@ -7,7 +7,7 @@ import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { tidyDay } from '../seller/slots';
 import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
-import { dayMonth, toMinutes } from '../time';
+import { dayMonth } from '../time';
 import { announceFreed, takenMessage } from '../waitlist/store';
 
 const body = z.strictObject({ slot_id: positiveId('slot_id') });
@@ -46,18 +46,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       const taken = () =>
         new HttpError(
           409,
-          takenMessage(
-            db,
-            booking.station_id,
-            minutes,
-            clock,
-            {
-              date: slot.date,
-              time: slot.time_start,
-              slotMinutes: toMinutes(slot.time_end) - toMinutes(slot.time_start),
-            },
-            MSG.slotTaken,
-          ),
+          takenMessage(db, booking.station_id, minutes, clock, slot, MSG.slotTaken),
         );
       const run = runFrom(db, booking.station_id, slot, minutes);
       if (!run) throw taken();

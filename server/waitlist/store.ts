@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import type { Notifier } from '../push';
 import { offeredStarts, seatSlots } from '../slots';
-import { addDays, BOOKING_DAYS, type Clock, dayMonth } from '../time';
+import { addDays, BOOKING_DAYS, type Clock, dayMonth, toMinutes } from '../time';
 
 /** Lists one client may be on at once. */
 export const WAITLIST_LIMIT = 5;
@@ -130,14 +130,18 @@ export function takenMessage(
   stationId: number,
   minutes: number | null,
   clock: Clock,
-  from: { date: string; time: string; slotMinutes: number },
+  slot: { date: string; time_start: string; time_end: string },
   oldWords: string,
 ): string {
   const posts = (
     db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as { posts: number }
   ).posts;
-  if (posts <= 1 && (minutes ?? 0) <= from.slotMinutes) return oldWords;
-  const next = nextFreeStart(db, stationId, minutes, clock, from);
+  const slotMinutes = toMinutes(slot.time_end) - toMinutes(slot.time_start);
+  if (posts <= 1 && (minutes ?? 0) <= slotMinutes) return oldWords;
+  const next = nextFreeStart(db, stationId, minutes, clock, {
+    date: slot.date,
+    time: slot.time_start,
+  });
   return next
     ? `Это время уже заняли. Ближайшее свободное — ${dayMonth(next.date)} в ${next.time_start}.`
     : 'Это время уже заняли, а в ближайшие 14 дней свободного времени нет.';
