@@ -83,7 +83,6 @@ CREATE TABLE IF NOT EXISTS slots (
   time_end TEXT NOT NULL,
   UNIQUE (station_id, date, time_start)
 );
-CREATE INDEX IF NOT EXISTS slots_date ON slots(date, station_id, time_start);
 
 CREATE TABLE IF NOT EXISTS cars (
   id INTEGER PRIMARY KEY,

@@ -32,6 +32,9 @@ CREATE TABLE IF NOT EXISTS booking_seats (
   UNIQUE (slot_id, seat)
 );
 CREATE INDEX IF NOT EXISTS booking_seats_booking ON booking_seats(booking_id);
+-- a day's slots by station and time, covering what the free counts read
+DROP INDEX IF EXISTS slots_date;
+CREATE INDEX IF NOT EXISTS slots_day ON slots(date, station_id, time_start, off_schedule);
 
 CREATE TABLE IF NOT EXISTS station_days (
   station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
@@ -75,31 +78,35 @@ export function daySlots(hours: DayHours) {
 
 /**
  * The hours of each date from `from` to `to` (inclusive): a special day's own, else its
- * weekday's; a date without either has none.
+ * weekday's; a date without either has none. Prepared once, for a call over many stations.
  */
+export function hoursReader(db: DB) {
+  const weekStmt = db.prepare('SELECT * FROM station_hours WHERE station_id = ?');
+  const specialStmt = db.prepare(
+    'SELECT * FROM station_days WHERE station_id = ? AND date BETWEEN ? AND ?',
+  );
+  return (stationId: number, from: string, to: string): Map<string, DayHours | undefined> => {
+    const week = new Map<number, DayHours>();
+    for (const h of weekStmt.all(stationId) as HoursRow[]) week.set(h.weekday, h);
+    const special = new Map<string, DayHours>();
+    for (const d of specialStmt.all(stationId, from, to) as (DayHours & { date: string })[]) {
+      special.set(d.date, d);
+    }
+    const out = new Map<string, DayHours | undefined>();
+    for (let date = from; date <= to; date = addDays(date, 1)) {
+      out.set(date, special.get(date) ?? week.get(weekdayOf(date)));
+    }
+    return out;
+  };
+}
+
 export function hoursOfDates(
   db: DB,
   stationId: number,
   from: string,
   to: string,
 ): Map<string, DayHours | undefined> {
-  const week = new Map<number, DayHours>();
-  for (const h of db
-    .prepare('SELECT * FROM station_hours WHERE station_id = ?')
-    .all(stationId) as HoursRow[]) {
-    week.set(h.weekday, h);
-  }
-  const special = new Map<string, DayHours>();
-  for (const d of db
-    .prepare('SELECT * FROM station_days WHERE station_id = ? AND date BETWEEN ? AND ?')
-    .all(stationId, from, to) as (DayHours & { date: string })[]) {
-    special.set(d.date, d);
-  }
-  const out = new Map<string, DayHours | undefined>();
-  for (let date = from; date <= to; date = addDays(date, 1)) {
-    out.set(date, special.get(date) ?? week.get(weekdayOf(date)));
-  }
-  return out;
+  return hoursReader(db)(stationId, from, to);
 }
 
 /**
@@ -129,11 +136,12 @@ export function ensureSlots(db: DB, today: string, stationId?: number, maxStatio
     'INSERT OR IGNORE INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)',
   );
   const mark = db.prepare('UPDATE stations SET slots_until = ? WHERE id = ?');
+  const hoursOf = hoursReader(db);
   db.transaction(() => {
     for (const st of stations) {
       const first = st.slots_until && st.slots_until >= today ? addDays(st.slots_until, 1) : today;
       if (first <= last) {
-        for (const [date, hours] of hoursOfDates(db, st.id, first, last)) {
+        for (const [date, hours] of hoursOf(st.id, first, last)) {
           if (hours) for (const s of daySlots(hours)) insert.run(st.id, date, s.start, s.end);
         }
       }
