@@ -134,6 +134,8 @@ CREATE INDEX IF NOT EXISTS bookings_station_list ON bookings(station_id, status,
 -- early must not let the same time be sold again)
 DROP INDEX IF EXISTS bookings_active_slot;
 DROP INDEX IF EXISTS bookings_held_slot;
+-- a free slot deleted by a rebuild looks its bookings up by this
+CREATE INDEX IF NOT EXISTS bookings_slot ON bookings(slot_id);
 
 CREATE TABLE IF NOT EXISTS reviews (
   id INTEGER PRIMARY KEY,
