@@ -216,10 +216,7 @@ export function offeredStarts(
  * (slot, seat) pair refuses a seat another writer took in the meantime.
  */
 export function takeSeats(db: DB, bookingId: number, posts: number, run: readonly SeatSlot[]) {
-  const used = db.prepare('SELECT seat FROM booking_seats WHERE slot_id = ?').pluck();
-  const insert = db.prepare(
-    'INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)',
-  );
+  const { used, insert } = seatStatements(db);
   for (const s of run) {
     const held = new Set(used.all(s.id) as number[]);
     if (held.size >= posts) return false;
@@ -229,6 +226,21 @@ export function takeSeats(db: DB, bookingId: number, posts: number, run: readonl
     insert.run(s.id, seat, bookingId);
   }
   return true;
+}
+
+// every booking takes seats: its two statements are prepared once per database
+const prepared = new WeakMap<DB, ReturnType<typeof prepareSeats>>();
+const prepareSeats = (db: DB) => ({
+  used: db.prepare('SELECT seat FROM booking_seats WHERE slot_id = ?').pluck(),
+  insert: db.prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)'),
+});
+function seatStatements(db: DB) {
+  let s = prepared.get(db);
+  if (!s) {
+    s = prepareSeats(db);
+    prepared.set(db, s);
+  }
+  return s;
 }
 
 /** Gives back every seat a booking holds. */
@@ -242,13 +254,19 @@ export function stationPosts(db: DB, stationId: number): number {
   return row?.posts ?? 1;
 }
 
-/** The run a job of `minutes` takes from one slot of the station, or none when it does not fit. */
+/**
+ * The run a job of `minutes` takes from one slot of the station, or none when it does not fit.
+ * A job that fits its slot is that slot alone (taking the seat checks that one is free).
+ */
 export function runFrom(
   db: DB,
   stationId: number,
-  slot: { id: number; date: string },
+  slot: { id: number; date: string; time_start: string; time_end: string; off_schedule: number },
   minutes: number | null,
 ): SeatSlot[] | null {
+  if ((minutes ?? 0) <= toMinutes(slot.time_end) - toMinutes(slot.time_start)) {
+    return slot.off_schedule ? null : [{ ...slot, free: 1 }];
+  }
   const slots = seatSlots(db, stationId, slot.date);
   const i = slots.findIndex((s) => s.id === slot.id);
   return i < 0 ? null : runAt(slots, i, minutes);

@@ -155,9 +155,12 @@ export function approvedStation(db: DB, id: number) {
 
 export function stationSlot(db: DB, slotId: number, stationId: number) {
   return db
-    .prepare('SELECT id, date, time_start, time_end FROM slots WHERE id = ? AND station_id = ?')
+    .prepare(
+      'SELECT id, date, time_start, time_end, off_schedule FROM slots WHERE id = ? AND station_id = ?',
+    )
     .get(slotId, stationId) as
-    { id: number; date: string; time_start: string; time_end: string } | undefined;
+    | { id: number; date: string; time_start: string; time_end: string; off_schedule: number }
+    | undefined;
 }
 
 export function activeService(db: DB, serviceId: number, stationId: number) {
