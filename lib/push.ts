@@ -92,8 +92,8 @@ export function pushTarget(data: unknown): AppPath | null {
   const payload = data as PushPayload;
   const booking = idOf(payload.booking);
   if (booking && payload.type === 'chat') return paths.chat(booking);
-  // No screen shows one booking; the bookings tab lists it with its current status.
-  if (booking && payload.type === 'booking') return '/bookings';
+  // the booking's own screen: its status, the work's stages and any item waiting for a yes
+  if (booking && payload.type === 'booking') return paths.bookingDetail(booking);
   // a freed time at a station the client waited for: its booking flow at that date
   const station = idOf(payload.station);
   if (station && payload.type === 'booking') {

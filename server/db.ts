@@ -6,9 +6,11 @@ import { ASSISTANT_SCHEMA } from './assistant/schema';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { PROGRESS_SCHEMA } from './progress/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
 import { backfillSeats, SLOTS_SCHEMA } from './slots';
+import { TELEGRAM_SCHEMA } from './telegram/schema';
 import { WAITLIST_SCHEMA } from './waitlist/schema';
 
 export type DB = Database.Database;
@@ -276,8 +278,10 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
   db.exec(REQUESTS_SCHEMA);
+  db.exec(PROGRESS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
   db.exec(SELLER_SCHEMA);
+  db.exec(TELEGRAM_SCHEMA);
   db.exec(ASSISTANT_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
@@ -291,6 +295,11 @@ export function prepareDatabase(db: DB, file: string): void {
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  // bookings made before the station named the final sum on completing
+  const bookingColumns = db.prepare('PRAGMA table_info(bookings)').all() as { name: string }[];
+  if (!bookingColumns.some((c) => c.name === 'final_total')) {
+    db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
+  }
   // databases made when a station took one car at a time in slots of one length
   addColumn(db, 'stations', 'posts', 'INTEGER NOT NULL DEFAULT 1');
   addColumn(db, 'slots', 'off_schedule', 'INTEGER NOT NULL DEFAULT 0');
