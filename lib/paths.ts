@@ -74,6 +74,8 @@ export type BookingQuery = {
   notes?: QueryValue;
   /** The booking whose time is being moved: the flow shows only its date and time steps. */
   reschedule?: QueryValue;
+  /** A date to open once the service is chosen (a freed time the client waited for). */
+  date?: QueryValue;
 };
 
 export const paths = {

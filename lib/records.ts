@@ -39,6 +39,8 @@ export type Shop = {
   phone?: string | null;
   /** Search results only. */
   matched_services?: MatchedService[] | null;
+  /** The station page only: dates ahead whose hours differ, with the owner's note. */
+  special_days?: unknown;
 };
 
 export type ShopService = {
@@ -96,6 +98,11 @@ export type Booking = {
   car_model?: string | null;
   car_plate?: string | null;
   notes?: string | null;
+  /** the end of the job's last slot; shown when it takes more than one */
+  time_end?: string | null;
+  slots_taken?: number | null;
+  /** the station's hours changed under it: the owner calls the client */
+  off_schedule?: boolean | null;
   /** The work's latest stage ("received", "diagnosis", "in_work", "ready"); none before it. */
   stage?: string | null;
   /** Extra items waiting for the client's answer. */
@@ -286,6 +293,16 @@ export type ScheduleDay = {
   slot_step_min?: number | null;
 };
 
+/** A date whose hours differ from its weekday's (closed, or hours of its own). */
+export type SpecialDay = {
+  date: string;
+  is_working?: boolean | null;
+  opens_at?: string | null;
+  closes_at?: string | null;
+  slot_step_min?: number | null;
+  note?: string | null;
+};
+
 export type StationProfile = {
   shop_title?: string | null;
   phone?: string | null;
@@ -411,8 +428,21 @@ export const readChatMessages = (p: unknown): ChatMessage[] => listOf<ChatMessag
 /** The station's own price list: array only. */
 export const readSellerServices = (p: unknown): ShopService[] => listOf<ShopService>(p);
 
-/** The station's week: array only. */
-export const readSchedule = (p: unknown): ScheduleDay[] => listOf<ScheduleDay>(p);
+/** The station's week: an array, or the array in `days` (beside the station's `posts`). */
+export const readSchedule = (p: unknown): ScheduleDay[] => listOf<ScheduleDay>(p, ['days']);
+
+/** Most posts a station may set. */
+export const MAX_POSTS = 20;
+
+/** The station's posts beside its week: a whole number from 1 to 20, else 1. */
+export function readPosts(p: unknown): number {
+  const n = isObject(p) ? p.posts : undefined;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_POSTS ? n : 1;
+}
+
+/** Special days (the owner's, and a station page's `special_days`): array only, dated ones. */
+export const readSpecialDays = (p: unknown): SpecialDay[] =>
+  listOf<SpecialDay>(p).filter((d) => typeof d.date === 'string');
 
 /** Geocoder results: array only. */
 export const readGeocode = (p: unknown): GeocodeResult[] => listOf<GeocodeResult>(p);

@@ -9,7 +9,9 @@ import { MAINTENANCE_SCHEMA } from './maintenance/schema';
 import { PROGRESS_SCHEMA } from './progress/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
+import { backfillSeats, SLOTS_SCHEMA } from './slots';
 import { TELEGRAM_SCHEMA } from './telegram/schema';
+import { WAITLIST_SCHEMA } from './waitlist/schema';
 
 export type DB = Database.Database;
 
@@ -83,7 +85,6 @@ CREATE TABLE IF NOT EXISTS slots (
   time_end TEXT NOT NULL,
   UNIQUE (station_id, date, time_start)
 );
-CREATE INDEX IF NOT EXISTS slots_date ON slots(date, station_id, time_start);
 
 CREATE TABLE IF NOT EXISTS cars (
   id INTEGER PRIMARY KEY,
@@ -130,11 +131,13 @@ CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
 -- the lists: open bookings by status, the latest finished ones by date
 CREATE INDEX IF NOT EXISTS bookings_user_list ON bookings(user_id, status, date, time_start);
 CREATE INDEX IF NOT EXISTS bookings_station_list ON bookings(station_id, status, date, time_start);
--- a slot holds at most one booking that is not cancelled: only cancelling frees it (a visit
--- completed early must not let the same time be sold again)
+-- a slot holds one car per post: each booking that is not cancelled holds a numbered seat in
+-- every slot of its run, and only cancelling (or moving) gives them back (a visit completed
+-- early must not let the same time be sold again)
 DROP INDEX IF EXISTS bookings_active_slot;
-CREATE UNIQUE INDEX IF NOT EXISTS bookings_held_slot ON bookings(slot_id)
-  WHERE status IN ('pending', 'confirmed', 'completed');
+DROP INDEX IF EXISTS bookings_held_slot;
+-- a free slot deleted by a rebuild looks its bookings up by this
+CREATE INDEX IF NOT EXISTS bookings_slot ON bookings(slot_id);
 
 CREATE TABLE IF NOT EXISTS reviews (
   id INTEGER PRIMARY KEY,
@@ -297,6 +300,13 @@ export function prepareDatabase(db: DB, file: string): void {
   if (!bookingColumns.some((c) => c.name === 'final_total')) {
     db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
   }
+  // databases made when a station took one car at a time in slots of one length
+  addColumn(db, 'stations', 'posts', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'slots', 'off_schedule', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'bookings', 'slots_taken', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'bookings', 'duration_min', 'INTEGER');
+  db.exec(SLOTS_SCHEMA);
+  db.exec(WAITLIST_SCHEMA);
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);
@@ -305,6 +315,15 @@ export function prepareDatabase(db: DB, file: string): void {
     throw err;
   }
   localStamps(db);
+  // bookings made before seats hold seat 1 of their slot
+  backfillSeats(db);
+}
+
+function addColumn(db: DB, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 // Moments the app reads, as they were once written in UTC ("…Z"). The app takes a date's first

@@ -17,7 +17,7 @@ import {
   REVIEWS,
   STREETS,
 } from './seed-data';
-import { ensureSlots } from './slots';
+import { backfillSeats, ensureSlots } from './slots';
 import { addDays, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
@@ -29,6 +29,8 @@ export type SeedOptions = {
   demoPassword: string;
   /** approved stations with a point on the map */
   stations?: number;
+  /** posts (lifts) of every station; one when absent */
+  posts?: number;
 };
 
 export type SeedResult = {
@@ -137,6 +139,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     const ctx = seedContext(db, opts, demoHash);
     seedAccounts(ctx);
     seedStations(ctx);
+    if (opts.posts) db.prepare('UPDATE stations SET posts = ?').run(opts.posts);
     ensureSlots(db, ctx.today);
     seedPastReviews(ctx);
     seedUpcomingVisits(ctx);
@@ -149,6 +152,8 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
       sellerStationId: ctx.sellerStationId,
     });
     seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
+    // the visits above were written row by row: each takes seat 1 of its slot
+    backfillSeats(db);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,

@@ -19,12 +19,22 @@ export type ServiceInput = {
   is_active?: boolean;
 };
 
+/** A day as sent: a day off's times may be anything, and are kept only when they are sound. */
 export type DayInput = {
   weekday: number;
+  is_working: boolean;
+  opens_at?: unknown;
+  closes_at?: unknown;
+  slot_step_min?: unknown;
+};
+
+export type SpecialDayInput = {
+  date: string;
   is_working: boolean;
   opens_at: string;
   closes_at: string;
   slot_step_min: number;
+  note: string | null;
 };
 
 export type ProfileInput = {
@@ -197,6 +207,11 @@ export function readWeek(db: DB, stationId: number) {
   });
 }
 
+const soundTime = (v: unknown) =>
+  typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(v) ? v.slice(0, 5) : null;
+const soundStep = (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 5 && v <= 720 ? v : null;
+
 export function saveWeek(db: DB, stationId: number, days: DayInput[]): void {
   const upsert = db.prepare(
     `INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min)
@@ -205,16 +220,80 @@ export function saveWeek(db: DB, stationId: number, days: DayInput[]): void {
        opens_at = excluded.opens_at, closes_at = excluded.closes_at,
        slot_step_min = excluded.slot_step_min`,
   );
+  const week = new Map(readWeek(db, stationId).map((d) => [d.weekday, d]));
   for (const d of days) {
+    const was = week.get(d.weekday);
     upsert.run(
       stationId,
       d.weekday,
       d.is_working ? 1 : 0,
+      soundTime(d.opens_at) ?? was?.opens_at ?? '09:00',
+      soundTime(d.closes_at) ?? was?.closes_at ?? '18:00',
+      soundStep(d.slot_step_min) ?? was?.slot_step_min ?? 60,
+    );
+  }
+}
+
+export function readPosts(db: DB, stationId: number): number {
+  return (db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as { posts: number })
+    .posts;
+}
+
+export function savePosts(db: DB, stationId: number, posts: number): void {
+  db.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, stationId);
+}
+
+type SpecialDayRow = Omit<SpecialDayInput, 'is_working'> & { is_working: number };
+
+export function readSpecialDays(db: DB, stationId: number, today: string) {
+  const rows = db
+    .prepare(
+      `SELECT date, is_working, opens_at, closes_at, slot_step_min, note FROM station_days
+        WHERE station_id = ? AND date >= ? ORDER BY date`,
+    )
+    .all(stationId, today) as SpecialDayRow[];
+  return rows.map((r) => ({ ...r, is_working: !!r.is_working }));
+}
+
+/**
+ * Replaces the station's special days from today on (earlier ones have ended) and yields the
+ * dates whose hours changed, whose slots are to be rebuilt.
+ */
+export function saveSpecialDays(
+  db: DB,
+  stationId: number,
+  days: SpecialDayInput[],
+  today: string,
+): Set<string> {
+  const hours = (d: {
+    is_working: boolean | number;
+    opens_at: string;
+    closes_at: string;
+    slot_step_min: number;
+  }) => (d.is_working ? `${d.opens_at}-${d.closes_at}/${d.slot_step_min}` : 'off');
+  const before = new Map(readSpecialDays(db, stationId, today).map((d) => [d.date, hours(d)]));
+  const after = new Map(days.map((d) => [d.date, hours(d)]));
+  const touched = new Set<string>();
+  for (const date of new Set([...before.keys(), ...after.keys()])) {
+    if (before.get(date) !== after.get(date)) touched.add(date);
+  }
+  db.prepare('DELETE FROM station_days WHERE station_id = ?').run(stationId);
+  const insert = db.prepare(
+    `INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const d of days) {
+    insert.run(
+      stationId,
+      d.date,
+      d.is_working ? 1 : 0,
       d.opens_at,
       d.closes_at,
       d.slot_step_min,
+      d.note,
     );
   }
+  return touched;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { ACTIVE, type HoursRow } from '../slots';
+import { FREE_SEATS, type HoursRow } from '../slots';
 import { type Clock, toMinutes } from '../time';
 
 type StationBase = {
@@ -93,13 +93,24 @@ export function computeShops(
     hours.set(r.station_id, r);
   }
 
+  // a special day's hours stand in for its weekday's
+  for (const r of db
+    .prepare(`SELECT * FROM station_days WHERE date = ? ${scope}`)
+    .all(clock.date, ...scopeArgs) as HoursRow[]) {
+    hours.set(r.station_id, r);
+  }
+
+  // free seats, not free slots: a slot of three free posts counts three
   const free = new Map<number, { n: number; next: string }>();
   for (const r of db
     .prepare(
-      `SELECT s.station_id, COUNT(*) AS n, MIN(s.time_start) AS next FROM slots s
-        WHERE s.date = ? AND s.time_start > ? ${one ? 'AND s.station_id = ?' : ''}
-          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
-        GROUP BY s.station_id`,
+      `SELECT station_id, SUM(free) AS n, MIN(time_start) AS next FROM (
+         SELECT s.station_id, s.time_start, ${FREE_SEATS} AS free
+           FROM slots s JOIN stations st ON st.id = s.station_id
+          WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
+                ${one ? 'AND s.station_id = ?' : ''})
+        WHERE free > 0
+        GROUP BY station_id`,
     )
     .all(clock.date, clock.time, ...scopeArgs) as {
     station_id: number;

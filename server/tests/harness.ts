@@ -72,6 +72,7 @@ export async function startTestServer(
       bookingsPerMinute: 10_000,
       messagesPerMinute: 10_000,
       loginFailures: 10_000,
+      scheduleSavesPerMinute: 10_000,
       ...rest.limits,
     },
   });

@@ -15,6 +15,7 @@ import {
   readHomeCars,
   readHomeShops,
   readMapShops,
+  readPosts,
   readProgress,
   readRecord,
   readReminders,
@@ -212,19 +213,6 @@ describe('app readers against real answers', () => {
       },
     ],
     [
-      'the working week',
-      () => '/api/sto/seller/schedule',
-      () => seller,
-      [readSchedule],
-      {
-        weekday: 'number',
-        is_working: 'boolean',
-        opens_at: 'string',
-        closes_at: 'string',
-        slot_step_min: 'number',
-      },
-    ],
-    [
       'addresses found',
       () => `/api/sto/seller/geocode?q=${encodeURIComponent('Амира Темура')}`,
       () => seller,
@@ -259,6 +247,27 @@ describe('app readers against real answers', () => {
       },
     ],
   ];
+
+  it('reads the working week and its posts', async () => {
+    const { body } = await payload('/api/sto/seller/schedule', seller);
+    const days = readSchedule(payloadOf(body));
+    assert.ok(days.length === 7);
+    assert.deepEqual(days, body.data.days);
+    days.forEach((d, i) =>
+      assertShape(
+        d,
+        {
+          weekday: 'number',
+          is_working: 'boolean',
+          opens_at: 'string',
+          closes_at: 'string',
+          slot_step_min: 'number',
+        },
+        `week[${i}]`,
+      ),
+    );
+    assert.equal(readPosts(payloadOf(body)), body.data.posts);
+  });
 
   for (const [name, p, token, readers, shape] of lists) {
     it(`reads every record of ${name}`, async () => {

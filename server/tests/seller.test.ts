@@ -70,7 +70,10 @@ describe('seller schedule and slots', () => {
       body: { days: week({ 0: { is_working: false }, 1: { slot_step_min: 30 } }) },
     });
     assert.equal(res.status, 200);
-    assert.equal(res.body.data.find((d: { weekday: number }) => d.weekday === 0).is_working, false);
+    assert.equal(
+      res.body.data.days.find((d: { weekday: number }) => d.weekday === 0).is_working,
+      false,
+    );
 
     const dates = await srv.call('GET', `/api/sto/vendors/${seller.station}/available-dates`);
     const offered = (dates.body.data as { date: string }[]).map((d) => d.date);
@@ -159,7 +162,16 @@ describe('seller schedule and slots', () => {
   });
 
   for (const [label, days, message] of [
-    ['a bad time', week({ 1: { opens_at: '9:00' } }), 'Укажите время «С» в формате 09:00'],
+    [
+      'a bad time',
+      week({ 1: { opens_at: '9:00' } }),
+      'Понедельник: укажите время «С» в формате 09:00',
+    ],
+    [
+      'a working day without its step',
+      week({ 3: { slot_step_min: undefined } }),
+      'Среда: шаг слота должен быть числом минут',
+    ],
     [
       'closing before opening',
       week({ 2: { opens_at: '20:00', closes_at: '08:00' } }),

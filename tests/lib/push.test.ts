@@ -19,6 +19,10 @@ describe('pushTarget', () => {
       '/bookings/b%2F..%2F..%2Fseller%3Fx%3D1',
     ],
     [{ type: 'booking' }, null],
+    // a freed time the client waited for: the booking flow at that station and date
+    [{ type: 'booking', station: 12, date: '2026-12-31' }, '/booking/12?date=2026-12-31'],
+    [{ type: 'booking', station: '12/../seller', date: '31.12' }, '/booking/12%2F..%2Fseller'],
+    [{ type: 'chat', station: 12, date: '2026-12-31' }, null],
     [{ type: 'reminder' }, '/garage'],
     [{ type: 'reminder', booking: 'b-1' }, '/garage'],
     [{ type: 'promo', booking: 'b-1' }, null],
