@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
 import { seedGarage } from './garage/seed';
+import { seedServiceTags } from './papers/seed';
 import { seedRequests } from './requests/seed';
 import {
   BRANDS,
@@ -149,6 +150,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
       sellerStationId: ctx.sellerStationId,
     });
     seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
+    seedServiceTags(db);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,
