@@ -23,7 +23,9 @@ const carFields = {
   color: z.string({ error: 'Цвет должен быть строкой' }).trim().max(30, 'Цвет длиннее 30 символов'),
   mileage: z.number({ error: MILEAGE }).int(MILEAGE).min(0, MILEAGE).max(9_999_999, MILEAGE),
   is_primary: z.boolean({ error: 'Признак основной машины должен быть true или false' }),
-  fuel: z.enum(FUELS, { error: 'Топливо — одно из: бензин, метан, пропан, дизель, гибрид, электро' }),
+  fuel: z.enum(FUELS, {
+    error: 'Топливо — одно из: бензин, метан, пропан, дизель, гибрид, электро',
+  }),
   insurer: z
     .string({ error: 'Страховая компания должна быть строкой' })
     .trim()
@@ -33,11 +35,7 @@ const carFields = {
 /** A paper's date: a real day written YYYY-MM-DD; null clears it. */
 const paperDate = (label: string) => {
   const message = `${label}: укажите дату в виде ГГГГ-ММ-ДД`;
-  return z
-    .string({ error: message })
-    .refine(isDate, message)
-    .nullable()
-    .optional();
+  return z.string({ error: message }).refine(isDate, message).nullable().optional();
 };
 
 const createCar = z.strictObject({
@@ -109,8 +107,7 @@ export function garageRoutes(deps: Deps): Hono<Env> {
     const body = await readBody(c, createCar);
     const at = deps.now();
     const car = deps.change(
-      () =>
-        store.create(user.id, merged(body, NEW_CAR), body.is_primary === true, at),
+      () => store.create(user.id, merged(body, NEW_CAR), body.is_primary === true, at),
       { listing: false },
     );
     return ok(c, carRecord(car), 201);

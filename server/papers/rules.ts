@@ -49,8 +49,7 @@ export function dueReminder(until: string, now: Date): number | null {
 
 /** "Страховка истекает через 12 дн.", "…завтра", "…сегодня", "Страховка истекла". */
 export function paperPhrase(paper: Paper, daysLeft: number): string {
-  const when =
-    daysLeft > 1 ? `через ${daysLeft} дн.` : daysLeft === 1 ? 'завтра' : 'сегодня';
+  const when = daysLeft > 1 ? `через ${daysLeft} дн.` : daysLeft === 1 ? 'завтра' : 'сегодня';
   switch (paper) {
     case 'inspection':
       return daysLeft < 0 ? 'Техосмотр истёк' : `Техосмотр истекает ${when}`;
@@ -64,12 +63,7 @@ export function paperPhrase(paper: Paper, daysLeft: number): string {
 const dotted = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
 
 /** The push of one reminder. */
-export function paperNotice(
-  car: CarRow,
-  paper: Paper,
-  until: string,
-  daysLeft: number,
-): Notice {
+export function paperNotice(car: CarRow, paper: Paper, until: string, daysLeft: number): Notice {
   return {
     title: paperPhrase(paper, daysLeft),
     body: `${car.make} ${car.model} · до ${dotted(until)}. Станции, которые помогут, — на карте`,
