@@ -15,10 +15,10 @@ export function sendPaperReminders(deps: Deps): number {
   const cars = deps.db
     .prepare(
       `SELECT * FROM cars
-        WHERE inspection_until BETWEEN ?1 AND ?2 OR insurance_until BETWEEN ?1 AND ?2
-           OR gas_test_until BETWEEN ?1 AND ?2`,
+        WHERE inspection_until BETWEEN @from AND @to OR insurance_until BETWEEN @from AND @to
+           OR gas_test_until BETWEEN @from AND @to`,
     )
-    .all(today, last) as CarRow[];
+    .all({ from: today, to: last }) as CarRow[];
   const due: { car: CarRow; paper: ReturnType<typeof carPapers>[number]; days: number }[] = [];
   for (const car of cars) {
     for (const paper of carPapers(car)) {
