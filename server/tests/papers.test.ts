@@ -274,3 +274,82 @@ describe('a database made before cars had papers', () => {
     }
   });
 });
+
+describe('tags of a station’s services', () => {
+  let srv: TestServer;
+  let seller: string;
+  let stationId: number;
+
+  before(async () => {
+    srv = await startTestServer();
+    seller = await srv.login('seller@motrela.test');
+    stationId = (
+      srv.db
+        .prepare(
+          "SELECT s.id FROM stations s JOIN users u ON u.id = s.owner_user_id WHERE u.email = 'seller@motrela.test'",
+        )
+        .get() as { id: number }
+    ).id;
+  });
+  after(() => srv.close());
+
+  const service = (body: Record<string, unknown>) => ({
+    name: 'Проверка герметичности ГБО',
+    price: 70000,
+    duration_min: 20,
+    description: null,
+    ...body,
+  });
+  const listed = async () =>
+    ((await srv.call('GET', '/api/sto/vendors/geo')).body.data as any[]).find(
+      (s) => s.id === stationId,
+    );
+
+  it('keeps the tags of the price list and shows them on the station', async () => {
+    const made = await srv.call('POST', '/api/sto/seller/services', {
+      token: seller,
+      body: service({ tags: ['insurance', 'gas', 'gas'] }),
+    });
+    assert.equal(made.status, 201, made.text);
+    assert.deepEqual(made.body.data.tags, ['gas', 'insurance']);
+    const tags = (await listed()).tags as string[];
+    assert.ok(tags.includes('gas') && tags.includes('insurance'), tags.join());
+    const own = (await srv.call('GET', `/api/sto/vendors/${stationId}/services`)).body.data.find(
+      (s: any) => s.id === made.body.data.id,
+    );
+    assert.deepEqual(own.tags, ['gas', 'insurance']);
+
+    const search = async (q: string) =>
+      ((await srv.call('GET', `/api/sto/search?q=${encodeURIComponent(q)}`)).body.data as any[])
+        .filter((s) => s.id === stationId)
+        .flatMap((s) => s.matched_services.map((m: any) => m.name))
+        .includes('Проверка герметичности ГБО');
+    assert.equal(await search('страхование'), true);
+
+    // a change without tags keeps them; an empty list clears them
+    const url = `/api/sto/seller/services/${made.body.data.id}`;
+    const kept = await srv.call('PUT', url, { token: seller, body: service({ price: 75000 }) });
+    assert.deepEqual(kept.body.data.tags, ['gas', 'insurance']);
+    const cleared = await srv.call('PUT', url, { token: seller, body: service({ tags: [] }) });
+    assert.deepEqual(cleared.body.data.tags, []);
+    assert.equal(await search('страхование'), false);
+  });
+
+  it('refuses tags it does not know', async () => {
+    for (const tags of [['tuning'], 'gas', [1]]) {
+      const res = await srv.call('POST', '/api/sto/seller/services', {
+        token: seller,
+        body: service({ tags }),
+      });
+      assert.equal(res.status, 422, JSON.stringify(tags));
+      assert.match(res.body.message, /Метки/);
+    }
+  });
+
+  it('seeds stations the map finds for each paper', async () => {
+    const stations = (await srv.call('GET', '/api/sto/vendors/geo')).body.data as any[];
+    for (const tag of ['gas', 'inspection', 'insurance']) {
+      assert.ok(stations.filter((s) => s.tags.includes(tag)).length >= 2, tag);
+    }
+  });
+});
