@@ -1,5 +1,6 @@
 import { pushApi } from '@/lib/api';
 import { type AppPath, paths } from '@/lib/paths';
+import { tagWord } from '@/lib/service-tags';
 import {
   configVersion,
   isPhysicalDevice,
@@ -67,7 +68,7 @@ export async function registerForPush(): Promise<string | null> {
   }
 }
 
-export type PushPayload = { type?: unknown; booking?: unknown; request?: unknown };
+export type PushPayload = { type?: unknown; booking?: unknown; request?: unknown; tag?: unknown };
 
 function idOf(b: unknown): string | null {
   if (typeof b === 'string' && b !== '') return b;
@@ -87,6 +88,11 @@ export function pushTarget(data: unknown): AppPath | null {
   // No screen shows one booking; the bookings tab lists it with its current status.
   if (booking && payload.type === 'booking') return '/bookings';
   if (payload.type === 'reminder') return '/garage';
+  // a paper about to lapse: the map, searching for the stations that help with it
+  if (payload.type === 'paper') {
+    const word = tagWord(payload.tag);
+    return word ? paths.map({ q: word }) : '/garage';
+  }
   const request = idOf(payload.request);
   if (request && payload.type === 'request') return paths.request(request);
   return null;

@@ -8,15 +8,24 @@ import { Card } from '@/components/card';
 import { BackLink } from '@/components/web-back';
 import { failureText, garage } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
-import { type CarHistoryEntry, type CarHistoryMeta, readCarHistory, textOf } from '@/lib/records';
+import {
+  type Car,
+  type CarHistoryEntry,
+  type CarHistoryMeta,
+  readCarHistory,
+  readCars,
+  textOf,
+} from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { PapersCard } from './papers-card';
 import { entryAmount, entryDate, lastServiceText, mileageText, summaryMileage } from './rules';
 
 type History = { entries: CarHistoryEntry[]; meta: CarHistoryMeta | null };
 
 const EMPTY: History = { entries: [], meta: null };
+const NO_CARS: Car[] = [];
 
 /** The route's car id as a number; 0 for anything that is not a positive one. */
 function carIdOf(raw: unknown): number {
@@ -33,6 +42,11 @@ export function CarHistoryScreen() {
   const history = useLoad(async () => readCarHistory(await garage.history(id)), [id], EMPTY, {
     enabled: id > 0,
   });
+  // the car itself for its papers: the garage's list holds it
+  const cars = useLoad(async () => readCars(await garage.list()), [id], NO_CARS, {
+    enabled: id > 0,
+  });
+  const car = cars.data.find((c) => Number(c.id) === id) ?? null;
 
   const toPlan = useCallback(
     () => router.push(href(paths.maintenance({ carId: String(id) }))),
@@ -94,6 +108,7 @@ export function CarHistoryScreen() {
           </Text>
         </View>
       </Card>
+      {car ? <PapersCard car={car} /> : null}
       {history.error ? (
         <Text style={styles.error}>
           {failureText(history.error, 'Не удалось загрузить историю')}
@@ -129,7 +144,10 @@ export function CarHistoryScreen() {
         refreshControl={
           <RefreshControl
             refreshing={history.refreshing}
-            onRefresh={() => void history.refresh()}
+            onRefresh={() => {
+              void history.refresh();
+              void cars.revalidate();
+            }}
             tintColor={colors.ruby}
             colors={[colors.ruby]}
           />

@@ -7,6 +7,8 @@ import {
   textOf,
 } from '@/lib/records';
 
+import { onGas, paperDate } from './papers';
+
 // ---------------------------------------------------------------------------------------------
 // Garage rows
 
@@ -117,6 +119,13 @@ export type CarForm = {
   color: string;
   mileage: string;
   primary: boolean;
+  /** "" while none is chosen. */
+  fuel: string;
+  /** The papers' dates as typed ("ДД.ММ.ГГГГ"), and the insurer. */
+  inspection: string;
+  insurance: string;
+  insurer: string;
+  gasTest: string;
 };
 
 export const EMPTY_CAR_FORM: CarForm = {
@@ -127,7 +136,22 @@ export const EMPTY_CAR_FORM: CarForm = {
   color: '',
   mileage: '',
   primary: false,
+  fuel: '',
+  inspection: '',
+  insurance: '',
+  insurer: '',
+  gasTest: '',
 };
+
+/** The form's dates of papers a car on this fuel has, with the alert title of each. */
+function typedPapers(form: CarForm): [key: string, title: string, text: string][] {
+  const list: [string, string, string][] = [
+    ['inspection_until', 'Техосмотр', form.inspection],
+    ['insurance_until', 'Страховка', form.insurance],
+  ];
+  if (onGas(form.fuel)) list.push(['gas_test_until', 'Газовый баллон', form.gasTest]);
+  return list;
+}
 
 /** The first check that fails, as the alert's title and message; null when all pass. */
 export function carFormProblem(form: CarForm): { title: string; message: string } | null {
@@ -135,12 +159,16 @@ export function carFormProblem(form: CarForm): { title: string; message: string 
   if (form.model.trim() === '') return { title: 'Модель', message: 'Укажите модель' };
   if (!/^\d{4}$/.test(form.year.trim()))
     return { title: 'Год', message: 'Укажите год выпуска (4 цифры)' };
+  for (const [, title, text] of typedPapers(form)) {
+    if (paperDate(text) === null) return { title, message: 'Укажите дату в виде ДД.ММ.ГГГГ' };
+  }
   return null;
 }
 
 /**
  * The body of `POST /sto/garage/cars`, keys in their order: `color` only when one is chosen,
- * `mileage` only when something was typed (its digits, or null when it holds none).
+ * `mileage` only when something was typed (its digits, or null when it holds none); then the
+ * fuel, the papers' dates (the cylinder's only on gas) and the insurer, each only when given.
  */
 export function carBody(form: CarForm): Record<string, unknown> {
   const body: Record<string, unknown> = {
@@ -153,5 +181,13 @@ export function carBody(form: CarForm): Record<string, unknown> {
   const mileage = form.mileage.trim();
   if (mileage !== '') body.mileage = digitsNumber(mileage);
   body.is_primary = form.primary;
+  // the fuel and papers are optional: an empty one is left out
+  if (form.fuel !== '') body.fuel = form.fuel;
+  for (const [key, , text] of typedPapers(form)) {
+    const date = paperDate(text);
+    if (date) body[key] = date;
+  }
+  const insurer = form.insurer.trim();
+  if (insurer !== '') body.insurer = insurer;
   return body;
 }
