@@ -1,6 +1,5 @@
 import { pushApi } from '@/lib/api';
 import { type AppPath, paths } from '@/lib/paths';
-import { tagWord } from '@/lib/service-tags';
 import {
   configVersion,
   isPhysicalDevice,
@@ -8,6 +7,7 @@ import {
   pushProjectId,
 } from '@/lib/platform/device';
 import * as N from '@/lib/platform/notifications';
+import { tagWord } from '@/lib/service-tags';
 
 export const CHANNEL: N.ChannelSpec = {
   id: 'default',

@@ -1,5 +1,5 @@
 import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
-import { type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
+import { knowsNoHistory, type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
 import type { ColorRole } from '@/theme';
 
 /** The amber of "скоро": fixed, the same in both themes. */
@@ -118,4 +118,27 @@ export function carIdParam(raw: unknown): number | null {
   if (typeof v !== 'string' || v.trim() === '') return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The box above a plan: that no past maintenance is known (asking for the mileage only when the
+ * plan had none), and how works without a visit are placed. Nothing when neither applies.
+ */
+export function planNotes(calc: MaintenanceCalc | null): string[] {
+  if (!calc) return [];
+  const notes: string[] = [];
+  if (knowsNoHistory(calc)) {
+    notes.push(
+      isMissing(calc.mileage)
+        ? 'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.'
+        : 'Нет данных о последнем ТО.',
+    );
+  }
+  if (itemsOf(calc.items).some((i) => i.assumed === true)) {
+    const year = toNumber(calc.car?.year);
+    notes.push(
+      `Работы без записи в истории считаем не сделанными с 0 км${year ? ` и с ${year} года` : ''}: что по пробегу${year ? ' или возрасту' : ''} уже пора, стоит в плане.`,
+    );
+  }
+  return notes;
 }

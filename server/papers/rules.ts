@@ -1,7 +1,7 @@
 // When a car's papers are reminded of, and what the reminders say. Pure: the job and the
 // reminders list feed it rows, tests feed it tables.
+import { type CarRow, onGas, type Paper,PAPER_COLUMN, PAPERS } from '../garage/store';
 import type { Notice } from '../push';
-import { type CarRow, onGas, PAPER_COLUMN, PAPERS, type Paper } from '../garage/store';
 import type { ServiceTag } from '../service-tags';
 import { addDays, daysBetween, tashkentClock, tashkentInstant } from '../time';
 
