@@ -52,10 +52,18 @@ export function localToday(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** Whole days from one YYYY-MM-DD date to another; null when either is not one. */
+/** The day of a real YYYY-MM-DD date in milliseconds; null for anything else ("2025-02-30"). */
+function dayOf(text: string): number | null {
+  if (!DATE.test(text)) return null;
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  return Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text ? null : ms;
+}
+
+/** Whole days from one YYYY-MM-DD date to another; null when either is not a real date. */
 export function daysBetween(from: string, to: string): number | null {
-  if (!DATE.test(from) || !DATE.test(to)) return null;
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+  const a = dayOf(from);
+  const b = dayOf(to);
+  return a === null || b === null ? null : Math.round((b - a) / 86_400_000);
 }
 
 export type PaperState = { paper: Paper; until: string; days: number };
