@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { addDays, tashkentClock } from '../server/time';
+import { apiData, DEMO_CLIENT, openReady, shot, type Stack, startStack } from './harness';
+
+const ONBOARDED = { motrela_onboarding_done: '1' };
+
+let stack: Stack;
+let client: string;
+before(async () => {
+  stack = await startStack();
+  client = await stack.login(DEMO_CLIENT);
+});
+after(() => stack?.stop());
+
+const dotted = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
+
+test('a methane car’s cylinder date shows on the home and in the garage, and leads to stations of gas equipment', async () => {
+  const today = tashkentClock(new Date()).date;
+  const testDate = addDays(today, 20);
+  const page = await openReady(stack, '/garage', 'Гараж', {
+    token: client,
+    storage: ONBOARDED,
+    colorScheme: 'light',
+  });
+  await page.getByRole('button', { name: '+ Добавить авто' }).click();
+  await page.getByText('Добавить авто', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Chevrolet', exact: true }).click();
+  await page.getByLabel('Модель', { exact: true }).fill('Nexia 3');
+  await page.getByLabel('Год выпуска', { exact: true }).fill('2018');
+  await page.getByLabel('Пробег, км', { exact: true }).fill('140000');
+  // the cylinder's field is there for a car on gas only
+  assert.equal(await page.getByTestId('car-gas-test').count(), 0);
+  await page.getByRole('button', { name: 'Метан', exact: true }).click();
+  await page.getByTestId('car-gas-test').fill(dotted(testDate));
+  await page.getByTestId('car-insurer').fill('Kafolat');
+  await shot(page, 'papers-car-form-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'papers-car-form-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.getByTestId('car-save').click();
+  await page.waitForURL(/\/garage$/);
+
+  const cars = (await apiData(stack, 'GET', '/sto/garage/cars', client)) as {
+    id: number;
+    model: string;
+    fuel?: string;
+    gas_test_until?: string;
+    insurance_until?: string;
+  }[];
+  const nexia = cars.find((c) => c.model === 'Nexia 3');
+  assert.ok(nexia);
+  assert.deepEqual([nexia.fuel, nexia.gas_test_until], ['methane', testDate]);
+  assert.ok(!('insurance_until' in nexia), 'an empty date is left out');
+
+  // the garage card names the fuel and the date coming up
+  const card = page.getByTestId(`car-${nexia.id}`);
+  await card.getByText('Метан').waitFor();
+  await card.getByText('Проверка баллона через 20 дн.').waitFor();
+  await shot(page, 'papers-garage-light');
+
+  // the car's screen lists its papers with the days left
+  await card.click();
+  const papers = page.getByTestId('car-papers');
+  await papers.getByText(`до ${dotted(testDate)} · осталось 20 дн.`).waitFor();
+  await shot(page, 'papers-car-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'papers-car-dark');
+  await page.context().close();
+
+  // the home reminds of it first, and its button opens the map searching for "ГБО"
+  const home = await openReady(stack, '/', 'Пора на сервис', {
+    token: client,
+    storage: ONBOARDED,
+    colorScheme: 'dark',
+  });
+  await home.getByText('Проверка баллона через 20 дн. · Chevrolet Nexia 3').waitFor();
+  await home.getByText(`срок до ${dotted(testDate)}`).waitFor();
+  await shot(home, 'papers-home-dark');
+  await home.emulateMedia({ colorScheme: 'light' });
+  await shot(home, 'papers-home-light');
+  await home.getByRole('button', { name: 'Найти СТО: ГБО' }).click();
+  await home.waitForURL(/\/map\?q=/);
+  assert.equal(new URL(home.url()).searchParams.get('q'), 'ГБО');
+  assert.equal(await home.getByTestId('map-search').inputValue(), 'ГБО');
+  const found = await home.getByText(/^Найдено \d+$/).first().textContent();
+  const listed = (await apiData(stack, 'GET', '/sto/vendors/geo')) as { tags: string[] }[];
+  assert.equal(found, `Найдено ${listed.filter((s) => s.tags.includes('gas')).length}`);
+  await shot(home, 'papers-map-light');
+  await home.emulateMedia({ colorScheme: 'dark' });
+  await shot(home, 'papers-map-dark');
+  await home.context().close();
+});
