@@ -75,8 +75,10 @@ test('a methane car’s cylinder date shows on the home and in the garage, and l
     storage: ONBOARDED,
     colorScheme: 'dark',
   });
-  await home.getByText('Проверка баллона через 20 дн. · Chevrolet Nexia 3').waitFor();
-  await home.getByText(`срок до ${dotted(testDate)}`).waitFor();
+  const reminder = home.getByText('Проверка баллона через 20 дн.', { exact: true });
+  await reminder.waitFor();
+  await reminder.scrollIntoViewIfNeeded();
+  await home.getByText(`Chevrolet Nexia 3 · срок до ${dotted(testDate)}`).waitFor();
   await shot(home, 'papers-home-dark');
   await home.emulateMedia({ colorScheme: 'light' });
   await shot(home, 'papers-home-light');
@@ -84,11 +86,56 @@ test('a methane car’s cylinder date shows on the home and in the garage, and l
   await home.waitForURL(/\/map\?q=/);
   assert.equal(new URL(home.url()).searchParams.get('q'), 'ГБО');
   assert.equal(await home.getByTestId('map-search').inputValue(), 'ГБО');
-  const found = await home.getByText(/^Найдено \d+$/).first().textContent();
+  const found = await home
+    .getByText(/^Найдено \d+$/)
+    .first()
+    .textContent();
   const listed = (await apiData(stack, 'GET', '/sto/vendors/geo')) as { tags: string[] }[];
   assert.equal(found, `Найдено ${listed.filter((s) => s.tags.includes('gas')).length}`);
   await shot(home, 'papers-map-light');
   await home.emulateMedia({ colorScheme: 'dark' });
   await shot(home, 'papers-map-dark');
   await home.context().close();
+});
+
+test('a lapsed paper shows in the warning colour, and a gas car’s plan names its equipment', async () => {
+  const today = tashkentClock(new Date()).date;
+  const car = (await apiData(stack, 'POST', '/sto/garage/cars', client, {
+    make: 'Chevrolet',
+    model: 'Lacetti',
+    year: 2016,
+    mileage: 210000,
+    fuel: 'propane',
+    insurance_until: addDays(today, -3),
+    inspection_until: addDays(today, 5),
+    insurer: 'Gross Insurance',
+  })) as { id: number };
+  for (const [scheme, width] of [
+    ['dark', 412],
+    ['light', 206],
+  ] as const) {
+    const page = await openReady(stack, '/garage', 'Гараж', {
+      token: client,
+      storage: ONBOARDED,
+      colorScheme: scheme,
+      viewport: { width, height: 860 },
+    });
+    const card = page.getByTestId(`car-${car.id}`);
+    await card.getByText('Страховка истекла').waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, `papers-lapsed-garage-${scheme}-${width}`);
+    await card.click();
+    await page.getByTestId('car-papers').getByText('Gross Insurance').waitFor();
+    await shot(page, `papers-lapsed-car-${scheme}-${width}`);
+    await page.getByRole('button', { name: 'Пройти ТО для этой машины' }).click();
+    await page.getByText('Пора сделать').waitFor();
+    await page.getByText('Замена фильтров ГБО').waitFor();
+    await page
+      .getByTestId('plan-notes')
+      .getByText(/с 0 км и с 2016 года/)
+      .waitFor();
+    assert.equal(await page.getByText(/Укажите пробег/).count(), 0, 'the mileage is known');
+    await shot(page, `papers-plan-${scheme}-${width}`);
+    await page.context().close();
+  }
 });

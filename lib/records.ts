@@ -111,6 +111,8 @@ export type Reminder = {
   paper?: string | null;
   /** Papers: the service tag of stations that help with it. */
   tag?: string | null;
+  /** Papers: "{make} {model}" of the car. */
+  car_name?: string | null;
   service_name?: string | null;
   is_overdue?: boolean | null;
   /** Missing or null: the label is made from `due_date`. */

@@ -17,6 +17,9 @@ export const FUELS = [
 
 export type Paper = 'inspection' | 'insurance' | 'gas_test';
 
+export const isPaper = (v: string): v is Paper =>
+  v === 'inspection' || v === 'insurance' || v === 'gas_test';
+
 /** Days ahead within which a paper's date is shown on the garage card and the home. */
 export const SHOW_DAYS = 30;
 

@@ -6,7 +6,7 @@ import { type Reminder, textOf } from '@/lib/records';
 import { type Palette, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { type Go, SectionHead, useHomeStyles } from './home-parts';
-import { paperSearchOf, reminderMeta } from './rules';
+import { paperSearchOf, reminderMeta, reminderTitle } from './rules';
 import { rowCard } from './service-row';
 
 export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
@@ -27,8 +27,8 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
               style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
             />
             <View style={home.grow}>
-              <Text style={home.cardTitleSmall} numberOfLines={1}>
-                {textOf(r.service_name)}
+              <Text style={home.cardTitleSmall} numberOfLines={search ? 2 : 1}>
+                {reminderTitle(r)}
               </Text>
               <Text style={[home.cardLine, meta.overdue && home.warnText]}>{meta.text}</Text>
             </View>

@@ -1,3 +1,4 @@
+import { isPaper, paperPhrase } from '@/features/garage/papers';
 import { MONTHS_GENITIVE, shortDate } from '@/lib/format';
 import { type AppPath, paths } from '@/lib/paths';
 import {
@@ -206,10 +207,13 @@ export function reminderMeta(
   now: Date = new Date(),
 ): { text: string; overdue: boolean } {
   if (r.kind === 'paper') {
-    // the name already says how many days are left; the line gives the date itself
+    // the name says how many days are left; the line gives the car and the date itself
     const due = textOf(r.due_date);
+    const date = due
+      ? `${isTruthy(r.is_overdue) ? 'срок истёк' : 'срок до'} ${shortDate(due)}`
+      : '';
     return {
-      text: due ? `${isTruthy(r.is_overdue) ? 'срок истёк' : 'срок до'} ${shortDate(due)}` : '',
+      text: [textOf(r.car_name), date].filter(Boolean).join(' · '),
       overdue: isTruthy(r.is_overdue),
     };
   }
@@ -218,6 +222,16 @@ export function reminderMeta(
     return { text: humanDate(r.due_date, now), overdue: false };
   }
   return { text: `через ${r.days_left} дн.`, overdue: false };
+}
+
+/** A reminder's name: a paper's says how long it has left, in the app's own words. */
+export function reminderTitle(r: Reminder): string {
+  const days = r.days_left;
+  const paper = textOf(r.paper);
+  if (r.kind === 'paper' && typeof days === 'number' && isPaper(paper)) {
+    return paperPhrase(paper, days);
+  }
+  return textOf(r.service_name);
 }
 
 /** The map search a paper's reminder opens ("ГБО"); null for a maintenance reminder. */

@@ -25,10 +25,14 @@ function isMissing(v: unknown): boolean {
   return v === undefined || v === null;
 }
 
-/** "по времени" without kilometres, "просрочено на {n} км" at 0 or less, else "через {n} км". */
+/**
+ * "по времени" without kilometres, "просрочено на {n} км" at 0 or less, else "через {n} км".
+ * A work owed only because no visit did it says so rather than count from 0 km.
+ */
 export function distancePart(item: MaintenanceItem): string {
   if (isMissing(item.remaining_km)) return 'по времени';
   const n = toNumber(item.remaining_km) ?? 0;
+  if (n <= 0 && item.assumed === true) return 'нет в истории работ';
   return n <= 0 ? `просрочено на ${groupNumber(Math.abs(n))} км` : `через ${groupNumber(n)} км`;
 }
 

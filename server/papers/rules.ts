@@ -1,6 +1,6 @@
 // When a car's papers are reminded of, and what the reminders say. Pure: the job and the
 // reminders list feed it rows, tests feed it tables.
-import { type CarRow, onGas, type Paper,PAPER_COLUMN, PAPERS } from '../garage/store';
+import { type CarRow, onGas, type Paper, PAPER_COLUMN, PAPERS } from '../garage/store';
 import type { Notice } from '../push';
 import type { ServiceTag } from '../service-tags';
 import { addDays, daysBetween, tashkentClock, tashkentInstant } from '../time';
@@ -91,6 +91,7 @@ export function paperReminders(cars: readonly CarRow[], today: string) {
       paper: nearest.paper,
       tag: PAPER_TAG[nearest.paper],
       service_name: several ? `${phrase} · ${car.make} ${car.model}` : phrase,
+      car_name: `${car.make} ${car.model}`,
       status: days < 0 ? ('overdue' as const) : ('soon' as const),
       is_overdue: days < 0,
       due_date: nearest.until,

@@ -228,10 +228,12 @@ describe('dashboard', () => {
     const paper = {
       id: 'paper-9-gas_test',
       kind: 'paper',
+      car_name: 'Chevrolet Cobalt',
       car_id: 9,
       paper: 'gas_test',
       tag: 'gas',
-      service_name: 'Проверка баллона через 20 дн.',
+      // the app says it in its own words whatever the name
+      service_name: 'Газовый баллон',
       is_overdue: false,
       due_date: '2025-06-03',
       days_left: 20,
@@ -239,6 +241,7 @@ describe('dashboard', () => {
     const lapsed = {
       ...paper,
       id: 'paper-9-insurance',
+      paper: 'insurance',
       tag: 'insurance',
       service_name: 'Страховка истекла',
       is_overdue: true,
@@ -248,8 +251,9 @@ describe('dashboard', () => {
     backend({ ...FULL, reminders: [lapsed, paper, REMINDER] });
     const r = await renderApp('/');
     expect(await screen.findByText('Проверка баллона через 20 дн.')).toBeTruthy();
-    expect(screen.getByText('срок до 03.06.2025')).toBeTruthy();
-    expect(screen.getByText('срок истёк 01.05.2025')).toBeTruthy();
+    expect(screen.getByText('Chevrolet Cobalt · срок до 03.06.2025')).toBeTruthy();
+    expect(screen.getByText('Страховка истекла')).toBeTruthy();
+    expect(screen.getByText('Chevrolet Cobalt · срок истёк 01.05.2025')).toBeTruthy();
     // the maintenance reminder keeps its own line and button
     expect(screen.getByText('срок прошёл')).toBeTruthy();
     expect(screen.getByTestId('reminder-1').props.accessibilityLabel).toBe('Записаться');

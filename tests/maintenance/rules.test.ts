@@ -46,6 +46,15 @@ describe('due items', () => {
   });
 
   it.each([
+    [-200000, 'нет в истории работ'],
+    [0, 'нет в истории работ'],
+    [5000, 'через 5 000 км'],
+    [null, 'по времени'],
+  ])('distance of %p for a work no visit did', (remaining_km, text) => {
+    expect(distancePart(item({ remaining_km, assumed: true }))).toBe(text);
+  });
+
+  it.each([
     [
       { remaining_km: 800, due_date: '2025-06-02', status: 'soon' },
       'через 800 км · до 02.06.2025 · 30 мин',
