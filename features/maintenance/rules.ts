@@ -32,7 +32,8 @@ function isMissing(v: unknown): boolean {
 export function distancePart(item: MaintenanceItem): string {
   if (isMissing(item.remaining_km)) return 'по времени';
   const n = toNumber(item.remaining_km) ?? 0;
-  if (n <= 0 && item.assumed === true) return 'нет в истории работ';
+  // owed by kilometres or by the car's age, with no visit to count from
+  if (item.assumed === true && (n <= 0 || item.status === 'overdue')) return 'нет в истории работ';
   return n <= 0 ? `просрочено на ${groupNumber(Math.abs(n))} км` : `через ${groupNumber(n)} км`;
 }
 

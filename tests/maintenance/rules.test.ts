@@ -54,6 +54,13 @@ describe('due items', () => {
     expect(distancePart(item({ remaining_km, assumed: true }))).toBe(text);
   });
 
+  it('says a work owed by the car’s age alone is not in the history', () => {
+    expect(distancePart(item({ remaining_km: 8500, status: 'overdue', assumed: true }))).toBe(
+      'нет в истории работ',
+    );
+    expect(distancePart(item({ remaining_km: 8500, status: 'overdue' }))).toBe('через 8 500 км');
+  });
+
   it.each([
     [
       { remaining_km: 800, due_date: '2025-06-02', status: 'soon' },
