@@ -11,7 +11,7 @@ import { showAlert } from '@/lib/platform/alert';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { FUELS, onGas } from './papers';
+import { PaperFields } from './paper-fields';
 import { carBody, type CarForm, carFormProblem, COLORS, EMPTY_CAR_FORM, MAKES } from './rules';
 
 export function CarFormScreen() {
@@ -102,62 +102,7 @@ export function CarFormScreen() {
         />
         <Text style={styles.hint}>По пробегу считается регламент ТО и напоминания.</Text>
       </View>
-      <Text style={styles.label}>Топливо</Text>
-      <View style={styles.chips}>
-        {FUELS.map((fuel) => (
-          <Chip
-            key={fuel.value}
-            label={fuel.label}
-            selected={form.fuel === fuel.value}
-            // optional: the chosen one tapped again is unchosen
-            onPress={() => set({ fuel: form.fuel === fuel.value ? '' : fuel.value })}
-            testID={`car-fuel-${fuel.value}`}
-          />
-        ))}
-      </View>
-      <View style={styles.group}>
-        <Text style={styles.section}>Документы</Text>
-        <Text style={styles.hint}>
-          Напомним за 30, 7 и 1 день до срока. Можно оставить пустыми.
-        </Text>
-      </View>
-      <Field
-        label="Техосмотр действует до"
-        placeholder="ДД.ММ.ГГГГ"
-        keyboardType="numbers-and-punctuation"
-        maxLength={10}
-        value={form.inspection}
-        onChangeText={(inspection) => set({ inspection })}
-        testID="car-inspection"
-      />
-      <Field
-        label="Страховка действует до"
-        placeholder="ДД.ММ.ГГГГ"
-        keyboardType="numbers-and-punctuation"
-        maxLength={10}
-        value={form.insurance}
-        onChangeText={(insurance) => set({ insurance })}
-        testID="car-insurance"
-      />
-      <Field
-        label="Страховая компания"
-        placeholder="Например, Kafolat"
-        maxLength={80}
-        value={form.insurer}
-        onChangeText={(insurer) => set({ insurer })}
-        testID="car-insurer"
-      />
-      {onGas(form.fuel) ? (
-        <Field
-          label="Газовый баллон: следующая проверка"
-          placeholder="ДД.ММ.ГГГГ"
-          keyboardType="numbers-and-punctuation"
-          maxLength={10}
-          value={form.gasTest}
-          onChangeText={(gasTest) => set({ gasTest })}
-          testID="car-gas-test"
-        />
-      ) : null}
+      <PaperFields form={form} onChange={set} />
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Сделать основным</Text>
         <Switch
@@ -186,7 +131,6 @@ const makeStyles = (c: Palette) =>
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
     group: { gap: SPACE.xs },
     hint: { ...TYPE.caption, color: c.muted },
-    section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
     switchRow: {
       flexDirection: 'row',
       alignItems: 'center',

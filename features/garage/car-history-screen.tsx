@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,7 +19,9 @@ import {
 import { useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { hasPapers } from './papers';
 import { PapersCard } from './papers-card';
+import { PapersEditor } from './papers-editor';
 import { entryAmount, entryDate, lastServiceText, mileageText, summaryMileage } from './rules';
 
 type History = { entries: CarHistoryEntry[]; meta: CarHistoryMeta | null };
@@ -47,6 +49,7 @@ export function CarHistoryScreen() {
     enabled: id > 0,
   });
   const car = cars.data.find((c) => Number(c.id) === id) ?? null;
+  const [editing, setEditing] = useState(false);
 
   const toPlan = useCallback(
     () => router.push(href(paths.maintenance({ carId: String(id) }))),
@@ -108,7 +111,17 @@ export function CarHistoryScreen() {
           </Text>
         </View>
       </Card>
-      {car ? <PapersCard car={car} /> : null}
+      {car ? (
+        <>
+          <PapersCard car={car} />
+          <Button
+            title={hasPapers(car) ? 'Изменить документы' : 'Добавить топливо и документы'}
+            variant="outline"
+            onPress={() => setEditing(true)}
+            testID="papers-edit"
+          />
+        </>
+      ) : null}
       {history.error ? (
         <Text style={styles.error}>
           {failureText(history.error, 'Не удалось загрузить историю')}
@@ -120,6 +133,16 @@ export function CarHistoryScreen() {
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      {editing && car ? (
+        <PapersEditor
+          car={car}
+          onClose={() => setEditing(false)}
+          onSaved={() => {
+            setEditing(false);
+            void cars.revalidate();
+          }}
+        />
+      ) : null}
       <FlatList
         data={history.data.entries}
         keyExtractor={(entry) => String(entry.id)}

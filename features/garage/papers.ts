@@ -87,6 +87,11 @@ export function carPapers(car: Car, today: string): PaperState[] {
   return list.sort((a, b) => a.days - b.days);
 }
 
+/** Whether the car has a fuel or a paper's date to show. */
+export function hasPapers(car: Car): boolean {
+  return fuelLabel(car.fuel) !== '' || carPapers(car, localToday()).length > 0;
+}
+
 /** The paper the garage card and the home show: the nearest within 30 days, lapsed or not. */
 export function nearestPaper(car: Car, today: string): PaperState | null {
   const first = carPapers(car, today)[0];

@@ -143,8 +143,11 @@ export const EMPTY_CAR_FORM: CarForm = {
   gasTest: '',
 };
 
+/** The fuel and papers of a car as typed: the car form's and the papers' editor's. */
+export type PapersForm = Pick<CarForm, 'fuel' | 'inspection' | 'insurance' | 'insurer' | 'gasTest'>;
+
 /** The form's dates of papers a car on this fuel has, with the alert title of each. */
-function typedPapers(form: CarForm): [key: string, title: string, text: string][] {
+function typedPapers(form: PapersForm): [key: string, title: string, text: string][] {
   const list: [string, string, string][] = [
     ['inspection_until', 'Техосмотр', form.inspection],
     ['insurance_until', 'Страховка', form.insurance],
@@ -159,10 +162,45 @@ export function carFormProblem(form: CarForm): { title: string; message: string 
   if (form.model.trim() === '') return { title: 'Модель', message: 'Укажите модель' };
   if (!/^\d{4}$/.test(form.year.trim()))
     return { title: 'Год', message: 'Укажите год выпуска (4 цифры)' };
+  return papersProblem(form);
+}
+
+/** The first date of a paper that is not a real one, as the alert's title and message. */
+export function papersProblem(form: PapersForm): { title: string; message: string } | null {
   for (const [, title, text] of typedPapers(form)) {
     if (paperDate(text) === null) return { title, message: 'Укажите дату в виде ДД.ММ.ГГГГ' };
   }
   return null;
+}
+
+/** A car's fuel and papers in the editor's texts (dates as "ДД.ММ.ГГГГ"). */
+export function papersFormOf(car: Car): PapersForm {
+  const typed = (v: unknown) => {
+    const date = paperDate(textOf(v));
+    return date ? shortDate(date) : '';
+  };
+  return {
+    fuel: textOf(car.fuel),
+    inspection: typed(car.inspection_until),
+    insurance: typed(car.insurance_until),
+    insurer: textOf(car.insurer),
+    gasTest: typed(car.gas_test_until),
+  };
+}
+
+/**
+ * The body of `PUT /sto/garage/cars/{id}` from the papers' editor: every key, an emptied field
+ * as null so that it is cleared (the cylinder's date too when the car is no longer on gas).
+ */
+export function papersBody(form: PapersForm): Record<string, unknown> {
+  const date = (text: string) => paperDate(text) || null;
+  return {
+    fuel: form.fuel || null,
+    inspection_until: date(form.inspection),
+    insurance_until: date(form.insurance),
+    insurer: form.insurer.trim() || null,
+    gas_test_until: onGas(form.fuel) ? date(form.gasTest) : null,
+  };
 }
 
 /**

@@ -160,6 +160,40 @@ describe('papers', () => {
     expect(r.getSearchParams()).toMatchObject({ q: 'ГБО' });
   });
 
+  it('the car’s screen changes its papers and shows the new date', async () => {
+    const cars = [{ ...K5, id: 5, insurance_until: inDays(3) }];
+    net.on('GET /api/sto/garage/cars', () => ({ body: { data: cars } }));
+    net.on('GET /api/sto/garage/cars/5/history', { body: { data: { data: [], meta: null } } });
+    net.on('PUT /api/sto/garage/cars/5', { body: { data: {} } });
+    await renderApp('/garage/5');
+    expect(await screen.findByText(/^до .* · осталось 3 дн\.$/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Изменить документы' }));
+    await screen.findByTestId('papers-editor');
+    fireEvent.changeText(screen.getByTestId('car-insurance'), 'в марте');
+    fireEvent.press(screen.getByTestId('papers-save'));
+    expect(alertQueueMock.shown.at(-1)).toEqual({
+      title: 'Страховка',
+      message: 'Укажите дату в виде ДД.ММ.ГГГГ',
+    });
+    const renewed = inDays(368);
+    fireEvent.changeText(
+      screen.getByTestId('car-insurance'),
+      `${renewed.slice(8)}.${renewed.slice(5, 7)}.${renewed.slice(0, 4)}`,
+    );
+    cars[0] = { ...cars[0], insurance_until: renewed };
+    fireEvent.press(screen.getByTestId('papers-save'));
+    await waitFor(() => expect(sent('PUT /api/sto/garage/cars/5')).toHaveLength(1));
+    expect(sent('PUT /api/sto/garage/cars/5')[0].body).toEqual({
+      fuel: null,
+      inspection_until: null,
+      insurance_until: renewed,
+      insurer: null,
+      gas_test_until: null,
+    });
+    expect(await screen.findByText(/^до .* · осталось 368 дн\.$/)).toBeTruthy();
+    expect(screen.queryByTestId('papers-editor')).toBeNull();
+  });
+
   it('the form offers the cylinder only on gas and sends the papers it was given', async () => {
     net.on('GET /api/sto/garage/cars', { body: { data: [] } });
     net.on('POST /api/sto/garage/cars', { status: 201, body: { data: { id: 9 } } });

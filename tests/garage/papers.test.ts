@@ -9,7 +9,14 @@ import {
   paperPhrase,
   paperSearch,
 } from '@/features/garage/papers';
-import { carBody, type CarForm, carFormProblem, EMPTY_CAR_FORM } from '@/features/garage/rules';
+import {
+  carBody,
+  type CarForm,
+  carFormProblem,
+  EMPTY_CAR_FORM,
+  papersBody,
+  papersFormOf,
+} from '@/features/garage/rules';
 import type { Car } from '@/lib/records';
 
 const TODAY = '2025-02-26';
@@ -180,5 +187,40 @@ describe('the car form’s papers', () => {
     ],
   ])('checks %j', (extra, problem) => {
     expect(carFormProblem(form(extra))).toEqual(problem);
+  });
+});
+
+describe('the papers’ editor', () => {
+  it('opens a car’s dates as typed and sends every key, emptied ones as null', () => {
+    const form = papersFormOf(
+      car({
+        fuel: 'methane',
+        inspection_until: '2025-06-30',
+        insurer: 'Kafolat',
+        gas_test_until: '2025-02-30',
+      }),
+    );
+    expect(form).toEqual({
+      fuel: 'methane',
+      inspection: '30.06.2025',
+      insurance: '',
+      insurer: 'Kafolat',
+      gasTest: '',
+    });
+    expect(papersBody({ ...form, insurance: '1.7.2025', gasTest: '14.01.2026' })).toEqual({
+      fuel: 'methane',
+      inspection_until: '2025-06-30',
+      insurance_until: '2025-07-01',
+      insurer: 'Kafolat',
+      gas_test_until: '2026-01-14',
+    });
+    // off gas the cylinder goes; an emptied insurer and fuel are cleared
+    expect(papersBody({ ...form, fuel: '', insurer: ' ', gasTest: '14.01.2026' })).toEqual({
+      fuel: null,
+      inspection_until: '2025-06-30',
+      insurance_until: null,
+      insurer: null,
+      gas_test_until: null,
+    });
   });
 });
