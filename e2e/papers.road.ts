@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { addDays, tashkentClock } from '../server/time';
 import { apiData, DEMO_CLIENT, openReady, shot, type Stack, startStack } from './harness';
 
@@ -13,6 +15,17 @@ before(async () => {
   client = await stack.login(DEMO_CLIENT);
 });
 after(() => stack?.stop());
+
+/** Waits until the sheet has slid in: its top stays put over a few looks. */
+async function settled(sheet: Locator): Promise<void> {
+  let last = NaN;
+  for (let same = 0, tries = 0; same < 3 && tries < 100; tries += 1) {
+    const top = (await sheet.boundingBox())?.y ?? NaN;
+    same = top === last ? same + 1 : 0;
+    last = top;
+    await sheet.page().waitForTimeout(50);
+  }
+}
 
 const dotted = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
 
@@ -127,6 +140,13 @@ test('a lapsed paper shows in the warning colour, and a gas car’s plan names i
     await card.click();
     await page.getByTestId('car-papers').getByText('Gross Insurance').waitFor();
     await shot(page, `papers-lapsed-car-${scheme}-${width}`);
+    await page.getByRole('button', { name: 'Изменить документы' }).click();
+    const sheet = page.getByTestId('papers-editor');
+    assert.equal(await sheet.getByTestId('car-insurer').inputValue(), 'Gross Insurance');
+    await settled(sheet);
+    await shot(page, `papers-editor-${scheme}-${width}`);
+    await sheet.getByRole('button', { name: 'Отмена' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Пройти ТО для этой машины' }).click();
     await page.getByText('Пора сделать').waitFor();
     await page.getByText('Замена фильтров ГБО').waitFor();
