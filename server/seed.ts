@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
 import { seedGarage } from './garage/seed';
-import { seedServiceTags } from './papers/seed';
+import { seedDemoPapers, seedServiceTags } from './papers/seed';
 import { seedRequests } from './requests/seed';
 import {
   BRANDS,
@@ -151,6 +151,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     });
     seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
     seedServiceTags(db);
+    seedDemoPapers(db, { clientId: ctx.clientId, today: ctx.today });
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,

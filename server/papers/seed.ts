@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { addDays } from '../time';
 
 /** Services of the price lists that are the gas equipment's work. */
 const GAS_SERVICES = [
@@ -12,6 +13,17 @@ const PAPER_SERVICES = [
   { every: 2, name: 'Подготовка к техосмотру', price: 150_000, duration: 40, tag: 'inspection' },
   { every: 3, name: 'Оформление полиса ОСАГО', price: 50_000, duration: 20, tag: 'insurance' },
 ] as const;
+
+/**
+ * The demo client's main car: its insurance runs out in 12 days (the home reminds of it), its
+ * inspection later in the year.
+ */
+export function seedDemoPapers(db: DB, opts: { clientId: number; today: string }): void {
+  db.prepare(
+    `UPDATE cars SET fuel = 'petrol', insurance_until = ?, insurer = 'Kafolat', inspection_until = ?
+      WHERE user_id = ? AND is_primary = 1`,
+  ).run(addDays(opts.today, 12), addDays(opts.today, 140), opts.clientId);
+}
 
 /** The most services a seeded station lists. */
 const MAX_SERVICES = 15;

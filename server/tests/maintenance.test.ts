@@ -360,7 +360,9 @@ describe('maintenance over HTTP', () => {
     const reminders = async () =>
       (await srv.call('GET', '/api/sto/reminders', { token: client })).body.data as any[];
     const plan = (await calc(cobalt)).body.data.plan.items as any[];
-    const listed = (await reminders()).filter((r) => r.car_id === cobalt);
+    const listed = (await reminders()).filter(
+      (r) => r.car_id === cobalt && r.kind === 'maintenance',
+    );
     assert.deepEqual(
       listed.map((r) => [r.car_id, r.code, r.is_overdue, r.due_date]),
       plan.map((i) => [cobalt, i.code, i.status === 'overdue', i.due_date]),
@@ -400,7 +402,9 @@ describe('maintenance over HTTP', () => {
       .run(cobalt, booking);
     const left = ['air_filter', 'alignment', 'coolant', 'atf', 'timing_belt'];
     assert.deepEqual(
-      (await reminders()).filter((r) => r.car_id === cobalt).map((r) => r.code),
+      (await reminders())
+        .filter((r) => r.car_id === cobalt && r.kind === 'maintenance')
+        .map((r) => r.code),
       [...left, 'cabin_filter', 'brake_fluid'],
     );
     assert.deepEqual(

@@ -70,6 +70,7 @@ const SHOP: Shape = {
   closes_at: 'string|null',
   next_slot: 'string|null',
   services_count: 'number',
+  tags: 'array',
   phone: 'string|null',
 };
 const BOOKING: Shape = {
@@ -97,6 +98,12 @@ const CAR: Shape = {
   color: 'string|null',
   mileage: 'number|null',
   is_primary: 'boolean',
+  // left out while not given
+  fuel: 'string|undefined',
+  inspection_until: 'string|undefined',
+  insurance_until: 'string|undefined',
+  insurer: 'string|undefined',
+  gas_test_until: 'string|undefined',
 };
 
 describe('app readers against real answers', () => {
@@ -205,6 +212,7 @@ describe('app readers against real answers', () => {
         duration_min: 'number',
         description: 'string|null',
         is_active: 'boolean',
+        tags: 'array',
       },
     ],
     [
@@ -247,7 +255,9 @@ describe('app readers against real answers', () => {
       () => client,
       [readReminders],
       {
-        id: 'number',
+        id: 'number|string',
+        kind: 'string',
+        car_id: 'number',
         service_name: 'string',
         is_overdue: 'boolean',
         days_left: 'number',
