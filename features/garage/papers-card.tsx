@@ -39,11 +39,12 @@ export function PapersCard({ car }: { car: Car }) {
       {papers.map((p) => {
         const label = PAPER_LABEL[p.paper];
         const line = paperLine(p);
+        const company = p.paper === 'insurance' ? insurer : '';
         return (
           <Tap
             key={p.paper}
             onPress={() => router.push(href(paths.map({ q: paperSearch(p.paper) })))}
-            label={`${label}: ${line}. Найти СТО на карте`}
+            // named by what it shows, as the garage's cards are
             testID={`paper-${p.paper}`}
           >
             <View style={styles.row}>
@@ -58,9 +59,7 @@ export function PapersCard({ car }: { car: Car }) {
                 >
                   {line}
                 </Text>
-                {p.paper === 'insurance' && insurer ? (
-                  <Text style={styles.muted}>{insurer}</Text>
-                ) : null}
+                {company ? <Text style={styles.muted}>{company}</Text> : null}
               </View>
             </View>
           </Tap>
