@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 
 import { addDays, tashkentClock } from '../server/time';
-import { apiData, DEMO_CLIENT, openReady, shot, type Stack, startStack } from './harness';
+import {
+  apiData,
+  DEMO_CLIENT,
+  DEMO_SELLER,
+  openReady,
+  shot,
+  type Stack,
+  startStack,
+} from './harness';
 
 const ONBOARDED = { motrela_onboarding_done: '1' };
 
@@ -158,4 +166,46 @@ test('a lapsed paper shows in the warning colour, and a gas car’s plan names i
     await shot(page, `papers-plan-${scheme}-${width}`);
     await page.context().close();
   }
+});
+
+test('a station tags a service, and the map finds the station by the tag', async () => {
+  const seller = await stack.login(DEMO_SELLER);
+  const station = (await apiData(stack, 'GET', '/sto/seller/profile', seller)) as {
+    shop_title: string;
+  };
+  const tagsOf = async () =>
+    ((await apiData(stack, 'GET', '/sto/vendors/geo')) as { name: string; tags: string[] }[]).find(
+      (s) => s.name === station.shop_title,
+    )?.tags;
+  assert.ok(!(await tagsOf())?.includes('gas'), 'the station does no gas equipment yet');
+  const page = await openReady(stack, '/seller/services', 'Услуги и цены', {
+    token: seller,
+    colorScheme: 'light',
+  });
+  await page.getByTestId('service-add').click();
+  const sheet = page.getByTestId('service-editor');
+  await sheet.waitFor();
+  await page.getByLabel('Название', { exact: true }).fill('Проверка герметичности ГБО');
+  await page.getByLabel('Цена, сум', { exact: true }).fill('40 000');
+  await page.getByLabel('Минут', { exact: true }).fill('20');
+  await page.getByRole('button', { name: 'ГБО', exact: true }).click();
+  await settled(sheet);
+  await shot(page, 'papers-service-tags-light');
+  await page.getByTestId('service-save').click();
+  await page.getByText('40 000 сум · 20 мин').waitFor();
+  const mine = (await apiData(stack, 'GET', '/sto/seller/services', seller)) as {
+    name: string;
+    tags: string[];
+  }[];
+  assert.deepEqual(mine.find((s) => s.name === 'Проверка герметичности ГБО')?.tags, ['gas']);
+  assert.ok((await tagsOf())?.includes('gas'));
+  await page.context().close();
+
+  const map = await openReady(stack, `/map?q=${encodeURIComponent('ГБО')}`, 'Найдено', {
+    token: client,
+    storage: ONBOARDED,
+    colorScheme: 'light',
+  });
+  await map.getByText(station.shop_title, { exact: true }).first().waitFor();
+  await map.context().close();
 });
