@@ -247,7 +247,18 @@ export const booking = {
   show: (uuid: string) => api(`/sto/bookings/${seg(uuid)}`),
   confirm: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/confirm`),
   cancel: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/cancel`),
-  complete: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/complete`),
+  /** Without a total the booking keeps the sum it has reached. */
+  complete: (uuid: string, total?: number) =>
+    post(`/sto/bookings/${seg(uuid)}/complete`, total === undefined ? undefined : { total }),
+  progress: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/progress`),
+  setStage: (uuid: string, body: { stage: string; note?: string; photos?: string[] }) =>
+    post(`/sto/bookings/${seg(uuid)}/progress`, body),
+  addExtra: (
+    uuid: string,
+    body: { title: string; price: number; reason?: string; photos?: string[] },
+  ) => post(`/sto/bookings/${seg(uuid)}/extras`, body),
+  answerExtra: (uuid: string, id: number | string, body: { approve: boolean; reason?: string }) =>
+    post(`/sto/bookings/${seg(uuid)}/extras/${seg(id)}/answer`, body),
   canReview: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/can-review`),
   review: (uuid: string, rating: number, comment: string) =>
     post(`/sto/bookings/${seg(uuid)}/review`, { rating, comment }),
@@ -323,6 +334,12 @@ export const pushApi = {
     platform: string;
     app_version: string | null;
   }) => post('/sto/push/register', body),
+};
+
+export const telegram = {
+  status: () => api('/sto/telegram/link'),
+  link: () => post('/sto/telegram/link'),
+  unlink: () => api('/sto/telegram/link', { method: 'DELETE' }),
 };
 
 export const appInfo = {

@@ -14,6 +14,8 @@ import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
 import { maintenanceRoutes } from './maintenance/routes';
+import { answerExtra } from './progress/actions';
+import { progressRoutes } from './progress/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
@@ -21,6 +23,8 @@ import { rescheduleRoutes } from './reschedule/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
+import { TelegramChannel, type TelegramOptions } from './telegram/channel';
+import { telegramRoutes } from './telegram/routes';
 import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
@@ -44,6 +48,8 @@ export type AppOptions = {
   appLinkFingerprints?: readonly string[];
   /** The language model behind the assistant and its daily limit. */
   assistant?: Partial<AssistantOptions>;
+  /** The Telegram bot; without a token the channel is off. */
+  telegram?: TelegramOptions;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -69,6 +75,23 @@ export function createApp(opts: AppOptions) {
     log,
   });
   const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
+  // the bot's extra-work buttons answer under the app's own rules
+  const telegram = opts.telegram?.token
+    ? new TelegramChannel(
+        opts.db,
+        {
+          extras: (d, user, uuid, id, yes) => {
+            answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
+          },
+          ...opts.telegram,
+        },
+        log,
+      )
+    : null;
+  if (telegram) {
+    telegram.bind(deps);
+    notifier.attach(telegram);
+  }
   const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
 
   const app = new Hono<Env>();
@@ -114,7 +137,8 @@ export function createApp(opts: AppOptions) {
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
   app.route('/api', rescheduleRoutes(deps));
-  app.route('/api', garageRoutes(deps));
+  app.route('/api', garageRoutes(deps, { publicUrl: opts.publicUrl }));
+  app.route('/api', progressRoutes(deps, { publicUrl: opts.publicUrl }));
   app.route('/api', maintenanceRoutes(deps));
   app.route('/api', chatRoutes(deps));
   app.route(
@@ -129,6 +153,7 @@ export function createApp(opts: AppOptions) {
     sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
   app.route('/api', assistantRoutes(deps, opts.assistant));
+  app.route('/api', telegramRoutes(deps, telegram));
 
   app.route('/', appLinksRoutes({ fingerprints: opts.appLinkFingerprints ?? [] }));
   app.route(
@@ -154,7 +179,10 @@ export function createApp(opts: AppOptions) {
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 
-  return Object.assign(app, { deps });
+  // what waited from before a restart goes out now
+  telegram?.start();
+
+  return Object.assign(app, { deps, telegram });
 }
 
 export type MotrelaApp = ReturnType<typeof createApp>;

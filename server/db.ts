@@ -7,8 +7,10 @@ import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
 import { PAPER_COLUMNS, PAPERS_SCHEMA } from './papers/schema';
+import { PROGRESS_SCHEMA } from './progress/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
+import { TELEGRAM_SCHEMA } from './telegram/schema';
 
 export type DB = Database.Database;
 
@@ -274,8 +276,10 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
   db.exec(REQUESTS_SCHEMA);
+  db.exec(PROGRESS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
   db.exec(SELLER_SCHEMA);
+  db.exec(TELEGRAM_SCHEMA);
   db.exec(ASSISTANT_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
@@ -289,6 +293,11 @@ export function prepareDatabase(db: DB, file: string): void {
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  // bookings made before the station named the final sum on completing
+  const bookingColumns = db.prepare('PRAGMA table_info(bookings)').all() as { name: string }[];
+  if (!bookingColumns.some((c) => c.name === 'final_total')) {
+    db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
+  }
   // cars made before they had papers and fuel, services before they had tags
   for (const [table, column, type] of PAPER_COLUMNS) {
     const have = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { bookingTotal } from '../progress/store';
 import type { Clock } from '../time';
 
 export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
@@ -32,12 +33,23 @@ export type BookingRow = {
   owner_user_id: number | null;
   client_name: string;
   has_review: number;
+  final_total: number | null;
+  /** the latest stage of the work, none before the first */
+  stage: string | null;
+  extras_approved: number;
+  extras_pending: number;
 };
 
 const SELECT_BOOKING = `
   SELECT b.*, st.name AS seller_name, st.address AS seller_address, st.phone AS seller_phone,
          st.owner_user_id, u.name AS client_name,
-         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review
+         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review,
+         (SELECT s.stage FROM booking_stages s WHERE s.booking_id = b.id
+           ORDER BY s.id DESC LIMIT 1) AS stage,
+         (SELECT COALESCE(SUM(e.price), 0) FROM booking_extras e
+           WHERE e.booking_id = b.id AND e.status = 'approved') AS extras_approved,
+         (SELECT COUNT(*) FROM booking_extras e
+           WHERE e.booking_id = b.id AND e.status = 'pending') AS extras_pending
     FROM bookings b
     JOIN stations st ON st.id = b.station_id
     JOIN users u ON u.id = b.user_id`;
@@ -84,6 +96,9 @@ export function bookingRecord(b: BookingRow) {
     notes: b.notes,
     request_uuid: b.request_uuid,
     has_review: !!b.has_review,
+    stage: b.stage,
+    extras_pending: b.extras_pending,
+    total: bookingTotal(b.price, b.extras_approved, b.final_total),
     created_at: b.created_at,
     updated_at: b.updated_at,
   };
@@ -222,7 +237,12 @@ export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): 
   );
 }
 
-/** A completed visit goes into the car's history, with the car's mileage of that moment. */
+/** The sum the station named on completing; it is what the client pays and what history keeps. */
+export function setFinalTotal(db: DB, id: number, total: number | null): void {
+  db.prepare('UPDATE bookings SET final_total = ? WHERE id = ?').run(total, id);
+}
+
+/** A completed visit goes into the car's history, with the car's mileage and its final sum. */
 export function recordHistory(db: DB, b: BookingRow): void {
   if (!b.car_id) return;
   const car = db.prepare('SELECT mileage FROM cars WHERE id = ?').get(b.car_id) as
@@ -231,7 +251,15 @@ export function recordHistory(db: DB, b: BookingRow): void {
   db.prepare(
     `INSERT OR IGNORE INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
      VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)`,
-  ).run(b.car_id, b.id, b.service_name, b.date, car.mileage, b.price, b.seller_name);
+  ).run(
+    b.car_id,
+    b.id,
+    b.service_name,
+    b.date,
+    car.mileage,
+    bookingTotal(b.price, b.extras_approved, b.final_total),
+    b.seller_name,
+  );
 }
 
 export function insertReview(

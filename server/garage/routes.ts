@@ -5,6 +5,8 @@ import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { filled, ok, readBody } from '../http';
 import { FUELS } from '../maintenance/regulation';
+import { ProgressStore, stagesByBooking } from '../progress/store';
+import { PHOTO_UPLOAD_PATH } from '../requests/uploads';
 import { isDate } from '../time';
 import { type CarFields, carRecord, GarageStore, historyEntry, historyMeta, onGas } from './store';
 
@@ -93,9 +95,10 @@ const NEW_CAR: CarFields = {
 
 const updateCar = createCar.partial();
 
-export function garageRoutes(deps: Deps): Hono<Env> {
+export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hono<Env> {
   const app = new Hono<Env>();
   const store = new GarageStore(deps.db);
+  const progress = new ProgressStore(deps.db);
 
   app.get('/sto/garage/cars', (c) => {
     const user = requireUser(c.get('user'));
@@ -143,8 +146,18 @@ export function garageRoutes(deps: Deps): Hono<Env> {
     const user = requireUser(c.get('user'));
     const car = store.own(c.req.param('id'), user);
     const jobs = store.history(car);
+    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
+    // each finished visit keeps the stages the station reported, with their photos
+    const stages = stagesByBooking(
+      progress,
+      jobs.map((j) => j.booking_id),
+      (name) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`,
+    );
     // nested so that the envelope leaves both the list and its summary to the app
-    return ok(c, { data: jobs.map(historyEntry), meta: historyMeta(car, jobs) });
+    return ok(c, {
+      data: jobs.map((j) => ({ ...historyEntry(j), stages: stages.get(j.booking_id) ?? [] })),
+      meta: historyMeta(car, jobs),
+    });
   });
 
   return app;

@@ -101,7 +101,7 @@ export class GarageStore {
     // the station completed the visit
     this.jobs = db.prepare(
       `SELECT b.id, b.id AS booking_id, b.uuid AS booking_uuid, b.service_name, b.date AS performed_at,
-              h.mileage, b.price AS amount, COALESCE(h.currency, 'UZS') AS currency,
+              h.mileage, COALESCE(b.final_total, b.price) AS amount, COALESCE(h.currency, 'UZS') AS currency,
               s.id AS station_id, s.name AS station_name
          FROM bookings b
          JOIN stations s ON s.id = b.station_id
