@@ -88,7 +88,9 @@ export const paths = {
   review: (uuid: string) => `/review/${seg(uuid)}` as AppPath,
   car: (id: number | string) => `/garage/${seg(id)}` as AppPath,
   request: (uuid: string) => `/requests/${seg(uuid)}` as AppPath,
-  map: (query: { carId?: QueryValue; notes?: QueryValue } = {}) => withQuery('/map', query),
+  /** `q` opens the map searching for it (a paper's reminder: the stations that help). */
+  map: (query: { carId?: QueryValue; notes?: QueryValue; q?: QueryValue } = {}) =>
+    withQuery('/map', query),
   maintenance: (query: { carId?: QueryValue } = {}) => withQuery('/maintenance', query),
 } as const;
 

@@ -7,6 +7,7 @@ import {
   pushProjectId,
 } from '@/lib/platform/device';
 import * as N from '@/lib/platform/notifications';
+import { tagWord } from '@/lib/service-tags';
 
 export const CHANNEL: N.ChannelSpec = {
   id: 'default',
@@ -73,6 +74,7 @@ export type PushPayload = {
   request?: unknown;
   station?: unknown;
   date?: unknown;
+  tag?: unknown;
 };
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -101,6 +103,11 @@ export function pushTarget(data: unknown): AppPath | null {
     return paths.booking(station, { date });
   }
   if (payload.type === 'reminder') return '/garage';
+  // a paper about to lapse: the map, searching for the stations that help with it
+  if (payload.type === 'paper') {
+    const word = tagWord(payload.tag);
+    return word ? paths.map({ q: word }) : '/garage';
+  }
   const request = idOf(payload.request);
   if (request && payload.type === 'request') return paths.request(request);
   return null;

@@ -41,6 +41,8 @@ export type Shop = {
   matched_services?: MatchedService[] | null;
   /** The station page only: dates ahead whose hours differ, with the owner's note. */
   special_days?: unknown;
+  /** What the station's services can be found by: "gas", "inspection", "insurance". */
+  tags?: string[] | null;
 };
 
 export type ShopService = {
@@ -51,6 +53,8 @@ export type ShopService = {
   duration_min?: number | null;
   description?: string | null;
   is_active?: boolean | null;
+  /** "gas", "inspection", "insurance". */
+  tags?: string[] | null;
 };
 
 export type Slot = {
@@ -146,6 +150,15 @@ export type Progress = {
 
 export type Reminder = {
   id: number | string;
+  /** "paper" for a car's paper about to lapse; otherwise a maintenance work. */
+  kind?: string | null;
+  car_id?: number | null;
+  /** Papers: "inspection", "insurance", "gas_test". */
+  paper?: string | null;
+  /** Papers: the service tag of stations that help with it. */
+  tag?: string | null;
+  /** Papers: "{make} {model}" of the car. */
+  car_name?: string | null;
   service_name?: string | null;
   is_overdue?: boolean | null;
   /** Missing or null: the label is made from `due_date`. */
@@ -163,6 +176,13 @@ export type Car = {
   /** 0 or missing: not given. */
   mileage?: number | null;
   is_primary?: boolean | null;
+  /** "petrol", "methane", "propane", "diesel", "hybrid", "electric", or missing. */
+  fuel?: string | null;
+  /** The papers' dates, YYYY-MM-DD, or missing. */
+  inspection_until?: string | null;
+  insurance_until?: string | null;
+  insurer?: string | null;
+  gas_test_until?: string | null;
 };
 
 export type CarHistoryEntry = {
@@ -199,6 +219,8 @@ export type MaintenanceItem = {
   providers?: number | null;
   interval_km?: number | null;
   interval_months?: number | null;
+  /** No visit did it: placed as if not done since the car was new. */
+  assumed?: boolean | null;
 };
 
 export type MaintenancePlan = {
@@ -214,7 +236,7 @@ export type MaintenanceCalc = {
   last_service_mileage?: number | null;
   plan?: MaintenancePlan | null;
   items?: MaintenanceItem[] | null;
-  car?: { id?: number | null } | null;
+  car?: { id?: number | null; year?: number | null } | null;
 };
 
 export type RequestStatus = 'open' | 'accepted' | 'cancelled';

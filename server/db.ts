@@ -6,6 +6,7 @@ import { ASSISTANT_SCHEMA } from './assistant/schema';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { PAPER_COLUMNS, PAPERS_SCHEMA } from './papers/schema';
 import { PROGRESS_SCHEMA } from './progress/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
@@ -307,6 +308,14 @@ export function prepareDatabase(db: DB, file: string): void {
   addColumn(db, 'bookings', 'duration_min', 'INTEGER');
   db.exec(SLOTS_SCHEMA);
   db.exec(WAITLIST_SCHEMA);
+  // cars made before they had papers and fuel, services before they had tags
+  for (const [table, column, type] of PAPER_COLUMNS) {
+    const have = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!have.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+  db.exec(PAPERS_SCHEMA);
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
 import { seedGarage } from './garage/seed';
+import { seedDemoPapers, seedServiceTags } from './papers/seed';
 import { seedRequests } from './requests/seed';
 import {
   BRANDS,
@@ -154,6 +155,8 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
     // the visits above were written row by row: each takes seat 1 of its slot
     backfillSeats(db);
+    seedServiceTags(db);
+    seedDemoPapers(db, { clientId: ctx.clientId, today: ctx.today });
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,

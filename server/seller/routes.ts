@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { filled, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
+import { SERVICE_TAGS } from '../service-tags';
 import { MAX_POSTS } from '../slots';
 import { addDays, isDate, toMinutes } from '../time';
 import { announceFreed } from '../waitlist/store';
@@ -36,6 +37,12 @@ const serviceBody = z.strictObject({
     .max(1440, 'Длительность — не больше 1440 минут (суток)'),
   description: nullableText(1000, 'Описание'),
   is_active: z.boolean({ error: 'is_active должно быть true или false' }).optional(),
+  tags: z
+    .array(z.enum(SERVICE_TAGS, { error: 'Метки услуги — gas, inspection или insurance' }), {
+      error: 'Метки услуги передайте списком',
+    })
+    .max(SERVICE_TAGS.length, 'У услуги не больше трёх меток')
+    .optional(),
 });
 
 const DAY_NAMES = [

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { type ServiceTag, tagsColumn, tagsOf } from '../service-tags';
 import { ACTIVE, type HoursRow } from '../slots';
 import { type Clock, localStamp } from '../time';
 
@@ -9,6 +10,7 @@ export type ServiceRow = {
   duration_min: number;
   description: string | null;
   is_active: number;
+  tags: string;
 };
 
 export type ServiceInput = {
@@ -17,6 +19,7 @@ export type ServiceInput = {
   duration_min: number;
   description?: string | null;
   is_active?: boolean;
+  tags?: readonly ServiceTag[];
 };
 
 /** A day as sent: a day off's times may be anything, and are kept only when they are sound. */
@@ -47,7 +50,11 @@ export type ProfileInput = {
   lng?: number | null;
 };
 
-const serviceRecord = (r: ServiceRow) => ({ ...r, is_active: !!r.is_active });
+const serviceRecord = (r: ServiceRow) => ({
+  ...r,
+  is_active: !!r.is_active,
+  tags: tagsOf(r.tags),
+});
 
 // ---------------------------------------------------------------------------------------------
 // Summary
@@ -117,7 +124,7 @@ export function listServices(db: DB, stationId: number) {
   return (
     db
       .prepare(
-        `SELECT id, name, price, duration_min, description, is_active FROM services
+        `SELECT id, name, price, duration_min, description, is_active, tags FROM services
           WHERE station_id = ? ORDER BY sort, id`,
       )
       .all(stationId) as ServiceRow[]
@@ -128,7 +135,7 @@ export function listServices(db: DB, stationId: number) {
 export function ownService(db: DB, stationId: number, id: number) {
   const row = db
     .prepare(
-      'SELECT id, name, price, duration_min, description, is_active FROM services WHERE id = ? AND station_id = ?',
+      'SELECT id, name, price, duration_min, description, is_active, tags FROM services WHERE id = ? AND station_id = ?',
     )
     .get(id, stationId) as ServiceRow | undefined;
   return row && serviceRecord(row);
@@ -140,7 +147,7 @@ export function createService(db: DB, stationId: number, s: ServiceInput) {
     .get(stationId) as { next: number };
   const info = db
     .prepare(
-      'INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
     .run(
       stationId,
@@ -150,16 +157,17 @@ export function createService(db: DB, stationId: number, s: ServiceInput) {
       s.description ?? null,
       s.is_active === false ? 0 : 1,
       sort.next,
+      tagsColumn(s.tags ?? []),
     );
   return ownService(db, stationId, Number(info.lastInsertRowid))!;
 }
 
-/** Changes the given fields; a body without `is_active` leaves the visibility as it was. */
+/** Changes the given fields; a body without `is_active` or `tags` leaves those as they were. */
 export function updateService(db: DB, stationId: number, id: number, s: ServiceInput) {
   const info = db
     .prepare(
       `UPDATE services SET name = ?, price = ?, duration_min = ?, description = ?,
-              is_active = COALESCE(?, is_active)
+              is_active = COALESCE(?, is_active), tags = COALESCE(?, tags)
         WHERE id = ? AND station_id = ?`,
     )
     .run(
@@ -168,6 +176,7 @@ export function updateService(db: DB, stationId: number, id: number, s: ServiceI
       s.duration_min,
       s.description ?? null,
       s.is_active === undefined ? null : s.is_active ? 1 : 0,
+      s.tags === undefined ? null : tagsColumn(s.tags),
       id,
       stationId,
     );

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { type ServiceTag, tagsOf } from '../service-tags';
 import { FREE_SEATS, type HoursRow } from '../slots';
 import { type Clock, toMinutes } from '../time';
 
@@ -22,6 +23,8 @@ export type ShopRecord = StationBase & {
   closes_at: string | null;
   next_slot: string | null;
   services_count: number;
+  /** The tags of the station's active services, each once. */
+  tags: ServiceTag[];
 };
 
 export function roundRating(avg: number | null): number {
@@ -75,6 +78,16 @@ export function computeShops(
     )
     .all(...scopeArgs) as { station_id: number; price_from: number | null; n: number }[]) {
     services.set(r.station_id, r);
+  }
+
+  const tags = new Map<number, string>();
+  for (const r of db
+    .prepare(
+      `SELECT station_id, group_concat(tags) AS tags FROM services
+        WHERE is_active = 1 AND tags != '' ${scope} GROUP BY station_id`,
+    )
+    .all(...scopeArgs) as { station_id: number; tags: string }[]) {
+    tags.set(r.station_id, r.tags);
   }
 
   const ratings = new Map<number, { avg: number; n: number }>();
@@ -143,6 +156,7 @@ export function computeShops(
       closes_at: working ? h!.closes_at : null,
       next_slot: f?.next ?? null,
       services_count: svc?.n ?? 0,
+      tags: tagsOf(tags.get(st.id)),
     };
   });
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { tagsOf } from '../service-tags';
 import { FREE_SEATS, type HoursRow, offeredStarts, seatSlots } from '../slots';
 import { addDays, BOOKING_DAYS, type Clock } from '../time';
 import { shortName } from './search';
@@ -10,8 +11,8 @@ export function searchRows(db: DB) {
     )
     .all() as { id: number; name: string; address: string; category: string }[];
   const services = db
-    .prepare('SELECT station_id, name FROM services WHERE is_active = 1 ORDER BY sort, id')
-    .all() as { station_id: number; name: string }[];
+    .prepare('SELECT station_id, name, tags FROM services WHERE is_active = 1 ORDER BY sort, id')
+    .all() as { station_id: number; name: string; tags: string }[];
   return { stations, services };
 }
 
@@ -63,10 +64,10 @@ export function stationDetails(db: DB, id: number) {
 export function activeServices(db: DB, stationId: number) {
   const rows = db
     .prepare(
-      'SELECT id, name, price, duration_min, description, is_active FROM services WHERE station_id = ? AND is_active = 1 ORDER BY sort, id',
+      'SELECT id, name, price, duration_min, description, is_active, tags FROM services WHERE station_id = ? AND is_active = 1 ORDER BY sort, id',
     )
-    .all(stationId) as { is_active: number }[];
-  return rows.map((r) => ({ ...r, is_active: !!r.is_active }));
+    .all(stationId) as { is_active: number; tags: string }[];
+  return rows.map((r) => ({ ...r, is_active: !!r.is_active, tags: tagsOf(r.tags) }));
 }
 
 /** Dates with a free seat ahead, each with its free seats (a slot of 3 free posts counts 3). */

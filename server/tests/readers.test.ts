@@ -72,6 +72,7 @@ const SHOP: Shape = {
   closes_at: 'string|null',
   next_slot: 'string|null',
   services_count: 'number',
+  tags: 'array',
   phone: 'string|null',
 };
 const BOOKING: Shape = {
@@ -102,6 +103,12 @@ const CAR: Shape = {
   color: 'string|null',
   mileage: 'number|null',
   is_primary: 'boolean',
+  // left out while not given
+  fuel: 'string|undefined',
+  inspection_until: 'string|undefined',
+  insurance_until: 'string|undefined',
+  insurer: 'string|undefined',
+  gas_test_until: 'string|undefined',
 };
 
 describe('app readers against real answers', () => {
@@ -210,6 +217,7 @@ describe('app readers against real answers', () => {
         duration_min: 'number',
         description: 'string|null',
         is_active: 'boolean',
+        tags: 'array',
       },
     ],
     [
@@ -239,7 +247,9 @@ describe('app readers against real answers', () => {
       () => client,
       [readReminders],
       {
-        id: 'number',
+        id: 'number|string',
+        kind: 'string',
+        car_id: 'number',
         service_name: 'string',
         is_overdue: 'boolean',
         days_left: 'number',

@@ -155,6 +155,7 @@ describe('price list', () => {
     duration_min: 30,
     description: null,
     is_active: false,
+    tags: ['gas'],
   };
 
   it('lists whole сум, toggles with the price as received, edits without visibility', async () => {
@@ -175,6 +176,11 @@ describe('price list', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Мойка/ }));
     await screen.findByText('Изменить услугу');
     fireEvent.changeText(screen.getByLabelText('Цена, сум'), '20 000');
+    // the tags it carries show chosen; one more is added
+    expect(screen.getByRole('button', { name: 'ГБО' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Техосмотр' }));
     fireEvent.press(screen.getByTestId('service-save'));
     await waitFor(() => expect(sent('PUT', '/sto/seller/services/7')).toHaveLength(2));
     expect(sent('PUT', '/sto/seller/services/7')[1].body).toEqual({
@@ -182,6 +188,7 @@ describe('price list', () => {
       price: 20000,
       duration_min: 30,
       description: '',
+      tags: ['gas', 'inspection'],
     });
   });
 });
