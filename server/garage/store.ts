@@ -1,8 +1,8 @@
 import type { UserRow } from '../auth';
 import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
-import { localStamp } from '../time';
 import type { Fuel } from '../maintenance/regulation';
+import { localStamp } from '../time';
 
 /** A car's papers: the column of each date. */
 export const PAPERS = ['inspection', 'insurance', 'gas_test'] as const;
