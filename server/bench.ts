@@ -13,8 +13,8 @@ import { eventLoopRows } from './bench-loop';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { machineLine } from './machine';
-import { stationsArg } from './seed-args';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
+import { stationsArg } from './seed-args';
 import { tashkentClock } from './time';
 
 // `npm run bench:server [-- --stations N]`: a thousand stations (or N) on a temporary database,

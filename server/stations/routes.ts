@@ -9,7 +9,6 @@ import { fold, hasAll, queryStems } from './search';
 import {
   activeServices,
   availableDates,
-  freeToday,
   serviceMinutes,
   slotsOfDate,
   specialDays,
