@@ -81,6 +81,9 @@ export type Booking = {
   time_start?: string | null;
   service_name?: string | null;
   service_id?: number | null;
+  /** The agreed price; a booking by a request carries its offer's. */
+  price?: number | null;
+  request_uuid?: string | null;
   // the client's list
   seller_id?: number | null;
   seller_name?: string | null;

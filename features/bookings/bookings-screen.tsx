@@ -16,7 +16,7 @@ import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { BookingActions } from './booking-actions';
-import { dateLine, hasChat, serviceName, stationName, statusLook } from './rules';
+import { dateLine, hasChat, requestLine, serviceName, stationName, statusLook } from './rules';
 
 const NONE: Booking[] = [];
 
@@ -95,6 +95,11 @@ export function BookingsScreen() {
             </View>
           </View>
           <Text style={styles.service}>{serviceName(b)}</Text>
+          {requestLine(b) ? (
+            <Text style={styles.date} testID="booking-request-line">
+              {requestLine(b)}
+            </Text>
+          ) : null}
           <Text style={styles.date}>{dateLine(b)}</Text>
           <BookingActions booking={b} />
           {look.action || hasChat(b) ? (

@@ -6,6 +6,7 @@ import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { requestLine } from '@/features/bookings/rules';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
@@ -108,12 +109,18 @@ export function SellerBookingsScreen() {
       const when = timeLine(b);
       const car = carLine(b);
       const notes = textOf(b.notes).trim();
+      const agreed = requestLine(b);
       return (
         <Card key={`${b.uuid}-${i}`} testID={`seller-booking-${b.uuid}`}>
           <View style={styles.top}>
             <Text style={styles.service}>{sellerServiceName(b)}</Text>
             <Text style={[styles.status, { color: tint(status.color) }]}>{status.label}</Text>
           </View>
+          {agreed ? (
+            <Text style={styles.car} testID="seller-booking-request-line">
+              {agreed}
+            </Text>
+          ) : null}
           <ClientLine b={b} />
           {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
