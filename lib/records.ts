@@ -84,6 +84,8 @@ export type Booking = {
   /** The agreed price; a booking by a request carries its offer's. */
   price?: number | null;
   request_uuid?: string | null;
+  /** The time a client's move took the visit from, until the station confirms. */
+  moved_from?: { date?: string | null; time_start?: string | null } | null;
   // the client's list
   seller_id?: number | null;
   seller_name?: string | null;

@@ -110,6 +110,7 @@ export function SellerBookingsScreen() {
       const car = carLine(b);
       const notes = textOf(b.notes).trim();
       const agreed = requestLine(b);
+      const moved = movedLine(b);
       return (
         <Card key={`${b.uuid}-${i}`} testID={`seller-booking-${b.uuid}`}>
           <View style={styles.top}>
@@ -124,6 +125,11 @@ export function SellerBookingsScreen() {
           <ClientLine b={b} />
           {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
+          {moved ? (
+            <Text style={styles.moved} testID="seller-booking-moved">
+              {moved}
+            </Text>
+          ) : null}
           {notes ? (
             <Text style={styles.notes} testID="seller-booking-notes">
               {`Комментарий: ${notes}`}
@@ -206,5 +212,6 @@ const makeStyles = (c: Palette) =>
     car: { ...TYPE.body, color: c.silver },
     notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic', ...WRAP_ANYWHERE },
     time: { ...TYPE.label, color: c.silver },
+    moved: { ...TYPE.label, color: c.warn, fontWeight: '700' },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });
