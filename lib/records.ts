@@ -561,3 +561,21 @@ export type StationReview = {
 /** A station's reviews: array, or the array in `reviews` or `items`. */
 export const readStationReviews = (p: unknown): StationReview[] =>
   listOf<StationReview>(p, ['reviews', 'items']);
+
+export type UnreadCounts = { total: number; byBooking: Readonly<Record<string, number>> };
+
+export const NO_UNREAD: UnreadCounts = { total: 0, byBooking: {} };
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
+
+/** The unread answer: `{ unread, bookings: [{ uuid, unread }] }`; anything else counts nothing. */
+export function readUnread(p: unknown): UnreadCounts {
+  if (!isObject(p)) return NO_UNREAD;
+  const byBooking: Record<string, number> = {};
+  for (const b of listOf<{ uuid?: unknown; unread?: unknown }>(p, ['bookings'])) {
+    const n = count(b.unread);
+    if (typeof b.uuid === 'string' && b.uuid !== '' && n > 0) byBooking[b.uuid] = n;
+  }
+  const sum = Object.values(byBooking).reduce((a, n) => a + n, 0);
+  return { total: Math.max(count(p.unread), sum), byBooking };
+}

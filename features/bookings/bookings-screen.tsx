@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -12,6 +12,7 @@ import { booking as bookingApi, failureText } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -32,8 +33,12 @@ export function BookingsScreen() {
   // coming back to the tab refreshes behind what is shown, so a booking just made appears
   const shownOnce = useRef(false);
   const { revalidate } = list;
+  const unread = useUnread();
+  // the focus callback is made once: the event always reaches the signed-in user's counts
+  const refreshUnread = useEffectEvent(() => void unread.refresh());
   useFocusEffect(
     useCallback(() => {
+      refreshUnread();
       if (shownOnce.current) void revalidate();
       shownOnce.current = true;
       // `revalidate` changes with every answer; only focus should trigger this

@@ -18,6 +18,7 @@ import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
 import { type ChatMessage, readBooking, readChatMessages, textOf } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -45,6 +46,18 @@ export function ChatScreen() {
     enabled: uuid !== null,
   });
   const loadQuietly = useEffectEvent(() => messages.revalidate());
+
+  // every answer of the list marks the chat read on the backend: the badges follow
+  const unread = useUnread();
+  const settle = useEffectEvent(() => {
+    if (uuid === null || !unread.counts.byBooking[uuid]) return;
+    unread.markRead(uuid);
+    // asked again after the mark, so an answer already on its way cannot bring the count back
+    void unread.refresh();
+  });
+  useEffect(() => {
+    if (!messages.loading && !messages.error) settle();
+  }, [messages.data, messages.loading, messages.error]);
 
   // once the first load is in, load again after each finished load, at the push-aware pace
   useEffect(() => {

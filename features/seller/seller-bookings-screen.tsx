@@ -6,13 +6,14 @@ import { Card } from '@/components/card';
 import { ChatButton } from '@/components/chat-button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
-import { requestLine } from '@/features/bookings/rules';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { requestLine } from '@/features/bookings/rules';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { openUrl } from '@/lib/platform/links';
 import { type Booking, readBookings, textOf } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, successFill, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -21,6 +22,7 @@ import {
   clientCall,
   clientParts,
   type LabelColor,
+  movedLine,
   RESULT_WORD,
   type SellerAction,
   sellerHasChat,
@@ -45,9 +47,11 @@ export function SellerBookingsScreen() {
   const alive = useAlive();
   const [busy, setBusy] = useState<string | null>(null);
 
+  const { refresh: refreshUnread } = useUnread();
   const list = useLoad(
     async () => {
       try {
+        void refreshUnread();
         return readBookings(await bookingApi.sellerList());
       } catch (e) {
         if (alive()) {

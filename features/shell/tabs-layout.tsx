@@ -1,6 +1,9 @@
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
 
-import { useTheme } from '@/theme';
+import { useAuth } from '@/lib/auth';
+import { unreadLabel, useUnread } from '@/lib/unread';
+import { TINT, useTheme } from '@/theme';
 
 import { TabIcon } from './tab-icon';
 
@@ -12,8 +15,22 @@ export const TABS = [
   { name: 'profile', title: 'Профиль' },
 ] as const;
 
+/** How often the tab asks again for unread messages while the app is open. */
+const UNREAD_EVERY_MS = 60_000;
+
 export function TabsLayout() {
   const { colors } = useTheme();
+  const { user } = useAuth();
+  const unread = useUnread();
+  const { refresh } = unread;
+  useEffect(() => {
+    void refresh();
+    if (!user) return;
+    const timer = setInterval(() => void refresh(), UNREAD_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [user, refresh]);
+  // a station's owner sees its count on «Записи ко мне»; the tab is the client's own bookings
+  const bookingsBadge = user?.role !== 'seller' ? unread.counts.total : 0;
   return (
     <Tabs
       screenOptions={({ route }) => ({
@@ -26,9 +43,21 @@ export function TabsLayout() {
         tabBarIcon: ({ focused }) => <TabIcon name={route.name} focused={focused} />,
       })}
     >
-      {TABS.map((t) => (
-        <Tabs.Screen key={t.name} name={t.name} options={{ title: t.title }} />
-      ))}
+      {TABS.map((t) => {
+        const badge = t.name === 'bookings' && bookingsBadge > 0 ? bookingsBadge : undefined;
+        return (
+          <Tabs.Screen
+            key={t.name}
+            name={t.name}
+            options={{
+              title: t.title,
+              tabBarBadge: badge === undefined ? undefined : badge > 99 ? '99+' : badge,
+              tabBarBadgeStyle: { backgroundColor: colors.ruby, color: TINT.onRuby },
+              tabBarAccessibilityLabel: badge ? unreadLabel(t.title, badge) : undefined,
+            }}
+          />
+        );
+      })}
     </Tabs>
   );
 }
