@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -33,12 +33,14 @@ export function BookingsScreen() {
   // coming back to the tab refreshes behind what is shown, so a booking just made appears
   const shownOnce = useRef(false);
   const { revalidate } = list;
-  const unread = useUnread();
-  // the focus callback is made once: the event always reaches the signed-in user's counts
-  const refreshUnread = useEffectEvent(() => void unread.refresh());
+  const { refresh: refreshUnread } = useUnread();
   useFocusEffect(
     useCallback(() => {
-      refreshUnread();
+      void refreshUnread();
+    }, [refreshUnread]),
+  );
+  useFocusEffect(
+    useCallback(() => {
       if (shownOnce.current) void revalidate();
       shownOnce.current = true;
       // `revalidate` changes with every answer; only focus should trigger this
