@@ -214,6 +214,8 @@ export type ChatMessage = {
   body?: string | null;
   /** "customer" for the client's messages; anything else is the station's side. */
   sender_type?: string | null;
+  /** The city's time: "2026-12-24T12:05:00+05:00". */
+  created_at?: string | null;
 };
 
 export type AssistantStatus = {

@@ -22,7 +22,7 @@ import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { chatHeading, onRight, pollDelay, pushConcernsChat } from './rules';
+import { chatHeading, localDay, messageStamp, onRight, pollDelay, pushConcernsChat } from './rules';
 
 const NONE: ChatMessage[] = [];
 
@@ -147,12 +147,18 @@ export function ChatScreen() {
             }
             renderItem={({ item }) => {
               const right = onRight(item);
+              const stamp = messageStamp(item, localDay(new Date()));
               return (
                 <View
                   style={[styles.bubble, right ? styles.own : styles.other]}
                   testID={right ? 'bubble-customer' : 'bubble-other'}
                 >
                   <Text style={right ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
+                  {stamp ? (
+                    <Text style={right ? styles.ownTime : styles.otherTime} testID="bubble-time">
+                      {stamp}
+                    </Text>
+                  ) : null}
                 </View>
               );
             }}
@@ -167,6 +173,7 @@ export function ChatScreen() {
           canSend={canSend}
           busy={sending}
           spinner
+          enterSends
           onSend={() => void send()}
           testID="chat"
         />
@@ -208,4 +215,6 @@ const makeStyles = (c: Palette) =>
     },
     ownText: { ...TYPE.body, color: TINT.onRuby, ...WRAP_ANYWHERE },
     otherText: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
+    ownTime: { ...TYPE.caption, color: TINT.onRuby, alignSelf: 'flex-end', marginTop: 2 },
+    otherTime: { ...TYPE.caption, color: c.silver, alignSelf: 'flex-end', marginTop: 2 },
   });

@@ -5,6 +5,7 @@ import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
 import { HttpError, ok, readBody } from '../http';
+import { localStamp } from '../time';
 import { chatStore } from './store';
 
 const sendBody = z.strictObject({
@@ -58,7 +59,11 @@ export function chatRoutes(deps: Deps) {
     const rows = store.messages(booking.id);
     const last = rows[rows.length - 1];
     if (last) store.markRead(user.id, booking.id, last.id);
-    return ok(c, rows);
+    // the city's time of each message, which the chat shows as it stands
+    return ok(
+      c,
+      rows.map((m) => ({ ...m, created_at: localStamp(new Date(m.created_at)) })),
+    );
   });
 
   app.post('/sto/bookings/:uuid/messages', async (c) => {
@@ -91,7 +96,7 @@ export function chatRoutes(deps: Deps) {
         } else {
           deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
         }
-        return { id, body: body.body, sender_type: party, created_at: at.toISOString() };
+        return { id, body: body.body, sender_type: party, created_at: localStamp(at) };
       },
       { listing: false },
     );
