@@ -197,7 +197,9 @@ export type RepairRequest = {
   photos?: string[] | null;
   created_at?: string | null;
   responses_count?: number | null;
-  my_response?: { price?: number | null } | null;
+  my_response?: { price?: number | null; duration_days?: number | null } | null;
+  /** The car the request is about, when the client chose one. */
+  car?: { make?: string | null; model?: string | null; year?: number | null } | null;
   responses?: RequestResponse[] | null;
 };
 
