@@ -37,6 +37,10 @@ export type Shop = {
   next_slot?: string | null;
   services_count?: number | null;
   phone?: string | null;
+  /** The station page's: how many reviews the rating comes from, and the owner's own words. */
+  reviews_count?: number | null;
+  description?: string | null;
+  city?: string | null;
   /** Search results only. */
   matched_services?: MatchedService[] | null;
 };

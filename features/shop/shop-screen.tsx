@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Tap } from '@/components/pressable';
@@ -12,12 +12,16 @@ import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { StationReviews } from './reviews';
 import {
+  hoursToday,
   NO_REVIEWS,
+  reviewsCount,
+  routeUrl,
   serviceName,
+  stationDescription,
   stationHeader,
   stationId,
   type StationPage,
@@ -74,15 +78,41 @@ export function ShopScreen() {
     );
   }
 
-  const head = stationHeader(page.data.station);
-  const { services } = page.data;
+  const { station, services } = page.data;
+  const head = stationHeader(station);
+  const reviews = reviewsCount(station);
+  const hours = hoursToday(station);
+  const about = stationDescription(station);
+  const route = routeUrl(station, Platform.OS === 'web');
   return (
     <Screen>
       <View style={styles.header}>
         <Text style={styles.name}>{head.name}</Text>
         {head.category ? <Text style={styles.category}>{head.category}</Text> : null}
-        {head.rating ? <Text style={styles.line}>{head.rating}</Text> : null}
-        {head.address ? <Text style={styles.line}>{head.address}</Text> : null}
+        {head.rating ? (
+          <Text style={styles.line}>{reviews ? `${head.rating} · ${reviews}` : head.rating}</Text>
+        ) : null}
+        {hours ? (
+          <Text style={styles.line} testID="shop-hours">
+            {hours}
+          </Text>
+        ) : null}
+        {head.address ? (
+          <View style={styles.addressRow}>
+            <Text style={[styles.line, styles.address]}>{head.address}</Text>
+            {route ? (
+              <Tap
+                role="link"
+                label={`Маршрут до ${head.name}`}
+                onPress={() => void openUrl(route)}
+                style={styles.route}
+                testID="shop-route"
+              >
+                <Text style={styles.routeText}>Маршрут</Text>
+              </Tap>
+            ) : null}
+          </View>
+        ) : null}
         {head.phone ? (
           head.call ? (
             <Tap
@@ -97,6 +127,12 @@ export function ShopScreen() {
           )
         ) : null}
       </View>
+      {about ? (
+        <View style={styles.about} testID="shop-about">
+          <Text style={styles.section}>О сервисе</Text>
+          <Text style={styles.aboutText}>{about}</Text>
+        </View>
+      ) : null}
       <ShareButton id={id} name={head.name} />
       <Text style={styles.section}>Услуги и цены</Text>
       {services.length === 0 ? (
@@ -132,6 +168,19 @@ const makeStyles = (c: Palette) =>
     category: { ...TYPE.micro, color: c.rubyText, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
     phone: { color: c.rubyText, textDecorationLine: 'underline' },
+    addressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE.sm },
+    address: { flexShrink: 1, ...WRAP_ANYWHERE },
+    route: {
+      minHeight: 32,
+      paddingHorizontal: SPACE.md,
+      borderRadius: RADIUS.sm,
+      borderWidth: 1,
+      borderColor: TINT.rubyOutline,
+      justifyContent: 'center',
+    },
+    routeText: { ...TYPE.label, fontWeight: '700', color: c.rubyText },
+    about: { gap: SPACE.xs },
+    aboutText: { ...TYPE.body, color: c.offwhite, lineHeight: 22, ...WRAP_ANYWHERE },
     section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
     empty: { ...TYPE.body, color: c.muted },
     list: {
