@@ -367,6 +367,14 @@ describe('address search', () => {
     ['юнусабадский', 'Юнусабадский район, Ташкент'],
     ['бунедкор', 'проспект Бунёдкор, Ташкент'],
     ['Чорсу', 'метро Чорсу, Ташкент'],
+    // a street with its house: the street's point, the number kept in the name
+    ['ул. Амира Темура, 15', 'проспект Амира Темура, 15, Ташкент'],
+    ['Шота Руставели 41', 'проспект Шота Руставели, 41, Ташкент'],
+    ['улица Навои, д. 7', 'улица Навои, 7, Ташкент'],
+    ['Навои 12/3', 'улица Навои, 12/3, Ташкент'],
+    ['бунедкор 15а', 'проспект Бунёдкор, 15А, Ташкент'],
+    // a number that is part of a name is not a house
+    ['массив Ц-1', 'массив Ц-1, Ташкент'],
   ] as const) {
     it(`finds «${first}» for «${query}»`, () => {
       const found = searchGazetteer(query);
@@ -380,6 +388,12 @@ describe('address search', () => {
   it('finds nothing for words it does not know', () => {
     assert.deepEqual(searchGazetteer('Самарканд Регистан'), []);
     assert.deepEqual(searchGazetteer('улица'), []);
+    // a house number alone, or on a street it does not know, is no address
+    assert.deepEqual(searchGazetteer('Самарканд 5'), []);
+    assert.equal(
+      searchGazetteer('41').some((r) => r.name.includes('41,')),
+      false,
+    );
   });
 
   it('answers the owner from the built-in list without a service', async () => {
