@@ -94,7 +94,7 @@ export function BookingsScreen() {
       return (
         <Card key={`${b.uuid}-${i}`} testID={`booking-${b.uuid}`}>
           <View style={styles.top}>
-            <Text style={styles.station} numberOfLines={1}>
+            <Text style={styles.station} numberOfLines={2}>
               {stationName(b)}
             </Text>
             <View style={[styles.badge, { borderColor: tint }]}>
@@ -146,8 +146,16 @@ export function BookingsScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
-    top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    station: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
+    // a narrow card puts the badge under the name instead of squeezing the name to a letter
+    top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE.sm },
+    station: {
+      ...TYPE.headline,
+      color: c.offwhite,
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 120,
+      ...WRAP_ANYWHERE,
+    },
     badge: {
       borderWidth: 1,
       borderRadius: RADIUS.pill,

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { NO_RING, useFocused } from '@/components/focus';
 import { Icon } from '@/components/icon';
@@ -21,6 +21,9 @@ type Props = {
   still?: boolean;
 };
 
+/** Below this window width (a 200 % zoom on a phone) the headline takes a smaller size. */
+const NARROW = 300;
+
 /** The top card: greeting, avatar, the primary car and the search field. */
 export function GreetingCard({
   greeting,
@@ -36,6 +39,10 @@ export function GreetingCard({
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const { focused, handlers } = useFocused();
+  // at a 200 % zoom the headline's words must fit whole beside the avatar
+  const width = useWindowDimensions().width;
+  // the prebuilt page knows no width (0): it keeps the phone's headline
+  const narrow = width > 0 && width < NARROW;
   return (
     <View style={styles.card}>
       <View style={[styles.disc, styles.discTop]} />
@@ -43,7 +50,7 @@ export function GreetingCard({
       <View style={styles.head}>
         <View style={styles.headText}>
           <Text style={styles.greeting}>{name ? `${greeting}, ${name}` : greeting}</Text>
-          <Text style={styles.title}>Куда поедем сегодня?</Text>
+          <Text style={[styles.title, narrow && styles.titleNarrow]}>Куда поедем сегодня?</Text>
         </View>
         <Tap
           onPress={onAvatar}
@@ -106,6 +113,7 @@ const makeStyles = (c: Palette) =>
     headText: { flex: 1, gap: SPACE.xs },
     greeting: { ...TYPE.caption, color: c.silver },
     title: { ...TYPE.display, color: c.offwhite },
+    titleNarrow: { fontSize: 20, letterSpacing: -0.3 },
     avatar: {
       width: 44,
       height: 44,

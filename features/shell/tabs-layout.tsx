@@ -1,10 +1,12 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import { useAuth } from '@/lib/auth';
 import { unreadLabel, useUnread } from '@/lib/unread';
 import { TINT, useTheme } from '@/theme';
 
+import { prefetchTabs } from './prefetch-tabs';
 import { TabIcon } from './tab-icon';
 
 export const TABS = [
@@ -15,6 +17,8 @@ export const TABS = [
   { name: 'profile', title: 'Профиль' },
 ] as const;
 
+const ICONS_ONLY_BELOW = 320;
+
 /** How often the tab asks again for unread messages while the app is open. */
 const UNREAD_EVERY_MS = 60_000;
 
@@ -23,6 +27,7 @@ export function TabsLayout() {
   const { user } = useAuth();
   const unread = useUnread();
   const { refresh } = unread;
+  useEffect(() => prefetchTabs(), []);
   useEffect(() => {
     void refresh();
     if (!user) return;
@@ -31,10 +36,14 @@ export function TabsLayout() {
   }, [user, refresh]);
   // a station's owner sees its count on «Записи ко мне»; the tab is the client's own bookings
   const bookingsBadge = user?.role !== 'seller' ? unread.counts.total : 0;
+  // five labels do not fit a window this narrow (a 200 % zoom): the icons stay, named for readers
+  const width = useWindowDimensions().width;
+  const labels = width === 0 || width >= ICONS_ONLY_BELOW;
   return (
     <Tabs
       screenOptions={({ route }) => ({
         headerShown: false,
+        tabBarShowLabel: labels,
         tabBarActiveTintColor: colors.rubyText,
         tabBarInactiveTintColor: colors.silver,
         tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
@@ -53,7 +62,7 @@ export function TabsLayout() {
               title: t.title,
               tabBarBadge: badge === undefined ? undefined : badge > 99 ? '99+' : badge,
               tabBarBadgeStyle: { backgroundColor: colors.ruby, color: TINT.onRuby },
-              tabBarAccessibilityLabel: badge ? unreadLabel(t.title, badge) : undefined,
+              tabBarAccessibilityLabel: badge ? unreadLabel(t.title, badge) : t.title,
             }}
           />
         );
