@@ -18,6 +18,7 @@ import {
   shot,
   type Stack,
   startStack,
+  stillness,
 } from './harness';
 
 // the demo seller's station
@@ -205,6 +206,7 @@ test('the client chooses the offer and books a time by the request', async () =>
     const full = document.querySelector('[data-testid="photo-viewer-image"] img');
     return full instanceof HTMLImageElement && full.naturalWidth >= 1600;
   });
+  await stillness(page);
   await shot(page, 'requests-photo-full-dark');
   await page.getByRole('button', { name: 'Закрыть фото' }).click();
   await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NO_RING, useFocused } from '@/components/focus';
 import { Icon } from '@/components/icon';
+import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -21,9 +22,6 @@ type Props = {
   still?: boolean;
 };
 
-/** Below this window width (a 200 % zoom on a phone) the headline takes a smaller size. */
-const NARROW = 300;
-
 /** The top card: greeting, avatar, the primary car and the search field. */
 export function GreetingCard({
   greeting,
@@ -40,9 +38,10 @@ export function GreetingCard({
   const { colors } = useTheme();
   const { focused, handlers } = useFocused();
   // at a 200 % zoom the headline's words must fit whole beside the avatar
-  const width = useWindowDimensions().width;
-  // the prebuilt page knows no width (0): it keeps the phone's headline
-  const narrow = width > 0 && width < NARROW;
+  const narrow = useNarrow();
+  const title = (
+    <Text style={[styles.title, narrow && styles.titleNarrow]}>Куда поедем сегодня?</Text>
+  );
   return (
     <View style={styles.card}>
       <View style={[styles.disc, styles.discTop]} />
@@ -50,7 +49,7 @@ export function GreetingCard({
       <View style={styles.head}>
         <View style={styles.headText}>
           <Text style={styles.greeting}>{name ? `${greeting}, ${name}` : greeting}</Text>
-          <Text style={[styles.title, narrow && styles.titleNarrow]}>Куда поедем сегодня?</Text>
+          {narrow ? null : title}
         </View>
         <Tap
           onPress={onAvatar}
@@ -61,11 +60,13 @@ export function GreetingCard({
           <Text style={styles.avatarText}>{letter}</Text>
         </Tap>
       </View>
+      {/* a narrow window gives the headline the card's whole width, under the avatar */}
+      {narrow ? title : null}
       {car ? (
         // named by its lines: the car, then «сменить»
         <Tap onPress={onCar} style={styles.carChip} testID="home-car-chip">
           <Icon name="car-sport" size={16} color={colors.ruby} />
-          <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.carText} numberOfLines={narrow ? 2 : 1} ellipsizeMode="tail">
             {carLabel(car)}
           </Text>
           <Text style={styles.carChange}>сменить</Text>
