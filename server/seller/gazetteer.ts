@@ -78,8 +78,14 @@ export function searchGazetteer(query: string, limit = 8): GeocodeResult[] {
   if (!house) return [];
   return searchPlaces(house.rest, limit, STREET_ENTRIES).map((r) => ({
     ...r,
-    name: r.name.replace(/, Ташкент$/, `, ${house.number}, Ташкент`),
+    name: withHouse(r.name, house.number),
   }));
+}
+
+/** "проспект Амира Темура, Ташкент" with 15: "проспект Амира Темура, 15, Ташкент". */
+export function withHouse(name: string, number: string): string {
+  const cut = name.indexOf(',');
+  return cut < 0 ? `${name}, ${number}` : `${name.slice(0, cut)}, ${number}${name.slice(cut)}`;
 }
 
 // a house as people write it after the street: "15", "15а", "41/2", "д. 7", "дом 12Б"
@@ -90,7 +96,9 @@ const HOUSE =
 export function houseNumber(query: string): { number: string; rest: string } | null {
   const m = HOUSE.exec(query);
   if (!m) return null;
-  const rest = (query.slice(0, m.index) + ' ' + query.slice(m.index + m[0].length)).trim();
+  const rest = (query.slice(0, m.index) + ' ' + query.slice(m.index + m[0].length))
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s,.;]+|[\s,.;]+$/g, '');
   if (!/\p{L}/u.test(rest)) return null;
   return { number: m[1].replace(/\s+/g, '').toLocaleUpperCase('ru-RU'), rest };
 }

@@ -436,6 +436,11 @@ describe('address search through a Nominatim-compatible service', () => {
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json' });
+      // like the public service, it may not know a house of a street it knows
+      if (/\d/.test(url.searchParams.get('q') ?? '')) {
+        res.end('[]');
+        return;
+      }
       res.end(
         JSON.stringify([
           { display_name: 'Amir Temur Avenue, Tashkent', lat: '41.3301', lon: '69.2855' },
@@ -469,6 +474,22 @@ describe('address search through a Nominatim-compatible service', () => {
     );
     assert.match(hits[0].agent, /^Motrela\//);
     assert.ok(hits[1].at - hits[0].at >= 950, `${hits[1].at - hits[0].at} ms apart`);
+  });
+
+  it('asks for the street of a house it does not know and keeps the number', async () => {
+    const from = hits.length;
+    const res = await srv.call(
+      'GET',
+      `/api/sto/seller/geocode?q=${encodeURIComponent('Amir Temur, 15')}`,
+      { token },
+    );
+    assert.deepEqual(res.body.data, [
+      { name: 'Amir Temur Avenue, 15, Tashkent', lat: 41.3301, lng: 69.2855 },
+    ]);
+    assert.deepEqual(
+      hits.slice(from).map((h) => h.q),
+      ['Amir Temur, 15', 'Amir Temur'],
+    );
   });
 
   it('says so when the service fails', async () => {
