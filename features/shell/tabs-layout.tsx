@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { useAuth } from '@/lib/auth';
+import { afterFirstScreen } from '@/lib/platform/idle';
 import { unreadLabel, useUnread } from '@/lib/unread';
 import { TINT, useTheme } from '@/theme';
 
@@ -29,10 +30,14 @@ export function TabsLayout() {
   const { refresh } = unread;
   useEffect(() => prefetchTabs(), []);
   useEffect(() => {
-    void refresh();
-    if (!user) return;
+    // the first ask waits for the first screen, so it never competes with it
+    const cancel = afterFirstScreen(() => void refresh());
+    if (!user) return cancel;
     const timer = setInterval(() => void refresh(), UNREAD_EVERY_MS);
-    return () => clearInterval(timer);
+    return () => {
+      cancel();
+      clearInterval(timer);
+    };
   }, [user, refresh]);
   // a station's owner sees its count on «Записи ко мне»; the tab is the client's own bookings
   const bookingsBadge = user?.role !== 'seller' ? unread.counts.total : 0;
