@@ -236,13 +236,3 @@ export function avatarLetter(user: { name?: unknown; email?: unknown } | null | 
 export function wholeSum(v: unknown): string {
   return money(toNumber(v) ?? 0);
 }
-
-/** The Russian word form for a count: (1, …) "отзыв", (3, …) "отзыва", (5, …) "отзывов". */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const ten = Math.abs(n) % 10;
-  const hundred = Math.abs(n) % 100;
-  if (hundred >= 11 && hundred <= 14) return many;
-  if (ten === 1) return one;
-  if (ten >= 2 && ten <= 4) return few;
-  return many;
-}

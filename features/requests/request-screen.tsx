@@ -17,17 +17,11 @@ import {
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { ownOfferLine, requestCarLine } from './detail-rules';
 import { BackLink } from './parts';
 import { PhotoViewer } from './photo-viewer';
 import { OfferCard, ResponsesBlock } from './request-parts';
-import {
-  chooseMessage,
-  detailMeta,
-  type OfferForm,
-  ownOfferLine,
-  requestCarLine,
-  responseBody,
-} from './rules';
+import { chooseMessage, detailMeta, type OfferForm, responseBody } from './rules';
 
 const EMPTY_OFFER: OfferForm = { price: '', term: '', comment: '' };
 

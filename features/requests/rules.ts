@@ -59,24 +59,6 @@ export function myResponseLine(r: RepairRequest): string | null {
   return `Ваш отклик: ${groupNumber(mine.price)} сум`;
 }
 
-/** "Ваш отклик: 450 000 сум · 2 дн.": the station's own offer over its form, or null. */
-export function ownOfferLine(r: RepairRequest): string | null {
-  const line = myResponseLine(r);
-  if (line === null) return null;
-  const days = r.my_response?.duration_days;
-  return nonZero(days) ? `${line} · ${days} дн.` : line;
-}
-
-/** "Машина: Chevrolet Cobalt, 2019": the request's car, or null when none was chosen. */
-export function requestCarLine(r: RepairRequest): string | null {
-  const car = r.car;
-  if (!car || typeof car !== 'object') return null;
-  const name = [textOf(car.make), textOf(car.model)].filter(Boolean).join(' ');
-  const year = nonZero(car.year) ? textOf(car.year) : '';
-  const text = [name, year].filter(Boolean).join(', ');
-  return text ? `Машина: ${text}` : null;
-}
-
 /** The request screen's meta line: city, status, budget. */
 export function detailMeta(r: RepairRequest): string {
   const budget = nonZero(r.budget_max) ? ` · до ${groupNumber(r.budget_max)} сум` : '';

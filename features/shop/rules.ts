@@ -1,4 +1,4 @@
-import { groupNumber, longDate, plural, shortTime, telUrl, toNumber } from '@/lib/format';
+import { longDate, telUrl } from '@/lib/format';
 import {
   readShopServices,
   readStationReviews,
@@ -72,49 +72,4 @@ export function reviewMeta(r: StationReview): string {
 
 export function serviceName(s: ShopService): string {
   return textOf(s.name) || 'Услуга';
-}
-
-/** "12 отзывов" after the rating; none when the count is missing or not a count. */
-export function reviewsCount(s: Shop | null): string | null {
-  const n = toNumber(s?.reviews_count);
-  if (n === null || n < 0 || !Number.isInteger(n)) return null;
-  return `${groupNumber(n)} ${plural(n, 'отзыв', 'отзыва', 'отзывов')}`;
-}
-
-/** Today's hours: "Сегодня 09:00–19:00 · сейчас открыто"; a day without hours is a day off. */
-export function hoursToday(s: Shop | null): string | null {
-  if (!s) return null;
-  const opens = shortTime(s.opens_at);
-  const closes = shortTime(s.closes_at);
-  if (!opens || !closes) return 'Сегодня выходной';
-  const now = s.is_open === true ? 'сейчас открыто' : 'сейчас закрыто';
-  return `Сегодня ${opens}–${closes} · ${now}`;
-}
-
-/** The owner's description as written, trimmed; none when empty. */
-export function stationDescription(s: Shop | null): string | null {
-  const text = textOf(s?.description).trim();
-  return text || null;
-}
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/**
- * The way to the station in a maps app: a geo: address on the phone (any maps app takes it),
- * an OpenStreetMap route on the web; by the point when known, else by the written address.
- */
-export function routeUrl(s: Shop | null, web: boolean): string | null {
-  if (!s) return null;
-  const address = textOf(s.address).trim();
-  const name = textOf(s.name).trim();
-  if (finite(s.lat) && finite(s.lng) && !(s.lat === 0 && s.lng === 0)) {
-    const at = `${s.lat},${s.lng}`;
-    if (web) {
-      return `https://www.openstreetmap.org/directions?route=${encodeURIComponent(`;${at}`)}#map=16/${s.lat}/${s.lng}`;
-    }
-    return `geo:${at}?q=${encodeURIComponent(name ? `${at}(${name})` : at)}`;
-  }
-  if (!address) return null;
-  const where = encodeURIComponent(`${address}, ${textOf(s.city).trim() || 'Ташкент'}`);
-  return web ? `https://www.openstreetmap.org/search?query=${where}` : `geo:0,0?q=${where}`;
 }

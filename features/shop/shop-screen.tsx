@@ -14,14 +14,11 @@ import { textOf } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
+import { hoursToday, reviewsCount, routeUrl, stationDescription } from './page-rules';
 import { StationReviews } from './reviews';
 import {
-  hoursToday,
   NO_REVIEWS,
-  reviewsCount,
-  routeUrl,
   serviceName,
-  stationDescription,
   stationHeader,
   stationId,
   type StationPage,

@@ -1,3 +1,4 @@
+import { ownOfferLine, requestCarLine } from '@/features/requests/detail-rules';
 import {
   bookingPath,
   detailMeta,
@@ -6,10 +7,8 @@ import {
   listStatus,
   offerMeta,
   offerPrice,
-  ownOfferLine,
   quotaLine,
   requestBody,
-  requestCarLine,
   type RequestForm,
   responseBody,
   stationName,

@@ -1,5 +1,4 @@
-import { hoursToday, reviewsCount, routeUrl } from '@/features/shop/rules';
-import { plural } from '@/lib/format';
+import { hoursToday, plural, reviewsCount, routeUrl } from '@/features/shop/page-rules';
 
 describe('the station page lines', () => {
   it.each([
