@@ -260,6 +260,27 @@ test('at a 200 % zoom words stay whole, the tabs keep their icons and cards thei
       await page.context().close();
     }
   }
+  // the other screens changed here, at the same zoom
+  const requests = (await api(stack, 'GET', '/sto/requests', seller)) as { uuid: string }[];
+  const others: [string, string, string, string | undefined][] = [
+    [`/shop/${STATION}`, 'Услуги и цены', 'shop', undefined],
+    [`/chat/${made.uuid}`, made.service_name, 'chat', client],
+    ['/seller-bookings', 'Записи ко мне', 'seller-bookings', seller],
+    [`/requests/${requests[0].uuid}`, 'Ваш отклик', 'request', seller],
+  ];
+  for (const scheme of SCHEMES) {
+    for (const [path, ready, name, token] of others) {
+      const page = await openAt(stack, path, ready, {
+        token,
+        colorScheme: scheme,
+        viewport: ZOOMED,
+      });
+      await noSideScroll(page, `${name} at 206 px`);
+      await shot(page, `newcomer-zoom-${name}-${scheme}`);
+      await page.context().close();
+    }
+  }
+
   // at phone width a long car name's chip stays on the screen
   const plan = await openAt(stack, '/maintenance', 'Пройти ТО', {
     token: client,

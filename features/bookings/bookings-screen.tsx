@@ -9,6 +9,7 @@ import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking as bookingApi, failureText } from '@/lib/api';
+import { requestLine } from '@/lib/format';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
@@ -17,7 +18,7 @@ import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { BookingActions } from './booking-actions';
-import { dateLine, hasChat, requestLine, serviceName, stationName, statusLook } from './rules';
+import { dateLine, hasChat, serviceName, stationName, statusLook } from './rules';
 
 const NONE: Booking[] = [];
 

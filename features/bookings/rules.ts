@@ -1,4 +1,4 @@
-import { longDate, money, toNumber } from '@/lib/format';
+import { longDate } from '@/lib/format';
 import { type Booking, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
@@ -48,11 +48,4 @@ export function isOpen(b: Booking): boolean {
 export function stationOf(b: Booking): number | null {
   const id = b.seller_id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/** "По заявке · 450 000 сум": a booking made from a request and its offer's price; else null. */
-export function requestLine(b: Booking): string | null {
-  if (!textOf(b.request_uuid)) return null;
-  const price = toNumber(b.price);
-  return price === null ? 'По заявке' : `По заявке · ${money(price)}`;
 }

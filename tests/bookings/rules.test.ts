@@ -1,4 +1,5 @@
-import { dateLine, hasChat, requestLine, stationName, statusLook } from '@/features/bookings/rules';
+import { dateLine, hasChat, stationName, statusLook } from '@/features/bookings/rules';
+import { requestLine } from '@/lib/format';
 
 describe('status table', () => {
   it.each([
@@ -51,6 +52,6 @@ describe('card lines', () => {
     [{ request_uuid: '', price: 130000 }, null],
     [{ price: 130000 }, null],
   ])('a booking %j carries the request line %j', (b, line) => {
-    expect(requestLine({ uuid: 'u', ...(b as object) })).toBe(line);
+    expect(requestLine(b)).toBe(line);
   });
 });
