@@ -8,7 +8,8 @@ export function CountBadge({ n, testID }: { n: number; testID?: string }) {
   if (n <= 0) return null;
   return (
     <Text style={styles.badge} aria-hidden testID={testID}>
-      {n > 99 ? '99+' : String(n)}
+      {/* the space keeps the title and the count apart in the control's visible text */}
+      {` ${n > 99 ? '99+' : String(n)}`}
     </Text>
   );
 }

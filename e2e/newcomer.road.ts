@@ -40,8 +40,8 @@ test('unread messages rise on the tab and the card and go once the chat is read;
 
   const page = await openAt(stack, '/bookings', 'Мои записи', { token: client });
   const card = page.getByTestId(`booking-${made.uuid}`);
-  await page.getByRole('tab', { name: 'Записи, новых сообщений: 1', exact: true }).waitFor();
-  await card.getByRole('button', { name: 'Чат, новых сообщений: 1', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Записи 1 новое сообщение', exact: true }).waitFor();
+  await card.getByRole('button', { name: 'Чат 1 новое сообщение', exact: true }).waitFor();
   // another message meanwhile: the count rises when the tab is shown again
   await say('Возьмите, пожалуйста, техпаспорт.');
   await page.getByRole('tab', { name: 'Гараж' }).first().click();
@@ -49,11 +49,11 @@ test('unread messages rise on the tab and the card and go once the chat is read;
     .getByRole('tab', { name: /^Записи/ })
     .first()
     .click();
-  await card.getByRole('button', { name: 'Чат, новых сообщений: 2', exact: true }).waitFor();
-  await page.getByRole('tab', { name: 'Записи, новых сообщений: 2', exact: true }).waitFor();
+  await card.getByRole('button', { name: 'Чат 2 новых сообщения', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Записи 2 новых сообщения', exact: true }).waitFor();
   await shot(page, 'newcomer-unread-dark');
 
-  await card.getByRole('button', { name: 'Чат, новых сообщений: 2', exact: true }).click();
+  await card.getByRole('button', { name: 'Чат 2 новых сообщения', exact: true }).click();
   await page.getByText('Возьмите, пожалуйста, техпаспорт.').waitFor();
   // each message with the city's time it was written
   const stamps = await page.getByTestId('bubble-time').allTextContents();
@@ -88,13 +88,13 @@ test('unread messages rise on the tab and the card and go once the chat is read;
       token: seller,
       colorScheme: scheme,
     });
-    const owner = profile.getByRole('button', { name: /^Записи ко мне, новых сообщений: \d+$/ });
+    const owner = profile.getByRole('button', { name: /^Записи ко мне \d+ нов/ });
     await owner.waitFor();
     await shot(profile, `newcomer-seller-unread-${scheme}`);
     await owner.click();
     await profile
       .getByTestId(`seller-booking-${made.uuid}`)
-      .getByRole('button', { name: 'Чат, новых сообщений: 1', exact: true })
+      .getByRole('button', { name: 'Чат 1 новое сообщение', exact: true })
       .waitFor();
     await profile.context().close();
   }

@@ -75,7 +75,19 @@ export function useUnread(): {
   return { counts, refresh: again, markRead };
 }
 
-/** "новых сообщений: 3", for the labels of controls that carry a count. */
+/**
+ * "Чат 2 новых сообщения": a control's label with its count, the title and the count first as
+ * they show, so the name a reader hears starts with what is seen.
+ */
 export function unreadLabel(title: string, n: number): string {
-  return n > 0 ? `${title}, новых сообщений: ${n}` : title;
+  if (n <= 0) return title;
+  const ten = n % 10;
+  const hundred = n % 100;
+  const words =
+    ten === 1 && hundred !== 11
+      ? 'новое сообщение'
+      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
+        ? 'новых сообщения'
+        : 'новых сообщений';
+  return `${title} ${n} ${words}`;
 }

@@ -64,9 +64,17 @@ export function GreetingCard({
       {narrow ? title : null}
       {car ? (
         // named by its lines: the car, then «сменить»
-        <Tap onPress={onCar} style={styles.carChip} testID="home-car-chip">
+        <Tap
+          onPress={onCar}
+          style={[styles.carChip, narrow && styles.carChipNarrow]}
+          testID="home-car-chip"
+        >
           <Icon name="car-sport" size={16} color={colors.ruby} />
-          <Text style={styles.carText} numberOfLines={narrow ? 2 : 1} ellipsizeMode="tail">
+          <Text
+            style={[styles.carText, narrow && styles.carTextNarrow]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {carLabel(car)}
           </Text>
           <Text style={styles.carChange}>сменить</Text>
@@ -138,6 +146,9 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.md,
     },
     carText: { ...TYPE.label, color: c.offwhite, flexShrink: 1 },
+    // a narrow chip gives the car its own line and puts «сменить» under it
+    carChipNarrow: { flexWrap: 'wrap', rowGap: 2, borderRadius: RADIUS.md },
+    carTextNarrow: { flexGrow: 1, flexBasis: 72 },
     carChange: { ...TYPE.micro, color: c.rubyText },
     search: {
       height: 48,

@@ -11,7 +11,7 @@ import { PageLoading } from '@/components/states';
 import { seller } from '@/lib/api';
 import { type FixedPath, href } from '@/lib/paths';
 import { isObject, type SellerSummary } from '@/lib/records';
-import { unreadLabel, useUnread } from '@/lib/unread';
+import { useUnread } from '@/lib/unread';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { summaryView } from './dashboard-rules';
@@ -137,7 +137,6 @@ export function SellerHome() {
         return (
           <Tap
             key={t.title}
-            label={n > 0 ? unreadLabel(t.title, n) : undefined}
             onPress={() => router.push(href(t.to))}
             style={styles.tile}
             testID={`seller-tile-${t.to}`}

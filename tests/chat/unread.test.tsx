@@ -43,8 +43,8 @@ describe('unread messages', () => {
     counts = { 'b-1': 2 };
     net.on('GET /api/sto/my-bookings', { body: { data: [OPEN, OTHER] } });
     await renderApp('/bookings');
-    await screen.findByRole('button', { name: 'Чат, новых сообщений: 2' });
-    expect(tab('Записи, новых сообщений: 2')).toBeTruthy();
+    await screen.findByRole('button', { name: 'Чат 2 новых сообщения' });
+    expect(tab('Записи 2 новых сообщения')).toBeTruthy();
     // the other booking's chat has nothing new
     expect(label('chat-button-b-2')).toBe('Чат');
 
@@ -53,15 +53,15 @@ describe('unread messages', () => {
     const { router } = require('expo-router');
     await act(async () => router.push('/(tabs)/garage'));
     await act(async () => router.push('/(tabs)/bookings'));
-    await screen.findByRole('button', { name: 'Чат, новых сообщений: 1' });
-    expect(tab('Записи, новых сообщений: 3')).toBeTruthy();
+    await screen.findByRole('button', { name: 'Чат 1 новое сообщение' });
+    expect(tab('Записи 3 новых сообщения')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Чат, новых сообщений: 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Чат 2 новых сообщения' }));
     await screen.findByText('Ждём вас');
     await act(async () => router.back());
-    await waitFor(() => expect(tab('Записи, новых сообщений: 1')).toBeTruthy());
+    await waitFor(() => expect(tab('Записи 1 новое сообщение')).toBeTruthy());
     expect(label('chat-button-b-1')).toBe('Чат');
-    expect(label('chat-button-b-2')).toBe('Чат, новых сообщений: 1');
+    expect(label('chat-button-b-2')).toBe('Чат 1 новое сообщение');
     expect(
       screen.queryByTestId('chat-button-b-1-badge', { includeHiddenElements: true }),
     ).toBeNull();
@@ -71,7 +71,7 @@ describe('unread messages', () => {
     signInAs(net, { email: 's@m.uz', role: 'seller', name: 'Мотор' });
     counts = { 'b-1': 3 };
     await renderApp('/profile');
-    await screen.findByRole('button', { name: 'Записи ко мне, новых сообщений: 3' });
+    await screen.findByRole('button', { name: 'Записи ко мне 3 новых сообщения' });
     expect(tab('Записи')).toBeTruthy();
   });
 });
