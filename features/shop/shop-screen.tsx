@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { ErrorState, NotFoundState } from '@/components/states';
@@ -34,6 +35,7 @@ export function ShopScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const narrow = useNarrow();
   const page = useLoad(
     async () => {
       // the reviews are extra: without them the page still shows
@@ -84,7 +86,7 @@ export function ShopScreen() {
   return (
     <Screen>
       <View style={styles.header}>
-        <Text style={styles.name}>{head.name}</Text>
+        <Text style={[styles.name, narrow && styles.nameNarrow]}>{head.name}</Text>
         {head.category ? <Text style={styles.category}>{head.category}</Text> : null}
         {head.rating ? (
           <Text style={styles.line}>{reviews ? `${head.rating} · ${reviews}` : head.rating}</Text>
@@ -162,6 +164,8 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.xs,
     },
     name: { ...TYPE.display, color: c.offwhite, ...WRAP_ANYWHERE },
+    // a narrow window keeps the name's words whole
+    nameNarrow: { ...TYPE.title },
     category: { ...TYPE.micro, color: c.rubyText, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
     phone: { color: c.rubyText, textDecorationLine: 'underline' },
