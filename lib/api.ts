@@ -6,10 +6,13 @@ import { secureDelete, secureGet, secureSet } from '@/lib/platform/secure-store'
 /** The one error type of backend calls: a Russian message shown as is, and the HTTP status. */
 export class ApiError extends Error {
   status: number;
-  constructor(message: string, status: number) {
+  /** The failure's answer as sent (read it through a reader of `lib/records`); null when none. */
+  body: unknown;
+  constructor(message: string, status: number, body: unknown = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -86,6 +89,7 @@ function failureOf(body: unknown, status: number): ApiError {
   return new ApiError(
     typeof message === 'string' && message !== '' ? message : `Ошибка ${status}`,
     status,
+    body,
   );
 }
 
@@ -247,7 +251,18 @@ export const booking = {
   show: (uuid: string) => api(`/sto/bookings/${seg(uuid)}`),
   confirm: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/confirm`),
   cancel: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/cancel`),
-  complete: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/complete`),
+  /** Without a total the booking keeps the sum it has reached. */
+  complete: (uuid: string, total?: number) =>
+    post(`/sto/bookings/${seg(uuid)}/complete`, total === undefined ? undefined : { total }),
+  progress: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/progress`),
+  setStage: (uuid: string, body: { stage: string; note?: string; photos?: string[] }) =>
+    post(`/sto/bookings/${seg(uuid)}/progress`, body),
+  addExtra: (
+    uuid: string,
+    body: { title: string; price: number; reason?: string; photos?: string[] },
+  ) => post(`/sto/bookings/${seg(uuid)}/extras`, body),
+  answerExtra: (uuid: string, id: number | string, body: { approve: boolean; reason?: string }) =>
+    post(`/sto/bookings/${seg(uuid)}/extras/${seg(id)}/answer`, body),
   canReview: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/can-review`),
   review: (uuid: string, rating: number, comment: string) =>
     post(`/sto/bookings/${seg(uuid)}/review`, { rating, comment }),

@@ -81,6 +81,8 @@ export const paths = {
   booking: (shopId: number | string, query: BookingQuery = {}) =>
     withQuery(`/booking/${seg(shopId)}`, query, ['serviceId']),
   chat: (uuid: string) => `/chat/${seg(uuid)}` as AppPath,
+  /** One booking with the work's progress, for either side. */
+  bookingDetail: (uuid: string) => `/bookings/${seg(uuid)}` as AppPath,
   review: (uuid: string) => `/review/${seg(uuid)}` as AppPath,
   car: (id: number | string) => `/garage/${seg(id)}` as AppPath,
   request: (uuid: string) => `/requests/${seg(uuid)}` as AppPath,

@@ -84,8 +84,8 @@ export function pushTarget(data: unknown): AppPath | null {
   const payload = data as PushPayload;
   const booking = idOf(payload.booking);
   if (booking && payload.type === 'chat') return paths.chat(booking);
-  // No screen shows one booking; the bookings tab lists it with its current status.
-  if (booking && payload.type === 'booking') return '/bookings';
+  // the booking's own screen: its status, the work's stages and any item waiting for a yes
+  if (booking && payload.type === 'booking') return paths.bookingDetail(booking);
   if (payload.type === 'reminder') return '/garage';
   const request = idOf(payload.request);
   if (request && payload.type === 'request') return paths.request(request);

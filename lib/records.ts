@@ -105,6 +105,44 @@ export type Booking = {
   car_model?: string | null;
   car_plate?: string | null;
   notes?: string | null;
+  /** The work's latest stage ("received", "diagnosis", "in_work", "ready"); none before it. */
+  stage?: string | null;
+  /** Extra items waiting for the client's answer. */
+  extras_pending?: number | null;
+  /** The booked price with the approved extra items, or the final sum once completed. */
+  total?: number | null;
+};
+
+/** One entry of the work's timeline. */
+export type ProgressStage = {
+  id?: number | string;
+  stage?: string | null;
+  label?: string | null;
+  note?: string | null;
+  /** Addresses of the photos; readers keep only texts. */
+  photos: string[];
+  created_at?: string | null;
+};
+
+/** Work the station proposes beyond the booking; "pending" until the client answers. */
+export type ExtraItem = {
+  id: number;
+  title?: string | null;
+  reason?: string | null;
+  price?: number | null;
+  photos: string[];
+  /** "pending", "approved" or "refused", but any text may arrive. */
+  status?: string | null;
+  answer_reason?: string | null;
+  answered_by?: string | null;
+  answered_at?: string | null;
+};
+
+export type Progress = {
+  stages: ProgressStage[];
+  extras: ExtraItem[];
+  /** None when nothing is priced. */
+  total: number | null;
 };
 
 export type Reminder = {
@@ -136,6 +174,8 @@ export type CarHistoryEntry = {
   amount?: number | string | null;
   /** "UZS" or missing reads "сум". */
   currency?: string | null;
+  /** The stages the station reported during the visit. */
+  stages?: ProgressStage[];
 };
 
 export type CarHistoryMeta = {
@@ -440,11 +480,34 @@ export function readCarHistory(p: unknown): {
   entries: CarHistoryEntry[];
   meta: CarHistoryMeta | null;
 } {
-  if (Array.isArray(p)) return { entries: objectsOf<CarHistoryEntry>(p), meta: null };
+  const entries = (v: unknown) =>
+    objectsOf<Obj>(v).map(
+      (e) => ({ ...e, stages: objectsOf<Obj>(e.stages).map(stageOf) }) as CarHistoryEntry,
+    );
+  if (Array.isArray(p)) return { entries: entries(p), meta: null };
   if (!isObject(p)) return { entries: [], meta: null };
+  return { entries: entries(p.data), meta: isObject(p.meta) ? (p.meta as CarHistoryMeta) : null };
+}
+
+/** Photo addresses: the texts of a list, anything else dropped. */
+function photosOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+}
+
+function stageOf(o: Obj): ProgressStage {
+  return { ...o, photos: photosOf(o.photos) } as ProgressStage;
+}
+
+/** A booking's progress: stages and items as lists (photos as texts), the total as a number. */
+export function readProgress(p: unknown): Progress {
+  if (!isObject(p)) return { stages: [], extras: [], total: null };
+  const total = typeof p.total === 'number' && Number.isFinite(p.total) ? p.total : null;
   return {
-    entries: objectsOf<CarHistoryEntry>(p.data),
-    meta: isObject(p.meta) ? (p.meta as CarHistoryMeta) : null,
+    stages: objectsOf<Obj>(p.stages).map(stageOf),
+    extras: objectsOf<Obj>(p.extras)
+      .filter((e) => typeof e.id === 'number')
+      .map((e) => ({ ...e, photos: photosOf(e.photos) }) as ExtraItem),
+    total,
   };
 }
 
@@ -507,6 +570,19 @@ export function knowsNoHistory(calc: MaintenanceCalc | null | undefined): boolea
 export function uploadedPhotoUrl(p: unknown): string | null {
   const url = isObject(p) ? p.url : undefined;
   return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** A car-care note the assistant offers in place of an answer. */
+export type AssistantNote = { title: string; text: string };
+
+/** The notes of a failed question's answer (`notes`): entries with a title or a text, at most two. */
+export function assistantNotes(body: unknown): AssistantNote[] {
+  const notes = isObject(body) && Array.isArray(body.notes) ? body.notes : [];
+  return notes
+    .filter(isObject)
+    .map((n) => ({ title: textOf(n.title), text: textOf(n.text) }))
+    .filter((n) => n.title !== '' || n.text !== '')
+    .slice(0, 2);
 }
 
 /** Whether the assistant is online (a truthy `ollama`). */

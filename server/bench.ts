@@ -7,8 +7,11 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { createApp } from './app';
+import { assistantAbuserRow } from './bench-assistant';
+import { eventLoopRows } from './bench-loop';
 import { openDatabase } from './db';
 import { listen } from './listen';
+import { machineLine } from './machine';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, seedDatabase } from './seed';
 import { tashkentClock } from './time';
 
@@ -29,6 +32,7 @@ function line(label: string, r: Result) {
 }
 
 async function main() {
+  console.log(machineLine());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
   const seededAt = Date.now();
@@ -95,6 +99,17 @@ async function main() {
       workers: 4,
     });
     line('GET geo', geo);
+    // the trivial answer under the same load, so the row above reads as a share of it
+    const health = await autocannon({
+      url: `${url}/api/health`,
+      connections: 20,
+      duration: SECONDS,
+      workers: 4,
+    });
+    line('GET health', health);
+    console.log(
+      `  geo даёт ${((geo.requests.average / health.requests.average) * 100).toFixed(0)} % запросов health`,
+    );
 
     // every request takes another free slot, so each one is a real booking
     const clock = tashkentClock(new Date());
@@ -181,6 +196,8 @@ async function main() {
     console.log(
       `\nЦель geo: ≥ ${GEO_TARGET.rps} запр/с при p99 < ${GEO_TARGET.p99} мс — ${met ? 'достигнута' : 'НЕ достигнута'} (${os.cpus().length} ядер)`,
     );
+    await eventLoopRows();
+    await assistantAbuserRow();
   } finally {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());

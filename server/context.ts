@@ -42,7 +42,7 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /** Stations whose next day of slots is made in one go (a few milliseconds). */
-const SLOT_BATCH = 100;
+export const SLOT_BATCH = 100;
 
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;

@@ -6,6 +6,7 @@ import { ASSISTANT_SCHEMA } from './assistant/schema';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { PROGRESS_SCHEMA } from './progress/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
 import { TELEGRAM_SCHEMA } from './telegram/schema';
@@ -277,6 +278,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
   db.exec(REQUESTS_SCHEMA);
+  db.exec(PROGRESS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
   db.exec(SELLER_SCHEMA);
   db.exec(TELEGRAM_SCHEMA);
@@ -293,11 +295,15 @@ export function prepareDatabase(db: DB, file: string): void {
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
-  // bookings made before a move kept its former time
   const bookingColumns = db.prepare('PRAGMA table_info(bookings)').all() as { name: string }[];
+  // bookings made before a move kept its former time
   if (!bookingColumns.some((c) => c.name === 'moved_from_date')) {
     db.exec('ALTER TABLE bookings ADD COLUMN moved_from_date TEXT');
     db.exec('ALTER TABLE bookings ADD COLUMN moved_from_time TEXT');
+  }
+  // bookings made before the station named the final sum on completing
+  if (!bookingColumns.some((c) => c.name === 'final_total')) {
+    db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
   }
   // a database the server can read but not write looks healthy until the first sign-in
   try {
@@ -306,6 +312,39 @@ export function prepareDatabase(db: DB, file: string): void {
     if (isReadOnly(err)) throw readOnly(file);
     throw err;
   }
+  localStamps(db);
+}
+
+// Moments the app reads, as they were once written in UTC ("…Z"). The app takes a date's first
+// ten characters as they stand and these columns are compared with each other as text, so every
+// one of them is kept in the city's local form.
+export const LOCAL_STAMPS: [table: string, column: string][] = [
+  ['users', 'created_at'],
+  ['stations', 'created_at'],
+  ['cars', 'created_at'],
+  ['bookings', 'created_at'],
+  ['bookings', 'updated_at'],
+  ['reviews', 'created_at'],
+  ['messages', 'created_at'],
+  ['reminders', 'created_at'],
+  ['repair_requests', 'created_at'],
+  ['repair_requests', 'updated_at'],
+  ['request_responses', 'created_at'],
+  ['request_responses', 'updated_at'],
+  ['request_photos', 'created_at'],
+  ['seller_seen', 'seen_at'],
+];
+
+function localStamps(db: DB): void {
+  const rewrite = db.transaction(() => {
+    for (const [table, column] of LOCAL_STAMPS) {
+      db.exec(
+        `UPDATE ${table} SET ${column} = strftime('%Y-%m-%dT%H:%M:%S+05:00', ${column}, '+5 hours')
+          WHERE ${column} LIKE '%Z'`,
+      );
+    }
+  });
+  rewrite();
 }
 
 /** Writes one row (and keeps it): throws when the database takes no changes. */

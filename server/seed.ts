@@ -18,7 +18,7 @@ import {
   STREETS,
 } from './seed-data';
 import { ensureSlots } from './slots';
-import { addDays, tashkentClock, weekdayOf } from './time';
+import { addDays, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
 export const DEMO_SELLER_EMAIL = 'seller@motrela.test';
@@ -175,7 +175,7 @@ function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
     pick,
     between,
     today: tashkentClock(opts.now).date,
-    nowIso: opts.now.toISOString(),
+    nowIso: localStamp(opts.now),
     stamp: (date, time = '10:00') => `${date}T${time}:00+05:00`,
     phone,
     demoHash,
@@ -680,8 +680,7 @@ function seedChat(ctx: SeedContext): void {
   const addMessage = db.prepare(
     'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const ago = (minutes: number) =>
-    new Date(ctx.opts.now.getTime() - minutes * 60_000).toISOString();
+  const ago = (minutes: number) => localStamp(new Date(ctx.opts.now.getTime() - minutes * 60_000));
   if (confirmed) {
     addMessage.run(
       confirmed,

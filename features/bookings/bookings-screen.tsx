@@ -8,6 +8,7 @@ import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { requestLine } from '@/lib/format';
 import { href, paths } from '@/lib/paths';
@@ -109,6 +110,7 @@ export function BookingsScreen() {
             </Text>
           ) : null}
           <Text style={styles.date}>{dateLine(b)}</Text>
+          <ProgressLine booking={b} side="client" />
           <BookingActions booking={b} />
           {look.action || hasChat(b) ? (
             <View style={styles.actions}>

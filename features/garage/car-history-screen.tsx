@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { BackLink } from '@/components/web-back';
+import { Timeline } from '@/features/progress/timeline';
 import { failureText, garage } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import { type CarHistoryEntry, type CarHistoryMeta, readCarHistory, textOf } from '@/lib/records';
@@ -50,6 +51,11 @@ export function CarHistoryScreen() {
           <Text style={styles.muted}>{mileageText(item.mileage)}</Text>
           <Text style={styles.amount}>{entryAmount(item)}</Text>
         </View>
+        {item.stages && item.stages.length > 0 ? (
+          <View style={styles.stages}>
+            <Timeline stages={item.stages} />
+          </View>
+        ) : null}
       </Card>
     ),
     [styles],
@@ -151,6 +157,7 @@ const makeStyles = (c: Palette) =>
     muted: { ...TYPE.label, color: c.muted },
     value: { ...TYPE.label, color: c.offwhite, flexShrink: 1, textAlign: 'right' },
     amount: { ...TYPE.label, color: c.offwhite, fontWeight: '700' },
+    stages: { marginTop: SPACE.sm },
     error: { ...TYPE.body, color: c.rubyText },
     empty: { paddingVertical: SPACE.xl, alignItems: 'center', gap: SPACE.md },
     emptyTitle: { ...TYPE.headline, color: c.offwhite },

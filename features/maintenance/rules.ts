@@ -1,5 +1,5 @@
 import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
-import { type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
+import { isTruthy, type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
 import type { ColorRole } from '@/theme';
 
 /** The amber of "скоро": fixed, the same in both themes. */
@@ -41,7 +41,7 @@ export function dueMeta(item: MaintenanceItem): string {
 
 /** "92 000 сум", with " · ориентир" when it is a guideline price. */
 export function priceLine(item: MaintenanceItem): string {
-  return `${groupNumber(item.price)} сум${item.price_is_base === true ? ' · ориентир' : ''}`;
+  return `${groupNumber(item.price)} сум${isTruthy(item.price_is_base) ? ' · ориентир' : ''}`;
 }
 
 /** "{n} СТО" when some stations offer it, else nothing. */

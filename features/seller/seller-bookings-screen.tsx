@@ -7,6 +7,7 @@ import { ChatButton } from '@/components/chat-button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { requestLine } from '@/lib/format';
@@ -139,6 +140,7 @@ export function SellerBookingsScreen() {
               {`Комментарий: ${notes}`}
             </Text>
           ) : null}
+          <ProgressLine booking={b} side="station" disabled={mine} />
           {open || sellerHasChat(b) ? (
             <View style={styles.actions}>
               {status.action === 'confirm' ? (

@@ -7,7 +7,7 @@ import { ownedStationId, RateLimiter, requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
-import { dayMonth } from '../time';
+import { dayMonth, localStamp } from '../time';
 import { bookingFor, type Party } from './access';
 import { moveBooking } from './actions';
 import {
@@ -59,6 +59,15 @@ const reviewBody = z.strictObject({
     .min(1, 'Оценка должна быть от 1 до 5')
     .max(5, 'Оценка должна быть от 1 до 5'),
   comment: text(1000, 'Комментарий').optional(),
+});
+
+const completeBody = z.strictObject({
+  total: z
+    .number({ error: 'Итоговая сумма должна быть числом, в сумах' })
+    .int('Итоговая сумма — целое число сум')
+    .min(0, 'Итоговая сумма не может быть меньше нуля')
+    .max(999_999_999, 'Итоговая сумма не может быть больше 999 999 999 сум')
+    .optional(),
 });
 
 /** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
@@ -189,8 +198,11 @@ export function bookingRoutes(deps: Deps) {
     return ok(c, bookingRecord(row));
   });
 
-  app.post('/sto/bookings/:uuid/complete', (c) => {
-    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete');
+  app.post('/sto/bookings/:uuid/complete', async (c) => {
+    requireUser(c.get('user'));
+    // the body is optional: a completion without one keeps the sum the booking has reached
+    const body = c.req.header('content-type') ? await readBody(c, completeBody) : {};
+    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete', body.total);
     return ok(c, bookingRecord(row));
   });
 
@@ -225,7 +237,7 @@ export function bookingRoutes(deps: Deps) {
       const comment = body.comment?.trim() ?? '';
       try {
         const id = insertReview(db, booking, { rating: body.rating, comment, at });
-        return { id, rating: body.rating, comment, created_at: at.toISOString() };
+        return { id, rating: body.rating, comment, created_at: localStamp(at) };
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Отзыв уже оставлен');
         throw err;

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
-import type { Clock } from '../time';
+import { bookingTotal } from '../progress/store';
+import { type Clock, localStamp } from '../time';
 
 export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 
@@ -34,12 +35,23 @@ export type BookingRow = {
   owner_user_id: number | null;
   client_name: string;
   has_review: number;
+  final_total: number | null;
+  /** the latest stage of the work, none before the first */
+  stage: string | null;
+  extras_approved: number;
+  extras_pending: number;
 };
 
 const SELECT_BOOKING = `
   SELECT b.*, st.name AS seller_name, st.address AS seller_address, st.phone AS seller_phone,
          st.owner_user_id, u.name AS client_name,
-         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review
+         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review,
+         (SELECT s.stage FROM booking_stages s WHERE s.booking_id = b.id
+           ORDER BY s.id DESC LIMIT 1) AS stage,
+         (SELECT COALESCE(SUM(e.price), 0) FROM booking_extras e
+           WHERE e.booking_id = b.id AND e.status = 'approved') AS extras_approved,
+         (SELECT COUNT(*) FROM booking_extras e
+           WHERE e.booking_id = b.id AND e.status = 'pending') AS extras_pending
     FROM bookings b
     JOIN stations st ON st.id = b.station_id
     JOIN users u ON u.id = b.user_id`;
@@ -90,6 +102,9 @@ export function bookingRecord(b: BookingRow) {
         ? { date: b.moved_from_date, time_start: b.moved_from_time }
         : null,
     has_review: !!b.has_review,
+    stage: b.stage,
+    extras_pending: b.extras_pending,
+    total: bookingTotal(b.price, b.extras_approved, b.final_total),
     created_at: b.created_at,
     updated_at: b.updated_at,
   };
@@ -215,8 +230,8 @@ export function insertBooking(db: DB, b: NewBooking): void {
     b.customerPhone,
     b.notes,
     b.requestUuid,
-    b.at.toISOString(),
-    b.at.toISOString(),
+    localStamp(b.at),
+    localStamp(b.at),
   );
 }
 
@@ -227,10 +242,15 @@ export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): 
             moved_from_date = CASE WHEN ? = 'confirmed' THEN NULL ELSE moved_from_date END,
             moved_from_time = CASE WHEN ? = 'confirmed' THEN NULL ELSE moved_from_time END
       WHERE id = ?`,
-  ).run(status, at.toISOString(), status, status, id);
+  ).run(status, localStamp(at), status, status, id);
 }
 
-/** A completed visit goes into the car's history, with the car's mileage of that moment. */
+/** The sum the station named on completing; it is what the client pays and what history keeps. */
+export function setFinalTotal(db: DB, id: number, total: number | null): void {
+  db.prepare('UPDATE bookings SET final_total = ? WHERE id = ?').run(total, id);
+}
+
+/** A completed visit goes into the car's history, with the car's mileage and its final sum. */
 export function recordHistory(db: DB, b: BookingRow): void {
   if (!b.car_id) return;
   const car = db.prepare('SELECT mileage FROM cars WHERE id = ?').get(b.car_id) as
@@ -239,7 +259,15 @@ export function recordHistory(db: DB, b: BookingRow): void {
   db.prepare(
     `INSERT OR IGNORE INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
      VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)`,
-  ).run(b.car_id, b.id, b.service_name, b.date, car.mileage, b.price, b.seller_name);
+  ).run(
+    b.car_id,
+    b.id,
+    b.service_name,
+    b.date,
+    car.mileage,
+    bookingTotal(b.price, b.extras_approved, b.final_total),
+    b.seller_name,
+  );
 }
 
 export function insertReview(
@@ -251,7 +279,7 @@ export function insertReview(
     .prepare(
       'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, review.at.toISOString());
+    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, localStamp(review.at));
   return Number(info.lastInsertRowid);
 }
 

@@ -114,7 +114,7 @@ export function chatRoutes(deps: Deps) {
     const body = await readBody(c, pushBody);
     const bearer = bearerToken(c.req.header('authorization'));
     const session = bearer ? tokenHash(bearer) : null;
-    const at = deps.now().toISOString();
+    const at = localStamp(deps.now());
     const movedFrom = deps.change(
       () =>
         store.registerDevice({

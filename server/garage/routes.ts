@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { filled, ok, readBody } from '../http';
+import { ProgressStore, stagesByBooking } from '../progress/store';
+import { PHOTO_UPLOAD_PATH } from '../requests/uploads';
 import { carRecord, GarageStore, historyEntry, historyMeta } from './store';
 
 const YEAR = 'Укажите год выпуска (4 цифры)';
@@ -13,7 +15,7 @@ const carFields = {
   make: filled(50, 'Укажите марку', 'Марка длиннее 50 символов'),
   model: filled(80, 'Укажите модель', 'Модель длиннее 80 символов'),
   // the form lets any four digits through; so does the garage
-  year: z.number({ error: YEAR }).int(YEAR).min(1000, YEAR).max(9999, YEAR),
+  year: z.number({ error: YEAR }).int(YEAR).min(0, YEAR).max(9999, YEAR),
   plate: z
     .string({ error: 'Госномер должен быть строкой' })
     .trim()
@@ -35,9 +37,10 @@ const createCar = z.strictObject({
 
 const updateCar = createCar.partial();
 
-export function garageRoutes(deps: Deps): Hono<Env> {
+export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hono<Env> {
   const app = new Hono<Env>();
   const store = new GarageStore(deps.db);
+  const progress = new ProgressStore(deps.db);
 
   app.get('/sto/garage/cars', (c) => {
     const user = requireUser(c.get('user'));
@@ -109,8 +112,18 @@ export function garageRoutes(deps: Deps): Hono<Env> {
     const user = requireUser(c.get('user'));
     const car = store.own(c.req.param('id'), user);
     const jobs = store.history(car);
+    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
+    // each finished visit keeps the stages the station reported, with their photos
+    const stages = stagesByBooking(
+      progress,
+      jobs.map((j) => j.booking_id),
+      (name) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`,
+    );
     // nested so that the envelope leaves both the list and its summary to the app
-    return ok(c, { data: jobs.map(historyEntry), meta: historyMeta(car, jobs) });
+    return ok(c, {
+      data: jobs.map((j) => ({ ...historyEntry(j), stages: stages.get(j.booking_id) ?? [] })),
+      meta: historyMeta(car, jobs),
+    });
   });
 
   return app;

@@ -1,6 +1,7 @@
 import type { UserRow } from '../auth';
 import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
+import { localStamp } from '../time';
 
 export type CarFields = {
   make: string;
@@ -73,7 +74,7 @@ export class GarageStore {
     // the station completed the visit
     this.jobs = db.prepare(
       `SELECT b.id, b.id AS booking_id, b.uuid AS booking_uuid, b.service_name, b.date AS performed_at,
-              h.mileage, b.price AS amount, COALESCE(h.currency, 'UZS') AS currency,
+              h.mileage, COALESCE(b.final_total, b.price) AS amount, COALESCE(h.currency, 'UZS') AS currency,
               s.id AS station_id, s.name AS station_name
          FROM bookings b
          JOIN stations s ON s.id = b.station_id
@@ -113,7 +114,7 @@ export class GarageStore {
       fields.plate,
       fields.color,
       fields.mileage,
-      at.toISOString(),
+      localStamp(at),
     );
     const id = Number(info.lastInsertRowid);
     if (primary) this.makePrimary(userId, id);

@@ -5,7 +5,7 @@ import { bookingFor } from '../bookings/access';
 import { bookingById, bookingRecord, isUniqueViolation, stationSlot } from '../bookings/store';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
-import { dayMonth } from '../time';
+import { dayMonth, localStamp } from '../time';
 
 const body = z.strictObject({ slot_id: positiveId('slot_id') });
 
@@ -41,7 +41,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
         throw new HttpError(422, MSG.slotPassed);
       }
       try {
-        move.run(slot.id, slot.date, slot.time_start, slot.time_end, at.toISOString(), booking.id);
+        move.run(slot.id, slot.date, slot.time_start, slot.time_end, localStamp(at), booking.id);
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, MSG.slotTaken);
         throw err;

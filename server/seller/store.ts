@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { ACTIVE, type HoursRow } from '../slots';
-import type { Clock } from '../time';
+import { type Clock, localStamp } from '../time';
 
 export type ServiceRow = {
   id: number;
@@ -88,7 +88,7 @@ export function summary(db: DB, stationId: number, clock: Clock, at: Date) {
   db.prepare(
     `INSERT INTO seller_seen (station_id, seen_at) VALUES (?, ?)
      ON CONFLICT (station_id) DO UPDATE SET seen_at = excluded.seen_at`,
-  ).run(stationId, at.toISOString());
+  ).run(stationId, localStamp(at));
 
   return {
     is_approved: !!station.is_approved,

@@ -15,6 +15,7 @@ import {
   readHomeCars,
   readHomeShops,
   readMapShops,
+  readProgress,
   readRecord,
   readReminders,
   readSchedule,
@@ -88,6 +89,9 @@ const BOOKING: Shape = {
   customer_name_display: 'string',
   customer_name: 'string',
   customer_phone_display: 'string',
+  stage: 'string|null',
+  extras_pending: 'number',
+  total: 'number|null',
 };
 const CAR: Shape = {
   id: 'number',
@@ -388,5 +392,41 @@ describe('app readers against real answers', () => {
     const counts = readUnread(data);
     assert.equal(counts.total, record.unread);
     assert.ok((counts.byBooking[bookingUuid] ?? 0) > 0);
+  });
+
+  it("reads a booking's progress with a stage and an extra item", async () => {
+    const stage = await srv.call('POST', `/api/sto/bookings/${bookingUuid}/progress`, {
+      token: seller,
+      body: { stage: 'received', note: 'Приняли' },
+    });
+    assert.equal(stage.status, 201, stage.text);
+    const item = await srv.call('POST', `/api/sto/bookings/${bookingUuid}/extras`, {
+      token: seller,
+      body: { title: 'Колодки', price: 250000 },
+    });
+    assert.equal(item.status, 201, item.text);
+    for (const token of [client, seller]) {
+      const { body, data } = await payload(`/api/sto/bookings/${bookingUuid}/progress`, token);
+      const progress = readProgress(data);
+      assert.deepEqual(progress.stages, body.data.stages);
+      assert.deepEqual(progress.extras, body.data.extras);
+      assert.equal(progress.total, body.data.total);
+      assertShape(
+        progress.stages[0],
+        {
+          stage: 'string',
+          label: 'string',
+          note: 'string|null',
+          photos: 'array',
+          created_at: 'string',
+        },
+        'stage',
+      );
+      assertShape(
+        progress.extras[0],
+        { id: 'number', title: 'string', price: 'number', status: 'string', photos: 'array' },
+        'extra',
+      );
+    }
   });
 });

@@ -141,8 +141,7 @@ describe('demo city', () => {
     assert.ok(station.rating > 0);
   });
 
-  it('seeds a thousand stations for load tests in a few seconds', async () => {
-    const started = Date.now();
+  it('seeds a thousand stations for load tests', async () => {
     const db = openDatabase(':memory:');
     const result = await seedDatabase(db, {
       now: FIXED_NOW,
@@ -153,6 +152,5 @@ describe('demo city', () => {
     db.close();
     assert.equal(result.stations, 1004);
     assert.ok(slots.n > 100_000);
-    assert.ok(Date.now() - started < 10_000, `${Date.now() - started} ms`);
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { searchGazetteer } from '../seller/gazetteer';
+import { remoteGeocoder } from '../seller/geocoder';
 import { addDays, tashkentInstant, weekdayOf } from '../time';
 import {
   addStation,
@@ -473,7 +474,27 @@ describe('address search through a Nominatim-compatible service', () => {
       ['Amir Temur', 'Navoi street'],
     );
     assert.match(hits[0].agent, /^Motrela\//);
-    assert.ok(hits[1].at - hits[0].at >= 950, `${hits[1].at - hits[0].at} ms apart`);
+  });
+
+  it('sends one request after another, the interval apart', async () => {
+    // the moments the requests leave, not when they arrive: a busy machine delays arrivals
+    // unevenly, but never lets a request leave early
+    const sent: number[] = [];
+    const geocoder = remoteGeocoder({
+      url: 'http://127.0.0.1:9',
+      userAgent: 'Motrela/test',
+      intervalMs: 200,
+      fetch: async () => {
+        sent.push(Date.now());
+        return new Response('[]', { headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    await Promise.all(['Чиланзар', 'Юнусабад', 'Сергели'].map((q) => geocoder.search(q)));
+    assert.equal(sent.length, 3);
+    for (let i = 1; i < sent.length; i += 1) {
+      // timers may fire a millisecond early through rounding
+      assert.ok(sent[i] - sent[i - 1] >= 199, `${sent[i] - sent[i - 1]} ms apart`);
+    }
   });
 
   it('asks for the street of a house it does not know and keeps the number', async () => {

@@ -89,6 +89,9 @@ describe('car form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить авто' }));
     expect(alertQueueMock.shown).toEqual([{ title: 'Марка', message: 'Выберите марку авто' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Lada' }));
+    // the chosen make in bold white on the ruby fill, the others at their own weight
+    expect(screen.getByText('Lada')).toHaveStyle({ fontWeight: '700', color: '#fff' });
+    expect(screen.getByText('Kia')).not.toHaveStyle({ fontWeight: '700' });
     fireEvent.changeText(screen.getByLabelText('Модель'), ' Vesta ');
     fireEvent.changeText(screen.getByLabelText('Год выпуска'), '2020');
     fireEvent.changeText(screen.getByLabelText('Пробег, км'), '12 300');

@@ -13,7 +13,11 @@ describe('pushTarget', () => {
     [{ type: 'chat' }, null],
     [{ type: 'chat', booking: '' }, null],
     [{ type: 'chat', booking: { id: 1 } }, null],
-    [{ type: 'booking', booking: 'b-1' }, '/bookings'],
+    [{ type: 'booking', booking: 'b-1' }, '/bookings/b-1'],
+    [
+      { type: 'booking', booking: 'b/../../seller?x=1', event: 'extra' },
+      '/bookings/b%2F..%2F..%2Fseller%3Fx%3D1',
+    ],
     [{ type: 'booking' }, null],
     [{ type: 'reminder' }, '/garage'],
     [{ type: 'reminder', booking: 'b-1' }, '/garage'],

@@ -62,6 +62,9 @@ describe('due items', () => {
     [{ price: 92000, price_is_base: false, providers: 5 }, '92 000 сум', '5 СТО'],
     [{ price: 120000, price_is_base: true, providers: 0 }, '120 000 сум · ориентир', null],
     [{ price: null, providers: null }, '— сум', null],
+    // flags follow the records' truth rule, not an exact true
+    [{ price: 120000, price_is_base: 1 as never, providers: 0 }, '120 000 сум · ориентир', null],
+    [{ price: 120000, price_is_base: 0 as never, providers: 0 }, '120 000 сум', null],
   ])('price of %j', (extra, price, providers) => {
     expect(priceLine(item(extra))).toBe(price);
     expect(providersText(item(extra))).toBe(providers);

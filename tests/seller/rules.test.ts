@@ -43,6 +43,8 @@ describe('dashboard lines', () => {
     ['approved, nothing new', base, { notApproved: false, unreadNote: null }],
     ['not approved yet', { ...base, is_approved: false }, { notApproved: true }],
     ['approval absent', { unread: 0 }, { notApproved: true }],
+    ['approved as 1', { ...base, is_approved: 1 as never }, { notApproved: false }],
+    ['approval 0', { ...base, is_approved: 0 as never }, { notApproved: true }],
     [
       'three new events',
       { ...base, unread: 3 },
