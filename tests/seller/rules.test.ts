@@ -268,7 +268,7 @@ describe('location picker page', () => {
     ['', 'light'],
   ])('follows the app’s %j scheme as the page’s %s look', (scheme, look) => {
     const themed = locationPickerPage({ lat: 41.3, lng: 69.2, pin: false }, scheme);
-    expect(themed).toContain(`<html lang="ru" class="${look}">`);
+    expect(themed).toContain(`<html lang="ru" class="${look}" data-build=`);
     // the light page has a light ground under its tiles, the dark one dims them
     expect(PICKER_STYLE).toMatch(new RegExp(`html\\.${look}[^{]*\\{background:#`));
   });
