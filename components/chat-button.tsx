@@ -1,18 +1,23 @@
 import { useRouter } from 'expo-router';
 
 import { href, paths } from '@/lib/paths';
+import { unreadLabel, useUnread } from '@/lib/unread';
 
 import { Button } from './button';
 
-/** The small outlined way into a booking's chat, on booking cards. */
+/** The small outlined way into a booking's chat, on booking cards, with its unread count. */
 export function ChatButton({ uuid, disabled }: { uuid: string; disabled?: boolean }) {
   const router = useRouter();
+  const n = useUnread().counts.byBooking[uuid] ?? 0;
   return (
     <Button
       title="Чат"
+      label={unreadLabel('Чат', n)}
+      badge={n}
       variant="outline"
       small
       disabled={disabled}
+      testID={`chat-button-${uuid}`}
       onPress={() => router.push(href(paths.chat(uuid)))}
     />
   );

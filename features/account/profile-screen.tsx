@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -8,6 +8,7 @@ import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Screen } from '@/components/screen';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
+import { unreadLabel, useUnread } from '@/lib/unread';
 import { installedVersion } from '@/lib/update';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -21,6 +22,13 @@ export function ProfileScreen() {
   const { user, loading, logout } = useAuth();
   const router = useRouter();
   const [version] = useState(() => installedVersion().version);
+  const unread = useUnread();
+  const { refresh: refreshUnread } = unread;
+  useFocusEffect(
+    useCallback(() => {
+      void refreshUnread();
+    }, [refreshUnread]),
+  );
 
   const onLogout = () =>
     showAlert('Выйти', 'Вы уверены, что хотите выйти?', [
@@ -50,6 +58,8 @@ export function ProfileScreen() {
             <IconButton
               icon="clipboard-outline"
               title="Записи ко мне"
+              badge={unread.counts.total}
+              label={unreadLabel('Записи ко мне', unread.counts.total)}
               filled={false}
               onPress={() => router.push('/seller-bookings')}
             />
