@@ -1,0 +1,10 @@
+import type { Catalogue } from '../types';
+import type { format as ru } from '../ru/format';
+
+export const format: Catalogue<typeof ru> = {
+  money: '{amount} soʻm',
+  km: '{amount} km',
+  millions: '{amount} mln',
+  thousands: '{amount} ming',
+  dayAt: '{day}, {time}',
+};
