@@ -1,19 +1,21 @@
 import { Tabs } from 'expo-router';
 
 import { useTheme } from '@/theme';
+import { useTranslation } from '@/lib/i18n';
 
 import { TabIcon } from './tab-icon';
 
 export const TABS = [
-  { name: 'index', title: 'Главная' },
-  { name: 'map', title: 'Карта' },
-  { name: 'bookings', title: 'Записи' },
-  { name: 'garage', title: 'Гараж' },
-  { name: 'profile', title: 'Профиль' },
+  { name: 'index', title: 'tabHome' },
+  { name: 'map', title: 'tabMap' },
+  { name: 'bookings', title: 'tabBookings' },
+  { name: 'garage', title: 'tabGarage' },
+  { name: 'profile', title: 'tabProfile' },
 ] as const;
 
 export function TabsLayout() {
   const { colors } = useTheme();
+  const { t } = useTranslation('shell');
   return (
     <Tabs
       screenOptions={({ route }) => ({
@@ -26,8 +28,8 @@ export function TabsLayout() {
         tabBarIcon: ({ focused }) => <TabIcon name={route.name} focused={focused} />,
       })}
     >
-      {TABS.map((t) => (
-        <Tabs.Screen key={t.name} name={t.name} options={{ title: t.title }} />
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: t(tab.title) }} />
       ))}
     </Tabs>
   );

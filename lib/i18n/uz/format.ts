@@ -6,5 +6,5 @@ export const format: Catalogue<typeof ru> = {
   km: '{amount} km',
   millions: '{amount} mln',
   thousands: '{amount} ming',
-  dayAt: '{day}, {time}',
+  dayAt: '{day}, soat {time}',
 };

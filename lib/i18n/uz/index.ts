@@ -6,4 +6,9 @@ import { errors } from './errors';
 import { format } from './format';
 import { shell } from './shell';
 
-export const uz: { [N in Namespace]: Catalogue<(typeof ru)[N]> } = { account, errors, format, shell };
+export const uz: { [N in Namespace]: Catalogue<(typeof ru)[N]> } = {
+  account,
+  errors,
+  format,
+  shell,
+};
