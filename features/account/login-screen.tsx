@@ -8,9 +8,9 @@ import { Field } from '@/components/field';
 import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { APP_NAME } from '@/lib/config';
+import { useTranslation } from '@/lib/i18n';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
 import { loginProblem } from './rules';

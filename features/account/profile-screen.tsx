@@ -7,11 +7,11 @@ import { Card } from '@/components/card';
 import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Screen } from '@/components/screen';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
+import { useLanguageChoice } from '@/lib/i18n/use-language-choice';
 import { showAlert } from '@/lib/platform/alert';
 import { installedVersion } from '@/lib/update';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
-import { useLanguageChoice } from '@/lib/i18n/use-language-choice';
-import { useTranslation } from '@/lib/i18n';
 
 import { IconButton, InfoRow, LanguageChips, ThemeChips, UserCard } from './profile-parts';
 import { isSeller } from './rules';

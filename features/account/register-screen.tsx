@@ -7,9 +7,9 @@ import { Card } from '@/components/card';
 import { Field } from '@/components/field';
 import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 import { AuthFrame, EMAIL_INPUT, ErrorLine, FooterLink, PASSWORD_INPUT } from './auth-parts';
 import { registerBody, type RegisterForm, registerProblem } from './rules';

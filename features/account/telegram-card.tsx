@@ -5,12 +5,12 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { failureText, telegram } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { openUrl } from '@/lib/platform/links';
 import { readTelegramLink, readTelegramStatus } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 export function TelegramCard() {
   const styles = useStyles(makeStyles);

@@ -11,6 +11,8 @@ import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
 import { HomeFrame } from '@/features/home/home-frame';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
+import { restoreLanguage } from '@/lib/i18n/language';
 import { href } from '@/lib/paths';
 import { setRootBackground } from '@/lib/platform/system-ui';
 import {
@@ -22,8 +24,6 @@ import {
 import { onNewRun } from '@/lib/run-state';
 import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
-import { restoreLanguage } from '@/lib/i18n/language';
 
 export const SPLASH_MIN_MS = 900;
 

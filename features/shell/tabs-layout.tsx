@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 
-import { useTheme } from '@/theme';
 import { useTranslation } from '@/lib/i18n';
+import { useTheme } from '@/theme';
 
 import { TabIcon } from './tab-icon';
 

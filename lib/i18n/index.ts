@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { type Namespace, ru } from './ru';
@@ -17,7 +17,7 @@ declare module 'i18next' {
  * The app's one i18n instance. Russian is bundled and is the fallback of every key; Uzbek is
  * loaded the first time it is chosen, so the web's first load carries one catalogue.
  */
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   resources: { ru },
   lng: 'ru',

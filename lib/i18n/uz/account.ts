@@ -1,5 +1,5 @@
-import type { Catalogue } from '../types';
 import type { account as ru } from '../ru/account';
+import type { Catalogue } from '../types';
 
 export const account: Catalogue<typeof ru> = {
   profileTitle: 'Profil',

@@ -1,5 +1,5 @@
-import type { Catalogue } from '../types';
 import type { errors as ru } from '../ru/errors';
+import type { Catalogue } from '../types';
 
 export const errors: Catalogue<typeof ru> = {
   status: 'Xato {status}',

@@ -1,5 +1,5 @@
-import type { Catalogue } from '../types';
 import type { format as ru } from '../ru/format';
+import type { Catalogue } from '../types';
 
 export const format: Catalogue<typeof ru> = {
   money: '{amount} soʻm',

@@ -1,6 +1,5 @@
-import type { Namespace } from '../ru';
+import { type Namespace ,type  ru } from '../ru';
 import type { Catalogue } from '../types';
-import type { ru } from '../ru';
 import { account } from './account';
 import { errors } from './errors';
 import { format } from './format';

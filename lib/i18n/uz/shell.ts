@@ -1,5 +1,5 @@
-import type { Catalogue } from '../types';
 import type { shell as ru } from '../ru/shell';
+import type { Catalogue } from '../types';
 
 export const shell: Catalogue<typeof ru> = {
   appTitle: 'Motrela',
