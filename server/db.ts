@@ -297,6 +297,11 @@ export function prepareDatabase(db: DB, file: string): void {
   if (!bookingColumns.some((c) => c.name === 'final_total')) {
     db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
   }
+  // accounts made before the backend spoke Uzbek speak Russian until their next request
+  const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!userColumns.some((c) => c.name === 'language')) {
+    db.exec("ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'ru'");
+  }
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);
