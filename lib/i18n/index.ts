@@ -1,6 +1,7 @@
 import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
+import { importUzbek } from './load-uz';
 import { type Namespace, ru } from './ru';
 import { type Language } from './types';
 
@@ -42,8 +43,8 @@ let uzLoaded: Promise<void> | null = null;
 
 /** Adds the Uzbek catalogue once; a failed load is tried again next time. */
 export function loadUzbek(): Promise<void> {
-  uzLoaded ??= import('./uz')
-    .then(({ uz }) => {
+  uzLoaded ??= importUzbek()
+    .then((uz) => {
       for (const ns of Object.keys(uz) as Namespace[]) {
         i18n.addResourceBundle('uz', ns, uz[ns], true, true);
       }

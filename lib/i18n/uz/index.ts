@@ -1,11 +1,13 @@
-import { type Namespace ,type  ru } from '../ru';
+import { type Namespace, type ru } from '../ru';
 import type { Catalogue } from '../types';
 import { account } from './account';
 import { errors } from './errors';
 import { format } from './format';
 import { shell } from './shell';
 
-export const uz: { [N in Namespace]: Catalogue<(typeof ru)[N]> } = {
+export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
+
+export const uz: Uzbek = {
   account,
   errors,
   format,
