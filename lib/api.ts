@@ -7,10 +7,13 @@ import { secureDelete, secureGet, secureSet } from '@/lib/platform/secure-store'
 /** The one error type of backend calls: the backend's message shown as is, and the HTTP status. */
 export class ApiError extends Error {
   status: number;
-  constructor(message: string, status: number) {
+  /** The failure's answer as sent (read it through a reader of `lib/records`); null when none. */
+  body: unknown;
+  constructor(message: string, status: number, body: unknown = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -87,6 +90,7 @@ function failureOf(body: unknown, status: number): ApiError {
   return new ApiError(
     typeof message === 'string' && message !== '' ? message : t('status', { ns: 'errors', status }),
     status,
+    body,
   );
 }
 
@@ -242,8 +246,25 @@ export const sto = {
   geo: () => api('/sto/vendors/geo'),
   vendor: (id: string | number) => api(`/sto/${seg(id)}`),
   services: (id: string | number) => api(`/sto/vendors/${seg(id)}/services`),
-  slots: (id: string | number, date: string) =>
-    api(`/sto/vendors/${seg(id)}/slots?date=${seg(date)}`),
+  /** With a service, a start is available only where the whole job fits. */
+  slots: (id: string | number, date: string, serviceId?: string | number | null) =>
+    api(
+      `/sto/vendors/${seg(id)}/slots?date=${seg(date)}${
+        serviceId === undefined || serviceId === null || serviceId === ''
+          ? ''
+          : `&service_id=${seg(serviceId)}`
+      }`,
+    ),
+  /** "Сообщить, если освободится" for a date without a free start. */
+  wait: (id: string | number, date: string, serviceId?: string | number | null) =>
+    post(`/sto/vendors/${seg(id)}/waitlist`, {
+      date,
+      ...(serviceId === undefined || serviceId === null || serviceId === ''
+        ? {}
+        : { service_id: serviceId }),
+    }),
+  stopWaiting: (id: string | number, date: string) =>
+    api(`/sto/vendors/${seg(id)}/waitlist?date=${seg(date)}`, { method: 'DELETE' }),
   availableDates: (id: string | number) => api(`/sto/vendors/${seg(id)}/available-dates`),
   reviews: (id: string | number) => api(`/sto/vendors/${seg(id)}/reviews`),
   search: (q: string) => api(`/sto/search?q=${seg(q)}`),
@@ -334,7 +355,15 @@ export const seller = {
     api(`/sto/seller/services/${seg(id)}`, { method: 'DELETE' }),
   geocode: (q: string) => api(`/sto/seller/geocode?q=${seg(q)}`),
   schedule: () => api('/sto/seller/schedule'),
-  saveSchedule: (days: unknown[]) => api('/sto/seller/schedule', { method: 'PUT', body: { days } }),
+  /** `posts` goes beside the days once the screen has read it. */
+  saveSchedule: (days: unknown[], posts?: number) =>
+    api('/sto/seller/schedule', {
+      method: 'PUT',
+      body: posts === undefined ? { days } : { days, posts },
+    }),
+  specialDays: () => api('/sto/seller/schedule/exceptions'),
+  saveSpecialDays: (days: unknown[]) =>
+    api('/sto/seller/schedule/exceptions', { method: 'PUT', body: days }),
 };
 
 export const pushApi = {

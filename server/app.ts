@@ -27,6 +27,7 @@ import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
 import { TelegramChannel, type TelegramOptions } from './telegram/channel';
 import { telegramRoutes } from './telegram/routes';
+import { waitlistRoutes } from './waitlist/routes';
 import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
@@ -146,6 +147,7 @@ export function createApp(opts: AppOptions) {
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
   app.route('/api', rescheduleRoutes(deps));
+  app.route('/api', waitlistRoutes(deps));
   app.route('/api', garageRoutes(deps, { publicUrl: opts.publicUrl }));
   app.route('/api', progressRoutes(deps, { publicUrl: opts.publicUrl }));
   app.route('/api', maintenanceRoutes(deps));

@@ -29,6 +29,8 @@ export type Limits = {
   trustProxy: boolean;
   /** a session unused this long ends */
   sessionDays: number;
+  /** saves of one station's week or special days (each rebuilds its slots) */
+  scheduleSavesPerMinute: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -39,10 +41,11 @@ export const DEFAULT_LIMITS: Limits = {
   loginWindowMs: 15 * 60_000,
   trustProxy: false,
   sessionDays: 90,
+  scheduleSavesPerMinute: 10,
 };
 
 /** Stations whose next day of slots is made in one go (a few milliseconds). */
-const SLOT_BATCH = 100;
+export const SLOT_BATCH = 100;
 
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;

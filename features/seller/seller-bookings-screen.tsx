@@ -21,6 +21,7 @@ import {
   clientCall,
   clientParts,
   type LabelColor,
+  offSchedule,
   RESULT_WORD,
   type SellerAction,
   sellerHasChat,
@@ -118,6 +119,11 @@ export function SellerBookingsScreen() {
           <ClientLine b={b} />
           {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
+          {offSchedule(b) ? (
+            <Text style={styles.offSchedule} testID="seller-booking-off-schedule">
+              вне графика
+            </Text>
+          ) : null}
           {notes ? (
             <Text style={styles.notes} testID="seller-booking-notes">
               {`Комментарий: ${notes}`}
@@ -201,5 +207,6 @@ const makeStyles = (c: Palette) =>
     car: { ...TYPE.body, color: c.silver },
     notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic', ...WRAP_ANYWHERE },
     time: { ...TYPE.label, color: c.silver },
+    offSchedule: { ...TYPE.label, fontWeight: '700', color: c.warn },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });

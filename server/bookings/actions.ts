@@ -2,7 +2,10 @@ import type { UserRow } from '../auth';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
 import { bookingTotal } from '../progress/store';
+import { tidyDay } from '../seller/slots';
+import { releaseSeats } from '../slots';
 import { dayMonth } from '../time';
+import { announceFreed } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import {
   bookingById,
@@ -90,6 +93,12 @@ export function moveBooking(
     }
     setStatus(deps.db, booking.id, to, at);
     if (to === 'completed') recordHistory(deps.db, bookingById(deps.db, booking.id));
+    if (to === 'cancelled') {
+      // a cancelled visit gives back every seat of its run, and those waiting hear of it
+      releaseSeats(deps.db, booking.id);
+      if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
+      announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
+    }
     notifyTransition(deps, booking, party, to, at);
     return bookingById(deps.db, booking.id);
   });

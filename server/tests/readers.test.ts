@@ -15,6 +15,7 @@ import {
   readHomeCars,
   readHomeShops,
   readMapShops,
+  readPosts,
   readProgress,
   readRecord,
   readReminders,
@@ -71,6 +72,7 @@ const SHOP: Shape = {
   closes_at: 'string|null',
   next_slot: 'string|null',
   services_count: 'number',
+  tags: 'array',
   phone: 'string|null',
 };
 const BOOKING: Shape = {
@@ -101,6 +103,12 @@ const CAR: Shape = {
   color: 'string|null',
   mileage: 'number|null',
   is_primary: 'boolean',
+  // left out while not given
+  fuel: 'string|undefined',
+  inspection_until: 'string|undefined',
+  insurance_until: 'string|undefined',
+  insurer: 'string|undefined',
+  gas_test_until: 'string|undefined',
 };
 
 describe('app readers against real answers', () => {
@@ -209,19 +217,7 @@ describe('app readers against real answers', () => {
         duration_min: 'number',
         description: 'string|null',
         is_active: 'boolean',
-      },
-    ],
-    [
-      'the working week',
-      () => '/api/sto/seller/schedule',
-      () => seller,
-      [readSchedule],
-      {
-        weekday: 'number',
-        is_working: 'boolean',
-        opens_at: 'string',
-        closes_at: 'string',
-        slot_step_min: 'number',
+        tags: 'array',
       },
     ],
     [
@@ -251,7 +247,9 @@ describe('app readers against real answers', () => {
       () => client,
       [readReminders],
       {
-        id: 'number',
+        id: 'number|string',
+        kind: 'string',
+        car_id: 'number',
         service_name: 'string',
         is_overdue: 'boolean',
         days_left: 'number',
@@ -259,6 +257,27 @@ describe('app readers against real answers', () => {
       },
     ],
   ];
+
+  it('reads the working week and its posts', async () => {
+    const { body } = await payload('/api/sto/seller/schedule', seller);
+    const days = readSchedule(payloadOf(body));
+    assert.ok(days.length === 7);
+    assert.deepEqual(days, body.data.days);
+    days.forEach((d, i) =>
+      assertShape(
+        d,
+        {
+          weekday: 'number',
+          is_working: 'boolean',
+          opens_at: 'string',
+          closes_at: 'string',
+          slot_step_min: 'number',
+        },
+        `week[${i}]`,
+      ),
+    );
+    assert.equal(readPosts(payloadOf(body)), body.data.posts);
+  });
 
   for (const [name, p, token, readers, shape] of lists) {
     it(`reads every record of ${name}`, async () => {

@@ -61,7 +61,7 @@ const LIST_READERS: [string, (p: unknown) => object[], string[]][] = [
   ['readRequests', readRequests, []],
   ['readChatMessages', readChatMessages, []],
   ['readSellerServices', readSellerServices, []],
-  ['readSchedule', readSchedule, []],
+  ['readSchedule', readSchedule, ['days']],
   ['readGeocode', readGeocode, []],
 ];
 
