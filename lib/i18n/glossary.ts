@@ -30,5 +30,5 @@ export const GLOSSARY = {
   уведомление: 'bildirishnoma',
   напоминание: 'eslatma',
   войти: 'kirish',
-  'зарегистрироваться': 'roʻyxatdan oʻtish',
+  зарегистрироваться: 'roʻyxatdan oʻtish',
 } as const;

@@ -1,6 +1,7 @@
 import { type Namespace, type ru } from '../ru';
 import type { Catalogue } from '../types';
 import { account } from './account';
+import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
 import { shell } from './shell';
@@ -9,6 +10,7 @@ export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
 
 export const uz: Uzbek = {
   account,
+  components,
   errors,
   format,
   shell,
