@@ -4,6 +4,7 @@ import { account } from './account';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { onboarding } from './onboarding';
 import { shell } from './shell';
 
 export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
@@ -13,5 +14,6 @@ export const uz: Uzbek = {
   components,
   errors,
   format,
+  onboarding,
   shell,
 };
