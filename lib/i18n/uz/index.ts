@@ -6,6 +6,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
+import { tools } from './tools';
 
 export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
 
@@ -16,4 +17,5 @@ export const uz: Uzbek = {
   format,
   onboarding,
   shell,
+  tools,
 };
