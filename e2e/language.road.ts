@@ -29,8 +29,8 @@ for (const scheme of ['dark', 'light'] as const) {
     await splashGone(page);
     await profile.getByText('Til', { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Profil' }).first().waitFor();
-    const userName: string[] =
-      (await profile.getByTestId('profile-name').innerText()).match(CYRILLIC) ?? [];
+    // the user's name and its letter on the avatar are their own words
+    const userName = await profile.getByTestId('profile-name').innerText();
     const stray = (await cyrillicOn(page)).filter((w) => !userName.includes(w));
     assert.deepEqual(stray, [], 'no Russian outside the user’s own name');
     await shot(page, `language-profile-uz-${scheme}`);

@@ -32,6 +32,13 @@ export function ProfileScreen() {
       { text: t('logout'), style: 'destructive', onPress: () => void logout() },
     ]);
 
+  // the guest can choose too, before signing in
+  const languageCard = (
+    <Card title={t('language')} testID="profile-language">
+      <LanguageChips language={language} onChoose={(l) => void choose(l)} />
+    </Card>
+  );
+
   let body;
   if (loading) {
     body = (
@@ -63,6 +70,7 @@ export function ProfileScreen() {
         <Card title={t('looks')}>
           <ThemeChips mode={mode} onChoose={setMode} />
         </Card>
+        {languageCard}
         <Card title={t('about')}>
           <InfoRow label={t('version')} value={version} />
           <Text style={styles.note}>{t('updatesNote')}</Text>
@@ -85,15 +93,18 @@ export function ProfileScreen() {
         </View>
       </Card>
     );
+    body = (
+      <>
+        {body}
+        {languageCard}
+      </>
+    );
   }
 
   return (
     <Screen title={t('profileTitle')} testID="profile-screen">
       <UpdateBanner />
       {body}
-      <Card title={t('language')} testID="profile-language">
-        <LanguageChips language={language} onChoose={(l) => void choose(l)} />
-      </Card>
     </Screen>
   );
 }
