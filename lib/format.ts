@@ -272,3 +272,13 @@ export function avatarLetter(user: { name?: unknown; email?: unknown } | null | 
 export function wholeSum(v: unknown, lang: Language = 'ru'): string {
   return money(toNumber(v) ?? 0, lang);
 }
+
+/**
+ * "По заявке · 450 000 сум": the line of a booking made from a request, with its offer's price
+ * when known; null for any other booking. Both sides' cards show it.
+ */
+export function requestLine(b: { request_uuid?: unknown; price?: unknown }): string | null {
+  if (typeof b.request_uuid !== 'string' || b.request_uuid === '') return null;
+  const price = toNumber(b.price);
+  return price === null ? 'По заявке' : `По заявке · ${money(price)}`;
+}

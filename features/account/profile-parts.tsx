@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { CountBadge } from '@/components/count-badge';
 import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { WRAP_ANYWHERE } from '@/components/wrap';
@@ -64,17 +65,22 @@ export function IconButton({
   title,
   filled,
   onPress,
+  badge = 0,
+  label,
 }: {
   icon: IconName;
   title: string;
   filled: boolean;
   onPress: () => void;
+  /** A count beside the title; `label` then names it for readers. */
+  badge?: number;
+  label?: string;
 }) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   return (
     <Tap
-      label={title}
+      label={label ?? title}
       onPress={onPress}
       style={[styles.iconButton, filled ? styles.filled : styles.outlined]}
     >
@@ -82,6 +88,7 @@ export function IconButton({
       <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
         {title}
       </Text>
+      <CountBadge n={badge} />
     </Tap>
   );
 }

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -10,6 +10,7 @@ import { useAuth } from '@/lib/auth';
 import { useTranslation } from '@/lib/i18n';
 import { useLanguageChoice } from '@/lib/i18n/use-language-choice';
 import { showAlert } from '@/lib/platform/alert';
+import { unreadLabel, useUnread } from '@/lib/unread';
 import { installedVersion } from '@/lib/update';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -25,6 +26,13 @@ export function ProfileScreen() {
   const { t } = useTranslation('account');
   const { language, choose } = useLanguageChoice();
   const [version] = useState(() => installedVersion().version);
+  const unread = useUnread();
+  const { refresh: refreshUnread } = unread;
+  useFocusEffect(
+    useCallback(() => {
+      void refreshUnread();
+    }, [refreshUnread]),
+  );
 
   const onLogout = () =>
     showAlert(t('logout'), t('logoutQuestion'), [
@@ -61,6 +69,8 @@ export function ProfileScreen() {
             <IconButton
               icon="clipboard-outline"
               title={t('sellerBookings')}
+              badge={unread.counts.total}
+              label={unreadLabel(t('sellerBookings'), unread.counts.total)}
               filled={false}
               onPress={() => router.push('/seller-bookings')}
             />

@@ -1,5 +1,5 @@
 import { HttpError } from '../http';
-import { type GeocodeResult, searchGazetteer } from './gazetteer';
+import { type GeocodeResult, houseNumber, searchGazetteer, withHouse } from './gazetteer';
 
 export type { GeocodeResult } from './gazetteer';
 
@@ -93,6 +93,14 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
     return readResults(payload);
   };
 
+  // a house the service does not know: its street, with the number kept in each name
+  const lookup = async (query: string): Promise<GeocodeResult[]> => {
+    const found = await ask(query);
+    const house = found.length ? null : houseNumber(query);
+    if (!house) return found;
+    return (await ask(house.rest)).map((r) => ({ ...r, name: withHouse(r.name, house.number) }));
+  };
+
   return {
     search(query) {
       const key = query.toLocaleLowerCase('ru-RU').replace(/\s+/g, ' ');
@@ -105,7 +113,7 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
       }
       const pending = inFlight.get(key);
       if (pending) return pending;
-      const run = queue.then(() => ask(query));
+      const run = queue.then(() => lookup(query));
       queue = run.catch(() => undefined);
       const done = run
         .then((results) => {
