@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { unreadLabel, useUnread } from '@/lib/unread';
 
@@ -8,11 +9,12 @@ import { Button } from './button';
 /** The small outlined way into a booking's chat, on booking cards, with its unread count. */
 export function ChatButton({ uuid, disabled }: { uuid: string; disabled?: boolean }) {
   const router = useRouter();
+  const { t } = useTranslation('components');
   const n = useUnread().counts.byBooking[uuid] ?? 0;
   return (
     <Button
-      title="Чат"
-      label={unreadLabel('Чат', n)}
+      title={t('chat')}
+      label={unreadLabel(t('chat'), n)}
       badge={n}
       variant="outline"
       small

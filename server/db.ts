@@ -324,6 +324,8 @@ export function prepareDatabase(db: DB, file: string): void {
     }
   }
   db.exec(PAPERS_SCHEMA);
+  // accounts made before the backend spoke Uzbek speak Russian until their next request
+  addColumn(db, 'users', 'language', "TEXT NOT NULL DEFAULT 'ru'");
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { afterFirstScreen } from '@/lib/platform/idle';
 import { unreadLabel, useUnread } from '@/lib/unread';
 import { TINT, useTheme } from '@/theme';
@@ -11,11 +12,11 @@ import { prefetchTabs } from './prefetch-tabs';
 import { TabIcon } from './tab-icon';
 
 export const TABS = [
-  { name: 'index', title: 'Главная' },
-  { name: 'map', title: 'Карта' },
-  { name: 'bookings', title: 'Записи' },
-  { name: 'garage', title: 'Гараж' },
-  { name: 'profile', title: 'Профиль' },
+  { name: 'index', title: 'tabHome' },
+  { name: 'map', title: 'tabMap' },
+  { name: 'bookings', title: 'tabBookings' },
+  { name: 'garage', title: 'tabGarage' },
+  { name: 'profile', title: 'tabProfile' },
 ] as const;
 
 const ICONS_ONLY_BELOW = 320;
@@ -25,6 +26,7 @@ const UNREAD_EVERY_MS = 60_000;
 
 export function TabsLayout() {
   const { colors } = useTheme();
+  const { t } = useTranslation('shell');
   const { user } = useAuth();
   const unread = useUnread();
   const { refresh } = unread;
@@ -57,17 +59,18 @@ export function TabsLayout() {
         tabBarIcon: ({ focused }) => <TabIcon name={route.name} focused={focused} />,
       })}
     >
-      {TABS.map((t) => {
-        const badge = t.name === 'bookings' && bookingsBadge > 0 ? bookingsBadge : undefined;
+      {TABS.map((tab) => {
+        const title = t(tab.title);
+        const badge = tab.name === 'bookings' && bookingsBadge > 0 ? bookingsBadge : undefined;
         return (
           <Tabs.Screen
-            key={t.name}
-            name={t.name}
+            key={tab.name}
+            name={tab.name}
             options={{
-              title: t.title,
+              title,
               tabBarBadge: badge === undefined ? undefined : badge > 99 ? '99+' : badge,
               tabBarBadgeStyle: { backgroundColor: colors.ruby, color: TINT.onRuby },
-              tabBarAccessibilityLabel: badge ? unreadLabel(t.title, badge) : t.title,
+              tabBarAccessibilityLabel: badge ? unreadLabel(title, badge) : title,
             }}
           />
         );
