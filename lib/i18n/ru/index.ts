@@ -1,4 +1,5 @@
 import { account } from './account';
+import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
@@ -7,5 +8,14 @@ import { shell } from './shell';
 import { tools } from './tools';
 
 /** The source catalogue: one namespace per area, each in its own file. */
-export const ru = { account, components, errors, format, onboarding, shell, tools } as const;
+export const ru = {
+  account,
+  assistant,
+  components,
+  errors,
+  format,
+  onboarding,
+  shell,
+  tools,
+} as const;
 export type Namespace = keyof typeof ru;

@@ -1,6 +1,7 @@
 import { type Namespace, type ru } from '../ru';
 import type { Catalogue } from '../types';
 import { account } from './account';
+import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
@@ -12,6 +13,7 @@ export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
 
 export const uz: Uzbek = {
   account,
+  assistant,
   components,
   errors,
   format,
