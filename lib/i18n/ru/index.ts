@@ -5,6 +5,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
+import { shop } from './shop';
 import { tools } from './tools';
 
 /** The source catalogue: one namespace per area, each in its own file. */
@@ -16,6 +17,7 @@ export const ru = {
   format,
   onboarding,
   shell,
+  shop,
   tools,
 } as const;
 export type Namespace = keyof typeof ru;

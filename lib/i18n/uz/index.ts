@@ -7,6 +7,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
+import { shop } from './shop';
 import { tools } from './tools';
 
 export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
@@ -19,5 +20,6 @@ export const uz: Uzbek = {
   format,
   onboarding,
   shell,
+  shop,
   tools,
 };
