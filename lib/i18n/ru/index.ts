@@ -3,6 +3,7 @@ import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { maintenance } from './maintenance';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
 import { shop } from './shop';
@@ -15,6 +16,7 @@ export const ru = {
   components,
   errors,
   format,
+  maintenance,
   onboarding,
   shell,
   shop,

@@ -5,6 +5,7 @@ import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { maintenance } from './maintenance';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
 import { shop } from './shop';
@@ -18,6 +19,7 @@ export const uz: Uzbek = {
   components,
   errors,
   format,
+  maintenance,
   onboarding,
   shell,
   shop,
