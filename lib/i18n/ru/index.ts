@@ -3,6 +3,7 @@ import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { home } from './home';
 import { maintenance } from './maintenance';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
@@ -16,6 +17,7 @@ export const ru = {
   components,
   errors,
   format,
+  home,
   maintenance,
   onboarding,
   shell,

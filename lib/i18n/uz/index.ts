@@ -5,6 +5,7 @@ import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { home } from './home';
 import { maintenance } from './maintenance';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
@@ -19,6 +20,7 @@ export const uz: Uzbek = {
   components,
   errors,
   format,
+  home,
   maintenance,
   onboarding,
   shell,
