@@ -5,6 +5,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { home } from './home';
 import { maintenance } from './maintenance';
+import { map } from './map';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
 import { shop } from './shop';
@@ -19,6 +20,7 @@ export const ru = {
   format,
   home,
   maintenance,
+  map,
   onboarding,
   shell,
   shop,

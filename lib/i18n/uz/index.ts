@@ -7,6 +7,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { home } from './home';
 import { maintenance } from './maintenance';
+import { map } from './map';
 import { onboarding } from './onboarding';
 import { shell } from './shell';
 import { shop } from './shop';
@@ -22,6 +23,7 @@ export const uz: Uzbek = {
   format,
   home,
   maintenance,
+  map,
   onboarding,
   shell,
   shop,
