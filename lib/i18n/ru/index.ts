@@ -3,6 +3,7 @@ import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { garage } from './garage';
 import { home } from './home';
 import { maintenance } from './maintenance';
 import { map } from './map';
@@ -18,6 +19,7 @@ export const ru = {
   components,
   errors,
   format,
+  garage,
   home,
   maintenance,
   map,

@@ -5,6 +5,7 @@ import { assistant } from './assistant';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
+import { garage } from './garage';
 import { home } from './home';
 import { maintenance } from './maintenance';
 import { map } from './map';
@@ -21,6 +22,7 @@ export const uz: Uzbek = {
   components,
   errors,
   format,
+  garage,
   home,
   maintenance,
   map,
