@@ -35,6 +35,18 @@ export function isBlank(v: string): boolean {
   return INVISIBLE.test(v);
 }
 
+const INVISIBLE_CHAR = /[\s\p{Cf}\p{Z}\p{Cc}\p{Mn}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** How many characters of a text show: fillers and format characters count for nothing. */
+export function visibleLength(v: string): number {
+  return v.replace(INVISIBLE_CHAR, '').length;
+}
+
+/** True for a text that breaks into several lines. */
+export function hasLineBreak(v: string): boolean {
+  return /[\r\n\u2028\u2029]/.test(v);
+}
+
 /** A text field of at most `max` characters; `label` names it in the Russian messages. */
 export const text = (max: number, label: string) =>
   z

@@ -15,7 +15,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, HttpError, ok, readBody } from '../http';
+import { filled, HttpError, ok, readBody, visibleLength } from '../http';
 import { emailTaken, insertCustomer, userByEmail } from './store';
 
 const email = z
@@ -31,8 +31,8 @@ const registerBody = z.strictObject({
   phone: z
     .string({ error: 'Укажите телефон' })
     .trim()
-    .min(5, 'Укажите телефон')
-    .max(40, 'Слишком длинный телефон'),
+    .max(40, 'Слишком длинный телефон')
+    .refine((v) => visibleLength(v) >= 5, 'Укажите телефон'),
   password: z
     .string({ error: 'Укажите пароль' })
     .min(8, 'Пароль должен быть не короче 8 символов')

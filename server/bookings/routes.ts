@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
+import { ownedStationId, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
+import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
 import { dayMonth } from '../time';
 import { bookingFor, type Party } from './access';
@@ -27,6 +27,7 @@ import {
   setStatus,
   stationBookings,
   stationSlot,
+  tooManyOpen,
 } from './store';
 
 const createBody = z.strictObject({
@@ -64,15 +65,6 @@ const reviewBody = z.strictObject({
   comment: text(1000, 'Комментарий').optional(),
 });
 
-/** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
-function openWord(n: number): string {
-  const ten = n % 10;
-  const hundred = n % 100;
-  if (ten === 1 && hundred !== 11) return 'открытая запись';
-  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые записи';
-  return 'открытых записей';
-}
-
 const STATUS_WORD: Record<BookingStatus, string> = {
   pending: 'ожидает подтверждения',
   confirmed: 'подтверждена',
@@ -83,11 +75,10 @@ const STATUS_WORD: Record<BookingStatus, string> = {
 export function bookingRoutes(deps: Deps) {
   const { db } = deps;
   const app = new Hono<Env>();
-  const perMinute = new RateLimiter(deps.limits.bookingsPerMinute);
 
   app.post('/sto/bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(
@@ -102,10 +93,7 @@ export function bookingRoutes(deps: Deps) {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
       if (openBookingCount(db, user.id, clock) >= limit) {
-        throw new HttpError(
-          422,
-          `У вас уже ${limit} ${openWord(limit)}. Отмените одну из них или дождитесь визита.`,
-        );
+        throw new HttpError(422, tooManyOpen(limit));
       }
       const station = approvedStation(db, body.seller_id);
       if (!station) throw new HttpError(404, MSG.stationNotFound);
@@ -122,7 +110,7 @@ export function bookingRoutes(deps: Deps) {
         serviceName = service.name;
         price = service.price;
       }
-      if (!serviceName) throw new HttpError(422, 'Выберите услугу');
+      if (isBlank(serviceName)) throw new HttpError(422, 'Выберите услугу');
       if (body.request_uuid !== undefined) {
         // a booking by a request follows its chosen offer, at the offer's price
         const offer = new RequestStore(db).acceptedOffer(body.request_uuid, user.id, station.id);
@@ -175,14 +163,14 @@ export function bookingRoutes(deps: Deps) {
 
   app.get('/sto/my-bookings', (c) => {
     const user = requireUser(c.get('user'));
-    return ok(c, clientBookings(db, user.id).map(bookingRecord));
+    return ok(c, clientBookings(db, user.id, deps.clock()).map(bookingRecord));
   });
 
   app.get('/sto/seller-bookings', (c) => {
     const user = requireUser(c.get('user'));
     const stationId = ownedStationId(db, user);
     if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
-    return ok(c, stationBookings(db, stationId).map(bookingRecord));
+    return ok(c, stationBookings(db, stationId, deps.clock()).map(bookingRecord));
   });
 
   app.get('/sto/bookings/:uuid', (c) => {

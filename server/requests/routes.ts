@@ -6,7 +6,16 @@ import { z } from 'zod';
 
 import { requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, MSG, ok, parseWith, positiveId, readBody, text } from '../http';
+import {
+  HttpError,
+  MSG,
+  ok,
+  parseWith,
+  positiveId,
+  readBody,
+  text,
+  visibleLength,
+} from '../http';
 import { tashkentClock } from '../time';
 import {
   cityKey,
@@ -41,11 +50,11 @@ const wholeNumber = (label: string, min: number, max: number) =>
     .max(max, `Поле «${label}» должно быть не больше ${max}`);
 const createBody = z.strictObject({
   title: text(190, 'Что случилось').refine(
-    (v) => v.trim().length >= 5,
+    (v) => visibleLength(v) >= 5,
     'Коротко опишите проблему в заголовке',
   ),
   description: text(2000, 'Подробности').refine(
-    (v) => v.trim().length >= 15,
+    (v) => visibleLength(v) >= 15,
     'Добавьте подробности: когда, как проявляется',
   ),
   days: wholeNumber('days', 1, 30).optional(),

@@ -2,7 +2,15 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { bookingFor } from '../bookings/access';
-import { bookingById, bookingRecord, isUniqueViolation, stationSlot } from '../bookings/store';
+import { requireUser } from '../auth';
+import {
+  bookingById,
+  bookingRecord,
+  isUniqueViolation,
+  openBookingCount,
+  stationSlot,
+  tooManyOpen,
+} from '../bookings/store';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { dayMonth } from '../time';
@@ -21,6 +29,13 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
   const forgetReminders = db.prepare('DELETE FROM booking_reminders WHERE booking_id = ?');
 
   app.post('/sto/bookings/:uuid/reschedule', async (c) => {
+    const user = requireUser(c.get('user'));
+    // every move is a notice to the station, so moves share the bookings' pace
+    const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(429, 'Слишком много переносов подряд. Подождите минуту и попробуйте снова.');
+    }
     const { slot_id } = await readBody(c, body);
     const at = deps.now();
     const clock = deps.clock();
@@ -35,6 +50,14 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       if (slot.id === booking.slot_id) throw new HttpError(409, 'Запись уже на это время');
       if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
         throw new HttpError(422, MSG.slotPassed);
+      }
+      // a visit whose time has passed holds nothing; moved ahead it holds a time again
+      const wasOpen =
+        booking.date > clock.date ||
+        (booking.date === clock.date && booking.time_start > clock.time);
+      const limit = deps.limits.openBookings;
+      if (!wasOpen && openBookingCount(db, booking.user_id, clock) >= limit) {
+        throw new HttpError(422, tooManyOpen(limit));
       }
       try {
         move.run(slot.id, slot.date, slot.time_start, slot.time_end, at.toISOString(), booking.id);

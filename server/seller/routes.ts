@@ -3,7 +3,16 @@ import { z } from 'zod';
 
 import { ownedStationId, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
+import {
+  filled,
+  hasLineBreak,
+  HttpError,
+  idParam,
+  MSG,
+  nullableText,
+  ok,
+  readBody,
+} from '../http';
 import { toMinutes } from '../time';
 import { type Geocoder, localGeocoder, remoteGeocoder } from './geocoder';
 import { rebuildSlots } from './slots';
@@ -101,8 +110,15 @@ const coordinate = (label: string, limit: number) =>
 
 const profileBody = z
   .strictObject({
-    shop_title: filled(120, 'Укажите название сервиса', 'Название сервиса длиннее 120 символов'),
-    phone: nullableText(40, 'Телефон'),
+    shop_title: filled(
+      120,
+      'Укажите название сервиса',
+      'Название сервиса длиннее 120 символов',
+    ).refine((v) => !hasLineBreak(v), 'Название сервиса — одной строкой, без переносов'),
+    phone: nullableText(40, 'Телефон').refine(
+      (v) => v === null || !hasLineBreak(v),
+      'Телефон — одной строкой, без переносов',
+    ),
     city: nullableText(80, 'Город'),
     address1: nullableText(200, 'Адрес'),
     description: nullableText(2000, 'Описание'),
