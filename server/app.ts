@@ -1,4 +1,4 @@
-import { type Context, Hono } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { appLinksRoutes } from './app-links/routes';
@@ -47,6 +47,37 @@ export type AppOptions = {
 };
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/** How much of a too-large body is read and dropped so that its sender sees the 413. */
+export const DRAIN_LIMIT = 32 * 1024 * 1024;
+
+/**
+ * A body declared larger than the limit is refused before it is stored, but its rest is read
+ * and dropped first (up to DRAIN_LIMIT): an answer sent while the sender is still sending
+ * reaches no browser, which sees only the closed connection.
+ */
+function withDrain(maxSize: number, limit: MiddlewareHandler<Env>): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const declared = c.req.header('content-length');
+    const body = c.req.raw.body;
+    if (body && declared && !c.req.header('transfer-encoding') && Number(declared) > maxSize) {
+      const reader = body.getReader();
+      let read = 0;
+      try {
+        while (read <= DRAIN_LIMIT) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          read += value.byteLength;
+        }
+      } catch {
+        // the sender went away: nobody waits for the answer
+      }
+      if (read > DRAIN_LIMIT) void reader.cancel().catch(() => {});
+      return c.json({ message: MSG.tooLarge }, 413);
+    }
+    return limit(c, next);
+  };
+}
 
 export function createApp(opts: AppOptions) {
   const now = opts.now ?? (() => new Date());
@@ -97,8 +128,11 @@ export function createApp(opts: AppOptions) {
     if (c.res.status === 413) c.res.headers.set('Connection', 'close');
   });
   const tooLarge = (c: Context) => c.json({ message: MSG.tooLarge }, 413);
-  const jsonLimit = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
-  const photoLimit = bodyLimit({ maxSize: PHOTO_BODY_LIMIT, onError: tooLarge });
+  const jsonLimit = withDrain(BODY_LIMIT, bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge }));
+  const photoLimit = withDrain(
+    PHOTO_BODY_LIMIT,
+    bodyLimit({ maxSize: PHOTO_BODY_LIMIT, onError: tooLarge }),
+  );
   app.use('/api/*', (c, next) =>
     c.req.method === 'POST' && c.req.path === PHOTO_UPLOAD_PATH
       ? photoLimit(c, next)

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
@@ -183,4 +185,15 @@ export function idParam(raw: string | undefined, notFound: string): number {
   const n = Number(raw);
   if (!Number.isSafeInteger(n)) throw new HttpError(404, notFound);
   return n;
+}
+
+/**
+ * This server's own address as the client reached it: the socket's local end, never the Host
+ * header, which anyone can forge to send a link elsewhere.
+ */
+export function ownOrigin(c: Context): string {
+  const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+  const address = socket?.localAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+  if (!address || !socket?.localPort) return 'http://127.0.0.1';
+  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`;
 }

@@ -8,6 +8,8 @@ import { isEmpty, openDatabase } from './db';
 import { makeDir, reasonOf, StartupError } from './files';
 import { listen } from './listen';
 import { sendDueReminders } from './maintenance/store';
+import { sweepLoosePhotos } from './requests/photo-sweep';
+import { photosDir } from './requests/uploads';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 import { ensureSlots } from './slots';
@@ -128,12 +130,26 @@ export async function startServer(
   const visitTimer = setInterval(visits, 60 * 1000);
   visitTimer.unref();
 
+  // photos uploaded for a request that was never sent
+  const photos = () => {
+    try {
+      const swept = sweepLoosePhotos(db, photosDir(settings.storageDir), now());
+      if (swept > 0) log(`[server] удалено фото без заявки: ${swept}`);
+    } catch (err) {
+      console.error(`[server] photo sweep: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  photos();
+  const photoTimer = setInterval(photos, 60 * 60 * 1000);
+  photoTimer.unref();
+
   let server: Awaited<ReturnType<typeof listen>>;
   try {
     server = await listen(app.fetch, settings.host, settings.port);
   } catch (err) {
     clearInterval(timer);
     clearInterval(visitTimer);
+    clearInterval(photoTimer);
     db.close();
     throw listenFailure(err, settings);
   }
@@ -161,6 +177,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         clearInterval(timer);
         clearInterval(visitTimer);
+        clearInterval(photoTimer);
         server.close(() => {
           db.close();
           resolve();

@@ -170,9 +170,19 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   app.post('/sto/seller/services', async (c) => {
     const stationId = myStation(deps, c.get('user'));
     const body = await readBody(c, serviceBody);
+    const limit = deps.limits.stationServices;
     return ok(
       c,
-      deps.change(() => store.createService(db, stationId, body)),
+      deps.change(() => {
+        // every search reads every station's price list
+        if (store.serviceCount(db, stationId) >= limit) {
+          throw new HttpError(
+            422,
+            `В прайс-листе уже ${limit} услуг — больше не поместится. Удалите ненужные или объедините похожие.`,
+          );
+        }
+        return store.createService(db, stationId, body);
+      }),
       201,
     );
   });
