@@ -157,7 +157,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clockStart: instant(env, 'MOTRELA_CLOCK_START'),
     llmUrl: (httpUrl(env, 'MOTRELA_LLM_URL') ?? ASSISTANT_DEFAULTS.url).replace(/\/+$/, ''),
     llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
-    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1),
+    // a timer longer than 2^31 - 1 ms fires at once
+    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1, 2_147_483_647),
     aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
   };
 }

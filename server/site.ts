@@ -79,7 +79,7 @@ export function escapeHtml(value: unknown): string {
 }
 
 const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -234,11 +234,11 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.get('/sto/seller/geocode', async (c) => {
-    myStation(deps, c.get('user'));
+    const stationId = myStation(deps, c.get('user'));
     const q = (c.req.query('q') ?? '').trim().replace(/\s+/g, ' ');
     if (q.length < 3) throw new HttpError(422, 'Введите адрес — хотя бы 3 символа.');
     if (q.length > 200) throw new HttpError(422, 'Слишком длинный адрес для поиска');
-    return ok(c, await geocoder.search(q));
+    return ok(c, await geocoder.search(q, String(stationId)));
   });
 
   return app;
