@@ -83,6 +83,11 @@ export async function startServer(
       loginWindowMs: settings.loginWindowMinutes * 60_000,
       trustProxy: settings.trustProxy,
       sessionDays: settings.sessionDays,
+      openRequests: settings.openRequestLimit,
+      requestsPerMinute: settings.requestsPerMinute,
+      photosPerMinute: settings.photosPerMinute,
+      loosePhotos: settings.loosePhotoLimit,
+      stationServices: settings.stationServiceLimit,
     },
     geocoderUrl: settings.geocoderUrl,
     assistant: {

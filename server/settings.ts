@@ -27,6 +27,11 @@ export type Settings = {
   openBookingLimit: number;
   bookingsPerMinute: number;
   messagesPerMinute: number;
+  openRequestLimit: number;
+  requestsPerMinute: number;
+  photosPerMinute: number;
+  loosePhotoLimit: number;
+  stationServiceLimit: number;
   /** Failed sign-ins to one e-mail within the window before it is held. */
   loginFailures: number;
   loginWindowMinutes: number;
@@ -149,6 +154,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     openBookingLimit: int(env, 'MOTRELA_OPEN_BOOKINGS', 5, 1),
     bookingsPerMinute: int(env, 'MOTRELA_BOOKINGS_PER_MINUTE', 10, 1),
     messagesPerMinute: int(env, 'MOTRELA_MESSAGES_PER_MINUTE', 30, 1),
+    openRequestLimit: int(env, 'MOTRELA_OPEN_REQUESTS', 10, 1),
+    requestsPerMinute: int(env, 'MOTRELA_REQUESTS_PER_MINUTE', 5, 1),
+    photosPerMinute: int(env, 'MOTRELA_PHOTOS_PER_MINUTE', 20, 1),
+    loosePhotoLimit: int(env, 'MOTRELA_LOOSE_PHOTOS', 20, 1),
+    stationServiceLimit: int(env, 'MOTRELA_STATION_SERVICES', 300, 1),
     loginFailures: int(env, 'MOTRELA_LOGIN_FAILURES', 10, 1),
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
@@ -158,7 +168,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     llmUrl: (httpUrl(env, 'MOTRELA_LLM_URL') ?? ASSISTANT_DEFAULTS.url).replace(/\/+$/, ''),
     llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
     // a timer longer than 2^31 - 1 ms fires at once
-    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1, 2_147_483_647),
+    llmTimeoutMs: int(
+      env,
+      'MOTRELA_LLM_TIMEOUT_MS',
+      ASSISTANT_DEFAULTS.timeoutMs,
+      1,
+      2_147_483_647,
+    ),
     aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
   };
 }

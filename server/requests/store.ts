@@ -134,9 +134,7 @@ export class RequestStore {
   openRequestCount(userId: number): number {
     return (
       this.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM repair_requests WHERE user_id = ? AND status = 'open'",
-        )
+        .prepare("SELECT COUNT(*) AS n FROM repair_requests WHERE user_id = ? AND status = 'open'")
         .get(userId) as { n: number }
     ).n;
   }

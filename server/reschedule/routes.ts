@@ -34,7 +34,10 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
     const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      throw new HttpError(429, 'Слишком много переносов подряд. Подождите минуту и попробуйте снова.');
+      throw new HttpError(
+        429,
+        'Слишком много переносов подряд. Подождите минуту и попробуйте снова.',
+      );
     }
     const { slot_id } = await readBody(c, body);
     const at = deps.now();

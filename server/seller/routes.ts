@@ -3,16 +3,7 @@ import { z } from 'zod';
 
 import { ownedStationId, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import {
-  filled,
-  hasLineBreak,
-  HttpError,
-  idParam,
-  MSG,
-  nullableText,
-  ok,
-  readBody,
-} from '../http';
+import { filled, hasLineBreak, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
 import { toMinutes } from '../time';
 import { type Geocoder, localGeocoder, remoteGeocoder } from './geocoder';
 import { rebuildSlots } from './slots';

@@ -62,6 +62,8 @@ export async function startTestServer(
     limits: {
       bookingsPerMinute: 10_000,
       messagesPerMinute: 10_000,
+      requestsPerMinute: 10_000,
+      photosPerMinute: 10_000,
       loginFailures: 10_000,
       ...rest.limits,
     },
