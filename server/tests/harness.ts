@@ -63,6 +63,7 @@ export async function startTestServer(
       bookingsPerMinute: 10_000,
       messagesPerMinute: 10_000,
       requestsPerMinute: 10_000,
+      openRequests: 10_000,
       photosPerMinute: 10_000,
       loginFailures: 10_000,
       ...rest.limits,
