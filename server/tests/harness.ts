@@ -240,3 +240,16 @@ export function bookingBody(
     ...extra,
   };
 }
+
+/** A multipart form with one file field, as a phone sends a photo. */
+export function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = '----motrela' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    body: Buffer.concat([head, bytes, tail]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
