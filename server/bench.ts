@@ -7,6 +7,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { createApp } from './app';
+import { fairShareTable } from './bench-fair';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, seedDatabase } from './seed';
@@ -176,6 +177,8 @@ async function main() {
     console.log(
       `  ответ my-bookings ${(listSize / 1024).toFixed(0)} КБ; free-today ${drop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(drop * 100).toFixed(0)} % — цель ≤ 20 % ${drop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
     );
+
+    await fairShareTable(db, dir, SECONDS);
 
     const met = geo.requests.average >= GEO_TARGET.rps && geo.latency.p99 < GEO_TARGET.p99;
     console.log(

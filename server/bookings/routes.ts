@@ -9,6 +9,7 @@ import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } fro
 import { RequestStore } from '../requests/store';
 import { dayMonth } from '../time';
 import { bookingFor, type Party } from './access';
+import { ListCache } from './list-cache';
 import {
   activeService,
   approvedStation,
@@ -161,16 +162,27 @@ export function bookingRoutes(deps: Deps) {
     return ok(c, bookingRecord(row), 201);
   });
 
+  const lists = new ListCache(db);
+  const json = { 'Content-Type': 'application/json' };
+
   app.get('/sto/my-bookings', (c) => {
     const user = requireUser(c.get('user'));
-    return ok(c, clientBookings(db, user.id, deps.clock()).map(bookingRecord));
+    const clock = deps.clock();
+    const body = lists.answer(`client:${user.id}`, clock, () =>
+      clientBookings(db, user.id, clock).map(bookingRecord),
+    );
+    return c.body(body, 200, json);
   });
 
   app.get('/sto/seller-bookings', (c) => {
     const user = requireUser(c.get('user'));
     const stationId = ownedStationId(db, user);
     if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
-    return ok(c, stationBookings(db, stationId, deps.clock()).map(bookingRecord));
+    const clock = deps.clock();
+    const body = lists.answer(`station:${stationId}`, clock, () =>
+      stationBookings(db, stationId, clock).map(bookingRecord),
+    );
+    return c.body(body, 200, json);
   });
 
   app.get('/sto/bookings/:uuid', (c) => {

@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { DB } from '../db';
 import type { Clock } from '../time';
 
@@ -128,16 +130,33 @@ const orderArgs = (clock: Clock) => [
   clock.time,
 ];
 
+// the lists are asked for on every visit to them: their statements are made once per database
+const listStatements = new WeakMap<DB, Record<'user_id' | 'station_id', Statement>>();
+
+function listStatement(db: DB, who: 'user_id' | 'station_id'): Statement {
+  let made = listStatements.get(db);
+  if (!made) {
+    made = {
+      user_id: db.prepare(`${SELECT_BOOKING} WHERE ${LISTED('user_id')} ORDER BY ${LIST_ORDER}`),
+      station_id: db.prepare(
+        `${SELECT_BOOKING} WHERE ${LISTED('station_id')} ORDER BY ${LIST_ORDER}`,
+      ),
+    };
+    listStatements.set(db, made);
+  }
+  return made[who];
+}
+
 export function clientBookings(db: DB, userId: number, clock: Clock): BookingRow[] {
-  return db
-    .prepare(`${SELECT_BOOKING} WHERE ${LISTED('user_id')} ORDER BY ${LIST_ORDER}`)
-    .all(userId, userId, ...orderArgs(clock)) as BookingRow[];
+  return listStatement(db, 'user_id').all(userId, userId, ...orderArgs(clock)) as BookingRow[];
 }
 
 export function stationBookings(db: DB, stationId: number, clock: Clock): BookingRow[] {
-  return db
-    .prepare(`${SELECT_BOOKING} WHERE ${LISTED('station_id')} ORDER BY ${LIST_ORDER}`)
-    .all(stationId, stationId, ...orderArgs(clock)) as BookingRow[];
+  return listStatement(db, 'station_id').all(
+    stationId,
+    stationId,
+    ...orderArgs(clock),
+  ) as BookingRow[];
 }
 
 /** "5 открытых записей", "1 открытая запись", "2 открытые записи". */

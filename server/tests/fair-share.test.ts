@@ -6,6 +6,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { sweepLoosePhotos } from '../requests/photo-sweep';
 import { photosDir } from '../requests/uploads';
 import { remoteGeocoder, WAITING_PER_ASKER } from '../seller/geocoder';
@@ -479,6 +481,23 @@ describe('the order of the booking lists', () => {
       );
     assert.deepEqual(await names('/api/sto/my-bookings', token), expected);
     assert.deepEqual(await names('/api/sto/seller-bookings', owner.token), expected);
+
+    // asked again, the lists follow what changed meanwhile: the clock passing a visit's
+    // start, and a write through another connection to the same file
+    srv.setNow(later(31 * MINUTE));
+    const passed = ['tomorrow confirmed', 'later pending', 'today, ahead', 'today, passed'];
+    assert.deepEqual((await names('/api/sto/my-bookings', token)).slice(0, 4), passed);
+    const other = new Database(path.join(srv.dir, 'test.db'));
+    try {
+      other
+        .prepare("UPDATE bookings SET service_name = 'renamed elsewhere' WHERE service_name = ?")
+        .run('later pending');
+    } finally {
+      other.close();
+    }
+    assert.equal((await names('/api/sto/seller-bookings', owner.token))[1], 'renamed elsewhere');
+    assert.equal((await names('/api/sto/my-bookings', token))[1], 'renamed elsewhere');
+    srv.setNow(FIXED_NOW);
   });
 });
 
