@@ -39,6 +39,8 @@ export type Limits = {
   loosePhotos: number;
   /** services in one station's price list */
   stationServices: number;
+  /** price-list changes of one station per minute: each one rebuilds every station's search */
+  serviceChangesPerMinute: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -54,6 +56,7 @@ export const DEFAULT_LIMITS: Limits = {
   photosPerMinute: 20,
   loosePhotos: 20,
   stationServices: 300,
+  serviceChangesPerMinute: 30,
 };
 
 /** Stations whose next day of slots is made in one go (a few milliseconds). */

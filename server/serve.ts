@@ -88,6 +88,7 @@ export async function startServer(
       photosPerMinute: settings.photosPerMinute,
       loosePhotos: settings.loosePhotoLimit,
       stationServices: settings.stationServiceLimit,
+      serviceChangesPerMinute: settings.serviceChangesPerMinute,
     },
     geocoderUrl: settings.geocoderUrl,
     assistant: {

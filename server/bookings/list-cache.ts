@@ -13,7 +13,7 @@ const KEPT = 500;
  * another connection writes), so no write path has to remember to clear it.
  */
 export class ListCache {
-  private readonly kept = new Map<string, { stamp: string; body: string }>();
+  private readonly kept = new Map<string, { stamp: string; body: Uint8Array<ArrayBuffer> }>();
   private readonly own: Statement;
 
   constructor(private readonly db: DB) {
@@ -28,7 +28,7 @@ export class ListCache {
   }
 
   /** The kept answer for `key`, or the one `make` builds now (then kept). */
-  answer(key: string, clock: Clock, make: () => unknown): string {
+  answer(key: string, clock: Clock, make: () => unknown): Uint8Array<ArrayBuffer> {
     const stamp = this.stamp(clock);
     const hit = this.kept.get(key);
     if (hit && hit.stamp === stamp) {
@@ -36,7 +36,8 @@ export class ListCache {
       this.kept.set(key, hit);
       return hit.body;
     }
-    const body = JSON.stringify({ data: make() });
+    // kept encoded: a long list is most of its cost in the text's conversion per answer
+    const body = new Uint8Array(Buffer.from(JSON.stringify({ data: make() }), 'utf8'));
     this.kept.delete(key);
     this.kept.set(key, { stamp, body });
     while (this.kept.size > KEPT) this.kept.delete(this.kept.keys().next().value as string);

@@ -1,7 +1,7 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 
-import { ownedStationId, requireUser, type UserRow } from '../auth';
+import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { filled, hasLineBreak, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
 import { toMinutes } from '../time';
@@ -158,8 +158,22 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     return ok(c, store.listServices(db, stationId));
   });
 
+  const serviceRate = new RateLimiter(deps.limits.serviceChangesPerMinute);
+  /** A price-list change counted against the station's pace. */
+  const paced = (c: Context<Env>, stationId: number) => {
+    const wait = serviceRate.hit(String(stationId), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(
+        429,
+        'Слишком много изменений прайс-листа подряд. Подождите минуту и попробуйте снова.',
+      );
+    }
+  };
+
   app.post('/sto/seller/services', async (c) => {
     const stationId = myStation(deps, c.get('user'));
+    paced(c, stationId);
     const body = await readBody(c, serviceBody);
     const limit = deps.limits.stationServices;
     return ok(
@@ -180,6 +194,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.put('/sto/seller/services/:id', async (c) => {
     const stationId = myStation(deps, c.get('user'));
+    paced(c, stationId);
     const id = idParam(c.req.param('id'), SERVICE_NOT_FOUND);
     const body = await readBody(c, serviceBody);
     const saved = deps.change(() => store.updateService(db, stationId, id, body));
@@ -189,6 +204,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.delete('/sto/seller/services/:id', (c) => {
     const stationId = myStation(deps, c.get('user'));
+    paced(c, stationId);
     const id = idParam(c.req.param('id'), SERVICE_NOT_FOUND);
     if (!deps.change(() => store.deleteService(db, stationId, id))) {
       throw new HttpError(404, SERVICE_NOT_FOUND);

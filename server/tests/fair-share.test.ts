@@ -301,7 +301,7 @@ describe('price lists and search', () => {
   let srv: TestServer;
 
   before(async () => {
-    srv = await startTestServer({ limits: { stationServices: 3 } });
+    srv = await startTestServer({ limits: { stationServices: 3, serviceChangesPerMinute: 8 } });
   });
   after(() => srv.close());
 
@@ -321,6 +321,31 @@ describe('price lists and search', () => {
     assert.match(fourth.body.message, /^В прайс-листе уже 3 услуг/);
     await srv.call('DELETE', `/api/sto/seller/services/${third.body.data.id}`, { token });
     assert.equal((await add('Мойка')).status, 201);
+  });
+
+  it('takes at most 8 price-list changes a minute from one station', async () => {
+    const busy = await makeSeller(srv, 'restless-prices@example.uz');
+    const calm = await makeSeller(srv, 'calm-prices@example.uz');
+    const edit = async (token: string, price: number) => {
+      const [svc] = (await srv.call('GET', '/api/sto/seller/services', { token })).body.data;
+      return srv.call('PUT', `/api/sto/seller/services/${svc.id}`, {
+        token,
+        body: { name: svc.name, price, duration_min: 30 },
+      });
+    };
+    srv.setNow(later(HOUR));
+    for (let i = 0; i < 8; i += 1) assert.equal((await edit(busy.token, 1000 + i)).status, 200);
+    const ninth = await edit(busy.token, 2000);
+    assert.equal(ninth.status, 429);
+    assert.equal(
+      ninth.body.message,
+      'Слишком много изменений прайс-листа подряд. Подождите минуту и попробуйте снова.',
+    );
+    assert.ok(Number(ninth.headers.get('retry-after')) >= 1);
+    assert.equal((await edit(calm.token, 2000)).status, 200);
+    srv.setNow(later(HOUR + MINUTE + 1000));
+    assert.equal((await edit(busy.token, 2000)).status, 200);
+    srv.setNow(FIXED_NOW);
   });
 
   it('names at most a few matched services of each station found', async () => {

@@ -64,6 +64,7 @@ export async function startTestServer(
       messagesPerMinute: 10_000,
       requestsPerMinute: 10_000,
       openRequests: 10_000,
+      serviceChangesPerMinute: 10_000,
       photosPerMinute: 10_000,
       loginFailures: 10_000,
       ...rest.limits,
