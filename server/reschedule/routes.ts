@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { bookingFor } from '../bookings/access';
 import { requireUser } from '../auth';
+import { bookingFor } from '../bookings/access';
 import {
   bookingById,
   bookingRecord,
