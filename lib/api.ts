@@ -327,6 +327,12 @@ export const pushApi = {
   }) => post('/sto/push/register', body),
 };
 
+export const telegram = {
+  status: () => api('/sto/telegram/link'),
+  link: () => post('/sto/telegram/link'),
+  unlink: () => api('/sto/telegram/link', { method: 'DELETE' }),
+};
+
 export const appInfo = {
   version: () => api('/app/version', { timeout: 10000 }),
 };

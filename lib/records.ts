@@ -538,6 +538,21 @@ export function readReviewCheck(p: unknown): ReviewCheck {
   return { allowed: false, reason: typeof p.reason === 'string' ? p.reason : '' };
 }
 
+/** Whether the server sends to Telegram at all, and whether this account's chat is tied. */
+export type TelegramStatus = { enabled: boolean; linked: boolean };
+
+/** Only a plain `enabled: true` shows the block; anything else hides it. */
+export function readTelegramStatus(p: unknown): TelegramStatus {
+  if (!isObject(p) || p.enabled !== true) return { enabled: false, linked: false };
+  return { enabled: true, linked: p.linked === true };
+}
+
+/** The bot's link with a fresh code: only an https t.me address is opened. */
+export function readTelegramLink(p: unknown): string | null {
+  if (!isObject(p) || typeof p.url !== 'string') return null;
+  return /^https:\/\/t\.me\/\w+\?start=[\w-]+$/.test(p.url) ? p.url : null;
+}
+
 /** One booking's answer: the record when it names its booking, else none. */
 export function readBooking(p: unknown): Booking | null {
   return isObject(p) && typeof p.uuid === 'string' && p.uuid !== '' ? (p as Booking) : null;

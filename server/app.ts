@@ -21,6 +21,8 @@ import { rescheduleRoutes } from './reschedule/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
+import { TelegramChannel, type TelegramOptions } from './telegram/channel';
+import { telegramRoutes } from './telegram/routes';
 import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
@@ -44,6 +46,8 @@ export type AppOptions = {
   appLinkFingerprints?: readonly string[];
   /** The language model behind the assistant and its daily limit. */
   assistant?: Partial<AssistantOptions>;
+  /** The Telegram bot; without a token the channel is off. */
+  telegram?: TelegramOptions;
 };
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -100,6 +104,11 @@ export function createApp(opts: AppOptions) {
     log,
   });
   const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
+  const telegram = opts.telegram?.token ? new TelegramChannel(opts.db, opts.telegram, log) : null;
+  if (telegram) {
+    telegram.bind(deps);
+    notifier.attach(telegram);
+  }
   const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
 
   const app = new Hono<Env>();
@@ -163,6 +172,7 @@ export function createApp(opts: AppOptions) {
     sellerRoutes(deps, { geocoderUrl: opts.geocoderUrl, serverVersion: opts.serverVersion }),
   );
   app.route('/api', assistantRoutes(deps, opts.assistant));
+  app.route('/api', telegramRoutes(deps, telegram));
 
   app.route('/', appLinksRoutes({ fingerprints: opts.appLinkFingerprints ?? [] }));
   app.route(
@@ -188,7 +198,10 @@ export function createApp(opts: AppOptions) {
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
 
-  return Object.assign(app, { deps });
+  // what waited from before a restart goes out now
+  telegram?.start();
+
+  return Object.assign(app, { deps, telegram });
 }
 
 export type MotrelaApp = ReturnType<typeof createApp>;

@@ -8,6 +8,7 @@ import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
+import { TELEGRAM_SCHEMA } from './telegram/schema';
 
 export type DB = Database.Database;
 
@@ -280,6 +281,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(REQUESTS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
   db.exec(SELLER_SCHEMA);
+  db.exec(TELEGRAM_SCHEMA);
   db.exec(ASSISTANT_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];

@@ -21,6 +21,15 @@ export type PushOptions = {
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
+/**
+ * Another way a notice reaches its person. `record` runs inside the same transaction as the
+ * notice itself; `dispatch` after it committed.
+ */
+export interface NoticeChannel {
+  record(userId: number, notice: Notice, at: Date): void;
+  dispatch(): Promise<void>;
+}
+
 type OutboxRow = { id: number; user_id: number; title: string; body: string; data: string };
 
 /**
@@ -31,14 +40,28 @@ type OutboxRow = { id: number; user_id: number; title: string; body: string; dat
 export class Notifier {
   private running: Promise<void> | null = null;
   private again = false;
+  private readonly channels: NoticeChannel[] = [];
 
   constructor(
     private readonly db: DB,
     private readonly opts: PushOptions,
   ) {}
 
-  notify(userId: number | null | undefined, notice: Notice, at: Date): void {
+  /** Every notice from now on also goes through `channel`. */
+  attach(channel: NoticeChannel): void {
+    this.channels.push(channel);
+  }
+
+  /** `push: false` leaves the phone out: the notice goes only through the other channels. */
+  notify(
+    userId: number | null | undefined,
+    notice: Notice,
+    at: Date,
+    opts: { push?: boolean } = {},
+  ): void {
     if (!userId) return;
+    for (const channel of this.channels) channel.record(userId, notice, at);
+    if (opts.push === false) return;
     this.db
       .prepare(
         'INSERT INTO outbox (user_id, title, body, data, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -55,6 +78,7 @@ export class Notifier {
 
   /** Starts delivery of pending notices; resolves when the outbox has been worked through. */
   dispatch(): Promise<void> {
+    for (const channel of this.channels) void channel.dispatch();
     if (!this.opts.deliver) return Promise.resolve();
     if (this.running) {
       this.again = true;

@@ -110,6 +110,14 @@ export async function startServer(
       accessToken: settings.pushAccessToken,
     },
     appLinkFingerprints: settings.appLinkFingerprints,
+    telegram: settings.telegramToken
+      ? {
+          token: settings.telegramToken,
+          api: settings.telegramApi,
+          secret: settings.telegramSecret,
+          poll: settings.telegramPoll,
+        }
+      : undefined,
   });
 
   const reminders = () => {
@@ -176,6 +184,15 @@ export async function startServer(
   log(`  клиент:    ${DEMO_CLIENT_EMAIL} / ${password}`);
   log(`  СТО:       ${DEMO_SELLER_EMAIL} / ${password}`);
   if (settings.pushDeliver) log(`  push: доставка через ${settings.pushUrl}`);
+  if (settings.telegramToken) {
+    log(
+      `  Telegram: ${settings.telegramPoll ? 'опрос getUpdates' : 'webhook /api/telegram/webhook'}${
+        settings.telegramPoll || settings.telegramSecret
+          ? ''
+          : ' (без MOTRELA_TELEGRAM_SECRET не принимает ничего)'
+      }`,
+    );
+  }
 
   return {
     url,
@@ -185,8 +202,10 @@ export async function startServer(
         clearInterval(visitTimer);
         clearInterval(photoTimer);
         server.close(() => {
-          db.close();
-          resolve();
+          void (app.telegram?.stop() ?? Promise.resolve()).then(() => {
+            db.close();
+            resolve();
+          });
         });
       }),
   };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ASSISTANT_DEFAULTS } from './assistant/routes';
 import { EXPO_PUSH_URL } from './push';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { TELEGRAM_API } from './telegram/bot-api';
 
 export type Settings = {
   host: string;
@@ -48,6 +49,13 @@ export type Settings = {
   llmModel: string;
   llmTimeoutMs: number;
   aiDailyLimit: number;
+  /** The bot's token; without it the Telegram channel is off. */
+  telegramToken?: string;
+  telegramApi: string;
+  /** The webhook's secret token. */
+  telegramSecret?: string;
+  /** Take the bot's updates by long polling. */
+  telegramPoll: boolean;
 };
 
 function int(
@@ -122,6 +130,26 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw;
 }
 
+/** A bot token as @BotFather gives it; a wrong one is refused without repeating it. */
+function botToken(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'MOTRELA_TELEGRAM_TOKEN');
+  if (raw !== undefined && !/^\d+:[\w-]{20,}$/.test(raw)) {
+    throw new Error(
+      'MOTRELA_TELEGRAM_TOKEN: ожидается токен бота вида 123456789:AA… от @BotFather',
+    );
+  }
+  return raw;
+}
+
+/** Telegram takes a webhook secret of 1–256 letters, digits, _ and -. */
+function webhookSecret(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'MOTRELA_TELEGRAM_SECRET');
+  if (raw !== undefined && !/^[\w-]{1,256}$/.test(raw)) {
+    throw new Error('MOTRELA_TELEGRAM_SECRET: только латинские буквы, цифры, _ и -, до 256 знаков');
+  }
+  return raw;
+}
+
 /** Server settings from environment variables, with the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const delivery = (text(env, 'MOTRELA_PUSH_DELIVERY') ?? 'off').toLowerCase();
@@ -178,5 +206,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       2_147_483_647,
     ),
     aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
+    telegramToken: botToken(env),
+    telegramApi: (httpUrl(env, 'MOTRELA_TELEGRAM_API') ?? TELEGRAM_API).replace(/\/+$/, ''),
+    telegramSecret: webhookSecret(env),
+    telegramPoll: flag(env, 'MOTRELA_TELEGRAM_POLL'),
   };
 }

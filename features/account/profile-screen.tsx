@@ -13,6 +13,7 @@ import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { IconButton, InfoRow, ThemeChips, UserCard } from './profile-parts';
 import { isSeller } from './rules';
+import { TelegramCard } from './telegram-card';
 
 export function ProfileScreen() {
   const styles = useStyles(makeStyles);
@@ -54,6 +55,7 @@ export function ProfileScreen() {
             />
           </View>
         ) : null}
+        <TelegramCard />
         <Card title="Оформление">
           <ThemeChips mode={mode} onChoose={setMode} />
         </Card>

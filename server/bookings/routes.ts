@@ -3,29 +3,26 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { ownedStationId, requireUser, type UserRow } from '../auth';
+import { ownedStationId, requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
 import { dayMonth } from '../time';
 import { bookingFor, type Party } from './access';
+import { moveBooking } from './actions';
 import { ListCache } from './list-cache';
 import {
   activeService,
   approvedStation,
-  bookingById,
   bookingByUuid,
   bookingRecord,
   type BookingRow,
-  type BookingStatus,
   carOwner,
   clientBookings,
   insertBooking,
   insertReview,
   isUniqueViolation,
   openBookingCount,
-  recordHistory,
-  setStatus,
   stationBookings,
   stationSlot,
   tooManyOpen,
@@ -65,13 +62,6 @@ const reviewBody = z.strictObject({
     .max(5, 'Оценка должна быть от 1 до 5'),
   comment: text(1000, 'Комментарий').optional(),
 });
-
-const STATUS_WORD: Record<BookingStatus, string> = {
-  pending: 'ожидает подтверждения',
-  confirmed: 'подтверждена',
-  completed: 'завершена',
-  cancelled: 'отменена',
-};
 
 export function bookingRoutes(deps: Deps) {
   const { db } = deps;
@@ -153,7 +143,7 @@ export function bookingRoutes(deps: Deps) {
         {
           title: 'Новая запись',
           body: `${serviceName} — ${dayMonth(slot.date)} в ${slot.time_start}, ${body.customer_name.trim()}`,
-          data: { type: 'booking', booking: uuid },
+          data: { type: 'booking', booking: uuid, event: 'new' },
         },
         at,
       );
@@ -190,93 +180,18 @@ export function bookingRoutes(deps: Deps) {
     return ok(c, bookingRecord(booking));
   });
 
-  /** Moves a booking on from one of `from` to `to`, by one of the allowed parties. */
-  const transition = (
-    uuid: string,
-    user: UserRow | null,
-    parties: Party[],
-    from: BookingStatus[],
-    to: BookingStatus,
-    refusal: string,
-  ) => {
-    const at = deps.now();
-    const today = deps.clock().date;
-    return deps.change(() => {
-      const { booking, party } = bookingFor(deps, uuid, user);
-      if (!parties.includes(party))
-        throw new HttpError(403, 'Это действие доступно только СТО этой записи');
-      if (!from.includes(booking.status)) {
-        throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
-      }
-      // work is done on the visit's day: a visit days ahead cannot be finished yet
-      if (to === 'completed' && booking.date > today) {
-        throw new HttpError(409, `${refusal}: визит ещё не наступил`);
-      }
-      setStatus(db, booking.id, to, at);
-      if (to === 'completed') recordHistory(db, booking);
-      notifyTransition(booking, party, to, at);
-      return bookingById(db, booking.id);
-    });
-  };
-
-  const notifyTransition = (b: BookingRow, by: Party, to: BookingStatus, at: Date) => {
-    const when = `${dayMonth(b.date)} в ${b.time_start}`;
-    const data = { type: 'booking' as const, booking: b.uuid };
-    if (to === 'confirmed') {
-      deps.notifier.notify(
-        b.user_id,
-        {
-          title: 'Запись подтверждена',
-          body: `${b.seller_name}: ${b.service_name}, ${when}`,
-          data,
-        },
-        at,
-      );
-    } else if (to === 'completed') {
-      deps.notifier.notify(
-        b.user_id,
-        { title: 'Работа завершена', body: `${b.seller_name}: оцените обслуживание`, data },
-        at,
-      );
-    } else if (to === 'cancelled') {
-      const notice = { title: 'Запись отменена', body: `${b.service_name}, ${when}`, data };
-      deps.notifier.notify(by === 'customer' ? b.owner_user_id : b.user_id, notice, at);
-    }
-  };
-
   app.post('/sto/bookings/:uuid/confirm', (c) => {
-    const row = transition(
-      c.req.param('uuid'),
-      c.get('user'),
-      ['seller'],
-      ['pending'],
-      'confirmed',
-      'Нельзя подтвердить',
-    );
+    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'confirm');
     return ok(c, bookingRecord(row));
   });
 
   app.post('/sto/bookings/:uuid/complete', (c) => {
-    const row = transition(
-      c.req.param('uuid'),
-      c.get('user'),
-      ['seller'],
-      ['confirmed'],
-      'completed',
-      'Нельзя завершить',
-    );
+    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete');
     return ok(c, bookingRecord(row));
   });
 
   app.post('/sto/bookings/:uuid/cancel', (c) => {
-    const row = transition(
-      c.req.param('uuid'),
-      c.get('user'),
-      ['customer', 'seller'],
-      ['pending', 'confirmed'],
-      'cancelled',
-      'Нельзя отменить',
-    );
+    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'cancel');
     return ok(c, bookingRecord(row));
   });
 

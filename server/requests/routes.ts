@@ -205,7 +205,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
         if (body.car_id !== undefined && !store.ownsCar(user.id, body.car_id)) {
           throw new HttpError(404, MSG.carNotFound);
         }
-        return store.createRequest({
+        const created = store.createRequest({
           userId: user.id,
           title: body.title.trim(),
           description: body.description.trim(),
@@ -216,6 +216,16 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
           photos: names,
           at,
         });
+        // the city's stations hear of it in the messenger only: there is no push for this
+        const notice = {
+          title: 'Новая заявка',
+          body: `«${created.title}»${created.city ? ` — ${created.city}` : ''}`,
+          data: { type: 'request' as const, request: created.uuid },
+        };
+        for (const owner of store.ownersInCity(created.city_key)) {
+          deps.notifier.notify(owner, notice, new Date(at), { push: false });
+        }
+        return created;
       },
       { listing: false },
     );

@@ -150,6 +150,17 @@ export class RequestStore {
     ).n;
   }
 
+  /** Owners of the stations that see a city's requests. */
+  ownersInCity(key: string): number[] {
+    const rows = this.db
+      .prepare(
+        `SELECT st.owner_user_id AS owner, st.city FROM stations st
+           JOIN users u ON u.id = st.owner_user_id WHERE u.role = 'seller'`,
+      )
+      .all() as { owner: number; city: string | null }[];
+    return rows.filter((r) => cityKey(r.city) === key).map((r) => r.owner);
+  }
+
   stationOf(userId: number): StationRow | null {
     return (
       (this.db

@@ -312,7 +312,12 @@ describe('bookings', () => {
     assert.deepEqual(
       rows.map((r) => [r.email, r.title, JSON.parse(r.data), r.status]),
       [
-        ['seller@motrela.test', 'Новая запись', { type: 'booking', booking: uuid }, 'recorded'],
+        [
+          'seller@motrela.test',
+          'Новая запись',
+          { type: 'booking', booking: uuid, event: 'new' },
+          'recorded',
+        ],
         [
           'client@motrela.test',
           'Запись подтверждена',

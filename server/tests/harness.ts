@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type AppOptions, createApp, type MotrelaApp } from '../app';
-import { type DB, openDatabase } from '../db';
+import { type DB, isEmpty, openDatabase } from '../db';
 import { listen } from '../listen';
 import { seedDatabase } from '../seed';
 import { ensureSlots } from '../slots';
@@ -42,13 +42,22 @@ export type TestServer = {
 
 /** A real HTTP server on a free loopback port over a fresh temporary database. */
 export async function startTestServer(
-  options: { seed?: boolean; now?: Date } & Partial<Omit<AppOptions, 'db' | 'now'>> = {},
+  options: {
+    seed?: boolean;
+    now?: Date;
+    /** A database file of the test's own, seeded when empty and kept at close (a restart). */
+    dbFile?: string;
+  } & Partial<Omit<AppOptions, 'db' | 'now'>> = {},
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-test-'));
-  const db = openDatabase(path.join(dir, 'test.db'));
+  const dir = options.dbFile
+    ? path.dirname(options.dbFile)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-test-'));
+  const db = openDatabase(options.dbFile ?? path.join(dir, 'test.db'));
   let now = options.now ?? FIXED_NOW;
-  if (options.seed !== false) await seedDatabase(db, { now, demoPassword: PASSWORD });
-  const { seed: _seed, now: _now, ...rest } = options;
+  if (options.seed !== false && isEmpty(db)) {
+    await seedDatabase(db, { now, demoPassword: PASSWORD });
+  }
+  const { seed: _seed, now: _now, dbFile: _dbFile, ...rest } = options;
   const app = createApp({
     db,
     now: () => now,
@@ -135,9 +144,11 @@ export async function startTestServer(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          fs.rmSync(dir, { recursive: true, force: true });
-          resolve();
+          void (app.telegram?.stop() ?? Promise.resolve()).then(() => {
+            db.close();
+            if (!options.dbFile) fs.rmSync(dir, { recursive: true, force: true });
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),

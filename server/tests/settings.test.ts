@@ -42,3 +42,42 @@ describe('the model time-out setting', () => {
     });
   }
 });
+
+describe('telegram settings', () => {
+  const token = '123456789:AAabcdefghijklmnopqrstuvwxyz012345';
+  const read = (env: Record<string, string>) => readSettings(env as unknown as NodeJS.ProcessEnv);
+
+  it('is off without a token, with the public API and the webhook by default', () => {
+    const s = read({});
+    assert.equal(s.telegramToken, undefined);
+    assert.equal(s.telegramApi, 'https://api.telegram.org');
+    assert.equal(s.telegramPoll, false);
+  });
+
+  it('takes the three settings and polling', () => {
+    const s = read({
+      MOTRELA_TELEGRAM_TOKEN: token,
+      MOTRELA_TELEGRAM_API: 'http://127.0.0.1:9000/',
+      MOTRELA_TELEGRAM_SECRET: 'abc_DEF-123',
+      MOTRELA_TELEGRAM_POLL: '1',
+    });
+    assert.deepEqual(
+      [s.telegramToken, s.telegramApi, s.telegramSecret, s.telegramPoll],
+      [token, 'http://127.0.0.1:9000', 'abc_DEF-123', true],
+    );
+  });
+
+  const refused: [string, Record<string, string>, string][] = [
+    ['a token that is not one', { MOTRELA_TELEGRAM_TOKEN: 'secret-value-xyz' }, 'secret-value-xyz'],
+    ['an API that is not http(s)', { MOTRELA_TELEGRAM_API: 'ftp://x' }, ''],
+    ['a secret Telegram would refuse', { MOTRELA_TELEGRAM_SECRET: 'has space!' }, 'has space!'],
+  ];
+  for (const [name, env, hidden] of refused) {
+    it(`refuses ${name}${hidden ? ' without repeating it' : ''}`, () => {
+      assert.throws(
+        () => read(env),
+        (err: Error) => !!err.message && (!hidden || !err.message.includes(hidden)),
+      );
+    });
+  }
+});

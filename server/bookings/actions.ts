@@ -1,0 +1,105 @@
+import type { UserRow } from '../auth';
+import type { Deps } from '../context';
+import { HttpError } from '../http';
+import { dayMonth } from '../time';
+import { bookingFor, type Party } from './access';
+import {
+  bookingById,
+  type BookingRow,
+  type BookingStatus,
+  recordHistory,
+  setStatus,
+} from './store';
+
+export const STATUS_WORD: Record<BookingStatus, string> = {
+  pending: 'ожидает подтверждения',
+  confirmed: 'подтверждена',
+  completed: 'завершена',
+  cancelled: 'отменена',
+};
+
+export type BookingAction = 'confirm' | 'complete' | 'cancel';
+
+const ACTIONS: Record<
+  BookingAction,
+  { parties: Party[]; from: BookingStatus[]; to: BookingStatus; refusal: string }
+> = {
+  confirm: {
+    parties: ['seller'],
+    from: ['pending'],
+    to: 'confirmed',
+    refusal: 'Нельзя подтвердить',
+  },
+  complete: {
+    parties: ['seller'],
+    from: ['confirmed'],
+    to: 'completed',
+    refusal: 'Нельзя завершить',
+  },
+  cancel: {
+    parties: ['customer', 'seller'],
+    from: ['pending', 'confirmed'],
+    to: 'cancelled',
+    refusal: 'Нельзя отменить',
+  },
+};
+
+/** The status an action leaves a booking in. */
+export const actionTarget = (action: BookingAction): BookingStatus => ACTIONS[action].to;
+
+/**
+ * Moves a booking on by one of its actions, with every check the app's calls make: who may,
+ * from which status, and no finished work before the visit's day. Used by the API and by the
+ * messenger's buttons alike.
+ */
+export function moveBooking(
+  deps: Deps,
+  uuid: string,
+  user: UserRow | null,
+  action: BookingAction,
+): BookingRow {
+  const { parties, from, to, refusal } = ACTIONS[action];
+  const at = deps.now();
+  const today = deps.clock().date;
+  return deps.change(() => {
+    const { booking, party } = bookingFor(deps, uuid, user);
+    if (!parties.includes(party))
+      throw new HttpError(403, 'Это действие доступно только СТО этой записи');
+    if (!from.includes(booking.status)) {
+      throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
+    }
+    // work is done on the visit's day: a visit days ahead cannot be finished yet
+    if (to === 'completed' && booking.date > today) {
+      throw new HttpError(409, `${refusal}: визит ещё не наступил`);
+    }
+    setStatus(deps.db, booking.id, to, at);
+    if (to === 'completed') recordHistory(deps.db, booking);
+    notifyTransition(deps, booking, party, to, at);
+    return bookingById(deps.db, booking.id);
+  });
+}
+
+function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatus, at: Date) {
+  const when = `${dayMonth(b.date)} в ${b.time_start}`;
+  const data = { type: 'booking' as const, booking: b.uuid };
+  if (to === 'confirmed') {
+    deps.notifier.notify(
+      b.user_id,
+      {
+        title: 'Запись подтверждена',
+        body: `${b.seller_name}: ${b.service_name}, ${when}`,
+        data,
+      },
+      at,
+    );
+  } else if (to === 'completed') {
+    deps.notifier.notify(
+      b.user_id,
+      { title: 'Работа завершена', body: `${b.seller_name}: оцените обслуживание`, data },
+      at,
+    );
+  } else if (to === 'cancelled') {
+    const notice = { title: 'Запись отменена', body: `${b.service_name}, ${when}`, data };
+    deps.notifier.notify(by === 'customer' ? b.owner_user_id : b.user_id, notice, at);
+  }
+}

@@ -1,0 +1,353 @@
+import type { UserRow } from '../auth';
+import { actionTarget, moveBooking } from '../bookings/actions';
+import { bookingByUuid } from '../bookings/store';
+import type { Deps } from '../context';
+import type { DB } from '../db';
+import { HttpError } from '../http';
+import type { Notice, NoticeChannel } from '../push';
+import {
+  BotApi,
+  BotApiError,
+  type SendRate,
+  type TgCallback,
+  type TgMessage,
+  type TgUpdate,
+  type TgUser,
+} from './bot-api';
+import { chatMessage, DONE, type DoneKind, parseTap, SAY } from './messages';
+import { TelegramStore } from './store';
+
+/**
+ * Answers an extra item of work on a booking for the account behind a chat, under the same
+ * rules as the app's call; refusals are HttpErrors with the app's own messages.
+ */
+export type ExtraAnswer = (
+  deps: Deps,
+  user: UserRow,
+  bookingUuid: string,
+  itemId: number,
+  yes: boolean,
+) => void;
+
+export type TelegramOptions = {
+  token: string;
+  /** The Bot API's base address. */
+  api?: string;
+  /** The webhook's secret token; without it the webhook takes nothing. */
+  secret?: string;
+  /** Take updates by long polling instead of the webhook. */
+  poll?: boolean;
+  /** Seconds one getUpdates call waits for news. */
+  pollTimeout?: number;
+  fetch?: typeof fetch;
+  rate?: SendRate;
+  extras?: ExtraAnswer;
+};
+
+/** Tries of a message while the API cannot be reached or fails on its side. */
+const MAX_ATTEMPTS = 8;
+const BATCH = 50;
+
+/**
+ * The bot: a second channel beside push. Every notice of a linked account gets its chat
+ * message in the same transaction; the outbox is worked through after commit at the API's
+ * pace. Updates (by webhook or polling) link chats and run the buttons' actions.
+ */
+export class TelegramChannel implements NoticeChannel {
+  readonly api: BotApi;
+  readonly store: TelegramStore;
+  private deps: Deps | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: NodeJS.Timeout | null = null;
+  private pausedUntil = 0;
+  private stopped = false;
+  private readonly abort = new AbortController();
+  private polling: Promise<void> | null = null;
+  private botName: string | null = null;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly db: DB,
+    readonly opts: TelegramOptions,
+    log: (line: string) => void,
+  ) {
+    this.api = new BotApi({
+      token: opts.token,
+      base: opts.api,
+      fetch: opts.fetch,
+      rate: opts.rate,
+    });
+    this.store = new TelegramStore(db);
+    this.log = (line) => log(this.api.redact(line));
+  }
+
+  /** The actions behind the buttons need the app's rules; they come once the app is made. */
+  bind(deps: Deps): void {
+    this.deps = deps;
+  }
+
+  /** Sends what waited from before a restart, and starts polling when asked to. */
+  start(): void {
+    void this.dispatch();
+    if (this.opts.poll) this.polling = this.poll();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.abort.abort();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await Promise.allSettled([this.running, this.polling]);
+  }
+
+  record(userId: number, notice: Notice, at: Date): void {
+    if (!this.store.isLinked(userId)) return;
+    const message = chatMessage(this.db, notice);
+    this.store.enqueue(userId, message.text, message.buttons, at);
+  }
+
+  /** The bot's user name, for the t.me link; asked of the API once. */
+  async username(): Promise<string> {
+    if (this.botName) return this.botName;
+    const me = await this.api.call<TgUser>('getMe');
+    if (typeof me?.username !== 'string' || !/^\w{3,64}$/.test(me.username)) {
+      throw new BotApiError(0, 'getMe: no username');
+    }
+    this.botName = me.username;
+    return me.username;
+  }
+
+  /** Starts sending what is due; resolves when the outbox has been worked through. */
+  dispatch(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      let wait = 0;
+      try {
+        do {
+          this.again = false;
+          await this.sendDue();
+        } while (this.again && !this.stopped);
+      } catch (err) {
+        // sending runs behind the answers; a failure here must not take the server down
+        this.log(`telegram: ${err instanceof Error ? err.message : String(err)}`);
+        wait = 5_000;
+      } finally {
+        this.running = null;
+      }
+      this.wake(wait);
+    })();
+    return this.running;
+  }
+
+  /** Comes back when the next waiting message is due. */
+  private wake(atLeast = 0): void {
+    if (this.stopped) return;
+    const next = this.store.nextDue();
+    if (next === null) return;
+    if (this.timer) clearTimeout(this.timer);
+    const delay = Math.max(atLeast, next - Date.now(), this.pausedUntil - Date.now(), 0);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.dispatch();
+    }, delay);
+    this.timer.unref();
+  }
+
+  private async sendDue(): Promise<void> {
+    if (Date.now() < this.pausedUntil) return;
+    const rows = this.store.due(Date.now(), BATCH);
+    for (const row of rows) {
+      if (this.stopped) return;
+      if (row.chat_id === null) {
+        this.store.markDone(row.id, 'unlinked', null);
+        continue;
+      }
+      try {
+        const sent = await this.api.call<TgMessage>(
+          'sendMessage',
+          {
+            chat_id: row.chat_id,
+            text: row.text,
+            ...(row.buttons ? { reply_markup: { inline_keyboard: JSON.parse(row.buttons) } } : {}),
+          },
+          this.abort.signal,
+        );
+        this.store.markSent(row.id, typeof sent?.message_id === 'number' ? sent.message_id : null);
+      } catch (err) {
+        if (this.stopped) return;
+        if (!(err instanceof BotApiError)) throw err;
+        if (err.code === 429) {
+          // the API says how long the bot must keep quiet; everything waits that long
+          const waitMs = (err.retryAfter ?? 1) * 1000;
+          this.pausedUntil = Date.now() + waitMs;
+          this.store.retryAt(row.id, this.pausedUntil, err.message, false);
+          return;
+        }
+        if (err.code === 0 || err.code >= 500) {
+          if (row.attempts + 1 >= MAX_ATTEMPTS) {
+            this.store.markDone(row.id, 'failed', err.message);
+          } else {
+            const backoff = Math.min(2 ** row.attempts * 1000, 5 * 60_000);
+            this.store.retryAt(row.id, Date.now() + backoff, err.message, true);
+          }
+          this.log(`telegram: ${err.message}`);
+          return;
+        }
+        // the chat is gone or the bot was blocked: this message will never go
+        this.store.markDone(row.id, 'failed', err.message);
+        this.log(`telegram: ${err.message}`);
+      }
+    }
+    if (rows.length === BATCH) this.again = true;
+  }
+
+  /** One update from the webhook or from polling. */
+  async handleUpdate(update: TgUpdate): Promise<void> {
+    if (!Number.isSafeInteger(update?.update_id)) return;
+    if (this.store.seenUpdate(update.update_id)) return;
+    if (update.callback_query) await this.onCallback(update.callback_query);
+    else if (update.message) await this.onMessage(update.message);
+    this.store.markUpdate(update.update_id);
+  }
+
+  private async reply(chatId: number, text: string): Promise<void> {
+    try {
+      await this.api.call('sendMessage', { chat_id: chatId, text });
+    } catch (err) {
+      this.log(`telegram: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private async onMessage(m: TgMessage): Promise<void> {
+    const chatId = m.chat?.id;
+    if (!Number.isSafeInteger(chatId) || typeof m.text !== 'string') return;
+    const type = m.chat.type;
+    const command = /^\/([a-z]+)(?:@\w+)?(?:\s+(\S+))?/i.exec(m.text.trim());
+    const name = command?.[1].toLowerCase();
+    if (type !== 'private') {
+      // a group's every member could tap a station's buttons
+      if (name === 'start') await this.reply(chatId, SAY.privateOnly);
+      return;
+    }
+    if (name === 'start' && command?.[2]) {
+      const userId = this.store.useCode(command[2], chatId, this.now());
+      await this.reply(chatId, userId === null ? SAY.badCode : SAY.linked);
+    } else if (name === 'stop') {
+      await this.reply(chatId, this.store.unlinkChat(chatId) ? SAY.stopped : SAY.notLinked);
+    } else {
+      await this.reply(chatId, this.store.userOfChat(chatId) ? SAY.help : SAY.hello);
+    }
+  }
+
+  private now(): Date {
+    return this.deps ? this.deps.now() : new Date();
+  }
+
+  private async onCallback(cq: TgCallback): Promise<void> {
+    const answer = async (text: string) => {
+      try {
+        await this.api.call('answerCallbackQuery', {
+          callback_query_id: cq.id,
+          text: text.slice(0, 200),
+        });
+      } catch (err) {
+        this.log(`telegram: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    const message = cq.message;
+    const chatId = message?.chat?.id;
+    // only the chat's own person, in the private chat that was linked, acts for its account
+    if (!message || message.chat?.type !== 'private' || cq.from?.id !== chatId) {
+      return answer(SAY.notLinked);
+    }
+    const user = this.store.userOfChat(chatId);
+    if (!user) return answer(SAY.notLinked);
+    const tap = parseTap(cq.data);
+    if (!tap || !this.deps) return answer(SAY.stale);
+    let done: DoneKind;
+    try {
+      if (tap.kind === 'booking') {
+        moveBooking(this.deps, tap.uuid, user, tap.action);
+        done = tap.action;
+      } else {
+        if (!this.opts.extras) return answer(SAY.inApp);
+        this.opts.extras(this.deps, user, tap.uuid, tap.id, tap.yes);
+        done = tap.yes ? 'yes' : 'no';
+      }
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      if (
+        tap.kind === 'booking' &&
+        err.status === 409 &&
+        bookingByUuid(this.db, tap.uuid)?.status === actionTarget(tap.action)
+      ) {
+        await answer(`Уже сделано: ${DONE[tap.action]}`);
+        await this.markDone(message, DONE[tap.action]);
+        return;
+      }
+      return answer(err.message);
+    }
+    await answer(DONE[done]);
+    await this.markDone(message, DONE[done]);
+  }
+
+  /** The message now says what was done, and its buttons are gone. */
+  private async markDone(message: TgMessage, done: string): Promise<void> {
+    const text = message.text ?? '';
+    if (text.endsWith(done)) return;
+    try {
+      await this.api.call('editMessageText', {
+        chat_id: message.chat.id,
+        message_id: message.message_id,
+        text: text ? `${text}\n\n${done}` : done,
+        reply_markup: { inline_keyboard: [] },
+      });
+    } catch (err) {
+      this.log(`telegram: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private async poll(): Promise<void> {
+    const timeout = this.opts.pollTimeout ?? 25;
+    // Telegram forgets updates below the offset it was last given; without one it hands out
+    // every update not yet confirmed so (after a restart, those of the last batch: the
+    // handled ones are skipped)
+    let offset: number | undefined;
+    while (!this.stopped) {
+      try {
+        const updates = await this.api.call<TgUpdate[]>(
+          'getUpdates',
+          {
+            ...(offset === undefined ? {} : { offset }),
+            timeout,
+            allowed_updates: ['message', 'callback_query'],
+          },
+          this.abort.signal,
+        );
+        // an empty answer leaves nothing to confirm, and lets a new numbering through
+        offset = undefined;
+        for (const update of Array.isArray(updates) ? updates : []) {
+          if (this.stopped) return;
+          await this.handleUpdate(update);
+          // confirmed by the next call only once handled: a failure gets it again
+          if (Number.isSafeInteger(update?.update_id)) offset = update.update_id + 1;
+        }
+      } catch (err) {
+        if (this.stopped) return;
+        this.log(`telegram: ${err instanceof Error ? err.message : String(err)}`);
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, 5_000);
+          this.abort.signal.addEventListener('abort', () => {
+            clearTimeout(t);
+            resolve();
+          });
+        });
+      }
+    }
+  }
+}

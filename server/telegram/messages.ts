@@ -1,0 +1,114 @@
+// What the bot says: texts of the channel itself, and a notice turned into a chat message.
+import { bookingByUuid } from '../bookings/store';
+import type { DB } from '../db';
+import type { Notice } from '../push';
+import { dayMonth } from '../time';
+import type { InlineKeyboard } from './bot-api';
+
+export const SAY = {
+  linked: 'Готово: уведомления придут сюда',
+  badCode:
+    'Эта ссылка не подошла: она уже использована или устарела. Откройте профиль в приложении Мотрела и нажмите «Подключить» ещё раз.',
+  hello:
+    'Здравствуйте! Это бот Мотрелы. Чтобы получать здесь уведомления о записях, откройте профиль в приложении и нажмите «Подключить» в блоке «Уведомления в Telegram».',
+  stopped: 'Уведомления отключены. Включить их снова можно в профиле приложения.',
+  notLinked: 'Этот чат не подключён к уведомлениям. Подключите его в профиле приложения.',
+  privateOnly: 'Подключить уведомления можно только в личном чате с ботом.',
+  help: 'Уведомления о записях приходят сюда. Отключить их: /stop',
+  stale: 'Эта кнопка больше не действует',
+  inApp: 'Ответить на это можно в приложении',
+} as const;
+
+/** What a done button leaves under its message. */
+export const DONE = {
+  confirm: '✅ Подтверждено',
+  cancel: '❌ Отклонено',
+  yes: '✅ Согласовано',
+  no: '❌ Отказались',
+} as const;
+
+export type DoneKind = keyof typeof DONE;
+
+// a message holds at most 4096 characters
+const MAX_TEXT = 4000;
+
+export type ChatMessage = { text: string; buttons: InlineKeyboard | null };
+
+function carOf(b: { car_brand: string; car_model: string; car_plate: string }): string {
+  const name = [b.car_brand, b.car_model]
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(' ');
+  const plate = b.car_plate.trim();
+  return [name, plate].filter(Boolean).join(', ');
+}
+
+/** A notice as the chat shows it; a new booking carries its details and the two answers. */
+export function chatMessage(db: DB, notice: Notice): ChatMessage {
+  const { data } = notice;
+  const plain = (buttons: InlineKeyboard | null = null): ChatMessage => ({
+    text: `${notice.title}\n${notice.body}`.slice(0, MAX_TEXT),
+    buttons,
+  });
+  const uuid = typeof data.booking === 'string' ? data.booking : null;
+  // a push shows the sender as its title; a chat line needs to say it
+  if (data.type === 'chat') {
+    return { text: `${notice.title} пишет:\n${notice.body}`.slice(0, MAX_TEXT), buttons: null };
+  }
+  if (data.type === 'booking' && data.event === 'new' && uuid) {
+    const b = bookingByUuid(db, uuid);
+    if (!b) return plain();
+    const lines = [
+      notice.title,
+      `Услуга: ${b.service_name}`,
+      `Когда: ${dayMonth(b.date)} в ${b.time_start}`,
+      `Клиент: ${b.customer_name.trim() || b.client_name}`,
+    ];
+    const car = carOf(b);
+    if (car) lines.push(`Машина: ${car}`);
+    if (b.notes?.trim()) lines.push(`Пожелания: ${b.notes.trim()}`);
+    return {
+      text: lines.join('\n').slice(0, MAX_TEXT),
+      buttons:
+        b.status === 'pending'
+          ? [
+              [
+                { text: 'Подтвердить', callback_data: `b:confirm:${b.uuid}` },
+                { text: 'Отклонить', callback_data: `b:cancel:${b.uuid}` },
+              ],
+            ]
+          : null,
+    };
+  }
+  const extra = data.extra;
+  if (data.event === 'extra' && uuid && (typeof extra === 'number' || typeof extra === 'string')) {
+    const id = String(extra);
+    if (/^\d{1,15}$/.test(id)) {
+      return plain([
+        [
+          { text: 'Согласовать', callback_data: `x:yes:${uuid}:${id}` },
+          { text: 'Отказаться', callback_data: `x:no:${uuid}:${id}` },
+        ],
+      ]);
+    }
+  }
+  return plain();
+}
+
+export type Tap =
+  | { kind: 'booking'; action: 'confirm' | 'cancel'; uuid: string }
+  | { kind: 'extra'; yes: boolean; uuid: string; id: number };
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const BOOKING_TAP = new RegExp(`^b:(confirm|cancel):(${UUID})$`, 'i');
+const EXTRA_TAP = new RegExp(`^x:(yes|no):(${UUID}):([1-9]\\d{0,14})$`, 'i');
+
+/** A button's data read back; anything else is null. */
+export function parseTap(data: unknown): Tap | null {
+  if (typeof data !== 'string') return null;
+  const b = BOOKING_TAP.exec(data);
+  if (b) return { kind: 'booking', action: b[1] as 'confirm' | 'cancel', uuid: b[2] };
+  const x = EXTRA_TAP.exec(data);
+  if (x) return { kind: 'extra', yes: x[1] === 'yes', uuid: x[2], id: Number(x[3]) };
+  return null;
+}
