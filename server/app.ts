@@ -61,26 +61,26 @@ export const DRAIN_LIMIT = 32 * 1024 * 1024;
  * reaches no browser, which sees only the closed connection.
  */
 function withDrain(maxSize: number, limit: MiddlewareHandler<Env>): MiddlewareHandler<Env> {
-  return async (c, next) => {
-    const declared = c.req.header('content-length');
-    const body = c.req.raw.body;
-    if (body && declared && !c.req.header('transfer-encoding') && Number(declared) > maxSize) {
-      const reader = body.getReader();
-      let read = 0;
-      try {
-        while (read <= DRAIN_LIMIT) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          read += value.byteLength;
-        }
-      } catch {
-        // the sender went away: nobody waits for the answer
-      }
-      if (read > DRAIN_LIMIT) void reader.cancel().catch(() => {});
-      return c.json({ message: MSG.tooLarge }, 413);
-    }
-    return limit(c, next);
+  return (c, next) => {
+    const declared = Number(c.req.header('content-length') ?? 0);
+    const body = declared > maxSize && !c.req.header('transfer-encoding') ? c.req.raw.body : null;
+    return body ? drained(body).then(() => c.json({ message: MSG.tooLarge }, 413)) : limit(c, next);
   };
+}
+
+async function drained(body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  let read = 0;
+  try {
+    while (read <= DRAIN_LIMIT) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      read += value.byteLength;
+    }
+    void reader.cancel().catch(() => {});
+  } catch {
+    // the sender went away: nobody waits for the answer
+  }
 }
 
 export function createApp(opts: AppOptions) {
