@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import type { Clock } from '../time';
 
 /** Lists kept at once; the least recently asked for goes first. */
-const KEPT = 500;
+const KEPT = 200;
 
 /**
  * The booking lists as answered, kept until anything in the database changes. A client who
