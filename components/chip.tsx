@@ -90,7 +90,7 @@ const makeStyles = (c: Palette) =>
     off: { opacity: 0.35 },
     text: { ...TYPE.label, color: c.silver },
     largeText: { color: c.offwhite },
-    textOn: { color: TINT.onRuby },
+    textOn: { color: TINT.onRuby, fontWeight: '700' },
     round: {
       alignItems: 'center',
       justifyContent: 'center',

@@ -97,6 +97,10 @@ test('without a model the sage is offline and says so when asked', async () => {
     await page.getByTestId('ai-input').fill('Перегрев двигателя, что делать?');
     await page.getByRole('button', { name: 'Отправить вопрос' }).click();
     await page.getByText('Мудрец сейчас не отвечает. Мы уже знаем и починим.').waitFor();
+    // the notes are found without the model: the two best stand under the note
+    const notes = page.getByTestId('ai-notes');
+    await notes.getByText('Из наших заметок:').waitFor();
+    assert.match(await notes.innerText(), /Перегрев двигателя: что делать сразу/);
     await shot(page, `assistant-offline-${scheme}`);
     await page.context().close();
   }

@@ -1,6 +1,7 @@
 // `npm run bench:lighthouse`: Lighthouse's mobile defaults (simulated slow 4G, 4× slower CPU)
-// on "/" and "/map" of the built web app served by our server, three runs each in Debian's
-// Chromium; prints the medians. `BENCH_REUSE=1` reuses dist/. Nothing here leaves 127.0.0.1:
+// on "/" and "/map" of the built web app served by our server, five runs each in Debian's
+// Chromium; prints the medians with the machine and Lighthouse's own measure of its speed
+// (`benchmarkIndex`), since the scores follow the machine as much as the app. `BENCH_REUSE=1` reuses dist/. Nothing here leaves 127.0.0.1:
 // the map's CDN is unreachable, so its frame stays empty in the "/map" runs. `BENCH_DUMP=1`
 // keeps the last report of each path in e2e/out/.
 import { writeFileSync } from 'node:fs';
@@ -9,10 +10,12 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { machineLine, median } from '../server/machine';
 import { buildWeb } from '../server/web-build';
 import { chromiumPath, DIST, ROOT, startStack } from './harness';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// a median of fewer runs moves with whatever else the machine is doing
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const PATHS = ['/', '/map'];
 const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
 
@@ -24,13 +27,8 @@ type Run = {
   lcp: number;
   tbt: number;
   scriptBytes: number;
+  benchmarkIndex: number;
 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -44,6 +42,7 @@ async function freePort(): Promise<number> {
 }
 
 type Lhr = {
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { score: number | null }>;
   audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
 };
@@ -84,6 +83,7 @@ async function lighthouseOnce(url: string): Promise<Run> {
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
       scriptBytes: items.find((i) => i.resourceType === 'script')?.transferSize ?? 0,
+      benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
     };
   } finally {
     await browser.close();
@@ -95,7 +95,17 @@ async function main() {
   process.env.CHROME_PATH ??= '/usr/bin/chromium';
   const stack = await startStack();
   const rows: string[][] = [
-    ['path', 'performance', 'FCP', 'LCP', 'TBT', 'script (transferred)', 'a11y', 'best pr.'],
+    [
+      'path',
+      'performance',
+      'FCP',
+      'LCP',
+      'TBT',
+      'script (transferred)',
+      'a11y',
+      'best pr.',
+      'benchmarkIndex',
+    ],
   ];
   let met = true;
   try {
@@ -115,6 +125,7 @@ async function main() {
         `${(m((r) => r.scriptBytes) / 1024).toFixed(1)} KB`,
         a11y.toFixed(2),
         bp.toFixed(2),
+        `${Math.round(m((r) => r.benchmarkIndex))} (${runs.map((r) => Math.round(r.benchmarkIndex)).join(' ')})`,
       ]);
       if (p === '/') {
         met =
@@ -125,7 +136,8 @@ async function main() {
     await stack.stop();
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  console.log(`\nLighthouse mobile defaults, median of ${RUNS} runs`);
+  console.log(`\n${machineLine()}`);
+  console.log(`Lighthouse mobile defaults, median of ${RUNS} runs`);
   for (const r of rows) console.log(r.map((cell, i) => cell.padEnd(widths[i])).join('   '));
   console.log(
     met

@@ -5,18 +5,13 @@ import { performance } from 'node:perf_hooks';
 
 import { type Filter, type Sort, visibleStations } from '../features/map/stations';
 import type { Shop } from '../lib/records';
+import { machineLine, median } from '../server/machine';
 import { cityStations, hostMapPage, launchBrowser } from './map-page-host';
 
 const N = 5000;
 const RUNS = 11;
 const TARGET_RATIO = 1.2;
 const TARGET_LIST_MS = 4;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function pageBench() {
   // gc() before each timed run, so neither side pays for the other's garbage
@@ -136,6 +131,7 @@ async function main() {
   const list = listBench();
   const page = await pageBench();
   const ratio = page.ours / page.bare;
+  console.log(machineLine());
   console.log(
     `map page: one "set" of ${N} stations ${page.ours.toFixed(1)} ms (median of ${RUNS})`,
   );

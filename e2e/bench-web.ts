@@ -9,11 +9,12 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
+import { machineLine, median } from '../server/machine';
 import { buildWeb } from '../server/web-build';
 import { DIST, ROOT, routeOffline, startStack } from './harness';
 
 const RUNS = 5;
-const SLOW_RUNS = 3;
+const SLOW_RUNS = 5;
 const TARGET_RATIO = 1.15;
 /** The slow link of the first-paint row: 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency. */
 const SLOW_LINK = {
@@ -26,12 +27,6 @@ const SLOW_LINK = {
 type App = { name: string; dist: string; marker: string };
 
 type Load = { scriptGzip: number; scripts: number; contentMs: number };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** A blank expo-router app (one stack, one screen of text) beside this node_modules. */
 function makeBlankApp(): string {
@@ -202,7 +197,8 @@ async function main() {
       ],
     ];
     const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
-    console.log(`\nFirst load of "/" (median of ${RUNS} runs; slow link ${SLOW_RUNS} runs)`);
+    console.log(`\n${machineLine()}`);
+    console.log(`First load of "/" (median of ${RUNS} runs; slow link ${SLOW_RUNS} runs)`);
     for (const r of rows) console.log(r.map((cell, i) => cell.padEnd(widths[i])).join('   '));
     console.log(ratio <= TARGET_RATIO ? '\nscript goal met' : '\nscript goal NOT met');
     process.exitCode = ratio <= TARGET_RATIO ? 0 : 1;

@@ -208,6 +208,8 @@ test('the station confirms and completes a booking; the client sees it and rates
   await mine.getByText('Подтверждено').waitFor();
   await shot(page, 'bookings-dark');
 
+  // work is finished once the visit has begun: the time of the visit comes
+  await stack.restartAt(`${made.date}T${made.time_start}:00+05:00`);
   await theirs.getByRole('button', { name: 'Завершить' }).click();
   await station.getByRole('alert').getByText('Запись завершена').waitFor();
   await answerAlert(station, 'Готово', 'OK');

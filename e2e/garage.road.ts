@@ -165,9 +165,11 @@ test('the client reads a car’s history, plans its maintenance and books the pl
 test('the planner for a second car, and the four screens light and dark', async () => {
   const cars = (await api('GET', '/sto/garage/cars')) as Car[];
   const k5 = cars.find((c) => c.model === 'K5')!;
-  const page = await open(`/maintenance?carId=${k5.id}`, 'Всё по регламенту', {
+  // the K5's scheduled service covered the oil and filters; what no visit did is owed by now
+  const page = await open(`/maintenance?carId=${k5.id}`, 'Пора сделать', {
     colorScheme: 'light',
   });
+  await page.getByText('Работы без записи в истории', { exact: false }).waitFor();
   // two cars: a chip each, the asked-for one chosen
   const fill = (name: string) =>
     page
@@ -230,16 +232,20 @@ test('a client with an empty garage: the invitation, no history and a plan by mi
     await page.context().close();
   }
 
-  // a first car without a mileage: nothing is known, so every work shows its interval
+  // a first car without a mileage: its works are placed by its age alone, and the plan asks
+  // for the mileage
   const car = await stack.request('POST', '/sto/garage/cars', {
     token,
     body: { make: 'BYD', model: 'Song Plus', year: 2024, is_primary: true },
   });
   assert.equal(car.status, 201);
-  const page = await open('/maintenance', 'Дальше по регламенту', { token });
-  await page.getByText('Всё по регламенту').waitFor();
-  await page.getByText('Нет данных о последнем ТО', { exact: false }).waitFor();
-  await page.getByText('каждые 10 000 км или 12 мес', { exact: false }).first().waitFor();
+  const page = await open('/maintenance', 'Пора сделать', { token });
+  await page
+    .getByText(
+      'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.',
+    )
+    .waitFor();
+  await page.getByText('по времени', { exact: false }).first().waitFor();
   assert.equal(await page.getByText('— км').count(), 1, 'no mileage in the summary');
   await shot(page, 'maintenance-unknown-dark');
   await page.context().close();

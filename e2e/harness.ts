@@ -142,6 +142,11 @@ export type Stack = {
   ) => Promise<{ status: number; body: any }>;
   /** The fake model service, when the stack was started with one. */
   model?: FakeOllama;
+  /**
+   * Restarts the server on the same database and port with its clock at `clockStart` (an
+   * instant with offset): the way a road lets the time of a visit come.
+   */
+  restartAt: (clockStart: string) => Promise<void>;
   stop: () => Promise<void>;
 };
 
@@ -173,30 +178,41 @@ export async function startStack(
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        MOTRELA_DB: join(dir, 'e2e.db'),
-        MOTRELA_DIST: DIST,
-        MOTRELA_APK_DIR: join(dir, 'apk'),
-        MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
-        // the roads book, confirm and complete a visit today, so the day must still have free
-        // times whenever they run
-        MOTRELA_CLOCK_START: `${tashkentClock(new Date()).date}T09:00:00+05:00`,
-        ...modelEnv,
-        ...env,
+  const launch = (clockStart: string) => {
+    const started = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          MOTRELA_DB: join(dir, 'e2e.db'),
+          MOTRELA_DIST: DIST,
+          MOTRELA_APK_DIR: join(dir, 'apk'),
+          MOTRELA_DEMO_PASSWORD: DEMO_PASSWORD,
+          ...modelEnv,
+          ...env,
+          MOTRELA_CLOCK_START: clockStart,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
+    );
+    started.stdout?.on('data', (d) => (output += d));
+    started.stderr?.on('data', (d) => (output += d));
+    return started;
+  };
+  const stopServer = async (server: ChildProcess) => {
+    if (server.exitCode !== null) return;
+    const exited = new Promise((r) => server.once('exit', r));
+    server.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+    if (server.exitCode === null) server.kill('SIGKILL');
+  };
+  // the roads book, confirm and complete a visit today, so the day must still have free times
+  // whenever they run
+  let child = launch(env.MOTRELA_CLOCK_START ?? `${tashkentClock(new Date()).date}T09:00:00+05:00`);
   try {
     await waitForHealth(url, child, () => output);
   } catch (e) {
@@ -267,6 +283,12 @@ export async function startStack(
       const page = await context.newPage();
       await page.goto(url + path);
       return page;
+    },
+    async restartAt(clockStart) {
+      // the same database and port, the server's clock moved on: time passes for the roads
+      await stopServer(child);
+      child = launch(clockStart);
+      await waitForHealth(url, child, () => output);
     },
     async stop() {
       await browser.close().catch(() => {});

@@ -6,10 +6,13 @@ import { secureDelete, secureGet, secureSet } from '@/lib/platform/secure-store'
 /** The one error type of backend calls: a Russian message shown as is, and the HTTP status. */
 export class ApiError extends Error {
   status: number;
-  constructor(message: string, status: number) {
+  /** The failure's answer as sent (read it through a reader of `lib/records`); null when none. */
+  body: unknown;
+  constructor(message: string, status: number, body: unknown = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -86,6 +89,7 @@ function failureOf(body: unknown, status: number): ApiError {
   return new ApiError(
     typeof message === 'string' && message !== '' ? message : `Ошибка ${status}`,
     status,
+    body,
   );
 }
 
@@ -232,8 +236,25 @@ export const sto = {
   geo: () => api('/sto/vendors/geo'),
   vendor: (id: string | number) => api(`/sto/${seg(id)}`),
   services: (id: string | number) => api(`/sto/vendors/${seg(id)}/services`),
-  slots: (id: string | number, date: string) =>
-    api(`/sto/vendors/${seg(id)}/slots?date=${seg(date)}`),
+  /** With a service, a start is available only where the whole job fits. */
+  slots: (id: string | number, date: string, serviceId?: string | number | null) =>
+    api(
+      `/sto/vendors/${seg(id)}/slots?date=${seg(date)}${
+        serviceId === undefined || serviceId === null || serviceId === ''
+          ? ''
+          : `&service_id=${seg(serviceId)}`
+      }`,
+    ),
+  /** "Сообщить, если освободится" for a date without a free start. */
+  wait: (id: string | number, date: string, serviceId?: string | number | null) =>
+    post(`/sto/vendors/${seg(id)}/waitlist`, {
+      date,
+      ...(serviceId === undefined || serviceId === null || serviceId === ''
+        ? {}
+        : { service_id: serviceId }),
+    }),
+  stopWaiting: (id: string | number, date: string) =>
+    api(`/sto/vendors/${seg(id)}/waitlist?date=${seg(date)}`, { method: 'DELETE' }),
   availableDates: (id: string | number) => api(`/sto/vendors/${seg(id)}/available-dates`),
   reviews: (id: string | number) => api(`/sto/vendors/${seg(id)}/reviews`),
   search: (q: string) => api(`/sto/search?q=${seg(q)}`),
@@ -247,7 +268,18 @@ export const booking = {
   show: (uuid: string) => api(`/sto/bookings/${seg(uuid)}`),
   confirm: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/confirm`),
   cancel: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/cancel`),
-  complete: (uuid: string) => post(`/sto/bookings/${seg(uuid)}/complete`),
+  /** Without a total the booking keeps the sum it has reached. */
+  complete: (uuid: string, total?: number) =>
+    post(`/sto/bookings/${seg(uuid)}/complete`, total === undefined ? undefined : { total }),
+  progress: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/progress`),
+  setStage: (uuid: string, body: { stage: string; note?: string; photos?: string[] }) =>
+    post(`/sto/bookings/${seg(uuid)}/progress`, body),
+  addExtra: (
+    uuid: string,
+    body: { title: string; price: number; reason?: string; photos?: string[] },
+  ) => post(`/sto/bookings/${seg(uuid)}/extras`, body),
+  answerExtra: (uuid: string, id: number | string, body: { approve: boolean; reason?: string }) =>
+    post(`/sto/bookings/${seg(uuid)}/extras/${seg(id)}/answer`, body),
   canReview: (uuid: string) => api(`/sto/bookings/${seg(uuid)}/can-review`),
   review: (uuid: string, rating: number, comment: string) =>
     post(`/sto/bookings/${seg(uuid)}/review`, { rating, comment }),
@@ -315,7 +347,15 @@ export const seller = {
     api(`/sto/seller/services/${seg(id)}`, { method: 'DELETE' }),
   geocode: (q: string) => api(`/sto/seller/geocode?q=${seg(q)}`),
   schedule: () => api('/sto/seller/schedule'),
-  saveSchedule: (days: unknown[]) => api('/sto/seller/schedule', { method: 'PUT', body: { days } }),
+  /** `posts` goes beside the days once the screen has read it. */
+  saveSchedule: (days: unknown[], posts?: number) =>
+    api('/sto/seller/schedule', {
+      method: 'PUT',
+      body: posts === undefined ? { days } : { days, posts },
+    }),
+  specialDays: () => api('/sto/seller/schedule/exceptions'),
+  saveSpecialDays: (days: unknown[]) =>
+    api('/sto/seller/schedule/exceptions', { method: 'PUT', body: days }),
 };
 
 export const pushApi = {

@@ -74,6 +74,8 @@ export type BookingQuery = {
   notes?: QueryValue;
   /** The booking whose time is being moved: the flow shows only its date and time steps. */
   reschedule?: QueryValue;
+  /** A date to open once the service is chosen (a freed time the client waited for). */
+  date?: QueryValue;
 };
 
 export const paths = {
@@ -81,10 +83,14 @@ export const paths = {
   booking: (shopId: number | string, query: BookingQuery = {}) =>
     withQuery(`/booking/${seg(shopId)}`, query, ['serviceId']),
   chat: (uuid: string) => `/chat/${seg(uuid)}` as AppPath,
+  /** One booking with the work's progress, for either side. */
+  bookingDetail: (uuid: string) => `/bookings/${seg(uuid)}` as AppPath,
   review: (uuid: string) => `/review/${seg(uuid)}` as AppPath,
   car: (id: number | string) => `/garage/${seg(id)}` as AppPath,
   request: (uuid: string) => `/requests/${seg(uuid)}` as AppPath,
-  map: (query: { carId?: QueryValue; notes?: QueryValue } = {}) => withQuery('/map', query),
+  /** `q` opens the map searching for it (a paper's reminder: the stations that help). */
+  map: (query: { carId?: QueryValue; notes?: QueryValue; q?: QueryValue } = {}) =>
+    withQuery('/map', query),
   maintenance: (query: { carId?: QueryValue } = {}) => withQuery('/maintenance', query),
 } as const;
 

@@ -7,6 +7,7 @@ import {
   pushProjectId,
 } from '@/lib/platform/device';
 import * as N from '@/lib/platform/notifications';
+import { tagWord } from '@/lib/service-tags';
 
 export const CHANNEL: N.ChannelSpec = {
   id: 'default',
@@ -67,7 +68,16 @@ export async function registerForPush(): Promise<string | null> {
   }
 }
 
-export type PushPayload = { type?: unknown; booking?: unknown; request?: unknown };
+export type PushPayload = {
+  type?: unknown;
+  booking?: unknown;
+  request?: unknown;
+  station?: unknown;
+  date?: unknown;
+  tag?: unknown;
+};
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function idOf(b: unknown): string | null {
   if (typeof b === 'string' && b !== '') return b;
@@ -84,9 +94,20 @@ export function pushTarget(data: unknown): AppPath | null {
   const payload = data as PushPayload;
   const booking = idOf(payload.booking);
   if (booking && payload.type === 'chat') return paths.chat(booking);
-  // No screen shows one booking; the bookings tab lists it with its current status.
-  if (booking && payload.type === 'booking') return '/bookings';
+  // the booking's own screen: its status, the work's stages and any item waiting for a yes
+  if (booking && payload.type === 'booking') return paths.bookingDetail(booking);
+  // a freed time at a station the client waited for: its booking flow at that date
+  const station = idOf(payload.station);
+  if (station && payload.type === 'booking') {
+    const date = typeof payload.date === 'string' && DAY.test(payload.date) ? payload.date : null;
+    return paths.booking(station, { date });
+  }
   if (payload.type === 'reminder') return '/garage';
+  // a paper about to lapse: the map, searching for the stations that help with it
+  if (payload.type === 'paper') {
+    const word = tagWord(payload.tag);
+    return word ? paths.map({ q: word }) : '/garage';
+  }
   const request = idOf(payload.request);
   if (request && payload.type === 'request') return paths.request(request);
   return null;

@@ -39,6 +39,10 @@ export type Shop = {
   phone?: string | null;
   /** Search results only. */
   matched_services?: MatchedService[] | null;
+  /** The station page only: dates ahead whose hours differ, with the owner's note. */
+  special_days?: unknown;
+  /** What the station's services can be found by: "gas", "inspection", "insurance". */
+  tags?: string[] | null;
 };
 
 export type ShopService = {
@@ -49,6 +53,8 @@ export type ShopService = {
   duration_min?: number | null;
   description?: string | null;
   is_active?: boolean | null;
+  /** "gas", "inspection", "insurance". */
+  tags?: string[] | null;
 };
 
 export type Slot = {
@@ -96,10 +102,63 @@ export type Booking = {
   car_model?: string | null;
   car_plate?: string | null;
   notes?: string | null;
+  /** the end of the job's last slot; shown when it takes more than one */
+  time_end?: string | null;
+  slots_taken?: number | null;
+  /** the station's hours changed under it: the owner calls the client */
+  off_schedule?: boolean | null;
+  /** The work's latest stage ("received", "diagnosis", "in_work", "ready"); none before it. */
+  stage?: string | null;
+  /** Extra items waiting for the client's answer. */
+  extras_pending?: number | null;
+  /** The booked price with the approved extra items, or the final sum once completed. */
+  total?: number | null;
+  price?: number | null;
+};
+
+/** One entry of the work's timeline. */
+export type ProgressStage = {
+  id?: number | string;
+  stage?: string | null;
+  label?: string | null;
+  note?: string | null;
+  /** Addresses of the photos; readers keep only texts. */
+  photos: string[];
+  created_at?: string | null;
+};
+
+/** Work the station proposes beyond the booking; "pending" until the client answers. */
+export type ExtraItem = {
+  id: number;
+  title?: string | null;
+  reason?: string | null;
+  price?: number | null;
+  photos: string[];
+  /** "pending", "approved" or "refused", but any text may arrive. */
+  status?: string | null;
+  answer_reason?: string | null;
+  answered_by?: string | null;
+  answered_at?: string | null;
+};
+
+export type Progress = {
+  stages: ProgressStage[];
+  extras: ExtraItem[];
+  /** None when nothing is priced. */
+  total: number | null;
 };
 
 export type Reminder = {
   id: number | string;
+  /** "paper" for a car's paper about to lapse; otherwise a maintenance work. */
+  kind?: string | null;
+  car_id?: number | null;
+  /** Papers: "inspection", "insurance", "gas_test". */
+  paper?: string | null;
+  /** Papers: the service tag of stations that help with it. */
+  tag?: string | null;
+  /** Papers: "{make} {model}" of the car. */
+  car_name?: string | null;
   service_name?: string | null;
   is_overdue?: boolean | null;
   /** Missing or null: the label is made from `due_date`. */
@@ -117,6 +176,13 @@ export type Car = {
   /** 0 or missing: not given. */
   mileage?: number | null;
   is_primary?: boolean | null;
+  /** "petrol", "methane", "propane", "diesel", "hybrid", "electric", or missing. */
+  fuel?: string | null;
+  /** The papers' dates, YYYY-MM-DD, or missing. */
+  inspection_until?: string | null;
+  insurance_until?: string | null;
+  insurer?: string | null;
+  gas_test_until?: string | null;
 };
 
 export type CarHistoryEntry = {
@@ -127,6 +193,8 @@ export type CarHistoryEntry = {
   amount?: number | string | null;
   /** "UZS" or missing reads "сум". */
   currency?: string | null;
+  /** The stages the station reported during the visit. */
+  stages?: ProgressStage[];
 };
 
 export type CarHistoryMeta = {
@@ -151,6 +219,8 @@ export type MaintenanceItem = {
   providers?: number | null;
   interval_km?: number | null;
   interval_months?: number | null;
+  /** No visit did it: placed as if not done since the car was new. */
+  assumed?: boolean | null;
 };
 
 export type MaintenancePlan = {
@@ -166,7 +236,7 @@ export type MaintenanceCalc = {
   last_service_mileage?: number | null;
   plan?: MaintenancePlan | null;
   items?: MaintenanceItem[] | null;
-  car?: { id?: number | null } | null;
+  car?: { id?: number | null; year?: number | null } | null;
 };
 
 export type RequestStatus = 'open' | 'accepted' | 'cancelled';
@@ -243,6 +313,16 @@ export type ScheduleDay = {
   opens_at?: string | null;
   closes_at?: string | null;
   slot_step_min?: number | null;
+};
+
+/** A date whose hours differ from its weekday's (closed, or hours of its own). */
+export type SpecialDay = {
+  date: string;
+  is_working?: boolean | null;
+  opens_at?: string | null;
+  closes_at?: string | null;
+  slot_step_min?: number | null;
+  note?: string | null;
 };
 
 export type StationProfile = {
@@ -370,8 +450,21 @@ export const readChatMessages = (p: unknown): ChatMessage[] => listOf<ChatMessag
 /** The station's own price list: array only. */
 export const readSellerServices = (p: unknown): ShopService[] => listOf<ShopService>(p);
 
-/** The station's week: array only. */
-export const readSchedule = (p: unknown): ScheduleDay[] => listOf<ScheduleDay>(p);
+/** The station's week: an array, or the array in `days` (beside the station's `posts`). */
+export const readSchedule = (p: unknown): ScheduleDay[] => listOf<ScheduleDay>(p, ['days']);
+
+/** Most posts a station may set. */
+export const MAX_POSTS = 20;
+
+/** The station's posts beside its week: a whole number from 1 to 20, else 1. */
+export function readPosts(p: unknown): number {
+  const n = isObject(p) ? p.posts : undefined;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_POSTS ? n : 1;
+}
+
+/** Special days (the owner's, and a station page's `special_days`): array only, dated ones. */
+export const readSpecialDays = (p: unknown): SpecialDay[] =>
+  listOf<SpecialDay>(p).filter((d) => typeof d.date === 'string');
 
 /** Geocoder results: array only. */
 export const readGeocode = (p: unknown): GeocodeResult[] => listOf<GeocodeResult>(p);
@@ -427,11 +520,34 @@ export function readCarHistory(p: unknown): {
   entries: CarHistoryEntry[];
   meta: CarHistoryMeta | null;
 } {
-  if (Array.isArray(p)) return { entries: objectsOf<CarHistoryEntry>(p), meta: null };
+  const entries = (v: unknown) =>
+    objectsOf<Obj>(v).map(
+      (e) => ({ ...e, stages: objectsOf<Obj>(e.stages).map(stageOf) }) as CarHistoryEntry,
+    );
+  if (Array.isArray(p)) return { entries: entries(p), meta: null };
   if (!isObject(p)) return { entries: [], meta: null };
+  return { entries: entries(p.data), meta: isObject(p.meta) ? (p.meta as CarHistoryMeta) : null };
+}
+
+/** Photo addresses: the texts of a list, anything else dropped. */
+function photosOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+}
+
+function stageOf(o: Obj): ProgressStage {
+  return { ...o, photos: photosOf(o.photos) } as ProgressStage;
+}
+
+/** A booking's progress: stages and items as lists (photos as texts), the total as a number. */
+export function readProgress(p: unknown): Progress {
+  if (!isObject(p)) return { stages: [], extras: [], total: null };
+  const total = typeof p.total === 'number' && Number.isFinite(p.total) ? p.total : null;
   return {
-    entries: objectsOf<CarHistoryEntry>(p.data),
-    meta: isObject(p.meta) ? (p.meta as CarHistoryMeta) : null,
+    stages: objectsOf<Obj>(p.stages).map(stageOf),
+    extras: objectsOf<Obj>(p.extras)
+      .filter((e) => typeof e.id === 'number')
+      .map((e) => ({ ...e, photos: photosOf(e.photos) }) as ExtraItem),
+    total,
   };
 }
 
@@ -494,6 +610,19 @@ export function knowsNoHistory(calc: MaintenanceCalc | null | undefined): boolea
 export function uploadedPhotoUrl(p: unknown): string | null {
   const url = isObject(p) ? p.url : undefined;
   return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** A car-care note the assistant offers in place of an answer. */
+export type AssistantNote = { title: string; text: string };
+
+/** The notes of a failed question's answer (`notes`): entries with a title or a text, at most two. */
+export function assistantNotes(body: unknown): AssistantNote[] {
+  const notes = isObject(body) && Array.isArray(body.notes) ? body.notes : [];
+  return notes
+    .filter(isObject)
+    .map((n) => ({ title: textOf(n.title), text: textOf(n.text) }))
+    .filter((n) => n.title !== '' || n.text !== '')
+    .slice(0, 2);
 }
 
 /** Whether the assistant is online (a truthy `ollama`). */

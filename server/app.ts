@@ -14,6 +14,8 @@ import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
 import { maintenanceRoutes } from './maintenance/routes';
+import { answerExtra } from './progress/actions';
+import { progressRoutes } from './progress/routes';
 import { EXPO_PUSH_URL, Notifier } from './push';
 import { requestsRoutes } from './requests/routes';
 import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
@@ -23,6 +25,7 @@ import { siteRoutes } from './site';
 import { stationRoutes } from './stations/routes';
 import { TelegramChannel, type TelegramOptions } from './telegram/channel';
 import { telegramRoutes } from './telegram/routes';
+import { waitlistRoutes } from './waitlist/routes';
 import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
@@ -104,7 +107,19 @@ export function createApp(opts: AppOptions) {
     log,
   });
   const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
-  const telegram = opts.telegram?.token ? new TelegramChannel(opts.db, opts.telegram, log) : null;
+  // the bot's extra-work buttons answer under the app's own rules
+  const telegram = opts.telegram?.token
+    ? new TelegramChannel(
+        opts.db,
+        {
+          extras: (d, user, uuid, id, yes) => {
+            answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
+          },
+          ...opts.telegram,
+        },
+        log,
+      )
+    : null;
   if (telegram) {
     telegram.bind(deps);
     notifier.attach(telegram);
@@ -157,7 +172,9 @@ export function createApp(opts: AppOptions) {
   app.route('/api', bookingRoutes(deps));
   app.route('/api', calendarRoutes(deps));
   app.route('/api', rescheduleRoutes(deps));
-  app.route('/api', garageRoutes(deps));
+  app.route('/api', waitlistRoutes(deps));
+  app.route('/api', garageRoutes(deps, { publicUrl: opts.publicUrl }));
+  app.route('/api', progressRoutes(deps, { publicUrl: opts.publicUrl }));
   app.route('/api', maintenanceRoutes(deps));
   app.route('/api', chatRoutes(deps));
   app.route(

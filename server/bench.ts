@@ -7,15 +7,20 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { createApp } from './app';
+import { assistantAbuserRow } from './bench-assistant';
 import { fairShareTable } from './bench-fair';
+import { eventLoopRows } from './bench-loop';
 import { openDatabase } from './db';
 import { listen } from './listen';
-import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, seedDatabase } from './seed';
+import { machineLine } from './machine';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import { tashkentClock } from './time';
 
 // `npm run bench:server`: a thousand stations on a temporary database, loaded over loopback
 // for a bounded time per scenario.
 const STATIONS = 1000;
+/** posts of every station: seats are counted as a station of several lifts has them */
+const POSTS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const GEO_TARGET = { rps: 2000, p99: 50 };
 
@@ -30,6 +35,7 @@ function line(label: string, r: Result) {
 }
 
 async function main() {
+  console.log(machineLine());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
   const seededAt = Date.now();
@@ -37,8 +43,11 @@ async function main() {
     now: new Date(),
     demoPassword: DEFAULT_DEMO_PASSWORD,
     stations: STATIONS,
+    posts: POSTS,
   });
-  console.log(`Засеяно СТО: ${STATIONS} за ${Date.now() - seededAt} мс`);
+  console.log(
+    `Засеяно СТО: ${STATIONS} по ${POSTS} поста за ${Date.now() - seededAt} мс (Node ${process.version}, ${os.cpus().length} ядер)`,
+  );
 
   // a client with a long past: ten thousand finished visits, the list a hoarder would have
   const client = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_CLIENT_EMAIL) as {
@@ -56,7 +65,12 @@ async function main() {
     db,
     authRateLimit: 1000,
     // the booking row measures raw throughput: one account books slot after slot
-    limits: { openBookings: Number.MAX_SAFE_INTEGER, bookingsPerMinute: Number.MAX_SAFE_INTEGER },
+    // and the schedule row lifts the per-minute limit, so that every save rebuilds
+    limits: {
+      openBookings: Number.MAX_SAFE_INTEGER,
+      bookingsPerMinute: Number.MAX_SAFE_INTEGER,
+      scheduleSavesPerMinute: Number.MAX_SAFE_INTEGER,
+    },
     storageDir: path.join(dir, 'storage'),
     distDir: path.join(dir, 'dist'),
   });
@@ -96,6 +110,17 @@ async function main() {
       workers: 4,
     });
     line('GET geo', geo);
+    // the trivial answer under the same load, so the row above reads as a share of it
+    const health = await autocannon({
+      url: `${url}/api/health`,
+      connections: 20,
+      duration: SECONDS,
+      workers: 4,
+    });
+    line('GET health', health);
+    console.log(
+      `  geo даёт ${((geo.requests.average / health.requests.average) * 100).toFixed(0)} % запросов health`,
+    );
 
     // every request takes another free slot, so each one is a real booking
     const clock = tashkentClock(new Date());
@@ -103,7 +128,7 @@ async function main() {
       .prepare(
         `SELECT s.id, s.station_id FROM slots s
           WHERE (s.date > ? OR (s.date = ? AND s.time_start > ?))
-            AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ('pending', 'confirmed'))
+            AND NOT EXISTS (SELECT 1 FROM booking_seats bs WHERE bs.slot_id = s.id)
           ORDER BY s.id`,
       )
       .all(clock.date, clock.date, clock.time) as { id: number; station_id: number }[];
@@ -178,12 +203,60 @@ async function main() {
       `  ответ my-bookings ${(listSize / 1024).toFixed(0)} КБ; free-today ${drop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(drop * 100).toFixed(0)} % — цель ≤ 20 % ${drop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
     );
 
+    // one owner saving the week in a loop, each save changing every day's step
+    const ownerLogin = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_SELLER_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+    });
+    const ownerToken = ((await ownerLogin.json()) as { data: { token: string } }).data.token;
+    const weekOf = (step: number) =>
+      JSON.stringify({
+        days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+          weekday,
+          is_working: true,
+          opens_at: '08:00',
+          closes_at: '20:00',
+          slot_step_min: step,
+        })),
+      });
+    let saves = 0;
+    const [besideSaver, saver] = await Promise.all([
+      freeToday(),
+      autocannon({
+        url,
+        connections: 1,
+        duration: SECONDS,
+        requests: [
+          {
+            method: 'PUT',
+            path: '/api/sto/seller/schedule',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ownerToken}` },
+            setupRequest: (req) => {
+              saves += 1;
+              return { ...req, body: weekOf(saves % 2 ? 30 : 60) };
+            },
+          },
+        ],
+      }),
+    ]);
+    // a save the load generator left behind may still be rebuilding between its batches
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    line('  рядом сохранения', besideSaver);
+    line('  PUT schedule', saver);
+    const saverDrop = 1 - besideSaver.requests.average / alone.requests.average;
+    console.log(
+      `  free-today рядом с владельцем, сохраняющим неделю: ${saverDrop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(saverDrop * 100).toFixed(0)} % — цель ≤ 20 % ${saverDrop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
+    );
+
     await fairShareTable(db, dir, SECONDS);
 
     const met = geo.requests.average >= GEO_TARGET.rps && geo.latency.p99 < GEO_TARGET.p99;
     console.log(
       `\nЦель geo: ≥ ${GEO_TARGET.rps} запр/с при p99 < ${GEO_TARGET.p99} мс — ${met ? 'достигнута' : 'НЕ достигнута'} (${os.cpus().length} ядер)`,
     );
+    await eventLoopRows();
+    await assistantAbuserRow();
   } finally {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());

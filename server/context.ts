@@ -41,6 +41,8 @@ export type Limits = {
   stationServices: number;
   /** price-list changes of one station per minute: each one rebuilds every station's search */
   serviceChangesPerMinute: number;
+  /** saves of one station's week or special days (each rebuilds its slots) */
+  scheduleSavesPerMinute: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -57,10 +59,11 @@ export const DEFAULT_LIMITS: Limits = {
   loosePhotos: 20,
   stationServices: 300,
   serviceChangesPerMinute: 30,
+  scheduleSavesPerMinute: 10,
 };
 
 /** Stations whose next day of slots is made in one go (a few milliseconds). */
-const SLOT_BATCH = 100;
+export const SLOT_BATCH = 100;
 
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;

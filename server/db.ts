@@ -6,9 +6,13 @@ import { ASSISTANT_SCHEMA } from './assistant/schema';
 import { BOOKING_REMINDERS_SCHEMA } from './booking-reminders/schema';
 import { makeDir, reasonOf, StartupError } from './files';
 import { MAINTENANCE_SCHEMA } from './maintenance/schema';
+import { PAPER_COLUMNS, PAPERS_SCHEMA } from './papers/schema';
+import { PROGRESS_SCHEMA } from './progress/schema';
 import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
+import { backfillSeats, SLOTS_SCHEMA } from './slots';
 import { TELEGRAM_SCHEMA } from './telegram/schema';
+import { WAITLIST_SCHEMA } from './waitlist/schema';
 
 export type DB = Database.Database;
 
@@ -82,7 +86,6 @@ CREATE TABLE IF NOT EXISTS slots (
   time_end TEXT NOT NULL,
   UNIQUE (station_id, date, time_start)
 );
-CREATE INDEX IF NOT EXISTS slots_date ON slots(date, station_id, time_start);
 
 CREATE TABLE IF NOT EXISTS cars (
   id INTEGER PRIMARY KEY,
@@ -134,11 +137,13 @@ CREATE INDEX IF NOT EXISTS bookings_user_finished ON bookings(user_id, date, tim
   WHERE status IN ('completed', 'cancelled');
 CREATE INDEX IF NOT EXISTS bookings_station_finished ON bookings(station_id, date, time_start)
   WHERE status IN ('completed', 'cancelled');
--- a slot holds at most one booking that is not cancelled: only cancelling frees it (a visit
--- completed early must not let the same time be sold again)
+-- a slot holds one car per post: each booking that is not cancelled holds a numbered seat in
+-- every slot of its run, and only cancelling (or moving) gives them back (a visit completed
+-- early must not let the same time be sold again)
 DROP INDEX IF EXISTS bookings_active_slot;
-CREATE UNIQUE INDEX IF NOT EXISTS bookings_held_slot ON bookings(slot_id)
-  WHERE status IN ('pending', 'confirmed', 'completed');
+DROP INDEX IF EXISTS bookings_held_slot;
+-- a free slot deleted by a rebuild looks its bookings up by this
+CREATE INDEX IF NOT EXISTS bookings_slot ON bookings(slot_id);
 
 CREATE TABLE IF NOT EXISTS reviews (
   id INTEGER PRIMARY KEY,
@@ -279,6 +284,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(SCHEMA);
   db.exec(BOOKING_REMINDERS_SCHEMA);
   db.exec(REQUESTS_SCHEMA);
+  db.exec(PROGRESS_SCHEMA);
   db.exec(MAINTENANCE_SCHEMA);
   db.exec(SELLER_SCHEMA);
   db.exec(TELEGRAM_SCHEMA);
@@ -295,6 +301,26 @@ export function prepareDatabase(db: DB, file: string): void {
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  // bookings made before the station named the final sum on completing
+  const bookingColumns = db.prepare('PRAGMA table_info(bookings)').all() as { name: string }[];
+  if (!bookingColumns.some((c) => c.name === 'final_total')) {
+    db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
+  }
+  // databases made when a station took one car at a time in slots of one length
+  addColumn(db, 'stations', 'posts', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'slots', 'off_schedule', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'bookings', 'slots_taken', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'bookings', 'duration_min', 'INTEGER');
+  db.exec(SLOTS_SCHEMA);
+  db.exec(WAITLIST_SCHEMA);
+  // cars made before they had papers and fuel, services before they had tags
+  for (const [table, column, type] of PAPER_COLUMNS) {
+    const have = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!have.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+  db.exec(PAPERS_SCHEMA);
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);
@@ -302,6 +328,48 @@ export function prepareDatabase(db: DB, file: string): void {
     if (isReadOnly(err)) throw readOnly(file);
     throw err;
   }
+  localStamps(db);
+  // bookings made before seats hold seat 1 of their slot
+  backfillSeats(db);
+}
+
+function addColumn(db: DB, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+// Moments the app reads, as they were once written in UTC ("…Z"). The app takes a date's first
+// ten characters as they stand and these columns are compared with each other as text, so every
+// one of them is kept in the city's local form.
+export const LOCAL_STAMPS: [table: string, column: string][] = [
+  ['users', 'created_at'],
+  ['stations', 'created_at'],
+  ['cars', 'created_at'],
+  ['bookings', 'created_at'],
+  ['bookings', 'updated_at'],
+  ['reviews', 'created_at'],
+  ['messages', 'created_at'],
+  ['reminders', 'created_at'],
+  ['repair_requests', 'created_at'],
+  ['repair_requests', 'updated_at'],
+  ['request_responses', 'created_at'],
+  ['request_responses', 'updated_at'],
+  ['request_photos', 'created_at'],
+  ['seller_seen', 'seen_at'],
+];
+
+function localStamps(db: DB): void {
+  const rewrite = db.transaction(() => {
+    for (const [table, column] of LOCAL_STAMPS) {
+      db.exec(
+        `UPDATE ${table} SET ${column} = strftime('%Y-%m-%dT%H:%M:%S+05:00', ${column}, '+5 hours')
+          WHERE ${column} LIKE '%Z'`,
+      );
+    }
+  });
+  rewrite();
 }
 
 /** Writes one row (and keeps it): throws when the database takes no changes. */

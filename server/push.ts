@@ -2,7 +2,7 @@ import type { DB } from './db';
 
 /** The data object of a notification, read by the app to choose the screen to open. */
 export type PushPayload = {
-  type: 'chat' | 'booking' | 'reminder' | 'request';
+  type: 'chat' | 'booking' | 'reminder' | 'request' | 'paper';
   booking?: string;
   request?: string;
   [key: string]: string | number | undefined;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword, NO_LOGIN_HASH } from './auth';
 import type { DB } from './db';
 import { seedGarage } from './garage/seed';
+import { seedDemoPapers, seedServiceTags } from './papers/seed';
 import { seedRequests } from './requests/seed';
 import {
   BRANDS,
@@ -17,8 +18,8 @@ import {
   REVIEWS,
   STREETS,
 } from './seed-data';
-import { ensureSlots } from './slots';
-import { addDays, tashkentClock, weekdayOf } from './time';
+import { backfillSeats, ensureSlots } from './slots';
+import { addDays, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
 export const DEMO_SELLER_EMAIL = 'seller@motrela.test';
@@ -29,6 +30,8 @@ export type SeedOptions = {
   demoPassword: string;
   /** approved stations with a point on the map */
   stations?: number;
+  /** posts (lifts) of every station; one when absent */
+  posts?: number;
 };
 
 export type SeedResult = {
@@ -137,6 +140,7 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     const ctx = seedContext(db, opts, demoHash);
     seedAccounts(ctx);
     seedStations(ctx);
+    if (opts.posts) db.prepare('UPDATE stations SET posts = ?').run(opts.posts);
     ensureSlots(db, ctx.today);
     seedPastReviews(ctx);
     seedUpcomingVisits(ctx);
@@ -149,6 +153,10 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
       sellerStationId: ctx.sellerStationId,
     });
     seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
+    // the visits above were written row by row: each takes seat 1 of its slot
+    backfillSeats(db);
+    seedServiceTags(db);
+    seedDemoPapers(db, { clientId: ctx.clientId, today: ctx.today });
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
       clientId: ctx.clientId,
@@ -175,7 +183,7 @@ function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
     pick,
     between,
     today: tashkentClock(opts.now).date,
-    nowIso: opts.now.toISOString(),
+    nowIso: localStamp(opts.now),
     stamp: (date, time = '10:00') => `${date}T${time}:00+05:00`,
     phone,
     demoHash,
@@ -680,8 +688,7 @@ function seedChat(ctx: SeedContext): void {
   const addMessage = db.prepare(
     'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const ago = (minutes: number) =>
-    new Date(ctx.opts.now.getTime() - minutes * 60_000).toISOString();
+  const ago = (minutes: number) => localStamp(new Date(ctx.opts.now.getTime() - minutes * 60_000));
   if (confirmed) {
     addMessage.run(
       confirmed,

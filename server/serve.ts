@@ -8,6 +8,7 @@ import { isEmpty, openDatabase } from './db';
 import { makeDir, reasonOf, StartupError } from './files';
 import { listen } from './listen';
 import { sendDueReminders } from './maintenance/store';
+import { sendPaperReminders } from './papers/job';
 import { sweepLoosePhotos } from './requests/photo-sweep';
 import { photosDir } from './requests/uploads';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
@@ -130,14 +131,17 @@ export async function startServer(
   reminders();
   const timer = setInterval(reminders, 60 * 60 * 1000);
   timer.unref();
-  // booking reminders fall on the minute (19:00, two hours before a visit)
+  // booking reminders fall on the minute (19:00, two hours before a visit), the papers' at 10:00
   const visits = () => {
-    try {
-      sendBookingReminders(app.deps);
-    } catch (err) {
-      console.error(
-        `[server] booking reminders: ${err instanceof Error ? err.message : String(err)}`,
-      );
+    for (const [name, job] of [
+      ['booking reminders', sendBookingReminders],
+      ['paper reminders', sendPaperReminders],
+    ] as const) {
+      try {
+        job(app.deps);
+      } catch (err) {
+        console.error(`[server] ${name}: ${err instanceof Error ? err.message : String(err)}`);
+      }
     }
   };
   visits();

@@ -7,6 +7,7 @@ import { type Context, Hono } from 'hono';
 import type { AppVersionSettings, Deps, Env } from './context';
 import { canWrite } from './db';
 import { HttpError, ok, ownOrigin } from './http';
+import { localStamp } from './time';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -229,7 +230,7 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
       versionCode: v.versionCode,
       min_version_code: v.minVersionCode,
       notes: v.notes,
-      published_at: v.publishedAt ?? info?.mtime.toISOString() ?? null,
+      published_at: v.publishedAt ?? (info ? localStamp(info.mtime) : undefined) ?? null,
     };
     // without the package there is nothing to download, so no address is offered
     if (info) {

@@ -10,13 +10,60 @@ export type HoursRow = {
   slot_step_min: number;
 };
 
+export type DayHours = Pick<HoursRow, 'is_working' | 'opens_at' | 'closes_at' | 'slot_step_min'>;
+
 /** Statuses that hold a slot: only a cancelled booking gives its time back. */
 export const ACTIVE = `('pending', 'confirmed', 'completed')`;
 
+/** Most posts (lifts, bays) one station may sell. */
+export const MAX_POSTS = 20;
+
+/**
+ * Seats and special days. A slot has as many seats as its station has posts; a booking holds a
+ * numbered seat in every slot of its run, and the unique (slot, seat) pair is what keeps a
+ * slot from taking one car more than it has posts. A special day replaces its weekday's hours.
+ */
+export const SLOTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS booking_seats (
+  id INTEGER PRIMARY KEY,
+  slot_id INTEGER NOT NULL REFERENCES slots(id) ON DELETE CASCADE,
+  seat INTEGER NOT NULL CHECK (seat BETWEEN 1 AND ${MAX_POSTS}),
+  booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+  UNIQUE (slot_id, seat)
+);
+CREATE INDEX IF NOT EXISTS booking_seats_booking ON booking_seats(booking_id);
+-- a day's slots by station and time, covering what the free counts read
+DROP INDEX IF EXISTS slots_date;
+CREATE INDEX IF NOT EXISTS slots_day ON slots(date, station_id, time_start, off_schedule);
+
+CREATE TABLE IF NOT EXISTS station_days (
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  is_working INTEGER NOT NULL,
+  opens_at TEXT NOT NULL,
+  closes_at TEXT NOT NULL,
+  slot_step_min INTEGER NOT NULL CHECK (slot_step_min > 0),
+  note TEXT,
+  PRIMARY KEY (station_id, date)
+);
+CREATE INDEX IF NOT EXISTS station_days_date ON station_days(date);
+`;
+
+/** Open bookings that hold no seat yet (made before seats, or by the seed) take seat 1. */
+export function backfillSeats(db: DB): void {
+  db.exec(
+    `INSERT OR IGNORE INTO booking_seats (slot_id, seat, booking_id)
+     SELECT b.slot_id, 1, b.id FROM bookings b
+      WHERE b.slot_id IS NOT NULL AND b.status IN ${ACTIVE}
+        AND NOT EXISTS (SELECT 1 FROM booking_seats s WHERE s.booking_id = b.id)`,
+  );
+}
+
+/** Seats of a slot row `s` that no booking holds (`st` is its station). */
+export const FREE_SEATS = `(st.posts - (SELECT COUNT(*) FROM booking_seats bs WHERE bs.slot_id = s.id))`;
+
 /** Start and end times of the bookable slots of one working day. */
-export function daySlots(
-  hours: Pick<HoursRow, 'is_working' | 'opens_at' | 'closes_at' | 'slot_step_min'>,
-) {
+export function daySlots(hours: DayHours) {
   const out: { start: string; end: string }[] = [];
   if (!hours.is_working) return out;
   const open = toMinutes(hours.opens_at);
@@ -27,6 +74,39 @@ export function daySlots(
     out.push({ start: fromMinutes(t), end: fromMinutes(t + step) });
   }
   return out;
+}
+
+/**
+ * The hours of each date from `from` to `to` (inclusive): a special day's own, else its
+ * weekday's; a date without either has none. Prepared once, for a call over many stations.
+ */
+export function hoursReader(db: DB) {
+  const weekStmt = db.prepare('SELECT * FROM station_hours WHERE station_id = ?');
+  const specialStmt = db.prepare(
+    'SELECT * FROM station_days WHERE station_id = ? AND date BETWEEN ? AND ?',
+  );
+  return (stationId: number, from: string, to: string): Map<string, DayHours | undefined> => {
+    const week = new Map<number, DayHours>();
+    for (const h of weekStmt.all(stationId) as HoursRow[]) week.set(h.weekday, h);
+    const special = new Map<string, DayHours>();
+    for (const d of specialStmt.all(stationId, from, to) as (DayHours & { date: string })[]) {
+      special.set(d.date, d);
+    }
+    const out = new Map<string, DayHours | undefined>();
+    for (let date = from; date <= to; date = addDays(date, 1)) {
+      out.set(date, special.get(date) ?? week.get(weekdayOf(date)));
+    }
+    return out;
+  };
+}
+
+export function hoursOfDates(
+  db: DB,
+  stationId: number,
+  from: string,
+  to: string,
+): Map<string, DayHours | undefined> {
+  return hoursReader(db)(stationId, from, to);
 }
 
 /**
@@ -52,23 +132,142 @@ export function ensureSlots(db: DB, today: string, stationId?: number, maxStatio
   const more = maxStations >= 0 && stations.length > maxStations;
   if (more) stations.length = maxStations;
   if (stations.length === 0) return true;
-  const hoursStmt = db.prepare('SELECT * FROM station_hours WHERE station_id = ?');
   const insert = db.prepare(
     'INSERT OR IGNORE INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)',
   );
   const mark = db.prepare('UPDATE stations SET slots_until = ? WHERE id = ?');
+  const hoursOf = hoursReader(db);
   db.transaction(() => {
     for (const st of stations) {
-      const week = new Map<number, HoursRow>();
-      for (const h of hoursStmt.all(st.id) as HoursRow[]) week.set(h.weekday, h);
-      let date = st.slots_until && st.slots_until >= today ? addDays(st.slots_until, 1) : today;
-      while (date <= last) {
-        const hours = week.get(weekdayOf(date));
-        if (hours) for (const s of daySlots(hours)) insert.run(st.id, date, s.start, s.end);
-        date = addDays(date, 1);
+      const first = st.slots_until && st.slots_until >= today ? addDays(st.slots_until, 1) : today;
+      if (first <= last) {
+        for (const [date, hours] of hoursOf(st.id, first, last)) {
+          if (hours) for (const s of daySlots(hours)) insert.run(st.id, date, s.start, s.end);
+        }
       }
       mark.run(last, st.id);
     }
   })();
   return !more;
+}
+
+/** One slot of a date as the booking rules see it. */
+export type SeatSlot = {
+  id: number;
+  time_start: string;
+  time_end: string;
+  /** seats no booking holds (never below 0 once posts were cut) */
+  free: number;
+  /** kept for a booking after the day's hours changed: never offered again */
+  off_schedule: number;
+};
+
+/** The slots of one station's date in time order, with their free seats. */
+export function seatSlots(db: DB, stationId: number, date: string): SeatSlot[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.time_start, s.time_end, s.off_schedule, MAX(${FREE_SEATS}, 0) AS free
+         FROM slots s JOIN stations st ON st.id = s.station_id
+        WHERE s.station_id = ? AND s.date = ?
+        ORDER BY s.time_start`,
+    )
+    .all(stationId, date) as SeatSlot[];
+}
+
+/**
+ * The run of consecutive slots a job of `minutes` takes from `slots[index]`: each slot starts
+ * where the one before ends, and together they cover the minutes (a job without minutes, or
+ * one shorter than its slot, takes that slot alone). None when a slot of the run has no free
+ * seat, is off the schedule, or the day ends first.
+ */
+export function runAt(
+  slots: readonly SeatSlot[],
+  index: number,
+  minutes: number | null,
+): SeatSlot[] | null {
+  const first = slots[index];
+  if (!first) return null;
+  const start = toMinutes(first.time_start);
+  const run: SeatSlot[] = [];
+  for (let i = index; i < slots.length; i++) {
+    const s = slots[i];
+    if (s.free <= 0 || s.off_schedule) return null;
+    if (run.length && s.time_start !== run[run.length - 1].time_end) return null;
+    run.push(s);
+    if (toMinutes(s.time_end) - start >= (minutes ?? 0)) return run;
+  }
+  return null;
+}
+
+/** The start times offered for a job of `minutes`, given which starts have passed. */
+export function offeredStarts(
+  slots: readonly SeatSlot[],
+  minutes: number | null,
+  passed: (time: string) => boolean = () => false,
+): string[] {
+  return slots
+    .filter((s, i) => !passed(s.time_start) && runAt(slots, i, minutes) !== null)
+    .map((s) => s.time_start);
+}
+
+/**
+ * Takes the lowest free seat of every slot of the run for one booking, inside the caller's
+ * transaction. False when a slot has none left; the caller then rolls back, and the unique
+ * (slot, seat) pair refuses a seat another writer took in the meantime.
+ */
+export function takeSeats(db: DB, bookingId: number, posts: number, run: readonly SeatSlot[]) {
+  const { used, insert } = seatStatements(db);
+  for (const s of run) {
+    const held = new Set(used.all(s.id) as number[]);
+    if (held.size >= posts) return false;
+    let seat = 1;
+    while (held.has(seat)) seat += 1;
+    if (seat > posts) return false;
+    insert.run(s.id, seat, bookingId);
+  }
+  return true;
+}
+
+// every booking takes seats: its two statements are prepared once per database
+const prepared = new WeakMap<DB, ReturnType<typeof prepareSeats>>();
+const prepareSeats = (db: DB) => ({
+  used: db.prepare('SELECT seat FROM booking_seats WHERE slot_id = ?').pluck(),
+  insert: db.prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)'),
+});
+function seatStatements(db: DB) {
+  let s = prepared.get(db);
+  if (!s) {
+    s = prepareSeats(db);
+    prepared.set(db, s);
+  }
+  return s;
+}
+
+/** Gives back every seat a booking holds. */
+export function releaseSeats(db: DB, bookingId: number): void {
+  db.prepare('DELETE FROM booking_seats WHERE booking_id = ?').run(bookingId);
+}
+
+export function stationPosts(db: DB, stationId: number): number {
+  const row = db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as
+    { posts: number } | undefined;
+  return row?.posts ?? 1;
+}
+
+/**
+ * The run a job of `minutes` takes from one slot of the station, or none when it does not fit.
+ * A job that fits its slot is that slot alone (taking the seat checks that one is free).
+ */
+export function runFrom(
+  db: DB,
+  stationId: number,
+  slot: { id: number; date: string; time_start: string; time_end: string; off_schedule: number },
+  minutes: number | null,
+): SeatSlot[] | null {
+  if ((minutes ?? 0) <= toMinutes(slot.time_end) - toMinutes(slot.time_start)) {
+    return slot.off_schedule ? null : [{ ...slot, free: 1 }];
+  }
+  const slots = seatSlots(db, stationId, slot.date);
+  const i = slots.findIndex((s) => s.id === slot.id);
+  return i < 0 ? null : runAt(slots, i, minutes);
 }

@@ -52,6 +52,17 @@ export function Bubble({ message, onLogin }: { message: AiMessage; onLogin: () =
       testID={own ? 'bubble-user' : 'bubble-sage'}
     >
       <Text style={own ? styles.ownText : styles.sageText}>{message.text}</Text>
+      {message.notes?.length ? (
+        <View style={styles.notes} testID="ai-notes">
+          <Text style={styles.notesLabel}>Из наших заметок:</Text>
+          {message.notes.map((n, i) => (
+            <View key={i} style={styles.note}>
+              {n.title ? <Text style={styles.noteTitle}>{n.title}</Text> : null}
+              {n.text ? <Text style={styles.sageText}>{n.text}</Text> : null}
+            </View>
+          ))}
+        </View>
+      ) : null}
       {message.needsLogin ? (
         <Button
           title="Войти или зарегистрироваться"
@@ -97,7 +108,7 @@ const makeStyles = (c: Palette) =>
     dot: { width: 10, height: 10, borderRadius: 5 },
     status: { ...TYPE.label, color: c.silver },
     quick: { gap: SPACE.sm, marginBottom: SPACE.sm },
-    quickLabel: { ...TYPE.micro, color: c.silver, textTransform: 'uppercase' },
+    quickLabel: { ...TYPE.micro, color: c.silver },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
     bubble: {
       maxWidth: '82%',
@@ -117,6 +128,15 @@ const makeStyles = (c: Palette) =>
     ownText: { ...TYPE.body, color: TINT.onRuby, lineHeight: 21 },
     sageText: { ...TYPE.body, color: c.offwhite, lineHeight: 21 },
     login: { alignSelf: 'flex-start' },
+    notes: {
+      gap: SPACE.sm,
+      borderTopWidth: 1,
+      borderTopColor: c.border,
+      paddingTop: SPACE.sm,
+    },
+    notesLabel: { ...TYPE.label, color: c.silver },
+    note: { gap: SPACE.xs },
+    noteTitle: { ...TYPE.body, fontWeight: '700', color: c.offwhite },
     thinking: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -31,12 +31,14 @@ import {
   type BookingForm,
   carIdParam,
   chooseCar,
+  dateLabel,
   EMPTY_FORM,
   param,
   prefillCarId,
   prefillForm,
   preselected,
   requestBannerText,
+  runService,
   type Step,
 } from './rules';
 import { DateStep, DetailsStep, ServiceStep, SlotStep } from './steps';
@@ -57,6 +59,7 @@ export function BookingScreen() {
     carId?: string;
     notes?: string;
     reschedule?: string;
+    date?: string;
   }>();
   const shopId = param(params.shopId);
   const serviceId = param(params.serviceId);
@@ -66,6 +69,8 @@ export function BookingScreen() {
   const notesParam = param(params.notes);
   // moving an existing booking: only its date and time are chosen again
   const moving = param(params.reschedule);
+  // a freed time the client waited for: that date opens once the service is chosen
+  const [dateParam, setDateParam] = useState(param(params.date));
 
   const router = useRouter();
   const { user } = useAuth();
@@ -133,14 +138,14 @@ export function BookingScreen() {
   }, [user, carParam, beginPrefill]);
 
   const beginSlots = useLatest();
-  const pickDate = async (picked: string) => {
+  const pickDate = async (picked: string, forService: ShopService | null = service) => {
     const current = beginSlots();
     setDate(picked);
     setSlot(null);
     setSlots([]);
     setSlotsLoading(true);
     try {
-      const list = readSlots(await sto.slots(shopId!, picked));
+      const list = readSlots(await sto.slots(shopId!, picked, runService(forService)));
       if (!current()) return;
       setSlots(list);
       setStep(3);
@@ -148,6 +153,28 @@ export function BookingScreen() {
       if (current()) showAlert('Ошибка', failureText(e, 'Не удалось загрузить слоты'));
     } finally {
       if (current()) setSlotsLoading(false);
+    }
+  };
+
+  // "Сообщить, если освободится": a place in the station's line for that date
+  const [waiting, setWaiting] = useState(false);
+  const wait = async () => {
+    if (date === null || shopId === null || waiting) return;
+    setWaiting(true);
+    try {
+      await sto.wait(shopId, date, runService(service));
+      if (alive())
+        showAlert(
+          'Сообщим',
+          `Как только на ${dateLabel(date)} освободится время, придёт уведомление.`,
+        );
+    } catch (e) {
+      if (!alive()) return;
+      showAlert('Не получилось', failureText(e, 'Попробуйте ещё раз'));
+      // a start freed meanwhile: show it
+      if (e instanceof ApiError && e.status === 409) void pickDate(date);
+    } finally {
+      if (alive()) setWaiting(false);
     }
   };
 
@@ -232,6 +259,11 @@ export function BookingScreen() {
             setService(s);
             setSlot(null);
             setStep(2);
+            // the date's own slots decide, even when it is full and so not among the dates
+            if (dateParam !== null) {
+              setDateParam(null);
+              void pickDate(dateParam, s);
+            }
           }}
         />
       ) : null}
@@ -247,6 +279,8 @@ export function BookingScreen() {
         <SlotStep
           slots={slots}
           chosen={slot}
+          onWait={moving === null ? () => void wait() : undefined}
+          waiting={waiting}
           onPick={(s) => {
             setSlot(s);
             setStep(4);

@@ -61,6 +61,20 @@ export const dateLabel = dayMonthLabel;
 
 export { slotLabel };
 
+/**
+ * The service to ask free starts for: one with minutes of its own, whose job may take more
+ * than one slot. A service without minutes takes one slot, so there is nothing to ask.
+ */
+export function runService(s: ShopService | null): number | string | null {
+  const minutes = s?.duration_min;
+  return typeof minutes === 'number' && minutes > 0 && s ? s.id : null;
+}
+
+/** A date whose slots offer no start: the flow offers to tell the client when one frees. */
+export function noFreeStart(slots: readonly Slot[]): boolean {
+  return !slots.some((s) => !slotTaken(s));
+}
+
 /** Whether a slot can be chosen. */
 export function slotFree(slot: Slot): boolean {
   return !slotTaken(slot);

@@ -10,6 +10,7 @@ import { ChoiceRow } from './parts';
 import {
   type BookingForm,
   dateLabel,
+  noFreeStart,
   sameSlot,
   servicePrice,
   serviceTitle,
@@ -89,16 +90,30 @@ export function SlotStep({
   slots,
   chosen,
   onPick,
+  onWait,
+  waiting = false,
 }: {
   slots: Slot[];
   chosen: Slot | null;
   onPick: (s: Slot) => void;
+  /** offered when no start of the date is free */
+  onWait?: () => void;
+  waiting?: boolean;
 }) {
   const styles = useStyles(makeStyles);
   return (
     <StepBlock title="Выберите время">
       {slots.length === 0 ? (
         <Text style={styles.empty}>Свободных слотов на эту дату нет</Text>
+      ) : null}
+      {onWait && noFreeStart(slots) ? (
+        <Button
+          title="Сообщить, если освободится"
+          variant="outline"
+          busy={waiting}
+          onPress={onWait}
+          testID="booking-wait"
+        />
       ) : null}
       <View style={styles.chips}>
         {slots.map((s, i) => {

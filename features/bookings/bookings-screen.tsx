@@ -8,6 +8,7 @@ import { ChatButton } from '@/components/chat-button';
 import { Screen } from '@/components/screen';
 import { ErrorState } from '@/components/states';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
@@ -96,6 +97,7 @@ export function BookingsScreen() {
           </View>
           <Text style={styles.service}>{serviceName(b)}</Text>
           <Text style={styles.date}>{dateLine(b)}</Text>
+          <ProgressLine booking={b} side="client" />
           <BookingActions booking={b} />
           {look.action || hasChat(b) ? (
             <View style={styles.actions}>

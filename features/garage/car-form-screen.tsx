@@ -11,6 +11,7 @@ import { showAlert } from '@/lib/platform/alert';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
+import { PaperFields } from './paper-fields';
 import { carBody, type CarForm, carFormProblem, COLORS, EMPTY_CAR_FORM, MAKES } from './rules';
 
 export function CarFormScreen() {
@@ -101,6 +102,7 @@ export function CarFormScreen() {
         />
         <Text style={styles.hint}>По пробегу считается регламент ТО и напоминания.</Text>
       </View>
+      <PaperFields form={form} onChange={set} />
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Сделать основным</Text>
         <Switch

@@ -1,22 +1,34 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { BackLink } from '@/components/web-back';
+import { Timeline } from '@/features/progress/timeline';
 import { failureText, garage } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
-import { type CarHistoryEntry, type CarHistoryMeta, readCarHistory, textOf } from '@/lib/records';
+import {
+  type Car,
+  type CarHistoryEntry,
+  type CarHistoryMeta,
+  readCarHistory,
+  readCars,
+  textOf,
+} from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { hasPapers } from './papers';
+import { PapersCard } from './papers-card';
+import { PapersEditor } from './papers-editor';
 import { entryAmount, entryDate, lastServiceText, mileageText, summaryMileage } from './rules';
 
 type History = { entries: CarHistoryEntry[]; meta: CarHistoryMeta | null };
 
 const EMPTY: History = { entries: [], meta: null };
+const NO_CARS: Car[] = [];
 
 /** The route's car id as a number; 0 for anything that is not a positive one. */
 function carIdOf(raw: unknown): number {
@@ -33,6 +45,12 @@ export function CarHistoryScreen() {
   const history = useLoad(async () => readCarHistory(await garage.history(id)), [id], EMPTY, {
     enabled: id > 0,
   });
+  // the car itself for its papers: the garage's list holds it
+  const cars = useLoad(async () => readCars(await garage.list()), [id], NO_CARS, {
+    enabled: id > 0,
+  });
+  const car = cars.data.find((c) => Number(c.id) === id) ?? null;
+  const [editing, setEditing] = useState(false);
 
   const toPlan = useCallback(
     () => router.push(href(paths.maintenance({ carId: String(id) }))),
@@ -50,6 +68,11 @@ export function CarHistoryScreen() {
           <Text style={styles.muted}>{mileageText(item.mileage)}</Text>
           <Text style={styles.amount}>{entryAmount(item)}</Text>
         </View>
+        {item.stages && item.stages.length > 0 ? (
+          <View style={styles.stages}>
+            <Timeline stages={item.stages} />
+          </View>
+        ) : null}
       </Card>
     ),
     [styles],
@@ -94,6 +117,17 @@ export function CarHistoryScreen() {
           </Text>
         </View>
       </Card>
+      {car ? (
+        <>
+          <PapersCard car={car} />
+          <Button
+            title={hasPapers(car) ? 'Изменить документы' : 'Добавить топливо и документы'}
+            variant="outline"
+            onPress={() => setEditing(true)}
+            testID="papers-edit"
+          />
+        </>
+      ) : null}
       {history.error ? (
         <Text style={styles.error}>
           {failureText(history.error, 'Не удалось загрузить историю')}
@@ -105,6 +139,16 @@ export function CarHistoryScreen() {
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      {editing && car ? (
+        <PapersEditor
+          car={car}
+          onClose={() => setEditing(false)}
+          onSaved={() => {
+            setEditing(false);
+            void cars.revalidate();
+          }}
+        />
+      ) : null}
       <FlatList
         data={history.data.entries}
         keyExtractor={(entry) => String(entry.id)}
@@ -129,7 +173,10 @@ export function CarHistoryScreen() {
         refreshControl={
           <RefreshControl
             refreshing={history.refreshing}
-            onRefresh={() => void history.refresh()}
+            onRefresh={() => {
+              void history.refresh();
+              void cars.revalidate();
+            }}
             tintColor={colors.ruby}
             colors={[colors.ruby]}
           />
@@ -151,6 +198,7 @@ const makeStyles = (c: Palette) =>
     muted: { ...TYPE.label, color: c.muted },
     value: { ...TYPE.label, color: c.offwhite, flexShrink: 1, textAlign: 'right' },
     amount: { ...TYPE.label, color: c.offwhite, fontWeight: '700' },
+    stages: { marginTop: SPACE.sm },
     error: { ...TYPE.body, color: c.rubyText },
     empty: { paddingVertical: SPACE.xl, alignItems: 'center', gap: SPACE.md },
     emptyTitle: { ...TYPE.headline, color: c.offwhite },

@@ -13,6 +13,7 @@ import { type Car, isTruthy, readCars } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
+import { fuelLabel, localToday, nearestPaper, paperPhrase } from './papers';
 import { carMeta, carMileageLine, carTitle } from './rules';
 
 const NONE: Car[] = [];
@@ -60,33 +61,46 @@ export function GarageScreen() {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: Car }) => (
-      <Tap
-        onPress={() => router.push(href(paths.car(item.id)))}
-        onLongPress={() => askRemove(item)}
-        delayLongPress={LONG_PRESS_MS}
-        testID={`car-${item.id}`}
-      >
-        <Card style={styles.card}>
-          <View style={styles.cardText}>
-            <Text style={styles.title} numberOfLines={1}>
-              {carTitle(item)}
-            </Text>
-            <Text style={styles.meta} numberOfLines={1}>
-              {carMeta(item)}
-            </Text>
-            <Text style={styles.mileage} numberOfLines={1}>
-              {carMileageLine(item)}
-            </Text>
-          </View>
-          {isTruthy(item.is_primary) ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>Основной</Text>
+    ({ item }: { item: Car }) => {
+      const fuel = fuelLabel(item.fuel);
+      const paper = nearestPaper(item, localToday());
+      return (
+        <Tap
+          onPress={() => router.push(href(paths.car(item.id)))}
+          onLongPress={() => askRemove(item)}
+          delayLongPress={LONG_PRESS_MS}
+          testID={`car-${item.id}`}
+        >
+          <Card style={styles.card}>
+            <View style={styles.cardText}>
+              <Text style={styles.title} numberOfLines={1}>
+                {carTitle(item)}
+              </Text>
+              <Text style={styles.meta} numberOfLines={1}>
+                {carMeta(item)}
+              </Text>
+              <Text style={styles.mileage} numberOfLines={1}>
+                {carMileageLine(item)}
+              </Text>
+              {fuel ? <Text style={styles.meta}>{fuel}</Text> : null}
+              {paper ? (
+                <Text
+                  style={[styles.paper, paper.days < 0 && styles.lapsed]}
+                  testID={`car-${item.id}-paper`}
+                >
+                  {paperPhrase(paper.paper, paper.days)}
+                </Text>
+              ) : null}
             </View>
-          ) : null}
-        </Card>
-      </Tap>
-    ),
+            {isTruthy(item.is_primary) ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>Основной</Text>
+              </View>
+            ) : null}
+          </Card>
+        </Tap>
+      );
+    },
     [router, askRemove, styles],
   );
 
@@ -156,6 +170,8 @@ const makeStyles = (c: Palette) =>
     title: { ...TYPE.headline, color: c.offwhite },
     meta: { ...TYPE.label, color: c.muted },
     mileage: { ...TYPE.label, color: c.rubyText },
+    paper: { ...TYPE.label, color: c.silver, fontWeight: '700' },
+    lapsed: { color: c.warn },
     badge: {
       borderWidth: 1,
       borderColor: c.ruby,

@@ -7,6 +7,8 @@ import {
   textOf,
 } from '@/lib/records';
 
+import { onGas, paperDate } from './papers';
+
 // ---------------------------------------------------------------------------------------------
 // Garage rows
 
@@ -117,6 +119,13 @@ export type CarForm = {
   color: string;
   mileage: string;
   primary: boolean;
+  /** "" while none is chosen. */
+  fuel: string;
+  /** The papers' dates as typed ("ДД.ММ.ГГГГ"), and the insurer. */
+  inspection: string;
+  insurance: string;
+  insurer: string;
+  gasTest: string;
 };
 
 export const EMPTY_CAR_FORM: CarForm = {
@@ -127,7 +136,25 @@ export const EMPTY_CAR_FORM: CarForm = {
   color: '',
   mileage: '',
   primary: false,
+  fuel: '',
+  inspection: '',
+  insurance: '',
+  insurer: '',
+  gasTest: '',
 };
+
+/** The fuel and papers of a car as typed: the car form's and the papers' editor's. */
+export type PapersForm = Pick<CarForm, 'fuel' | 'inspection' | 'insurance' | 'insurer' | 'gasTest'>;
+
+/** The form's dates of papers a car on this fuel has, with the alert title of each. */
+function typedPapers(form: PapersForm): [key: string, title: string, text: string][] {
+  const list: [string, string, string][] = [
+    ['inspection_until', 'Техосмотр', form.inspection],
+    ['insurance_until', 'Страховка', form.insurance],
+  ];
+  if (onGas(form.fuel)) list.push(['gas_test_until', 'Газовый баллон', form.gasTest]);
+  return list;
+}
 
 /** The first check that fails, as the alert's title and message; null when all pass. */
 export function carFormProblem(form: CarForm): { title: string; message: string } | null {
@@ -135,12 +162,51 @@ export function carFormProblem(form: CarForm): { title: string; message: string 
   if (form.model.trim() === '') return { title: 'Модель', message: 'Укажите модель' };
   if (!/^\d{4}$/.test(form.year.trim()))
     return { title: 'Год', message: 'Укажите год выпуска (4 цифры)' };
+  return papersProblem(form);
+}
+
+/** The first date of a paper that is not a real one, as the alert's title and message. */
+export function papersProblem(form: PapersForm): { title: string; message: string } | null {
+  for (const [, title, text] of typedPapers(form)) {
+    if (paperDate(text) === null) return { title, message: 'Укажите дату в виде ДД.ММ.ГГГГ' };
+  }
   return null;
+}
+
+/** A car's fuel and papers in the editor's texts (dates as "ДД.ММ.ГГГГ"). */
+export function papersFormOf(car: Car): PapersForm {
+  const typed = (v: unknown) => {
+    const date = paperDate(textOf(v));
+    return date ? shortDate(date) : '';
+  };
+  return {
+    fuel: textOf(car.fuel),
+    inspection: typed(car.inspection_until),
+    insurance: typed(car.insurance_until),
+    insurer: textOf(car.insurer),
+    gasTest: typed(car.gas_test_until),
+  };
+}
+
+/**
+ * The body of `PUT /sto/garage/cars/{id}` from the papers' editor: every key, an emptied field
+ * as null so that it is cleared (the cylinder's date too when the car is no longer on gas).
+ */
+export function papersBody(form: PapersForm): Record<string, unknown> {
+  const date = (text: string) => paperDate(text) || null;
+  return {
+    fuel: form.fuel || null,
+    inspection_until: date(form.inspection),
+    insurance_until: date(form.insurance),
+    insurer: form.insurer.trim() || null,
+    gas_test_until: onGas(form.fuel) ? date(form.gasTest) : null,
+  };
 }
 
 /**
  * The body of `POST /sto/garage/cars`, keys in their order: `color` only when one is chosen,
- * `mileage` only when something was typed (its digits, or null when it holds none).
+ * `mileage` only when something was typed (its digits, or null when it holds none); then the
+ * fuel, the papers' dates (the cylinder's only on gas) and the insurer, each only when given.
  */
 export function carBody(form: CarForm): Record<string, unknown> {
   const body: Record<string, unknown> = {
@@ -153,5 +219,13 @@ export function carBody(form: CarForm): Record<string, unknown> {
   const mileage = form.mileage.trim();
   if (mileage !== '') body.mileage = digitsNumber(mileage);
   body.is_primary = form.primary;
+  // the fuel and papers are optional: an empty one is left out
+  if (form.fuel !== '') body.fuel = form.fuel;
+  for (const [key, , text] of typedPapers(form)) {
+    const date = paperDate(text);
+    if (date) body[key] = date;
+  }
+  const insurer = form.insurer.trim();
+  if (insurer !== '') body.insurer = insurer;
   return body;
 }

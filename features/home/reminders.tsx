@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { paths } from '@/lib/paths';
 import { type Reminder, textOf } from '@/lib/records';
 import { type Palette, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { type Go, SectionHead, useHomeStyles } from './home-parts';
-import { reminderMeta } from './rules';
+import { paperSearchOf, reminderMeta, reminderTitle } from './rules';
 import { rowCard } from './service-row';
 
 export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
@@ -17,23 +18,27 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
       <SectionHead title="Пора на сервис" />
       {items.slice(0, 3).map((r, i) => {
         const meta = reminderMeta(r);
+        // a paper's reminder looks for the stations that help with it
+        const search = paperSearchOf(r);
+        const action = search ? 'Найти СТО' : 'Записаться';
         return (
           <View key={`${textOf(r.id)}-${i}`} style={styles.reminder}>
             <View
               style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
             />
             <View style={home.grow}>
-              <Text style={home.cardTitleSmall} numberOfLines={1}>
-                {textOf(r.service_name)}
+              <Text style={home.cardTitleSmall} numberOfLines={search ? 2 : 1}>
+                {reminderTitle(r)}
               </Text>
               <Text style={[home.cardLine, meta.overdue && home.warnText]}>{meta.text}</Text>
             </View>
             <Tap
-              onPress={() => go('/(tabs)/map')}
+              onPress={() => go(search ? paths.map({ q: search }) : '/(tabs)/map')}
               style={[home.smallButton, styles.outlineButton]}
-              label="Записаться"
+              label={search ? `${action}: ${search}` : action}
+              testID={`reminder-${textOf(r.id)}`}
             >
-              <Text style={styles.outlineText}>Записаться</Text>
+              <Text style={styles.outlineText}>{action}</Text>
             </Tap>
           </View>
         );

@@ -1,4 +1,5 @@
-import { MONTHS_GENITIVE } from '@/lib/format';
+import { isPaper, paperPhrase } from '@/features/garage/papers';
+import { MONTHS_GENITIVE, shortDate } from '@/lib/format';
 import { type AppPath, paths } from '@/lib/paths';
 import {
   type Booking,
@@ -17,6 +18,7 @@ import {
   textOf,
   type User,
 } from '@/lib/records';
+import { tagWord } from '@/lib/service-tags';
 
 export const HOME_CACHE_KEY = 'motrela_home_cache';
 
@@ -204,11 +206,38 @@ export function reminderMeta(
   r: Reminder,
   now: Date = new Date(),
 ): { text: string; overdue: boolean } {
+  if (r.kind === 'paper') {
+    // the name says how many days are left; the line gives the car and the date itself
+    const due = textOf(r.due_date);
+    const date = due
+      ? `${isTruthy(r.is_overdue) ? 'срок истёк' : 'срок до'} ${shortDate(due)}`
+      : '';
+    return {
+      text: [textOf(r.car_name), date].filter(Boolean).join(' · '),
+      overdue: isTruthy(r.is_overdue),
+    };
+  }
   if (isTruthy(r.is_overdue)) return { text: 'срок прошёл', overdue: true };
   if (r.days_left === undefined || r.days_left === null) {
     return { text: humanDate(r.due_date, now), overdue: false };
   }
   return { text: `через ${r.days_left} дн.`, overdue: false };
+}
+
+/** A reminder's name: a paper's says how long it has left, in the app's own words. */
+export function reminderTitle(r: Reminder): string {
+  const days = r.days_left;
+  const paper = textOf(r.paper);
+  if (r.kind === 'paper' && typeof days === 'number' && isPaper(paper)) {
+    return paperPhrase(paper, days);
+  }
+  return textOf(r.service_name);
+}
+
+/** The map search a paper's reminder opens ("ГБО"); null for a maintenance reminder. */
+export function paperSearchOf(r: Reminder): string | null {
+  if (r.kind !== 'paper') return null;
+  return tagWord(r.tag) || null;
 }
 
 /** "{make} {model} · {year}" for the car chip. */

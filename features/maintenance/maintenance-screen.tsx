@@ -11,7 +11,6 @@ import { failureText, garage, maintenance } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import {
   type Car,
-  knowsNoHistory,
   type MaintenanceCalc,
   primaryCar,
   readCars,
@@ -22,7 +21,7 @@ import { useLatest } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { PlanView } from './plan-view';
-import { carIdParam, manualMileage, planCarId, planText } from './rules';
+import { carIdParam, manualMileage, planCarId, planNotes, planText } from './rules';
 
 export function MaintenanceScreen() {
   const router = useRouter();
@@ -87,6 +86,7 @@ export function MaintenanceScreen() {
     void ask(() => maintenance.preview(mileage));
   };
 
+  const notes = planNotes(result);
   const book = () =>
     router.push(href(paths.map({ carId: planCarId(result, selected), notes: planText(result) })));
 
@@ -130,11 +130,13 @@ export function MaintenanceScreen() {
         <ActivityIndicator size="large" color={colors.ruby} testID="plan-loading" />
       ) : null}
       {error ? <Text style={styles.error}>{error}</Text> : null}
-      {knowsNoHistory(result) ? (
-        <View style={styles.noHistory}>
-          <Text style={styles.noHistoryText}>
-            Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.
-          </Text>
+      {notes.length ? (
+        <View style={styles.noHistory} testID="plan-notes">
+          {notes.map((note) => (
+            <Text key={note} style={styles.noHistoryText}>
+              {note}
+            </Text>
+          ))}
         </View>
       ) : null}
       {!loading && result ? <PlanView calc={result} onBook={book} /> : null}
@@ -156,6 +158,7 @@ const makeStyles = (c: Palette) =>
       backgroundColor: c.surfaceVariant,
       borderRadius: RADIUS.md,
       padding: SPACE.md,
+      gap: SPACE.xs,
     },
     noHistoryText: { ...TYPE.label, color: c.silver },
   });

@@ -1,5 +1,11 @@
 import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
-import { type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
+import {
+  isTruthy,
+  knowsNoHistory,
+  type MaintenanceCalc,
+  type MaintenanceItem,
+  textOf,
+} from '@/lib/records';
 import type { ColorRole } from '@/theme';
 
 /** The amber of "скоро": fixed, the same in both themes. */
@@ -25,10 +31,15 @@ function isMissing(v: unknown): boolean {
   return v === undefined || v === null;
 }
 
-/** "по времени" without kilometres, "просрочено на {n} км" at 0 or less, else "через {n} км". */
+/**
+ * "по времени" without kilometres, "просрочено на {n} км" at 0 or less, else "через {n} км".
+ * A work owed only because no visit did it says so rather than count from 0 km.
+ */
 export function distancePart(item: MaintenanceItem): string {
   if (isMissing(item.remaining_km)) return 'по времени';
   const n = toNumber(item.remaining_km) ?? 0;
+  // owed by kilometres or by the car's age, with no visit to count from
+  if (item.assumed === true && (n <= 0 || item.status === 'overdue')) return 'нет в истории работ';
   return n <= 0 ? `просрочено на ${groupNumber(Math.abs(n))} км` : `через ${groupNumber(n)} км`;
 }
 
@@ -41,7 +52,7 @@ export function dueMeta(item: MaintenanceItem): string {
 
 /** "92 000 сум", with " · ориентир" when it is a guideline price. */
 export function priceLine(item: MaintenanceItem): string {
-  return `${groupNumber(item.price)} сум${item.price_is_base === true ? ' · ориентир' : ''}`;
+  return `${groupNumber(item.price)} сум${isTruthy(item.price_is_base) ? ' · ориентир' : ''}`;
 }
 
 /** "{n} СТО" when some stations offer it, else nothing. */
@@ -118,4 +129,27 @@ export function carIdParam(raw: unknown): number | null {
   if (typeof v !== 'string' || v.trim() === '') return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The box above a plan: that no past maintenance is known (asking for the mileage only when the
+ * plan had none), and how works without a visit are placed. Nothing when neither applies.
+ */
+export function planNotes(calc: MaintenanceCalc | null): string[] {
+  if (!calc) return [];
+  const notes: string[] = [];
+  if (knowsNoHistory(calc)) {
+    notes.push(
+      isMissing(calc.mileage)
+        ? 'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.'
+        : 'Нет данных о последнем ТО.',
+    );
+  }
+  if (itemsOf(calc.items).some((i) => i.assumed === true)) {
+    const year = toNumber(calc.car?.year);
+    notes.push(
+      `Работы без записи в истории считаем не сделанными с 0 км${year ? ` и с ${year} года` : ''}: что по пробегу${year ? ' или возрасту' : ''} уже пора, стоит в плане.`,
+    );
+  }
+  return notes;
 }

@@ -45,7 +45,8 @@ export function MapScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
-  const params = useLocalSearchParams<{ carId?: string; notes?: string }>();
+  const params = useLocalSearchParams<{ carId?: string; notes?: string; q?: string }>();
+  const asked = Array.isArray(params.q) ? params.q[0] : params.q;
   const alive = useAlive();
   const pane = useRef<MapPaneHandle>(null);
 
@@ -57,7 +58,11 @@ export function MapScreen() {
     reload,
     refresh,
   } = useLoad(async () => readMapShops(await sto.geo()), [], EMPTY);
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(asked ?? '');
+  // a reminder opens the tab searching for its stations; a later one asks anew
+  useEffect(() => {
+    if (asked) setQuery(asked);
+  }, [asked]);
   const [filter, setFilter] = useState<Filter>('all');
   const [sort, setSort] = useState<Sort>('near');
   const [view, setView] = useState<MapView>('map');

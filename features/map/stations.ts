@@ -4,6 +4,7 @@
  */
 import { shortMoney, telUrl, toNumber } from '@/lib/format';
 import { isTruthy, type Shop, textOf } from '@/lib/records';
+import { tagWord } from '@/lib/service-tags';
 
 export type Filter = 'all' | 'free' | 'open';
 export type Sort = 'near' | 'cheap' | 'rating';
@@ -106,7 +107,8 @@ export function stationCounts(stations: readonly Shop[]): Counts {
 }
 
 function searchText(shop: Shop): string {
-  return `${textOf(shop.name)} ${textOf(shop.address)} ${textOf(shop.category)}`.toLowerCase();
+  const tags = Array.isArray(shop.tags) ? shop.tags.map(tagWord) : [];
+  return `${textOf(shop.name)} ${textOf(shop.address)} ${textOf(shop.category)} ${tags.join(' ')}`.toLowerCase();
 }
 
 // The haystack of a station is the same for every keystroke; records are never mutated.

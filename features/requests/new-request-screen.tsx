@@ -9,40 +9,16 @@ import { Screen } from '@/components/screen';
 import { failureText, garage, requests as requestsApi } from '@/lib/api';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
-import {
-  cameraPermission,
-  galleryPermission,
-  type PickedImage,
-  pickPhotos,
-  resizeToJpeg,
-  takePhoto as capture,
-} from '@/lib/platform/images';
 import { type Car, readCars, uploadedPhotoUrl } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { BackLink } from './parts';
 import { PhotoRow } from './photo-row';
-import {
-  galleryLimit,
-  PHOTO_LIMIT,
-  PHOTO_QUALITY,
-  PHOTO_WIDTH,
-  requestBody,
-  requestProblem,
-  withPhotos,
-} from './rules';
+import { requestBody, requestProblem } from './rules';
+import { usePhotos } from './use-photos';
 
 const NO_CARS: Car[] = [];
-
-/** Shrinks and re-encodes a picked image; the image as picked when that fails. */
-async function prepare(image: PickedImage): Promise<string> {
-  try {
-    return await resizeToJpeg(image, PHOTO_WIDTH, PHOTO_QUALITY);
-  } catch {
-    return image.uri;
-  }
-}
 
 function carLabel(car: Car): string {
   return [car.make, car.model].filter(Boolean).join(' ');
@@ -59,41 +35,8 @@ export function NewRequestScreen() {
   const [description, setDescription] = useState('');
   const [city, setCity] = useState('');
   const [budget, setBudget] = useState('');
-  const [photos, setPhotos] = useState<string[]>([]);
+  const { photos, takePhoto, addPhotos, removePhoto } = usePhotos();
   const [sending, setSending] = useState(false);
-
-  const full = () => {
-    if (photos.length < PHOTO_LIMIT) return false;
-    showAlert('Фото', `Можно приложить не больше ${PHOTO_LIMIT} фото`);
-    return true;
-  };
-
-  const takePhoto = async () => {
-    if (full()) return;
-    if (!(await cameraPermission())) {
-      showAlert('Фото', 'Разрешите камеру в настройках телефона');
-      return;
-    }
-    const shot = await capture();
-    if (!shot) return;
-    const uri = await prepare(shot);
-    if (alive()) setPhotos((prev) => withPhotos(prev, [uri]));
-  };
-
-  const addPhotos = async () => {
-    if (full()) return;
-    if (!(await galleryPermission())) {
-      showAlert('Фото', 'Разрешите доступ к галерее в настройках телефона');
-      return;
-    }
-    const picked = await pickPhotos(galleryLimit(photos.length));
-    if (picked.length === 0) return;
-    const prepared: string[] = [];
-    for (const image of picked) prepared.push(await prepare(image));
-    if (alive()) setPhotos((prev) => withPhotos(prev, prepared));
-  };
-
-  const removePhoto = (index: number) => setPhotos((prev) => prev.filter((_, i) => i !== index));
 
   const submit = async () => {
     if (sending) return;

@@ -13,8 +13,10 @@ export function PhotoRow({
   onRemove,
   onCamera,
   onGallery,
+  hint = 'Фото помогут сервису назвать точную цену',
 }: {
   photos: readonly string[];
+  hint?: string;
   onRemove: (index: number) => void;
   onCamera: () => void;
   onGallery: () => void;
@@ -51,7 +53,7 @@ export function PhotoRow({
           </>
         ) : null}
       </View>
-      <Text style={styles.hint}>Фото помогут сервису назвать точную цену</Text>
+      <Text style={styles.hint}>{hint}</Text>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { digitsNumber, groupNumber, shortDate } from '@/lib/format';
 import { type AppPath, paths } from '@/lib/paths';
 import {
+  isTruthy,
   type RepairRequest,
   type RequestResponse,
   type ResponseQuota,
@@ -67,7 +68,7 @@ export function detailMeta(r: RepairRequest): string {
 
 /** The seller's allowance line over the offer form. */
 export function quotaLine(q: ResponseQuota): string {
-  const paid = q.billing_enabled === true && q.free_left === 0;
+  const paid = isTruthy(q.billing_enabled) && q.free_left === 0;
   const price = paid
     ? ` · ${groupNumber(q.price_per_response)} сум за отклик`
     : ' · пока бесплатно';

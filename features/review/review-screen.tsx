@@ -6,10 +6,11 @@ import { Button } from '@/components/button';
 import { Field } from '@/components/field';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
+import { totalLine } from '@/features/progress/rules';
 import { booking, failureText } from '@/lib/api';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
-import { readReviewCheck, type ReviewCheck } from '@/lib/records';
+import { readBooking, readReviewCheck, type ReviewCheck } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -34,6 +35,12 @@ export function ReviewScreen() {
     ALLOWED,
     { enabled: uuid !== null },
   );
+
+  // the visit's final sum, shown beside the rating; the form works without it
+  const visit = useLoad(async () => readBooking(await booking.show(uuid!)), [uuid], null, {
+    enabled: uuid !== null,
+  });
+  const total = totalLine(visit.data?.total);
 
   const leave = () => {
     if (router.canGoBack()) router.back();
@@ -82,6 +89,11 @@ export function ReviewScreen() {
   return (
     <Screen title="Оставить отзыв">
       <Text style={styles.subtitle}>Оцените качество обслуживания</Text>
+      {total ? (
+        <Text style={styles.total} testID="review-total">
+          {total}
+        </Text>
+      ) : null}
       <View style={styles.stars}>
         {STARS.map((value) => (
           <Tap
@@ -124,6 +136,7 @@ export function ReviewScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     subtitle: { ...TYPE.body, color: c.silver, marginTop: -SPACE.sm },
+    total: { ...TYPE.headline, color: c.offwhite, textAlign: 'center', marginTop: SPACE.md },
     stars: { flexDirection: 'row', justifyContent: 'center', gap: SPACE.md, marginTop: SPACE.lg },
     star: { fontSize: 42, lineHeight: 50 },
     hint: { ...TYPE.body, color: c.muted, textAlign: 'center', marginBottom: SPACE.md },

@@ -1,6 +1,6 @@
 /** The dashboard's texts. */
 import { toNumber, wholeSum } from '@/lib/format';
-import { type SellerSummary, type SellerUpcoming, textOf } from '@/lib/records';
+import { isTruthy, type SellerSummary, type SellerUpcoming, textOf } from '@/lib/records';
 
 const count = (v: unknown) => String(toNumber(v) ?? 0);
 
@@ -17,7 +17,7 @@ export function summaryView(s: SellerSummary | null): SummaryView {
   const counts = s?.counts ?? {};
   const unread = toNumber(s?.unread) ?? 0;
   return {
-    notApproved: s !== null && s.is_approved !== true,
+    notApproved: s !== null && !isTruthy(s.is_approved),
     unreadNote:
       s !== null && unread > 0
         ? `Новых событий: ${count(unread)}. Загляните в записи — там свежие брони.`

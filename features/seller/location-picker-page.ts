@@ -95,15 +95,20 @@ export const PICKER_CSP = mapPageCsp(PICKER_SCRIPT_HASH, PICKER_STYLE_HASH);
 
 export const PICKER_HINT = 'Нажмите на карту — метка встанет в эту точку';
 
+// A web view given the same text again keeps its page, and with it a pin dragged away; each
+// build carries its own number so that every one is shown anew.
+let builds = 0;
+
 /** The picker page centred on a point, with a draggable pin there when `pin` is set. */
 export function locationPickerPage(target: { lat: number; lng: number; pin: boolean }): string {
+  builds += 1;
   const boot = jsonForHtml({
     lat: Number.isFinite(target.lat) ? target.lat : null,
     lng: Number.isFinite(target.lng) ? target.lng : null,
     pin: target.pin === true,
   });
   return `<!DOCTYPE html>
-<html lang="ru">
+<html lang="ru" data-build="${builds}">
 <head>
 ${mapPageHead(PICKER_CSP, `${cssTag(LEAFLET.css)}\n<style>${PICKER_STYLE}</style>`)}
 </head>

@@ -42,3 +42,14 @@ export function scheduleDays(days: readonly ScheduleDay[]) {
     slot_step_min: d.slot_step_min,
   }));
 }
+
+/** Most posts a station may sell. */
+export const MAX_POSTS = 20;
+
+/** The posts field as a whole number from 1 to 20, else null. */
+export function postsOf(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,2}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_POSTS ? n : null;
+}

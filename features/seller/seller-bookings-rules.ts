@@ -1,5 +1,5 @@
 import { dayTimeLabel, telUrl } from '@/lib/format';
-import { type Booking, textOf } from '@/lib/records';
+import { type Booking, isTruthy, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
 /** A colour of the status label: a theme role, or a fixed colour of this list. */
@@ -50,9 +50,20 @@ export function clientParts(b: Booking): { name: string; phone: string } {
   return { name, phone: textOf(b.customer_phone_display) };
 }
 
-/** "пт, 9 мая в 09:30": the day as a person reads it and the start, each when present. */
+/**
+ * "пт, 9 мая в 09:30": the day as a person reads it and the start, each when present; a job of
+ * several slots shows its end too ("пт, 9 мая в 10:00–13:30").
+ */
 export function timeLine(b: Booking): string {
-  return dayTimeLabel(b.date, b.time_start);
+  const start = dayTimeLabel(b.date, b.time_start);
+  const end = textOf(b.time_end).slice(0, 5);
+  const long = typeof b.slots_taken === 'number' && b.slots_taken > 1;
+  return long && start && end ? `${start}–${end}` : start;
+}
+
+/** Kept after the station's hours changed under it: the owner calls the client. */
+export function offSchedule(b: Booking): boolean {
+  return isTruthy(b.off_schedule) && (b.status === 'pending' || b.status === 'confirmed');
 }
 
 /** "Chevrolet Cobalt · 01 A 123 BC": the client's car and plate, each when given. */

@@ -7,6 +7,7 @@ import { ChatButton } from '@/components/chat-button';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
@@ -20,6 +21,7 @@ import {
   clientCall,
   clientParts,
   type LabelColor,
+  offSchedule,
   RESULT_WORD,
   type SellerAction,
   sellerHasChat,
@@ -117,11 +119,17 @@ export function SellerBookingsScreen() {
           <ClientLine b={b} />
           {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
+          {offSchedule(b) ? (
+            <Text style={styles.offSchedule} testID="seller-booking-off-schedule">
+              вне графика
+            </Text>
+          ) : null}
           {notes ? (
             <Text style={styles.notes} testID="seller-booking-notes">
               {`Комментарий: ${notes}`}
             </Text>
           ) : null}
+          <ProgressLine booking={b} side="station" disabled={mine} />
           {open || sellerHasChat(b) ? (
             <View style={styles.actions}>
               {status.action === 'confirm' ? (
@@ -199,5 +207,6 @@ const makeStyles = (c: Palette) =>
     car: { ...TYPE.body, color: c.silver },
     notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic', ...WRAP_ANYWHERE },
     time: { ...TYPE.label, color: c.silver },
+    offSchedule: { ...TYPE.label, fontWeight: '700', color: c.warn },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });

@@ -161,7 +161,7 @@ function StatTile({
   const styles = useStyles(makeStyles);
   return (
     <Card style={[styles.stat, accent && styles.statAccent]} testID={`seller-stat-${label}`}>
-      <Text style={styles.statLabel}>{label.toUpperCase()}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
       <Text style={[styles.statValue, small && styles.statSmall]} numberOfLines={1}>
         {value}
       </Text>

@@ -8,31 +8,52 @@ import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { seller } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
-import { isTruthy, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
+import { isTruthy, readPosts, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { dayName, firstBadDay, scheduleDays, SLOT_STEPS } from './schedule-rules';
+import {
+  dayName,
+  firstBadDay,
+  MAX_POSTS,
+  postsOf,
+  scheduleDays,
+  SLOT_STEPS,
+} from './schedule-rules';
+import { SpecialDays } from './special-days';
 import { useFocusLoad } from './use-focus-load';
 import { useSave } from './use-save';
 
-const NONE: ScheduleDay[] = [];
+type Week = {
+  days: ScheduleDay[];
+  /** the posts field's text; null when the answer carried no posts (nothing to send back) */
+  posts: string | null;
+};
+
+const NONE: Week = { days: [], posts: null };
+
+async function loadWeek(): Promise<Week> {
+  const answer = await seller.schedule();
+  const days = readSchedule(answer);
+  const carried = !!answer && typeof answer === 'object' && 'posts' in answer;
+  return { days, posts: carried ? String(readPosts(answer)) : null };
+}
 // the web's switch paints its own thumb colour when on
 const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
 
 export function SellerSchedule() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
-  const week = useFocusLoad(
-    async () => readSchedule(await seller.schedule()),
-    NONE,
-    'Не удалось загрузить расписание',
-  );
+  const week = useFocusLoad(loadWeek, NONE, 'Не удалось загрузить расписание');
   const { saving, run } = useSave();
-  const days = week.data;
+  const days = week.data.days;
+  const postsText = week.data.posts;
 
   // every edit changes only the screen's copy of that day
   const edit = (index: number, change: Partial<ScheduleDay>) =>
-    week.setData((prev) => prev.map((d, i) => (i === index ? { ...d, ...change } : d)));
+    week.setData((prev) => ({
+      ...prev,
+      days: prev.days.map((d, i) => (i === index ? { ...d, ...change } : d)),
+    }));
 
   const save = async () => {
     const bad = firstBadDay(days);
@@ -40,8 +61,13 @@ export function SellerSchedule() {
       showAlert('Проверьте время', `${bad}: укажите время в формате 09:00.`);
       return;
     }
+    const posts = postsText === null ? undefined : postsOf(postsText);
+    if (posts === null) {
+      showAlert('Проверьте число постов', `Постов — целое число от 1 до ${MAX_POSTS}.`);
+      return;
+    }
     await run(
-      () => seller.saveSchedule(scheduleDays(days)),
+      () => seller.saveSchedule(scheduleDays(days), posts),
       () => {
         showAlert('Готово', 'Расписание сохранено. Свободные слоты пересобраны.');
         void week.revalidate();
@@ -58,6 +84,23 @@ export function SellerSchedule() {
       <Text style={styles.note}>
         Из этих часов строится сетка записи на 14 дней вперёд. Уже занятые записи не сдвигаются.
       </Text>
+      {postsText === null ? null : (
+        <Card testID="schedule-posts">
+          <Field
+            label="Постов (подъёмников)"
+            value={postsText}
+            onChangeText={(t) => week.setData((prev) => ({ ...prev, posts: t }))}
+            placeholder="1"
+            keyboardType="number-pad"
+            maxLength={2}
+            testID="schedule-posts-input"
+          />
+          <Text style={styles.label}>
+            Столько машин СТО принимает в одно время: на каждое время можно записать столько
+            клиентов, сколько у вас постов.
+          </Text>
+        </Card>
+      )}
       {days.map((d, i) => {
         const name = dayName(d.weekday);
         const working = isTruthy(d.is_working);
@@ -122,6 +165,7 @@ export function SellerSchedule() {
         disabled={saving}
         testID="schedule-save"
       />
+      <SpecialDays />
     </Screen>
   );
 }

@@ -1,10 +1,14 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
+import { SERVICE_TAGS } from '@/lib/service-tags';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 
-import type { ServiceForm } from './services-rules';
+import { type ServiceForm, toggleTag } from './services-rules';
+
+type TextKey = Exclude<keyof ServiceForm, 'tags'>;
 
 /** The price list's editor: a sheet from the bottom over a darkened screen. */
 export function ServiceEditor({
@@ -25,7 +29,7 @@ export function ServiceEditor({
   onSave: () => void;
 }) {
   const styles = useStyles(makeStyles);
-  const set = (key: keyof ServiceForm) => (text: string) => onChange({ ...form, [key]: text });
+  const set = (key: TextKey) => (text: string) => onChange({ ...form, [key]: text });
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
@@ -70,6 +74,20 @@ export function ServiceEditor({
             placeholder="Что входит в работу"
             multiline
           />
+          <View style={styles.tags}>
+            <Text style={styles.label}>Клиенты найдут по метке</Text>
+            <View style={styles.chips}>
+              {SERVICE_TAGS.map((t) => (
+                <Chip
+                  key={t.tag}
+                  label={t.word}
+                  selected={form.tags.includes(t.tag)}
+                  onPress={() => onChange(toggleTag(form, t.tag))}
+                  testID={`service-tag-${t.tag}`}
+                />
+              ))}
+            </View>
+          </View>
           <View style={styles.pair}>
             <Button title="Отмена" variant="outline" onPress={onCancel} style={styles.half} />
             <Button
@@ -101,4 +119,7 @@ const makeStyles = (c: Palette) =>
     title: { ...TYPE.title, color: c.offwhite },
     pair: { flexDirection: 'row', gap: SPACE.md },
     half: { flex: 1 },
+    tags: { gap: SPACE.xs },
+    label: { ...TYPE.label, color: c.silver },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
   });

@@ -1,15 +1,39 @@
 /** The price list editor's checks and bodies. */
 import { toNumber } from '@/lib/format';
 import { isTruthy, type ShopService, textOf } from '@/lib/records';
+import { SERVICE_TAGS } from '@/lib/service-tags';
 
-export type ServiceForm = { name: string; price: string; minutes: string; description: string };
+export type ServiceForm = {
+  name: string;
+  price: string;
+  minutes: string;
+  description: string;
+  /** What clients find the service by besides its name ("gas", "inspection", "insurance"). */
+  tags: string[];
+};
 
 export const NEW_SERVICE_FORM: ServiceForm = {
   name: '',
   price: '',
   minutes: '60',
   description: '',
+  tags: [],
 };
+
+/** The tags of a service as listed: the known ones, each once, in their order. */
+export function serviceTags(s: Pick<ShopService, 'tags'>): string[] {
+  const have = Array.isArray(s.tags) ? s.tags : [];
+  return SERVICE_TAGS.map((t) => t.tag).filter((t) => have.includes(t));
+}
+
+/** The form with one tag turned on or off. */
+export function toggleTag(form: ServiceForm, tag: string): ServiceForm {
+  const on = form.tags.includes(tag);
+  const tags = SERVICE_TAGS.map((t) => t.tag).filter((t) =>
+    t === tag ? !on : form.tags.includes(t),
+  );
+  return { ...form, tags };
+}
 
 /** The editor's texts for a service being edited. */
 export function formFromService(s: ShopService): ServiceForm {
@@ -20,6 +44,7 @@ export function formFromService(s: ShopService): ServiceForm {
     price,
     minutes: s.duration_min === undefined || s.duration_min === null ? '60' : minutes,
     description: textOf(s.description),
+    tags: serviceTags(s),
   };
 }
 
@@ -36,6 +61,7 @@ export type ServiceBody = {
   price: number;
   duration_min: number;
   description: string;
+  tags: string[];
 };
 
 /** The editor's checks in order; the save body, or the first complaint. */
@@ -51,7 +77,13 @@ export function checkServiceForm(
     return { error: 'Длительность — не меньше 15 минут.' };
   }
   return {
-    body: { name, price, duration_min: minutes, description: form.description.trim() },
+    body: {
+      name,
+      price,
+      duration_min: minutes,
+      description: form.description.trim(),
+      tags: form.tags,
+    },
   };
 }
 

@@ -66,6 +66,7 @@ const ROOT_SCREENS = [
   'shop/[id]',
   'booking/[shopId]',
   'chat/[uuid]',
+  'bookings/[uuid]',
   'review/[uuid]',
   'ai',
   'maintenance',

@@ -1,10 +1,13 @@
-import { longDate, telUrl } from '@/lib/format';
+import { dayMonthLabel, longDate, telUrl } from '@/lib/format';
 import {
+  isTruthy,
   readShopServices,
+  readSpecialDays,
   readStationReviews,
   readStore,
   type Shop,
   type ShopService,
+  type SpecialDay,
   type StationReview,
   textOf,
 } from '@/lib/records';
@@ -72,4 +75,18 @@ export function reviewMeta(r: StationReview): string {
 
 export function serviceName(s: ShopService): string {
   return textOf(s.name) || 'Услуга';
+}
+
+/** One special day as the station page says it: "31 дек.: работаем 09:00–15:00 — note". */
+export function specialDayLine(d: SpecialDay): string {
+  const hours = isTruthy(d.is_working)
+    ? `работаем ${textOf(d.opens_at).slice(0, 5)}–${textOf(d.closes_at).slice(0, 5)}`
+    : 'выходной';
+  const note = textOf(d.note).trim();
+  return `${dayMonthLabel(d.date)}: ${hours}${note ? ` — ${note}` : ''}`;
+}
+
+/** Special days a station page names: the nearest three, as "31 дек.: работаем 09:00–15:00 — …". */
+export function specialDayLines(s: Shop | null): string[] {
+  return readSpecialDays(s?.special_days).slice(0, 3).map(specialDayLine);
 }

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { ErrorState, NotFoundState } from '@/components/states';
@@ -18,6 +19,7 @@ import { StationReviews } from './reviews';
 import {
   NO_REVIEWS,
   serviceName,
+  specialDayLines,
   stationHeader,
   stationId,
   type StationPage,
@@ -76,6 +78,7 @@ export function ShopScreen() {
 
   const head = stationHeader(page.data.station);
   const { services } = page.data;
+  const special = specialDayLines(page.data.station);
   return (
     <Screen>
       <View style={styles.header}>
@@ -97,6 +100,15 @@ export function ShopScreen() {
           )
         ) : null}
       </View>
+      {special.length > 0 ? (
+        <Card title="Особые дни" testID="shop-special-days">
+          {special.map((line) => (
+            <Text key={line} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+        </Card>
+      ) : null}
       <ShareButton id={id} name={head.name} />
       <Text style={styles.section}>Услуги и цены</Text>
       {services.length === 0 ? (

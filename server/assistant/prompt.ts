@@ -9,6 +9,22 @@ export const SYSTEM_TEXT =
 
 export type Turn = { role: 'user' | 'assistant'; content: string };
 
+/**
+ * The newest turns whose texts fit in `budget` characters together, oldest first. The app sends
+ * the whole conversation; the model's context holds only so much, and the latest turns matter.
+ */
+export function recentTurns(history: readonly Turn[], budget: number): Turn[] {
+  let used = 0;
+  let from = history.length;
+  while (from > 0) {
+    const size = history[from - 1].content.length;
+    if (used + size > budget) break;
+    used += size;
+    from -= 1;
+  }
+  return history.slice(from);
+}
+
 /** The chat sent to the model: our system text with the notes, then the conversation, then the question. */
 export function buildMessages(question: string, history: Turn[], notes: Note[]): ChatMessage[] {
   const context = notes.length

@@ -1,5 +1,6 @@
 import type { UserRow } from '../auth';
 import type { DB } from '../db';
+import { localStamp } from '../time';
 
 export type UserWithHash = UserRow & { password_hash: string };
 
@@ -16,7 +17,7 @@ export function insertCustomer(
     .prepare(
       "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)",
     )
-    .run(u.email, u.hash, u.name, u.phone, u.at.toISOString());
+    .run(u.email, u.hash, u.name, u.phone, localStamp(u.at));
   return db
     .prepare('SELECT id, email, name, phone, role FROM users WHERE id = ?')
     .get(info.lastInsertRowid) as UserRow;

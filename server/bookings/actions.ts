@@ -1,13 +1,18 @@
 import type { UserRow } from '../auth';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
+import { bookingTotal } from '../progress/store';
+import { tidyDay } from '../seller/slots';
+import { releaseSeats } from '../slots';
 import { dayMonth } from '../time';
+import { announceFreed } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import {
   bookingById,
   type BookingRow,
   type BookingStatus,
   recordHistory,
+  setFinalTotal,
   setStatus,
 } from './store';
 
@@ -49,7 +54,7 @@ export const actionTarget = (action: BookingAction): BookingStatus => ACTIONS[ac
 
 /**
  * Moves a booking on by one of its actions, with every check the app's calls make: who may,
- * from which status, and no finished work before the visit's day. Used by the API and by the
+ * from which status, and no finished work before the visit's start. Used by the API and by the
  * messenger's buttons alike.
  */
 export function moveBooking(
@@ -57,10 +62,12 @@ export function moveBooking(
   uuid: string,
   user: UserRow | null,
   action: BookingAction,
+  /** The final sum a completion names; without it the booking keeps the sum it reached. */
+  total?: number,
 ): BookingRow {
   const { parties, from, to, refusal } = ACTIONS[action];
   const at = deps.now();
-  const today = deps.clock().date;
+  const clock = deps.clock();
   return deps.change(() => {
     const { booking, party } = bookingFor(deps, uuid, user);
     if (!parties.includes(party))
@@ -68,12 +75,30 @@ export function moveBooking(
     if (!from.includes(booking.status)) {
       throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
     }
-    // work is done on the visit's day: a visit days ahead cannot be finished yet
-    if (to === 'completed' && booking.date > today) {
+    // work is done once the visit has begun: a visit days ahead, or later today, is not
+    // finished yet
+    if (to === 'completed' && booking.date > clock.date) {
       throw new HttpError(409, `${refusal}: визит ещё не наступил`);
     }
+    if (to === 'completed' && booking.date === clock.date && booking.time_start > clock.time) {
+      throw new HttpError(409, `${refusal}: визит начнётся только в ${booking.time_start}`);
+    }
+    if (to === 'completed') {
+      // the station's own final sum, else the booked price with the approved extra work
+      setFinalTotal(
+        deps.db,
+        booking.id,
+        total ?? bookingTotal(booking.price, booking.extras_approved, null),
+      );
+    }
     setStatus(deps.db, booking.id, to, at);
-    if (to === 'completed') recordHistory(deps.db, booking);
+    if (to === 'completed') recordHistory(deps.db, bookingById(deps.db, booking.id));
+    if (to === 'cancelled') {
+      // a cancelled visit gives back every seat of its run, and those waiting hear of it
+      releaseSeats(deps.db, booking.id);
+      if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
+      announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
+    }
     notifyTransition(deps, booking, party, to, at);
     return bookingById(deps.db, booking.id);
   });

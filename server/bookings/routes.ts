@@ -7,7 +7,9 @@ import { ownedStationId, requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
-import { dayMonth } from '../time';
+import { runFrom, stationPosts, takeSeats } from '../slots';
+import { dayMonth, localStamp } from '../time';
+import { takenMessage } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import { moveBooking } from './actions';
 import { ListCache } from './list-cache';
@@ -63,6 +65,15 @@ const reviewBody = z.strictObject({
   comment: text(1000, 'Комментарий').optional(),
 });
 
+const completeBody = z.strictObject({
+  total: z
+    .number({ error: 'Итоговая сумма должна быть числом, в сумах' })
+    .int('Итоговая сумма — целое число сум')
+    .min(0, 'Итоговая сумма не может быть меньше нуля')
+    .max(999_999_999, 'Итоговая сумма не может быть больше 999 999 999 сум')
+    .optional(),
+});
+
 export function bookingRoutes(deps: Deps) {
   const { db } = deps;
   const app = new Hono<Env>();
@@ -95,11 +106,13 @@ export function bookingRoutes(deps: Deps) {
       }
       let serviceName = body.service_name?.trim() ?? '';
       let price: number | null = null;
+      let minutes: number | null = null;
       if (body.service_id !== undefined) {
         const service = activeService(db, body.service_id, station.id);
         if (!service) throw new HttpError(404, 'Услуга не найдена');
         serviceName = service.name;
         price = service.price;
+        minutes = service.duration_min;
       }
       if (isBlank(serviceName)) throw new HttpError(422, 'Выберите услугу');
       if (body.request_uuid !== undefined) {
@@ -114,13 +127,21 @@ export function bookingRoutes(deps: Deps) {
         if (owner === null) throw new HttpError(404, MSG.carNotFound);
         if (owner !== user.id) throw new HttpError(403, 'Это не ваша машина');
       }
+      // a job longer than a slot takes a seat in each slot of its run
+      const taken = () =>
+        new HttpError(409, takenMessage(db, station.id, minutes, clock, slot, MSG.slotTaken));
+      const run = runFrom(db, station.id, slot, minutes);
+      if (!run) throw taken();
+      const end = run[run.length - 1].time_end;
       const uuid = randomUUID();
       try {
-        insertBooking(db, {
+        const id = insertBooking(db, {
           uuid,
           userId: user.id,
           stationId: station.id,
-          slot,
+          slot: { ...slot, time_end: end },
+          slotsTaken: run.length,
+          minutes,
           serviceId: body.service_id ?? null,
           serviceName,
           price,
@@ -134,8 +155,9 @@ export function bookingRoutes(deps: Deps) {
           requestUuid: body.request_uuid ?? null,
           at,
         });
+        if (!takeSeats(db, id, stationPosts(db, station.id), run)) throw taken();
       } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, MSG.slotTaken);
+        if (isUniqueViolation(err)) throw taken();
         throw err;
       }
       deps.notifier.notify(
@@ -185,8 +207,11 @@ export function bookingRoutes(deps: Deps) {
     return ok(c, bookingRecord(row));
   });
 
-  app.post('/sto/bookings/:uuid/complete', (c) => {
-    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete');
+  app.post('/sto/bookings/:uuid/complete', async (c) => {
+    requireUser(c.get('user'));
+    // the body is optional: a completion without one keeps the sum the booking has reached
+    const body = c.req.header('content-type') ? await readBody(c, completeBody) : {};
+    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete', body.total);
     return ok(c, bookingRecord(row));
   });
 
@@ -221,7 +246,7 @@ export function bookingRoutes(deps: Deps) {
       const comment = body.comment?.trim() ?? '';
       try {
         const id = insertReview(db, booking, { rating: body.rating, comment, at });
-        return { id, rating: body.rating, comment, created_at: at.toISOString() };
+        return { id, rating: body.rating, comment, created_at: localStamp(at) };
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Отзыв уже оставлен');
         throw err;

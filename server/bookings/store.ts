@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 
 import type { DB } from '../db';
-import type { Clock } from '../time';
+import { bookingTotal } from '../progress/store';
+import { type Clock, localStamp } from '../time';
 
 export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 
@@ -28,18 +29,34 @@ export type BookingRow = {
   status: BookingStatus;
   created_at: string;
   updated_at: string;
+  slots_taken: number;
+  duration_min: number | null;
+  off_schedule: number;
   seller_name: string;
   seller_address: string;
   seller_phone: string | null;
   owner_user_id: number | null;
   client_name: string;
   has_review: number;
+  final_total: number | null;
+  /** the latest stage of the work, none before the first */
+  stage: string | null;
+  extras_approved: number;
+  extras_pending: number;
 };
 
 const SELECT_BOOKING = `
   SELECT b.*, st.name AS seller_name, st.address AS seller_address, st.phone AS seller_phone,
          st.owner_user_id, u.name AS client_name,
-         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review
+         EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id) AS has_review,
+         EXISTS (SELECT 1 FROM booking_seats bs JOIN slots s ON s.id = bs.slot_id
+                  WHERE bs.booking_id = b.id AND s.off_schedule = 1) AS off_schedule,
+         (SELECT s.stage FROM booking_stages s WHERE s.booking_id = b.id
+           ORDER BY s.id DESC LIMIT 1) AS stage,
+         (SELECT COALESCE(SUM(e.price), 0) FROM booking_extras e
+           WHERE e.booking_id = b.id AND e.status = 'approved') AS extras_approved,
+         (SELECT COUNT(*) FROM booking_extras e
+           WHERE e.booking_id = b.id AND e.status = 'pending') AS extras_pending
     FROM bookings b
     JOIN stations st ON st.id = b.station_id
     JOIN users u ON u.id = b.user_id`;
@@ -61,6 +78,9 @@ export function bookingRecord(b: BookingRow) {
     date: b.date,
     time_start: b.time_start,
     time_end: b.time_end,
+    slots_taken: b.slots_taken,
+    // the station's hours changed under it: the owner calls the client
+    off_schedule: !!b.off_schedule,
     slot_id: b.slot_id,
     service_id: b.service_id,
     service_name: b.service_name,
@@ -86,6 +106,9 @@ export function bookingRecord(b: BookingRow) {
     notes: b.notes,
     request_uuid: b.request_uuid,
     has_review: !!b.has_review,
+    stage: b.stage,
+    extras_pending: b.extras_pending,
+    total: bookingTotal(b.price, b.extras_approved, b.final_total),
     created_at: b.created_at,
     updated_at: b.updated_at,
   };
@@ -193,15 +216,20 @@ export function approvedStation(db: DB, id: number) {
 
 export function stationSlot(db: DB, slotId: number, stationId: number) {
   return db
-    .prepare('SELECT id, date, time_start, time_end FROM slots WHERE id = ? AND station_id = ?')
+    .prepare(
+      'SELECT id, date, time_start, time_end, off_schedule FROM slots WHERE id = ? AND station_id = ?',
+    )
     .get(slotId, stationId) as
-    { id: number; date: string; time_start: string; time_end: string } | undefined;
+    | { id: number; date: string; time_start: string; time_end: string; off_schedule: number }
+    | undefined;
 }
 
 export function activeService(db: DB, serviceId: number, stationId: number) {
   return db
-    .prepare('SELECT name, price FROM services WHERE id = ? AND station_id = ? AND is_active = 1')
-    .get(serviceId, stationId) as { name: string; price: number } | undefined;
+    .prepare(
+      'SELECT name, price, duration_min FROM services WHERE id = ? AND station_id = ? AND is_active = 1',
+    )
+    .get(serviceId, stationId) as { name: string; price: number; duration_min: number } | undefined;
 }
 
 export function carOwner(db: DB, carId: number): number | null {
@@ -215,6 +243,9 @@ export type NewBooking = {
   userId: number;
   stationId: number;
   slot: { id: number; date: string; time_start: string; time_end: string };
+  /** the slots of the run and the job's minutes (none for a job of one slot) */
+  slotsTaken: number;
+  minutes: number | null;
   serviceId: number | null;
   serviceName: string;
   price: number | null;
@@ -229,46 +260,56 @@ export type NewBooking = {
   at: Date;
 };
 
-/** Adds a pending booking; the unique slot index refuses a second one for the same time. */
-export function insertBooking(db: DB, b: NewBooking): void {
-  db.prepare(
-    `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
+/** Adds a pending booking (its seats are taken beside it); yields its row id. */
+export function insertBooking(db: DB, b: NewBooking): number {
+  const info = db
+    .prepare(
+      `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
        service_name, price, car_id, car_brand, car_model, car_plate, customer_name, customer_phone,
-       notes, request_uuid, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(
-    b.uuid,
-    b.userId,
-    b.stationId,
-    b.slot.id,
-    b.slot.date,
-    b.slot.time_start,
-    b.slot.time_end,
-    b.serviceId,
-    b.serviceName,
-    b.price,
-    b.carId,
-    b.carBrand,
-    b.carModel,
-    b.carPlate,
-    b.customerName,
-    b.customerPhone,
-    b.notes,
-    b.requestUuid,
-    b.at.toISOString(),
-    b.at.toISOString(),
-  );
+       notes, request_uuid, status, created_at, updated_at, slots_taken, duration_min)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+    )
+    .run(
+      b.uuid,
+      b.userId,
+      b.stationId,
+      b.slot.id,
+      b.slot.date,
+      b.slot.time_start,
+      b.slot.time_end,
+      b.serviceId,
+      b.serviceName,
+      b.price,
+      b.carId,
+      b.carBrand,
+      b.carModel,
+      b.carPlate,
+      b.customerName,
+      b.customerPhone,
+      b.notes,
+      b.requestUuid,
+      localStamp(b.at),
+      localStamp(b.at),
+      b.slotsTaken,
+      b.minutes,
+    );
+  return Number(info.lastInsertRowid);
 }
 
 export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): void {
   db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
     status,
-    at.toISOString(),
+    localStamp(at),
     id,
   );
 }
 
-/** A completed visit goes into the car's history, with the car's mileage of that moment. */
+/** The sum the station named on completing; it is what the client pays and what history keeps. */
+export function setFinalTotal(db: DB, id: number, total: number | null): void {
+  db.prepare('UPDATE bookings SET final_total = ? WHERE id = ?').run(total, id);
+}
+
+/** A completed visit goes into the car's history, with the car's mileage and its final sum. */
 export function recordHistory(db: DB, b: BookingRow): void {
   if (!b.car_id) return;
   const car = db.prepare('SELECT mileage FROM cars WHERE id = ?').get(b.car_id) as
@@ -277,7 +318,15 @@ export function recordHistory(db: DB, b: BookingRow): void {
   db.prepare(
     `INSERT OR IGNORE INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
      VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)`,
-  ).run(b.car_id, b.id, b.service_name, b.date, car.mileage, b.price, b.seller_name);
+  ).run(
+    b.car_id,
+    b.id,
+    b.service_name,
+    b.date,
+    car.mileage,
+    bookingTotal(b.price, b.extras_approved, b.final_total),
+    b.seller_name,
+  );
 }
 
 export function insertReview(
@@ -289,7 +338,7 @@ export function insertReview(
     .prepare(
       'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, review.at.toISOString());
+    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, localStamp(review.at));
   return Number(info.lastInsertRowid);
 }
 

@@ -5,6 +5,7 @@ import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
 import { HttpError, isBlank, ok, readBody } from '../http';
+import { localStamp } from '../time';
 import { chatStore } from './store';
 
 const sendBody = z.strictObject({
@@ -92,7 +93,7 @@ export function chatRoutes(deps: Deps) {
         } else {
           deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
         }
-        return { id, body: body.body, sender_type: party, created_at: at.toISOString() };
+        return { id, body: body.body, sender_type: party, created_at: localStamp(at) };
       },
       { listing: false },
     );
@@ -110,7 +111,7 @@ export function chatRoutes(deps: Deps) {
     const body = await readBody(c, pushBody);
     const bearer = bearerToken(c.req.header('authorization'));
     const session = bearer ? tokenHash(bearer) : null;
-    const at = deps.now().toISOString();
+    const at = localStamp(deps.now());
     const movedFrom = deps.change(
       () =>
         store.registerDevice({

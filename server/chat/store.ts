@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { localStamp } from '../time';
 
 export type MessageRow = {
   id: number;
@@ -39,7 +40,7 @@ export function chatStore(db: DB) {
           .prepare(
             'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(m.bookingId, m.userId, m.party, m.body, m.at.toISOString()).lastInsertRowid,
+          .run(m.bookingId, m.userId, m.party, m.body, localStamp(m.at)).lastInsertRowid,
       ),
 
     /** Messages from the other side of every booking this user takes part in. */

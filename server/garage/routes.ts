@@ -4,7 +4,11 @@ import { z } from 'zod';
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { filled, ok, readBody } from '../http';
-import { carRecord, GarageStore, historyEntry, historyMeta } from './store';
+import { FUELS } from '../maintenance/regulation';
+import { ProgressStore, stagesByBooking } from '../progress/store';
+import { PHOTO_UPLOAD_PATH } from '../requests/uploads';
+import { isDate } from '../time';
+import { type CarFields, carRecord, GarageStore, historyEntry, historyMeta, onGas } from './store';
 
 const YEAR = 'Укажите год выпуска (4 цифры)';
 const MILEAGE = 'Пробег — целое число от 0 до 9 999 999 км';
@@ -13,7 +17,7 @@ const carFields = {
   make: filled(50, 'Укажите марку', 'Марка длиннее 50 символов'),
   model: filled(80, 'Укажите модель', 'Модель длиннее 80 символов'),
   // the form lets any four digits through; so does the garage
-  year: z.number({ error: YEAR }).int(YEAR).min(1000, YEAR).max(9999, YEAR),
+  year: z.number({ error: YEAR }).int(YEAR).min(0, YEAR).max(9999, YEAR),
   plate: z
     .string({ error: 'Госномер должен быть строкой' })
     .trim()
@@ -21,6 +25,19 @@ const carFields = {
   color: z.string({ error: 'Цвет должен быть строкой' }).trim().max(30, 'Цвет длиннее 30 символов'),
   mileage: z.number({ error: MILEAGE }).int(MILEAGE).min(0, MILEAGE).max(9_999_999, MILEAGE),
   is_primary: z.boolean({ error: 'Признак основной машины должен быть true или false' }),
+  fuel: z.enum(FUELS, {
+    error: 'Топливо — одно из: бензин, метан, пропан, дизель, гибрид, электро',
+  }),
+  insurer: z
+    .string({ error: 'Страховая компания должна быть строкой' })
+    .trim()
+    .max(80, 'Название страховой компании длиннее 80 символов'),
+};
+
+/** A paper's date: a real day written YYYY-MM-DD; null clears it. */
+const paperDate = (label: string) => {
+  const message = `${label}: укажите дату в виде ГГГГ-ММ-ДД`;
+  return z.string({ error: message }).refine(isDate, message).nullable().optional();
 };
 
 const createCar = z.strictObject({
@@ -31,13 +48,57 @@ const createCar = z.strictObject({
   color: carFields.color.optional(),
   mileage: carFields.mileage.nullable().optional(),
   is_primary: carFields.is_primary.optional(),
+  fuel: carFields.fuel.nullable().optional(),
+  inspection_until: paperDate('Техосмотр'),
+  insurance_until: paperDate('Страховка'),
+  insurer: carFields.insurer.nullable().optional(),
+  gas_test_until: paperDate('Газовый баллон'),
 });
+
+type CarBody = z.infer<typeof createCar>;
+
+/** The fields a body sets over the ones a car has (a new car has none); absent keys keep theirs. */
+function merged(body: Partial<CarBody>, current: CarFields): CarFields {
+  const pick = <K extends keyof CarFields>(key: K, value: CarFields[K] | undefined) =>
+    value === undefined ? current[key] : value;
+  const fields: CarFields = {
+    make: pick('make', body.make),
+    model: pick('model', body.model),
+    year: pick('year', body.year),
+    plate: pick('plate', body.plate),
+    color: body.color === undefined ? current.color : body.color || null,
+    mileage: pick('mileage', body.mileage),
+    fuel: pick('fuel', body.fuel),
+    inspection_until: pick('inspection_until', body.inspection_until),
+    insurance_until: pick('insurance_until', body.insurance_until),
+    insurer: body.insurer === undefined ? current.insurer : body.insurer || null,
+    gas_test_until: pick('gas_test_until', body.gas_test_until),
+  };
+  // only a car on gas has a cylinder to test
+  if (!onGas(fields.fuel)) fields.gas_test_until = null;
+  return fields;
+}
+
+const NEW_CAR: CarFields = {
+  make: '',
+  model: '',
+  year: 0,
+  plate: '',
+  color: null,
+  mileage: null,
+  fuel: null,
+  inspection_until: null,
+  insurance_until: null,
+  insurer: null,
+  gas_test_until: null,
+};
 
 const updateCar = createCar.partial();
 
-export function garageRoutes(deps: Deps): Hono<Env> {
+export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hono<Env> {
   const app = new Hono<Env>();
   const store = new GarageStore(deps.db);
+  const progress = new ProgressStore(deps.db);
 
   app.get('/sto/garage/cars', (c) => {
     const user = requireUser(c.get('user'));
@@ -49,20 +110,7 @@ export function garageRoutes(deps: Deps): Hono<Env> {
     const body = await readBody(c, createCar);
     const at = deps.now();
     const car = deps.change(
-      () =>
-        store.create(
-          user.id,
-          {
-            make: body.make,
-            model: body.model,
-            year: body.year,
-            plate: body.plate ?? '',
-            color: body.color || null,
-            mileage: body.mileage ?? null,
-          },
-          body.is_primary === true,
-          at,
-        ),
+      () => store.create(user.id, merged(body, NEW_CAR), body.is_primary === true, at),
       { listing: false },
     );
     return ok(c, carRecord(car), 201);
@@ -74,18 +122,7 @@ export function garageRoutes(deps: Deps): Hono<Env> {
     const car = deps.change(
       () => {
         const current = store.own(c.req.param('id'), user);
-        return store.change(
-          current,
-          {
-            make: body.make ?? current.make,
-            model: body.model ?? current.model,
-            year: body.year ?? current.year,
-            plate: body.plate ?? current.plate,
-            color: body.color === undefined ? current.color : body.color || null,
-            mileage: body.mileage === undefined ? current.mileage : body.mileage,
-          },
-          body.is_primary,
-        );
+        return store.change(current, merged(body, current), body.is_primary);
       },
       { listing: false },
     );
@@ -109,8 +146,18 @@ export function garageRoutes(deps: Deps): Hono<Env> {
     const user = requireUser(c.get('user'));
     const car = store.own(c.req.param('id'), user);
     const jobs = store.history(car);
+    const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
+    // each finished visit keeps the stages the station reported, with their photos
+    const stages = stagesByBooking(
+      progress,
+      jobs.map((j) => j.booking_id),
+      (name) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`,
+    );
     // nested so that the envelope leaves both the list and its summary to the app
-    return ok(c, { data: jobs.map(historyEntry), meta: historyMeta(car, jobs) });
+    return ok(c, {
+      data: jobs.map((j) => ({ ...historyEntry(j), stages: stages.get(j.booking_id) ?? [] })),
+      meta: historyMeta(car, jobs),
+    });
   });
 
   return app;

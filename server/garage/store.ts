@@ -1,6 +1,17 @@
 import type { UserRow } from '../auth';
 import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
+import type { Fuel } from '../maintenance/regulation';
+import { localStamp } from '../time';
+
+/** A car's papers: the column of each date. */
+export const PAPERS = ['inspection', 'insurance', 'gas_test'] as const;
+export type Paper = (typeof PAPERS)[number];
+export const PAPER_COLUMN = {
+  inspection: 'inspection_until',
+  insurance: 'insurance_until',
+  gas_test: 'gas_test_until',
+} as const satisfies Record<Paper, string>;
 
 export type CarFields = {
   make: string;
@@ -9,7 +20,15 @@ export type CarFields = {
   plate: string;
   color: string | null;
   mileage: number | null;
+  fuel: Fuel | null;
+  inspection_until: string | null;
+  insurance_until: string | null;
+  insurer: string | null;
+  gas_test_until: string | null;
 };
+
+/** Whether a fuel runs on gas, so that the car has a cylinder to test. */
+export const onGas = (fuel: Fuel | null) => fuel === 'methane' || fuel === 'propane';
 
 export type CarRow = CarFields & {
   id: number;
@@ -43,6 +62,12 @@ export function carRecord(r: CarRow) {
     mileage: r.mileage,
     is_primary: !!r.is_primary,
     created_at: r.created_at,
+    // the papers and fuel are left out while not given
+    ...(r.fuel ? { fuel: r.fuel } : {}),
+    ...(r.inspection_until ? { inspection_until: r.inspection_until } : {}),
+    ...(r.insurance_until ? { insurance_until: r.insurance_until } : {}),
+    ...(r.insurer ? { insurer: r.insurer } : {}),
+    ...(r.gas_test_until ? { gas_test_until: r.gas_test_until } : {}),
   };
 }
 
@@ -55,25 +80,29 @@ export class GarageStore {
   private readonly update;
   private readonly remove;
   private readonly jobs;
+  private readonly forgetNotices;
 
   constructor(private readonly db: DB) {
     this.byId = db.prepare('SELECT * FROM cars WHERE id = ?');
     this.byUser = db.prepare('SELECT * FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id');
     this.insert = db.prepare(
-      `INSERT INTO cars (user_id, make, model, year, plate, color, mileage, is_primary, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      `INSERT INTO cars (user_id, make, model, year, plate, color, mileage, fuel, inspection_until,
+         insurance_until, insurer, gas_test_until, is_primary, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     );
     this.clearPrimary = db.prepare('UPDATE cars SET is_primary = 0 WHERE user_id = ? AND id != ?');
     this.setPrimary = db.prepare('UPDATE cars SET is_primary = ? WHERE id = ?');
     this.update = db.prepare(
-      'UPDATE cars SET make = ?, model = ?, year = ?, plate = ?, color = ?, mileage = ? WHERE id = ?',
+      `UPDATE cars SET make = ?, model = ?, year = ?, plate = ?, color = ?, mileage = ?, fuel = ?,
+         inspection_until = ?, insurance_until = ?, insurer = ?, gas_test_until = ? WHERE id = ?`,
     );
+    this.forgetNotices = db.prepare('DELETE FROM paper_notices WHERE car_id = ? AND paper = ?');
     this.remove = db.prepare('DELETE FROM cars WHERE id = ?');
     // the history is the car's completed bookings; the mileage comes from the note taken when
     // the station completed the visit
     this.jobs = db.prepare(
       `SELECT b.id, b.id AS booking_id, b.uuid AS booking_uuid, b.service_name, b.date AS performed_at,
-              h.mileage, b.price AS amount, COALESCE(h.currency, 'UZS') AS currency,
+              h.mileage, COALESCE(b.final_total, b.price) AS amount, COALESCE(h.currency, 'UZS') AS currency,
               s.id AS station_id, s.name AS station_name
          FROM bookings b
          JOIN stations s ON s.id = b.station_id
@@ -113,7 +142,12 @@ export class GarageStore {
       fields.plate,
       fields.color,
       fields.mileage,
-      at.toISOString(),
+      fields.fuel,
+      fields.inspection_until,
+      fields.insurance_until,
+      fields.insurer,
+      fields.gas_test_until,
+      localStamp(at),
     );
     const id = Number(info.lastInsertRowid);
     if (primary) this.makePrimary(userId, id);
@@ -128,8 +162,19 @@ export class GarageStore {
       fields.plate,
       fields.color,
       fields.mileage,
+      fields.fuel,
+      fields.inspection_until,
+      fields.insurance_until,
+      fields.insurer,
+      fields.gas_test_until,
       car.id,
     );
+    // a new date of a paper gets its own reminders, from the first
+    for (const paper of PAPERS) {
+      if (car[PAPER_COLUMN[paper]] !== fields[PAPER_COLUMN[paper]]) {
+        this.forgetNotices.run(car.id, paper);
+      }
+    }
     if (primary === true) this.makePrimary(car.user_id, car.id);
     if (primary === false) this.setPrimary.run(0, car.id);
     return this.get(car.id)!;

@@ -11,7 +11,20 @@ export type Operation = {
   base_price: number;
   /** Which service names count as this work (lower-cased). */
   match: RegExp;
+  /** Further names of visits that do this work among others; never priced as it. */
+  doneWith?: RegExp;
+  /** Only for cars on these fuels (a car of unknown fuel gets none of them). */
+  onlyFor?: readonly Fuel[];
+  /** Not for cars on these fuels. */
+  notFor?: readonly Fuel[];
 };
+
+export const FUELS = ['petrol', 'methane', 'propane', 'diesel', 'hybrid', 'electric'] as const;
+export type Fuel = (typeof FUELS)[number];
+
+const GAS: readonly Fuel[] = ['methane', 'propane'];
+// a battery car has no engine oil, filters of an engine, plugs or belt; a diesel has no plugs
+const NO_ENGINE: readonly Fuel[] = ['electric'];
 
 /** A scheduled service visit ("Плановое ТО-2") covers the oil and the filters. */
 const PACKAGE = /плановое то|(^|\s)то-\d/;
@@ -27,6 +40,7 @@ export const REGULATION: readonly Operation[] = [
     duration_min: 30,
     base_price: 80_000,
     match: /замена масла(?! в (акпп|кпп|коробк))|масла в двигател/,
+    notFor: NO_ENGINE,
   },
   {
     code: 'oil_filter',
@@ -36,6 +50,7 @@ export const REGULATION: readonly Operation[] = [
     duration_min: 15,
     base_price: 45_000,
     match: /масл\S* фильтр/,
+    notFor: NO_ENGINE,
   },
   {
     code: 'air_filter',
@@ -45,6 +60,7 @@ export const REGULATION: readonly Operation[] = [
     duration_min: 15,
     base_price: 40_000,
     match: /воздушн\S* фильтр/,
+    notFor: NO_ENGINE,
   },
   {
     code: 'cabin_filter',
@@ -81,6 +97,7 @@ export const REGULATION: readonly Operation[] = [
     duration_min: 30,
     base_price: 85_000,
     match: /свеч/,
+    notFor: ['electric', 'diesel'],
   },
   {
     code: 'brake_fluid',
@@ -126,8 +143,50 @@ export const REGULATION: readonly Operation[] = [
     duration_min: 180,
     base_price: 650_000,
     match: /грм/,
+    notFor: NO_ENGINE,
+  },
+  // the gas equipment of a car on methane or propane
+  {
+    code: 'gas_filter',
+    name: 'Замена фильтров ГБО',
+    interval_km: 10_000,
+    interval_months: 12,
+    duration_min: 30,
+    base_price: 90_000,
+    match: /фильтр\S* гбо|гбо.*фильтр|газов\S* фильтр/,
+    onlyFor: GAS,
+  },
+  {
+    code: 'gas_reducer',
+    name: 'Проверка и настройка редуктора ГБО',
+    interval_km: 20_000,
+    interval_months: 12,
+    duration_min: 45,
+    base_price: 200_000,
+    match: /редуктор|обслуживание гбо/,
+    onlyFor: GAS,
+  },
+  {
+    code: 'gas_leak',
+    name: 'Проверка герметичности ГБО',
+    interval_km: 10_000,
+    interval_months: 6,
+    duration_min: 20,
+    base_price: 60_000,
+    match: /герметичн|утечк\S* газа/,
+    // a station's full service of the equipment includes the leak test
+    doneWith: /обслуживание гбо/,
+    onlyFor: GAS,
   },
 ];
+
+/** The operations of a car on this fuel (unknown fuel: those of any car). */
+export function operationsFor(fuel: Fuel | null): Operation[] {
+  return REGULATION.filter((op) => {
+    if (op.onlyFor) return fuel !== null && op.onlyFor.includes(fuel);
+    return !(fuel !== null && op.notFor?.includes(fuel));
+  });
+}
 
 /** Days before the due date from which an operation counts as coming up. */
 export const SOON_DAYS = 30;
@@ -141,6 +200,11 @@ export function soonKm(op: Operation): number {
 export function matches(op: Operation, serviceName: string): boolean {
   const name = serviceName.toLowerCase();
   return op.match.test(name) || (IN_PACKAGE.has(op.code) && PACKAGE.test(name));
+}
+
+/** Whether a job in a car's history did this operation, alone or within a fuller visit. */
+export function doneBy(op: Operation, serviceName: string): boolean {
+  return matches(op, serviceName) || (op.doneWith?.test(serviceName.toLowerCase()) ?? false);
 }
 
 export type Visit = { date: string; mileage: number | null };
@@ -163,6 +227,8 @@ export type Item = {
   interval_months: number;
   last_done_date: string | null;
   last_done_mileage: number | null;
+  /** No visit did it: placed as if not done since the car was new (0 km, its model year). */
+  assumed: boolean;
 };
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -185,25 +251,25 @@ function daysFrom(from: string, to: string): number {
 
 /**
  * Where one operation stands. With a known last visit the terms run from it (kilometres from
- * its mileage, months from its date). Without one the schedule is taken as kept so far: the next
- * turn comes at the next whole interval of the mileage, and no date is known. With neither a
- * mileage nor a visit nothing can be said ("unknown").
+ * its mileage, months from its date; a visit whose mileage was not noted counts by date alone).
+ * Without one the work is taken as not done since the car was new, as a person buying a car
+ * without papers of its service would: its first turn falls at one interval from 0 km and, when
+ * the car's start is known, at one term from it. So a larger mileage never owes less. With
+ * neither a mileage nor a date to count from nothing can be said ("unknown").
  */
 export function itemState(
   op: Operation,
   mileage: number | null,
   last: Visit | null,
   today: string,
-): { status: ItemStatus; remaining_km: number | null; due_date: string | null } {
+  start: string | null = null,
+): { status: ItemStatus; remaining_km: number | null; due_date: string | null; assumed: boolean } {
+  const from: Visit | null = last ?? { date: start ?? '', mileage: 0 };
   let remaining: number | null = null;
-  if (mileage !== null) {
-    const dueKm =
-      last && last.mileage !== null
-        ? last.mileage + op.interval_km
-        : Math.max(1, Math.ceil(mileage / op.interval_km)) * op.interval_km;
-    remaining = dueKm - mileage;
+  if (mileage !== null && from.mileage !== null) {
+    remaining = from.mileage + op.interval_km - mileage;
   }
-  const due = last ? addMonths(last.date.slice(0, 10), op.interval_months) : null;
+  const due = from.date ? addMonths(from.date.slice(0, 10), op.interval_months) : null;
   const days = due === null ? null : daysFrom(today, due);
 
   let status: ItemStatus;
@@ -213,7 +279,7 @@ export function itemState(
   else if ((remaining !== null && remaining <= soonKm(op)) || (days !== null && days <= SOON_DAYS))
     status = 'soon';
   else status = 'ok';
-  return { status, remaining_km: remaining, due_date: due };
+  return { status, remaining_km: remaining, due_date: due, assumed: last === null };
 }
 
 /** The middle price of a list (the mean of the two middle ones for an even count), whole сум. */
@@ -246,16 +312,37 @@ export function lastVisit(
 ): Visit | null {
   let best: Visit | null = null;
   for (const j of jobs) {
-    if (!matches(op, j.service_name)) continue;
+    if (!doneBy(op, j.service_name)) continue;
     const date = j.performed_at.slice(0, 10);
-    if (!best || date > best.date) best = { date, mileage: j.mileage };
+    // of two on one day the one with the larger mileage noted is the later
+    if (
+      !best ||
+      date > best.date ||
+      (date === best.date && (j.mileage ?? -1) > (best.mileage ?? -1))
+    ) {
+      best = { date, mileage: j.mileage };
+    }
   }
   return best;
+}
+
+/**
+ * The mileage to plan from: the car's own, but never below one its history has noted (a card
+ * not updated since the last visit would otherwise owe less than that visit left it).
+ */
+export function planMileage(
+  mileage: number | null,
+  jobs: readonly { mileage: number | null }[],
+): number | null {
+  if (mileage === null) return null;
+  return jobs.reduce((m, j) => (j.mileage !== null && j.mileage > m ? j.mileage : m), mileage);
 }
 
 const RANK: Record<ItemStatus, number> = { overdue: 0, soon: 1, ok: 2, unknown: 3 };
 
 export type Plan = {
+  /** The mileage the plan counts from (see planMileage). */
+  mileage: number | null;
   items: Item[];
   plan: { items: Item[]; total: number; has_history: boolean };
 };
@@ -269,10 +356,15 @@ export function buildPlan(input: {
   jobs: readonly { service_name: string; performed_at: string; mileage: number | null }[];
   offers: readonly Offer[];
   today: string;
+  fuel?: Fuel | null;
+  /** The car's model year: works no visit did count from its start. */
+  year?: number | null;
 }): Plan {
-  const items: Item[] = REGULATION.map((op) => {
+  const mileage = planMileage(input.mileage, input.jobs);
+  const start = input.year ? `${String(input.year).padStart(4, '0')}-01-01` : null;
+  const items: Item[] = operationsFor(input.fuel ?? null).map((op) => {
     const last = lastVisit(op, input.jobs);
-    const state = itemState(op, input.mileage, last, input.today);
+    const state = itemState(op, mileage, last, input.today, start);
     const priced = priceOf(op, input.offers);
     return {
       code: op.code,
@@ -294,6 +386,7 @@ export function buildPlan(input: {
     .sort((a, b) => RANK[a.item.status] - RANK[b.item.status] || a.i - b.i)
     .map(({ item }) => item);
   return {
+    mileage,
     items,
     plan: {
       items: due,

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, ok } from '../http';
+import { paperReminders } from '../papers/rules';
 import {
   calcRecord,
   DEFAULT_CITY,
@@ -49,7 +50,15 @@ export function maintenanceRoutes(deps: Deps): Hono<Env> {
   app.get('/sto/reminders', (c) => {
     const user = requireUser(c.get('user'));
     const today = deps.clock().date;
-    return ok(c, reminderRecords(store.forClient(user.id, today), today));
+    const plans = store.forClient(user.id, today);
+    // a paper about to lapse comes first: a lapsed one keeps the car off the road
+    return ok(c, [
+      ...paperReminders(
+        plans.map((p) => p.car),
+        today,
+      ),
+      ...reminderRecords(plans, today),
+    ]);
   });
 
   return app;

@@ -52,7 +52,14 @@ export class MaintenanceStore {
     return {
       car,
       jobs,
-      ...buildPlan({ mileage: car.mileage, jobs, offers: this.offers(city), today }),
+      ...buildPlan({
+        mileage: car.mileage,
+        jobs,
+        offers: this.offers(city),
+        today,
+        fuel: car.fuel,
+        year: car.year,
+      }),
     };
   }
 
@@ -79,6 +86,9 @@ export class MaintenanceStore {
         for (const userId of owners) {
           for (const plan of this.forClient(userId, today)) {
             for (const item of plan.plan.items) {
+              // a work no visit recorded is due only by assumption: the plan says so, a push
+              // for each of them the day a car is added would be noise
+              if (item.assumed) continue;
               const days = item.due_date ? daysBetween(today, item.due_date) : null;
               if (item.status !== 'overdue' && (days === null || days > NOTICE_DAYS)) continue;
               const fresh = this.markSent.run(
@@ -120,7 +130,7 @@ function turnOf(car: CarRow, item: Item): string {
   return `km:${(car.mileage ?? 0) + (item.remaining_km ?? 0)}`;
 }
 
-/** A reminder's number: the car and the operation's place in the schedule. */
+/** A reminder's number: the car and the operation's place in the schedule (under 100 works). */
 export function reminderId(car: CarRow, item: Item): number {
   return car.id * 100 + REGULATION.findIndex((op) => op.code === item.code) + 1;
 }
@@ -129,8 +139,8 @@ export function reminderId(car: CarRow, item: Item): number {
 export function calcRecord(p: CarPlan) {
   const meta = historyMeta(p.car, p.jobs);
   return {
-    car: { id: p.car.id, make: p.car.make, model: p.car.model },
-    mileage: p.car.mileage,
+    car: { id: p.car.id, make: p.car.make, model: p.car.model, year: p.car.year },
+    mileage: p.mileage,
     last_service_date: meta.last_service_date,
     last_service_mileage: meta.last_service_mileage,
     plan: p.plan,
@@ -156,6 +166,7 @@ export function reminderRecords(plans: readonly CarPlan[], today: string) {
   const all = plans.flatMap((p) =>
     p.plan.items.map((item) => ({
       id: reminderId(p.car, item),
+      kind: 'maintenance' as const,
       car_id: p.car.id,
       code: item.code,
       // with two cars the same work would read twice; the car tells them apart

@@ -17,7 +17,7 @@ import {
   text,
   visibleLength,
 } from '../http';
-import { tashkentClock } from '../time';
+import { localStamp, tashkentClock } from '../time';
 import {
   cityKey,
   grouped,
@@ -191,7 +191,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
       if (!name) throw new HttpError(422, 'Фото не найдено — загрузите его ещё раз');
       return name;
     });
-    const at = deps.now().toISOString();
+    const at = localStamp(deps.now());
     const row = deps.change(
       () => {
         // every open request reaches every station of the city, so one client holds a few
@@ -274,7 +274,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, 'Можно загрузить только фото в формате JPEG или PNG');
     const name = storePhoto(dir, bytes, kind);
-    const at = deps.now().toISOString();
+    const at = localStamp(deps.now());
     try {
       deps.change(
         () => {
@@ -355,7 +355,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
           durationDays: body.duration_days ?? null,
           comment: body.comment?.trim() || null,
           month: tashkentClock(at).date.slice(0, 7),
-          at: at.toISOString(),
+          at: localStamp(at),
         });
         deps.notifier.notify(
           row.user_id,
@@ -383,7 +383,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
         if (row.status !== 'open') {
           throw new HttpError(409, `Нельзя выбрать отклик: заявка ${STATUS_WORD[row.status]}`);
         }
-        const offer = store.accept(row, body.response_id, at.toISOString());
+        const offer = store.accept(row, body.response_id, localStamp(at));
         deps.notifier.notify(
           offer.owner_user_id,
           {
@@ -403,7 +403,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
   app.post('/sto/requests/:uuid/close', async (c) => {
     const user = requireUser(c.get('user'));
     parseWith(closeBody, await optionalJson(c));
-    const at = deps.now().toISOString();
+    const at = localStamp(deps.now());
     const row = deps.change(
       () => {
         const row = store.ownRequest(c.req.param('uuid'), user.id);

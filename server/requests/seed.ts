@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { DB } from '../db';
-import { tashkentClock } from '../time';
+import { localStamp, tashkentClock } from '../time';
 import { cityKey, DEFAULT_CITY } from './store';
 
 type Offer = {
@@ -157,7 +157,7 @@ export function seedRequests(
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   );
   for (const r of requests) {
-    const created = ago(r.hoursAgo).toISOString();
+    const created = localStamp(ago(r.hoursAgo));
     const id = Number(
       addRequest.run(
         randomUUID(),
@@ -183,8 +183,8 @@ export function seedRequests(
         o.comment ?? null,
         o.status ?? 'pending',
         tashkentClock(at).date.slice(0, 7),
-        at.toISOString(),
-        at.toISOString(),
+        localStamp(at),
+        localStamp(at),
       );
     }
   }

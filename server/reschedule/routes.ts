@@ -13,7 +13,10 @@ import {
 } from '../bookings/store';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
-import { dayMonth } from '../time';
+import { tidyDay } from '../seller/slots';
+import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
+import { dayMonth, localStamp } from '../time';
+import { announceFreed, takenMessage } from '../waitlist/store';
 
 const body = z.strictObject({ slot_id: positiveId('slot_id') });
 
@@ -22,8 +25,8 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
   const app = new Hono<Env>();
   const { db } = deps;
   const move = db.prepare(
-    `UPDATE bookings SET slot_id = ?, date = ?, time_start = ?, time_end = ?, status = 'pending',
-            updated_at = ? WHERE id = ?`,
+    `UPDATE bookings SET slot_id = ?, date = ?, time_start = ?, time_end = ?, slots_taken = ?,
+            status = 'pending', updated_at = ? WHERE id = ?`,
   );
   // reminders of the old time must not stand in for the new one
   const forgetReminders = db.prepare('DELETE FROM booking_reminders WHERE booking_id = ?');
@@ -62,12 +65,34 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       if (!wasOpen && openBookingCount(db, booking.user_id, clock) >= limit) {
         throw new HttpError(422, tooManyOpen(limit));
       }
+      // the booking's own seats are given back first, so a move by one slot may reuse them;
+      // a refusal rolls the whole move back
+      releaseSeats(db, booking.id);
+      const minutes = booking.duration_min;
+      const taken = () =>
+        new HttpError(
+          409,
+          takenMessage(db, booking.station_id, minutes, clock, slot, MSG.slotTaken),
+        );
+      const run = runFrom(db, booking.station_id, slot, minutes);
+      if (!run) throw taken();
       try {
-        move.run(slot.id, slot.date, slot.time_start, slot.time_end, at.toISOString(), booking.id);
+        if (!takeSeats(db, booking.id, stationPosts(db, booking.station_id), run)) throw taken();
+        move.run(
+          slot.id,
+          slot.date,
+          slot.time_start,
+          run[run.length - 1].time_end,
+          run.length,
+          localStamp(at),
+          booking.id,
+        );
       } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, MSG.slotTaken);
+        if (isUniqueViolation(err)) throw taken();
         throw err;
       }
+      if (booking.off_schedule) tidyDay(db, booking.station_id, booking.date);
+      announceFreed(db, deps.notifier, booking.station_id, [booking.date], clock, at);
       forgetReminders.run(booking.id);
       deps.notifier.notify(
         booking.owner_user_id,

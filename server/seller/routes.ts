@@ -4,7 +4,10 @@ import { z } from 'zod';
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { filled, hasLineBreak, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
-import { toMinutes } from '../time';
+import { SERVICE_TAGS } from '../service-tags';
+import { MAX_POSTS } from '../slots';
+import { addDays, isDate, toMinutes } from '../time';
+import { announceFreed } from '../waitlist/store';
 import { type Geocoder, localGeocoder, remoteGeocoder } from './geocoder';
 import { rebuildSlots } from './slots';
 import * as store from './store';
@@ -34,6 +37,12 @@ const serviceBody = z.strictObject({
     .max(1440, 'Длительность — не больше 1440 минут (суток)'),
   description: nullableText(1000, 'Описание'),
   is_active: z.boolean({ error: 'is_active должно быть true или false' }).optional(),
+  tags: z
+    .array(z.enum(SERVICE_TAGS, { error: 'Метки услуги — gas, inspection или insurance' }), {
+      error: 'Метки услуги передайте списком',
+    })
+    .max(SERVICE_TAGS.length, 'У услуги не больше трёх меток')
+    .optional(),
 });
 
 const DAY_NAMES = [
@@ -46,11 +55,39 @@ const DAY_NAMES = [
   'Суббота',
 ];
 
-const time = (label: string) =>
-  z
-    .string({ error: `Укажите время «${label}» в формате 09:00` })
-    .regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, `Укажите время «${label}» в формате 09:00`)
-    .transform((t) => t.slice(0, 5));
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/** Hours of one day, checked only when it works; `who` names the day in every message. */
+type Hours = {
+  is_working: boolean;
+  opens_at?: unknown;
+  closes_at?: unknown;
+  slot_step_min?: unknown;
+};
+
+function hoursIssue(h: Hours, who: string): string | null {
+  if (!h.is_working) return null;
+  for (const [value, label] of [
+    [h.opens_at, 'С'],
+    [h.closes_at, 'До'],
+  ] as const) {
+    if (typeof value !== 'string' || !TIME_RE.test(value)) {
+      return `${who}: укажите время «${label}» в формате 09:00`;
+    }
+  }
+  const step = h.slot_step_min;
+  if (typeof step !== 'number') return `${who}: шаг слота должен быть числом минут`;
+  if (!Number.isInteger(step)) return `${who}: шаг слота — целое число минут`;
+  if (step < 5) return `${who}: шаг слота — не меньше 5 минут`;
+  if (step > 720) return `${who}: шаг слота — не больше 720 минут`;
+  if (toMinutes(h.closes_at as string) <= toMinutes(h.opens_at as string)) {
+    return `${who}: время закрытия должно быть позже открытия`;
+  }
+  return null;
+}
+
+/** A day off's times are not on the owner's screen, so they are neither checked nor kept. */
+const hoursField = z.unknown().optional();
 
 const dayBody = z.strictObject({
   weekday: z
@@ -59,18 +96,21 @@ const dayBody = z.strictObject({
     .min(0, 'День недели должен быть числом от 0 до 6')
     .max(6, 'День недели должен быть числом от 0 до 6'),
   is_working: z.boolean({ error: 'is_working должно быть true или false' }),
-  opens_at: time('С'),
-  closes_at: time('До'),
-  slot_step_min: z
-    .number({ error: 'Шаг слота должен быть числом минут' })
-    .int('Шаг слота — целое число минут')
-    .min(5, 'Шаг слота — не меньше 5 минут')
-    .max(720, 'Шаг слота — не больше 720 минут'),
+  opens_at: hoursField,
+  closes_at: hoursField,
+  slot_step_min: hoursField,
 });
+
+const postsField = z
+  .number({ error: 'Число постов должно быть числом' })
+  .int('Число постов — целое число')
+  .min(1, 'Постов — не меньше одного')
+  .max(MAX_POSTS, `Постов — не больше ${MAX_POSTS}`);
 
 const scheduleBody = z
   .strictObject({
     days: z.array(dayBody, { error: 'Передайте дни недели списком' }).max(7, 'В неделе 7 дней'),
+    posts: postsField.optional(),
   })
   .superRefine((body, ctx) => {
     const seen = new Set<number>();
@@ -81,15 +121,69 @@ const scheduleBody = z
         return;
       }
       seen.add(d.weekday);
-      if (d.is_working && toMinutes(d.closes_at) <= toMinutes(d.opens_at)) {
-        ctx.addIssue({
-          code: 'custom',
-          message: `${name}: время закрытия должно быть позже открытия`,
-        });
+      const issue = hoursIssue(d, name);
+      if (issue) {
+        ctx.addIssue({ code: 'custom', message: issue });
         return;
       }
     }
   });
+
+/** "31.12.2026" for the messages about one special day. */
+const shownDate = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
+
+/** Special days are set this far ahead. */
+const SPECIAL_DAYS_AHEAD = 90;
+
+const specialDayBody = z.strictObject({
+  date: z.string({ error: 'Укажите дату особого дня в формате ГГГГ-ММ-ДД' }),
+  is_working: z.boolean({ error: 'is_working должно быть true или false' }),
+  opens_at: hoursField,
+  closes_at: hoursField,
+  slot_step_min: hoursField,
+  note: z.unknown().optional(),
+});
+
+const specialDaysBody = z
+  .array(specialDayBody, { error: 'Передайте особые дни списком' })
+  .max(SPECIAL_DAYS_AHEAD + 1, `Особых дней — не больше ${SPECIAL_DAYS_AHEAD + 1}`);
+
+/** The special days as saved, or the first message that refuses them. */
+function checkSpecialDays(
+  days: z.infer<typeof specialDaysBody>,
+  today: string,
+): store.SpecialDayInput[] | string {
+  const seen = new Set<string>();
+  const out: store.SpecialDayInput[] = [];
+  const last = addDays(today, SPECIAL_DAYS_AHEAD);
+  for (const d of days) {
+    if (!isDate(d.date)) return 'Укажите дату особого дня в формате ГГГГ-ММ-ДД';
+    const who = shownDate(d.date);
+    if (d.date < today || d.date > last) {
+      return `${who}: особый день можно назначить с сегодняшнего дня и на ${SPECIAL_DAYS_AHEAD} дней вперёд`;
+    }
+    if (seen.has(d.date)) return `${who} указан дважды`;
+    seen.add(d.date);
+    const issue = hoursIssue(d, who);
+    if (issue) return issue;
+    let note: string | null = null;
+    if (d.note !== undefined && d.note !== null) {
+      if (typeof d.note !== 'string') return `${who}: примечание должно быть текстом`;
+      note = d.note.trim() || null;
+      if (note && note.length > 120) return `${who}: примечание длиннее 120 символов`;
+      if (note && /[\r\n]/.test(note)) return `${who}: примечание — одной строкой`;
+    }
+    out.push({
+      date: d.date,
+      is_working: d.is_working,
+      opens_at: d.is_working ? (d.opens_at as string).slice(0, 5) : '00:00',
+      closes_at: d.is_working ? (d.closes_at as string).slice(0, 5) : '00:00',
+      slot_step_min: d.is_working ? (d.slot_step_min as number) : 60,
+      note,
+    });
+  }
+  return out;
+}
 
 const coordinate = (label: string, limit: number) =>
   z
@@ -212,20 +306,75 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     return ok(c, { deleted: true });
   });
 
+  // each save rebuilds slots: one owner saving in a loop must not slow everyone else
+  const savesPerMinute = new RateLimiter(deps.limits.scheduleSavesPerMinute);
+  const throttleSave = (c: Context<Env>, stationId: number) => {
+    const wait = savesPerMinute.hit(String(stationId), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(429, 'Расписание сохраняют слишком часто. Подождите минуту.');
+    }
+  };
+
+  const scheduleAnswer = (stationId: number) => ({
+    days: store.readWeek(db, stationId),
+    posts: store.readPosts(db, stationId),
+  });
+
   app.get('/sto/seller/schedule', (c) => {
     const stationId = myStation(deps, c.get('user'));
-    return ok(c, store.readWeek(db, stationId));
+    return ok(c, scheduleAnswer(stationId));
   });
 
   app.put('/sto/seller/schedule', async (c) => {
     const stationId = myStation(deps, c.get('user'));
     const body = await readBody(c, scheduleBody);
+    throttleSave(c, stationId);
     const clock = deps.clock();
-    deps.change(() => {
+    const morePosts = deps.change(() => {
+      const before = store.readPosts(db, stationId);
       store.saveWeek(db, stationId, body.days);
-      rebuildSlots(db, stationId, clock.date);
+      if (body.posts !== undefined) store.savePosts(db, stationId, body.posts);
+      return (body.posts ?? before) > before;
     });
-    return ok(c, store.readWeek(db, stationId));
+    const changed = await rebuildSlots(deps, stationId, clock.date);
+    if (morePosts || changed.length > 0) {
+      deps.change(
+        () =>
+          announceFreed(
+            db,
+            deps.notifier,
+            stationId,
+            morePosts ? 'any' : changed,
+            clock,
+            deps.now(),
+          ),
+        { listing: false },
+      );
+    }
+    return ok(c, scheduleAnswer(stationId));
+  });
+
+  app.get('/sto/seller/schedule/exceptions', (c) => {
+    const stationId = myStation(deps, c.get('user'));
+    return ok(c, store.readSpecialDays(db, stationId, deps.clock().date));
+  });
+
+  app.put('/sto/seller/schedule/exceptions', async (c) => {
+    const stationId = myStation(deps, c.get('user'));
+    const body = await readBody(c, specialDaysBody);
+    const clock = deps.clock();
+    const days = checkSpecialDays(body, clock.date);
+    if (typeof days === 'string') throw new HttpError(422, days);
+    throttleSave(c, stationId);
+    const touched = deps.change(() => store.saveSpecialDays(db, stationId, days, clock.date));
+    const changed = await rebuildSlots(deps, stationId, clock.date, touched);
+    if (changed.length > 0) {
+      deps.change(() => announceFreed(db, deps.notifier, stationId, changed, clock, deps.now()), {
+        listing: false,
+      });
+    }
+    return ok(c, store.readSpecialDays(db, stationId, clock.date));
   });
 
   app.get('/sto/seller/profile', (c) => {

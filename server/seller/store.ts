@@ -1,6 +1,7 @@
 import type { DB } from '../db';
+import { type ServiceTag, tagsColumn, tagsOf } from '../service-tags';
 import { ACTIVE, type HoursRow } from '../slots';
-import type { Clock } from '../time';
+import { type Clock, localStamp } from '../time';
 
 export type ServiceRow = {
   id: number;
@@ -9,6 +10,7 @@ export type ServiceRow = {
   duration_min: number;
   description: string | null;
   is_active: number;
+  tags: string;
 };
 
 export type ServiceInput = {
@@ -17,14 +19,25 @@ export type ServiceInput = {
   duration_min: number;
   description?: string | null;
   is_active?: boolean;
+  tags?: readonly ServiceTag[];
 };
 
+/** A day as sent: a day off's times may be anything, and are kept only when they are sound. */
 export type DayInput = {
   weekday: number;
+  is_working: boolean;
+  opens_at?: unknown;
+  closes_at?: unknown;
+  slot_step_min?: unknown;
+};
+
+export type SpecialDayInput = {
+  date: string;
   is_working: boolean;
   opens_at: string;
   closes_at: string;
   slot_step_min: number;
+  note: string | null;
 };
 
 export type ProfileInput = {
@@ -37,7 +50,11 @@ export type ProfileInput = {
   lng?: number | null;
 };
 
-const serviceRecord = (r: ServiceRow) => ({ ...r, is_active: !!r.is_active });
+const serviceRecord = (r: ServiceRow) => ({
+  ...r,
+  is_active: !!r.is_active,
+  tags: tagsOf(r.tags),
+});
 
 // ---------------------------------------------------------------------------------------------
 // Summary
@@ -88,7 +105,7 @@ export function summary(db: DB, stationId: number, clock: Clock, at: Date) {
   db.prepare(
     `INSERT INTO seller_seen (station_id, seen_at) VALUES (?, ?)
      ON CONFLICT (station_id) DO UPDATE SET seen_at = excluded.seen_at`,
-  ).run(stationId, at.toISOString());
+  ).run(stationId, localStamp(at));
 
   return {
     is_approved: !!station.is_approved,
@@ -107,7 +124,7 @@ export function listServices(db: DB, stationId: number) {
   return (
     db
       .prepare(
-        `SELECT id, name, price, duration_min, description, is_active FROM services
+        `SELECT id, name, price, duration_min, description, is_active, tags FROM services
           WHERE station_id = ? ORDER BY sort, id`,
       )
       .all(stationId) as ServiceRow[]
@@ -118,7 +135,7 @@ export function listServices(db: DB, stationId: number) {
 export function ownService(db: DB, stationId: number, id: number) {
   const row = db
     .prepare(
-      'SELECT id, name, price, duration_min, description, is_active FROM services WHERE id = ? AND station_id = ?',
+      'SELECT id, name, price, duration_min, description, is_active, tags FROM services WHERE id = ? AND station_id = ?',
     )
     .get(id, stationId) as ServiceRow | undefined;
   return row && serviceRecord(row);
@@ -138,7 +155,7 @@ export function createService(db: DB, stationId: number, s: ServiceInput) {
     .get(stationId) as { next: number };
   const info = db
     .prepare(
-      'INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
     .run(
       stationId,
@@ -148,16 +165,17 @@ export function createService(db: DB, stationId: number, s: ServiceInput) {
       s.description ?? null,
       s.is_active === false ? 0 : 1,
       sort.next,
+      tagsColumn(s.tags ?? []),
     );
   return ownService(db, stationId, Number(info.lastInsertRowid))!;
 }
 
-/** Changes the given fields; a body without `is_active` leaves the visibility as it was. */
+/** Changes the given fields; a body without `is_active` or `tags` leaves those as they were. */
 export function updateService(db: DB, stationId: number, id: number, s: ServiceInput) {
   const info = db
     .prepare(
       `UPDATE services SET name = ?, price = ?, duration_min = ?, description = ?,
-              is_active = COALESCE(?, is_active)
+              is_active = COALESCE(?, is_active), tags = COALESCE(?, tags)
         WHERE id = ? AND station_id = ?`,
     )
     .run(
@@ -166,6 +184,7 @@ export function updateService(db: DB, stationId: number, id: number, s: ServiceI
       s.duration_min,
       s.description ?? null,
       s.is_active === undefined ? null : s.is_active ? 1 : 0,
+      s.tags === undefined ? null : tagsColumn(s.tags),
       id,
       stationId,
     );
@@ -205,6 +224,11 @@ export function readWeek(db: DB, stationId: number) {
   });
 }
 
+const soundTime = (v: unknown) =>
+  typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(v) ? v.slice(0, 5) : null;
+const soundStep = (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 5 && v <= 720 ? v : null;
+
 export function saveWeek(db: DB, stationId: number, days: DayInput[]): void {
   const upsert = db.prepare(
     `INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min)
@@ -213,16 +237,80 @@ export function saveWeek(db: DB, stationId: number, days: DayInput[]): void {
        opens_at = excluded.opens_at, closes_at = excluded.closes_at,
        slot_step_min = excluded.slot_step_min`,
   );
+  const week = new Map(readWeek(db, stationId).map((d) => [d.weekday, d]));
   for (const d of days) {
+    const was = week.get(d.weekday);
     upsert.run(
       stationId,
       d.weekday,
       d.is_working ? 1 : 0,
+      soundTime(d.opens_at) ?? was?.opens_at ?? '09:00',
+      soundTime(d.closes_at) ?? was?.closes_at ?? '18:00',
+      soundStep(d.slot_step_min) ?? was?.slot_step_min ?? 60,
+    );
+  }
+}
+
+export function readPosts(db: DB, stationId: number): number {
+  return (db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as { posts: number })
+    .posts;
+}
+
+export function savePosts(db: DB, stationId: number, posts: number): void {
+  db.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, stationId);
+}
+
+type SpecialDayRow = Omit<SpecialDayInput, 'is_working'> & { is_working: number };
+
+export function readSpecialDays(db: DB, stationId: number, today: string) {
+  const rows = db
+    .prepare(
+      `SELECT date, is_working, opens_at, closes_at, slot_step_min, note FROM station_days
+        WHERE station_id = ? AND date >= ? ORDER BY date`,
+    )
+    .all(stationId, today) as SpecialDayRow[];
+  return rows.map((r) => ({ ...r, is_working: !!r.is_working }));
+}
+
+/**
+ * Replaces the station's special days from today on (earlier ones have ended) and yields the
+ * dates whose hours changed, whose slots are to be rebuilt.
+ */
+export function saveSpecialDays(
+  db: DB,
+  stationId: number,
+  days: SpecialDayInput[],
+  today: string,
+): Set<string> {
+  const hours = (d: {
+    is_working: boolean | number;
+    opens_at: string;
+    closes_at: string;
+    slot_step_min: number;
+  }) => (d.is_working ? `${d.opens_at}-${d.closes_at}/${d.slot_step_min}` : 'off');
+  const before = new Map(readSpecialDays(db, stationId, today).map((d) => [d.date, hours(d)]));
+  const after = new Map(days.map((d) => [d.date, hours(d)]));
+  const touched = new Set<string>();
+  for (const date of new Set([...before.keys(), ...after.keys()])) {
+    if (before.get(date) !== after.get(date)) touched.add(date);
+  }
+  db.prepare('DELETE FROM station_days WHERE station_id = ?').run(stationId);
+  const insert = db.prepare(
+    `INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const d of days) {
+    insert.run(
+      stationId,
+      d.date,
+      d.is_working ? 1 : 0,
       d.opens_at,
       d.closes_at,
       d.slot_step_min,
+      d.note,
     );
   }
+  return touched;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { Deps } from '../context';
+import { tagWords } from '../service-tags';
 import type { Clock } from '../time';
 import { computeShops, type ShopRecord } from './listing';
 import { fold } from './search';
@@ -50,7 +51,8 @@ export class ShopCache {
     const services = new Map<number, { name: string; folded: string }[]>();
     for (const s of rows) {
       const list = services.get(s.station_id) ?? [];
-      list.push({ name: s.name, folded: fold(s.name) });
+      // a service is found by its tags' words too ("ГБО" finds "Освидетельствование баллона")
+      list.push({ name: s.name, folded: fold(`${s.name} ${tagWords(s.tags)}`) });
       services.set(s.station_id, list);
     }
     this.search = stations.map((st) => ({

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
-import { ACTIVE, type HoursRow } from '../slots';
+import { type ServiceTag, tagsOf } from '../service-tags';
+import { FREE_SEATS, type HoursRow } from '../slots';
 import { type Clock, toMinutes } from '../time';
 
 type StationBase = {
@@ -22,6 +23,8 @@ export type ShopRecord = StationBase & {
   closes_at: string | null;
   next_slot: string | null;
   services_count: number;
+  /** The tags of the station's active services, each once. */
+  tags: ServiceTag[];
 };
 
 export function roundRating(avg: number | null): number {
@@ -77,6 +80,16 @@ export function computeShops(
     services.set(r.station_id, r);
   }
 
+  const tags = new Map<number, string>();
+  for (const r of db
+    .prepare(
+      `SELECT station_id, group_concat(tags) AS tags FROM services
+        WHERE is_active = 1 AND tags != '' ${scope} GROUP BY station_id`,
+    )
+    .all(...scopeArgs) as { station_id: number; tags: string }[]) {
+    tags.set(r.station_id, r.tags);
+  }
+
   const ratings = new Map<number, { avg: number; n: number }>();
   for (const r of db
     .prepare(
@@ -93,13 +106,24 @@ export function computeShops(
     hours.set(r.station_id, r);
   }
 
+  // a special day's hours stand in for its weekday's
+  for (const r of db
+    .prepare(`SELECT * FROM station_days WHERE date = ? ${scope}`)
+    .all(clock.date, ...scopeArgs) as HoursRow[]) {
+    hours.set(r.station_id, r);
+  }
+
+  // free seats, not free slots: a slot of three free posts counts three
   const free = new Map<number, { n: number; next: string }>();
   for (const r of db
     .prepare(
-      `SELECT s.station_id, COUNT(*) AS n, MIN(s.time_start) AS next FROM slots s
-        WHERE s.date = ? AND s.time_start > ? ${one ? 'AND s.station_id = ?' : ''}
-          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
-        GROUP BY s.station_id`,
+      `SELECT station_id, SUM(free) AS n, MIN(time_start) AS next FROM (
+         SELECT s.station_id, s.time_start, ${FREE_SEATS} AS free
+           FROM slots s JOIN stations st ON st.id = s.station_id
+          WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
+                ${one ? 'AND s.station_id = ?' : ''})
+        WHERE free > 0
+        GROUP BY station_id`,
     )
     .all(clock.date, clock.time, ...scopeArgs) as {
     station_id: number;
@@ -132,6 +156,7 @@ export function computeShops(
       closes_at: working ? h!.closes_at : null,
       next_slot: f?.next ?? null,
       services_count: svc?.n ?? 0,
+      tags: tagsOf(tags.get(st.id)),
     };
   });
 }

@@ -10,7 +10,9 @@ import {
   activeServices,
   availableDates,
   freeToday,
+  serviceMinutes,
   slotsOfDate,
+  specialDays,
   stationApproval,
   stationDetails,
   stationReviews,
@@ -78,8 +80,13 @@ export function stationRoutes(deps: Deps) {
 
   app.get('/sto/:id{[0-9]+}', (c) => {
     const id = visibleStation(deps, c.req.param('id'), c.get('user'));
-    const [shop] = computeShops(db, deps.clock(), { listedOnly: false, id });
-    return ok(c, { ...shop, ...stationDetails(db, id) });
+    const clock = deps.clock();
+    const [shop] = computeShops(db, clock, { listedOnly: false, id });
+    return ok(c, {
+      ...shop,
+      ...stationDetails(db, id),
+      special_days: specialDays(db, id, clock.date),
+    });
   });
 
   app.get('/sto/vendors/:id{[0-9]+}/services', (c) => {
@@ -96,7 +103,15 @@ export function stationRoutes(deps: Deps) {
     const id = visibleStation(deps, c.req.param('id'), c.get('user'));
     const date = c.req.query('date') ?? '';
     if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
-    return ok(c, slotsOfDate(db, id, date, deps.clock()));
+    // with a service, a start is offered only where the whole job fits
+    const serviceId = c.req.query('service_id');
+    let minutes: number | null = null;
+    if (serviceId !== undefined && serviceId !== '') {
+      const found = serviceMinutes(db, id, idParam(serviceId, 'Услуга не найдена'));
+      if (found === undefined) throw new HttpError(404, 'Услуга не найдена');
+      minutes = found;
+    }
+    return ok(c, slotsOfDate(db, id, date, deps.clock(), minutes));
   });
 
   app.get('/sto/vendors/:id{[0-9]+}/reviews', (c) => {

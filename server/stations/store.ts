@@ -1,5 +1,6 @@
 import type { DB } from '../db';
-import { ACTIVE, type HoursRow } from '../slots';
+import { tagsOf } from '../service-tags';
+import { FREE_SEATS, type HoursRow, offeredStarts, seatSlots } from '../slots';
 import { addDays, BOOKING_DAYS, type Clock } from '../time';
 import { shortName } from './search';
 
@@ -10,8 +11,8 @@ export function searchRows(db: DB) {
     )
     .all() as { id: number; name: string; address: string; category: string }[];
   const services = db
-    .prepare('SELECT station_id, name FROM services WHERE is_active = 1 ORDER BY sort, id')
-    .all() as { station_id: number; name: string }[];
+    .prepare('SELECT station_id, name, tags FROM services WHERE is_active = 1 ORDER BY sort, id')
+    .all() as { station_id: number; name: string; tags: string }[];
   return { stations, services };
 }
 
@@ -20,15 +21,15 @@ export function stationApproval(db: DB, id: number) {
     { id: number; is_approved: number } | undefined;
 }
 
-/** The earliest free slot of each listed station today, soonest first. */
+/** The earliest slot with a free seat of each listed station today, soonest first. */
 export function freeToday(db: DB, clock: Clock, limit: number) {
   return db
     .prepare(
       `SELECT s.id AS slot_id, st.id AS seller_id, st.name AS seller_name, st.address, MIN(s.time_start) AS time_start
          FROM slots s JOIN stations st ON st.id = s.station_id
-        WHERE s.date = ? AND s.time_start > ?
+        WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
           AND st.is_approved = 1 AND st.lat IS NOT NULL AND st.lng IS NOT NULL
-          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
+          AND ${FREE_SEATS} > 0
         GROUP BY st.id
         ORDER BY time_start, st.id
         LIMIT ?`,
@@ -63,46 +64,70 @@ export function stationDetails(db: DB, id: number) {
 export function activeServices(db: DB, stationId: number) {
   const rows = db
     .prepare(
-      'SELECT id, name, price, duration_min, description, is_active FROM services WHERE station_id = ? AND is_active = 1 ORDER BY sort, id',
+      'SELECT id, name, price, duration_min, description, is_active, tags FROM services WHERE station_id = ? AND is_active = 1 ORDER BY sort, id',
     )
-    .all(stationId) as { is_active: number }[];
-  return rows.map((r) => ({ ...r, is_active: !!r.is_active }));
+    .all(stationId) as { is_active: number; tags: string }[];
+  return rows.map((r) => ({ ...r, is_active: !!r.is_active, tags: tagsOf(r.tags) }));
 }
 
+/** Dates with a free seat ahead, each with its free seats (a slot of 3 free posts counts 3). */
 export function availableDates(db: DB, stationId: number, clock: Clock) {
   return db
     .prepare(
-      `SELECT s.date, COUNT(*) AS free_slots FROM slots s
-        WHERE s.station_id = ? AND s.date BETWEEN ? AND ?
-          AND (s.date > ? OR s.time_start > ?)
-          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE})
-        GROUP BY s.date ORDER BY s.date`,
+      `SELECT date, SUM(free) AS free_slots FROM (
+         SELECT s.date, ${FREE_SEATS} AS free FROM slots s JOIN stations st ON st.id = s.station_id
+          WHERE s.station_id = ? AND s.date BETWEEN ? AND ?
+            AND (s.date > ? OR s.time_start > ?) AND s.off_schedule = 0)
+        WHERE free > 0
+        GROUP BY date ORDER BY date`,
     )
     .all(stationId, clock.date, addDays(clock.date, BOOKING_DAYS - 1), clock.date, clock.time);
 }
 
-/** The slots of one date within the bookable window; past ones are not available. */
-export function slotsOfDate(db: DB, stationId: number, date: string, clock: Clock) {
+/**
+ * The slots of one date within the bookable window, each available while a job of `minutes`
+ * can start there (a seat free in every slot of its run, before it has passed). A slot kept
+ * for a booking after the hours changed is listed as taken.
+ */
+export function slotsOfDate(
+  db: DB,
+  stationId: number,
+  date: string,
+  clock: Clock,
+  minutes: number | null = null,
+) {
+  if (date > addDays(clock.date, BOOKING_DAYS - 1)) return [];
+  const slots = seatSlots(db, stationId, date);
+  const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
+  const offered = new Set(offeredStarts(slots, minutes, passed));
+  return slots.map((s) => ({
+    id: s.id,
+    time_start: s.time_start,
+    time_end: s.time_end,
+    available: offered.has(s.time_start),
+  }));
+}
+
+/** The station's special days ahead, for its page. */
+export function specialDays(db: DB, stationId: number, today: string) {
   const rows = db
     .prepare(
-      `SELECT s.id, s.time_start, s.time_end,
-              EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ${ACTIVE}) AS taken
-         FROM slots s
-        WHERE s.station_id = ? AND s.date = ? AND s.date <= ?
-        ORDER BY s.time_start`,
+      `SELECT date, is_working, opens_at, closes_at, note FROM station_days
+        WHERE station_id = ? AND date >= ? ORDER BY date`,
     )
-    .all(stationId, date, addDays(clock.date, BOOKING_DAYS - 1)) as {
-    id: number;
-    time_start: string;
-    time_end: string;
-    taken: number;
+    .all(stationId, today) as {
+    date: string;
+    is_working: number;
+    opens_at: string;
+    closes_at: string;
+    note: string | null;
   }[];
-  const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
   return rows.map((r) => ({
-    id: r.id,
-    time_start: r.time_start,
-    time_end: r.time_end,
-    available: !r.taken && !passed(r.time_start),
+    date: r.date,
+    is_working: !!r.is_working,
+    opens_at: r.is_working ? r.opens_at : null,
+    closes_at: r.is_working ? r.closes_at : null,
+    note: r.note,
   }));
 }
 
@@ -122,4 +147,11 @@ export function stationReviews(db: DB, stationId: number) {
     service_name: string;
   }[];
   return rows.map(({ author, ...r }) => ({ ...r, author_name: shortName(author) }));
+}
+
+export function serviceMinutes(db: DB, stationId: number, serviceId: number) {
+  const row = db
+    .prepare('SELECT duration_min FROM services WHERE id = ? AND station_id = ?')
+    .get(serviceId, stationId) as { duration_min: number } | undefined;
+  return row?.duration_min;
 }

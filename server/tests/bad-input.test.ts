@@ -208,10 +208,10 @@ describe('bad input', () => {
       /год/i,
     ],
     [
-      'car with a two-digit year',
+      'car with a five-digit year',
       'POST',
       () => '/api/sto/garage/cars',
-      () => ({ make: 'Kia', model: 'Rio', year: 99 }),
+      () => ({ make: 'Kia', model: 'Rio', year: 10000 }),
       422,
       /год/i,
     ],

@@ -74,7 +74,7 @@ describe('what a booking must hold', () => {
     });
   }
 
-  it('completes a visit on its day or later, never before', async () => {
+  it('completes a visit from its start on, never before', async () => {
     const [early, onDay] = await freeSlots(srv, stationId, '2025-05-16');
     const make = async (slotId: number) => {
       const res = await srv.call('POST', '/api/sto/bookings', {
@@ -89,19 +89,23 @@ describe('what a booking must hold', () => {
       srv.call('POST', `/api/sto/bookings/${uuid}/complete`, { token: seller });
     const first = await make(early.id);
     const second = await make(onDay.id);
-    const cases: [at: Date, uuid: string, status: number][] = [
-      [FIXED_NOW, first, 409],
-      [tashkentInstant('2025-05-15', '23:59'), first, 409],
-      [tashkentInstant('2025-05-16', '00:00'), first, 200],
+    const notYet = 'Нельзя завершить: визит ещё не наступил';
+    const laterToday = `Нельзя завершить: визит начнётся только в ${early.time_start}`;
+    const cases: [at: Date, uuid: string, status: number, message?: string][] = [
+      [FIXED_NOW, first, 409, notYet],
+      [tashkentInstant('2025-05-15', '23:59'), first, 409, notYet],
+      // the visit's own day, but before its start
+      [tashkentInstant('2025-05-16', '00:00'), first, 409, laterToday],
+      [tashkentInstant('2025-05-16', early.time_start), first, 200],
       [tashkentInstant('2025-05-20', '12:00'), second, 200],
     ];
     try {
-      for (const [at, uuid, status] of cases) {
+      for (const [at, uuid, status, message] of cases) {
         srv.setNow(at);
         const res = await complete(uuid);
         assert.equal(res.status, status, `${at.toISOString()}: ${res.text}`);
         if (status === 409) {
-          assert.equal(res.body.message, 'Нельзя завершить: визит ещё не наступил');
+          assert.equal(res.body.message, message);
           const row = srv.db.prepare('SELECT status FROM bookings WHERE uuid = ?').get(uuid) as {
             status: string;
           };

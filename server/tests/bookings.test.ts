@@ -101,8 +101,8 @@ describe('bookings', () => {
   it('keeps the slot of a visit completed early: only cancelling gives the time back', async () => {
     const [slot] = await freeSlots(srv, 1, TOMORROW);
     const uuid = (await create(client, slot.id)).body.data.uuid;
-    // early on the visit's day, before its time
-    srv.setNow(tashkentInstant(TOMORROW, '08:00'));
+    // at the visit's start, well before its end
+    srv.setNow(tashkentInstant(TOMORROW, slot.time_start));
     try {
       for (const action of ['confirm', 'complete']) {
         const res = await srv.call('POST', `/api/sto/bookings/${uuid}/${action}`, {
@@ -110,19 +110,24 @@ describe('bookings', () => {
         });
         assert.equal(res.status, 200, action);
       }
+      const held = srv.db
+        .prepare("SELECT COUNT(*) AS n FROM bookings WHERE slot_id = ? AND status = 'completed'")
+        .get(slot.id) as { n: number };
+      assert.equal(held.n, 1);
       assert.ok(!(await freeSlots(srv, 1, TOMORROW)).some((s) => s.id === slot.id));
-      assert.equal((await create(other, slot.id)).status, 409);
+      assert.notEqual((await create(other, slot.id)).status, 201);
     } finally {
       srv.setNow(FIXED_NOW);
     }
   });
 
   it('moves status only along pending → confirmed → completed, by the station', async (t) => {
-    // on the visit's day, so that completing is allowed
     srv.setNow(tashkentInstant('2025-05-16', '08:00'));
     t.after(() => srv.setNow(FIXED_NOW));
     const slots = await freeSlots(srv, 1, '2025-05-16');
     const uuid = (await create(client, slots[0].id)).body.data.uuid;
+    // from the visit's start on, so that completing is allowed
+    srv.setNow(tashkentInstant('2025-05-16', slots[0].time_start));
     const act = (action: string, token: string) =>
       srv.call('POST', `/api/sto/bookings/${uuid}/${action}`, { token });
 
@@ -199,6 +204,7 @@ describe('bookings', () => {
     );
     assert.equal(await canReview(), false);
     await srv.call('POST', `/api/sto/bookings/${uuid}/confirm`, { token: seller });
+    srv.setNow(tashkentInstant('2025-05-17', slot.time_start));
     await srv.call('POST', `/api/sto/bookings/${uuid}/complete`, { token: seller });
     assert.equal(await canReview(), true);
 

@@ -132,7 +132,7 @@ describe('garage', () => {
     const cases: [unknown, RegExp][] = [
       [{ ...base, make: '  ' }, /Укажите марку/],
       [{ ...base, model: '' }, /Укажите модель/],
-      [{ ...base, year: 999 }, /год выпуска \(4 цифры\)/],
+      [{ ...base, year: -1 }, /год выпуска \(4 цифры\)/],
       [{ ...base, year: 10000 }, /год выпуска \(4 цифры\)/],
       [{ ...base, year: 2020.5 }, /год выпуска \(4 цифры\)/],
       [{ ...base, plate: '01 A 123 BCDE' }, /Госномер длиннее 12 символов/],
@@ -154,6 +154,19 @@ describe('garage', () => {
     });
     assert.equal(edge.status, 201);
     await srv.call('DELETE', `/api/sto/garage/cars/${edge.body.data.id}`, { token });
+  });
+
+  it('keeps any year of four digits the form lets through, as the form sends it', async () => {
+    for (const typed of ['0000', '0099', '0999', '1000', '2026', '9999']) {
+      const year = parseInt(typed, 10);
+      const res = await srv.call('POST', '/api/sto/garage/cars', {
+        token,
+        body: { make: 'ГАЗ', model: 'М-20', year },
+      });
+      assert.equal(res.status, 201, `${typed}: ${res.text}`);
+      assert.equal(res.body.data.year, year);
+      await srv.call('DELETE', `/api/sto/garage/cars/${res.body.data.id}`, { token });
+    }
   });
 
   it('removes a car together with its history', async () => {

@@ -76,6 +76,7 @@ export async function startTestServer(
       serviceChangesPerMinute: 10_000,
       photosPerMinute: 10_000,
       loginFailures: 10_000,
+      scheduleSavesPerMinute: 10_000,
       ...rest.limits,
     },
   });
@@ -191,7 +192,7 @@ export function addStation(
     db
       .prepare(
         `INSERT INTO stations (name, category, address, phone, lat, lng, is_approved, owner_user_id, created_at)
-         VALUES (?, ?, ?, '+998 90 111-22-33', ?, ?, ?, ?, '2025-01-01T00:00:00Z')`,
+         VALUES (?, ?, ?, '+998 90 111-22-33', ?, ?, ?, ?, '2025-01-01T05:00:00+05:00')`,
       )
       .run(
         s.name,

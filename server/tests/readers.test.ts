@@ -15,6 +15,8 @@ import {
   readHomeCars,
   readHomeShops,
   readMapShops,
+  readPosts,
+  readProgress,
   readRecord,
   readReminders,
   readSchedule,
@@ -70,6 +72,7 @@ const SHOP: Shape = {
   closes_at: 'string|null',
   next_slot: 'string|null',
   services_count: 'number',
+  tags: 'array',
   phone: 'string|null',
 };
 const BOOKING: Shape = {
@@ -87,6 +90,9 @@ const BOOKING: Shape = {
   customer_name_display: 'string',
   customer_name: 'string',
   customer_phone_display: 'string',
+  stage: 'string|null',
+  extras_pending: 'number',
+  total: 'number|null',
 };
 const CAR: Shape = {
   id: 'number',
@@ -97,6 +103,12 @@ const CAR: Shape = {
   color: 'string|null',
   mileage: 'number|null',
   is_primary: 'boolean',
+  // left out while not given
+  fuel: 'string|undefined',
+  inspection_until: 'string|undefined',
+  insurance_until: 'string|undefined',
+  insurer: 'string|undefined',
+  gas_test_until: 'string|undefined',
 };
 
 describe('app readers against real answers', () => {
@@ -205,19 +217,7 @@ describe('app readers against real answers', () => {
         duration_min: 'number',
         description: 'string|null',
         is_active: 'boolean',
-      },
-    ],
-    [
-      'the working week',
-      () => '/api/sto/seller/schedule',
-      () => seller,
-      [readSchedule],
-      {
-        weekday: 'number',
-        is_working: 'boolean',
-        opens_at: 'string',
-        closes_at: 'string',
-        slot_step_min: 'number',
+        tags: 'array',
       },
     ],
     [
@@ -247,7 +247,9 @@ describe('app readers against real answers', () => {
       () => client,
       [readReminders],
       {
-        id: 'number',
+        id: 'number|string',
+        kind: 'string',
+        car_id: 'number',
         service_name: 'string',
         is_overdue: 'boolean',
         days_left: 'number',
@@ -255,6 +257,27 @@ describe('app readers against real answers', () => {
       },
     ],
   ];
+
+  it('reads the working week and its posts', async () => {
+    const { body } = await payload('/api/sto/seller/schedule', seller);
+    const days = readSchedule(payloadOf(body));
+    assert.ok(days.length === 7);
+    assert.deepEqual(days, body.data.days);
+    days.forEach((d, i) =>
+      assertShape(
+        d,
+        {
+          weekday: 'number',
+          is_working: 'boolean',
+          opens_at: 'string',
+          closes_at: 'string',
+          slot_step_min: 'number',
+        },
+        `week[${i}]`,
+      ),
+    );
+    assert.equal(readPosts(payloadOf(body)), body.data.posts);
+  });
 
   for (const [name, p, token, readers, shape] of lists) {
     it(`reads every record of ${name}`, async () => {
@@ -383,5 +406,41 @@ describe('app readers against real answers', () => {
     const record = readRecord<{ unread: number; bookings: { uuid: string }[] }>(data);
     assert.ok(record && record.unread > 0);
     assert.ok(record.bookings.some((b) => b.uuid === bookingUuid));
+  });
+
+  it("reads a booking's progress with a stage and an extra item", async () => {
+    const stage = await srv.call('POST', `/api/sto/bookings/${bookingUuid}/progress`, {
+      token: seller,
+      body: { stage: 'received', note: 'Приняли' },
+    });
+    assert.equal(stage.status, 201, stage.text);
+    const item = await srv.call('POST', `/api/sto/bookings/${bookingUuid}/extras`, {
+      token: seller,
+      body: { title: 'Колодки', price: 250000 },
+    });
+    assert.equal(item.status, 201, item.text);
+    for (const token of [client, seller]) {
+      const { body, data } = await payload(`/api/sto/bookings/${bookingUuid}/progress`, token);
+      const progress = readProgress(data);
+      assert.deepEqual(progress.stages, body.data.stages);
+      assert.deepEqual(progress.extras, body.data.extras);
+      assert.equal(progress.total, body.data.total);
+      assertShape(
+        progress.stages[0],
+        {
+          stage: 'string',
+          label: 'string',
+          note: 'string|null',
+          photos: 'array',
+          created_at: 'string',
+        },
+        'stage',
+      );
+      assertShape(
+        progress.extras[0],
+        { id: 'number', title: 'string', price: 'number', status: 'string', photos: 'array' },
+        'extra',
+      );
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { searchGazetteer } from '../seller/gazetteer';
+import { remoteGeocoder } from '../seller/geocoder';
 import { addDays, tashkentInstant, weekdayOf } from '../time';
 import {
   addStation,
@@ -69,7 +70,10 @@ describe('seller schedule and slots', () => {
       body: { days: week({ 0: { is_working: false }, 1: { slot_step_min: 30 } }) },
     });
     assert.equal(res.status, 200);
-    assert.equal(res.body.data.find((d: { weekday: number }) => d.weekday === 0).is_working, false);
+    assert.equal(
+      res.body.data.days.find((d: { weekday: number }) => d.weekday === 0).is_working,
+      false,
+    );
 
     const dates = await srv.call('GET', `/api/sto/vendors/${seller.station}/available-dates`);
     const offered = (dates.body.data as { date: string }[]).map((d) => d.date);
@@ -158,7 +162,16 @@ describe('seller schedule and slots', () => {
   });
 
   for (const [label, days, message] of [
-    ['a bad time', week({ 1: { opens_at: '9:00' } }), 'Укажите время «С» в формате 09:00'],
+    [
+      'a bad time',
+      week({ 1: { opens_at: '9:00' } }),
+      'Понедельник: укажите время «С» в формате 09:00',
+    ],
+    [
+      'a working day without its step',
+      week({ 3: { slot_step_min: undefined } }),
+      'Среда: шаг слота должен быть числом минут',
+    ],
     [
       'closing before opening',
       week({ 2: { opens_at: '20:00', closes_at: '08:00' } }),
@@ -454,7 +467,27 @@ describe('address search through a Nominatim-compatible service', () => {
       ['Amir Temur', 'Navoi street'],
     );
     assert.match(hits[0].agent, /^Motrela\//);
-    assert.ok(hits[1].at - hits[0].at >= 950, `${hits[1].at - hits[0].at} ms apart`);
+  });
+
+  it('sends one request after another, the interval apart', async () => {
+    // the moments the requests leave, not when they arrive: a busy machine delays arrivals
+    // unevenly, but never lets a request leave early
+    const sent: number[] = [];
+    const geocoder = remoteGeocoder({
+      url: 'http://127.0.0.1:9',
+      userAgent: 'Motrela/test',
+      intervalMs: 200,
+      fetch: async () => {
+        sent.push(Date.now());
+        return new Response('[]', { headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    await Promise.all(['Чиланзар', 'Юнусабад', 'Сергели'].map((q) => geocoder.search(q)));
+    assert.equal(sent.length, 3);
+    for (let i = 1; i < sent.length; i += 1) {
+      // timers may fire a millisecond early through rounding
+      assert.ok(sent[i] - sent[i - 1] >= 199, `${sent[i] - sent[i - 1]} ms apart`);
+    }
   });
 
   it('says so when the service fails', async () => {

@@ -487,10 +487,10 @@ describe('telegram buttons', () => {
     assert.equal(fake.of('editMessageText').length, edits);
   });
 
-  it('answers an extra item in the app only, until it can be answered here', async () => {
+  it('refuses an extra item the booking does not have', async () => {
     const uuid = await book(srv, client, '2025-05-18');
     await hook(srv, tapUpdate(CLIENT_CHAT, `x:yes:${uuid}:7`));
-    assert.equal(answers().at(-1), SAY.inApp);
+    assert.equal(answers().at(-1), 'Такой работы в записи нет');
   });
 
   it('runs an update once, however often it comes', async () => {
@@ -631,6 +631,63 @@ describe('telegram extra-work buttons', () => {
       await hook(srv, tapUpdate(CLIENT_CHAT, `x:yes:${uuid}:42`));
       assert.equal(answers().at(-1), 'На эту работу уже ответили');
       assert.equal(fake.of('editMessageText').length, 1);
+    } finally {
+      await srv.close();
+      await fake.close();
+    }
+  });
+
+  it("answers the station's real item for the booking's client only", async () => {
+    const fake = await startFakeTelegram();
+    const srv = await botServer(fake, []);
+    try {
+      const client = await srv.login('client@motrela.test');
+      const seller = await srv.login('seller@motrela.test');
+      await link(srv, client, CLIENT_CHAT);
+      await link(srv, seller, SELLER_CHAT);
+      const { uuid } = srv.db
+        .prepare(
+          "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test')",
+        )
+        .get() as { uuid: string };
+      const added = await srv.call('POST', `/api/sto/bookings/${uuid}/extras`, {
+        token: seller,
+        body: { title: 'Замена колодок', price: 350000 },
+      });
+      assert.equal(added.status, 201, added.text);
+      const id = added.body.data.id as number;
+      await until('the question to the client', () =>
+        fake
+          .of('sendMessage')
+          .some(
+            (c) =>
+              c.params.chat_id === CLIENT_CHAT &&
+              JSON.stringify(c.params.reply_markup ?? null).includes(`x:yes:${uuid}:${id}`),
+          ),
+      );
+      const status = async () =>
+        (
+          (await srv.call('GET', `/api/sto/bookings/${uuid}/progress`, { token: client })).body.data
+            .extras as { id: number; status: string }[]
+        ).find((e) => e.id === id)?.status;
+
+      // the station's own chat cannot answer for the client
+      await hook(srv, tapUpdate(SELLER_CHAT, `x:yes:${uuid}:${id}`));
+      assert.equal(
+        fake.of('answerCallbackQuery').at(-1)!.params.text,
+        'Ответить может только клиент этой записи',
+      );
+      assert.equal(await status(), 'pending');
+
+      await hook(srv, tapUpdate(CLIENT_CHAT, `x:yes:${uuid}:${id}`));
+      assert.equal(fake.of('answerCallbackQuery').at(-1)!.params.text, DONE.yes);
+      assert.equal(await status(), 'approved');
+      await hook(srv, tapUpdate(CLIENT_CHAT, `x:no:${uuid}:${id}`));
+      assert.equal(
+        fake.of('answerCallbackQuery').at(-1)!.params.text,
+        'Ответ на эту работу уже дан',
+      );
+      assert.equal(await status(), 'approved');
     } finally {
       await srv.close();
       await fake.close();

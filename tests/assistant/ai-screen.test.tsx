@@ -44,6 +44,7 @@ describe('assistant screen', () => {
     );
     expect(screen.getByTestId('ai-dot-offline')).toBeTruthy();
     expect(screen.getByText('Задайте вопрос — мудрец ответит советом')).toBeTruthy();
+    expect(screen.getByText('Быстрые вопросы')).not.toHaveStyle({ textTransform: 'uppercase' });
     await status.open({ body: { data: { ollama: true } } });
     expect(screen.getByTestId('ai-status')).toHaveTextContent(
       '⚡ Онлайн — 0 контекстных фрагментов',
@@ -66,7 +67,14 @@ describe('assistant screen', () => {
     signIn();
     let answer: { status: number; body: unknown } = {
       status: 503,
-      body: { message: 'нет модели' },
+      body: {
+        message: 'нет модели',
+        notes: [
+          { title: 'Когда менять моторное масло', text: 'Каждые 7–10 тысяч км.' },
+          { title: 7, text: null },
+          { title: 'Третья заметка', text: 'не показывается' },
+        ],
+      },
     };
     net.on('POST /api/sto/ai/ask', () => answer);
     await renderApp('/ai');
@@ -76,6 +84,11 @@ describe('assistant screen', () => {
     fireEvent.press(chip('Когда менять масло'));
     expect(screen.getByTestId('ai-input').props.value).toBe('');
     await screen.findByText('Мудрец сейчас не отвечает. Мы уже знаем и починим.');
+    // our own notes under it, the two best as sent; they stay out of the conversation
+    expect(screen.getByTestId('ai-notes')).toHaveTextContent(
+      'Из наших заметок:Когда менять моторное маслоКаждые 7–10 тысяч км.7',
+    );
+    expect(screen.queryByText('Третья заметка')).toBeNull();
 
     answer = { status: 200, body: { data: { answer: 'Раз в 7–8 тысяч км.' } } };
     type('  А на газу?  ');

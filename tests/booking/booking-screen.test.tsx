@@ -294,3 +294,71 @@ describe('booking flow', () => {
     expect(screen.getByText('ТО-15000')).toBeTruthy();
   });
 });
+
+describe('a job of several slots and the waiting list', () => {
+  const LONG = { id: 6, name: 'Замена ремня ГРМ', price: 900000, duration_min: 180 };
+  const FULL = [
+    { id: 41, time_start: '09:00', time_end: '10:00', available: false },
+    { id: 42, time_start: '10:00', time_end: '11:00', available: false },
+  ];
+
+  beforeEach(() => {
+    net.on('GET /api/sto/vendors/7/services', { body: { data: [...SERVICES, LONG] } });
+    net.on('GET /api/sto/vendors/7/available-dates', { body: { data: DATES } });
+  });
+
+  it('asks the starts for the job, and with none offers to tell when one frees', async () => {
+    signIn();
+    net.on('GET /api/sto/vendors/7/slots?date=2025-05-09&service_id=6', {
+      body: { data: FULL },
+    });
+    net.on('POST /api/sto/vendors/7/waitlist', {
+      status: 201,
+      body: { data: { station_id: 7, date: '2025-05-09' } },
+    });
+    await renderApp('/booking/7');
+    fireEvent.press(await screen.findByText('Замена ремня ГРМ'));
+    fireEvent.press(await screen.findByText('9 мая'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Сообщить, если освободится' }));
+    await waitFor(() => expect(sentTo('POST', '/sto/vendors/7/waitlist')).toHaveLength(1));
+    expect(sentTo('POST', '/sto/vendors/7/waitlist')[0].body).toEqual({
+      date: '2025-05-09',
+      service_id: 6,
+    });
+    await waitFor(() =>
+      expect(alertQueueMock.shown).toEqual([
+        {
+          title: 'Сообщим',
+          message: 'Как только на 9 мая освободится время, придёт уведомление.',
+        },
+      ]),
+    );
+  });
+
+  it('shows a start freed meanwhile when the list is not needed', async () => {
+    signIn();
+    net.on('GET /api/sto/vendors/7/slots?date=2025-05-09', { body: { data: FULL } });
+    net.on('POST /api/sto/vendors/7/waitlist', {
+      status: 409,
+      body: { message: 'На эту дату есть свободное время — запишитесь сейчас.' },
+    });
+    await renderApp('/booking/7?serviceId=4');
+    fireEvent.press(await screen.findByText('9 мая'));
+    const wait = await screen.findByRole('button', { name: 'Сообщить, если освободится' });
+    net.on('GET /api/sto/vendors/7/slots?date=2025-05-09', { body: { data: SLOTS } });
+    fireEvent.press(wait);
+    await screen.findByText('09:00–10:00');
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Не получилось', message: 'На эту дату есть свободное время — запишитесь сейчас.' },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Сообщить, если освободится' })).toBeNull();
+  });
+
+  it('opens the date a freed-time notice names once the service is chosen', async () => {
+    net.on('GET /api/sto/vendors/7/slots?date=2025-05-09', { body: { data: { slots: SLOTS } } });
+    await renderApp('/booking/7?date=2025-05-09');
+    fireEvent.press(await screen.findByText('Замена масла'));
+    await screen.findByText('Выберите время');
+    expect(screen.getByText('09:00–10:00')).toBeTruthy();
+  });
+});

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { localToday } from '@/features/garage/papers';
+
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, held, installFakeFetch } from '../helpers/fake-fetch';
@@ -89,6 +91,9 @@ describe('car form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить авто' }));
     expect(alertQueueMock.shown).toEqual([{ title: 'Марка', message: 'Выберите марку авто' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Lada' }));
+    // the chosen make in bold white on the ruby fill, the others at their own weight
+    expect(screen.getByText('Lada')).toHaveStyle({ fontWeight: '700', color: '#fff' });
+    expect(screen.getByText('Kia')).not.toHaveStyle({ fontWeight: '700' });
     fireEvent.changeText(screen.getByLabelText('Модель'), ' Vesta ');
     fireEvent.changeText(screen.getByLabelText('Год выпуска'), '2020');
     fireEvent.changeText(screen.getByLabelText('Пробег, км'), '12 300');
@@ -116,6 +121,112 @@ describe('car form', () => {
     // back on the garage the new car is there, without the spinner
     expect(await screen.findByText('Lada Vesta')).toBeTruthy();
     expect(screen.queryByTestId('garage-loading')).toBeNull();
+  });
+});
+
+describe('papers', () => {
+  // the screens count days from the device's date
+  const inDays = (n: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    return localToday(d);
+  };
+  const GAS_CAR = {
+    ...K5,
+    id: 5,
+    fuel: 'methane',
+    insurer: 'Kafolat',
+    insurance_until: inDays(-2),
+    inspection_until: inDays(200),
+    gas_test_until: inDays(20),
+  };
+
+  it('the garage card shows the fuel and the nearest paper, the car’s screen every paper', async () => {
+    net.on('GET /api/sto/garage/cars', {
+      body: { data: [{ ...COBALT, fuel: 'petrol', insurance_until: inDays(12) }, GAS_CAR] },
+    });
+    net.on('GET /api/sto/garage/cars/5/history', { body: { data: { data: [], meta: null } } });
+    const r = await renderApp('/garage');
+    expect(await screen.findByText('Страховка истекает через 12 дн.')).toBeTruthy();
+    expect(screen.getByText('Бензин')).toBeTruthy();
+    expect(screen.getByTestId('car-5-paper').props.children).toBe('Страховка истекла');
+
+    fireEvent.press(screen.getByTestId('car-5'));
+    await screen.findByTestId('car-papers');
+    expect(screen.getByText('Метан')).toBeTruthy();
+    expect(screen.getByText('Kafolat')).toBeTruthy();
+    expect(screen.getByText(/^до .* · 2 дн\. назад$/)).toBeTruthy();
+    expect(screen.getByText(/^до .* · осталось 20 дн\.$/)).toBeTruthy();
+    expect(screen.getByText(/^до .* · осталось 200 дн\.$/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('paper-gas_test'));
+    await waitFor(() => expect(r.getPathname()).toBe('/map'));
+    expect(r.getSearchParams()).toMatchObject({ q: 'ГБО' });
+  });
+
+  it('the car’s screen changes its papers and shows the new date', async () => {
+    const cars = [{ ...K5, id: 5, insurance_until: inDays(3) }];
+    net.on('GET /api/sto/garage/cars', () => ({ body: { data: cars } }));
+    net.on('GET /api/sto/garage/cars/5/history', { body: { data: { data: [], meta: null } } });
+    net.on('PUT /api/sto/garage/cars/5', { body: { data: {} } });
+    await renderApp('/garage/5');
+    expect(await screen.findByText(/^до .* · осталось 3 дн\.$/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Изменить документы' }));
+    await screen.findByTestId('papers-editor');
+    fireEvent.changeText(screen.getByTestId('car-insurance'), 'в марте');
+    fireEvent.press(screen.getByTestId('papers-save'));
+    expect(alertQueueMock.shown.at(-1)).toEqual({
+      title: 'Страховка',
+      message: 'Укажите дату в виде ДД.ММ.ГГГГ',
+    });
+    const renewed = inDays(368);
+    fireEvent.changeText(
+      screen.getByTestId('car-insurance'),
+      `${renewed.slice(8)}.${renewed.slice(5, 7)}.${renewed.slice(0, 4)}`,
+    );
+    cars[0] = { ...cars[0], insurance_until: renewed };
+    fireEvent.press(screen.getByTestId('papers-save'));
+    await waitFor(() => expect(sent('PUT /api/sto/garage/cars/5')).toHaveLength(1));
+    expect(sent('PUT /api/sto/garage/cars/5')[0].body).toEqual({
+      fuel: null,
+      inspection_until: null,
+      insurance_until: renewed,
+      insurer: null,
+      gas_test_until: null,
+    });
+    expect(await screen.findByText(/^до .* · осталось 368 дн\.$/)).toBeTruthy();
+    expect(screen.queryByTestId('papers-editor')).toBeNull();
+  });
+
+  it('the form offers the cylinder only on gas and sends the papers it was given', async () => {
+    net.on('GET /api/sto/garage/cars', { body: { data: [] } });
+    net.on('POST /api/sto/garage/cars', { status: 201, body: { data: { id: 9 } } });
+    await renderApp('/garage');
+    fireEvent.press(await screen.findByText('+ Добавить авто'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Chevrolet' }));
+    fireEvent.changeText(screen.getByLabelText('Модель'), 'Cobalt');
+    fireEvent.changeText(screen.getByLabelText('Год выпуска'), '2021');
+    expect(screen.queryByTestId('car-gas-test')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Метан' }));
+    fireEvent.changeText(screen.getByTestId('car-gas-test'), '31.02.2026');
+    fireEvent.press(screen.getByTestId('car-save'));
+    expect(alertQueueMock.shown.at(-1)).toEqual({
+      title: 'Газовый баллон',
+      message: 'Укажите дату в виде ДД.ММ.ГГГГ',
+    });
+    fireEvent.changeText(screen.getByTestId('car-gas-test'), '14.01.2026');
+    fireEvent.changeText(screen.getByTestId('car-insurer'), 'Kafolat');
+    fireEvent.press(screen.getByTestId('car-save'));
+    await waitFor(() => expect(sent('POST /api/sto/garage/cars')).toHaveLength(1));
+    expect(sent('POST /api/sto/garage/cars')[0].body).toEqual({
+      make: 'Chevrolet',
+      model: 'Cobalt',
+      year: 2021,
+      plate: '',
+      is_primary: false,
+      fuel: 'methane',
+      gas_test_until: '2026-01-14',
+      insurer: 'Kafolat',
+    });
   });
 });
 

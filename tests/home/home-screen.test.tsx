@@ -223,6 +223,45 @@ describe('dashboard', () => {
     await waitFor(() => expect(r.getPathname()).toBe(path));
   });
 
+  it('a paper’s reminder says when it lapses and opens the map searching for its stations', async () => {
+    await asClient();
+    const paper = {
+      id: 'paper-9-gas_test',
+      kind: 'paper',
+      car_name: 'Chevrolet Cobalt',
+      car_id: 9,
+      paper: 'gas_test',
+      tag: 'gas',
+      // the app says it in its own words whatever the name
+      service_name: 'Газовый баллон',
+      is_overdue: false,
+      due_date: '2025-06-03',
+      days_left: 20,
+    };
+    const lapsed = {
+      ...paper,
+      id: 'paper-9-insurance',
+      paper: 'insurance',
+      tag: 'insurance',
+      service_name: 'Страховка истекла',
+      is_overdue: true,
+      due_date: '2025-05-01',
+      days_left: -13,
+    };
+    backend({ ...FULL, reminders: [lapsed, paper, REMINDER] });
+    const r = await renderApp('/');
+    expect(await screen.findByText('Проверка баллона через 20 дн.')).toBeTruthy();
+    expect(screen.getByText('Chevrolet Cobalt · срок до 03.06.2025')).toBeTruthy();
+    expect(screen.getByText('Страховка истекла')).toBeTruthy();
+    expect(screen.getByText('Chevrolet Cobalt · срок истёк 01.05.2025')).toBeTruthy();
+    // the maintenance reminder keeps its own line and button
+    expect(screen.getByText('срок прошёл')).toBeTruthy();
+    expect(screen.getByTestId('reminder-1').props.accessibilityLabel).toBe('Записаться');
+    fireEvent.press(screen.getByRole('button', { name: 'Найти СТО: ГБО' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/map'));
+    expect(r.getSearchParams()).toMatchObject({ q: 'ГБО' });
+  });
+
   it('a station owner gets the cabinet card leading to /seller', async () => {
     signIn(SELLER);
     backend(FULL);

@@ -13,8 +13,16 @@ describe('pushTarget', () => {
     [{ type: 'chat' }, null],
     [{ type: 'chat', booking: '' }, null],
     [{ type: 'chat', booking: { id: 1 } }, null],
-    [{ type: 'booking', booking: 'b-1' }, '/bookings'],
+    [{ type: 'booking', booking: 'b-1' }, '/bookings/b-1'],
+    [
+      { type: 'booking', booking: 'b/../../seller?x=1', event: 'extra' },
+      '/bookings/b%2F..%2F..%2Fseller%3Fx%3D1',
+    ],
     [{ type: 'booking' }, null],
+    // a freed time the client waited for: the booking flow at that station and date
+    [{ type: 'booking', station: 12, date: '2026-12-31' }, '/booking/12?date=2026-12-31'],
+    [{ type: 'booking', station: '12/../seller', date: '31.12' }, '/booking/12%2F..%2Fseller'],
+    [{ type: 'chat', station: 12, date: '2026-12-31' }, null],
     [{ type: 'reminder' }, '/garage'],
     [{ type: 'reminder', booking: 'b-1' }, '/garage'],
     [{ type: 'promo', booking: 'b-1' }, null],
@@ -22,6 +30,13 @@ describe('pushTarget', () => {
     [{ type: 'request', request: 'a/../new?x=1' }, '/requests/a%2F..%2Fnew%3Fx%3D1'],
     [{ type: 'request', booking: 'b-1' }, null],
     [{ type: 'chat', request: 'r-1' }, null],
+    [{ type: 'paper', car: '3', tag: 'gas' }, '/map?q=%D0%93%D0%91%D0%9E'],
+    [
+      { type: 'paper', tag: 'insurance' },
+      '/map?q=%D0%A1%D1%82%D1%80%D0%B0%D1%85%D0%BE%D0%B2%D0%B0%D0%BD%D0%B8%D0%B5',
+    ],
+    // a tag the app does not know never becomes a search of the push's choosing
+    [{ type: 'paper', tag: '../seller' }, '/garage'],
   ])('%j → %s', (data, path) => {
     expect(pushTarget(data)).toBe(path);
   });

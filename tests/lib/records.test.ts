@@ -24,6 +24,7 @@ import {
   readHomeShops,
   readMaintenance,
   readMapShops,
+  readProgress,
   readRecord,
   readReminders,
   readRequests,
@@ -60,7 +61,7 @@ const LIST_READERS: [string, (p: unknown) => object[], string[]][] = [
   ['readRequests', readRequests, []],
   ['readChatMessages', readChatMessages, []],
   ['readSellerServices', readSellerServices, []],
-  ['readSchedule', readSchedule, []],
+  ['readSchedule', readSchedule, ['days']],
   ['readGeocode', readGeocode, []],
 ];
 
@@ -176,10 +177,25 @@ describe('readMaintenance', () => {
 
 describe('readCarHistory', () => {
   const entry = { id: 1, service_name: 'Замена масла', amount: '250000' };
+  const read = { ...entry, stages: [] };
   const meta = { mileage: 0, last_service_date: '2025-03-05' };
+  const stage = { id: 3, stage: 'received', photos: ['https://x/a.jpg', 7, null, ''] };
   it.each([
-    ['entries and summary', { data: [entry], meta }, { entries: [entry], meta }],
-    ['a bare list has no summary', [entry, null], { entries: [entry], meta: null }],
+    ['entries and summary', { data: [entry], meta }, { entries: [read], meta }],
+    ['a bare list has no summary', [entry, null], { entries: [read], meta: null }],
+    [
+      'stages keep their photo addresses only',
+      [{ ...entry, stages: [stage, 'x'] }],
+      {
+        entries: [{ ...entry, stages: [{ ...stage, photos: ['https://x/a.jpg'] }] }],
+        meta: null,
+      },
+    ],
+    [
+      'stages that are not a list',
+      [{ ...entry, stages: { 0: stage } }],
+      { entries: [read], meta: null },
+    ],
     ['a summary without entries', { meta }, { entries: [], meta }],
     ['junk data and meta', { data: { 0: entry }, meta: [meta] }, { entries: [], meta: null }],
     ['null', null, { entries: [], meta: null }],
@@ -407,5 +423,32 @@ describe('readReviewCheck', () => {
     [[false], { allowed: true, reason: '' }],
   ])('%j → %j', (answer, check) => {
     expect(readReviewCheck(answer)).toEqual(check);
+  });
+});
+
+describe('readProgress', () => {
+  const none = { stages: [], extras: [], total: null };
+  it.each([
+    ['not an object', 'x', none],
+    ['null', null, none],
+    [
+      'stages, items and the total',
+      {
+        stages: [{ id: 1, stage: 'in_work', photos: ['u'] }, 5],
+        extras: [{ id: 2, title: 'Колодки', status: 'pending', photos: 'u' }],
+        total: 150000,
+      },
+      {
+        stages: [{ id: 1, stage: 'in_work', photos: ['u'] }],
+        extras: [{ id: 2, title: 'Колодки', status: 'pending', photos: [] }],
+        total: 150000,
+      },
+    ],
+    // an item without its id cannot be answered
+    ['an item without a numeric id is dropped', { extras: [{ id: '2' }, {}] }, none],
+    ['a total that is not a number', { total: '150000' }, none],
+    ['lists that are not lists', { stages: {}, extras: 'x', total: NaN }, none],
+  ])('%s', (_case, payload, expected) => {
+    expect(readProgress(payload)).toEqual(expected);
   });
 });

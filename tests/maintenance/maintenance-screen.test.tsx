@@ -118,11 +118,9 @@ describe('maintenance planner', () => {
     fireEvent.changeText(field, '92 000');
     fireEvent.press(screen.getByRole('button', { name: 'Рассчитать' }));
     expect(await screen.findByText('Всё по регламенту')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.',
-      ),
-    ).toBeTruthy();
+    // the mileage was typed: the plan does not ask for it
+    expect(screen.getByText('Нет данных о последнем ТО.')).toBeTruthy();
+    expect(screen.queryByText(/Укажите пробег/)).toBeNull();
     expect(screen.getByText('всё в порядке')).toBeTruthy();
   });
 });

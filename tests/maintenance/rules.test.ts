@@ -4,6 +4,7 @@ import {
   dueMeta,
   manualMileage,
   planCarId,
+  planNotes,
   planSummary,
   planText,
   priceLine,
@@ -45,6 +46,22 @@ describe('due items', () => {
   });
 
   it.each([
+    [-200000, 'нет в истории работ'],
+    [0, 'нет в истории работ'],
+    [5000, 'через 5 000 км'],
+    [null, 'по времени'],
+  ])('distance of %p for a work no visit did', (remaining_km, text) => {
+    expect(distancePart(item({ remaining_km, assumed: true }))).toBe(text);
+  });
+
+  it('says a work owed by the car’s age alone is not in the history', () => {
+    expect(distancePart(item({ remaining_km: 8500, status: 'overdue', assumed: true }))).toBe(
+      'нет в истории работ',
+    );
+    expect(distancePart(item({ remaining_km: 8500, status: 'overdue' }))).toBe('через 8 500 км');
+  });
+
+  it.each([
     [
       { remaining_km: 800, due_date: '2025-06-02', status: 'soon' },
       'через 800 км · до 02.06.2025 · 30 мин',
@@ -62,6 +79,9 @@ describe('due items', () => {
     [{ price: 92000, price_is_base: false, providers: 5 }, '92 000 сум', '5 СТО'],
     [{ price: 120000, price_is_base: true, providers: 0 }, '120 000 сум · ориентир', null],
     [{ price: null, providers: null }, '— сум', null],
+    // flags follow the records' truth rule, not an exact true
+    [{ price: 120000, price_is_base: 1 as never, providers: 0 }, '120 000 сум · ориентир', null],
+    [{ price: 120000, price_is_base: 0 as never, providers: 0 }, '120 000 сум', null],
   ])('price of %j', (extra, price, providers) => {
     expect(priceLine(item(extra))).toBe(price);
     expect(providersText(item(extra))).toBe(providers);
@@ -122,5 +142,39 @@ describe('the plan', () => {
     ['', null],
   ])('typed mileage %p', (text, value) => {
     expect(manualMileage(text)).toBe(value);
+  });
+});
+
+describe('the notes above a plan', () => {
+  const NO_PAST = 'Нет данных о последнем ТО.';
+  const ASK_MILEAGE =
+    'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.';
+  const assumed = [item({ status: 'overdue', assumed: true })];
+  it.each([
+    ['a typed mileage, no history', { mileage: 119000, plan: { has_history: false } }, [NO_PAST]],
+    ['a car without mileage', { mileage: null, plan: { has_history: false } }, [ASK_MILEAGE]],
+    ['a mileage left out', { plan: { has_history: false } }, [ASK_MILEAGE]],
+    ['a known history', { mileage: 92000, plan: { has_history: true } }, []],
+    ['history not said', { mileage: 92000, plan: {} }, []],
+    [
+      'works no visit did, on a typed mileage',
+      { mileage: 119000, plan: { has_history: false }, items: assumed },
+      [
+        NO_PAST,
+        'Работы без записи в истории считаем не сделанными с 0 км: что по пробегу уже пора, стоит в плане.',
+      ],
+    ],
+    [
+      'works no visit did, on a car of a known year',
+      { mileage: 92000, plan: { has_history: true }, items: assumed, car: { id: 1, year: 2021 } },
+      [
+        'Работы без записи в истории считаем не сделанными с 0 км и с 2021 года: что по пробегу или возрасту уже пора, стоит в плане.',
+      ],
+    ],
+  ])('%s', (_name, calc, notes) => {
+    expect(planNotes(calc as MaintenanceCalc)).toEqual(notes);
+  });
+  it('says nothing before a plan arrives', () => {
+    expect(planNotes(null)).toEqual([]);
   });
 });

@@ -53,6 +53,7 @@ const STATIONS: Shop[] = [
     lng: 69.279,
     free_today: 1,
     rating: 3,
+    tags: ['gas', 'insurance'],
   },
 ];
 
@@ -161,6 +162,19 @@ describe('map screen and its page', () => {
     await fakeMap.post({ type: 'pick' });
     await fakeMap.post({ type: 'explode' });
     expect(fakeMap.sent.length).toBe(before);
+  });
+});
+
+describe('opened to search', () => {
+  it('searches for the asked word, and finds stations by their services’ tags', async () => {
+    await renderMap(`/map?q=${encodeURIComponent('ГБО')}`);
+    await fakeMap.post({ type: 'ready' });
+    expect(screen.getByTestId('map-search').props.value).toBe('ГБО');
+    expect(setIds(0)).toEqual([3]);
+    fireEvent.changeText(screen.getByTestId('map-search'), 'страхование');
+    expect(setIds(1)).toEqual([3]);
+    fireEvent.changeText(screen.getByTestId('map-search'), 'Техосмотр');
+    expect(screen.getByText('Найдено 0')).toBeTruthy();
   });
 });
 

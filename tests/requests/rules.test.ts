@@ -83,8 +83,10 @@ describe('the allowance line', () => {
     [true, 0, ' · 15 000 сум за отклик'],
     [false, 0, ' · пока бесплатно'],
     [null, 0, ' · пока бесплатно'],
+    [1, 0, ' · 15 000 сум за отклик'],
+    ['', 0, ' · пока бесплатно'],
   ])('billing %s with %s free left', (billing, left, part) => {
-    expect(quotaLine({ ...base, billing_enabled: billing, free_left: left })).toBe(
+    expect(quotaLine({ ...base, billing_enabled: billing as never, free_left: left })).toBe(
       `Отклики: 10 из 10 бесплатных${part} · кошелёк 120 000 сум`,
     );
   });

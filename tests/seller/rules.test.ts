@@ -18,7 +18,12 @@ import {
   withPickedAddress,
 } from '@/features/seller/profile-rules';
 import { firstBadDay, scheduleDays, validTime } from '@/features/seller/schedule-rules';
-import { checkServiceForm, formFromService, toggleBody } from '@/features/seller/services-rules';
+import {
+  checkServiceForm,
+  formFromService,
+  toggleBody,
+  toggleTag,
+} from '@/features/seller/services-rules';
 import { wholeSum } from '@/lib/format';
 import type { ScheduleDay, SellerSummary } from '@/lib/records';
 
@@ -43,6 +48,8 @@ describe('dashboard lines', () => {
     ['approved, nothing new', base, { notApproved: false, unreadNote: null }],
     ['not approved yet', { ...base, is_approved: false }, { notApproved: true }],
     ['approval absent', { unread: 0 }, { notApproved: true }],
+    ['approved as 1', { ...base, is_approved: 1 as never }, { notApproved: false }],
+    ['approval 0', { ...base, is_approved: 0 as never }, { notApproved: true }],
     [
       'three new events',
       { ...base, unread: 3 },
@@ -83,7 +90,13 @@ describe('dashboard lines', () => {
 });
 
 describe('service editor', () => {
-  const form = { name: 'Замена масла', price: '250000', minutes: '60', description: ' Масло ' };
+  const form = {
+    name: 'Замена масла',
+    price: '250000',
+    minutes: '60',
+    description: ' Масло ',
+    tags: ['inspection'],
+  };
   it.each([
     ['an empty price is 0', { price: '' }, { price: 0 }],
     ['spaces between thousands go', { price: '250 000' }, { price: 250000 }],
@@ -102,7 +115,21 @@ describe('service editor', () => {
       'duration_min',
       'name',
       'price',
+      'tags',
     ]);
+  });
+
+  it('turns tags on and off in their fixed order, and opens a service with its known ones', () => {
+    const on = toggleTag(toggleTag(form, 'gas'), 'insurance');
+    expect(on.tags).toEqual(['gas', 'inspection', 'insurance']);
+    expect(toggleTag(on, 'inspection').tags).toEqual(['gas', 'insurance']);
+    expect(checkServiceForm(on)).toMatchObject({
+      body: { tags: ['gas', 'inspection', 'insurance'] },
+    });
+    expect(
+      formFromService({ id: 1, name: 'ГБО', tags: ['insurance', 'tuning', 'gas'] }).tags,
+    ).toEqual(['gas', 'insurance']);
+    expect(formFromService({ id: 1, name: 'ГБО', tags: null }).tags).toEqual([]);
   });
 
   it.each([
@@ -123,6 +150,7 @@ describe('service editor', () => {
       price: '1500.5',
       minutes: '60',
       description: '',
+      tags: [],
     });
     expect(toggleBody(service)).toEqual({
       name: 'Мойка',

@@ -56,6 +56,16 @@ describe('card lines', () => {
     [{ date: '2025-05-09' }, 'пт, 9 мая'],
     [{ time_start: '09:30' }, '09:30'],
     [{}, ''],
+    // a job of several slots shows its end; one slot keeps the start alone
+    [
+      { date: '2026-12-25', time_start: '10:00', time_end: '13:30:00', slots_taken: 4 },
+      'пт, 25 дек. в 10:00–13:30',
+    ],
+    [
+      { date: '2026-12-25', time_start: '10:00', time_end: '11:00', slots_taken: 1 },
+      'пт, 25 дек. в 10:00',
+    ],
+    [{ date: '2026-12-25', time_start: '10:00', slots_taken: 3 }, 'пт, 25 дек. в 10:00'],
   ])('time %j', (b, line) => {
     expect(timeLine({ uuid: 'u', ...b })).toBe(line);
   });

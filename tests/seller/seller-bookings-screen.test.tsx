@@ -77,7 +77,7 @@ describe('station bookings', () => {
     expect(labels('s-1')).toEqual(['Подтвердить', 'Отменить', 'Чат']);
     expect(card('s-2').getByText('Услуга')).toBeTruthy();
     expect(card('s-2').getByText('Олим')).toBeTruthy();
-    expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
+    expect(labels('s-2')).toEqual(['Ход работ', 'Завершить', 'Отменить', 'Чат']);
     expect(labels('s-3')).toEqual([]);
     expect(card('s-3').getByText('Завершена')).toBeTruthy();
     expect(labels('s-4')).toEqual([]);
@@ -110,7 +110,7 @@ describe('station bookings', () => {
     expect(busy.map((b) => b.props.accessibilityLabel)).toEqual(['Подтвердить', 'Отменить', 'Чат']);
     expect(busy.map((b) => b.props.accessibilityState.disabled)).toEqual([true, true, true]);
     expect(busy[0].props.accessibilityState.busy).toBe(true);
-    expect(labels('s-2')).toEqual(['Завершить', 'Отменить', 'Чат']);
+    expect(labels('s-2')).toEqual(['Ход работ', 'Завершить', 'Отменить', 'Чат']);
     expect(
       card('s-2').getByRole('button', { name: 'Завершить' }).props.accessibilityState.disabled,
     ).toBe(false);
@@ -123,7 +123,9 @@ describe('station bookings', () => {
       expect(alertQueueMock.shown).toEqual([{ title: 'Готово', message: 'Запись подтверждена' }]),
     );
     await waitFor(() => expect(listLoads()).toBe(2));
-    await waitFor(() => expect(labels('s-1')).toEqual(['Завершить', 'Отменить', 'Чат']));
+    await waitFor(() =>
+      expect(labels('s-1')).toEqual(['Ход работ', 'Завершить', 'Отменить', 'Чат']),
+    );
   });
 
   it('completes a confirmed booking and says so', async () => {

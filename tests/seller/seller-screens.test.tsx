@@ -101,6 +101,50 @@ describe('station card', () => {
     expect(boot(fakeMap.loads.at(-1)!)).toEqual({ lat: 41.3335, lng: 69.2862, pin: true });
     expect(screen.queryByTestId('geocode-results')).toBeNull();
   });
+
+  it('picking the same result again after a drag shows a new page with the pin at the result', async () => {
+    const found = { name: 'улица Навои, Ташкент', lat: 41.32, lng: 69.25 };
+    net.on('GET /api/sto/seller/profile', { body: { data: PROFILE } });
+    net.on('GET /api/sto/seller/geocode', { body: { data: [found] } });
+    await renderApp('/seller/profile');
+    await screen.findByText('Координаты: 41.300000, 69.200000');
+    const pickFound = async () => {
+      fireEvent.changeText(screen.getByLabelText('Адрес для поиска'), 'Навои');
+      fireEvent.press(screen.getByTestId('geocode-search'));
+      fireEvent.press(await screen.findByText(found.name));
+    };
+
+    await pickFound();
+    expect(fakeMap.loads).toHaveLength(2);
+    await fakeMap.post({ lat: 41.4, lng: 69.4 });
+    expect(screen.getByText('Координаты: 41.400000, 69.400000')).toBeTruthy();
+
+    await pickFound();
+    expect(fakeMap.loads).toHaveLength(3);
+    expect(boot(fakeMap.loads.at(-1)!)).toEqual({ lat: 41.32, lng: 69.25, pin: true });
+    expect(screen.getByText('Координаты: 41.320000, 69.250000')).toBeTruthy();
+  });
+});
+
+describe('dashboard', () => {
+  it('draws the tiles with their own texts', async () => {
+    net.on('GET /api/sto/seller/summary', {
+      body: {
+        data: {
+          is_approved: true,
+          unread: 0,
+          counts: { pending: 2, confirmed: 3, today: 1 },
+          revenue_month: 1_500_000,
+          upcoming: [],
+          services_count: 4,
+        },
+      },
+    });
+    await renderApp('/seller');
+    for (const label of ['Новые', 'Подтверждены', 'Сегодня', 'Выручка за месяц']) {
+      expect(await screen.findByText(label)).toBeTruthy();
+    }
+  });
 });
 
 describe('price list', () => {
@@ -111,6 +155,7 @@ describe('price list', () => {
     duration_min: 30,
     description: null,
     is_active: false,
+    tags: ['gas'],
   };
 
   it('lists whole сум, toggles with the price as received, edits without visibility', async () => {
@@ -131,6 +176,11 @@ describe('price list', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Мойка/ }));
     await screen.findByText('Изменить услугу');
     fireEvent.changeText(screen.getByLabelText('Цена, сум'), '20 000');
+    // the tags it carries show chosen; one more is added
+    expect(screen.getByRole('button', { name: 'ГБО' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Техосмотр' }));
     fireEvent.press(screen.getByTestId('service-save'));
     await waitFor(() => expect(sent('PUT', '/sto/seller/services/7')).toHaveLength(2));
     expect(sent('PUT', '/sto/seller/services/7')[1].body).toEqual({
@@ -138,6 +188,7 @@ describe('price list', () => {
       price: 20000,
       duration_min: 30,
       description: '',
+      tags: ['gas', 'inspection'],
     });
   });
 });

@@ -1,0 +1,228 @@
+import { useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Card } from '@/components/card';
+import { Chip } from '@/components/chip';
+import { Field } from '@/components/field';
+import { seller } from '@/lib/api';
+import { dayMonthLabel, longDate } from '@/lib/format';
+import { showAlert } from '@/lib/platform/alert';
+import { isTruthy, readSpecialDays, type SpecialDay, textOf } from '@/lib/records';
+import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+
+import { SLOT_STEPS } from './schedule-rules';
+import {
+  cityToday,
+  closedDay,
+  DAYS_AHEAD,
+  dotted,
+  firstBadSpecialDay,
+  holidaySuggestions,
+  parseDate,
+  specialDaysBody,
+  withinReach,
+} from './special-days-rules';
+import { useFocusLoad } from './use-focus-load';
+import { useSave } from './use-save';
+
+const NONE: SpecialDay[] = [];
+// the web's switch paints its own thumb colour when on
+const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
+
+/** "Особые дни": dates with hours of their own, or closed, within the next 90 days. */
+export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
+  const styles = useStyles(makeStyles);
+  const { colors } = useTheme();
+  const list = useFocusLoad(
+    async () => readSpecialDays(await seller.specialDays()),
+    NONE,
+    'Не удалось загрузить особые дни',
+  );
+  const { saving, run } = useSave();
+  const [typed, setTyped] = useState('');
+  const days = list.data;
+  const today = cityToday(now());
+  const suggestions = holidaySuggestions(today, days);
+
+  const edit = (date: string, change: Partial<SpecialDay>) =>
+    list.setData((prev) => prev.map((d) => (d.date === date ? { ...d, ...change } : d)));
+  const remove = (date: string) => list.setData((prev) => prev.filter((d) => d.date !== date));
+  const add = (date: string) =>
+    list.setData((prev) => [...prev, closedDay(date)].sort((a, b) => a.date.localeCompare(b.date)));
+
+  const addTyped = () => {
+    const date = parseDate(typed);
+    if (date === null) {
+      showAlert('Проверьте дату', 'Укажите дату в формате 31.12.2026.');
+      return;
+    }
+    if (!withinReach(date, today)) {
+      showAlert(
+        'Проверьте дату',
+        `Особый день — с сегодняшнего дня и на ${DAYS_AHEAD} дней вперёд.`,
+      );
+      return;
+    }
+    if (days.some((d) => d.date === date)) {
+      showAlert('Этот день уже есть', `${dotted(date)} уже в списке особых дней.`);
+      return;
+    }
+    add(date);
+    setTyped('');
+  };
+
+  const save = async () => {
+    const bad = firstBadSpecialDay(days);
+    if (bad !== null) {
+      showAlert('Проверьте время', `${bad}: укажите время в формате 09:00.`);
+      return;
+    }
+    await run(
+      () => seller.saveSpecialDays(specialDaysBody(days)),
+      () => {
+        showAlert('Готово', 'Особые дни сохранены. Слоты этих дат пересобраны.');
+        void list.revalidate();
+      },
+    );
+  };
+
+  return (
+    <View style={styles.section} testID="special-days">
+      <Text style={styles.title} accessibilityRole="header">
+        Особые дни
+      </Text>
+      <Text style={styles.note}>
+        Праздник, короткий день или ремонт: на эту дату действуют её собственные часы. Примечание
+        клиенты увидят на странице СТО. Уже занятые записи не сдвигаются.
+      </Text>
+      {suggestions.length > 0 ? (
+        <>
+          <Text style={styles.label}>Праздники — добавить выходным:</Text>
+          <View style={styles.chips}>
+            {suggestions.map((h) => (
+              <Chip
+                key={h.date}
+                label={`${dayMonthLabel(h.date)} — ${h.name}`}
+                selected={false}
+                onPress={() => add(h.date)}
+                testID={`holiday-${h.date}`}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+      {days.map((d) => {
+        const working = isTruthy(d.is_working);
+        const shown = dotted(d.date);
+        return (
+          <Card key={d.date} testID={`special-${d.date}`}>
+            <View style={styles.head}>
+              <Text style={styles.day}>{longDate(d.date)}</Text>
+              <Switch
+                value={working}
+                onValueChange={(on) => edit(d.date, { is_working: on })}
+                trackColor={{ true: colors.ruby, false: colors.border }}
+                thumbColor="#fff"
+                {...WEB_THUMB_ON}
+                accessibilityLabel={`${shown}: рабочий день`}
+                accessibilityState={{ checked: working }}
+                testID={`special-switch-${d.date}`}
+              />
+            </View>
+            {working ? (
+              <>
+                <View style={styles.pair}>
+                  <View style={styles.half}>
+                    <Field
+                      label="С"
+                      value={textOf(d.opens_at)}
+                      onChangeText={(t) => edit(d.date, { opens_at: t })}
+                      placeholder="09:00"
+                      keyboardType="numbers-and-punctuation"
+                      testID={`special-opens-${d.date}`}
+                    />
+                  </View>
+                  <View style={styles.half}>
+                    <Field
+                      label="До"
+                      value={textOf(d.closes_at)}
+                      onChangeText={(t) => edit(d.date, { closes_at: t })}
+                      placeholder="15:00"
+                      keyboardType="numbers-and-punctuation"
+                      testID={`special-closes-${d.date}`}
+                    />
+                  </View>
+                </View>
+                <Text style={styles.label}>Шаг слота</Text>
+                <View style={styles.chips}>
+                  {SLOT_STEPS.map((n) => (
+                    <Chip
+                      key={n}
+                      label={`${n} мин`}
+                      selected={d.slot_step_min === n}
+                      onPress={() => edit(d.date, { slot_step_min: n })}
+                    />
+                  ))}
+                </View>
+              </>
+            ) : (
+              <Text style={styles.off}>Выходной</Text>
+            )}
+            <Field
+              label="Примечание для клиентов"
+              value={textOf(d.note)}
+              onChangeText={(t) => edit(d.date, { note: t })}
+              placeholder="31 декабря работаем до 15:00"
+              maxLength={120}
+              testID={`special-note-${d.date}`}
+            />
+            <Button
+              title="Убрать день"
+              variant="ghost"
+              small
+              onPress={() => remove(d.date)}
+              testID={`special-remove-${d.date}`}
+            />
+          </Card>
+        );
+      })}
+      <Field
+        label="Дата особого дня"
+        value={typed}
+        onChangeText={setTyped}
+        placeholder="31.12.2026"
+        keyboardType="numbers-and-punctuation"
+        maxLength={10}
+        testID="special-date-input"
+      />
+      <Button title="Добавить день" variant="outline" onPress={addTyped} testID="special-add" />
+      <Button
+        title={saving ? 'Сохраняю…' : 'Сохранить особые дни'}
+        onPress={() => void save()}
+        disabled={saving || list.loading}
+        testID="special-save"
+      />
+    </View>
+  );
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    section: { gap: SPACE.md, marginTop: SPACE.lg },
+    title: { ...TYPE.headline, color: c.offwhite },
+    note: { ...TYPE.label, color: c.silver, lineHeight: 19 },
+    head: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      flexWrap: 'wrap',
+      gap: SPACE.sm,
+    },
+    day: { ...TYPE.headline, color: c.offwhite, flexShrink: 1 },
+    pair: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.md },
+    half: { flexGrow: 1, flexBasis: 120 },
+    label: { ...TYPE.label, color: c.silver },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
+    off: { ...TYPE.body, color: c.muted },
+  });

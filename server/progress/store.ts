@@ -1,0 +1,300 @@
+import type { DB } from '../db';
+import { HttpError } from '../http';
+import { localStamp } from '../time';
+
+export const STAGES = ['received', 'diagnosis', 'in_work', 'ready'] as const;
+export type Stage = (typeof STAGES)[number];
+
+export const STAGE_LABEL: Record<Stage, string> = {
+  received: 'Машина принята',
+  diagnosis: 'Диагностика',
+  in_work: 'В работе',
+  ready: 'Готово, можно забирать',
+};
+
+/** Photos one stage or one extra item may carry. */
+export const PROGRESS_PHOTO_LIMIT = 5;
+
+export type ExtraStatus = 'pending' | 'approved' | 'refused';
+
+export type StageRow = {
+  id: number;
+  booking_id: number;
+  stage: Stage;
+  note: string | null;
+  created_at: string;
+};
+
+export type ExtraRow = {
+  id: number;
+  booking_id: number;
+  title: string;
+  reason: string | null;
+  price: number;
+  status: ExtraStatus;
+  answer_reason: string | null;
+  answered_by_user_id: number | null;
+  answered_by_name: string | null;
+  answered_at: string | null;
+  created_at: string;
+};
+
+export const PHOTO_GONE = 'Фото не найдено — загрузите его ещё раз';
+
+/**
+ * The booking's sum as both sides see it: the stored final total once the visit is completed,
+ * else the booked price plus the approved extra items. None when nothing is priced.
+ */
+export function bookingTotal(
+  price: number | null,
+  approved: number,
+  finalTotal: number | null,
+): number | null {
+  if (finalTotal !== null) return finalTotal;
+  if (price === null && approved === 0) return null;
+  return (price ?? 0) + approved;
+}
+
+/** Rank of a stage in the work's order; the stages only move forward. */
+export const stageRank = (s: Stage) => STAGES.indexOf(s);
+
+export class ProgressStore {
+  constructor(private readonly db: DB) {}
+
+  stages(bookingIds: readonly number[]): StageRow[] {
+    if (bookingIds.length === 0) return [];
+    const marks = bookingIds.map(() => '?').join(', ');
+    return this.db
+      .prepare(`SELECT * FROM booking_stages WHERE booking_id IN (${marks}) ORDER BY id`)
+      .all(...bookingIds) as StageRow[];
+  }
+
+  extras(bookingId: number): ExtraRow[] {
+    return this.db
+      .prepare('SELECT * FROM booking_extras WHERE booking_id = ? ORDER BY id')
+      .all(bookingId) as ExtraRow[];
+  }
+
+  extra(bookingId: number, id: number): ExtraRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM booking_extras WHERE id = ? AND booking_id = ?')
+      .get(id, bookingId) as ExtraRow | undefined;
+  }
+
+  /** Photo names per stage and per extra item, in the order they were given. */
+  photos(stageIds: readonly number[], extraIds: readonly number[]) {
+    const byStage = new Map<number, string[]>();
+    const byExtra = new Map<number, string[]>();
+    const read = (
+      column: 'stage_id' | 'extra_id',
+      ids: readonly number[],
+      into: typeof byStage,
+    ) => {
+      if (ids.length === 0) return;
+      const marks = ids.map(() => '?').join(', ');
+      const rows = this.db
+        .prepare(
+          `SELECT ${column} AS owner, name FROM progress_photos WHERE ${column} IN (${marks})
+            ORDER BY ${column}, position`,
+        )
+        .all(...ids) as { owner: number; name: string }[];
+      for (const r of rows) into.set(r.owner, [...(into.get(r.owner) ?? []), r.name]);
+    };
+    read('stage_id', stageIds, byStage);
+    read('extra_id', extraIds, byExtra);
+    return { byStage, byExtra };
+  }
+
+  /** The latest stage reached, or none before the first. */
+  currentStage(bookingId: number): Stage | null {
+    const row = this.db
+      .prepare('SELECT stage FROM booking_stages WHERE booking_id = ? ORDER BY id DESC LIMIT 1')
+      .get(bookingId) as { stage: Stage } | undefined;
+    return row?.stage ?? null;
+  }
+
+  sums(bookingId: number): { approved: number; pending: number } {
+    return this.db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN status = 'approved' THEN price END), 0) AS approved,
+                COALESCE(SUM(CASE WHEN status = 'pending' THEN price END), 0) AS pending
+           FROM booking_extras WHERE booking_id = ?`,
+      )
+      .get(bookingId) as { approved: number; pending: number };
+  }
+
+  addStage(s: {
+    bookingId: number;
+    stage: Stage;
+    note: string | null;
+    photos: string[];
+    uploaderId: number;
+    at: string;
+  }): StageRow {
+    const id = Number(
+      this.db
+        .prepare(
+          'INSERT INTO booking_stages (booking_id, stage, note, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(s.bookingId, s.stage, s.note, s.at).lastInsertRowid,
+    );
+    this.attach('stage_id', id, s.photos, s.uploaderId);
+    return this.db.prepare('SELECT * FROM booking_stages WHERE id = ?').get(id) as StageRow;
+  }
+
+  addExtra(e: {
+    bookingId: number;
+    title: string;
+    reason: string | null;
+    price: number;
+    photos: string[];
+    uploaderId: number;
+    at: string;
+  }): ExtraRow {
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO booking_extras (booking_id, title, reason, price, status, created_at)
+           VALUES (?, ?, ?, ?, 'pending', ?)`,
+        )
+        .run(e.bookingId, e.title, e.reason, e.price, e.at).lastInsertRowid,
+    );
+    this.attach('extra_id', id, e.photos, e.uploaderId);
+    return this.extra(e.bookingId, id)!;
+  }
+
+  /**
+   * Records the client's answer once: only an item still waiting changes, so of two answers
+   * racing on one item exactly one lands. False when the item had its answer already.
+   */
+  answer(a: {
+    extraId: number;
+    approve: boolean;
+    reason: string | null;
+    userId: number;
+    name: string;
+    at: string;
+  }): boolean {
+    const info = this.db
+      .prepare(
+        `UPDATE booking_extras
+            SET status = ?, answer_reason = ?, answered_by_user_id = ?, answered_by_name = ?, answered_at = ?
+          WHERE id = ? AND status = 'pending'`,
+      )
+      .run(a.approve ? 'approved' : 'refused', a.reason, a.userId, a.name, a.at, a.extraId);
+    return info.changes === 1;
+  }
+
+  /**
+   * Ties uploaded photos to a stage or an item: only the uploader's own, not yet used by a
+   * request or another entry.
+   */
+  private attach(
+    column: 'stage_id' | 'extra_id',
+    ownerId: number,
+    names: string[],
+    userId: number,
+  ) {
+    const free = this.db.prepare(
+      `SELECT 1 FROM request_photos p
+        WHERE p.name = ? AND p.user_id = ? AND p.request_id IS NULL
+          AND NOT EXISTS (SELECT 1 FROM progress_photos q WHERE q.name = p.name)`,
+    );
+    const insert = this.db.prepare(
+      `INSERT INTO progress_photos (name, ${column}, position) VALUES (?, ?, ?)`,
+    );
+    names.forEach((name, i) => {
+      if (!free.get(name, userId)) throw new HttpError(422, PHOTO_GONE);
+      insert.run(name, ownerId, i);
+    });
+  }
+}
+
+/** The booking fields the progress answer reads. */
+export type ProgressBooking = {
+  id: number;
+  uuid: string;
+  status: string;
+  price: number | null;
+  final_total: number | null;
+};
+
+function stamp(iso: string | null): string | null {
+  return iso === null ? null : localStamp(new Date(iso));
+}
+
+export function stageRecord(s: StageRow, photos: string[]) {
+  return {
+    id: s.id,
+    stage: s.stage,
+    label: STAGE_LABEL[s.stage],
+    note: s.note,
+    photos,
+    created_at: stamp(s.created_at),
+  };
+}
+
+export function extraRecord(e: ExtraRow, photos: string[]) {
+  return {
+    id: e.id,
+    title: e.title,
+    reason: e.reason,
+    price: e.price,
+    photos,
+    status: e.status,
+    answer_reason: e.answer_reason,
+    answered_by: e.answered_by_name,
+    answered_at: stamp(e.answered_at),
+    created_at: stamp(e.created_at),
+  };
+}
+
+/** `{stages, extras, total}` of one booking, with the sums behind the total. */
+export function progressRecord(
+  store: ProgressStore,
+  b: ProgressBooking,
+  urlOf: (name: string) => string,
+) {
+  const stages = store.stages([b.id]);
+  const extras = store.extras(b.id);
+  const { byStage, byExtra } = store.photos(
+    stages.map((s) => s.id),
+    extras.map((e) => e.id),
+  );
+  const sums = store.sums(b.id);
+  const current = stages.at(-1)?.stage ?? null;
+  return {
+    booking_uuid: b.uuid,
+    status: b.status,
+    stage: current,
+    stage_label: current ? STAGE_LABEL[current] : null,
+    stages: stages.map((s) => stageRecord(s, (byStage.get(s.id) ?? []).map(urlOf))),
+    extras: extras.map((e) => extraRecord(e, (byExtra.get(e.id) ?? []).map(urlOf))),
+    booked_price: b.price,
+    approved_sum: sums.approved,
+    pending_sum: sums.pending,
+    final_total: b.final_total,
+    total: bookingTotal(b.price, sums.approved, b.final_total),
+  };
+}
+
+/** The stages of several bookings with their photos, for the car's history. */
+export function stagesByBooking(
+  store: ProgressStore,
+  bookingIds: readonly number[],
+  urlOf: (name: string) => string,
+) {
+  const stages = store.stages(bookingIds);
+  const { byStage } = store.photos(
+    stages.map((s) => s.id),
+    [],
+  );
+  const out = new Map<number, ReturnType<typeof stageRecord>[]>();
+  for (const s of stages) {
+    out.set(s.booking_id, [
+      ...(out.get(s.booking_id) ?? []),
+      stageRecord(s, (byStage.get(s.id) ?? []).map(urlOf)),
+    ]);
+  }
+  return out;
+}

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { FINISHED_SHOWN } from '../../bookings/store';
+import { Deps, SLOT_BATCH } from '../../context';
+import type { DB } from '../../db';
+import { Notifier } from '../../push';
+import { seedDatabase } from '../../seed';
+import { addDays, BOOKING_DAYS, tashkentClock, tashkentInstant, weekdayOf } from '../../time';
+import { FIXED_NOW, PASSWORD, startTestServer, type TestServer } from '../harness';
+
+// Ten times the seeded city, with a client of ten thousand past visits. What keeps every answer
+// short here is counted, not timed: the work a request may do is bounded whatever the data.
+const STATIONS = 640;
+// the most statements one read may run; a read that walks its rows one query at a time runs
+// hundreds here
+const QUERIES_PER_READ = 12;
+
+function addLongPast(db: DB) {
+  const insert = db.prepare(
+    `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
+     SELECT lower(hex(randomblob(4))) || '-0000-4000-8000-' || lower(hex(randomblob(6))), 1, CASE WHEN ? % 2 = 1 THEN 1 ELSE 2 + (? % 600) END, date('2024-01-01', '+' || (? % 400) || ' days'),
+            '10:00', 'Мойка', 'Азиз', '+998901234567', 'completed', '2024-01-01T10:00:00+05:00', '2024-01-01T10:00:00+05:00'`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 10_000; i += 1) insert.run(i, i, i);
+  })();
+}
+
+/** Counts every statement run on any database of this process while `fn` runs. */
+async function countQueries(db: DB, fn: () => Promise<unknown>): Promise<number> {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  const names = ['run', 'get', 'all', 'iterate'] as const;
+  const saved = names.map((n) => proto[n] as (...a: unknown[]) => unknown);
+  let n = 0;
+  names.forEach((name, i) => {
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      n += 1;
+      return saved[i].apply(this, args);
+    };
+  });
+  try {
+    await fn();
+  } finally {
+    names.forEach((name, i) => (proto[name] = saved[i]));
+  }
+  return n;
+}
+
+const count = (db: DB, sql: string, ...args: unknown[]) =>
+  (db.prepare(sql).get(...args) as { n: number }).n;
+
+describe(`bounded work at ${STATIONS} stations`, () => {
+  let srv: TestServer;
+  let client: string;
+  let seller: string;
+
+  before(async () => {
+    srv = await startTestServer({ seed: false });
+    await seedDatabase(srv.db, { now: FIXED_NOW, demoPassword: PASSWORD, stations: STATIONS });
+    addLongPast(srv.db);
+    client = await srv.login('client@motrela.test');
+    seller = await srv.login('seller@motrela.test');
+  });
+  after(() => srv.close());
+
+  it('makes a new day of slots in batches, at most one per turn of the event loop', async () => {
+    let now = FIXED_NOW;
+    const deps = new Deps(srv.db, () => now, new Notifier(srv.db, { deliver: false, url: '' }));
+    deps.clock();
+    now = tashkentInstant('2025-05-15', '09:00');
+    const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
+    const total = count(srv.db, 'SELECT COUNT(*) AS n FROM stations');
+    const filled = () =>
+      count(srv.db, 'SELECT COUNT(*) AS n FROM stations WHERE slots_until >= ?', last);
+    assert.ok(total > SLOT_BATCH * 2, 'enough stations for several batches');
+
+    deps.clock();
+    const steps = [filled()];
+    while (steps.at(-1)! < total && steps.length < 10_000) {
+      await new Promise((r) => setImmediate(r));
+      steps.push(filled());
+    }
+    assert.equal(steps.at(-1), total, 'every station got its new day');
+    steps.forEach((n, i) => {
+      const grew = n - (i === 0 ? 0 : steps[i - 1]);
+      assert.ok(grew <= SLOT_BATCH, `${grew} stations in one turn (step ${i})`);
+    });
+    const weekday = weekdayOf(last);
+    assert.equal(
+      count(
+        srv.db,
+        `SELECT COUNT(DISTINCT station_id) AS n FROM slots WHERE date = ? AND station_id IN
+           (SELECT station_id FROM station_hours WHERE weekday = ? AND is_working = 1)`,
+        last,
+        weekday,
+      ),
+      count(
+        srv.db,
+        'SELECT COUNT(DISTINCT station_id) AS n FROM station_hours WHERE weekday = ? AND is_working = 1',
+        weekday,
+      ),
+      'every working station has slots on the new last day',
+    );
+  });
+
+  it('caps the booking lists of a long past', async () => {
+    for (const [p, token] of [
+      ['/api/sto/my-bookings', client],
+      ['/api/sto/seller-bookings', seller],
+    ] as const) {
+      const res = await srv.call('GET', p, { token });
+      assert.equal(res.status, 200);
+      const finished = (res.body.data as { status: string }[]).filter(
+        (b) => b.status === 'completed' || b.status === 'cancelled',
+      );
+      assert.equal(finished.length, FINISHED_SHOWN, p);
+    }
+  });
+
+  it('runs a bounded number of statements for every read, a new minute included', async () => {
+    const reads: [path: string, token?: string][] = [
+      ['/api/sto/vendors/geo'],
+      ['/api/sto/search?q=замена масла'],
+      ['/api/sto/free-today'],
+      ['/api/sto/1'],
+      ['/api/sto/vendors/1/available-dates'],
+      ['/api/sto/vendors/1/slots?date=2025-05-20'],
+      ['/api/sto/vendors/1/reviews'],
+      ['/api/sto/my-bookings', client],
+      ['/api/sto/seller-bookings', seller],
+      ['/api/sto/chat/unread', seller],
+      ['/sto-map'],
+    ];
+    for (const at of [FIXED_NOW, tashkentInstant('2025-05-14', '10:31')]) {
+      srv.setNow(at);
+      for (const [p, token] of reads) {
+        const n = await countQueries(srv.db, async () => {
+          const res = await srv.call('GET', encodeURI(p), {
+            token,
+            headers: { Accept: 'text/html, application/json' },
+          });
+          assert.equal(res.status, 200, `${p}: ${res.text.slice(0, 200)}`);
+        });
+        assert.ok(n <= QUERIES_PER_READ, `${p}: ${n} statements`);
+      }
+    }
+    srv.setNow(FIXED_NOW);
+  });
+});

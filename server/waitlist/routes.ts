@@ -1,0 +1,83 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { requireUser } from '../auth';
+import type { Deps, Env } from '../context';
+import { HttpError, idParam, MSG, ok, positiveId, readBody } from '../http';
+import { addDays, BOOKING_DAYS, isDate, localStamp } from '../time';
+import { hasFreeStart, joinWaitlist, leaveWaitlist, WAITLIST_LIMIT } from './store';
+
+const joinBody = z.strictObject({
+  date: z.string({ error: 'Укажите дату в формате ГГГГ-ММ-ДД' }),
+  service_id: positiveId('service_id').optional(),
+});
+
+/** "Сообщить, если освободится": a client's place in line for a station's date. */
+export function waitlistRoutes(deps: Deps): Hono<Env> {
+  const { db } = deps;
+  const app = new Hono<Env>();
+
+  const station = (raw: string | undefined) => {
+    const id = idParam(raw, MSG.stationNotFound);
+    const row = db.prepare('SELECT id FROM stations WHERE id = ? AND is_approved = 1').get(id);
+    if (!row) throw new HttpError(404, MSG.stationNotFound);
+    return id;
+  };
+
+  const bookableDate = (date: string, today: string) => {
+    if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
+    if (date < today || date > addDays(today, BOOKING_DAYS - 1)) {
+      throw new HttpError(422, 'Запись открыта только на ближайшие 14 дней');
+    }
+  };
+
+  app.post('/sto/vendors/:id{[0-9]+}/waitlist', async (c) => {
+    const user = requireUser(c.get('user'));
+    const stationId = station(c.req.param('id'));
+    const body = await readBody(c, joinBody);
+    const clock = deps.clock();
+    bookableDate(body.date, clock.date);
+    const result = deps.change(
+      () => {
+        let minutes: number | null = null;
+        if (body.service_id !== undefined) {
+          const svc = db
+            .prepare('SELECT duration_min FROM services WHERE id = ? AND station_id = ?')
+            .get(body.service_id, stationId) as { duration_min: number } | undefined;
+          if (!svc) throw new HttpError(404, 'Услуга не найдена');
+          minutes = svc.duration_min;
+        }
+        if (hasFreeStart(db, stationId, body.date, minutes, clock)) {
+          throw new HttpError(409, 'На эту дату есть свободное время — запишитесь сейчас.');
+        }
+        return joinWaitlist(
+          db,
+          { userId: user.id, stationId, date: body.date, minutes },
+          clock,
+          localStamp(deps.now()),
+        );
+      },
+      { listing: false },
+    );
+    if (result === 'full') {
+      throw new HttpError(
+        422,
+        `Ждать освободившееся время можно не больше чем в ${WAITLIST_LIMIT} местах сразу. Уберите одно из ожиданий.`,
+      );
+    }
+    return ok(c, { station_id: stationId, date: body.date }, 201);
+  });
+
+  app.delete('/sto/vendors/:id{[0-9]+}/waitlist', (c) => {
+    const user = requireUser(c.get('user'));
+    const stationId = station(c.req.param('id'));
+    const date = c.req.query('date') ?? '';
+    if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
+    const removed = deps.change(() => leaveWaitlist(db, user.id, stationId, date), {
+      listing: false,
+    });
+    return ok(c, { deleted: removed });
+  });
+
+  return app;
+}
