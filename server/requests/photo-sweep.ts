@@ -15,9 +15,11 @@ const BATCH = 500;
  */
 export function sweepLoosePhotos(db: DB, dir: string, now: Date): number {
   const cutoff = new Date(now.getTime() - LOOSE_PHOTO_MS).toISOString();
+  // stamps are written with an offset (older rows in UTC), so they are compared as instants
   const pick = db.prepare(
-    `SELECT id, name FROM request_photos WHERE request_id IS NULL AND created_at < ?
-      ORDER BY created_at LIMIT ${BATCH}`,
+    `SELECT id, name FROM request_photos
+      WHERE request_id IS NULL AND julianday(created_at) < julianday(?)
+      ORDER BY id LIMIT ${BATCH}`,
   );
   // attached meanwhile means kept: the delete checks again
   const drop = db.prepare('DELETE FROM request_photos WHERE id = ? AND request_id IS NULL');

@@ -57,8 +57,6 @@ CREATE TABLE IF NOT EXISTS request_photos (
 );
 CREATE INDEX IF NOT EXISTS request_photos_request ON request_photos(request_id, position);
 CREATE INDEX IF NOT EXISTS request_photos_loose ON request_photos(user_id) WHERE request_id IS NULL;
-CREATE INDEX IF NOT EXISTS request_photos_loose_age ON request_photos(created_at)
-  WHERE request_id IS NULL;
 
 CREATE TABLE IF NOT EXISTS offer_wallets (
   station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
