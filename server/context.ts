@@ -58,7 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   photosPerMinute: 20,
   loosePhotos: 20,
   stationServices: 300,
-  serviceChangesPerMinute: 30,
+  serviceChangesPerMinute: 10,
   scheduleSavesPerMinute: 10,
 };
 

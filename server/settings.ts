@@ -188,7 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photosPerMinute: int(env, 'MOTRELA_PHOTOS_PER_MINUTE', 20, 1),
     loosePhotoLimit: int(env, 'MOTRELA_LOOSE_PHOTOS', 20, 1),
     stationServiceLimit: int(env, 'MOTRELA_STATION_SERVICES', 300, 1),
-    serviceChangesPerMinute: int(env, 'MOTRELA_SERVICE_CHANGES_PER_MINUTE', 30, 1),
+    serviceChangesPerMinute: int(env, 'MOTRELA_SERVICE_CHANGES_PER_MINUTE', 10, 1),
     loginFailures: int(env, 'MOTRELA_LOGIN_FAILURES', 10, 1),
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
