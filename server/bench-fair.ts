@@ -129,11 +129,13 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
       body: bookingBody(roomy, freeSlotsOf(db, roomy)[0]),
     });
     const today = clock.date;
-    const mix = () =>
+    const ROUNDS = 3;
+    const roundSeconds = Math.max(2, Math.round(seconds / ROUNDS));
+    const mix = (duration: number) =>
       autocannon({
         url,
         connections: 10,
-        duration: seconds,
+        duration,
         workers: 2,
         requests: [
           { method: 'GET', path: `/api/sto/search?q=${encodeURIComponent('масло')}` },
@@ -297,18 +299,33 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
     ];
 
     console.log(
-      `\nОдин аккаунт рядом с обычной смесью (${os.cpus().length} ядер, Node ${process.version}, по ${seconds} с):`,
+      `\nОдин аккаунт рядом с обычной смесью (${os.cpus().length} ядер, Node ${process.version}, медианы ${ROUNDS} пар по ${roundSeconds} с):`,
     );
     console.log(
       `${'нарушитель'.padEnd(24)} ${'одна смесь'.padStart(10)} ${'рядом'.padStart(8)}   падение   ответы нарушителю (2xx / прочие)`,
     );
+    // a shared machine's speed drifts within seconds, so each row is several short pairs of
+    // alone-then-beside, and the row shows the medians
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     for (const abuser of abusers) {
-      const alone = await mix();
-      const [beside, own] = await Promise.all([mix(), abuser.run(seconds)]);
-      const drop = 1 - beside.requests.average / alone.requests.average;
+      const alone: number[] = [];
+      const beside: number[] = [];
+      const drops: number[] = [];
+      let ok2xx = 0;
+      let refused = 0;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const a = (await mix(roundSeconds)).requests.average;
+        const [b, own] = await Promise.all([mix(roundSeconds), abuser.run(roundSeconds)]);
+        alone.push(a);
+        beside.push(b.requests.average);
+        drops.push(1 - b.requests.average / a);
+        ok2xx += own['2xx'];
+        refused += own.non2xx;
+      }
+      const drop = median(drops);
       console.log(
-        `${abuser.label.padEnd(24)} ${alone.requests.average.toFixed(0).padStart(10)} ${beside.requests.average.toFixed(0).padStart(8)}   ` +
-          `${`${(drop * 100).toFixed(0)} %`.padStart(6)} ${drop <= GOAL ? '✓' : '✗'}   ${own['2xx']} / ${own.non2xx}`,
+        `${abuser.label.padEnd(24)} ${median(alone).toFixed(0).padStart(10)} ${median(beside).toFixed(0).padStart(8)}   ` +
+          `${`${(drop * 100).toFixed(0)} %`.padStart(6)} ${drop <= GOAL ? '✓' : '✗'}   ${ok2xx} / ${refused}`,
       );
     }
     console.log(`цель: падение не больше ${GOAL * 100} % в каждой строке`);
