@@ -2,6 +2,7 @@ import { ActivityIndicator, type StyleProp, StyleSheet, Text, type ViewStyle } f
 
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
+import { CountBadge } from './count-badge';
 import { Tap } from './pressable';
 import { WRAP_ANYWHERE } from './wrap';
 
@@ -19,6 +20,10 @@ type ButtonProps = {
   small?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A count beside the title (then `label` should name it for readers). */
+  badge?: number;
+  /** What readers call the button, when it says more than the title. */
+  label?: string;
 };
 
 export function Button({
@@ -30,12 +35,14 @@ export function Button({
   small = false,
   style,
   testID,
+  badge = 0,
+  label,
 }: ButtonProps) {
   const styles = useStyles(makeStyles);
   const off = disabled || busy;
   return (
     <Tap
-      label={title}
+      label={label ?? title}
       disabled={off}
       busy={busy}
       onPress={onPress ?? noop}
@@ -45,9 +52,12 @@ export function Button({
       {busy ? (
         <ActivityIndicator size="small" color={variant === 'primary' ? TINT.onRuby : undefined} />
       ) : (
-        <Text style={[styles.text, small && styles.smallText, styles[`${variant}Text`]]}>
-          {title}
-        </Text>
+        <>
+          <Text style={[styles.text, small && styles.smallText, styles[`${variant}Text`]]}>
+            {title}
+          </Text>
+          <CountBadge n={badge} testID={testID ? `${testID}-badge` : undefined} />
+        </>
       )}
     </Tap>
   );
@@ -62,6 +72,7 @@ const makeStyles = (c: Palette) =>
       alignItems: 'center',
       justifyContent: 'center',
       flexDirection: 'row',
+      gap: SPACE.xs,
     },
     small: { minHeight: 32, paddingHorizontal: SPACE.md, borderRadius: RADIUS.sm },
     primary: { backgroundColor: c.ruby },

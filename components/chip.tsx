@@ -77,7 +77,9 @@ export function RoundButton({
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
+    // a long label (a car's full name) ends in … inside the row rather than past the screen
     chip: {
+      maxWidth: '100%',
       paddingHorizontal: 10,
       paddingVertical: 7,
       borderRadius: RADIUS.pill,
@@ -88,7 +90,7 @@ const makeStyles = (c: Palette) =>
     large: { paddingVertical: SPACE.sm, paddingHorizontal: SPACE.lg },
     on: { backgroundColor: c.ruby, borderColor: c.ruby },
     off: { opacity: 0.35 },
-    text: { ...TYPE.label, color: c.silver },
+    text: { ...TYPE.label, color: c.silver, flexShrink: 1 },
     largeText: { color: c.offwhite },
     textOn: { color: TINT.onRuby, fontWeight: '700' },
     round: {

@@ -24,6 +24,8 @@ type Props = {
   /** A spinner in the send button while busy (a screen that shows its own elsewhere leaves it off). */
   spinner?: boolean;
   onSend: () => void;
+  /** On the web, Enter sends and Shift+Enter starts a new line. */
+  enterSends?: boolean;
   /** `<testID>-input` and `<testID>-send`. */
   testID: string;
 };
@@ -39,6 +41,7 @@ export function Composer({
   busy,
   spinner = false,
   onSend,
+  enterSends = false,
   testID,
 }: Props) {
   const styles = useStyles(makeStyles);
@@ -59,6 +62,21 @@ export function Composer({
           setHeight(
             Math.min(MAX_INPUT, Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height))),
           )
+        }
+        onKeyPress={
+          enterSends && Platform.OS === 'web'
+            ? (e) => {
+                const key = e.nativeEvent as {
+                  key?: string;
+                  shiftKey?: boolean;
+                  isComposing?: boolean;
+                };
+                // a word still being composed (an input method's Enter) is not a send
+                if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+                e.preventDefault();
+                if (canSend) onSend();
+              }
+            : undefined
         }
         {...focus.handlers}
         style={[styles.input, focus.focused && styles.inputFocused, { height }]}

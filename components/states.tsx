@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { Button } from './button';
@@ -34,11 +35,12 @@ export function PageLoading({ testID }: { testID: string }) {
 
 /** A failed load in place of the content, with "Повторить" when a retry is offered. */
 export function ErrorState({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const { t } = useTranslation('components');
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.box}>
       <Text style={styles.error}>{message}</Text>
-      {onRetry ? <Button title="Повторить" variant="outline" small onPress={onRetry} /> : null}
+      {onRetry ? <Button title={t('retry')} variant="outline" small onPress={onRetry} /> : null}
     </View>
   );
 }
@@ -57,13 +59,14 @@ export function EmptyState({ title, hint }: { title: string; hint?: string }) {
 export function NotFoundState({ title, hint }: { title: string; hint?: string }) {
   const styles = useStyles(makeStyles);
   const router = useRouter();
+  const { t } = useTranslation('components');
   return (
     <View style={styles.box} testID="not-found">
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-      <Button title="На главную" variant="outline" small onPress={() => router.replace('/')} />
+      <Button title={t('toHome')} variant="outline" small onPress={() => router.replace('/')} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '@/lib/i18n';
 import { afterFirstScreen } from '@/lib/platform/idle';
 import {
   checkUpdate,
@@ -21,6 +22,7 @@ const CLOSE_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 export function UpdateBanner({ compact = false }: { compact?: boolean }) {
   const styles = useStyles(makeStyles);
   const alive = useAlive();
+  const { t } = useTranslation('components');
   const [status, setStatus] = useState<UpdateStatus | null>(null);
   const [hidden, setHidden] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
@@ -51,7 +53,9 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
   const notes = Array.isArray(latest.notes)
     ? latest.notes.filter((n): n is string => typeof n === 'string')
     : [];
-  const title = `Доступно обновление ${latest.version}${status.required ? ' · обязательно' : ''}`;
+  const title = t(status.required ? 'updateRequired' : 'updateAvailable', {
+    version: latest.version,
+  });
 
   const onUpdate = () => {
     void installUpdate(latest, (p) => {
@@ -68,11 +72,13 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
       <View style={styles.text}>
         <Text style={[styles.title, compact && styles.compactTitle]}>{title}</Text>
         <Text style={styles.sub} numberOfLines={compact ? 2 : 4}>
-          {notes.length > 0 ? notes.join(' · ') : `Установлена версия ${status.installed}.`}
+          {notes.length > 0
+            ? notes.join(' · ')
+            : t('installedVersion', { version: status.installed })}
         </Text>
       </View>
       <Tap
-        label="Обновить"
+        label={t('update')}
         disabled={downloading}
         busy={downloading}
         onPress={onUpdate}
@@ -85,12 +91,12 @@ export function UpdateBanner({ compact = false }: { compact?: boolean }) {
             <Text style={styles.buttonText}>{`${progress}%`}</Text>
           </>
         ) : (
-          <Text style={styles.buttonText}>Обновить</Text>
+          <Text style={styles.buttonText}>{t('update')}</Text>
         )}
       </Tap>
       {!status.required && !downloading ? (
         <Tap
-          label="Скрыть обновление"
+          label={t('hideUpdate')}
           hitSlop={CLOSE_SLOP}
           onPress={() => void onDismiss()}
           testID="update-dismiss"

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { Tap } from './pressable';
@@ -37,27 +38,29 @@ function useLeave() {
 
 /** A screen's own "← Назад" at its top, on every platform. */
 export function BackLink({ muted = false }: { muted?: boolean }) {
+  const { t } = useTranslation('components');
   const styles = useStyles(makeStyles);
   const leave = useLeave();
   return (
-    <Tap label="Назад" onPress={leave} hitSlop={8} style={styles.link}>
-      <Text style={[styles.backText, muted && styles.mutedText]}>← Назад</Text>
+    <Tap label={t('back')} onPress={leave} hitSlop={8} style={styles.link}>
+      <Text style={[styles.backText, muted && styles.mutedText]}>{t('backArrow')}</Text>
     </Tap>
   );
 }
 
 export function WebBackBar({ kind }: { kind: BackKind }) {
+  const { t } = useTranslation('components');
   const styles = useStyles(makeStyles);
   const leave = useLeave();
   return (
     <View style={styles.bar}>
       {kind === 'close' ? (
-        <Tap label="Закрыть" onPress={leave} hitSlop={8} style={styles.close} testID="web-back">
+        <Tap label={t('close')} onPress={leave} hitSlop={8} style={styles.close} testID="web-back">
           <Text style={styles.closeMark}>✕</Text>
         </Tap>
       ) : (
-        <Tap label="Назад" onPress={leave} hitSlop={8} style={styles.back} testID="web-back">
-          <Text style={styles.backText}>‹ Назад</Text>
+        <Tap label={t('back')} onPress={leave} hitSlop={8} style={styles.back} testID="web-back">
+          <Text style={styles.backText}>{t('backChevron')}</Text>
         </Tap>
       )}
     </View>

@@ -125,6 +125,8 @@ export type PageOptions = {
   storage?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
   viewport?: { width: number; height: number };
+  /** The browser's language (Russian unless told). */
+  locale?: string;
 };
 
 export type Stack = {
@@ -265,7 +267,7 @@ export async function startStack(
       const context = await browser.newContext({
         colorScheme: options.colorScheme ?? 'dark',
         viewport: options.viewport ?? { width: 412, height: 860 },
-        locale: 'ru-RU',
+        locale: options.locale ?? 'ru-RU',
         timezoneId: 'Asia/Tashkent',
         geolocation: options.geolocation,
         permissions: options.geolocation ? ['geolocation'] : [],

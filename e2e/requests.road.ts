@@ -100,8 +100,10 @@ async function loadedImages(page: Page): Promise<number> {
 }
 
 type Found = { uuid: string; status: string; photos: string[] };
+type Car = { make: string; model: string; year: number };
 
 let uuid = '';
+let carLine = '';
 
 test('the client posts a request with a photo from the file picker and sees it open', async () => {
   const page = await open('/requests', 'Мои заявки', { token: client });
@@ -112,6 +114,9 @@ test('the client posts a request with a photo from the file picker and sees it o
     .getByLabel('Подробности', { exact: true })
     .fill('На скорости 60–80 гудит сзади, отдаёт вибрацией в пол.');
   await page.getByLabel('Бюджет, сум', { exact: true }).fill('600 000');
+  const [car] = (await api('GET', '/sto/garage/cars', client)) as Car[];
+  await page.getByRole('button', { name: `${car.make} ${car.model}`, exact: true }).click();
+  carLine = `Машина: ${car.make} ${car.model}, ${car.year}`;
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-gallery').click();
@@ -148,6 +153,7 @@ test('the demo station sees the request, answers it and sees its offer in the li
   await page.getByTestId(`request-${uuid}`).click();
   await page.waitForURL(new RegExp(`/requests/${uuid}$`));
   await page.getByText('Ваш отклик', { exact: true }).waitFor();
+  await page.getByText(carLine, { exact: true }).waitFor();
   await page
     .getByText(/^Отклики: \d+ из 10 бесплатных · пока бесплатно · кошелёк 120 000 сум$/)
     .waitFor();
@@ -158,11 +164,22 @@ test('the demo station sees the request, answers it and sees its offer in the li
     .getByLabel('Что входит в цену, гарантия', { exact: true })
     .fill('Замена подшипника ступицы с работой, гарантия 6 месяцев.');
   await shot(page, 'requests-seller-detail-dark');
+  const before = (await api('GET', '/sto/requests/quota', seller)) as { used_this_month: number };
   await page.getByRole('button', { name: 'Отправить отклик' }).click();
   // the form empties once the offer went through
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="offer-price"]') as HTMLInputElement)?.value === '',
   );
+  // its own offer over the form, and the allowance counts the one just sent
+  await page.getByText(`Ваш отклик: 350 000 сум · 2 дн.`, { exact: true }).waitFor();
+  await page
+    .getByText(
+      `Отклики: ${before.used_this_month + 1} из 10 бесплатных · пока бесплатно · кошелёк 120 000 сум`,
+      { exact: true },
+    )
+    .waitFor();
+  await page.getByTestId('request-own-offer').scrollIntoViewIfNeeded();
+  await shot(page, 'requests-seller-own-offer-dark');
   await page.goto(`${stack.url}/requests`);
   await page.getByTestId(`request-${uuid}`).getByText('Ваш отклик: 350 000 сум').waitFor();
   await shot(page, 'requests-seller-list-dark');
@@ -181,6 +198,18 @@ test('the client chooses the offer and books a time by the request', async () =>
   assert.equal(await page.getByRole('button', { name: 'Закрыть заявку' }).count(), 0);
   await page.waitForFunction(() => Array.from(document.images).some((i) => i.naturalWidth > 0));
   await shot(page, 'requests-client-detail-dark');
+  await page.getByText(carLine, { exact: true }).waitFor();
+  // a photo opens full size over the screen, and closes again
+  await page.getByRole('button', { name: 'Открыть фото 1' }).click();
+  await page.getByTestId('photo-viewer').waitFor();
+  await page.waitForFunction(() => {
+    const full = document.querySelector('[data-testid="photo-viewer-image"] img');
+    return full instanceof HTMLImageElement && full.naturalWidth >= 1600;
+  });
+  await stillness(page);
+  await shot(page, 'requests-photo-full-dark');
+  await page.getByRole('button', { name: 'Закрыть фото' }).click();
+  await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Записаться на время' }).click();
   await page.waitForURL(
@@ -191,10 +220,10 @@ test('the client chooses the offer and books a time by the request', async () =>
   );
   await page.getByText('Запись по заявке').waitFor();
   await page.getByText(`«${TITLE}» · цена зафиксирована в отклике сервиса`).waitFor();
+  // the work and its price are agreed: the flow starts at the date, no price-list service
+  await page.getByText('Выберите дату').waitFor();
+  assert.equal(await page.getByText('Выберите услугу').count(), 0);
 
-  const services = (await api('GET', `/sto/vendors/${STATION}/services`, client)) as {
-    name: string;
-  }[];
   const dates = (await api('GET', `/sto/vendors/${STATION}/available-dates`, client)) as {
     date: string;
   }[];
@@ -212,23 +241,48 @@ test('the client chooses the offer and books a time by the request', async () =>
     }
   }
   assert.ok(pick, 'a free slot');
-  await page.getByRole('button', { name: services[0].name }).first().click();
   await page.getByRole('button', { name: dayMonthLabel(pick.date), exact: true }).click();
   await page
     .getByRole('button', { name: `${pick.slot.time_start}–${pick.slot.time_end}`, exact: true })
     .click();
   await page.getByText('Ваши данные').waitFor();
+  await page.getByText(`Услуга: ${TITLE}`, { exact: true }).waitFor();
   await page.getByLabel('Госномер', { exact: true }).fill('01 A 777 AA');
   await page.getByTestId('booking-submit').click();
   await answerAlert(page, 'Запись создана', 'OK');
   const bookings = (await api('GET', '/sto/my-bookings', client)) as {
+    uuid: string;
     request_uuid: string | null;
     price: number;
+    service_name: string;
   }[];
   const byRequest = bookings.filter((b) => b.request_uuid === uuid);
   assert.equal(byRequest.length, 1);
   assert.equal(byRequest[0].price, PRICE);
+  assert.equal(byRequest[0].service_name, TITLE);
   await page.context().close();
+
+  // both sides' cards name the request's work and its agreed price
+  const agreed = 'По заявке · 350 000 сум';
+  for (const scheme of ['dark', 'light'] as const) {
+    const mine = await open('/bookings', 'Мои записи', { token: client, colorScheme: scheme });
+    const card = mine.getByTestId(`booking-${byRequest[0].uuid}`);
+    await card.getByText(TITLE, { exact: true }).waitFor();
+    await card.getByText(agreed, { exact: true }).waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shot(mine, `requests-booking-client-${scheme}`);
+    await mine.context().close();
+    const theirs = await open('/seller-bookings', 'Записи ко мне', {
+      token: seller,
+      colorScheme: scheme,
+    });
+    const their = theirs.getByTestId(`seller-booking-${byRequest[0].uuid}`);
+    await their.getByText(TITLE, { exact: true }).waitFor();
+    await their.getByText(agreed, { exact: true }).waitFor();
+    await their.scrollIntoViewIfNeeded();
+    await shot(theirs, `requests-booking-seller-${scheme}`);
+    await theirs.context().close();
+  }
 });
 
 test('the three screens in the light theme, photos shown', async () => {

@@ -1,9 +1,10 @@
 import { Platform } from 'react-native';
 
 import { API_BASE } from '@/lib/config';
+import { currentLanguage, t } from '@/lib/i18n';
 import { secureDelete, secureGet, secureSet } from '@/lib/platform/secure-store';
 
-/** The one error type of backend calls: a Russian message shown as is, and the HTTP status. */
+/** The one error type of backend calls: the backend's message shown as is, and the HTTP status. */
 export class ApiError extends Error {
   status: number;
   /** The failure's answer as sent (read it through a reader of `lib/records`); null when none. */
@@ -17,7 +18,7 @@ export class ApiError extends Error {
 }
 
 /**
- * The Russian line of a failed call: the backend's message unchanged, else (unless `apiOnly`)
+ * The line of a failed call, in the app's language: the backend's message unchanged, else (unless `apiOnly`)
  * any other error's own message, else the fallback.
  */
 export function failureText(
@@ -87,7 +88,7 @@ function failureOf(body: unknown, status: number): ApiError {
   const message =
     body && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
   return new ApiError(
-    typeof message === 'string' && message !== '' ? message : `Ошибка ${status}`,
+    typeof message === 'string' && message !== '' ? message : t('status', { ns: 'errors', status }),
     status,
     body,
   );
@@ -96,9 +97,9 @@ function failureOf(body: unknown, status: number): ApiError {
 /** A failure on the way as an `ApiError`: the time-out, or the transport's own words. */
 function transportFailure(e: unknown, aborted: boolean): ApiError {
   if (e instanceof ApiError) return e;
-  if (aborted) return new ApiError('Сервер не отвечает', 0);
+  if (aborted) return new ApiError(t('noAnswer', { ns: 'errors' }), 0);
   const message = e instanceof Error ? e.message : '';
-  return new ApiError(message || 'Сеть недоступна', 0);
+  return new ApiError(message || t('offline', { ns: 'errors' }), 0);
 }
 
 const TIMED_OUT = Symbol('timeout');
@@ -108,7 +109,10 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
   const method = options.method ?? 'GET';
   const timeout = options.timeout ?? DEFAULT_TIMEOUT;
   const hasBody = options.body !== undefined;
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Accept-Language': currentLanguage(),
+  };
   if (hasBody) headers['Content-Type'] = 'application/json';
   const token = await loadToken();
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -130,7 +134,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
       signal: controller.signal,
     });
     await forgetRefused(res.status, token);
-    if (res.status === 429) throw new ApiError('Слишком много запросов. Подождите.', 429);
+    if (res.status === 429) throw new ApiError(t('tooMany', { ns: 'errors' }), 429);
     const body = parseBody(await res.text());
     if (res.status >= 200 && res.status < 300) return payloadOf(body);
     throw failureOf(body, res.status);
@@ -138,7 +142,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
 
   try {
     const outcome = await Promise.race([exchange(), expired]);
-    if (outcome === TIMED_OUT) throw new ApiError('Сервер не отвечает', 0);
+    if (outcome === TIMED_OUT) throw new ApiError(t('noAnswer', { ns: 'errors' }), 0);
     return outcome;
   } catch (e) {
     throw transportFailure(e, controller.signal.aborted);
@@ -165,7 +169,10 @@ export async function uploadFile(path: string, uri: string, field = 'photo'): Pr
   } else {
     form.append(field, { uri, name, type } as unknown as Blob);
   }
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Accept-Language': currentLanguage(),
+  };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(API_BASE + path, { method: 'POST', headers, body: form });
   await forgetRefused(res.status, token);
@@ -190,14 +197,17 @@ export function dispositionName(header: string | null): string | null {
  */
 export async function fetchText(path: string, timeout = DEFAULT_TIMEOUT): Promise<TextFile> {
   const token = await loadToken();
-  const headers: Record<string, string> = { Accept: '*/*' };
+  const headers: Record<string, string> = {
+    Accept: '*/*',
+    'Accept-Language': currentLanguage(),
+  };
   if (token) headers.Authorization = `Bearer ${token}`;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
   try {
     const res = await fetch(API_BASE + path, { headers, signal: controller.signal });
     await forgetRefused(res.status, token);
-    if (res.status === 429) throw new ApiError('Слишком много запросов. Подождите.', 429);
+    if (res.status === 429) throw new ApiError(t('tooMany', { ns: 'errors' }), 429);
     const text = await res.text();
     if (res.status >= 200 && res.status < 300) {
       return {

@@ -1,8 +1,10 @@
 /**
- * Display rules that several screens share. Pure functions of their input: no time zones, no
- * device locale. Russian month names come from fixed tables so that every platform (Hermes,
- * the browser, jest) writes the same text.
+ * Display rules that several screens share. Pure functions of their input and the language
+ * (Russian when none is given): no time zones, no device locale. Russian month names come from
+ * fixed tables so that every platform (Hermes, the browser, jest) writes the same text; Uzbek
+ * dates come from `Intl` for uz-Latn.
  */
+import { i18n, type Language } from '@/lib/i18n';
 
 const NBSP = '\u00a0';
 const DATE_HEAD = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -65,14 +67,23 @@ export function groupNumber(v: unknown): string {
   return sign + groupDigits(decimalParts(Math.abs(whole))[0], ' ');
 }
 
-/** An amount in сум: "92 000 сум"; a missing amount reads "— сум". */
-export function money(v: unknown): string {
-  return `${groupNumber(v)} сум`;
+/** A unit text of the format catalogue in the given language. */
+function unit(
+  key: 'money' | 'km' | 'millions' | 'thousands' | 'dayAt',
+  lang: Language,
+  values: Record<string, string>,
+): string {
+  return String(i18n.getFixedT(lang, 'format')(key, values as never));
+}
+
+/** An amount in сум: "92 000 сум" ("92 000 soʻm"); a missing amount reads "— сум". */
+export function money(v: unknown, lang: Language = 'ru'): string {
+  return unit('money', lang, { amount: groupNumber(v) });
 }
 
 /** A distance or mileage: "12 500 км"; a missing one reads "— км". */
-export function km(v: unknown): string {
-  return `${groupNumber(v)} км`;
+export function km(v: unknown, lang: Language = 'ru'): string {
+  return unit('km', lang, { amount: groupNumber(v) });
 }
 
 /**
@@ -80,14 +91,14 @@ export function km(v: unknown): string {
  * "1.5 млн"), below that whole thousands with " тыс" (250 000 → "250 тыс"), halves upwards.
  * null when there is no price (missing, 0 or not a number); the card puts "от " before it.
  */
-export function shortMoney(v: unknown): string | null {
+export function shortMoney(v: unknown, lang: Language = 'ru'): string | null {
   const n = toNumber(v);
   if (n === null || n === 0) return null;
   if (n >= 1000000) {
     const tenths = Math.round(n / 100000);
-    return `${Math.floor(tenths / 10)}.${tenths % 10} млн`;
+    return unit('millions', lang, { amount: `${Math.floor(tenths / 10)}.${tenths % 10}` });
   }
-  return `${Math.round(n / 1000)} тыс`;
+  return unit('thousands', lang, { amount: String(Math.round(n / 1000)) });
 }
 
 /**
@@ -135,9 +146,9 @@ export function ruNumber(v: unknown): string {
 }
 
 /** A service price on the station page and in booking: "—" when missing, else "1 234 сум". */
-export function priceText(v: unknown): string {
+export function priceText(v: unknown, lang: Language = 'ru'): string {
   const formatted = ruNumber(v);
-  return formatted === '—' ? formatted : `${formatted} сум`;
+  return formatted === '—' ? formatted : unit('money', lang, { amount: formatted });
 }
 
 /**
@@ -152,7 +163,7 @@ export function shortDate(v: unknown): string {
 }
 
 /** Day and month of a leading year-month-day, or null when the text does not begin with one. */
-function dateHead(v: string): { year: string; month: number; day: number } | null {
+function dateHead(v: string): DateHead | null {
   const m = DATE_HEAD.exec(v);
   if (!m) return null;
   const month = Number(m[2]);
@@ -161,18 +172,43 @@ function dateHead(v: string): { year: string; month: number; day: number } | nul
   return { year: m[1], month, day };
 }
 
-/** The booking flow's date chip: "9 мая", "1 дек."; a text that is not a date as it comes. */
-export function dayMonthLabel(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  const d = dateHead(v);
-  return d ? `${d.day} ${MONTHS_SHORT[d.month - 1]}` : v;
+type DateHead = { year: string; month: number; day: number };
+
+// The calendar day alone, free of any time zone.
+const utcDay = (d: DateHead) => new Date(Date.UTC(Number(d.year), d.month - 1, d.day));
+
+const UZ_DAY_MONTH = new Intl.DateTimeFormat('uz-Latn', {
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
+const UZ_LONG = new Intl.DateTimeFormat('uz-Latn', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const UZ_WEEKDAY = new Intl.DateTimeFormat('uz-Latn', { weekday: 'short', timeZone: 'UTC' });
+
+function dayMonth(d: DateHead, lang: Language): string {
+  return lang === 'uz' ? UZ_DAY_MONTH.format(utcDay(d)) : `${d.day} ${MONTHS_SHORT[d.month - 1]}`;
 }
 
-/** The Russian long date: "9 мая 2025 г."; missing gives "", a text that is not a date as it comes. */
-export function longDate(v: unknown): string {
+/** The booking flow's date chip: "9 мая", "1 дек." ("9-may"); a text that is not a date as it comes. */
+export function dayMonthLabel(v: unknown, lang: Language = 'ru'): string {
   if (typeof v !== 'string') return '';
   const d = dateHead(v);
-  return d ? `${d.day} ${MONTHS_GENITIVE[d.month - 1]} ${d.year} г.` : v;
+  return d ? dayMonth(d, lang) : v;
+}
+
+/** The long date: "9 мая 2025 г." ("9-may, 2025"); missing gives "", a text that is not a date as it comes. */
+export function longDate(v: unknown, lang: Language = 'ru'): string {
+  if (typeof v !== 'string') return '';
+  const d = dateHead(v);
+  if (!d) return v;
+  return lang === 'uz'
+    ? UZ_LONG.format(utcDay(d))
+    : `${d.day} ${MONTHS_GENITIVE[d.month - 1]} ${d.year} г.`;
 }
 
 const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
@@ -181,19 +217,19 @@ const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] 
  * A booking's day and start as a person reads them: "пт, 25 дек. в 10:00". Each part only when
  * present; a text that is not a date as it comes.
  */
-export function dayTimeLabel(date: unknown, time: unknown): string {
+export function dayTimeLabel(date: unknown, time: unknown, lang: Language = 'ru'): string {
   const start = shortTime(time);
   let day = '';
   if (typeof date === 'string') {
     const d = dateHead(date);
     if (d) {
-      // the calendar day alone, free of any time zone
-      const weekday = new Date(Date.UTC(Number(d.year), d.month - 1, d.day)).getUTCDay();
-      day = `${WEEKDAYS_SHORT[weekday]}, ${d.day} ${MONTHS_SHORT[d.month - 1]}`;
+      const weekday =
+        lang === 'uz' ? UZ_WEEKDAY.format(utcDay(d)) : WEEKDAYS_SHORT[utcDay(d).getUTCDay()];
+      day = `${weekday}, ${dayMonth(d, lang)}`;
     } else day = date;
   }
   if (!start) return day;
-  return day ? `${day} в ${start}` : start;
+  return day ? unit('dayAt', lang, { day, time: start }) : start;
 }
 
 /** A time of day cut to HH:MM (backends may add seconds); not a text gives "". */
@@ -233,6 +269,16 @@ export function avatarLetter(user: { name?: unknown; email?: unknown } | null | 
 }
 
 /** An amount of сум, whole (halves up) and grouped; anything that is not a number reads 0. */
-export function wholeSum(v: unknown): string {
-  return money(toNumber(v) ?? 0);
+export function wholeSum(v: unknown, lang: Language = 'ru'): string {
+  return money(toNumber(v) ?? 0, lang);
+}
+
+/**
+ * "По заявке · 450 000 сум": the line of a booking made from a request, with its offer's price
+ * when known; null for any other booking. Both sides' cards show it.
+ */
+export function requestLine(b: { request_uuid?: unknown; price?: unknown }): string | null {
+  if (typeof b.request_uuid !== 'string' || b.request_uuid === '') return null;
+  const price = toNumber(b.price);
+  return price === null ? 'По заявке' : `По заявке · ${money(price)}`;
 }

@@ -37,6 +37,10 @@ export type Shop = {
   next_slot?: string | null;
   services_count?: number | null;
   phone?: string | null;
+  /** The station page's: how many reviews the rating comes from, and the owner's own words. */
+  reviews_count?: number | null;
+  description?: string | null;
+  city?: string | null;
   /** Search results only. */
   matched_services?: MatchedService[] | null;
   /** The station page only: dates ahead whose hours differ, with the owner's note. */
@@ -87,6 +91,11 @@ export type Booking = {
   time_start?: string | null;
   service_name?: string | null;
   service_id?: number | null;
+  /** The agreed price; a booking by a request carries its offer's. */
+  price?: number | null;
+  request_uuid?: string | null;
+  /** The time a client's move took the visit from, until the station confirms. */
+  moved_from?: { date?: string | null; time_start?: string | null } | null;
   // the client's list
   seller_id?: number | null;
   seller_name?: string | null;
@@ -113,7 +122,6 @@ export type Booking = {
   extras_pending?: number | null;
   /** The booked price with the approved extra items, or the final sum once completed. */
   total?: number | null;
-  price?: number | null;
 };
 
 /** One entry of the work's timeline. */
@@ -262,7 +270,9 @@ export type RepairRequest = {
   photos?: string[] | null;
   created_at?: string | null;
   responses_count?: number | null;
-  my_response?: { price?: number | null } | null;
+  my_response?: { price?: number | null; duration_days?: number | null } | null;
+  /** The car the request is about, when the client chose one. */
+  car?: { make?: string | null; model?: string | null; year?: number | null } | null;
   responses?: RequestResponse[] | null;
 };
 
@@ -279,6 +289,8 @@ export type ChatMessage = {
   body?: string | null;
   /** "customer" for the client's messages; anything else is the station's side. */
   sender_type?: string | null;
+  /** The city's time: "2026-12-24T12:05:00+05:00". */
+  created_at?: string | null;
 };
 
 export type AssistantStatus = {
@@ -700,3 +712,21 @@ export type StationReview = {
 /** A station's reviews: array, or the array in `reviews` or `items`. */
 export const readStationReviews = (p: unknown): StationReview[] =>
   listOf<StationReview>(p, ['reviews', 'items']);
+
+export type UnreadCounts = { total: number; byBooking: Readonly<Record<string, number>> };
+
+export const NO_UNREAD: UnreadCounts = { total: 0, byBooking: {} };
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
+
+/** The unread answer: `{ unread, bookings: [{ uuid, unread }] }`; anything else counts nothing. */
+export function readUnread(p: unknown): UnreadCounts {
+  if (!isObject(p)) return NO_UNREAD;
+  const byBooking: Record<string, number> = {};
+  for (const b of listOf<{ uuid?: unknown; unread?: unknown }>(p, ['bookings'])) {
+    const n = count(b.unread);
+    if (typeof b.uuid === 'string' && b.uuid !== '' && n > 0) byBooking[b.uuid] = n;
+  }
+  const sum = Object.values(byBooking).reduce((a, n) => a + n, 0);
+  return { total: Math.max(count(p.unread), sum), byBooking };
+}

@@ -13,6 +13,8 @@ import type { DB } from './db';
 import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
+import { currentLanguage, languageOf, tr, withLanguage } from './i18n';
+import { languageKeeper } from './i18n/account';
 import { maintenanceRoutes } from './maintenance/routes';
 import { answerExtra } from './progress/actions';
 import { progressRoutes } from './progress/routes';
@@ -125,8 +127,12 @@ export function createApp(opts: AppOptions) {
     notifier.attach(telegram);
   }
   const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
+  const rememberLanguage = languageKeeper(opts.db);
 
   const app = new Hono<Env>();
+
+  // every message of a request speaks the language it asks for
+  app.use('*', (c, next) => withLanguage(languageOf(c.req.header('accept-language')), next));
 
   // API answers are never sniffed; those that depend on who asks are never stored on the way
   app.use('/api/*', async (c, next) => {
@@ -142,7 +148,7 @@ export function createApp(opts: AppOptions) {
     log(
       `[server] ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
     );
-    return c.json({ message: 'Внутренняя ошибка сервера. Попробуйте позже.' }, 500);
+    return c.json({ message: tr('http.internal') }, 500);
   });
 
   // A 413 is often sent before the body was read; its unread rest would be taken for the next
@@ -163,7 +169,10 @@ export function createApp(opts: AppOptions) {
       : jsonLimit(c, next),
   );
   app.use('/api/*', async (c, next) => {
-    c.set('user', lookup(bearerToken(c.req.header('authorization'))));
+    const user = lookup(bearerToken(c.req.header('authorization')));
+    c.set('user', user);
+    // pushes and calendar files go out in the language the person last used
+    if (user && c.req.header('accept-language')) rememberLanguage(user.id, currentLanguage());
     await next();
   });
 

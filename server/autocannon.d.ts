@@ -24,6 +24,9 @@ declare module 'autocannon' {
       timeouts: number;
       non2xx: number;
       '2xx': number;
+      '3xx': number;
+      '4xx': number;
+      '5xx': number;
     };
   }
   function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;

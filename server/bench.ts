@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,23 +15,40 @@ import { openDatabase } from './db';
 import { listen } from './listen';
 import { machineLine } from './machine';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
+import { stationsArg } from './seed-args';
 import { tashkentClock } from './time';
 
-// `npm run bench:server`: a thousand stations on a temporary database, loaded over loopback
-// for a bounded time per scenario.
-const STATIONS = 1000;
+// `npm run bench:server [-- --stations N]`: a thousand stations (or N) on a temporary database,
+// loaded over loopback for a bounded time per scenario.
+const STATIONS = stationsArg(process.argv.slice(2)) ?? 1000;
 /** posts of every station: seats are counted as a station of several lifts has them */
 const POSTS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const GEO_TARGET = { rps: 2000, p99: 50 };
+/** what a city's reads must hold up to, in requests a second and p99 milliseconds */
+const TARGETS = {
+  geo: { rps: 5000, p99: 20 },
+  freeToday: { rps: 2000, p99: 50 },
+  search: { rps: 1000, p99: 50 },
+};
 
 type Result = autocannon.Result;
+
+function verdict(label: string, r: Result, target: { rps: number; p99: number }) {
+  const met =
+    r.requests.average >= target.rps &&
+    r.latency.p99 < target.p99 &&
+    r.errors + r.timeouts + r['4xx'] + r['5xx'] === 0;
+  console.log(
+    `  цель ${label}: ≥ ${target.rps} запр/с при p99 < ${target.p99} мс — ${met ? 'достигнута' : 'НЕ достигнута'}`,
+  );
+  return met;
+}
 
 function line(label: string, r: Result) {
   const ok = r['2xx'];
   console.log(
     `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} запр/с   p99 ${String(r.latency.p99).padStart(4)} мс   ` +
-      `2xx ${ok}   прочие ${r.non2xx}   ошибки ${r.errors}   таймауты ${r.timeouts}`,
+      `2xx ${ok}   304 ${r['3xx']}   прочие ${r.non2xx - r['3xx']}   ошибки ${r.errors}   таймауты ${r.timeouts}`,
   );
 }
 
@@ -97,19 +115,47 @@ async function main() {
     });
     const booker = ((await registered.json()) as { data: { token: string } }).data.token;
 
-    const geoSize = (await (await fetch(`${url}/api/sto/vendors/geo`)).arrayBuffer()).byteLength;
+    const plain = await fetch(`${url}/api/sto/vendors/geo`);
+    const geoSize = (await plain.arrayBuffer()).byteLength;
+    const etag = plain.headers.get('etag') ?? '';
+    const packedSize = await new Promise<number>((resolve, reject) => {
+      http
+        .get(`${url}/api/sto/vendors/geo`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+          let n = 0;
+          res.on('data', (chunk: Buffer) => (n += chunk.length));
+          res.on('end', () => resolve(n));
+        })
+        .on('error', reject);
+    });
     console.log(
-      `Ответ geo: ${(geoSize / 1024).toFixed(0)} КБ, нагрузка по ${SECONDS} с на сценарий\n`,
+      `Ответ geo: ${(geoSize / 1024).toFixed(0)} КБ, сжатый ${(packedSize / 1024).toFixed(0)} КБ; нагрузка по ${SECONDS} с на сценарий\n`,
     );
 
-    // the answer is large, so one load-generator thread would be the bottleneck, not the server
+    // an app that has the list asks with its tag and mostly hears 304
     const geo = await autocannon({
       url: `${url}/api/sto/vendors/geo`,
       connections: 20,
       duration: SECONDS,
       workers: 4,
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etag },
     });
-    line('GET geo', geo);
+    line('GET geo, есть список', geo);
+    // the first load: the whole list, compressed once per version
+    const geoFull = await autocannon({
+      url: `${url}/api/sto/vendors/geo`,
+      connections: 20,
+      duration: SECONDS,
+      workers: 4,
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    line('GET geo, весь сжатый', geoFull);
+    const search = await autocannon({
+      url: `${url}/api/sto/search?q=${encodeURIComponent('масло')}`,
+      connections: 20,
+      duration: SECONDS,
+      workers: 2,
+    });
+    line('GET search «масло»', search);
     // the trivial answer under the same load, so the row above reads as a share of it
     const health = await autocannon({
       url: `${url}/api/health`,
@@ -251,10 +297,11 @@ async function main() {
 
     await fairShareTable(db, dir, SECONDS);
 
-    const met = geo.requests.average >= GEO_TARGET.rps && geo.latency.p99 < GEO_TARGET.p99;
-    console.log(
-      `\nЦель geo: ≥ ${GEO_TARGET.rps} запр/с при p99 < ${GEO_TARGET.p99} мс — ${met ? 'достигнута' : 'НЕ достигнута'} (${os.cpus().length} ядер)`,
-    );
+    console.log(`\nЦели при ${STATIONS} СТО, один процесс (${os.cpus().length} ядер):`);
+    verdict('geo (304 по ETag)', geo, TARGETS.geo);
+    verdict('free-today', alone, TARGETS.freeToday);
+    verdict('search «масло»', search, TARGETS.search);
+    console.log(machineLine());
     await eventLoopRows();
     await assistantAbuserRow();
   } finally {

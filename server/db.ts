@@ -123,6 +123,9 @@ CREATE TABLE IF NOT EXISTS bookings (
   customer_phone TEXT NOT NULL,
   notes TEXT,
   request_uuid TEXT,
+  -- where a move by the client took the visit from, until the station confirms the new time
+  moved_from_date TEXT,
+  moved_from_time TEXT,
   status TEXT NOT NULL CHECK (status IN ('pending', 'confirmed', 'completed', 'cancelled')),
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
@@ -301,8 +304,13 @@ export function prepareDatabase(db: DB, file: string): void {
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
-  // bookings made before the station named the final sum on completing
   const bookingColumns = db.prepare('PRAGMA table_info(bookings)').all() as { name: string }[];
+  // bookings made before a move kept its former time
+  if (!bookingColumns.some((c) => c.name === 'moved_from_date')) {
+    db.exec('ALTER TABLE bookings ADD COLUMN moved_from_date TEXT');
+    db.exec('ALTER TABLE bookings ADD COLUMN moved_from_time TEXT');
+  }
+  // bookings made before the station named the final sum on completing
   if (!bookingColumns.some((c) => c.name === 'final_total')) {
     db.exec('ALTER TABLE bookings ADD COLUMN final_total INTEGER');
   }
@@ -321,6 +329,8 @@ export function prepareDatabase(db: DB, file: string): void {
     }
   }
   db.exec(PAPERS_SCHEMA);
+  // accounts made before the backend spoke Uzbek speak Russian until their next request
+  addColumn(db, 'users', 'language', "TEXT NOT NULL DEFAULT 'ru'");
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);

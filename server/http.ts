@@ -4,7 +4,9 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 
-/** A refusal with a Russian message for the user; the app shows `message` unchanged. */
+import { type MessageKey, tr } from './i18n';
+
+/** A refusal with a message for the user in the request's language; the app shows it unchanged. */
 export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
@@ -14,19 +16,37 @@ export class HttpError extends Error {
   }
 }
 
-export const MSG = {
-  signIn: 'Войдите в аккаунт',
-  notFound: 'Не найдено',
-  stationNotFound: 'СТО не найдено',
-  bookingNotFound: 'Запись не найдена',
-  carNotFound: 'Машина не найдена',
-  forbidden: 'Нет доступа',
-  slotTaken: 'Это время уже заняли. Выберите другое.',
-  slotPassed: 'Это время уже прошло. Выберите другое.',
-  tooLarge: 'Слишком большой запрос',
-  badJson: 'Тело запроса должно быть в формате JSON',
-  sellersOnly: 'Раздел доступен только для СТО.',
-} as const;
+const SHARED = [
+  'signIn',
+  'notFound',
+  'stationNotFound',
+  'bookingNotFound',
+  'carNotFound',
+  'forbidden',
+  'slotTaken',
+  'slotPassed',
+  'tooLarge',
+  'badJson',
+  'sellersOnly',
+] as const;
+
+/**
+ * The shared messages, each read in the language of the request being handled (Russian outside
+ * one): `throw new HttpError(404, MSG.bookingNotFound)` speaks the asker's language.
+ */
+export const MSG = Object.defineProperties(
+  {} as { readonly [K in (typeof SHARED)[number]]: string },
+  Object.fromEntries(SHARED.map((k) => [k, { get: () => tr(`http.${k}`), enumerable: true }])),
+);
+
+/** A message looked up when it is shown, so that it speaks the request's language. */
+export type Message = string | (() => string);
+
+/** A catalogue message as a zod error, looked up when a check fails. */
+export const msg = (key: MessageKey, values?: Record<string, string | number>) => (): string =>
+  tr(key, values);
+
+const said = (m: Message) => (typeof m === 'function' ? m : () => m);
 
 // Spaces, format characters (zero-width space and joiners, BOM, word joiner), controls and the
 // fillers that render as nothing: a name made only of these shows as an empty line.
@@ -52,28 +72,28 @@ export function hasLineBreak(v: string): boolean {
 /** A text field of at most `max` characters; `label` names it in the Russian messages. */
 export const text = (max: number, label: string) =>
   z
-    .string({ error: `Поле «${label}» должно быть строкой` })
-    .max(max, `Поле «${label}» длиннее ${max} символов`);
+    .string({ error: msg('http.notString', { field: label }) })
+    .max(max, { error: msg('http.tooLong', { field: label, max }) });
 
 /** A text field that must hold more than spaces. */
 export const required = (max: number, label: string) =>
-  text(max, label).refine((v) => !isBlank(v), `Заполните поле «${label}»`);
+  text(max, label).refine((v) => !isBlank(v), { error: msg('http.fillIn', { field: label }) });
 
 /** A trimmed text that must show something, with the field's own Russian messages. */
-export const filled = (max: number, missing: string, tooLong: string) =>
+export const filled = (max: number, missing: Message, tooLong: Message) =>
   z
-    .string({ error: missing })
+    .string({ error: said(missing) })
     .trim()
-    .min(1, missing)
-    .max(max, tooLong)
-    .refine((v) => !isBlank(v), missing);
+    .min(1, { error: said(missing) })
+    .max(max, { error: said(tooLong) })
+    .refine((v) => !isBlank(v), { error: said(missing) });
 
 /** A trimmed text that may be left out; empty or absent reads as null. */
 export const nullableText = (max: number, label: string) =>
   z
-    .string({ error: `Поле «${label}» должно быть строкой` })
+    .string({ error: msg('http.notString', { field: label }) })
     .trim()
-    .max(max, `Поле «${label}» длиннее ${max} символов`)
+    .max(max, { error: msg('http.tooLong', { field: label, max }) })
     .nullable()
     .optional()
     .transform((v) => (v ? v : null));
@@ -89,7 +109,7 @@ export const positiveId = (label: string) =>
         .transform(Number),
     ],
     {
-      error: `Неверный ${label}`,
+      error: msg('http.wrongId', { field: label }),
     },
   );
 
@@ -97,47 +117,49 @@ export function ok(c: Context, data: unknown, status: ContentfulStatusCode = 200
   return c.json({ data }, status);
 }
 
-const CYRILLIC = /[а-яё]/i;
+// What zod writes, in parseWith, where a schema has no message of its own: such issues get
+// ours by their code.
+const NO_MESSAGE = '\u0000';
 
 function fieldName(path: PropertyKey[]): string {
-  return path.length ? path.map(String).join('.') : 'тело запроса';
+  return path.length ? path.map(String).join('.') : tr('http.body');
 }
 
-/** One Russian sentence for the first problem zod found; unknown keys are reported first. */
+/** One sentence for the first problem zod found, in the request's language; unknown keys first. */
 export function zodMessage(error: z.ZodError): string {
   const issues = error.issues;
   const unknown = issues.find((i) => i.code === 'unrecognized_keys');
   if (unknown && unknown.code === 'unrecognized_keys') {
-    return `Неизвестные поля: ${unknown.keys.join(', ')}`;
+    return tr('http.unknownFields', { keys: unknown.keys.join(', ') });
   }
   const issue = issues[0];
-  if (!issue) return 'Неверные данные';
-  if (CYRILLIC.test(issue.message)) return issue.message;
+  if (!issue) return tr('http.badData');
+  if (issue.message !== NO_MESSAGE) return issue.message;
   const field = fieldName(issue.path);
   switch (issue.code) {
     case 'invalid_type':
       return issue.input === undefined
-        ? `Не заполнено поле «${field}»`
-        : `Поле «${field}» имеет неверный тип`;
+        ? tr('http.missing', { field })
+        : tr('http.wrongType', { field });
     case 'too_small':
       return issue.origin === 'string'
-        ? `Поле «${field}» не может быть пустым`
-        : `Значение поля «${field}» слишком маленькое`;
+        ? tr('http.empty', { field })
+        : tr('http.tooSmallValue', { field });
     case 'too_big':
       return issue.origin === 'string'
-        ? `Поле «${field}» длиннее ${issue.maximum} символов`
-        : `Значение поля «${field}» слишком большое`;
+        ? tr('http.tooLong', { field, max: String(issue.maximum) })
+        : tr('http.tooBigValue', { field });
     case 'invalid_format':
-      return `Поле «${field}» заполнено неверно`;
+      return tr('http.wrongFormat', { field });
     case 'invalid_value':
-      return `Недопустимое значение поля «${field}»`;
+      return tr('http.badValue', { field });
     default:
-      return `Поле «${field}» заполнено неверно`;
+      return tr('http.wrongFormat', { field });
   }
 }
 
 export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
-  const result = schema.safeParse(input);
+  const result = schema.safeParse(input, { error: () => NO_MESSAGE });
   if (!result.success) throw new HttpError(422, zodMessage(result.error));
   return result.data;
 }
@@ -172,10 +194,10 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
     raw = JSON.parse(text);
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    throw new HttpError(400, 'Некорректный JSON в теле запроса');
+    throw new HttpError(400, tr('http.brokenJson'));
   }
   // "\ud800" is valid JSON but no text: it cannot be stored as UTF-8
-  if (hasLoneSurrogate(raw)) throw new HttpError(422, 'Текст содержит недопустимые символы');
+  if (hasLoneSurrogate(raw)) throw new HttpError(422, tr('http.badCharacters'));
   return parseWith(schema, raw);
 }
 

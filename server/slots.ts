@@ -35,6 +35,8 @@ CREATE INDEX IF NOT EXISTS booking_seats_booking ON booking_seats(booking_id);
 -- a day's slots by station and time, covering what the free counts read
 DROP INDEX IF EXISTS slots_date;
 CREATE INDEX IF NOT EXISTS slots_day ON slots(date, station_id, time_start, off_schedule);
+-- a day's slots in time order, for the soonest free seats of the city
+CREATE INDEX IF NOT EXISTS slots_by_time ON slots(date, time_start, station_id, off_schedule);
 
 CREATE TABLE IF NOT EXISTS station_days (
   station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,

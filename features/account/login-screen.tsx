@@ -8,6 +8,7 @@ import { Field } from '@/components/field';
 import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { APP_NAME } from '@/lib/config';
+import { useTranslation } from '@/lib/i18n';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -17,6 +18,7 @@ import { loginProblem } from './rules';
 export function LoginScreen() {
   const styles = useStyles(makeStyles);
   const router = useRouter();
+  const { t } = useTranslation('account');
   const { login } = useAuth();
   const alive = useAlive();
   const [email, setEmail] = useState('');
@@ -35,7 +37,7 @@ export function LoginScreen() {
     try {
       await login(email.trim(), password);
     } catch (e) {
-      if (alive()) setError(failureText(e, 'Не удалось войти'));
+      if (alive()) setError(failureText(e, t('loginFailed')));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -45,16 +47,22 @@ export function LoginScreen() {
     <AuthFrame testID="login-screen">
       <View style={styles.brand}>
         <View style={styles.logo}>
-          <Text style={styles.logoText}>СТО</Text>
+          <Text style={styles.logoText}>{t('logoMark')}</Text>
         </View>
         <Text style={styles.name}>{APP_NAME}</Text>
-        <Text style={styles.tagline}>Поиск автосервисов рядом с вами</Text>
+        <Text style={styles.tagline}>{t('tagline')}</Text>
       </View>
 
-      <Card title="Вход" style={styles.card}>
-        <Field label="Email" busy={busy} value={email} onChangeText={setEmail} {...EMAIL_INPUT} />
+      <Card title={t('loginTitle')} style={styles.card}>
         <Field
-          label="Пароль"
+          label={t('email')}
+          busy={busy}
+          value={email}
+          onChangeText={setEmail}
+          {...EMAIL_INPUT}
+        />
+        <Field
+          label={t('password')}
           busy={busy}
           value={password}
           onChangeText={setPassword}
@@ -62,10 +70,15 @@ export function LoginScreen() {
           {...PASSWORD_INPUT}
         />
         <ErrorLine text={error} />
-        <Button title="Войти" busy={busy} onPress={() => void onLogin()} testID="login-submit" />
+        <Button
+          title={t('signIn')}
+          busy={busy}
+          onPress={() => void onLogin()}
+          testID="login-submit"
+        />
         <FooterLink
-          question="Нет аккаунта?"
-          link="Зарегистрироваться"
+          question={t('noAccount')}
+          link={t('signUp')}
           onPress={() => router.push('/register')}
         />
       </Card>

@@ -2,10 +2,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { CountBadge } from '@/components/count-badge';
 import { Icon, type IconName } from '@/components/icon';
 import { Tap } from '@/components/pressable';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { avatarLetter } from '@/lib/format';
+import { type Language, useLanguage, useTranslation } from '@/lib/i18n';
 import { textOf, type User } from '@/lib/records';
 import {
   type Palette,
@@ -18,10 +20,12 @@ import {
   useTheme,
 } from '@/theme';
 
-import { roleLabel, THEME_CHOICES } from './rules';
+import { LANGUAGE_CHOICES, roleLabel, themeChoices } from './rules';
 
 export function UserCard({ user }: { user: User }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('account');
+  useLanguage();
   const role = roleLabel(user.role);
   return (
     <Card style={styles.card} testID="profile-user">
@@ -37,8 +41,8 @@ export function UserCard({ user }: { user: User }) {
           </Text>
         ) : null}
       </View>
-      <InfoRow label="Email" value={user.email ?? ''} />
-      {role !== null ? <InfoRow label="Роль" value={role} /> : null}
+      <InfoRow label={t('email')} value={user.email ?? ''} />
+      {role !== null ? <InfoRow label={t('role')} value={role} /> : null}
     </Card>
   );
 }
@@ -61,17 +65,22 @@ export function IconButton({
   title,
   filled,
   onPress,
+  badge = 0,
+  label,
 }: {
   icon: IconName;
   title: string;
   filled: boolean;
   onPress: () => void;
+  /** A count beside the title; `label` then names it for readers. */
+  badge?: number;
+  label?: string;
 }) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   return (
     <Tap
-      label={title}
+      label={label ?? title}
       onPress={onPress}
       style={[styles.iconButton, filled ? styles.filled : styles.outlined]}
     >
@@ -79,6 +88,7 @@ export function IconButton({
       <Text style={[styles.iconButtonText, filled ? styles.filledText : styles.outlinedText]}>
         {title}
       </Text>
+      <CountBadge n={badge} />
     </Tap>
   );
 }
@@ -90,20 +100,60 @@ export function ThemeChips({
   mode: ThemeMode;
   onChoose: (mode: ThemeMode) => void;
 }) {
+  useLanguage();
+  return (
+    <Choices
+      choices={themeChoices().map((c) => ({ value: c.mode, title: c.title }))}
+      value={mode}
+      onChoose={onChoose}
+      testPrefix="theme"
+    />
+  );
+}
+
+/** Each language under its own name, so a person finds theirs whatever is shown now. */
+export function LanguageChips({
+  language,
+  onChoose,
+}: {
+  language: Language;
+  onChoose: (language: Language) => void;
+}) {
+  return (
+    <Choices
+      choices={LANGUAGE_CHOICES}
+      value={language}
+      onChoose={onChoose}
+      testPrefix="language"
+    />
+  );
+}
+
+function Choices<T extends string>({
+  choices,
+  value,
+  onChoose,
+  testPrefix,
+}: {
+  choices: readonly { value: T; title: string }[];
+  value: T;
+  onChoose: (value: T) => void;
+  testPrefix: string;
+}) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.chips}>
-      {THEME_CHOICES.map((choice) => {
-        const on = choice.mode === mode;
+      {choices.map((choice) => {
+        const on = choice.value === value;
         return (
           <Tap
-            key={choice.mode}
+            key={choice.value}
             role="radio"
             checked={on}
             label={choice.title}
-            onPress={() => onChoose(choice.mode)}
+            onPress={() => onChoose(choice.value)}
             style={[styles.chip, on && styles.chipOn]}
-            testID={`theme-${choice.mode}`}
+            testID={`${testPrefix}-${choice.value}`}
           >
             <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>
               {choice.title}

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -7,11 +7,14 @@ import { Card } from '@/components/card';
 import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Screen } from '@/components/screen';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
+import { useLanguageChoice } from '@/lib/i18n/use-language-choice';
 import { showAlert } from '@/lib/platform/alert';
+import { unreadLabel, useUnread } from '@/lib/unread';
 import { installedVersion } from '@/lib/update';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { IconButton, InfoRow, ThemeChips, UserCard } from './profile-parts';
+import { IconButton, InfoRow, LanguageChips, ThemeChips, UserCard } from './profile-parts';
 import { isSeller } from './rules';
 import { TelegramCard } from './telegram-card';
 
@@ -20,13 +23,29 @@ export function ProfileScreen() {
   const { colors, mode, setMode } = useTheme();
   const { user, loading, logout } = useAuth();
   const router = useRouter();
+  const { t } = useTranslation('account');
+  const { language, choose } = useLanguageChoice();
   const [version] = useState(() => installedVersion().version);
+  const unread = useUnread();
+  const { refresh: refreshUnread } = unread;
+  useFocusEffect(
+    useCallback(() => {
+      void refreshUnread();
+    }, [refreshUnread]),
+  );
 
   const onLogout = () =>
-    showAlert('Выйти', 'Вы уверены, что хотите выйти?', [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Выйти', style: 'destructive', onPress: () => void logout() },
+    showAlert(t('logout'), t('logoutQuestion'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('logout'), style: 'destructive', onPress: () => void logout() },
     ]);
+
+  // the guest can choose too, before signing in
+  const languageCard = (
+    <Card title={t('language')} testID="profile-language">
+      <LanguageChips language={language} onChoose={(l) => void choose(l)} />
+    </Card>
+  );
 
   let body;
   if (loading) {
@@ -43,57 +62,57 @@ export function ProfileScreen() {
           <View style={styles.stack}>
             <IconButton
               icon="folder-open"
-              title="Кабинет СТО"
+              title={t('sellerCabinet')}
               filled
               onPress={() => router.push('/seller')}
             />
             <IconButton
               icon="clipboard-outline"
-              title="Записи ко мне"
+              title={t('sellerBookings')}
+              badge={unread.counts.total}
+              label={unreadLabel(t('sellerBookings'), unread.counts.total)}
               filled={false}
               onPress={() => router.push('/seller-bookings')}
             />
           </View>
         ) : null}
         <TelegramCard />
-        <Card title="Оформление">
+        <Card title={t('looks')}>
           <ThemeChips mode={mode} onChoose={setMode} />
         </Card>
-        <Card title="О приложении">
-          <InfoRow label="Версия" value={version} />
-          <Text style={styles.note}>
-            Обновления проверяются автоматически. Если появится новая версия — сверху будет плашка.
-          </Text>
+        {languageCard}
+        <Card title={t('about')}>
+          <InfoRow label={t('version')} value={version} />
+          <Text style={styles.note}>{t('updatesNote')}</Text>
           <Button
-            title="Инструменты: обновления и состояние сервиса"
+            title={t('toolsButton')}
             variant="outline"
             onPress={() => router.push('/tools')}
           />
         </Card>
-        <Button title="Выйти" variant="outline" onPress={onLogout} testID="profile-logout" />
+        <Button title={t('logout')} variant="outline" onPress={onLogout} testID="profile-logout" />
       </>
     );
   } else {
     body = (
-      <Card title="Вы не вошли" testID="profile-guest">
-        <Text style={styles.note}>
-          Войдите или зарегистрируйтесь, чтобы бронировать автосервисы, вести гараж и общаться с
-          мастерами.
-        </Text>
+      <Card title={t('guestTitle')} testID="profile-guest">
+        <Text style={styles.note}>{t('guestNote')}</Text>
         <View style={[styles.stack, styles.guestActions]}>
-          <Button title="Войти" onPress={() => router.push('/login')} />
-          <Button
-            title="Зарегистрироваться"
-            variant="outline"
-            onPress={() => router.push('/register')}
-          />
+          <Button title={t('signIn')} onPress={() => router.push('/login')} />
+          <Button title={t('signUp')} variant="outline" onPress={() => router.push('/register')} />
         </View>
       </Card>
+    );
+    body = (
+      <>
+        {body}
+        {languageCard}
+      </>
     );
   }
 
   return (
-    <Screen title="Профиль" testID="profile-screen">
+    <Screen title={t('profileTitle')} testID="profile-screen">
       <UpdateBanner />
       {body}
     </Screen>

@@ -7,6 +7,7 @@ import { Card } from '@/components/card';
 import { Field } from '@/components/field';
 import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -28,6 +29,7 @@ export function RegisterScreen() {
   const router = useRouter();
   const { register } = useAuth();
   const alive = useAlive();
+  const { t } = useTranslation('account');
   const [form, setForm] = useState<RegisterForm>(EMPTY);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -48,7 +50,7 @@ export function RegisterScreen() {
       await register(registerBody(form));
       if (alive()) setDone(true);
     } catch (e) {
-      if (alive()) setError(failureText(e, 'Не удалось зарегистрироваться'));
+      if (alive()) setError(failureText(e, t('registerFailed')));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -70,36 +72,36 @@ export function RegisterScreen() {
             source={WORD_MARK[scheme]}
             style={styles.word}
             resizeMode="contain"
-            accessibilityLabel="Мотрела"
+            accessibilityLabel={t('appName')}
             accessibilityIgnoresInvertColors
           />
         </View>
-        <Text style={styles.tagline}>Создание аккаунта</Text>
+        <Text style={styles.tagline}>{t('registerTagline')}</Text>
       </View>
 
-      <Card title="Регистрация" style={styles.card}>
+      <Card title={t('registerTitle')} style={styles.card}>
         {done ? (
-          <Text style={styles.success}>Регистрация прошла успешно! Вы вошли в аккаунт.</Text>
+          <Text style={styles.success}>{t('registerDone')}</Text>
         ) : (
           <>
             <Field
-              label="Имя"
+              label={t('name')}
               busy={busy}
               value={form.name}
               onChangeText={set('name')}
-              placeholder="Иван"
+              placeholder={t('namePlaceholder')}
               autoCapitalize="words"
               autoComplete="name"
             />
             <Field
-              label="Email"
+              label={t('email')}
               busy={busy}
               value={form.email}
               onChangeText={set('email')}
               {...EMAIL_INPUT}
             />
             <Field
-              label="Телефон"
+              label={t('phone')}
               busy={busy}
               value={form.phone}
               onChangeText={set('phone')}
@@ -108,7 +110,7 @@ export function RegisterScreen() {
               autoComplete="tel"
             />
             <Field
-              label="Пароль"
+              label={t('password')}
               busy={busy}
               value={form.password}
               onChangeText={set('password')}
@@ -116,14 +118,14 @@ export function RegisterScreen() {
             />
             <ErrorLine text={error} />
             <Button
-              title="Зарегистрироваться"
+              title={t('signUp')}
               busy={busy}
               onPress={() => void onRegister()}
               testID="register-submit"
             />
             <FooterLink
-              question="Уже есть аккаунт?"
-              link="Войти"
+              question={t('haveAccount')}
+              link={t('signIn')}
               onPress={() => router.push('/login')}
             />
           </>

@@ -5,6 +5,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { failureText, telegram } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { openUrl } from '@/lib/platform/links';
 import { readTelegramLink, readTelegramStatus } from '@/lib/records';
@@ -14,6 +15,7 @@ import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 export function TelegramCard() {
   const styles = useStyles(makeStyles);
   const alive = useAlive();
+  const { t } = useTranslation('account');
   const status = useLoad(async () => readTelegramStatus(await telegram.status()), [], {
     enabled: false,
     linked: false,
@@ -37,11 +39,11 @@ export function TelegramCard() {
     setBusy(true);
     try {
       const url = readTelegramLink(await telegram.link());
-      if (!url) throw new Error('Telegram не ответил ссылкой. Попробуйте ещё раз.');
-      if (!(await openUrl(url))) throw new Error('Не удалось открыть Telegram');
+      if (!url) throw new Error(t('telegramNoLink'));
+      if (!(await openUrl(url))) throw new Error(t('telegramNoOpen'));
       if (alive()) setOpened(true);
     } catch (e) {
-      showAlert('Уведомления в Telegram', failureText(e, 'Не удалось подключить Telegram'));
+      showAlert(t('telegramTitle'), failureText(e, t('telegramConnectFailed')));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -56,34 +58,30 @@ export function TelegramCard() {
         status.setData({ enabled: true, linked: false });
       }
     } catch (e) {
-      showAlert('Уведомления в Telegram', failureText(e, 'Не удалось отключить Telegram'));
+      showAlert(t('telegramTitle'), failureText(e, t('telegramDisconnectFailed')));
     } finally {
       if (alive()) setBusy(false);
     }
   };
 
   return (
-    <Card title="Уведомления в Telegram" testID="profile-telegram">
+    <Card title={t('telegramTitle')} testID="profile-telegram">
       <Text style={styles.note}>
-        {linked
-          ? 'Подключено: записи, сообщения и напоминания приходят и в Telegram.'
-          : opened
-            ? 'Нажмите «Старт» в чате с ботом и вернитесь сюда.'
-            : 'Записи, сообщения и напоминания — ещё и в Telegram, даже когда приложение закрыто.'}
+        {linked ? t('telegramLinked') : opened ? t('telegramOpened') : t('telegramPitch')}
       </Text>
       <View style={styles.actions}>
         {linked ? (
           <Button
-            title="Отключить"
+            title={t('telegramDisconnect')}
             variant="outline"
             busy={busy}
             onPress={() => void disconnect()}
           />
         ) : (
-          <Button title="Подключить" busy={busy} onPress={() => void connect()} />
+          <Button title={t('telegramConnect')} busy={busy} onPress={() => void connect()} />
         )}
         {opened && !linked ? (
-          <Button title="Проверить подключение" variant="ghost" onPress={() => void revalidate()} />
+          <Button title={t('telegramCheck')} variant="ghost" onPress={() => void revalidate()} />
         ) : null}
       </View>
     </Card>

@@ -38,6 +38,7 @@ import {
   prefillForm,
   preselected,
   requestBannerText,
+  requestService,
   runService,
   type Step,
 } from './rules';
@@ -48,6 +49,8 @@ type Opening = { services: ShopService[]; dates: string[]; preselect: ShopServic
 const NOTHING: Opening = { services: [], dates: [], preselect: null };
 
 const MOVE_STEPS: readonly Step[] = [2, 3];
+// a request's work and price are already agreed: no price-list service is chosen
+const REQUEST_STEPS: readonly Step[] = [2, 3, 4];
 const MOVE_HINT = 'Выберите новые дату и время — услуга останется прежней';
 
 export function BookingScreen() {
@@ -78,8 +81,11 @@ export function BookingScreen() {
   const { colors } = useTheme();
   const alive = useAlive();
 
-  const [step, setStep] = useState<Step>(moving !== null ? 2 : 1);
-  const [service, setService] = useState<ShopService | null>(null);
+  const firstStep: Step = moving !== null || request !== null ? 2 : 1;
+  const [step, setStep] = useState<Step>(firstStep);
+  const [service, setService] = useState<ShopService | null>(() =>
+    request !== null ? requestService(requestTitle) : null,
+  );
   const [date, setDate] = useState<string | null>(null);
   const [slots, setSlots] = useState<Slot[]>([]);
   const [slotsLoading, setSlotsLoading] = useState(false);
@@ -111,7 +117,7 @@ export function BookingScreen() {
   const [applied, setApplied] = useState<Opening | null>(null);
   if (applied !== opening.data) {
     setApplied(opening.data);
-    if (opening.data.preselect) {
+    if (opening.data.preselect && request === null) {
       setService(opening.data.preselect);
       setStep(2);
     }
@@ -239,7 +245,10 @@ export function BookingScreen() {
 
   return (
     <Screen>
-      <StepIndicator step={step} shown={moving !== null ? MOVE_STEPS : undefined} />
+      <StepIndicator
+        step={step}
+        shown={moving !== null ? MOVE_STEPS : request !== null ? REQUEST_STEPS : undefined}
+      />
       {moving !== null ? (
         <Banner title="Перенос записи" text={MOVE_HINT} testID="reschedule-banner" />
       ) : request !== null ? (
@@ -310,9 +319,7 @@ export function BookingScreen() {
           onSubmit={() => void submit()}
         />
       ) : null}
-      {step > (moving !== null ? 2 : 1) ? (
-        <Button title="Назад" variant="ghost" onPress={back} />
-      ) : null}
+      {step > firstStep ? <Button title="Назад" variant="ghost" onPress={back} /> : null}
     </Screen>
   );
 }

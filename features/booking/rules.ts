@@ -179,3 +179,8 @@ export function requestBannerText(serviceTitle: string | null): string {
   const fixed = 'цена зафиксирована в отклике сервиса';
   return serviceTitle ? `«${serviceTitle}» · ${fixed}` : fixed;
 }
+
+/** The work of a request booking: the request's title, without a price-list id. */
+export function requestService(title: string | null): ShopService {
+  return { id: 0, name: title?.trim() || 'Работа по заявке', price: null };
+}

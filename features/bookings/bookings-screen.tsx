@@ -10,9 +10,11 @@ import { ErrorState } from '@/components/states';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
+import { requestLine } from '@/lib/format';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -33,6 +35,12 @@ export function BookingsScreen() {
   // coming back to the tab refreshes behind what is shown, so a booking just made appears
   const shownOnce = useRef(false);
   const { revalidate } = list;
+  const { refresh: refreshUnread } = useUnread();
+  useFocusEffect(
+    useCallback(() => {
+      void refreshUnread();
+    }, [refreshUnread]),
+  );
   useFocusEffect(
     useCallback(() => {
       if (shownOnce.current) void revalidate();
@@ -88,7 +96,7 @@ export function BookingsScreen() {
       return (
         <Card key={`${b.uuid}-${i}`} testID={`booking-${b.uuid}`}>
           <View style={styles.top}>
-            <Text style={styles.station} numberOfLines={1}>
+            <Text style={styles.station} numberOfLines={2}>
               {stationName(b)}
             </Text>
             <View style={[styles.badge, { borderColor: tint }]}>
@@ -96,6 +104,11 @@ export function BookingsScreen() {
             </View>
           </View>
           <Text style={styles.service}>{serviceName(b)}</Text>
+          {requestLine(b) ? (
+            <Text style={styles.date} testID="booking-request-line">
+              {requestLine(b)}
+            </Text>
+          ) : null}
           <Text style={styles.date}>{dateLine(b)}</Text>
           <ProgressLine booking={b} side="client" />
           <BookingActions booking={b} />
@@ -136,8 +149,16 @@ export function BookingsScreen() {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
-    top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
-    station: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
+    // a narrow card puts the badge under the name instead of squeezing the name to a letter
+    top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE.sm },
+    station: {
+      ...TYPE.headline,
+      color: c.offwhite,
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 120,
+      ...WRAP_ANYWHERE,
+    },
     badge: {
       borderWidth: 1,
       borderRadius: RADIUS.pill,

@@ -18,10 +18,11 @@ import { useAuth } from '@/lib/auth';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
 import { type ChatMessage, readBooking, readChatMessages, textOf } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { chatHeading, onRight, pollDelay, pushConcernsChat } from './rules';
+import { chatHeading, localDay, messageStamp, onRight, pollDelay, pushConcernsChat } from './rules';
 
 const NONE: ChatMessage[] = [];
 
@@ -45,6 +46,18 @@ export function ChatScreen() {
     enabled: uuid !== null,
   });
   const loadQuietly = useEffectEvent(() => messages.revalidate());
+
+  // every answer of the list marks the chat read on the backend: the badges follow
+  const unread = useUnread();
+  const settle = useEffectEvent(() => {
+    if (uuid === null || !unread.counts.byBooking[uuid]) return;
+    unread.markRead(uuid);
+    // asked again after the mark, so an answer already on its way cannot bring the count back
+    void unread.refresh();
+  });
+  useEffect(() => {
+    if (!messages.loading && !messages.error) settle();
+  }, [messages.data, messages.loading, messages.error]);
 
   // once the first load is in, load again after each finished load, at the push-aware pace
   useEffect(() => {
@@ -134,12 +147,18 @@ export function ChatScreen() {
             }
             renderItem={({ item }) => {
               const right = onRight(item);
+              const stamp = messageStamp(item, localDay(new Date()));
               return (
                 <View
                   style={[styles.bubble, right ? styles.own : styles.other]}
                   testID={right ? 'bubble-customer' : 'bubble-other'}
                 >
                   <Text style={right ? styles.ownText : styles.otherText}>{textOf(item.body)}</Text>
+                  {stamp ? (
+                    <Text style={right ? styles.ownTime : styles.otherTime} testID="bubble-time">
+                      {stamp}
+                    </Text>
+                  ) : null}
                 </View>
               );
             }}
@@ -154,6 +173,7 @@ export function ChatScreen() {
           canSend={canSend}
           busy={sending}
           spinner
+          enterSends
           onSend={() => void send()}
           testID="chat"
         />
@@ -195,4 +215,6 @@ const makeStyles = (c: Palette) =>
     },
     ownText: { ...TYPE.body, color: TINT.onRuby, ...WRAP_ANYWHERE },
     otherText: { ...TYPE.body, color: c.offwhite, ...WRAP_ANYWHERE },
+    ownTime: { ...TYPE.caption, color: TINT.onRuby, alignSelf: 'flex-end', marginTop: 2 },
+    otherTime: { ...TYPE.caption, color: c.silver, alignSelf: 'flex-end', marginTop: 2 },
   });

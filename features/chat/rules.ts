@@ -1,4 +1,4 @@
-import { dayTimeLabel } from '@/lib/format';
+import { dayMonthLabel, dayTimeLabel } from '@/lib/format';
 import { type Booking, type ChatMessage, fromCustomer, textOf } from '@/lib/records';
 
 /**
@@ -35,4 +35,23 @@ export function pushConcernsChat(data: unknown, uuid: string): boolean {
   if (type !== 'chat') return false;
   if (booking === undefined || booking === null || booking === '') return true;
   return String(booking) === uuid;
+}
+
+const STAMP = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/;
+
+/**
+ * Under a message: "12:05" on the day given as `today` (year-month-day), "26 дек., 12:05" on any
+ * other; the time as written, with no zone conversion. Nothing without a readable time.
+ */
+export function messageStamp(m: ChatMessage, today: string): string {
+  const hit = STAMP.exec(textOf(m.created_at));
+  if (!hit) return '';
+  const [, date, time] = hit;
+  return date === today ? time : `${dayMonthLabel(date)}, ${time}`;
+}
+
+/** Today's year-month-day on the phone's own calendar. */
+export function localDay(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }

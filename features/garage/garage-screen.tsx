@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { failureText, garage } from '@/lib/api';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
@@ -73,15 +74,11 @@ export function GarageScreen() {
         >
           <Card style={styles.card}>
             <View style={styles.cardText}>
-              <Text style={styles.title} numberOfLines={1}>
+              <Text style={styles.title} numberOfLines={2}>
                 {carTitle(item)}
               </Text>
-              <Text style={styles.meta} numberOfLines={1}>
-                {carMeta(item)}
-              </Text>
-              <Text style={styles.mileage} numberOfLines={1}>
-                {carMileageLine(item)}
-              </Text>
+              <Text style={styles.meta}>{carMeta(item)}</Text>
+              <Text style={styles.mileage}>{carMileageLine(item)}</Text>
               {fuel ? <Text style={styles.meta}>{fuel}</Text> : null}
               {paper ? (
                 <Text
@@ -165,10 +162,11 @@ const makeStyles = (c: Palette) =>
     error: { ...TYPE.body, color: c.muted, textAlign: 'center' },
     empty: { paddingVertical: SPACE.xxxl, alignItems: 'center', gap: SPACE.xs },
     emptyText: { ...TYPE.body, color: c.muted, textAlign: 'center' },
-    card: { flexDirection: 'row', alignItems: 'center', gap: SPACE.md },
-    cardText: { flex: 1, gap: SPACE.xs },
-    title: { ...TYPE.headline, color: c.offwhite },
-    meta: { ...TYPE.label, color: c.muted },
+    // at a large zoom the badge goes under the text rather than squeezing it to a letter
+    card: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE.md },
+    cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: SPACE.xs },
+    title: { ...TYPE.headline, color: c.offwhite, ...WRAP_ANYWHERE },
+    meta: { ...TYPE.label, color: c.muted, ...WRAP_ANYWHERE },
     mileage: { ...TYPE.label, color: c.rubyText },
     paper: { ...TYPE.label, color: c.silver, fontWeight: '700' },
     lapsed: { color: c.warn },

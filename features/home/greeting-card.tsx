@@ -2,6 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NO_RING, useFocused } from '@/components/focus';
 import { Icon } from '@/components/icon';
+import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -36,6 +37,11 @@ export function GreetingCard({
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const { focused, handlers } = useFocused();
+  // at a 200 % zoom the headline's words must fit whole beside the avatar
+  const narrow = useNarrow();
+  const title = (
+    <Text style={[styles.title, narrow && styles.titleNarrow]}>Куда поедем сегодня?</Text>
+  );
   return (
     <View style={styles.card}>
       <View style={[styles.disc, styles.discTop]} />
@@ -43,7 +49,7 @@ export function GreetingCard({
       <View style={styles.head}>
         <View style={styles.headText}>
           <Text style={styles.greeting}>{name ? `${greeting}, ${name}` : greeting}</Text>
-          <Text style={styles.title}>Куда поедем сегодня?</Text>
+          {narrow ? null : title}
         </View>
         <Tap
           onPress={onAvatar}
@@ -54,11 +60,21 @@ export function GreetingCard({
           <Text style={styles.avatarText}>{letter}</Text>
         </Tap>
       </View>
+      {/* a narrow window gives the headline the card's whole width, under the avatar */}
+      {narrow ? title : null}
       {car ? (
         // named by its lines: the car, then «сменить»
-        <Tap onPress={onCar} style={styles.carChip} testID="home-car-chip">
+        <Tap
+          onPress={onCar}
+          style={[styles.carChip, narrow && styles.carChipNarrow]}
+          testID="home-car-chip"
+        >
           <Icon name="car-sport" size={16} color={colors.ruby} />
-          <Text style={styles.carText} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.carText, narrow && styles.carTextNarrow]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {carLabel(car)}
           </Text>
           <Text style={styles.carChange}>сменить</Text>
@@ -106,6 +122,7 @@ const makeStyles = (c: Palette) =>
     headText: { flex: 1, gap: SPACE.xs },
     greeting: { ...TYPE.caption, color: c.silver },
     title: { ...TYPE.display, color: c.offwhite },
+    titleNarrow: { fontSize: 20, letterSpacing: -0.3 },
     avatar: {
       width: 44,
       height: 44,
@@ -129,6 +146,9 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: SPACE.md,
     },
     carText: { ...TYPE.label, color: c.offwhite, flexShrink: 1 },
+    // a narrow chip gives the car its own line and puts «сменить» under it
+    carChipNarrow: { flexWrap: 'wrap', rowGap: 2, borderRadius: RADIUS.md },
+    carTextNarrow: { flexGrow: 1, flexBasis: 72 },
     carChange: { ...TYPE.micro, color: c.rubyText },
     search: {
       height: 48,

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
 import { Icon } from '@/components/icon';
+import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
 import { type Booking, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
@@ -20,6 +21,7 @@ export function NextBookingCard({
 }) {
   const home = useHomeStyles();
   const styles = useStyles(makeStyles);
+  const narrow = useNarrow();
   const confirmed = next.status === 'confirmed';
   const station = textOf(next.seller_name);
   const address = textOf(next.seller_address);
@@ -33,7 +35,7 @@ export function NextBookingCard({
           </Text>
         </View>
       </View>
-      <Text style={styles.nextTitle} numberOfLines={2}>
+      <Text style={[styles.nextTitle, narrow && styles.nextTitleNarrow]} numberOfLines={2}>
         {textOf(next.service_name) || 'Запись на сервис'}
       </Text>
       <Text style={styles.when}>{bookingWhen(next)}</Text>
@@ -80,6 +82,7 @@ const makeStyles = (c: Palette) =>
     pillText: { ...TYPE.micro },
     successText: { color: c.success },
     nextTitle: { ...TYPE.title, color: c.offwhite },
+    nextTitleNarrow: { ...TYPE.headline },
     when: { ...TYPE.body, fontWeight: '700', color: c.rubyText },
     buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.xs },
     callButton: { backgroundColor: c.ruby },

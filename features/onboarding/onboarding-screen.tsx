@@ -7,6 +7,7 @@ import { NO_RING, useFocused } from '@/components/focus';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { kvWrite } from '@/lib/platform/kv-store';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -31,6 +32,7 @@ const WORD_MARK = {
 export function OnboardingScreen() {
   const router = useRouter();
   const alive = useAlive();
+  const { t } = useTranslation('onboarding');
   const styles = useStyles(makeStyles);
   const { colors, scheme } = useTheme();
   const [step, setStep] = useState<0 | 1>(0);
@@ -74,10 +76,10 @@ export function OnboardingScreen() {
         source={WORD_MARK[scheme]}
         style={styles.wordmark}
         resizeMode="contain"
-        accessibilityLabel="Мотрела"
+        accessibilityLabel={t('appName')}
       />
-      <Tap label="Пропустить" onPress={() => void finish(true)} hitSlop={10}>
-        <Text style={styles.skip}>Пропустить</Text>
+      <Tap label={t('skip')} onPress={() => void finish(true)} hitSlop={10}>
+        <Text style={styles.skip}>{t('skip')}</Text>
       </Tap>
     </View>
   );
@@ -94,17 +96,15 @@ export function OnboardingScreen() {
       <Screen scroll={false} edges={['top', 'bottom', 'left', 'right']} contentStyle={styles.frame}>
         {top}
         <View style={styles.intro}>
-          <Text style={styles.title}>{'Найдём сервис\nпод вашу машину'}</Text>
-          <Text style={styles.text}>
-            Укажите авто один раз — покажем подходящие услуги, цены и свободные окна рядом.
-          </Text>
+          <Text style={styles.title}>{t('title')}</Text>
+          <Text style={styles.text}>{t('pitch')}</Text>
           <View style={styles.points}>
-            <Text style={styles.point}>• услуги и цены без звонков</Text>
-            <Text style={styles.point}>• свободные окна на сегодня</Text>
-            <Text style={styles.point}>• напоминания о плановом ТО</Text>
+            <Text style={styles.point}>{t('pointPrices')}</Text>
+            <Text style={styles.point}>{t('pointFree')}</Text>
+            <Text style={styles.point}>{t('pointReminders')}</Text>
           </View>
         </View>
-        <Button title="Указать машину" onPress={() => setStep(1)} />
+        <Button title={t('addCar')} onPress={() => setStep(1)} />
         {dots}
       </Screen>
     );
@@ -114,29 +114,29 @@ export function OnboardingScreen() {
     <Screen scroll={false} edges={['top', 'bottom', 'left', 'right']} contentStyle={styles.frame}>
       {top}
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Ваша машина</Text>
-        <Text style={styles.text}>Три поля — и всё готово.</Text>
+        <Text style={styles.title}>{t('carTitle')}</Text>
+        <Text style={styles.text}>{t('carHint')}</Text>
 
-        <Text style={styles.label}>Марка</Text>
+        <Text style={styles.label}>{t('make')}</Text>
         <View style={styles.chips}>
           {CAR_MAKES.map((m) => (
             <Chip key={m} text={m} selected={m === make} onPress={() => setMake(m)} />
           ))}
         </View>
 
-        <Text style={styles.label}>Модель</Text>
+        <Text style={styles.label}>{t('model')}</Text>
         <TextInput
           value={model}
           onChangeText={setModel}
-          placeholder="Например, Nexia 3"
+          placeholder={t('modelPlaceholder')}
           placeholderTextColor={colors.muted}
           autoCapitalize="words"
           {...focus.handlers}
           style={[styles.input, focus.focused && styles.inputFocused]}
-          accessibilityLabel="Модель"
+          accessibilityLabel={t('model')}
         />
 
-        <Text style={styles.label}>Год</Text>
+        <Text style={styles.label}>{t('year')}</Text>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -149,13 +149,13 @@ export function OnboardingScreen() {
 
         {error ? <Text style={styles.error}>{error}</Text> : null}
         <Button
-          title="Сохранить и продолжить"
+          title={t('save')}
           busy={saving}
           onPress={() => void finish(false)}
           style={styles.save}
         />
-        <Tap label="Назад" onPress={() => setStep(0)} style={styles.back}>
-          <Text style={styles.backText}>Назад</Text>
+        <Tap label={t('back')} onPress={() => setStep(0)} style={styles.back}>
+          <Text style={styles.backText}>{t('back')}</Text>
         </Tap>
       </ScrollView>
       {dots}

@@ -1,3 +1,5 @@
+import { t } from '@/lib/i18n';
+
 /** Stored as "1" once onboarding is done or not needed; it belongs to the phone, not a user. */
 export const ONBOARDING_KEY = 'motrela_onboarding_done';
 
@@ -33,9 +35,9 @@ export type CarDraft = { make: string; model: string; year: number | null };
 
 /** The first thing missing from the form, in the order the form asks for it; null when complete. */
 export function carFormError(draft: CarDraft): string | null {
-  if (!draft.make) return 'Выберите марку';
-  if (!draft.model.trim()) return 'Напишите модель';
-  if (draft.year === null) return 'Выберите год';
+  if (!draft.make) return t('chooseMake', { ns: 'onboarding' });
+  if (!draft.model.trim()) return t('writeModel', { ns: 'onboarding' });
+  if (draft.year === null) return t('chooseYear', { ns: 'onboarding' });
   return null;
 }
 
@@ -47,5 +49,5 @@ export function carBody(draft: CarDraft): Record<string, unknown> {
 /** The error line of a failed save: the failure's own message, else a generic one. */
 export function saveErrorText(e: unknown): string {
   const message = e instanceof Error ? e.message : '';
-  return message || 'Не удалось сохранить. Попробуйте ещё раз.';
+  return message || t('saveFailed', { ns: 'onboarding' });
 }

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
@@ -16,7 +17,9 @@ import {
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
+import { ownOfferLine, requestCarLine } from './detail-rules';
 import { BackLink } from './parts';
+import { PhotoViewer } from './photo-viewer';
 import { OfferCard, ResponsesBlock } from './request-parts';
 import { chooseMessage, detailMeta, type OfferForm, responseBody } from './rules';
 
@@ -53,6 +56,7 @@ export function RequestScreen() {
 
   const [offer, setOffer] = useState<OfferForm>(EMPTY_OFFER);
   const [sending, setSending] = useState(false);
+  const [opened, setOpened] = useState<number | null>(null);
   const reload = request.revalidate;
 
   const sendResponse = async () => {
@@ -68,6 +72,8 @@ export function RequestScreen() {
       if (!alive()) return;
       setOffer(EMPTY_OFFER);
       void reload();
+      // the offer may have used up a free one: the allowance line follows
+      void quota.revalidate();
     } catch (e) {
       if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось отправить отклик'));
     } finally {
@@ -128,12 +134,19 @@ export function RequestScreen() {
     ? r.photos.filter((p): p is string => typeof p === 'string' && p !== '')
     : [];
   const description = typeof r.description === 'string' ? r.description : '';
+  const car = requestCarLine(r);
+  const mine = seller ? ownOfferLine(r) : null;
 
   return (
     <Screen>
       <BackLink />
       <Text style={styles.heading}>{typeof r.title === 'string' ? r.title : ''}</Text>
       <Text style={styles.meta}>{detailMeta(r)}</Text>
+      {car ? (
+        <Text style={styles.car} testID="request-car">
+          {car}
+        </Text>
+      ) : null}
       {description ? <Text style={styles.description}>{description}</Text> : null}
       {photos.length ? (
         <ScrollView
@@ -142,15 +155,21 @@ export function RequestScreen() {
           contentContainerStyle={styles.strip}
         >
           {photos.map((uri, i) => (
-            <Image
-              key={`${uri}-${i}`}
-              source={{ uri }}
-              style={styles.photo}
-              accessibilityLabel={`Фото ${i + 1}`}
-              testID={`request-photo-${i}`}
-            />
+            <Tap key={`${uri}-${i}`} label={`Открыть фото ${i + 1}`} onPress={() => setOpened(i)}>
+              <Image
+                source={{ uri }}
+                style={styles.photo}
+                accessibilityLabel={`Фото ${i + 1}`}
+                testID={`request-photo-${i}`}
+              />
+            </Tap>
           ))}
         </ScrollView>
+      ) : null}
+      {mine ? (
+        <Text style={styles.mine} testID="request-own-offer">
+          {mine}
+        </Text>
       ) : null}
       {seller && r.status === 'open' ? (
         <OfferCard
@@ -169,6 +188,11 @@ export function RequestScreen() {
           onClose={askClose}
         />
       )}
+      <PhotoViewer
+        uri={opened !== null ? (photos[opened] ?? null) : null}
+        index={opened ?? 0}
+        onClose={() => setOpened(null)}
+      />
     </Screen>
   );
 }
@@ -180,6 +204,8 @@ const makeStyles = (c: Palette) =>
     heading: { ...TYPE.display, color: c.offwhite },
     meta: { ...TYPE.label, color: c.muted },
     description: { ...TYPE.body, color: c.offwhite, lineHeight: 22 },
+    car: { ...TYPE.body, color: c.silver, fontWeight: '600' },
+    mine: { ...TYPE.headline, color: c.offwhite },
     strip: { gap: SPACE.sm },
     photo: {
       width: 132,

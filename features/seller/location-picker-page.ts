@@ -15,12 +15,16 @@ import {
 } from '@/components/map-page-kit';
 
 export const PICKER_STYLE = `
-html,body,#map{height:100%;width:100%;margin:0;padding:0;overflow:hidden;background:#16181c}
-html .leaflet-container{background:#16181c}
+html,body,#map{height:100%;width:100%;margin:0;padding:0;overflow:hidden}
+html.dark,html.dark body,html.dark .leaflet-container{background:#16181c}
+html.light,html.light body,html.light .leaflet-container{background:#F7F7F5}
+html.dark .leaflet-tile-pane{filter:invert(1) hue-rotate(180deg) brightness(0.92) contrast(0.88) saturate(0.75)}
 .hint{position:absolute;left:8px;bottom:8px;z-index:1000;max-width:75%;padding:6px 10px;border-radius:10px;background:rgba(16,17,20,0.82);color:#F5F5F3;font:600 12px/16px -apple-system,Roboto,"Segoe UI",sans-serif;pointer-events:none}
 .pick-pin{position:relative}
 .pick-head{position:absolute;left:3px;top:0;width:22px;height:22px;box-sizing:border-box;border-radius:50% 50% 50% 0;background:#C8102E;border:3px solid #fff;transform:rotate(-45deg);box-shadow:0 3px 10px rgba(0,0,0,0.45)}
-html .leaflet-container .leaflet-control-attribution{font-size:9px;background:rgba(16,17,20,0.72);color:#a9adb3}
+html .leaflet-container .leaflet-control-attribution{font-size:9px}
+html.dark .leaflet-container .leaflet-control-attribution{background:rgba(16,17,20,0.72);color:#a9adb3}
+html.light .leaflet-container .leaflet-control-attribution{background:rgba(255,255,255,0.78);color:#5f6670}
 `;
 
 // Plain ES5 so that older Android web views run it too.
@@ -89,7 +93,7 @@ export const PICKER_SCRIPT = `
 // sha256 of PICKER_SCRIPT and PICKER_STYLE, named by the page's policy; a unit test recomputes
 // both, so an edit above that forgets these fails at once.
 export const PICKER_SCRIPT_HASH = 'sha256-Qp8SfZ8SrmcUIpP6TVCurm7DCtHWGG2/Cxl+YQiWzjA=';
-export const PICKER_STYLE_HASH = 'sha256-Lp8m3abSgb9PwQ49r44s0hLLDe9cuP5d4tG0mY86RCc=';
+export const PICKER_STYLE_HASH = 'sha256-Z4yKhiprXg7xgG9de/cnxJCLTDjy6umZgjy+381MfBM=';
 
 export const PICKER_CSP = mapPageCsp(PICKER_SCRIPT_HASH, PICKER_STYLE_HASH);
 
@@ -99,16 +103,23 @@ export const PICKER_HINT = 'Нажмите на карту — метка вст
 // build carries its own number so that every one is shown anew.
 let builds = 0;
 
-/** The picker page centred on a point, with a draggable pin there when `pin` is set. */
-export function locationPickerPage(target: { lat: number; lng: number; pin: boolean }): string {
+/**
+ * The picker page centred on a point, with a draggable pin there when `pin` is set, in the
+ * app's colour scheme ("dark", anything else is light).
+ */
+export function locationPickerPage(
+  target: { lat: number; lng: number; pin: boolean },
+  scheme: string,
+): string {
   builds += 1;
+  const look = scheme === 'dark' ? 'dark' : 'light';
   const boot = jsonForHtml({
     lat: Number.isFinite(target.lat) ? target.lat : null,
     lng: Number.isFinite(target.lng) ? target.lng : null,
     pin: target.pin === true,
   });
   return `<!DOCTYPE html>
-<html lang="ru" data-build="${builds}">
+<html lang="ru" class="${look}" data-build="${builds}">
 <head>
 ${mapPageHead(PICKER_CSP, `${cssTag(LEAFLET.css)}\n<style>${PICKER_STYLE}</style>`)}
 </head>

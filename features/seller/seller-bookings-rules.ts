@@ -1,4 +1,4 @@
-import { dayTimeLabel, telUrl } from '@/lib/format';
+import { dayMonthLabel, dayTimeLabel, shortTime, telUrl } from '@/lib/format';
 import { type Booking, isTruthy, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
@@ -80,4 +80,16 @@ export function clientCall(b: Booking): string | null {
 /** Whether the card offers the booking's chat: only an open one (new, also without a status, or confirmed). */
 export function sellerHasChat(b: Booking): boolean {
   return sellerStatus(b.status).action !== null;
+}
+
+/**
+ * "перенесено с 12:00, 26 дек.": a new booking the client moved, with the time it had; none once
+ * the station has confirmed it or the booking is closed.
+ */
+export function movedLine(b: Booking): string | null {
+  if (sellerStatus(b.status).action !== 'confirm') return null;
+  const time = shortTime(b.moved_from?.time_start);
+  const day = dayMonthLabel(b.moved_from?.date ?? undefined);
+  if (!time && !day) return null;
+  return `перенесено с ${[time, day].filter(Boolean).join(', ')}`;
 }

@@ -10,9 +10,11 @@ import { WRAP_ANYWHERE } from '@/components/wrap';
 import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { requestLine } from '@/lib/format';
 import { showAlert } from '@/lib/platform/alert';
 import { openUrl } from '@/lib/platform/links';
 import { type Booking, readBookings, textOf } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, successFill, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -21,6 +23,7 @@ import {
   clientCall,
   clientParts,
   type LabelColor,
+  movedLine,
   offSchedule,
   RESULT_WORD,
   type SellerAction,
@@ -46,9 +49,11 @@ export function SellerBookingsScreen() {
   const alive = useAlive();
   const [busy, setBusy] = useState<string | null>(null);
 
+  const { refresh: refreshUnread } = useUnread();
   const list = useLoad(
     async () => {
       try {
+        void refreshUnread();
         return readBookings(await bookingApi.sellerList());
       } catch (e) {
         if (alive()) {
@@ -110,18 +115,30 @@ export function SellerBookingsScreen() {
       const when = timeLine(b);
       const car = carLine(b);
       const notes = textOf(b.notes).trim();
+      const agreed = requestLine(b);
+      const moved = movedLine(b);
       return (
         <Card key={`${b.uuid}-${i}`} testID={`seller-booking-${b.uuid}`}>
           <View style={styles.top}>
             <Text style={styles.service}>{sellerServiceName(b)}</Text>
             <Text style={[styles.status, { color: tint(status.color) }]}>{status.label}</Text>
           </View>
+          {agreed ? (
+            <Text style={styles.car} testID="seller-booking-request-line">
+              {agreed}
+            </Text>
+          ) : null}
           <ClientLine b={b} />
           {car ? <Text style={styles.car}>{car}</Text> : null}
           {when ? <Text style={styles.time}>{when}</Text> : null}
           {offSchedule(b) ? (
             <Text style={styles.offSchedule} testID="seller-booking-off-schedule">
               вне графика
+            </Text>
+          ) : null}
+          {moved ? (
+            <Text style={styles.moved} testID="seller-booking-moved">
+              {moved}
             </Text>
           ) : null}
           {notes ? (
@@ -198,8 +215,15 @@ const makeStyles = (c: Palette) =>
     gate: { ...TYPE.body, color: c.silver, textAlign: 'center', lineHeight: 22 },
     spinner: { paddingVertical: SPACE.xxxl, alignItems: 'center' },
     empty: { ...TYPE.body, color: c.muted, textAlign: 'center', paddingVertical: SPACE.xxl },
-    top: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.sm },
-    service: { ...TYPE.headline, color: c.offwhite, flex: 1, ...WRAP_ANYWHERE },
+    top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: SPACE.sm },
+    service: {
+      ...TYPE.headline,
+      color: c.offwhite,
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 120,
+      ...WRAP_ANYWHERE,
+    },
     status: { ...TYPE.label },
     clientRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
     client: { ...TYPE.body, color: c.offwhite, flexShrink: 1, ...WRAP_ANYWHERE },
@@ -207,6 +231,7 @@ const makeStyles = (c: Palette) =>
     car: { ...TYPE.body, color: c.silver },
     notes: { ...TYPE.label, color: c.silver, fontStyle: 'italic', ...WRAP_ANYWHERE },
     time: { ...TYPE.label, color: c.silver },
+    moved: { ...TYPE.label, color: c.warn, fontWeight: '700' },
     offSchedule: { ...TYPE.label, fontWeight: '700', color: c.warn },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
   });

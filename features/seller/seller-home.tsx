@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { type ComponentProps, useMemo } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { type ComponentProps, useCallback, useMemo } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { CountBadge } from '@/components/count-badge';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { seller } from '@/lib/api';
 import { type FixedPath, href } from '@/lib/paths';
 import { isObject, type SellerSummary } from '@/lib/records';
+import { useUnread } from '@/lib/unread';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import { summaryView } from './dashboard-rules';
@@ -30,6 +32,13 @@ export function SellerHome() {
     'Не удалось загрузить сводку',
   );
   const view = useMemo(() => summaryView(summary.data), [summary.data]);
+  const unread = useUnread();
+  const { refresh: refreshUnread } = unread;
+  useFocusEffect(
+    useCallback(() => {
+      void refreshUnread();
+    }, [refreshUnread]),
+  );
 
   if (summary.loading) {
     return <PageLoading testID="seller-home-loading" />;
@@ -122,26 +131,31 @@ export function SellerHome() {
       )}
 
       <Text style={styles.section}>Управление</Text>
-      {tiles.map((t) => (
-        <Tap
-          key={t.title}
-          onPress={() => router.push(href(t.to))}
-          style={styles.tile}
-          testID={`seller-tile-${t.to}`}
-        >
-          {/* the icon font's glyph is no word: readers skip it */}
-          <View style={styles.well} aria-hidden>
-            <Ionicons name={t.icon} size={20} color={colors.ruby} />
-          </View>
-          <View style={styles.rowText}>
-            <Text style={styles.tileTitle} numberOfLines={1}>
-              {t.title}
-            </Text>
-            <Text style={styles.tileHint}>{t.hint}</Text>
-          </View>
-          <Text style={styles.chevron}>›</Text>
-        </Tap>
-      ))}
+      {tiles.map((t) => {
+        // unread messages of the station's bookings wait behind its list of bookings
+        const n = t.to === '/seller-bookings' ? unread.counts.total : 0;
+        return (
+          <Tap
+            key={t.title}
+            onPress={() => router.push(href(t.to))}
+            style={styles.tile}
+            testID={`seller-tile-${t.to}`}
+          >
+            {/* the icon font's glyph is no word: readers skip it */}
+            <View style={styles.well} aria-hidden>
+              <Ionicons name={t.icon} size={20} color={colors.ruby} />
+            </View>
+            <View style={styles.rowText}>
+              <Text style={styles.tileTitle} numberOfLines={1}>
+                {t.title}
+              </Text>
+              <Text style={styles.tileHint}>{t.hint}</Text>
+            </View>
+            <CountBadge n={n} testID="seller-bookings-unread" />
+            <Text style={styles.chevron}>›</Text>
+          </Tap>
+        );
+      })}
     </Screen>
   );
 }

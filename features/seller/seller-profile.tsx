@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -41,7 +41,7 @@ const readProfile = (p: unknown): StationProfile | null =>
 
 export function SellerProfile() {
   const styles = useStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const alive = useAlive();
   const profile = useFocusLoad(
     async () => readProfile(await seller.profile()),
@@ -50,7 +50,9 @@ export function SellerProfile() {
   );
   const [form, setForm] = useState<ProfileForm>({});
   const [point, setPoint] = useState<Point>(NO_POINT);
-  const [page, setPage] = useState('');
+  // where the page is centred and whether it shows the pin; the page follows the theme too
+  const [target, setTarget] = useState<{ lat: number; lng: number; pin: boolean } | null>(null);
+  const page = useMemo(() => (target ? locationPickerPage(target, scheme) : ''), [target, scheme]);
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<GeocodeResult[]>([]);
   const [searching, setSearching] = useState(0);
@@ -65,7 +67,7 @@ export function SellerProfile() {
     const p = pointOf(loaded);
     setForm({ ...loaded });
     setPoint(p);
-    setPage(locationPickerPage(pageTarget(p)));
+    setTarget(pageTarget(p));
   }, [loaded]);
 
   const set = (key: keyof StationProfile) => (text: string) =>
@@ -95,7 +97,7 @@ export function SellerProfile() {
     setPoint(p);
     setForm((f) => withPickedAddress(f, r));
     setResults([]);
-    setPage(locationPickerPage({ ...p, pin: true }));
+    setTarget({ ...p, pin: true });
   };
 
   // a tap or a drag in the page moves the point; the page itself stays
@@ -250,7 +252,7 @@ const makeStyles = (c: Palette) =>
       overflow: 'hidden',
       borderWidth: 1,
       borderColor: c.border,
-      backgroundColor: '#16181c',
+      backgroundColor: c.surfaceVariant,
     },
     coords: { ...TYPE.label, color: c.silver },
   });

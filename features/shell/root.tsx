@@ -11,6 +11,8 @@ import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
 import { HomeFrame } from '@/features/home/home-frame';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
+import { restoreLanguage } from '@/lib/i18n/language';
 import { href } from '@/lib/paths';
 import { setRootBackground } from '@/lib/platform/system-ui';
 import {
@@ -24,16 +26,16 @@ import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';
 
 export const SPLASH_MIN_MS = 900;
-// the browser tab's name, written into each prebuilt page too
-const APP_TITLE = 'Мотрела';
 
 // Once per run of the app: the web router may remount the root stack (browser back from a
 // modal), which must neither bring the splash back nor open the launching notification again.
 let splashFinished = false;
 let launchHandled = false;
+let languageRestored = false;
 onNewRun(() => {
   splashFinished = false;
   launchHandled = false;
+  languageRestored = false;
 });
 
 // Keep the native launch screen until the first frame of ours is ready.
@@ -96,6 +98,8 @@ function webBack(routeName: string) {
 export function RootStack() {
   const { colors, scheme } = useTheme();
   const { loading } = useAuth();
+  const { t } = useTranslation('shell');
+  const [languageReady, setLanguageReady] = useState(languageRestored);
   const router = useRouter();
   const [minTimePassed, setMinTimePassed] = useState(splashFinished);
   const [splashGone, setSplashGone] = useState(splashFinished);
@@ -110,6 +114,19 @@ export function RootStack() {
   useLayoutEffect(() => {
     setRootBackground(colors.graphite);
   }, [colors.graphite]);
+
+  // the saved or the phone's language, before the splash lifts, so no Russian flashes first
+  useEffect(() => {
+    if (languageRestored) return;
+    let alive = true;
+    void restoreLanguage().finally(() => {
+      languageRestored = true;
+      if (alive) setLanguageReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   useEffect(() => {
     const open = (data: unknown) => {
@@ -143,7 +160,7 @@ export function RootStack() {
   return (
     <View style={{ flex: 1, backgroundColor: hydrated ? colors.graphite : SPLASH_BG }}>
       <Head>
-        <title>{APP_TITLE}</title>
+        <title>{t('appTitle')}</title>
       </Head>
       {hydrated ? <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} /> : null}
       {hydrated ? (
@@ -164,7 +181,7 @@ export function RootStack() {
       ) : null}
       {splashGone ? null : (
         <BootSplash
-          ready={minTimePassed && !loading}
+          ready={minTimePassed && !loading && languageReady}
           onDone={() => {
             splashFinished = true;
             setSplashGone(true);

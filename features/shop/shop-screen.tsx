@@ -1,8 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
+import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { ErrorState, NotFoundState } from '@/components/states';
@@ -13,8 +14,9 @@ import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
-import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
+import { hoursToday, reviewsCount, routeUrl, stationDescription } from './page-rules';
 import { StationReviews } from './reviews';
 import {
   NO_REVIEWS,
@@ -35,6 +37,7 @@ export function ShopScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const narrow = useNarrow();
   const page = useLoad(
     async () => {
       // the reviews are extra: without them the page still shows
@@ -76,16 +79,42 @@ export function ShopScreen() {
     );
   }
 
-  const head = stationHeader(page.data.station);
-  const { services } = page.data;
-  const special = specialDayLines(page.data.station);
+  const { station, services } = page.data;
+  const head = stationHeader(station);
+  const reviews = reviewsCount(station);
+  const hours = hoursToday(station);
+  const about = stationDescription(station);
+  const route = routeUrl(station, Platform.OS === 'web');
+  const special = specialDayLines(station);
   return (
     <Screen>
       <View style={styles.header}>
-        <Text style={styles.name}>{head.name}</Text>
+        <Text style={[styles.name, narrow && styles.nameNarrow]}>{head.name}</Text>
         {head.category ? <Text style={styles.category}>{head.category}</Text> : null}
-        {head.rating ? <Text style={styles.line}>{head.rating}</Text> : null}
-        {head.address ? <Text style={styles.line}>{head.address}</Text> : null}
+        {head.rating ? (
+          <Text style={styles.line}>{reviews ? `${head.rating} · ${reviews}` : head.rating}</Text>
+        ) : null}
+        {hours ? (
+          <Text style={styles.line} testID="shop-hours">
+            {hours}
+          </Text>
+        ) : null}
+        {head.address ? (
+          <View style={styles.addressRow}>
+            <Text style={[styles.line, styles.address]}>{head.address}</Text>
+            {route ? (
+              <Tap
+                role="link"
+                label={`Маршрут до ${head.name}`}
+                onPress={() => void openUrl(route)}
+                style={styles.route}
+                testID="shop-route"
+              >
+                <Text style={styles.routeText}>Маршрут</Text>
+              </Tap>
+            ) : null}
+          </View>
+        ) : null}
         {head.phone ? (
           head.call ? (
             <Tap
@@ -108,6 +137,12 @@ export function ShopScreen() {
             </Text>
           ))}
         </Card>
+      ) : null}
+      {about ? (
+        <View style={styles.about} testID="shop-about">
+          <Text style={styles.section}>О сервисе</Text>
+          <Text style={styles.aboutText}>{about}</Text>
+        </View>
       ) : null}
       <ShareButton id={id} name={head.name} />
       <Text style={styles.section}>Услуги и цены</Text>
@@ -141,9 +176,24 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.xs,
     },
     name: { ...TYPE.display, color: c.offwhite, ...WRAP_ANYWHERE },
+    // a narrow window keeps the name's words whole
+    nameNarrow: { ...TYPE.title },
     category: { ...TYPE.micro, color: c.rubyText, letterSpacing: 1 },
     line: { ...TYPE.body, color: c.silver },
     phone: { color: c.rubyText, textDecorationLine: 'underline' },
+    addressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACE.sm },
+    address: { flexShrink: 1, ...WRAP_ANYWHERE },
+    route: {
+      minHeight: 32,
+      paddingHorizontal: SPACE.md,
+      borderRadius: RADIUS.sm,
+      borderWidth: 1,
+      borderColor: TINT.rubyOutline,
+      justifyContent: 'center',
+    },
+    routeText: { ...TYPE.label, fontWeight: '700', color: c.rubyText },
+    about: { gap: SPACE.xs },
+    aboutText: { ...TYPE.body, color: c.offwhite, lineHeight: 22, ...WRAP_ANYWHERE },
     section: { ...TYPE.headline, color: c.offwhite, marginTop: SPACE.sm },
     empty: { ...TYPE.body, color: c.muted },
     list: {

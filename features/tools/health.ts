@@ -1,4 +1,5 @@
 // Rules of the service-state card: what the health answer means and which rows it gives.
+import { t } from '@/lib/i18n';
 import { failingChecks, type HealthStatus, isObject } from '@/lib/records';
 import type { UpdateStatus } from '@/lib/update';
 
@@ -23,11 +24,13 @@ function versionText(v: unknown): string {
 
 /** Whether the database-and-storage part works, and the note of its row. */
 export function healthNote(answer: HealthAnswer): { works: boolean; note: string } {
-  if (answer === NO_ANSWER) return { works: false, note: 'нет ответа' };
+  if (answer === NO_ANSWER) return { works: false, note: t('noAnswer', { ns: 'tools' }) };
   const body: HealthStatus = isObject(answer) ? (answer as HealthStatus) : {};
-  if (body.status === 'ok') return { works: true, note: `версия ${versionText(body.version)}` };
+  if (body.status === 'ok')
+    return { works: true, note: t('version', { ns: 'tools', version: versionText(body.version) }) };
   const failing = failingChecks(body);
-  return { works: false, note: `сбоит: ${failing.length ? failing.join(', ') : 'неизвестно'}` };
+  const checks = failing.length ? failing.join(', ') : t('unknown', { ns: 'tools' });
+  return { works: false, note: t('failing', { ns: 'tools', checks }) };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -59,11 +62,16 @@ export function serviceRows(r: CheckResult): ServiceRow[] {
   const offered = typeof latest?.version === 'string' ? latest.version : '';
   const published = publishedDay(latest?.published_at);
   return [
-    { name: 'Приложение', sub: 'APK', note: r.installed, works: true },
-    { name: 'Сервер', sub: r.apiBase, works: r.serverReachable },
-    { name: 'База и хранилище', sub: '/api/health', note: health.note, works: health.works },
+    { name: t('rowApp', { ns: 'tools' }), sub: 'APK', note: r.installed, works: true },
+    { name: t('rowServer', { ns: 'tools' }), sub: r.apiBase, works: r.serverReachable },
     {
-      name: 'Сборка на сервере',
+      name: t('rowStorage', { ns: 'tools' }),
+      sub: '/api/health',
+      note: health.note,
+      works: health.works,
+    },
+    {
+      name: t('rowBuild', { ns: 'tools' }),
       sub: offered || DASH,
       ...(published ? { note: published } : {}),
       works: offered !== '',
@@ -74,8 +82,12 @@ export function serviceRows(r: CheckResult): ServiceRow[] {
 /** The line under the check button once update info exists. */
 export function updateLine(info: UpdateStatus): string {
   return info.hasUpdate
-    ? `Доступна версия ${info.latest?.version ?? ''}. Установлена ${info.installed}.`
-    : 'Установлена последняя версия.';
+    ? t('updateOffered', {
+        ns: 'tools',
+        latest: info.latest?.version ?? '',
+        installed: info.installed,
+      })
+    : t('upToDate', { ns: 'tools' });
 }
 
 /** A row's sub-line: its text, then " · {note}" when it has one. */

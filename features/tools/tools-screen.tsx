@@ -7,6 +7,7 @@ import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { SITE_BASE } from '@/lib/config';
+import { useTranslation } from '@/lib/i18n';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
 import { installedVersion, type UpdateStatus } from '@/lib/update';
@@ -25,6 +26,7 @@ export function ToolsScreen() {
   const { colors, scheme } = useTheme();
   const router = useRouter();
   const alive = useAlive();
+  const { t } = useTranslation('tools');
   const [installed] = useState(() => installedVersion().version);
   const [info, setInfo] = useState<UpdateStatus | null>(null);
   const [rows, setRows] = useState<ServiceRow[]>([]);
@@ -64,11 +66,11 @@ export function ToolsScreen() {
     <Screen testID="tools-screen">
       <UpdateBanner />
 
-      <Card title="Версия приложения">
-        <InfoRow label="Установлена" value={installed} />
-        <InfoRow label="На сервере" value={offered} />
+      <Card title={t('appVersion')}>
+        <InfoRow label={t('installed')} value={installed} />
+        <InfoRow label={t('onServer')} value={offered} />
         <Tap
-          label="Проверить обновления"
+          label={t('check')}
           disabled={checking}
           busy={checking}
           onPress={() => void check(false)}
@@ -78,13 +80,13 @@ export function ToolsScreen() {
           {checking ? (
             <ActivityIndicator size="small" color={TINT.onRuby} />
           ) : (
-            <Text style={styles.buttonText}>Проверить обновления</Text>
+            <Text style={styles.buttonText}>{t('check')}</Text>
           )}
         </Tap>
         {info ? <Text style={styles.hint}>{updateLine(info)}</Text> : null}
       </Card>
 
-      <Card title="Состояние сервиса">
+      <Card title={t('serviceState')}>
         {focusRunning > 0 ? (
           <ActivityIndicator
             color={colors.ruby}
@@ -106,26 +108,18 @@ export function ToolsScreen() {
                   { color: textTone(colors, scheme, { fixed: row.works ? WORKS : DOWN }) },
                 ]}
               >
-                {row.works ? 'работает' : 'нет связи'}
+                {row.works ? t('works') : t('down')}
               </Text>
             </View>
           ))
         )}
-        <Text style={styles.hint}>
-          Проверка идёт с телефона: если «нет связи», дело в сети или в сервере.
-        </Text>
+        <Text style={styles.hint}>{t('stateHint')}</Text>
       </Card>
 
-      <Card title="Ещё">
-        <LinkRow title="Кабинет СТО" onPress={() => router.push('/seller')} />
-        <LinkRow
-          title="Сервисы на карте города"
-          onPress={() => void openUrl(`${SITE_BASE}/sto-map`)}
-        />
-        <LinkRow
-          title="Условия использования"
-          onPress={() => void openUrl(`${SITE_BASE}/page/terms`)}
-        />
+      <Card title={t('more')}>
+        <LinkRow title={t('sellerCabinet')} onPress={() => router.push('/seller')} />
+        <LinkRow title={t('siteMap')} onPress={() => void openUrl(`${SITE_BASE}/sto-map`)} />
+        <LinkRow title={t('terms')} onPress={() => void openUrl(`${SITE_BASE}/page/terms`)} />
       </Card>
     </Screen>
   );

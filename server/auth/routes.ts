@@ -15,40 +15,41 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, HttpError, ok, readBody, visibleLength } from '../http';
+import { filled, HttpError, msg, ok, readBody, visibleLength } from '../http';
+import { tr } from '../i18n';
 import { emailTaken, insertCustomer, userByEmail } from './store';
 
 const email = z
-  .string({ error: 'Укажите email' })
+  .string({ error: msg('auth.emailMissing') })
   .trim()
-  .max(254, 'Слишком длинный email')
-  .pipe(z.email('Неверный формат email'))
+  .max(254, { error: msg('auth.emailTooLong') })
+  .pipe(z.email({ error: msg('auth.emailFormat') }))
   .transform((v) => v.toLowerCase());
 
 const registerBody = z.strictObject({
-  first_name: filled(100, 'Укажите имя', 'Имя длиннее 100 символов'),
+  first_name: filled(100, msg('auth.nameMissing'), msg('auth.nameTooLong')),
   email,
   phone: z
-    .string({ error: 'Укажите телефон' })
+    .string({ error: msg('auth.phoneMissing') })
     .trim()
-    .max(40, 'Слишком длинный телефон')
-    .refine((v) => visibleLength(v) >= 5, 'Укажите телефон'),
+    .max(40, { error: msg('auth.phoneTooLong') })
+    .refine((v) => visibleLength(v) >= 5, { error: msg('auth.phoneMissing') }),
   password: z
-    .string({ error: 'Укажите пароль' })
-    .min(8, 'Пароль должен быть не короче 8 символов')
-    .max(200, 'Пароль длиннее 200 символов'),
+    .string({ error: msg('auth.passwordMissing') })
+    .min(8, { error: msg('auth.passwordShort') })
+    .max(200, { error: msg('auth.passwordTooLong') }),
 });
 
 const loginBody = z.strictObject({
   email: z
-    .string({ error: 'Укажите email' })
+    .string({ error: msg('auth.emailMissing') })
     .trim()
-    .min(1, 'Укажите email')
-    .max(254, 'Слишком длинный email'),
+    .min(1, { error: msg('auth.emailMissing') })
+    .max(254, { error: msg('auth.emailTooLong') }),
   password: z
-    .string({ error: 'Укажите пароль' })
-    .min(1, 'Укажите пароль')
-    .max(200, 'Пароль длиннее 200 символов'),
+    .string({ error: msg('auth.passwordMissing') })
+    .min(1, { error: msg('auth.passwordMissing') })
+    .max(200, { error: msg('auth.passwordTooLong') }),
 });
 
 /**
@@ -80,7 +81,7 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
     const wait = limiter.hit(clientAddress(c, deps.limits.trustProxy), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      throw new HttpError(429, 'Слишком много попыток. Подождите минуту и попробуйте снова.');
+      throw new HttpError(429, tr('auth.tooManyTries'));
     }
   };
 
@@ -91,8 +92,7 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
     const at = deps.now();
     const result = deps.change(
       () => {
-        if (emailTaken(db, body.email))
-          throw new HttpError(409, 'Пользователь с таким email уже зарегистрирован');
+        if (emailTaken(db, body.email)) throw new HttpError(409, tr('auth.emailTaken'));
         const user = insertCustomer(db, {
           email: body.email,
           hash,
@@ -118,16 +118,13 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
     const held = failures.held(key, deps.now().getTime());
     if (held > 0) {
       c.header('Retry-After', String(held));
-      throw new HttpError(
-        429,
-        `Слишком много неудачных попыток входа. Попробуйте через ${Math.ceil(held / 60)} мин.`,
-      );
+      throw new HttpError(429, tr('auth.loginHeld', { minutes: Math.ceil(held / 60) }));
     }
     // counted before the slow check, so that guesses sent all at once count too
     failures.fail(key, deps.now().getTime());
     const row = userByEmail(db, key);
     const valid = await verifyPassword(body.password, row?.password_hash ?? NO_LOGIN_HASH);
-    if (!row || !valid) throw new HttpError(401, 'Неверный email или пароль');
+    if (!row || !valid) throw new HttpError(401, tr('auth.wrongLogin'));
     failures.clear(key);
     const { password_hash: _hash, ...user } = row;
     const token = deps.change(() => createSession(db, user.id, deps.now()), { listing: false });

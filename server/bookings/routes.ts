@@ -105,23 +105,27 @@ export function bookingRoutes(deps: Deps) {
         throw new HttpError(422, MSG.slotPassed);
       }
       let serviceName = body.service_name?.trim() ?? '';
+      let serviceId = body.service_id ?? null;
       let price: number | null = null;
       let minutes: number | null = null;
-      if (body.service_id !== undefined) {
-        const service = activeService(db, body.service_id, station.id);
+      if (body.request_uuid !== undefined) {
+        // a booking by a request is the request's work at the chosen offer's price: no
+        // price-list service stands in for it
+        const requests = new RequestStore(db);
+        const offer = requests.acceptedOffer(body.request_uuid, user.id, station.id);
+        if (!offer)
+          throw new HttpError(422, 'Запись по заявке — только в СТО, чей отклик вы выбрали');
+        serviceName = requests.byUuid(body.request_uuid)?.title.trim() || serviceName;
+        serviceId = null;
+        price = offer.price;
+      } else if (serviceId !== null) {
+        const service = activeService(db, serviceId, station.id);
         if (!service) throw new HttpError(404, 'Услуга не найдена');
         serviceName = service.name;
         price = service.price;
         minutes = service.duration_min;
       }
       if (isBlank(serviceName)) throw new HttpError(422, 'Выберите услугу');
-      if (body.request_uuid !== undefined) {
-        // a booking by a request follows its chosen offer, at the offer's price
-        const offer = new RequestStore(db).acceptedOffer(body.request_uuid, user.id, station.id);
-        if (!offer)
-          throw new HttpError(422, 'Запись по заявке — только в СТО, чей отклик вы выбрали');
-        price = offer.price;
-      }
       if (body.car_id !== undefined) {
         const owner = carOwner(db, body.car_id);
         if (owner === null) throw new HttpError(404, MSG.carNotFound);
@@ -142,7 +146,7 @@ export function bookingRoutes(deps: Deps) {
           slot: { ...slot, time_end: end },
           slotsTaken: run.length,
           minutes,
-          serviceId: body.service_id ?? null,
+          serviceId,
           serviceName,
           price,
           carId: body.car_id ?? null,

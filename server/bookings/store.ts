@@ -26,6 +26,8 @@ export type BookingRow = {
   customer_phone: string;
   notes: string | null;
   request_uuid: string | null;
+  moved_from_date: string | null;
+  moved_from_time: string | null;
   status: BookingStatus;
   created_at: string;
   updated_at: string;
@@ -105,6 +107,10 @@ export function bookingRecord(b: BookingRow) {
     customer_phone_display: displayPhone(b.customer_phone),
     notes: b.notes,
     request_uuid: b.request_uuid,
+    moved_from:
+      b.moved_from_date && b.moved_from_time
+        ? { date: b.moved_from_date, time_start: b.moved_from_time }
+        : null,
     has_review: !!b.has_review,
     stage: b.stage,
     extras_pending: b.extras_pending,
@@ -296,12 +302,14 @@ export function insertBooking(db: DB, b: NewBooking): number {
   return Number(info.lastInsertRowid);
 }
 
+/** A new status; the station's confirmation settles a move, so its former time is dropped. */
 export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): void {
-  db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
-    status,
-    localStamp(at),
-    id,
-  );
+  db.prepare(
+    `UPDATE bookings SET status = ?, updated_at = ?,
+            moved_from_date = CASE WHEN ? = 'confirmed' THEN NULL ELSE moved_from_date END,
+            moved_from_time = CASE WHEN ? = 'confirmed' THEN NULL ELSE moved_from_time END
+      WHERE id = ?`,
+  ).run(status, localStamp(at), status, status, id);
 }
 
 /** The sum the station named on completing; it is what the client pays and what history keeps. */

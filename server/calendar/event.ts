@@ -1,6 +1,7 @@
 import { createEvent, type EventAttributes } from 'ics';
 
 import type { BookingRow } from '../bookings/store';
+import { grouped } from '../requests/store';
 import { tashkentInstant, toMinutes } from '../time';
 
 const DEFAULT_MINUTES = 60;
@@ -34,6 +35,7 @@ export function visitEvent(
     | 'time_start'
     | 'time_end'
     | 'service_name'
+    | 'price'
     | 'seller_name'
     | 'seller_address'
     | 'seller_phone'
@@ -42,7 +44,9 @@ export function visitEvent(
   const start = tashkentInstant(b.date, b.time_start.slice(0, 5));
   const end = endOf(b, start);
   const service = b.service_name.trim() || 'Визит в автосервис';
-  const lines = [`Услуга: ${service}`, `СТО: ${b.seller_name}`];
+  const lines = [`Услуга: ${service}`];
+  if (b.price !== null) lines.push(`Цена: ${grouped(b.price)} сум`);
+  lines.push(`СТО: ${b.seller_name}`);
   if (b.seller_address) lines.push(`Адрес: ${b.seller_address}`);
   if (b.seller_phone) lines.push(`Телефон: ${b.seller_phone}`);
   const event: EventAttributes = {

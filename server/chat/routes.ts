@@ -60,7 +60,11 @@ export function chatRoutes(deps: Deps) {
     const rows = store.messages(booking.id);
     const last = rows[rows.length - 1];
     if (last) store.markRead(user.id, booking.id, last.id);
-    return ok(c, rows);
+    // the city's time of each message, which the chat shows as it stands
+    return ok(
+      c,
+      rows.map((m) => ({ ...m, created_at: localStamp(new Date(m.created_at)) })),
+    );
   });
 
   app.post('/sto/bookings/:uuid/messages', async (c) => {

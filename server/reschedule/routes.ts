@@ -26,7 +26,11 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
   const { db } = deps;
   const move = db.prepare(
     `UPDATE bookings SET slot_id = ?, date = ?, time_start = ?, time_end = ?, slots_taken = ?,
-            status = 'pending', updated_at = ? WHERE id = ?`,
+            status = 'pending', updated_at = ?,
+            -- the time the station last knew stays until it confirms: a second move keeps it
+            moved_from_date = COALESCE(moved_from_date, date),
+            moved_from_time = COALESCE(moved_from_time, time_start)
+      WHERE id = ?`,
   );
   // reminders of the old time must not stand in for the new one
   const forgetReminders = db.prepare('DELETE FROM booking_reminders WHERE booking_id = ?');

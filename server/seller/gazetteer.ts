@@ -63,6 +63,7 @@ const KINDS: Place[][] = [DISTRICTS, STREETS, METRO, LANDMARKS, AREAS, QUARTERS]
 const ENTRIES: Entry[] = KINDS.flatMap((places, rank) =>
   places.map(([name, lat, lng]) => ({ name, lat, lng, words: words(fold(name)), rank })),
 );
+const STREET_ENTRIES = ENTRIES.filter((e) => e.rank === KINDS.indexOf(STREETS));
 
 /**
  * Places whose name holds every significant word of the query, each as the beginning of one of
@@ -70,6 +71,39 @@ const ENTRIES: Entry[] = KINDS.flatMap((places, rank) =>
  * "улица Навои"). Kind words ("улица", "метро") count only as a preference. Best first.
  */
 export function searchGazetteer(query: string, limit = 8): GeocodeResult[] {
+  const found = searchPlaces(query, limit, ENTRIES);
+  if (found.length) return found;
+  // "ул. Амира Темура, 15": a street with its house number; the number stays in the answer
+  const house = houseNumber(query);
+  if (!house) return [];
+  return searchPlaces(house.rest, limit, STREET_ENTRIES).map((r) => ({
+    ...r,
+    name: withHouse(r.name, house.number),
+  }));
+}
+
+/** "проспект Амира Темура, Ташкент" with 15: "проспект Амира Темура, 15, Ташкент". */
+export function withHouse(name: string, number: string): string {
+  const cut = name.indexOf(',');
+  return cut < 0 ? `${name}, ${number}` : `${name.slice(0, cut)}, ${number}${name.slice(cut)}`;
+}
+
+// a house as people write it after the street: "15", "15а", "41/2", "д. 7", "дом 12Б"
+const HOUSE =
+  /(?:^|[\s,])(?:(?:д|дом)\.?\s*)?(\d{1,4}(?:\s?[а-яa-z](?![\p{L}]))?(?:\/\d{1,4}[а-яa-z]?)?)(?=$|[\s,.;])/iu;
+
+/** The house number of a query and the query without it; null when it names no house. */
+export function houseNumber(query: string): { number: string; rest: string } | null {
+  const m = HOUSE.exec(query);
+  if (!m) return null;
+  const rest = (query.slice(0, m.index) + ' ' + query.slice(m.index + m[0].length))
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s,.;]+|[\s,.;]+$/g, '');
+  if (!/\p{L}/u.test(rest)) return null;
+  return { number: m[1].replace(/\s+/g, '').toLocaleUpperCase('ru-RU'), rest };
+}
+
+function searchPlaces(query: string, limit: number, entries: Entry[]): GeocodeResult[] {
   const all = words(fold(query));
   const named = all.filter((w) => !KIND_WORDS.has(w));
   const kinds = all.filter((w) => KIND_WORDS.has(w));
@@ -78,7 +112,7 @@ export function searchGazetteer(query: string, limit = 8): GeocodeResult[] {
   const significant = inCity.length ? inCity : named;
   if (significant.length === 0) return [];
   const scored: { entry: Entry; score: number }[] = [];
-  for (const entry of ENTRIES) {
+  for (const entry of entries) {
     let score = 0;
     let matchedAll = true;
     for (const w of significant) {

@@ -1,5 +1,5 @@
 import { HttpError } from '../http';
-import { type GeocodeResult, searchGazetteer } from './gazetteer';
+import { type GeocodeResult, houseNumber, searchGazetteer, withHouse } from './gazetteer';
 
 export type { GeocodeResult } from './gazetteer';
 
@@ -82,7 +82,7 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
       lines.delete(who);
       if (line.length > 0) lines.set(who, line);
       try {
-        job.resolve(await ask(job.query));
+        job.resolve(await lookup(job.query));
       } catch (err) {
         job.reject(err);
       }
@@ -129,6 +129,14 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
       throw new HttpError(502, GEOCODER_DOWN);
     }
     return readResults(payload);
+  };
+
+  // a house the service does not know: its street, with the number kept in each name
+  const lookup = async (query: string): Promise<GeocodeResult[]> => {
+    const found = await ask(query);
+    const house = found.length ? null : houseNumber(query);
+    if (!house) return found;
+    return (await ask(house.rest)).map((r) => ({ ...r, name: withHouse(r.name, house.number) }));
   };
 
   return {

@@ -3,13 +3,12 @@ import { Hono } from 'hono';
 import { ownedStationId, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, idParam, MSG, ok } from '../http';
-import { isDate } from '../time';
+import { type Clock, isDate } from '../time';
 import { computeShops, type ShopRecord } from './listing';
 import { fold, hasAll, queryStems } from './search';
 import {
   activeServices,
   availableDates,
-  freeToday,
   serviceMinutes,
   slotsOfDate,
   specialDays,
@@ -28,6 +27,31 @@ function visibleStation(deps: Deps, rawId: string | undefined, user: UserRow | n
   return id;
 }
 
+/** gzip unless the client turned it down ("gzip;q=0") or did not name it (nor "*"). */
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name.trim() === 'gzip') return weight > 0;
+    if (name.trim() === '*') star = weight > 0;
+  }
+  return star;
+}
+
+/** If-None-Match against a tag, either encoding's: both stand for the same list. */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const plain = etag.slice(1, -1);
+  return header.split(',').some((raw) => {
+    const tag = raw.trim().replace(/^W\//, '');
+    return tag === etag || tag === `"${plain}-gz"`;
+  });
+}
+
 function intQuery(raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d{1,6}$/.test(raw)) throw new HttpError(422, 'Параметр limit должен быть целым числом');
@@ -42,8 +66,17 @@ export function stationRoutes(deps: Deps) {
   const app = new Hono<Env>();
 
   app.get('/sto/vendors/geo', (c) => {
-    const body = cache.listedJson(deps.clock());
-    return c.body(body, 200, { 'Content-Type': 'application/json; charset=UTF-8' });
+    const answer = cache.listedAnswer(deps.clock());
+    const gzip = acceptsGzip(c.req.header('accept-encoding'));
+    // each encoding is its own set of bytes, so each has its own tag
+    const etag = gzip ? `${answer.etag.slice(0, -1)}-gz"` : answer.etag;
+    const headers: Record<string, string> = { ETag: etag, Vary: 'Accept-Encoding' };
+    if (matches(c.req.header('if-none-match'), answer.etag)) {
+      return c.body(null, 304, headers);
+    }
+    headers['Content-Type'] = 'application/json; charset=UTF-8';
+    if (gzip) headers['Content-Encoding'] = 'gzip';
+    return c.body(gzip ? answer.gzip() : answer.json, 200, headers);
   });
 
   app.get('/sto/search', (c) => {
@@ -52,6 +85,12 @@ export function stationRoutes(deps: Deps) {
     const stems = queryStems(q);
     if (stems.length === 0) return ok(c, []);
     const clock = deps.clock();
+    // the same words in any spelling are one search
+    const found = cache.searchAnswer(clock, stems.join(' '), () => search(clock, stems));
+    return ok(c, found);
+  });
+
+  function search(clock: Clock, stems: string[]) {
     const byId = new Map(cache.listed(clock).map((s) => [s.id, s]));
     const found: (ShopRecord & { matched_services: { name: string }[] })[] = [];
     for (const entry of cache.searchIndex(clock)) {
@@ -70,12 +109,12 @@ export function stationRoutes(deps: Deps) {
         found.push({ ...shop, matched_services: matched });
     }
     found.sort((a, b) => b.rating - a.rating || a.id - b.id);
-    return ok(c, found.slice(0, 50));
-  });
+    return found.slice(0, 50);
+  }
 
   app.get('/sto/free-today', (c) => {
     const limit = intQuery(c.req.query('limit'), 6, 50);
-    return ok(c, freeToday(db, deps.clock(), limit));
+    return ok(c, cache.freeToday(deps.clock(), limit));
   });
 
   app.get('/sto/:id{[0-9]+}', (c) => {

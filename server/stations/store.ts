@@ -21,20 +21,30 @@ export function stationApproval(db: DB, id: number) {
     { id: number; is_approved: number } | undefined;
 }
 
-/** The earliest slot with a free seat of each listed station today, soonest first. */
+/**
+ * The earliest slot with a free seat of each listed station today, soonest first. Today's slots
+ * are walked in time order and the walk stops at `limit` stations, so its cost follows the
+ * full slots it passes over, not the number of stations.
+ */
 export function freeToday(db: DB, clock: Clock, limit: number) {
-  return db
-    .prepare(
-      `SELECT s.id AS slot_id, st.id AS seller_id, st.name AS seller_name, st.address, MIN(s.time_start) AS time_start
-         FROM slots s JOIN stations st ON st.id = s.station_id
-        WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
-          AND st.is_approved = 1 AND st.lat IS NOT NULL AND st.lng IS NOT NULL
-          AND ${FREE_SEATS} > 0
-        GROUP BY st.id
-        ORDER BY time_start, st.id
-        LIMIT ?`,
-    )
-    .all(clock.date, clock.time, limit);
+  // CROSS JOIN keeps slots the outer loop, read in the order of the answer
+  const walk = db.prepare(
+    `SELECT s.id AS slot_id, st.id AS seller_id, st.name AS seller_name, st.address, s.time_start
+       FROM slots s INDEXED BY slots_by_time CROSS JOIN stations st ON st.id = s.station_id
+      WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
+        AND st.is_approved = 1 AND st.lat IS NOT NULL AND st.lng IS NOT NULL
+        AND ${FREE_SEATS} > 0
+      ORDER BY s.time_start, s.station_id`,
+  );
+  const out: { seller_id: number }[] = [];
+  const seen = new Set<number>();
+  for (const row of walk.iterate(clock.date, clock.time) as Iterable<{ seller_id: number }>) {
+    if (seen.has(row.seller_id)) continue;
+    seen.add(row.seller_id);
+    out.push(row);
+    if (out.length >= limit) break;
+  }
+  return out;
 }
 
 /** What the station page shows beyond its listing row. */

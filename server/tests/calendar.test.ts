@@ -14,6 +14,7 @@ describe('a visit as an iCalendar event', () => {
   const base = {
     uuid: '3f1c2e9a-0000-4000-8000-000000000001',
     service_name: 'Замена масла',
+    price: null,
     seller_name: 'Автосервис «Мотор»',
     seller_address: 'ул. Бабура, 12',
     seller_phone: '+998 71 200-00-00',

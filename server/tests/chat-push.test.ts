@@ -48,7 +48,7 @@ describe('booking chat', () => {
   const list = async (token: string) => {
     const res = await srv.call('GET', `/api/sto/bookings/${uuid}/messages`, { token });
     assert.equal(res.status, 200);
-    return res.body.data as { body: string; sender_type: string }[];
+    return res.body.data as { body: string; sender_type: string; created_at: string }[];
   };
   const unread = async (token: string) =>
     (await srv.call('GET', '/api/sto/chat/unread', { token })).body.data;
@@ -66,6 +66,9 @@ describe('booking chat', () => {
       ).status,
       201,
     );
+    // the station's count rises with the client's message, and the client's own stays at nothing
+    assert.deepEqual(await unread(seller), { unread: 2, bookings: [{ uuid, unread: 2 }] });
+    assert.deepEqual(await unread(client), { unread: 0, bookings: [] });
     assert.equal(
       (
         await srv.call('POST', `/api/sto/bookings/${uuid}/messages`, {
@@ -75,6 +78,9 @@ describe('booking chat', () => {
       ).status,
       201,
     );
+    // answering reads what came before; the client now has one to read
+    assert.deepEqual(await unread(seller), { unread: 0, bookings: [] });
+    assert.deepEqual(await unread(client), { unread: 1, bookings: [{ uuid, unread: 1 }] });
     const messages = await list(client);
     assert.deepEqual(
       messages.slice(-3).map((m) => [m.sender_type, m.body]),
@@ -84,6 +90,9 @@ describe('booking chat', () => {
         ['seller', 'Хорошо, ждём'],
       ],
     );
+    // each message carries the city's time of day
+    for (const m of messages)
+      assert.match(String(m.created_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:00$/);
     assert.equal(
       (await list(seller)).length,
       messages.length,

@@ -25,6 +25,7 @@ import {
   readShopServices,
   readSlots,
   readStore,
+  readUnread,
 } from '../../lib/records';
 import { startTestServer, type TestServer } from './harness';
 
@@ -406,6 +407,10 @@ describe('app readers against real answers', () => {
     const record = readRecord<{ unread: number; bookings: { uuid: string }[] }>(data);
     assert.ok(record && record.unread > 0);
     assert.ok(record.bookings.some((b) => b.uuid === bookingUuid));
+    // the badges' reader takes the same answer whole
+    const counts = readUnread(data);
+    assert.equal(counts.total, record.unread);
+    assert.ok((counts.byBooking[bookingUuid] ?? 0) > 0);
   });
 
   it("reads a booking's progress with a stage and an extra item", async () => {

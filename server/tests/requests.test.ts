@@ -425,10 +425,34 @@ describe('repair requests', () => {
         body: { response_id: chosen },
       });
       assert.equal((await book(near.station)).status, 422);
-      const made = await book(1);
+      // a price-list service sent beside the request does not replace the agreed work
+      const slot = (await freeSlots(srv, 1, '2025-05-15'))[0];
+      const made = await srv.call('POST', '/api/sto/bookings', {
+        token: client,
+        body: bookingBody(1, slot.id, { request_uuid: uuid, service_id: 1 }),
+      });
       assert.equal(made.status, 201, made.text);
-      assert.equal(made.body.data.request_uuid, uuid);
-      assert.equal(made.body.data.price, 275000);
+      const booked = made.body.data.uuid as string;
+      const agreed = { request_uuid: uuid, service_name: BODY.title, price: 275000 };
+      const pick = (b: Record<string, unknown>) => ({
+        request_uuid: b.request_uuid,
+        service_name: b.service_name,
+        price: b.price,
+      });
+      assert.deepEqual(pick(made.body.data), agreed);
+      assert.equal(made.body.data.service_id, null);
+      // both sides' lists and the calendar file carry the request's title and the offer's price
+      const mine = (await srv.call('GET', '/api/sto/my-bookings', { token: client })).body.data;
+      const theirs = (await srv.call('GET', '/api/sto/seller-bookings', { token: seller })).body
+        .data;
+      for (const list of [mine, theirs]) {
+        assert.deepEqual(pick(list.find((b: { uuid: string }) => b.uuid === booked)), agreed);
+      }
+      const ics = await srv.call('GET', `/api/sto/bookings/${booked}/calendar.ics`, {
+        token: client,
+      });
+      assert.match(ics.text, /SUMMARY:Стук в подвеске/);
+      assert.match(ics.text.replace(/\r\n[ \t]/g, ''), /Цена: 275 000 сум/);
     });
 
     it('only its client closes a request, once', async () => {

@@ -78,6 +78,28 @@ describe('moving a booking to another time', () => {
     assert.equal((rowOf(uuid) as { status: string }).status, 'pending');
   });
 
+  it('keeps the time the station knew through further moves, until it confirms', async () => {
+    const me = await srv.register('twice-mover@example.uz');
+    const first = slots[40];
+    const uuid = await book(me.token, first.id);
+    const was = rowOf(uuid) as { date: string; time_start: string };
+    const movedFrom = async () => {
+      const list = (await srv.call('GET', '/api/sto/seller-bookings', { token: seller })).body
+        .data as { uuid: string; moved_from: unknown }[];
+      return list.find((b) => b.uuid === uuid)?.moved_from;
+    };
+    assert.equal(await movedFrom(), null);
+    const from = { date: was.date, time_start: was.time_start };
+    assert.deepEqual((await reschedule(me.token, uuid, slots[41].id)).body.data.moved_from, from);
+    assert.deepEqual((await reschedule(me.token, uuid, slots[42].id)).body.data.moved_from, from);
+    assert.deepEqual(await movedFrom(), from);
+    const confirmed = await srv.call('POST', `/api/sto/bookings/${uuid}/confirm`, {
+      token: seller,
+    });
+    assert.equal(confirmed.body.data.moved_from, null);
+    assert.equal(await movedFrom(), null);
+  });
+
   it('refuses other people, finished bookings and other stations’ times', async () => {
     const owner = await srv.register('owner-mover@example.uz');
     const stranger = await srv.register('stranger-mover@example.uz');

@@ -380,6 +380,14 @@ describe('address search', () => {
     ['юнусабадский', 'Юнусабадский район, Ташкент'],
     ['бунедкор', 'проспект Бунёдкор, Ташкент'],
     ['Чорсу', 'метро Чорсу, Ташкент'],
+    // a street with its house: the street's point, the number kept in the name
+    ['ул. Амира Темура, 15', 'проспект Амира Темура, 15, Ташкент'],
+    ['Шота Руставели 41', 'проспект Шота Руставели, 41, Ташкент'],
+    ['улица Навои, д. 7', 'улица Навои, 7, Ташкент'],
+    ['Навои 12/3', 'улица Навои, 12/3, Ташкент'],
+    ['бунедкор 15а', 'проспект Бунёдкор, 15А, Ташкент'],
+    // a number that is part of a name is not a house
+    ['массив Ц-1', 'массив Ц-1, Ташкент'],
   ] as const) {
     it(`finds «${first}» for «${query}»`, () => {
       const found = searchGazetteer(query);
@@ -393,6 +401,12 @@ describe('address search', () => {
   it('finds nothing for words it does not know', () => {
     assert.deepEqual(searchGazetteer('Самарканд Регистан'), []);
     assert.deepEqual(searchGazetteer('улица'), []);
+    // a house number alone, or on a street it does not know, is no address
+    assert.deepEqual(searchGazetteer('Самарканд 5'), []);
+    assert.equal(
+      searchGazetteer('41').some((r) => r.name.includes('41,')),
+      false,
+    );
   });
 
   it('answers the owner from the built-in list without a service', async () => {
@@ -435,6 +449,11 @@ describe('address search through a Nominatim-compatible service', () => {
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json' });
+      // like the public service, it may not know a house of a street it knows
+      if (/\d/.test(url.searchParams.get('q') ?? '')) {
+        res.end('[]');
+        return;
+      }
       res.end(
         JSON.stringify([
           { display_name: 'Amir Temur Avenue, Tashkent', lat: '41.3301', lon: '69.2855' },
@@ -488,6 +507,22 @@ describe('address search through a Nominatim-compatible service', () => {
       // timers may fire a millisecond early through rounding
       assert.ok(sent[i] - sent[i - 1] >= 199, `${sent[i] - sent[i - 1]} ms apart`);
     }
+  });
+
+  it('asks for the street of a house it does not know and keeps the number', async () => {
+    const from = hits.length;
+    const res = await srv.call(
+      'GET',
+      `/api/sto/seller/geocode?q=${encodeURIComponent('Amir Temur, 15')}`,
+      { token },
+    );
+    assert.deepEqual(res.body.data, [
+      { name: 'Amir Temur Avenue, 15, Tashkent', lat: 41.3301, lng: 69.2855 },
+    ]);
+    assert.deepEqual(
+      hits.slice(from).map((h) => h.q),
+      ['Amir Temur, 15', 'Amir Temur'],
+    );
   });
 
   it('says so when the service fails', async () => {

@@ -264,7 +264,11 @@ describe('telegram messages', () => {
           .of('sendMessage')
           .filter((c) => c.params.chat_id === SELLER_CHAT)
           .slice(1);
-      await until('the failed try', () => forStation().length === 1);
+      // handled, not only sent: the channel has put it back in the outbox and said so
+      await until(
+        'the failed try',
+        () => forStation().length === 1 && logs.some((l) => l.includes('Bad Gateway')),
+      );
       await srv.close();
 
       srv = await botServer(fake, logs, { dbFile });

@@ -276,15 +276,28 @@ describe('booking flow', () => {
     expect(net.sent.some((r) => r.url.includes('/sto/vendors/abc'))).toBe(false);
   });
 
-  it('with both `request` and `notes` only the request banner shows; the notes field keeps the text', async () => {
+  it('a request booking asks for no service and sends the request, not a price-list id; the notes field keeps the text', async () => {
     station();
+    signIn();
+    net.on('POST /api/sto/bookings', { status: 201, body: { data: { uuid: 'b-9' } } });
     await renderApp('/booking/7?request=rq-1&serviceTitle=Стук&notes=Замена%20масла&serviceId=4');
     await screen.findByText('Запись по заявке');
     expect(screen.getByText('«Стук» · цена зафиксирована в отклике сервиса')).toBeTruthy();
     expect(screen.queryByText('Запись по плану ТО')).toBeNull();
+    // straight to the date: the price-list is not offered
+    await screen.findByText('Выберите дату');
+    expect(screen.queryByText('Выберите услугу')).toBeNull();
+    expect(screen.queryByText('Замена масла')).toBeNull();
     fireEvent.press(screen.getByText('9 мая'));
     fireEvent.press(await screen.findByText('09:00–10:00'));
     expect((await screen.findByTestId('booking-notes')).props.value).toBe('Замена масла');
+    expect(screen.getByText('Услуга: Стук')).toBeTruthy();
+    await waitFor(() => expect(input('plate').props.value).toBe('01 C 222 BB'));
+    fireEvent.press(screen.getByTestId('booking-submit'));
+    await waitFor(() => expect(sentTo('POST', '/sto/bookings')).toHaveLength(1));
+    const body = sentTo('POST', '/sto/bookings')[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ request_uuid: 'rq-1', service_name: 'Стук', slot_id: 31 });
+    expect(body).not.toHaveProperty('service_id');
   });
 
   it('notes alone show the maintenance banner', async () => {

@@ -1,4 +1,5 @@
 import { dateLine, hasChat, stationName, statusLook } from '@/features/bookings/rules';
+import { requestLine } from '@/lib/format';
 
 describe('status table', () => {
   it.each([
@@ -41,5 +42,16 @@ describe('card lines', () => {
     expect(stationName({ uuid: 'u', seller: { name: '' } })).toBe('СТО');
     expect(stationName({ uuid: 'u' })).toBe('СТО');
     expect(stationName({ uuid: 'u', seller: { name: 'Мотор-Сити' } })).toBe('Мотор-Сити');
+  });
+
+  it.each([
+    [{ request_uuid: 'rq-1', price: 450000 }, 'По заявке · 450 000 сум'],
+    [{ request_uuid: 'rq-1', price: '450000' }, 'По заявке · 450 000 сум'],
+    [{ request_uuid: 'rq-1', price: null }, 'По заявке'],
+    [{ request_uuid: null, price: 130000 }, null],
+    [{ request_uuid: '', price: 130000 }, null],
+    [{ price: 130000 }, null],
+  ])('a booking %j carries the request line %j', (b, line) => {
+    expect(requestLine(b)).toBe(line);
   });
 });

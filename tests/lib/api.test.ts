@@ -266,7 +266,11 @@ describe('upload', () => {
       status: 429,
     });
     const [req] = net.sent;
-    expect(req.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer t9' });
+    expect(req.headers).toEqual({
+      Accept: 'application/json',
+      'Accept-Language': 'ru',
+      Authorization: 'Bearer t9',
+    });
     expect(req.body).toBeInstanceOf(FormData);
   });
 

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   avatarLetter,
   dayMonthLabel,
+  dayTimeLabel,
   digitsNumber,
   groupNumber,
   km,
@@ -18,7 +19,9 @@ import {
   shortTime,
   telUrl,
   toNumber,
+  wholeSum,
 } from '@/lib/format';
+import { loadUzbek } from '@/lib/i18n';
 
 const NBSP = '\u00a0';
 
@@ -260,5 +263,27 @@ describe('avatarLetter', () => {
     [null, '?'],
   ])('%j → %s', (user, letter) => {
     expect(avatarLetter(user)).toBe(letter);
+  });
+});
+
+describe('in Uzbek', () => {
+  // the app loads the catalogue when Uzbek is chosen
+  beforeAll(() => loadUzbek());
+
+  it.each([
+    ['money', () => money(92000, 'uz'), '92 000 soʻm'],
+    ['money of nothing', () => money(null, 'uz'), '— soʻm'],
+    ['price', () => priceText(1234.5, 'uz'), '1\u00a0234,5 soʻm'],
+    ['whole sum', () => wholeSum('junk', 'uz'), '0 soʻm'],
+    ['km', () => km(12500, 'uz'), '12 500 km'],
+    ['short millions', () => shortMoney(1500000, 'uz'), '1.5 mln'],
+    ['short thousands', () => shortMoney(250000, 'uz'), '250 ming'],
+    ['date chip', () => dayMonthLabel('2025-05-09', 'uz'), '9-may'],
+    ['long date', () => longDate('2025-12-01T10:00:00+05:00', 'uz'), '1-dekabr, 2025'],
+    ['day and time', () => dayTimeLabel('2025-12-26', '10:00:00', 'uz'), 'Jum, 26-dek, soat 10:00'],
+    ['not a date', () => longDate('скоро', 'uz'), 'скоро'],
+    ['Russian stays the default', () => dayTimeLabel('2025-12-26', '10:00'), 'пт, 26 дек. в 10:00'],
+  ])('%s', (_name, run, expected) => {
+    expect(run()).toBe(expected);
   });
 });

@@ -35,6 +35,7 @@ import {
   readShopServices,
   readSlots,
   readStore,
+  readUnread,
   type Slot,
   slotId,
   slotLabel,
@@ -398,6 +399,8 @@ describe('no reader throws', () => {
         for (const single of [readStore(payload), readMaintenance(payload), readRecord(payload)]) {
           expect(single === null || isPlainObject(single)).toBe(true);
         }
+        const unread = readUnread(payload);
+        expect(Number.isSafeInteger(unread.total) && unread.total >= 0).toBe(true);
         uploadedPhotoUrl(payload);
         assistantAnswer(payload);
         coordinate(payload);
@@ -423,6 +426,45 @@ describe('readReviewCheck', () => {
     [[false], { allowed: true, reason: '' }],
   ])('%j → %j', (answer, check) => {
     expect(readReviewCheck(answer)).toEqual(check);
+  });
+});
+
+describe('readUnread', () => {
+  it.each<[unknown, number, Record<string, number>]>([
+    [
+      {
+        unread: 3,
+        bookings: [
+          { uuid: 'a', unread: 2 },
+          { uuid: 'b', unread: 1 },
+        ],
+      },
+      3,
+      { a: 2, b: 1 },
+    ],
+    [{ unread: 0, bookings: [] }, 0, {}],
+    // bad entries count nothing; the total is never below what the bookings add up to
+    [
+      { unread: 1, bookings: [{ uuid: 'a', unread: 4 }, { uuid: '', unread: 2 }, { unread: 1 }] },
+      4,
+      { a: 4 },
+    ],
+    [
+      {
+        unread: -2,
+        bookings: [
+          { uuid: 'a', unread: 1.5 },
+          { uuid: 'b', unread: '2' },
+        ],
+      },
+      0,
+      {},
+    ],
+    [{ unread: 5 }, 5, {}],
+    [[{ uuid: 'a', unread: 1 }], 0, {}],
+    [null, 0, {}],
+  ])('%j → %d in all, %j by booking', (payload, total, byBooking) => {
+    expect(readUnread(payload)).toEqual({ total, byBooking });
   });
 });
 

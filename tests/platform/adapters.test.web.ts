@@ -155,7 +155,11 @@ describe('photo upload', () => {
       'https://api.motrela.uz/api/sto/requests/photos',
     ]);
     const { init } = sent[1];
-    expect(init?.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer t9' });
+    expect(init?.headers).toEqual({
+      Accept: 'application/json',
+      'Accept-Language': 'ru',
+      Authorization: 'Bearer t9',
+    });
     const file = (init?.body as FormData).get('photo') as File;
     expect(file).toBeInstanceOf(Blob);
     expect(file.name).toBe('5f1c-2d');

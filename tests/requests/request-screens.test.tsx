@@ -17,6 +17,7 @@ const OPEN = {
   budget_max: 500000,
   description: 'Пора менять масло',
   photos: ['https://x/p1.jpg'],
+  car: { make: 'Chevrolet', model: 'Cobalt', year: 2019 },
   responses: OFFERS,
 };
 const ACCEPTED = {
@@ -155,6 +156,15 @@ describe('request screen, client', () => {
     });
     const r = await renderApp('/requests/rq-1');
     expect(await screen.findByText('Ташкент · открыта · до 500 000 сум')).toBeTruthy();
+    expect(screen.getByText('Машина: Chevrolet Cobalt, 2019')).toBeTruthy();
+    // a photo opens over the screen and closes again
+    expect(screen.queryByTestId('photo-viewer-image')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть фото 1' }));
+    expect(screen.getByTestId('photo-viewer-image').props.source).toEqual({
+      uri: 'https://x/p1.jpg',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Закрыть фото' }));
+    expect(screen.queryByTestId('photo-viewer-image')).toBeNull();
     expect(screen.getByText('Отклики · 2')).toBeTruthy();
     expect(screen.getByText('Автосервис')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
@@ -215,25 +225,31 @@ describe('request screen, client', () => {
 });
 
 describe('request screen, station', () => {
+  const QUOTA = {
+    used_this_month: 10,
+    free_limit: 10,
+    free_left: 0,
+    billing_enabled: true,
+    price_per_response: 15000,
+    balance: 120000,
+  };
   beforeEach(() => {
     signIn('seller');
-    net.on('GET /api/sto/requests/quota', {
-      body: {
-        data: {
-          used_this_month: 10,
-          free_limit: 10,
-          free_left: 0,
-          billing_enabled: true,
-          price_per_response: 15000,
-          balance: 120000,
-        },
-      },
-    });
+    net.on('GET /api/sto/requests/quota', { body: { data: QUOTA } });
   });
 
-  it('refuses a price of 0, sends the offer in its key order and empties the form', async () => {
-    net.on('GET /api/sto/requests/rq-1', { body: { data: OPEN } });
-    net.on('POST /api/sto/requests/rq-1/responses', { status: 201, body: { data: {} } });
+  it('refuses a price of 0, sends the offer in its key order and empties the form; its own offer and the allowance follow', async () => {
+    // the station sees no one's offers but its own
+    let current: unknown = { ...OPEN, responses: [] };
+    let quota = QUOTA;
+    net.on('GET /api/sto/requests/rq-1', () => ({ body: { data: current } }));
+    net.on('GET /api/sto/requests/quota', () => ({ body: { data: quota } }));
+    net.on('POST /api/sto/requests/rq-1/responses', () => {
+      const mine = { id: 9, price: 350000, duration_days: 2, status: 'pending' };
+      current = { ...OPEN, my_response: mine, responses: [mine] };
+      quota = { ...QUOTA, used_this_month: 11, balance: 105000 };
+      return { status: 201, body: { data: mine } };
+    });
     await renderApp('/requests/rq-1');
     expect(
       await screen.findByText(
@@ -243,6 +259,8 @@ describe('request screen, station', () => {
     // another station's offers never show here
     expect(screen.queryByText(/^Отклики ·/)).toBeNull();
     expect(screen.queryByText('Мотор')).toBeNull();
+    expect(screen.getByText('Машина: Chevrolet Cobalt, 2019')).toBeTruthy();
+    expect(screen.queryByTestId('request-own-offer')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('offer-price'), '0');
     fireEvent.press(screen.getByText('Отправить отклик'));
@@ -257,6 +275,12 @@ describe('request screen, station', () => {
       '{"price":350000,"comment":"с гарантией"}',
     );
     await waitFor(() => expect(screen.getByTestId('offer-price').props.value).toBe(''));
+    expect(await screen.findByText('Ваш отклик: 350 000 сум · 2 дн.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Отклики: 11 из 10 бесплатных · 15 000 сум за отклик · кошелёк 105 000 сум',
+      ),
+    ).toBeTruthy();
   });
 
   it('a refused offer alerts with the backend message and keeps the texts', async () => {

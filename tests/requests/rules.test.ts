@@ -1,3 +1,4 @@
+import { ownOfferLine, requestCarLine } from '@/features/requests/detail-rules';
 import {
   bookingPath,
   detailMeta,
@@ -171,5 +172,28 @@ describe('the photo limit', () => {
   it('the gallery gives at most what is left of five, and never more than five stay', () => {
     expect([0, 3, 5].map(galleryLimit)).toEqual([5, 2, 0]);
     expect(withPhotos(['a', 'b', 'c'], ['d', 'e', 'f', 'g'])).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('the request screen lines', () => {
+  it.each([
+    [{ my_response: { price: 450000, duration_days: 2 } }, 'Ваш отклик: 450 000 сум · 2 дн.'],
+    [{ my_response: { price: 450000, duration_days: 0 } }, 'Ваш отклик: 450 000 сум'],
+    [{ my_response: { price: 450000 } }, 'Ваш отклик: 450 000 сум'],
+    [{ my_response: null }, null],
+    [{}, null],
+  ])('own offer of %j reads %j', (r, line) => {
+    expect(ownOfferLine({ uuid: 'r', ...r })).toBe(line);
+  });
+
+  it.each([
+    [{ make: 'Chevrolet', model: 'Cobalt', year: 2019 }, 'Машина: Chevrolet Cobalt, 2019'],
+    [{ make: 'Daewoo', model: 'Nexia' }, 'Машина: Daewoo Nexia'],
+    [{ make: '', model: '', year: 2019 }, 'Машина: 2019'],
+    [{ make: '', model: '', year: 0 }, null],
+    [null, null],
+    [undefined, null],
+  ])('car %j reads %j', (car, line) => {
+    expect(requestCarLine({ uuid: 'r', car })).toBe(line);
   });
 });

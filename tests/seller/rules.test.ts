@@ -259,7 +259,7 @@ describe('station card and its point', () => {
 describe('location picker page', () => {
   const digest = (algo: 'sha256' | 'sha384', data: Buffer | string) =>
     `${algo}-${createHash(algo).update(data).digest('base64')}`;
-  const page = locationPickerPage({ lat: 41.3, lng: 69.2, pin: true });
+  const page = locationPickerPage({ lat: 41.3, lng: 69.2, pin: true }, 'dark');
 
   it('loads the map library by exact version with its sha384, anonymously', () => {
     for (const res of [LEAFLET.css, LEAFLET.js]) {
@@ -288,10 +288,21 @@ describe('location picker page', () => {
     expect(PICKER_SCRIPT).not.toMatch(/addEventListener/);
   });
 
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['', 'light'],
+  ])('follows the app’s %j scheme as the page’s %s look', (scheme, look) => {
+    const themed = locationPickerPage({ lat: 41.3, lng: 69.2, pin: false }, scheme);
+    expect(themed).toContain(`<html lang="ru" class="${look}" data-build=`);
+    // the light page has a light ground under its tiles, the dark one dims them
+    expect(PICKER_STYLE).toMatch(new RegExp(`html\\.${look}[^{]*\\{background:#`));
+  });
+
   it('carries the start point as escaped JSON, nothing else generated', () => {
     const boot = /<script type="application\/json" id="boot">([^<]*)<\/script>/.exec(page)?.[1];
     expect(JSON.parse(boot ?? '')).toEqual({ lat: 41.3, lng: 69.2, pin: true });
-    const odd = locationPickerPage({ lat: NaN, lng: Infinity, pin: false });
+    const odd = locationPickerPage({ lat: NaN, lng: Infinity, pin: false }, 'light');
     expect(odd).toContain('{"lat":null,"lng":null,"pin":false}');
   });
 

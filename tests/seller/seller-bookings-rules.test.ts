@@ -2,6 +2,7 @@ import {
   carLine,
   clientCall,
   clientLine,
+  movedLine,
   sellerHasChat,
   sellerStatus,
   timeLine,
@@ -91,5 +92,21 @@ describe('card lines', () => {
     [{}, null],
   ])('call %j', (b, url) => {
     expect(clientCall({ uuid: 'u', ...b })).toBe(url);
+  });
+});
+
+describe('a moved booking', () => {
+  const from = { date: '2026-12-26', time_start: '12:00:00' };
+  it.each([
+    ['pending', from, 'перенесено с 12:00, 26 дек.'],
+    [undefined, from, 'перенесено с 12:00, 26 дек.'],
+    ['pending', { time_start: '09:30' }, 'перенесено с 09:30'],
+    ['pending', null, null],
+    ['pending', { date: '', time_start: '' }, null],
+    // confirmed or closed: the move is settled
+    ['confirmed', from, null],
+    ['cancelled', from, null],
+  ])('%j moved from %j reads %j', (status, moved, line) => {
+    expect(movedLine({ uuid: 'u', status, moved_from: moved })).toBe(line);
   });
 });

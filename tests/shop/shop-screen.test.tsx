@@ -67,6 +67,27 @@ describe('station page', () => {
     expect(within(cards[1]).getByText('Клиент · 1 апреля 2025 г.')).toBeTruthy();
   });
 
+  it('shows today’s hours, the owner’s words, the count of reviews and the way there', async () => {
+    station({
+      ...STATION,
+      reviews_count: 12,
+      opens_at: '09:00',
+      closes_at: '19:00',
+      is_open: true,
+      description: '  Ремонт ходовой и развал-схождение за час.  ',
+      lat: 41.3111,
+      lng: 69.2797,
+    });
+    await renderApp('/shop/12');
+    expect(await screen.findByText('★ 4.6 · 12 отзывов')).toBeTruthy();
+    expect(screen.getByText('Сегодня 09:00–19:00 · сейчас открыто')).toBeTruthy();
+    expect(screen.getByText('Ремонт ходовой и развал-схождение за час.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Маршрут до Мотор Плюс' }));
+    expect(openUrl).toHaveBeenCalledWith(
+      'geo:41.3111,69.2797?q=41.3111%2C69.2797(%D0%9C%D0%BE%D1%82%D0%BE%D1%80%20%D0%9F%D0%BB%D1%8E%D1%81)',
+    );
+  });
+
   it.each([
     ['no reviews say so', { status: 200, body: { data: [] } }, true],
     [

@@ -1,0 +1,71 @@
+import { createInstance } from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+import { importUzbek } from './load-uz';
+import { type Namespace, ru } from './ru';
+import { type Language } from './types';
+
+export { type Language, LANGUAGES } from './types';
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'shell';
+    resources: typeof ru;
+  }
+}
+
+/**
+ * The app's one i18n instance. Russian is bundled and is the fallback of every key; Uzbek is
+ * loaded the first time it is chosen, so the web's first load carries one catalogue.
+ */
+export const i18n = createInstance();
+void i18n.use(initReactI18next).init({
+  resources: { ru },
+  lng: 'ru',
+  fallbackLng: 'ru',
+  ns: Object.keys(ru),
+  defaultNS: 'shell',
+  // placeholders are written "{name}", as the screens' descriptions write them
+  interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+  initAsync: false,
+  returnNull: false,
+  showSupportNotice: false,
+});
+
+export const t = i18n.t.bind(i18n);
+
+/** The language the app speaks now. */
+export function currentLanguage(): Language {
+  return i18n.language === 'uz' ? 'uz' : 'ru';
+}
+
+let uzLoaded: Promise<void> | null = null;
+
+/** Adds the Uzbek catalogue once; a failed load is tried again next time. */
+export function loadUzbek(): Promise<void> {
+  uzLoaded ??= importUzbek()
+    .then((uz) => {
+      for (const ns of Object.keys(uz) as Namespace[]) {
+        i18n.addResourceBundle('uz', ns, uz[ns], true, true);
+      }
+    })
+    .catch((e: unknown) => {
+      uzLoaded = null;
+      throw e;
+    });
+  return uzLoaded;
+}
+
+/** Switches every mounted screen at once (react-i18next re-renders on the change). */
+export async function applyLanguage(lang: Language): Promise<void> {
+  if (lang === 'uz') await loadUzbek();
+  await i18n.changeLanguage(lang);
+}
+
+/** The current language inside a component; it re-renders when the language changes. */
+export function useLanguage(): Language {
+  const { i18n: bound } = useTranslation();
+  return bound.language === 'uz' ? 'uz' : 'ru';
+}
+
+export { useTranslation };

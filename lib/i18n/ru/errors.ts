@@ -1,0 +1,7 @@
+// The API client's own lines, beside the backend's messages.
+export const errors = {
+  status: 'Ошибка {status}',
+  noAnswer: 'Сервер не отвечает',
+  offline: 'Сеть недоступна',
+  tooMany: 'Слишком много запросов. Подождите.',
+} as const;

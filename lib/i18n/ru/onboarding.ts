@@ -1,0 +1,23 @@
+// The first start: the pitch and the car in three fields.
+export const onboarding = {
+  appName: 'Мотрела',
+  skip: 'Пропустить',
+  title: 'Найдём сервис\nпод вашу машину',
+  pitch: 'Укажите авто один раз — покажем подходящие услуги, цены и свободные окна рядом.',
+  pointPrices: '• услуги и цены без звонков',
+  pointFree: '• свободные окна на сегодня',
+  pointReminders: '• напоминания о плановом ТО',
+  addCar: 'Указать машину',
+  carTitle: 'Ваша машина',
+  carHint: 'Три поля — и всё готово.',
+  make: 'Марка',
+  model: 'Модель',
+  modelPlaceholder: 'Например, Nexia 3',
+  year: 'Год',
+  save: 'Сохранить и продолжить',
+  back: 'Назад',
+  chooseMake: 'Выберите марку',
+  writeModel: 'Напишите модель',
+  chooseYear: 'Выберите год',
+  saveFailed: 'Не удалось сохранить. Попробуйте ещё раз.',
+} as const;

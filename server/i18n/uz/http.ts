@@ -1,0 +1,33 @@
+import type { http as ru } from '../ru/http';
+import type { Catalogue } from '../types';
+
+export const http: Catalogue<typeof ru> = {
+  signIn: 'Akkauntga kiring',
+  notFound: 'Topilmadi',
+  stationNotFound: 'Avtoservis topilmadi',
+  bookingNotFound: 'Yozilish topilmadi',
+  carNotFound: 'Mashina topilmadi',
+  forbidden: 'Ruxsat yoʻq',
+  slotTaken: 'Bu vaqt band qilindi. Boshqasini tanlang.',
+  slotPassed: 'Bu vaqt oʻtib ketdi. Boshqasini tanlang.',
+  tooLarge: 'Soʻrov juda katta',
+  badJson: 'Soʻrov tanasi JSON formatida boʻlishi kerak',
+  sellersOnly: 'Boʻlim faqat avtoservislar uchun.',
+  brokenJson: 'Soʻrov tanasidagi JSON notoʻgʻri',
+  badCharacters: 'Matnda ruxsat etilmagan belgilar bor',
+  internal: 'Serverning ichki xatosi. Keyinroq urinib koʻring.',
+  body: 'soʻrov tanasi',
+  unknownFields: 'Nomaʼlum maydonlar: {keys}',
+  badData: 'Maʼlumotlar notoʻgʻri',
+  notString: '«{field}» maydoni matn boʻlishi kerak',
+  tooLong: '«{field}» maydoni {max} belgidan uzun',
+  fillIn: '«{field}» maydonini toʻldiring',
+  wrongId: '{field} notoʻgʻri',
+  missing: '«{field}» maydoni toʻldirilmagan',
+  wrongType: '«{field}» maydonining turi notoʻgʻri',
+  empty: '«{field}» maydoni boʻsh boʻlishi mumkin emas',
+  tooSmallValue: '«{field}» maydonining qiymati juda kichik',
+  tooBigValue: '«{field}» maydonining qiymati juda katta',
+  wrongFormat: '«{field}» maydoni notoʻgʻri toʻldirilgan',
+  badValue: '«{field}» maydonining qiymati yaroqsiz',
+};

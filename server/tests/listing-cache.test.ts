@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
+
+import { openDatabase } from '../db';
+import { stationsArg } from '../seed-args';
+import { bookingBody, freeSlots, startTestServer, type TestServer } from './harness';
+
+/** A GET as it goes over the wire: fetch would undo the compression unseen. */
+function raw(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+describe('the station listing over HTTP', () => {
+  let srv: TestServer;
+  let geo: string;
+  before(async () => {
+    srv = await startTestServer();
+    geo = `${srv.url}/api/sto/vendors/geo`;
+  });
+  after(() => srv.close());
+
+  it('sends the same list compressed or plain, each with its tag, varying by encoding', async () => {
+    const plain = await raw(geo);
+    const packed = await raw(geo, { 'Accept-Encoding': 'gzip, deflate, br' });
+    const refused = await raw(geo, { 'Accept-Encoding': 'gzip;q=0, br' });
+    assert.equal(plain.status, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(packed.headers['content-encoding'], 'gzip');
+    assert.equal(refused.headers['content-encoding'], undefined);
+    assert.ok(packed.body.length < plain.body.length / 3, 'compressed');
+    assert.deepEqual(
+      JSON.parse(gunzipSync(packed.body).toString()),
+      JSON.parse(String(plain.body)),
+    );
+    for (const res of [plain, packed]) assert.match(String(res.headers.vary), /Accept-Encoding/i);
+    assert.match(String(plain.headers.etag), /^"[\w-]+"$/);
+    assert.notEqual(plain.headers.etag, packed.headers.etag);
+    assert.equal(refused.headers.etag, plain.headers.etag);
+  });
+
+  it('answers 304 to either tag of the current list and the full list to any other', async () => {
+    const plain = await raw(geo);
+    const packed = await raw(geo, { 'Accept-Encoding': 'gzip' });
+    const cases: [string, string, number][] = [
+      [String(plain.headers.etag), 'gzip', 304],
+      [String(packed.headers.etag), '', 304],
+      [`W/${plain.headers.etag}`, '', 304],
+      [`"stale", ${packed.headers.etag}`, 'gzip', 304],
+      ['"stale"', '', 200],
+      [String(plain.headers.etag).slice(0, -2) + '"', '', 200],
+    ];
+    for (const [tag, encoding, status] of cases) {
+      const res = await raw(geo, {
+        'If-None-Match': tag,
+        ...(encoding ? { 'Accept-Encoding': encoding } : {}),
+      });
+      assert.equal(res.status, status, tag);
+      assert.equal(res.body.length > 0, status === 200, tag);
+      assert.equal(res.headers.etag, encoding ? packed.headers.etag : plain.headers.etag, tag);
+    }
+  });
+
+  it('gives a new tag and a new list once a booking takes the last seat of a station', async () => {
+    const before = await raw(geo);
+    const stationId = (
+      JSON.parse(String(before.body)).data as { id: number; free_today: number }[]
+    ).find((s) => s.free_today > 0)!.id;
+    const client = await srv.login('client@motrela.test');
+    const [slot] = await freeSlots(srv, stationId, '2025-05-14');
+    const booked = await srv.call('POST', '/api/sto/bookings', {
+      token: client,
+      body: bookingBody(stationId, slot.id),
+    });
+    assert.equal(booked.status, 201, booked.text);
+    const after = await raw(geo, { 'If-None-Match': String(before.headers.etag) });
+    assert.equal(after.status, 200);
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    const shop = (JSON.parse(String(after.body)).data as { id: number; free_today: number }[]).find(
+      (s) => s.id === stationId,
+    )!;
+    const was = (JSON.parse(String(before.body)).data as { id: number; free_today: number }[]).find(
+      (s) => s.id === stationId,
+    )!;
+    assert.equal(shop.free_today, was.free_today - 1);
+  });
+
+  it('follows changes in the answers it keeps: free today after a booking, search after a price', async () => {
+    const first = (await srv.call('GET', '/api/sto/free-today?limit=3')).body.data as {
+      slot_id: number;
+      seller_id: number;
+    }[];
+    // the station's every seat of its soonest slot, taken: it moves to its next slot or out
+    const top = first[0];
+    const seats = (
+      srv.db.prepare('SELECT posts FROM stations WHERE id = ?').get(top.seller_id) as {
+        posts: number;
+      }
+    ).posts;
+    for (let i = 0; i < seats; i += 1) {
+      const res = await srv.call('POST', '/api/sto/bookings', {
+        token: (await srv.register(`seat${i}@motrela.test`)).token,
+        body: bookingBody(top.seller_id, top.slot_id),
+      });
+      assert.equal(res.status, 201, res.text);
+    }
+    const second = (await srv.call('GET', '/api/sto/free-today?limit=3')).body.data as {
+      slot_id: number;
+    }[];
+    assert.ok(!second.some((r) => r.slot_id === top.slot_id), 'a full slot is not offered');
+
+    const seller = await srv.login('seller@motrela.test');
+    const search = async () =>
+      (await srv.call('GET', `/api/sto/search?q=${encodeURIComponent('масло')}`)).body.data as {
+        id: number;
+        price_from: number;
+      }[];
+    const services = (await srv.call('GET', '/api/sto/seller/services', { token: seller })).body
+      .data as { id: number; name: string; price: number; duration_min: number }[];
+    const own = srv.db
+      .prepare('SELECT station_id FROM services WHERE id = ?')
+      .get(services[0].id) as { station_id: number };
+    const found = (await search()).find((s) => s.id === own.station_id);
+    assert.ok(found, 'the seller station is found for «масло»');
+    const cheapest = Math.min(...services.map((s) => s.price));
+    const target = services.find((s) => s.price === cheapest)!;
+    const saved = await srv.call('PUT', `/api/sto/seller/services/${target.id}`, {
+      token: seller,
+      body: {
+        name: target.name,
+        price: Math.max(0, cheapest - 1000),
+        duration_min: target.duration_min,
+      },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    const again = (await search()).find((s) => s.id === own.station_id)!;
+    assert.equal(again.price_from, Math.max(0, cheapest - 1000));
+  });
+});
+
+describe('the size of the demo city', () => {
+  it('reads --stations in either form and refuses what is not a count', () => {
+    const cases: [string[], number | undefined | RegExp][] = [
+      [[], undefined],
+      [['--stations', '10000'], 10_000],
+      [['--stations=250'], 250],
+      [['--stations'], /--stations/],
+      [['--stations', '1'], /от 2/],
+      [['--stations', '100001'], /до 100000/],
+      [['--stations', '1e4'], /1e4/],
+      [['--stations', '-5'], /-5/],
+      [['--count', '5'], /--count/],
+    ];
+    for (const [argv, want] of cases) {
+      if (want instanceof RegExp) assert.throws(() => stationsArg(argv), want, argv.join(' '));
+      else assert.equal(stationsArg(argv), want, argv.join(' '));
+    }
+  });
+
+  it('seeds that many stations on the map from npm run seed', { timeout: 120_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-seed-'));
+    const file = path.join(dir, 'seeded.db');
+    try {
+      const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+      const cli = path.join(__dirname, '..', 'seed-cli.ts');
+      await promisify(execFile)(tsx, [cli, '--stations', '150'], {
+        env: { ...process.env, MOTRELA_DB: file },
+      });
+      const db = openDatabase(file);
+      const { n } = db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+        )
+        .get() as { n: number };
+      db.close();
+      assert.equal(n, 150);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
