@@ -6,8 +6,10 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ONBOARDING_KEY } from '../features/onboarding/rules';
-import { LANGUAGE_KEY } from '../lib/i18n/language';
 import { DEMO_CLIENT, shot, splashGone, type Stack, startStack } from './harness';
+
+// the app's saved language (lib/i18n/language.ts pulls in React Native, which Node cannot load)
+const LANGUAGE_KEY = 'motrela_language';
 
 let stack: Stack;
 let token = '';

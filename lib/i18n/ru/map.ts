@@ -39,4 +39,5 @@ export const map = {
   found: 'Найдено {n}',
   nearest: 'Ближайшие к вам',
   all: 'Все сервисы',
+  stationShort: 'СТО',
 } as const;

@@ -41,4 +41,5 @@ export const map: Catalogue<typeof ru> = {
   found: 'Topildi: {n}',
   nearest: 'Sizga eng yaqinlari',
   all: 'Barcha servislar',
+  stationShort: 'Avtoservis',
 };
