@@ -59,7 +59,7 @@ export function lastServiceText(date: unknown, mileage: unknown): string {
   const day = textOf(date);
   if (day === '') return t('noData', { ns: 'garage' });
   const n = givenMileage(mileage);
-  return n === null ? shortDate(day) : `${shortDate(day)} · ${km(n)}`;
+  return n === null ? shortDate(day) : `${shortDate(day)} · ${km(n, currentLanguage())}`;
 }
 
 export function entryDate(entry: CarHistoryEntry): string {

@@ -86,7 +86,7 @@ const makeStyles = (c: Palette) =>
     nextTitle: { ...TYPE.title, color: c.offwhite },
     nextTitleNarrow: { ...TYPE.headline },
     when: { ...TYPE.body, fontWeight: '700', color: c.rubyText },
-    buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.xs },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
     callButton: { backgroundColor: c.ruby },
     callText: { ...TYPE.label, color: TINT.onRuby },
     cancelButton: { borderWidth: 1, borderColor: c.border, backgroundColor: c.surfaceVariant },
