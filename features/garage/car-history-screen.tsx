@@ -190,7 +190,12 @@ const makeStyles = (c: Palette) =>
     content: { padding: SPACE.lg, paddingBottom: SPACE.xxxl, gap: SPACE.md },
     header: { gap: SPACE.md },
     heading: { ...TYPE.display, color: c.offwhite },
-    row: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE.md },
+    row: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'space-between',
+      columnGap: SPACE.md,
+    },
     service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
     muted: { ...TYPE.label, color: c.muted },
     value: { ...TYPE.label, color: c.offwhite, flexShrink: 1, textAlign: 'right' },

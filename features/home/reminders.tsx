@@ -24,7 +24,7 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
         const search = paperSearchOf(r);
         const action = search ? t('findStation') : t('book');
         return (
-          <View key={`${textOf(r.id)}-${i}`} style={styles.reminder}>
+          <View key={`${textOf(r.id)}-${i}`} style={[styles.reminder, styles.wrap]}>
             <View
               style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
             />
@@ -52,6 +52,8 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     reminder: rowCard(c),
+    // a long line puts the button under it rather than past the edge
+    wrap: { flexWrap: 'wrap' },
     dot: { width: 8, height: 8, borderRadius: 4 },
     outlineButton: { borderWidth: 1, borderColor: TINT.rubyOutline, minHeight: 32 },
     outlineText: { ...TYPE.label, color: c.rubyText },
