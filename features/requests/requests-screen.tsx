@@ -13,6 +13,7 @@ import { href, paths } from '@/lib/paths';
 import { readRequests, type RepairRequest } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { useTranslation } from '@/lib/i18n';
 
 import { BackLink, StatusLabel } from './parts';
 import { listMeta, listStatus, myResponseLine } from './rules';
@@ -21,16 +22,16 @@ const NONE: RepairRequest[] = [];
 
 const TEXTS = {
   client: {
-    heading: 'Мои заявки',
-    subtitle: 'Опишите поломку — автосервисы пришлют цену и срок.',
-    emptyTitle: 'Заявок пока нет',
-    emptyText: 'Создайте заявку — сервисы ответят с ценой, без звонков и торга.',
+    heading: 'clientHeading',
+    subtitle: 'clientSubtitle',
+    emptyTitle: 'clientEmptyTitle',
+    emptyText: 'clientEmptyText',
   },
   seller: {
-    heading: 'Клиенты для вас',
-    subtitle: 'Открытые заявки города: пришлите цену и срок, клиент выберет.',
-    emptyTitle: 'Открытых заявок нет',
-    emptyText: 'Как только клиент опишет поломку, заявка появится здесь.',
+    heading: 'sellerHeading',
+    subtitle: 'sellerSubtitle',
+    emptyTitle: 'sellerEmptyTitle',
+    emptyText: 'sellerEmptyText',
   },
 } as const;
 
@@ -38,6 +39,7 @@ export function RequestsScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('requests');
   const { user } = useAuth();
   const seller = user?.role === 'seller';
   const texts = seller ? TEXTS.seller : TEXTS.client;
@@ -50,10 +52,10 @@ export function RequestsScreen() {
     () => (
       <View style={styles.header}>
         <BackLink />
-        <Text style={styles.heading}>{texts.heading}</Text>
-        <Text style={styles.subtitle}>{texts.subtitle}</Text>
+        <Text style={styles.heading}>{t(texts.heading)}</Text>
+        <Text style={styles.subtitle}>{t(texts.subtitle)}</Text>
         {list.error ? (
-          <Text style={styles.error}>{failureText(list.error, 'Не удалось загрузить заявки')}</Text>
+          <Text style={styles.error}>{failureText(list.error, t('loadFailed'))}</Text>
         ) : null}
       </View>
     ),
@@ -82,7 +84,7 @@ export function RequestsScreen() {
         keyExtractor={(r) => r.uuid}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyState title={texts.emptyTitle} hint={texts.emptyText} />}
+        ListEmptyComponent={<EmptyState title={t(texts.emptyTitle)} hint={t(texts.emptyText)} />}
         contentContainerStyle={[styles.content, !seller && styles.roomForButton]}
         refreshControl={
           <RefreshControl
@@ -96,7 +98,7 @@ export function RequestsScreen() {
       {seller ? null : (
         <View style={styles.floating} pointerEvents="box-none">
           <Button
-            title="+ Создать заявку"
+            title={t('create')}
             onPress={() => router.push(href('/requests/new'))}
             testID="requests-new"
           />

@@ -5,6 +5,7 @@ import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
+import { requests } from './requests';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -16,6 +17,7 @@ export const uz: Uzbek = {
   errors,
   format,
   onboarding,
+  requests,
   shell,
   tools,
 };
