@@ -7,12 +7,12 @@ import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
 import { failureText, garage, requests as requestsApi } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Car, readCars, uploadedPhotoUrl } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 import { BackLink } from './parts';
 import { PhotoRow } from './photo-row';

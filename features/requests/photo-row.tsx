@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
-import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 import { useTranslation } from '@/lib/i18n';
+import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { PHOTO_LIMIT } from './rules';
 

@@ -1,8 +1,8 @@
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
-import { RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 import { useTranslation } from '@/lib/i18n';
+import { RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 /** One of the request's photos over the whole screen, on a dark backdrop in both themes. */
 export function PhotoViewer({

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Field } from '@/components/field';
+import { useTranslation } from '@/lib/i18n';
 import type { AppPath } from '@/lib/paths';
 import type { RepairRequest, RequestResponse, ResponseQuota } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 import {
   bookingPath,

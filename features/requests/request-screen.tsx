@@ -6,6 +6,7 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -16,7 +17,6 @@ import {
 } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 import { ownOfferLine, requestCarLine } from './detail-rules';
 import { BackLink } from './parts';

@@ -9,11 +9,11 @@ import { Screen } from '@/components/screen';
 import { EmptyState } from '@/components/states';
 import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { readRequests, type RepairRequest } from '@/lib/records';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
-import { useTranslation } from '@/lib/i18n';
 
 import { BackLink, StatusLabel } from './parts';
 import { listMeta, listStatus, myResponseLine } from './rules';
@@ -59,7 +59,7 @@ export function RequestsScreen() {
         ) : null}
       </View>
     ),
-    [styles, texts, list.error],
+    [styles, texts, list.error, t],
   );
 
   const renderItem = useCallback(

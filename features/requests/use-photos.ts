@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import {
   cameraPermission,
@@ -10,7 +11,6 @@ import {
   takePhoto as capture,
 } from '@/lib/platform/images';
 import { useAlive } from '@/lib/use-load';
-import { useTranslation } from '@/lib/i18n';
 
 import { galleryLimit, PHOTO_LIMIT, PHOTO_QUALITY, PHOTO_WIDTH, withPhotos } from './rules';
 

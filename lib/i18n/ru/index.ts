@@ -4,6 +4,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { requests } from './requests';
+import { seller } from './seller';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -15,6 +16,7 @@ export const ru = {
   format,
   onboarding,
   requests,
+  seller,
   shell,
   tools,
 } as const;

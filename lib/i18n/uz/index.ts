@@ -6,6 +6,7 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { requests } from './requests';
+import { seller } from './seller';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -18,6 +19,7 @@ export const uz: Uzbek = {
   format,
   onboarding,
   requests,
+  seller,
   shell,
   tools,
 };
