@@ -8,7 +8,7 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
-import { useTranslation } from '@/lib/i18n';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import {
   type GeocodeResult,
@@ -43,6 +43,7 @@ const readProfile = (p: unknown): StationProfile | null =>
 export function SellerProfile() {
   const styles = useStyles(makeStyles);
   const { t } = useTranslation('seller');
+  const lang = useLanguage();
   const { colors, scheme } = useTheme();
   const alive = useAlive();
   const profile = useFocusLoad(
@@ -54,7 +55,10 @@ export function SellerProfile() {
   const [point, setPoint] = useState<Point>(NO_POINT);
   // where the page is centred and whether it shows the pin; the page follows the theme too
   const [target, setTarget] = useState<{ lat: number; lng: number; pin: boolean } | null>(null);
-  const page = useMemo(() => (target ? locationPickerPage(target, scheme) : ''), [target, scheme]);
+  const page = useMemo(
+    () => (target ? locationPickerPage(target, scheme, lang) : ''),
+    [target, scheme, lang],
+  );
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<GeocodeResult[]>([]);
   const [searching, setSearching] = useState(0);
