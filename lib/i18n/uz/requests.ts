@@ -80,6 +80,8 @@ export const requests: Catalogue<typeof ru> = {
   sellerEmptyText: 'Mijoz nosozlikni yozishi bilan ariza shu yerda paydo boʻladi.',
   loadFailed: 'Arizalarni yuklab boʻlmadi',
   create: '+ Ariza yaratish',
+  olderFailed: 'Oldingi arizalarni yuklab boʻlmadi',
+  showOlder: 'Oldingilarini koʻrsatish',
   photoTitle: 'Surat',
   photoLimit: 'Koʻpi bilan {limit} ta surat biriktirish mumkin',
   cameraDenied: 'Telefon sozlamalarida kameraga ruxsat bering',
