@@ -1,8 +1,6 @@
 import type * as Picker from 'expo-image-picker';
 
-// Loaded at the first photo, not at start: no screen needs them before a person picks one.
-const picker = () => import('expo-image-picker');
-const manipulator = () => import('expo-image-manipulator');
+import { manipulatorModule as manipulator, pickerModule as picker } from './image-modules';
 
 export type PickedImage = { uri: string; width: number; height: number };
 
