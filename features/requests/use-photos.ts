@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
@@ -9,6 +9,7 @@ import {
   pickPhotos,
   resizeToJpeg,
   takePhoto as capture,
+  warmImageModules,
 } from '@/lib/platform/images';
 import { useAlive } from '@/lib/use-load';
 
@@ -28,6 +29,7 @@ export function usePhotos() {
   const { t } = useTranslation('requests');
   const alive = useAlive();
   const [photos, setPhotos] = useState<string[]>([]);
+  useEffect(warmImageModules, []);
 
   const full = () => {
     if (photos.length < PHOTO_LIMIT) return false;

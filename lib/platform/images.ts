@@ -4,6 +4,15 @@ import { manipulatorModule as manipulator, pickerModule as picker } from './imag
 
 export type PickedImage = { uri: string; width: number; height: number };
 
+/**
+ * Fetches the picker's code ahead of the first tap: a browser opens its file dialog only close to
+ * the tap itself, which a chunk still on its way could outlast.
+ */
+export function warmImageModules(): void {
+  void picker().catch(() => undefined);
+  void manipulator().catch(() => undefined);
+}
+
 export async function cameraPermission(): Promise<boolean> {
   const ImagePicker = await picker();
   return (await ImagePicker.requestCameraPermissionsAsync()).granted;
