@@ -1,11 +1,29 @@
 import { account } from './account';
+import { booking } from './booking';
+import { bookings } from './bookings';
+import { chat } from './chat';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
+import { progress } from './progress';
+import { review } from './review';
 import { shell } from './shell';
 import { tools } from './tools';
 
 /** The source catalogue: one namespace per area, each in its own file. */
-export const ru = { account, components, errors, format, onboarding, shell, tools } as const;
+export const ru = {
+  account,
+  booking,
+  bookings,
+  chat,
+  progress,
+  review,
+  components,
+  errors,
+  format,
+  onboarding,
+  shell,
+  tools,
+} as const;
 export type Namespace = keyof typeof ru;

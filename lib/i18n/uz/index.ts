@@ -1,10 +1,15 @@
 import { type Namespace, type ru } from '../ru';
 import type { Catalogue } from '../types';
 import { account } from './account';
+import { booking } from './booking';
+import { bookings } from './bookings';
+import { chat } from './chat';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
+import { progress } from './progress';
+import { review } from './review';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -12,6 +17,11 @@ export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
 
 export const uz: Uzbek = {
   account,
+  booking,
+  bookings,
+  chat,
+  progress,
+  review,
   components,
   errors,
   format,
