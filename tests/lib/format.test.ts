@@ -286,4 +286,17 @@ describe('in Uzbek', () => {
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });
+
+  // the app's own tables stand in for an Intl without Uzbek data; Node's full ICU has it
+  it.each(Array.from({ length: 12 }, (_v, i) => i + 1))('month %d reads as CLDR has it', (m) => {
+    const day = new Date(Date.UTC(2025, m - 1, 9));
+    const intl = (o: Intl.DateTimeFormatOptions) =>
+      new Intl.DateTimeFormat('uz-Latn', { ...o, timeZone: 'UTC' }).format(day);
+    const iso = `2025-${String(m).padStart(2, '0')}-09`;
+    expect(dayMonthLabel(iso, 'uz')).toBe(intl({ day: 'numeric', month: 'short' }));
+    expect(longDate(iso, 'uz')).toBe(intl({ day: 'numeric', month: 'long', year: 'numeric' }));
+    expect(dayTimeLabel(iso, null, 'uz')).toBe(
+      `${intl({ weekday: 'short' })}, ${intl({ day: 'numeric', month: 'short' })}`,
+    );
+  });
 });
