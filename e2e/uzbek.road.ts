@@ -46,12 +46,21 @@ const OWN_KEYS = new Set([
   'tags',
 ]);
 
-/** Collects the Cyrillic words of people's own data from every answer the page receives. */
+// the language switch names each language in its own words
+const LANGUAGE_NAMES = ['русский'];
+// a person's name also shows as the letter on their avatar
+const NAME_KEYS = new Set(['first_name', 'last_name']);
+
+/**
+ * The Cyrillic words of people's own data from every answer the page receives, in lower case
+ * (a screen may show them in capitals), and the initials of the person's name as written.
+ */
 function ownWordsOf(page: Page): Set<string> {
-  const own = new Set<string>();
+  const own = new Set<string>(LANGUAGE_NAMES);
   const walk = (v: unknown, key: string | null) => {
     if (typeof v === 'string') {
-      if (key !== null && OWN_KEYS.has(key)) for (const w of words(v)) own.add(w);
+      if (key !== null && OWN_KEYS.has(key)) for (const w of words(v)) own.add(w.toLowerCase());
+      if (key !== null && NAME_KEYS.has(key) && v.trim()) own.add(v.trim()[0]);
     } else if (Array.isArray(v)) {
       for (const item of v) walk(item, key);
     } else if (v && typeof v === 'object') {
@@ -106,7 +115,9 @@ for (const scheme of ['dark', 'light'] as const) {
     const check = async (screen: string) => {
       await stillness(page);
       const text = await page.locator('body').innerText();
-      const found = [...new Set(words(text).filter((w) => !own.has(w)))];
+      const found = [
+        ...new Set(words(text).filter((w) => !own.has(w) && !own.has(w.toLowerCase()))),
+      ];
       if (found.length) stray[screen] = found;
       await shot(page, `uzbek-${screen}-${scheme}`);
       // a 200 % zoom of a small phone: the longer Uzbek words must still fit
@@ -157,7 +168,8 @@ for (const scheme of ['dark', 'light'] as const) {
     await go('/profile', 'profile-screen');
     await check('profile');
 
-    assert.deepEqual(stray, {}, 'Russian words outside people’s own data, by screen');
+    const listed = Object.entries(stray).map(([screen, found]) => `${screen}: ${found.join(' ')}`);
+    assert.deepEqual(listed, [], `Russian outside people’s own data:\n${listed.join('\n')}`);
     await page.context().close();
   });
 }
