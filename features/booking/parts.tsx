@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { WRAP_ANYWHERE } from '@/components/wrap';
 import { useTranslation } from '@/lib/i18n';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -90,7 +91,14 @@ const makeStyles = (c: Palette) =>
     circleOn: { backgroundColor: c.ruby, borderColor: c.ruby },
     circleText: { ...TYPE.label, color: c.muted },
     circleTextOn: { color: TINT.onRuby },
-    stepTitle: { ...TYPE.caption, color: c.muted },
+    // a long step name breaks inside its own column instead of running under the next one
+    stepTitle: {
+      ...TYPE.caption,
+      color: c.muted,
+      alignSelf: 'stretch',
+      textAlign: 'center',
+      ...WRAP_ANYWHERE,
+    },
     stepTitleOn: { color: c.offwhite, fontWeight: '700' },
     banner: {
       backgroundColor: TINT.rubyFaint,

@@ -197,7 +197,9 @@ describe('my bookings in Uzbek', () => {
       body: { data: [{ ...PENDING, seller_id: 7 }, CONFIRMED, DONE] },
     });
     await renderApp('/bookings');
-    await screen.findByText('Yozilishlarim');
+    await screen.findByText('Koʻrib chiqilmoqda');
+    // the title beside the tab's own name
+    expect(screen.getAllByText('Yozilishlar')).toHaveLength(2);
     const shown: [string, string][] = [
       ['b-1', 'Мотор-Сити'],
       ['b-1', 'Замена масла'],

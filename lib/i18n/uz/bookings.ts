@@ -2,7 +2,7 @@ import type { bookings as ru } from '../ru/bookings';
 import type { Catalogue } from '../types';
 
 export const bookings: Catalogue<typeof ru> = {
-  title: 'Yozilishlarim',
+  title: 'Yozilishlar',
   error: 'Xato',
   cancelFailed: 'Yozilishni bekor qilib boʻlmadi',
   cancelQuestion: 'Yozilish bekor qilinsinmi?',
