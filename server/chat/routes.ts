@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from '../auth';
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
-import { HttpError, ok, readBody } from '../http';
+import { HttpError, isBlank, ok, readBody } from '../http';
 import { localStamp } from '../time';
 import { chatStore } from './store';
 
@@ -13,7 +13,8 @@ const sendBody = z.strictObject({
     .string({ error: 'Текст сообщения должен быть строкой' })
     .trim()
     .min(1, 'Сообщение не может быть пустым')
-    .max(2000, 'Сообщение длиннее 2000 символов'),
+    .max(2000, 'Сообщение длиннее 2000 символов')
+    .refine((v) => !isBlank(v), 'Сообщение не может быть пустым'),
 });
 
 // The token forms of the services we deliver through: the hosted service's

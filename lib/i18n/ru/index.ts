@@ -7,7 +7,9 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { progress } from './progress';
+import { requests } from './requests';
 import { review } from './review';
+import { seller } from './seller';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -17,12 +19,14 @@ export const ru = {
   booking,
   bookings,
   chat,
-  progress,
-  review,
   components,
   errors,
   format,
   onboarding,
+  progress,
+  requests,
+  review,
+  seller,
   shell,
   tools,
 } as const;

@@ -9,7 +9,9 @@ import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
 import { progress } from './progress';
+import { requests } from './requests';
 import { review } from './review';
+import { seller } from './seller';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -20,12 +22,14 @@ export const uz: Uzbek = {
   booking,
   bookings,
   chat,
-  progress,
-  review,
   components,
   errors,
   format,
   onboarding,
+  progress,
+  requests,
+  review,
+  seller,
   shell,
   tools,
 };
