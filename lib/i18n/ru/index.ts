@@ -1,9 +1,14 @@
 import { account } from './account';
+import { booking } from './booking';
+import { bookings } from './bookings';
+import { chat } from './chat';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
+import { progress } from './progress';
 import { requests } from './requests';
+import { review } from './review';
 import { seller } from './seller';
 import { shell } from './shell';
 import { tools } from './tools';
@@ -11,11 +16,16 @@ import { tools } from './tools';
 /** The source catalogue: one namespace per area, each in its own file. */
 export const ru = {
   account,
+  booking,
+  bookings,
+  chat,
   components,
   errors,
   format,
   onboarding,
+  progress,
   requests,
+  review,
   seller,
   shell,
   tools,
