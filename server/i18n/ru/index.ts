@@ -1,0 +1,4 @@
+// Every Russian namespace of the backend, one file per subject.
+export { auth } from './auth';
+export { fields } from './fields';
+export { http } from './http';

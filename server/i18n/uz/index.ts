@@ -1,0 +1,4 @@
+// Every Uzbek namespace of the backend, beside its Russian source.
+export { auth } from './auth';
+export { fields } from './fields';
+export { http } from './http';
