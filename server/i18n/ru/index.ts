@@ -1,4 +1,6 @@
 // Every Russian namespace of the backend, one file per subject.
 export { auth } from './auth';
+export { calendar } from './calendar';
 export { fields } from './fields';
 export { http } from './http';
+export { waitlist } from './waitlist';

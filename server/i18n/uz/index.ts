@@ -1,4 +1,6 @@
 // Every Uzbek namespace of the backend, beside its Russian source.
 export { auth } from './auth';
+export { calendar } from './calendar';
 export { fields } from './fields';
 export { http } from './http';
+export { waitlist } from './waitlist';
