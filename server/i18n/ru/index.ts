@@ -4,3 +4,4 @@ export { calendar } from './calendar';
 export { fields } from './fields';
 export { http } from './http';
 export { waitlist } from './waitlist';
+export { progress } from './progress';
