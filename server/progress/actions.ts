@@ -6,13 +6,7 @@ import { HttpError } from '../http';
 import { currentLanguage, tr, trIn } from '../i18n';
 import type { Language } from '../i18n/types';
 import { grouped } from '../requests/store';
-import {
-  type ExtraRow,
-  ProgressStore,
-  type Stage,
-  stageRank,
-  type StageRow,
-} from './store';
+import { type ExtraRow, ProgressStore, type Stage, stageRank, type StageRow } from './store';
 
 const statusWord = (status: BookingRow['status']) => tr(`progress.${status}`);
 const stageLabel = (lang: Language, stage: Stage) => trIn(lang, `progress.${stage}`);
@@ -136,7 +130,10 @@ export function answerExtra(
       const item = store.extra(booking.id, input.extraId);
       if (!item) throw new HttpError(404, tr('progress.extraNotFound'));
       if (booking.status === 'cancelled' || booking.status === 'completed') {
-        throw new HttpError(409, tr('progress.cannotAnswer', { status: statusWord(booking.status) }));
+        throw new HttpError(
+          409,
+          tr('progress.cannotAnswer', { status: statusWord(booking.status) }),
+        );
       }
       const done = store.answer({
         extraId: item.id,

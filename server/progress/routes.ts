@@ -24,7 +24,9 @@ export type ProgressOptions = {
 
 const photosField = z
   .array(text(500, 'photos'), { error: msg('progress.photosList') })
-  .max(PROGRESS_PHOTO_LIMIT, { error: msg('progress.photosLimit', { limit: PROGRESS_PHOTO_LIMIT }) })
+  .max(PROGRESS_PHOTO_LIMIT, {
+    error: msg('progress.photosLimit', { limit: PROGRESS_PHOTO_LIMIT }),
+  })
   .optional();
 
 const stageBody = z.strictObject({

@@ -33,7 +33,6 @@ export type ExtraRow = {
   created_at: string;
 };
 
-
 /**
  * The booking's sum as both sides see it: the stored final total once the visit is completed,
  * else the booked price plus the approved extra items. None when nothing is priced.

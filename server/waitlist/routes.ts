@@ -61,10 +61,7 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
       { listing: false },
     );
     if (result === 'full') {
-      throw new HttpError(
-        422,
-        tr('waitlist.limit', { limit: WAITLIST_LIMIT }),
-      );
+      throw new HttpError(422, tr('waitlist.limit', { limit: WAITLIST_LIMIT }));
     }
     return ok(c, { station_id: stationId, date: body.date }, 201);
   });

@@ -17,7 +17,8 @@ export const progress: Catalogue<typeof ru> = {
   addExtra: 'Ish qoʻshish',
   stationOnly: '{what} faqat shu yozilishning avtoservisi qila oladi',
   notNow: '{what} mumkin emas: yozilish {status}',
-  stageBack: '«{stage}» bosqichi hozirgi «{current}» bosqichidan oldin emas: bosqichlar faqat oldinga boradi',
+  stageBack:
+    '«{stage}» bosqichi hozirgi «{current}» bosqichidan oldin emas: bosqichlar faqat oldinga boradi',
   customerOnly: 'Faqat shu yozilishning mijozi javob bera oladi',
   cannotAnswer: 'Javob berib boʻlmaydi: yozilish {status}',
   consentTitle: 'Roziligingiz kerak',
