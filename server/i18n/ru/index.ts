@@ -5,3 +5,6 @@ export { fields } from './fields';
 export { http } from './http';
 export { waitlist } from './waitlist';
 export { progress } from './progress';
+export { chat } from './chat';
+export { maintenance } from './maintenance';
+export { stations } from './stations';
