@@ -8,3 +8,4 @@ export { progress } from './progress';
 export { chat } from './chat';
 export { maintenance } from './maintenance';
 export { stations } from './stations';
+export { garage } from './garage';
