@@ -337,3 +337,54 @@ test('the three screens in the light theme, photos shown', async () => {
   await shot(form, 'requests-new-light');
   await form.context().close();
 });
+
+test('a busy city: the station pages back to its older requests', async () => {
+  // twenty clients post five requests each, so the seed's requests fall off the first page
+  const seedTitles = ((await api('GET', '/sto/requests', seller)) as { title: string }[]).map(
+    (r) => r.title,
+  );
+  for (let c = 0; c < 20; c += 1) {
+    const email = `busy-city-${c}@example.uz`;
+    const made = await stack.request('POST', '/auth/register', {
+      body: {
+        first_name: `Клиент ${c + 1}`,
+        email,
+        phone: '+998 90 000-00-00',
+        password: 'demo12345',
+      },
+    });
+    assert.equal(made.status, 201, JSON.stringify(made.body));
+    const token = made.body.data.token as string;
+    for (let i = 0; i < 5; i += 1) {
+      await api('POST', '/sto/requests', token, {
+        title: `Заявка города ${c * 5 + i + 1}`,
+        description: 'Проверьте, пожалуйста, ходовую и тормоза перед поездкой.',
+      });
+    }
+  }
+  const oldest = seedTitles[seedTitles.length - 1];
+  for (const [colorScheme, width] of [
+    ['dark', 412],
+    ['light', 412],
+    ['light', 206],
+  ] as const) {
+    const page = await open('/requests', 'Клиенты для вас', {
+      colorScheme,
+      token: seller,
+      viewport: { width, height: 860 },
+    });
+    const more = page.getByRole('button', { name: 'Показать более ранние' });
+    // the list renders more rows as it scrolls, so the button moves on until it settles
+    for (let i = 0; i < 3; i += 1) {
+      await more.scrollIntoViewIfNeeded();
+      await stillness(page);
+    }
+    assert.equal(await page.getByText(oldest, { exact: true }).count(), 0, 'not on the first page');
+    await shot(page, `requests-seller-older-${colorScheme}-${width}`);
+    await more.click();
+    await page.getByText(oldest, { exact: true }).first().waitFor();
+    // the last page came back short, so there is nothing more to ask for
+    await more.waitFor({ state: 'detached' });
+    await page.context().close();
+  }
+});

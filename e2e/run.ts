@@ -20,7 +20,13 @@ async function main(): Promise<number> {
 
   const result = spawnSync(
     process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), '--test', '--test-concurrency=4', ...roads],
+    [
+      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      '--test',
+      '--test-concurrency=4',
+      '--test-timeout=600000',
+      ...roads,
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   return result.status ?? 1;

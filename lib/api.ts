@@ -312,7 +312,9 @@ export const garage = {
 };
 
 export const requests = {
-  list: () => api('/sto/requests'),
+  /** A station's list comes a page at a time; `before` is the last request of the page shown. */
+  list: (before?: string) =>
+    api(before ? `/sto/requests?before=${encodeURIComponent(before)}` : '/sto/requests'),
   create: (body: Record<string, unknown>) => post('/sto/requests', body),
   get: (uuid: string) => api(`/sto/requests/${seg(uuid)}`),
   respond: (uuid: string, body: Record<string, unknown>) =>

@@ -1,4 +1,4 @@
-import { type Context, Hono } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { appLinksRoutes } from './app-links/routes';
@@ -56,6 +56,37 @@ export type AppOptions = {
 };
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/** How much of a too-large body is read and dropped so that its sender sees the 413. */
+export const DRAIN_LIMIT = 32 * 1024 * 1024;
+
+/**
+ * A body declared larger than the limit is refused before it is stored, but its rest is read
+ * and dropped first (up to DRAIN_LIMIT): an answer sent while the sender is still sending
+ * reaches no browser, which sees only the closed connection.
+ */
+function withDrain(maxSize: number, limit: MiddlewareHandler<Env>): MiddlewareHandler<Env> {
+  return (c, next) => {
+    const declared = Number(c.req.header('content-length') ?? 0);
+    const body = declared > maxSize && !c.req.header('transfer-encoding') ? c.req.raw.body : null;
+    return body ? drained(body).then(() => c.json({ message: MSG.tooLarge }, 413)) : limit(c, next);
+  };
+}
+
+async function drained(body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  let read = 0;
+  try {
+    while (read <= DRAIN_LIMIT) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      read += value.byteLength;
+    }
+    void reader.cancel().catch(() => {});
+  } catch {
+    // the sender went away: nobody waits for the answer
+  }
+}
 
 export function createApp(opts: AppOptions) {
   const now = opts.now ?? (() => new Date());
@@ -127,8 +158,11 @@ export function createApp(opts: AppOptions) {
     if (c.res.status === 413) c.res.headers.set('Connection', 'close');
   });
   const tooLarge = (c: Context) => c.json({ message: MSG.tooLarge }, 413);
-  const jsonLimit = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
-  const photoLimit = bodyLimit({ maxSize: PHOTO_BODY_LIMIT, onError: tooLarge });
+  const jsonLimit = withDrain(BODY_LIMIT, bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge }));
+  const photoLimit = withDrain(
+    PHOTO_BODY_LIMIT,
+    bodyLimit({ maxSize: PHOTO_BODY_LIMIT, onError: tooLarge }),
+  );
   app.use('/api/*', (c, next) =>
     c.req.method === 'POST' && c.req.path === PHOTO_UPLOAD_PATH
       ? photoLimit(c, next)

@@ -6,7 +6,7 @@ declare module 'autocannon' {
       method?: string;
       path?: string;
       headers?: Record<string, string>;
-      body?: string;
+      body?: string | Buffer;
       setupRequest?: (req: Request) => Request;
     };
     type Options = {

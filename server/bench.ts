@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 
 import { createApp } from './app';
 import { assistantAbuserRow } from './bench-assistant';
+import { fairShareTable } from './bench-fair';
 import { eventLoopRows } from './bench-loop';
 import { openDatabase } from './db';
 import { listen } from './listen';
@@ -293,6 +294,8 @@ async function main() {
     console.log(
       `  free-today рядом с владельцем, сохраняющим неделю: ${saverDrop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(saverDrop * 100).toFixed(0)} % — цель ≤ 20 % ${saverDrop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
     );
+
+    await fairShareTable(db, dir, SECONDS);
 
     console.log(`\nЦели при ${STATIONS} СТО, один процесс (${os.cpus().length} ядер):`);
     verdict('geo (304 по ETag)', geo, TARGETS.geo);

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 
-import type { UserRow } from './auth';
+import { RateLimiter, type UserRow } from './auth';
 import type { DB } from './db';
 import type { Notifier } from './push';
 import { ensureSlots } from './slots';
@@ -29,6 +29,18 @@ export type Limits = {
   trustProxy: boolean;
   /** a session unused this long ends */
   sessionDays: number;
+  /** open repair requests of one client */
+  openRequests: number;
+  /** repair requests one client may post per minute */
+  requestsPerMinute: number;
+  /** photos one account may upload per minute */
+  photosPerMinute: number;
+  /** uploaded photos of one account not yet attached to a request */
+  loosePhotos: number;
+  /** services in one station's price list */
+  stationServices: number;
+  /** price-list changes of one station per minute: each one rebuilds every station's search */
+  serviceChangesPerMinute: number;
   /** saves of one station's week or special days (each rebuilds its slots) */
   scheduleSavesPerMinute: number;
 };
@@ -41,6 +53,12 @@ export const DEFAULT_LIMITS: Limits = {
   loginWindowMs: 15 * 60_000,
   trustProxy: false,
   sessionDays: 90,
+  openRequests: 10,
+  requestsPerMinute: 5,
+  photosPerMinute: 20,
+  loosePhotos: 20,
+  stationServices: 300,
+  serviceChangesPerMinute: 10,
   scheduleSavesPerMinute: 10,
 };
 
@@ -57,6 +75,8 @@ export class Deps {
   private slotsReadyFor = '';
   /** The cached station listing, shared by the listing, search and the site's map page. */
   readonly shops: ShopCache = new ShopCache(this);
+  /** Bookings and their moves per account: a move notifies the station just as a booking does. */
+  readonly bookingRate: RateLimiter;
 
   constructor(
     readonly db: DB,
@@ -64,7 +84,9 @@ export class Deps {
     readonly notifier: Notifier,
     readonly limits: Limits = DEFAULT_LIMITS,
     readonly log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.bookingRate = new RateLimiter(limits.bookingsPerMinute);
+  }
 
   /**
    * Local time now, with slot rows for the bookable window. A new day adds one day of slots to

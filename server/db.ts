@@ -135,6 +135,11 @@ CREATE INDEX IF NOT EXISTS bookings_station ON bookings(station_id);
 -- the lists: open bookings by status, the latest finished ones by date
 CREATE INDEX IF NOT EXISTS bookings_user_list ON bookings(user_id, status, date, time_start);
 CREATE INDEX IF NOT EXISTS bookings_station_list ON bookings(station_id, status, date, time_start);
+-- the latest finished ones read in order, so a long past costs only the rows answered
+CREATE INDEX IF NOT EXISTS bookings_user_finished ON bookings(user_id, date, time_start)
+  WHERE status IN ('completed', 'cancelled');
+CREATE INDEX IF NOT EXISTS bookings_station_finished ON bookings(station_id, date, time_start)
+  WHERE status IN ('completed', 'cancelled');
 -- a slot holds one car per post: each booking that is not cancelled holds a numbered seat in
 -- every slot of its run, and only cancelling (or moving) gives them back (a visit completed
 -- early must not let the same time be sold again)

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
@@ -59,6 +61,18 @@ const INVISIBLE = /^[\s\p{Cf}\p{Z}\p{Cc}\p{Mn}\u115F\u1160\u3164\uFFA0\u2800]*$/
 /** True for a text that shows nothing. */
 export function isBlank(v: string): boolean {
   return INVISIBLE.test(v);
+}
+
+const INVISIBLE_CHAR = /[\s\p{Cf}\p{Z}\p{Cc}\p{Mn}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** How many characters of a text show: fillers and format characters count for nothing. */
+export function visibleLength(v: string): number {
+  return v.replace(INVISIBLE_CHAR, '').length;
+}
+
+/** True for a text that breaks into several lines. */
+export function hasLineBreak(v: string): boolean {
+  return /[\r\n\u2028\u2029]/.test(v);
 }
 
 /** A text field of at most `max` characters; `label` is its Russian name, said in the request's language. */
@@ -199,4 +213,15 @@ export function idParam(raw: string | undefined, notFound: string): number {
   const n = Number(raw);
   if (!Number.isSafeInteger(n)) throw new HttpError(404, notFound);
   return n;
+}
+
+/**
+ * This server's own address as the client reached it: the socket's local end, never the Host
+ * header, which anyone can forge to send a link elsewhere.
+ */
+export function ownOrigin(c: Context): string {
+  const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+  const address = socket?.localAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+  if (!address || !socket?.localPort) return 'http://127.0.0.1';
+  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`;
 }

@@ -9,6 +9,8 @@ import { makeDir, reasonOf, StartupError } from './files';
 import { listen } from './listen';
 import { sendDueReminders } from './maintenance/store';
 import { sendPaperReminders } from './papers/job';
+import { sweepLoosePhotos } from './requests/photo-sweep';
+import { photosDir } from './requests/uploads';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 import { ensureSlots } from './slots';
@@ -82,6 +84,12 @@ export async function startServer(
       loginWindowMs: settings.loginWindowMinutes * 60_000,
       trustProxy: settings.trustProxy,
       sessionDays: settings.sessionDays,
+      openRequests: settings.openRequestLimit,
+      requestsPerMinute: settings.requestsPerMinute,
+      photosPerMinute: settings.photosPerMinute,
+      loosePhotos: settings.loosePhotoLimit,
+      stationServices: settings.stationServiceLimit,
+      serviceChangesPerMinute: settings.serviceChangesPerMinute,
     },
     geocoderUrl: settings.geocoderUrl,
     assistant: {
@@ -140,12 +148,26 @@ export async function startServer(
   const visitTimer = setInterval(visits, 60 * 1000);
   visitTimer.unref();
 
+  // photos uploaded for a request that was never sent
+  const photos = () => {
+    try {
+      const swept = sweepLoosePhotos(db, photosDir(settings.storageDir), now());
+      if (swept > 0) log(`[server] удалено фото без заявки: ${swept}`);
+    } catch (err) {
+      console.error(`[server] photo sweep: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  photos();
+  const photoTimer = setInterval(photos, 60 * 60 * 1000);
+  photoTimer.unref();
+
   let server: Awaited<ReturnType<typeof listen>>;
   try {
     server = await listen(app.fetch, settings.host, settings.port);
   } catch (err) {
     clearInterval(timer);
     clearInterval(visitTimer);
+    clearInterval(photoTimer);
     db.close();
     throw listenFailure(err, settings);
   }
@@ -182,6 +204,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         clearInterval(timer);
         clearInterval(visitTimer);
+        clearInterval(photoTimer);
         server.close(() => {
           void (app.telegram?.stop() ?? Promise.resolve()).then(() => {
             db.close();

@@ -28,6 +28,12 @@ export type Settings = {
   openBookingLimit: number;
   bookingsPerMinute: number;
   messagesPerMinute: number;
+  openRequestLimit: number;
+  requestsPerMinute: number;
+  photosPerMinute: number;
+  loosePhotoLimit: number;
+  stationServiceLimit: number;
+  serviceChangesPerMinute: number;
   /** Failed sign-ins to one e-mail within the window before it is held. */
   loginFailures: number;
   loginWindowMinutes: number;
@@ -177,6 +183,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     openBookingLimit: int(env, 'MOTRELA_OPEN_BOOKINGS', 5, 1),
     bookingsPerMinute: int(env, 'MOTRELA_BOOKINGS_PER_MINUTE', 10, 1),
     messagesPerMinute: int(env, 'MOTRELA_MESSAGES_PER_MINUTE', 30, 1),
+    openRequestLimit: int(env, 'MOTRELA_OPEN_REQUESTS', 10, 1),
+    requestsPerMinute: int(env, 'MOTRELA_REQUESTS_PER_MINUTE', 5, 1),
+    photosPerMinute: int(env, 'MOTRELA_PHOTOS_PER_MINUTE', 20, 1),
+    loosePhotoLimit: int(env, 'MOTRELA_LOOSE_PHOTOS', 20, 1),
+    stationServiceLimit: int(env, 'MOTRELA_STATION_SERVICES', 300, 1),
+    serviceChangesPerMinute: int(env, 'MOTRELA_SERVICE_CHANGES_PER_MINUTE', 10, 1),
     loginFailures: int(env, 'MOTRELA_LOGIN_FAILURES', 10, 1),
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),
@@ -185,7 +197,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clockStart: instant(env, 'MOTRELA_CLOCK_START'),
     llmUrl: (httpUrl(env, 'MOTRELA_LLM_URL') ?? ASSISTANT_DEFAULTS.url).replace(/\/+$/, ''),
     llmModel: text(env, 'MOTRELA_LLM_MODEL') ?? ASSISTANT_DEFAULTS.model,
-    llmTimeoutMs: int(env, 'MOTRELA_LLM_TIMEOUT_MS', ASSISTANT_DEFAULTS.timeoutMs, 1),
+    // a timer longer than 2^31 - 1 ms fires at once
+    llmTimeoutMs: int(
+      env,
+      'MOTRELA_LLM_TIMEOUT_MS',
+      ASSISTANT_DEFAULTS.timeoutMs,
+      1,
+      2_147_483_647,
+    ),
     aiDailyLimit: int(env, 'MOTRELA_AI_DAILY_LIMIT', ASSISTANT_DEFAULTS.dailyLimit, 0),
     telegramToken: botToken(env),
     telegramApi: (httpUrl(env, 'MOTRELA_TELEGRAM_API') ?? TELEGRAM_API).replace(/\/+$/, ''),

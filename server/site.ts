@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { type Context, Hono } from 'hono';
 
 import type { AppVersionSettings, Deps, Env } from './context';
 import { canWrite } from './db';
-import { HttpError, ok } from './http';
+import { HttpError, ok, ownOrigin } from './http';
 import { localStamp } from './time';
 
 const TYPES: Record<string, string> = {
@@ -81,7 +80,7 @@ export function escapeHtml(value: unknown): string {
 }
 
 const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -188,17 +187,6 @@ export type SiteOptions = {
   serverVersion: string;
   publicUrl?: string;
 };
-
-/**
- * This server's own address as the client reached it: the socket's local end, never the Host
- * header, which anyone can forge to send a download link elsewhere.
- */
-function ownOrigin(c: Context<Env>): string {
-  const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
-  const address = socket?.localAddress?.replace(/^::ffff:(?=\d+\.)/, '');
-  if (!address || !socket?.localPort) return 'http://127.0.0.1';
-  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`;
-}
 
 /** Hash of the package file, recomputed only when the file changes. */
 class PackageInfo {

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -11,13 +11,16 @@ import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { href, paths } from '@/lib/paths';
 import { readRequests, type RepairRequest } from '@/lib/records';
-import { useLoad } from '@/lib/use-load';
+import { useLatest, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { BackLink, StatusLabel } from './parts';
 import { listMeta, listStatus, myResponseLine } from './rules';
 
 const NONE: RepairRequest[] = [];
+
+/** A station's list comes in pages of this many; a full page may have older ones behind it. */
+export const STATION_PAGE = 100;
 
 const TEXTS = {
   client: {
@@ -43,6 +46,7 @@ export function RequestsScreen() {
   const texts = seller ? TEXTS.seller : TEXTS.client;
   // the backend picks the list by who asks, so another sign-in asks again
   const list = useLoad(async () => readRequests(await requestsApi.list()), [user?.email], NONE);
+  const older = useOlder(list.data, list.setData, seller);
 
   const open = useCallback((uuid: string) => router.push(href(paths.request(uuid))), [router]);
 
@@ -83,6 +87,24 @@ export function RequestsScreen() {
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyState title={texts.emptyTitle} hint={texts.emptyText} />}
+        ListFooterComponent={
+          older.more ? (
+            <View style={styles.more}>
+              {older.error ? (
+                <Text style={styles.error}>
+                  {failureText(older.error, 'Не удалось загрузить более ранние заявки')}
+                </Text>
+              ) : null}
+              <Button
+                title="Показать более ранние"
+                variant="outline"
+                busy={older.busy}
+                onPress={() => void older.load()}
+                testID="requests-older"
+              />
+            </View>
+          ) : null
+        }
         contentContainerStyle={[styles.content, !seller && styles.roomForButton]}
         refreshControl={
           <RefreshControl
@@ -104,6 +126,51 @@ export function RequestsScreen() {
       )}
     </Screen>
   );
+}
+
+/**
+ * The station's older requests, a page at a time behind the first one. A page that comes back
+ * full may have more behind it; a shorter one is the end.
+ */
+function useOlder(
+  shown: RepairRequest[],
+  setShown: (update: (prev: RepairRequest[]) => RepairRequest[]) => void,
+  seller: boolean,
+) {
+  const latest = useLatest();
+  const [state, setState] = useState<{ more: boolean; busy: boolean; error: unknown }>({
+    more: false,
+    busy: false,
+    error: null,
+  });
+  // a list that is not of our making is a fresh first page (a load or a pull to refresh): the
+  // paging starts over from it
+  const ours = useRef<RepairRequest[] | null>(null);
+  useEffect(() => {
+    if (shown === ours.current) return;
+    setState({ more: seller && shown.length >= STATION_PAGE, busy: false, error: null });
+  }, [shown, seller]);
+
+  const load = useCallback(async () => {
+    const last = shown[shown.length - 1];
+    if (!last) return;
+    const current = latest();
+    setState((s) => ({ ...s, busy: true, error: null }));
+    try {
+      const page = readRequests(await requestsApi.list(last.uuid));
+      if (!current()) return;
+      setShown((prev) => {
+        const seen = new Set(prev.map((r) => r.uuid));
+        ours.current = [...prev, ...page.filter((r) => !seen.has(r.uuid))];
+        return ours.current;
+      });
+      setState({ more: page.length >= STATION_PAGE, busy: false, error: null });
+    } catch (error) {
+      if (current()) setState((s) => ({ ...s, busy: false, error }));
+    }
+  }, [shown, latest, setShown]);
+
+  return { ...state, load };
 }
 
 function RequestCard({
@@ -140,6 +207,7 @@ const makeStyles = (c: Palette) =>
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     content: { padding: SPACE.lg, gap: SPACE.md, paddingBottom: SPACE.xxxl },
     roomForButton: { paddingBottom: 96 },
+    more: { gap: SPACE.sm, paddingTop: SPACE.md },
     header: { gap: SPACE.sm, marginBottom: SPACE.xs },
     heading: { ...TYPE.display, color: c.offwhite },
     subtitle: { ...TYPE.body, color: c.silver },

@@ -15,7 +15,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, HttpError, msg, ok, readBody } from '../http';
+import { filled, HttpError, msg, ok, readBody, visibleLength } from '../http';
 import { tr } from '../i18n';
 import { emailTaken, insertCustomer, userByEmail } from './store';
 
@@ -32,8 +32,8 @@ const registerBody = z.strictObject({
   phone: z
     .string({ error: msg('auth.phoneMissing') })
     .trim()
-    .min(5, { error: msg('auth.phoneMissing') })
-    .max(40, { error: msg('auth.phoneTooLong') }),
+    .max(40, { error: msg('auth.phoneTooLong') })
+    .refine((v) => visibleLength(v) >= 5, { error: msg('auth.phoneMissing') }),
   password: z
     .string({ error: msg('auth.passwordMissing') })
     .min(8, { error: msg('auth.passwordShort') })

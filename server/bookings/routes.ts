@@ -3,15 +3,16 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { ownedStationId, RateLimiter, requireUser } from '../auth';
+import { ownedStationId, requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, MSG, ok, positiveId, readBody, required, text } from '../http';
+import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } from '../http';
 import { RequestStore } from '../requests/store';
 import { runFrom, stationPosts, takeSeats } from '../slots';
 import { dayMonth, localStamp } from '../time';
 import { takenMessage } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import { moveBooking } from './actions';
+import { ListCache } from './list-cache';
 import {
   activeService,
   approvedStation,
@@ -26,6 +27,7 @@ import {
   openBookingCount,
   stationBookings,
   stationSlot,
+  tooManyOpen,
 } from './store';
 
 const createBody = z.strictObject({
@@ -72,23 +74,13 @@ const completeBody = z.strictObject({
     .optional(),
 });
 
-/** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
-function openWord(n: number): string {
-  const ten = n % 10;
-  const hundred = n % 100;
-  if (ten === 1 && hundred !== 11) return 'открытая запись';
-  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые записи';
-  return 'открытых записей';
-}
-
 export function bookingRoutes(deps: Deps) {
   const { db } = deps;
   const app = new Hono<Env>();
-  const perMinute = new RateLimiter(deps.limits.bookingsPerMinute);
 
   app.post('/sto/bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(
@@ -103,10 +95,7 @@ export function bookingRoutes(deps: Deps) {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
       if (openBookingCount(db, user.id, clock) >= limit) {
-        throw new HttpError(
-          422,
-          `У вас уже ${limit} ${openWord(limit)}. Отмените одну из них или дождитесь визита.`,
-        );
+        throw new HttpError(422, tooManyOpen(limit));
       }
       const station = approvedStation(db, body.seller_id);
       if (!station) throw new HttpError(404, MSG.stationNotFound);
@@ -136,7 +125,7 @@ export function bookingRoutes(deps: Deps) {
         price = service.price;
         minutes = service.duration_min;
       }
-      if (!serviceName) throw new HttpError(422, 'Выберите услугу');
+      if (isBlank(serviceName)) throw new HttpError(422, 'Выберите услугу');
       if (body.car_id !== undefined) {
         const owner = carOwner(db, body.car_id);
         if (owner === null) throw new HttpError(404, MSG.carNotFound);
@@ -189,16 +178,27 @@ export function bookingRoutes(deps: Deps) {
     return ok(c, bookingRecord(row), 201);
   });
 
+  const lists = new ListCache(db);
+  const json = { 'Content-Type': 'application/json' };
+
   app.get('/sto/my-bookings', (c) => {
     const user = requireUser(c.get('user'));
-    return ok(c, clientBookings(db, user.id).map(bookingRecord));
+    const clock = deps.clock();
+    const body = lists.answer(`client:${user.id}`, clock, () =>
+      clientBookings(db, user.id, clock).map(bookingRecord),
+    );
+    return c.body(body, 200, json);
   });
 
   app.get('/sto/seller-bookings', (c) => {
     const user = requireUser(c.get('user'));
     const stationId = ownedStationId(db, user);
     if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
-    return ok(c, stationBookings(db, stationId).map(bookingRecord));
+    const clock = deps.clock();
+    const body = lists.answer(`station:${stationId}`, clock, () =>
+      stationBookings(db, stationId, clock).map(bookingRecord),
+    );
+    return c.body(body, 200, json);
   });
 
   app.get('/sto/bookings/:uuid', (c) => {

@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { DB } from '../db';
 import { bookingTotal } from '../progress/store';
 import { type Clock, localStamp } from '../time';
@@ -129,31 +131,75 @@ export function bookingById(db: DB, id: number): BookingRow {
 /** Finished bookings a list shows besides every open one: the latest of them. */
 export const FINISHED_SHOWN = 100;
 
-// every open booking, and the latest finished ones; both halves read from an index
+// every open booking and the latest finished ones, each half read from its own index
 const LISTED = (who: 'user_id' | 'station_id') => `
-  b.${who} = ? AND (b.status IN ('pending', 'confirmed') OR b.id IN (
-    SELECT id FROM bookings WHERE ${who} = ? AND status IN ('completed', 'cancelled')
-     ORDER BY date DESC, time_start DESC, id DESC LIMIT ${FINISHED_SHOWN}))`;
+  b.id IN (
+    SELECT id FROM bookings WHERE ${who} = ? AND status IN ('pending', 'confirmed')
+    UNION ALL
+    SELECT id FROM (
+      SELECT id FROM bookings WHERE ${who} = ? AND status IN ('completed', 'cancelled')
+       ORDER BY date DESC, time_start DESC, id DESC LIMIT ${FINISHED_SHOWN}))`;
 
-export function clientBookings(db: DB, userId: number): BookingRow[] {
-  return db
-    .prepare(
-      `${SELECT_BOOKING} WHERE ${LISTED('user_id')}
-        ORDER BY b.date DESC, b.time_start DESC, b.id DESC`,
-    )
-    .all(userId, userId) as BookingRow[];
+// visits still ahead first, soonest on top; then the past, latest on top; cancelled ones last
+const LIST_ORDER = `
+  CASE WHEN b.status = 'cancelled' THEN 2
+       WHEN b.status IN ('pending', 'confirmed')
+        AND (b.date > ? OR (b.date = ? AND b.time_start > ?)) THEN 0
+       ELSE 1 END,
+  CASE WHEN b.status IN ('pending', 'confirmed')
+        AND (b.date > ? OR (b.date = ? AND b.time_start > ?)) THEN b.date || ' ' || b.time_start END ASC,
+  b.date DESC, b.time_start DESC, b.id DESC`;
+
+const orderArgs = (clock: Clock) => [
+  clock.date,
+  clock.date,
+  clock.time,
+  clock.date,
+  clock.date,
+  clock.time,
+];
+
+// the lists are asked for on every visit to them: their statements are made once per database
+const listStatements = new WeakMap<DB, Record<'user_id' | 'station_id', Statement>>();
+
+function listStatement(db: DB, who: 'user_id' | 'station_id'): Statement {
+  let made = listStatements.get(db);
+  if (!made) {
+    made = {
+      user_id: db.prepare(`${SELECT_BOOKING} WHERE ${LISTED('user_id')} ORDER BY ${LIST_ORDER}`),
+      station_id: db.prepare(
+        `${SELECT_BOOKING} WHERE ${LISTED('station_id')} ORDER BY ${LIST_ORDER}`,
+      ),
+    };
+    listStatements.set(db, made);
+  }
+  return made[who];
 }
 
-/** Open bookings first, soonest on top; then the finished ones, latest on top. */
-export function stationBookings(db: DB, stationId: number): BookingRow[] {
-  return db
-    .prepare(
-      `${SELECT_BOOKING} WHERE ${LISTED('station_id')}
-        ORDER BY CASE WHEN b.status IN ('pending', 'confirmed') THEN 0 ELSE 1 END,
-                 CASE WHEN b.status IN ('pending', 'confirmed') THEN b.date || ' ' || b.time_start END ASC,
-                 b.date DESC, b.time_start DESC, b.id DESC`,
-    )
-    .all(stationId, stationId) as BookingRow[];
+export function clientBookings(db: DB, userId: number, clock: Clock): BookingRow[] {
+  return listStatement(db, 'user_id').all(userId, userId, ...orderArgs(clock)) as BookingRow[];
+}
+
+export function stationBookings(db: DB, stationId: number, clock: Clock): BookingRow[] {
+  return listStatement(db, 'station_id').all(
+    stationId,
+    stationId,
+    ...orderArgs(clock),
+  ) as BookingRow[];
+}
+
+/** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
+function openWord(n: number): string {
+  const ten = n % 10;
+  const hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return 'открытая запись';
+  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые записи';
+  return 'открытых записей';
+}
+
+/** The refusal once a client holds as many open bookings as allowed. */
+export function tooManyOpen(limit: number): string {
+  return `У вас уже ${limit} ${openWord(limit)}. Отмените одну из них или дождитесь визита.`;
 }
 
 /** Bookings of a client that still hold a time ahead of now. */

@@ -74,5 +74,36 @@ export function visitEvent(
   };
   const { error, value } = createEvent(event);
   if (error || !value) throw error ?? new Error('calendar event not built');
-  return value;
+  return foldOctets(value);
+}
+
+/**
+ * Lines folded at 75 octets, as calendars read them: the library counts characters, and a
+ * line of Cyrillic (two octets each) would run to 150. A character is never split.
+ */
+export function foldOctets(ics: string): string {
+  const unfolded = ics.replace(/\r?\n[ \t]/g, '');
+  return unfolded
+    .split(/\r?\n/)
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let octets = 0;
+      // a continuation line's leading space is one of its 75
+      let room = 75;
+      for (const ch of line) {
+        const size = Buffer.byteLength(ch, 'utf8');
+        if (octets + size > room) {
+          parts.push(part);
+          part = '';
+          octets = 0;
+          room = 74;
+        }
+        part += ch;
+        octets += size;
+      }
+      parts.push(part);
+      return parts.join('\r\n ');
+    })
+    .join('\r\n');
 }

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from '../auth';
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
-import { HttpError, msg, ok, readBody } from '../http';
+import { HttpError, isBlank, msg, ok, readBody } from '../http';
 import { tr } from '../i18n';
 import { localStamp } from '../time';
 import { chatStore } from './store';
@@ -14,7 +14,8 @@ const sendBody = z.strictObject({
     .string({ error: msg('chat.notString') })
     .trim()
     .min(1, { error: msg('chat.empty') })
-    .max(2000, { error: msg('chat.tooLong') }),
+    .max(2000, { error: msg('chat.tooLong') })
+    .refine((v) => !isBlank(v), { error: msg('chat.empty') }),
 });
 
 // The token forms of the services we deliver through: the hosted service's

@@ -4,9 +4,19 @@ import path from 'node:path';
 import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 
-import { requireUser, type UserRow } from '../auth';
+import { RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, MSG, ok, parseWith, positiveId, readBody, text } from '../http';
+import {
+  HttpError,
+  MSG,
+  ok,
+  ownOrigin,
+  parseWith,
+  positiveId,
+  readBody,
+  text,
+  visibleLength,
+} from '../http';
 import { localStamp, tashkentClock } from '../time';
 import {
   cityKey,
@@ -41,11 +51,11 @@ const wholeNumber = (label: string, min: number, max: number) =>
     .max(max, `Поле «${label}» должно быть не больше ${max}`);
 const createBody = z.strictObject({
   title: text(190, 'Что случилось').refine(
-    (v) => v.trim().length >= 5,
+    (v) => visibleLength(v) >= 5,
     'Коротко опишите проблему в заголовке',
   ),
   description: text(2000, 'Подробности').refine(
-    (v) => v.trim().length >= 15,
+    (v) => visibleLength(v) >= 15,
     'Добавьте подробности: когда, как проявляется',
   ),
   days: wholeNumber('days', 1, 30).optional(),
@@ -67,6 +77,18 @@ const responseBody = z.strictObject({
 const acceptBody = z.strictObject({ response_id: positiveId('response_id') });
 const closeBody = z.strictObject({});
 
+/** The most requests a station's list answers at once. */
+export const STATION_PAGE = 100;
+
+/** "10 открытых заявок", "1 открытая заявка", "3 открытые заявки". */
+function openRequestsWord(n: number): string {
+  const ten = n % 10;
+  const hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return 'открытая заявка';
+  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые заявки';
+  return 'открытых заявок';
+}
+
 const STATUS_WORD: Record<RequestRow['status'], string> = {
   open: 'открыта',
   accepted: 'уже принята',
@@ -78,7 +100,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
   const store = new RequestStore(deps.db);
   const dir = photosDir(opts.storageDir);
 
-  const origin = (c: Context) => opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
+  const origin = (c: Context) => opts.publicUrl?.replace(/\/+$/, '') ?? ownOrigin(c);
   const photoUrls = (c: Context, names: string[] | undefined) =>
     (names ?? []).map((n) => `${origin(c)}/api/sto/requests/photos/${n}`);
 
@@ -104,11 +126,26 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     return { row, mine };
   };
 
+  const postRate = new RateLimiter(deps.limits.requestsPerMinute);
+  const photoRate = new RateLimiter(deps.limits.photosPerMinute);
+
   app.get('/sto/requests', (c) => {
     const user = requireUser(c.get('user'));
     if (user.role === 'seller') {
       const station = stationFor(user);
-      const rows = store.openRequestsOfCity(cityKey(station.city));
+      const key = cityKey(station.city);
+      // a page at a time: "before" names the last request of the previous page
+      const after = c.req.query('before');
+      let cursor: RequestRow | null = null;
+      if (after !== undefined) {
+        cursor = store.byUuid(after);
+        if (!cursor) throw new HttpError(422, 'Неверный параметр before');
+      }
+      const rows = store.openRequestsOfCity(key, STATION_PAGE, cursor ?? undefined);
+      if (rows.length === STATION_PAGE) {
+        const last = encodeURIComponent(rows[rows.length - 1].uuid);
+        c.header('Link', `</api/sto/requests?before=${last}>; rel="next"`);
+      }
       const ids = rows.map((r) => r.id);
       const photos = store.photoNames(ids);
       const mine = store.responsesOfStation(station.id, ids);
@@ -143,6 +180,11 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
   app.post('/sto/requests', async (c) => {
     const user = requireUser(c.get('user'));
     if (user.role === 'seller') throw new HttpError(403, 'Заявки создают клиенты');
+    const wait = postRate.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(429, 'Слишком много заявок подряд. Подождите минуту и попробуйте снова.');
+    }
     const body = await readBody(c, createBody);
     const names = (body.photos ?? []).map((url) => {
       const name = photoNameOf(url);
@@ -152,6 +194,14 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     const at = localStamp(deps.now());
     const row = deps.change(
       () => {
+        // every open request reaches every station of the city, so one client holds a few
+        const limit = deps.limits.openRequests;
+        if (store.openRequestCount(user.id) >= limit) {
+          throw new HttpError(
+            422,
+            `У вас уже ${limit} ${openRequestsWord(limit)}. Закройте одну из них, чтобы создать новую.`,
+          );
+        }
         if (body.car_id !== undefined && !store.ownsCar(user.id, body.car_id)) {
           throw new HttpError(404, MSG.carNotFound);
         }
@@ -191,6 +241,19 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
 
   app.post('/sto/requests/photos', async (c) => {
     const user = requireUser(c.get('user'));
+    const wait = photoRate.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(429, 'Слишком много фото подряд. Подождите минуту и попробуйте снова.');
+    }
+    const loose = deps.limits.loosePhotos;
+    const tooManyLoose = () =>
+      new HttpError(
+        422,
+        `У вас уже ${loose} фото, не приложенных к заявке. Отправьте заявку с ними или подождите: такие фото удаляются через сутки.`,
+      );
+    // refused before the body is read; counted again with the write, for uploads in parallel
+    if (store.loosePhotoCount(user.id) >= loose) throw tooManyLoose();
     const type = c.req.header('content-type') ?? '';
     if (!/^multipart\/form-data\b/i.test(type)) {
       throw new HttpError(400, 'Отправьте фото формой multipart/form-data в поле «photo»');
@@ -214,8 +277,10 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     const at = localStamp(deps.now());
     try {
       deps.change(
-        () =>
-          store.addPhoto({ name, userId: user.id, contentType: kind.type, size: bytes.length, at }),
+        () => {
+          if (store.loosePhotoCount(user.id) >= loose) throw tooManyLoose();
+          store.addPhoto({ name, userId: user.id, contentType: kind.type, size: bytes.length, at });
+        },
         { listing: false },
       );
     } catch (err) {

@@ -18,6 +18,9 @@ CREATE TABLE IF NOT EXISTS repair_requests (
 );
 CREATE INDEX IF NOT EXISTS repair_requests_user ON repair_requests(user_id, id);
 CREATE INDEX IF NOT EXISTS repair_requests_open ON repair_requests(city_key, id) WHERE status = 'open';
+-- a station's list: a page of its city's newest open requests, read in order
+CREATE INDEX IF NOT EXISTS repair_requests_open_newest ON repair_requests(city_key, created_at, id)
+  WHERE status = 'open';
 
 CREATE TABLE IF NOT EXISTS request_responses (
   id INTEGER PRIMARY KEY,
@@ -53,6 +56,7 @@ CREATE TABLE IF NOT EXISTS request_photos (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS request_photos_request ON request_photos(request_id, position);
+CREATE INDEX IF NOT EXISTS request_photos_loose ON request_photos(user_id) WHERE request_id IS NULL;
 
 CREATE TABLE IF NOT EXISTS offer_wallets (
   station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,

@@ -108,13 +108,46 @@ export class RequestStore {
       .all(userId) as (RequestRow & { responses_count: number })[];
   }
 
-  openRequestsOfCity(key: string): RequestRow[] {
+  /** One page of a city's open requests, newest first; `before` continues after that one. */
+  openRequestsOfCity(
+    key: string,
+    limit: number,
+    before?: { created_at: string; id: number },
+  ): RequestRow[] {
+    if (!before) {
+      return this.db
+        .prepare(
+          `SELECT * FROM repair_requests WHERE status = 'open' AND city_key = ?
+            ORDER BY created_at DESC, id DESC LIMIT ?`,
+        )
+        .all(key, limit) as RequestRow[];
+    }
     return this.db
       .prepare(
         `SELECT * FROM repair_requests WHERE status = 'open' AND city_key = ?
-          ORDER BY created_at DESC, id DESC`,
+            AND (created_at < ? OR (created_at = ? AND id < ?))
+          ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(key) as RequestRow[];
+      .all(key, before.created_at, before.created_at, before.id, limit) as RequestRow[];
+  }
+
+  openRequestCount(userId: number): number {
+    return (
+      this.db
+        .prepare("SELECT COUNT(*) AS n FROM repair_requests WHERE user_id = ? AND status = 'open'")
+        .get(userId) as { n: number }
+    ).n;
+  }
+
+  /** Uploaded photos of an account that no request holds yet. */
+  loosePhotoCount(userId: number): number {
+    return (
+      this.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM request_photos WHERE user_id = ? AND request_id IS NULL',
+        )
+        .get(userId) as { n: number }
+    ).n;
   }
 
   /** Owners of the stations that see a city's requests. */

@@ -1,8 +1,16 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { requireUser } from '../auth';
 import { bookingFor } from '../bookings/access';
-import { bookingById, bookingRecord, isUniqueViolation, stationSlot } from '../bookings/store';
+import {
+  bookingById,
+  bookingRecord,
+  isUniqueViolation,
+  openBookingCount,
+  stationSlot,
+  tooManyOpen,
+} from '../bookings/store';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { tidyDay } from '../seller/slots';
@@ -28,6 +36,16 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
   const forgetReminders = db.prepare('DELETE FROM booking_reminders WHERE booking_id = ?');
 
   app.post('/sto/bookings/:uuid/reschedule', async (c) => {
+    const user = requireUser(c.get('user'));
+    // every move is a notice to the station, so moves share the bookings' pace
+    const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(
+        429,
+        'Слишком много переносов подряд. Подождите минуту и попробуйте снова.',
+      );
+    }
     const { slot_id } = await readBody(c, body);
     const at = deps.now();
     const clock = deps.clock();
@@ -42,6 +60,14 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       if (slot.id === booking.slot_id) throw new HttpError(409, 'Запись уже на это время');
       if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
         throw new HttpError(422, MSG.slotPassed);
+      }
+      // a visit whose time has passed holds nothing; moved ahead it holds a time again
+      const wasOpen =
+        booking.date > clock.date ||
+        (booking.date === clock.date && booking.time_start > clock.time);
+      const limit = deps.limits.openBookings;
+      if (!wasOpen && openBookingCount(db, booking.user_id, clock) >= limit) {
+        throw new HttpError(422, tooManyOpen(limit));
       }
       // the booking's own seats are given back first, so a move by one slot may reuse them;
       // a refusal rolls the whole move back

@@ -3,7 +3,8 @@ import { type GeocodeResult, houseNumber, searchGazetteer, withHouse } from './g
 
 export type { GeocodeResult } from './gazetteer';
 
-export type Geocoder = { search: (query: string) => Promise<GeocodeResult[]> };
+/** `who` names the asker (a station), so that one asker's queries do not hold up another's. */
+export type Geocoder = { search: (query: string, who?: string) => Promise<GeocodeResult[]> };
 
 export type RemoteOptions = {
   /** Base address of a Nominatim-compatible service; requests go to `{base}/search`. */
@@ -19,6 +20,9 @@ export type RemoteOptions = {
 };
 
 export const GEOCODER_DOWN = 'Сервис поиска адресов не отвечает. Поставьте метку на карте вручную.';
+
+/** Queries of one asker waiting for the service at once; more are refused. */
+export const WAITING_PER_ASKER = 5;
 
 const LIMIT = 8;
 // Tashkent and its ring road: results there come first, others are not excluded
@@ -61,8 +65,42 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
   const base = opts.url.replace(/\/+$/, '');
   const cache = new Map<string, { at: number; results: GeocodeResult[] }>();
   const inFlight = new Map<string, Promise<GeocodeResult[]>>();
-  let queue: Promise<unknown> = Promise.resolve();
+  // one line per asker, served in turn: the service's one-a-second pace is shared fairly, so
+  // twenty queries of one station cost another station one turn, not twenty
+  type Job = { query: string; resolve: (r: GeocodeResult[]) => void; reject: (e: unknown) => void };
+  const lines = new Map<string, Job[]>();
+  let pumping = false;
   let nextAt = 0;
+
+  const pump = async () => {
+    if (pumping) return;
+    pumping = true;
+    while (lines.size > 0) {
+      const [who, line] = lines.entries().next().value as [string, Job[]];
+      const job = line.shift() as Job;
+      // to the back of the turn order
+      lines.delete(who);
+      if (line.length > 0) lines.set(who, line);
+      try {
+        job.resolve(await lookup(job.query));
+      } catch (err) {
+        job.reject(err);
+      }
+    }
+    pumping = false;
+  };
+
+  const enqueue = (query: string, who: string) =>
+    new Promise<GeocodeResult[]>((resolve, reject) => {
+      const line = lines.get(who) ?? [];
+      if (line.length >= WAITING_PER_ASKER) {
+        reject(new HttpError(429, 'Слишком много поисков адреса подряд. Подождите немного.'));
+        return;
+      }
+      line.push({ query, resolve, reject });
+      lines.set(who, line);
+      void pump();
+    });
 
   const ask = async (query: string): Promise<GeocodeResult[]> => {
     const wait = nextAt - now();
@@ -102,7 +140,7 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
   };
 
   return {
-    search(query) {
+    search(query, who = '') {
       const key = query.toLocaleLowerCase('ru-RU').replace(/\s+/g, ' ');
       const hit = cache.get(key);
       if (hit && now() - hit.at < ttl) {
@@ -113,9 +151,7 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
       }
       const pending = inFlight.get(key);
       if (pending) return pending;
-      const run = queue.then(() => lookup(query));
-      queue = run.catch(() => undefined);
-      const done = run
+      const done = enqueue(query, who)
         .then((results) => {
           cache.set(key, { at: now(), results });
           while (cache.size > size) cache.delete(cache.keys().next().value as string);

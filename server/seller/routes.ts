@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
+import { filled, hasLineBreak, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
 import { SERVICE_TAGS } from '../service-tags';
 import { MAX_POSTS } from '../slots';
 import { addDays, isDate, toMinutes } from '../time';
@@ -195,8 +195,15 @@ const coordinate = (label: string, limit: number) =>
 
 const profileBody = z
   .strictObject({
-    shop_title: filled(120, 'Укажите название сервиса', 'Название сервиса длиннее 120 символов'),
-    phone: nullableText(40, 'Телефон'),
+    shop_title: filled(
+      120,
+      'Укажите название сервиса',
+      'Название сервиса длиннее 120 символов',
+    ).refine((v) => !hasLineBreak(v), 'Название сервиса — одной строкой, без переносов'),
+    phone: nullableText(40, 'Телефон').refine(
+      (v) => v === null || !hasLineBreak(v),
+      'Телефон — одной строкой, без переносов',
+    ),
     city: nullableText(80, 'Город'),
     address1: nullableText(200, 'Адрес'),
     description: nullableText(2000, 'Описание'),
@@ -245,18 +252,43 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     return ok(c, store.listServices(db, stationId));
   });
 
+  const serviceRate = new RateLimiter(deps.limits.serviceChangesPerMinute);
+  /** A price-list change counted against the station's pace. */
+  const paced = (c: Context<Env>, stationId: number) => {
+    const wait = serviceRate.hit(String(stationId), deps.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new HttpError(
+        429,
+        'Слишком много изменений прайс-листа подряд. Подождите минуту и попробуйте снова.',
+      );
+    }
+  };
+
   app.post('/sto/seller/services', async (c) => {
     const stationId = myStation(deps, c.get('user'));
+    paced(c, stationId);
     const body = await readBody(c, serviceBody);
+    const limit = deps.limits.stationServices;
     return ok(
       c,
-      deps.change(() => store.createService(db, stationId, body)),
+      deps.change(() => {
+        // every search reads every station's price list
+        if (store.serviceCount(db, stationId) >= limit) {
+          throw new HttpError(
+            422,
+            `В прайс-листе уже ${limit} услуг — больше не поместится. Удалите ненужные или объедините похожие.`,
+          );
+        }
+        return store.createService(db, stationId, body);
+      }),
       201,
     );
   });
 
   app.put('/sto/seller/services/:id', async (c) => {
     const stationId = myStation(deps, c.get('user'));
+    paced(c, stationId);
     const id = idParam(c.req.param('id'), SERVICE_NOT_FOUND);
     const body = await readBody(c, serviceBody);
     const saved = deps.change(() => store.updateService(db, stationId, id, body));
@@ -266,6 +298,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.delete('/sto/seller/services/:id', (c) => {
     const stationId = myStation(deps, c.get('user'));
+    paced(c, stationId);
     const id = idParam(c.req.param('id'), SERVICE_NOT_FOUND);
     if (!deps.change(() => store.deleteService(db, stationId, id))) {
       throw new HttpError(404, SERVICE_NOT_FOUND);
@@ -357,11 +390,11 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.get('/sto/seller/geocode', async (c) => {
-    myStation(deps, c.get('user'));
+    const stationId = myStation(deps, c.get('user'));
     const q = (c.req.query('q') ?? '').trim().replace(/\s+/g, ' ');
     if (q.length < 3) throw new HttpError(422, 'Введите адрес — хотя бы 3 символа.');
     if (q.length > 200) throw new HttpError(422, 'Слишком длинный адрес для поиска');
-    return ok(c, await geocoder.search(q));
+    return ok(c, await geocoder.search(q, String(stationId)));
   });
 
   return app;

@@ -141,6 +141,14 @@ export function ownService(db: DB, stationId: number, id: number) {
   return row && serviceRecord(row);
 }
 
+export function serviceCount(db: DB, stationId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM services WHERE station_id = ?').get(stationId) as {
+      n: number;
+    }
+  ).n;
+}
+
 export function createService(db: DB, stationId: number, s: ServiceInput) {
   const sort = db
     .prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM services WHERE station_id = ?')

@@ -59,6 +59,9 @@ function intQuery(raw: string | undefined, fallback: number, max: number): numbe
   return Math.min(Math.max(Number(raw), 1), max);
 }
 
+/** Services of one station a search answers with: enough to show why it was found. */
+export const MATCHED_SHOWN = 5;
+
 export function stationRoutes(deps: Deps) {
   const { db, shops: cache } = deps;
   const app = new Hono<Env>();
@@ -97,9 +100,12 @@ export function stationRoutes(deps: Deps) {
       // words the station's own text does not hold must all be in one of its services
       // ("замена масла чиланзар": the area by the address, the work by the service)
       const rest = stems.filter((s) => !entry.text.includes(s));
-      const matched = entry.services
-        .filter((s) => hasAll(s.folded, rest.length ? rest : stems))
-        .map((s) => ({ name: s.name }));
+      const matched = [];
+      for (const s of entry.services) {
+        if (!hasAll(s.folded, rest.length ? rest : stems)) continue;
+        matched.push({ name: s.name });
+        if (matched.length === MATCHED_SHOWN) break;
+      }
       if (rest.length === 0 || matched.length > 0)
         found.push({ ...shop, matched_services: matched });
     }

@@ -97,7 +97,7 @@ export class BotApi {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify(params),
-        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        signal: signal ? eitherSignal(signal, timeout) : timeout,
       });
     } catch (err) {
       throw new BotApiError(0, `${method}: ${this.redact(reason(err))}`);
@@ -117,6 +117,19 @@ export class BotApi {
       typeof retry === 'number' && retry >= 0 ? retry : undefined,
     );
   }
+}
+
+/**
+ * Aborts when either does. Node 20's `AbortSignal.any` may let its result be collected while a
+ * fetch still waits on it, and such a fetch then never ends.
+ */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) both.abort(s.reason);
+    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
 }
 
 function reason(err: unknown): string {

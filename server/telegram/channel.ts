@@ -53,6 +53,8 @@ const BATCH = 50;
  * message in the same transaction; the outbox is worked through after commit at the API's
  * pace. Updates (by webhook or polling) link chats and run the buttons' actions.
  */
+const STOP_WAIT_MS = 3_000;
+
 export class TelegramChannel implements NoticeChannel {
   readonly api: BotApi;
   readonly store: TelegramStore;
@@ -98,7 +100,15 @@ export class TelegramChannel implements NoticeChannel {
     this.abort.abort();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await Promise.allSettled([this.running, this.polling]);
+    // what was not sent stays in the outbox for the next start, so a stop waits only briefly
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([this.running, this.polling]),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, STOP_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   record(userId: number, notice: Notice, at: Date): void {

@@ -45,6 +45,21 @@ describe('a visit as an iCalendar event', () => {
     assert.equal(prop(ics, 'TRIGGER'), '-PT2H');
     assert.equal(prop(ics, 'UID'), `${base.uuid}@motrela`);
   });
+
+  it('folds lines at 75 octets without splitting a character', () => {
+    const long = {
+      ...base,
+      seller_name: 'Автосервис «Мотор-Сити» на Чиланзаре — диагностика и ремонт ходовой 🚗 части',
+      seller_address: 'Ташкент, Чиланзарский район, квартал 9, дом 12, вход со двора',
+    };
+    const ics = visitEvent({ ...long, date: TOMORROW, time_start: '10:00', time_end: null });
+    for (const line of ics.split('\r\n')) {
+      assert.ok(Buffer.byteLength(line, 'utf8') <= 75, `${Buffer.byteLength(line)}: ${line}`);
+      assert.ok(!/\uFFFD/.test(line) && !/\p{Cs}/u.test(line), line);
+    }
+    assert.equal(prop(ics, 'SUMMARY'), `Замена масла — ${long.seller_name}`);
+    assert.match(prop(ics, 'DESCRIPTION') ?? '', /Адрес: Ташкент\\, Чиланзарский район/);
+  });
 });
 
 describe('GET /api/sto/bookings/{uuid}/calendar.ics', () => {

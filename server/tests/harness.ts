@@ -71,6 +71,10 @@ export async function startTestServer(
     limits: {
       bookingsPerMinute: 10_000,
       messagesPerMinute: 10_000,
+      requestsPerMinute: 10_000,
+      openRequests: 10_000,
+      serviceChangesPerMinute: 10_000,
+      photosPerMinute: 10_000,
       loginFailures: 10_000,
       scheduleSavesPerMinute: 10_000,
       ...rest.limits,
@@ -247,5 +251,18 @@ export function bookingBody(
     customer_name: 'Азиз',
     customer_phone: '+998 90 123 45 67',
     ...extra,
+  };
+}
+
+/** A multipart form with one file field, as a phone sends a photo. */
+export function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = '----motrela' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    body: Buffer.concat([head, bytes, tail]),
+    type: `multipart/form-data; boundary=${boundary}`,
   };
 }

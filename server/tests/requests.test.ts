@@ -6,6 +6,7 @@ import {
   addStation,
   bookingBody,
   freeSlots,
+  multipart,
   snapshot,
   startTestServer,
   type TestServer,
@@ -50,18 +51,6 @@ function send(
     req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'EPIPE' ? undefined : reject(e)));
     req.end(opts.body);
   });
-}
-
-function multipart(field: string, filename: string, type: string, bytes: Buffer) {
-  const boundary = '----motrela' + Math.random().toString(16).slice(2);
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return {
-    body: Buffer.concat([head, bytes, tail]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
 }
 
 async function upload(

@@ -24,6 +24,25 @@ describe('the server clock setting', () => {
   });
 });
 
+describe('the model time-out setting', () => {
+  // a Node timer past 2^31 - 1 ms fires at once, so a larger value would end every question
+  const cases: [string, number | null][] = [
+    ['1', 1],
+    ['2147483647', 2_147_483_647],
+    ['2147483648', null],
+    ['90000000000', null],
+    ['0', null],
+  ];
+  for (const [raw, expected] of cases) {
+    it(raw, () => {
+      const read = () =>
+        readSettings({ MOTRELA_LLM_TIMEOUT_MS: raw } as unknown as NodeJS.ProcessEnv);
+      if (expected === null) assert.throws(read, /MOTRELA_LLM_TIMEOUT_MS/);
+      else assert.equal(read().llmTimeoutMs, expected);
+    });
+  }
+});
+
 describe('telegram settings', () => {
   const token = '123456789:AAabcdefghijklmnopqrstuvwxyz012345';
   const read = (env: Record<string, string>) => readSettings(env as unknown as NodeJS.ProcessEnv);

@@ -158,6 +158,13 @@ describe('web site, app build and packages', () => {
     assert.match(await res.text(), /<h1>Условия использования<\/h1>/);
   });
 
+  for (const page of ['/sto-map', '/page/terms']) {
+    it(`${page} cannot be framed by another site`, async () => {
+      const res = await fetch(`${srv.url}${page}`);
+      assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    });
+  }
+
   it('serves built files with their types, and the app index for app paths only', async () => {
     const cases: [string, string, number, RegExp][] = [
       ['/_expo/static/js/web/entry-abc123.js', '*/*', 200, /^text\/javascript/],

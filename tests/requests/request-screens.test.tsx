@@ -79,6 +79,63 @@ describe('requests list', () => {
     expect(screen.queryByText('+ Создать заявку')).toBeNull();
   });
 
+  describe('a station pages back through older requests', () => {
+    const page = (prefix: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        uuid: `${prefix}${i}`,
+        title: `Заявка ${prefix}${i}`,
+        status: 'open',
+      }));
+    const older = () => screen.queryByText('Показать более ранние');
+
+    it('asks after the last one shown until a page comes back short', async () => {
+      signIn('seller');
+      net.on('GET /api/sto/requests', { body: { data: page('a', 100) } });
+      net.on('GET /api/sto/requests?before=a99', { body: { data: page('b', 100) } });
+      net.on('GET /api/sto/requests?before=b99', {
+        body: { data: [...page('b', 1), ...page('c', 2)] },
+      });
+      await renderApp('/requests');
+      fireEvent.press(await screen.findByText('Показать более ранние'));
+      await waitFor(() => expect(net.sent.at(-1)?.url).toMatch(/before=a99$/));
+      // the page is in once its answer is read
+      await act(async () => {});
+      fireEvent.press(await screen.findByText('Показать более ранние'));
+      await waitFor(() => expect(older()).toBeNull());
+      expect(
+        net.sent.filter((q) => q.url.includes('before=')).map((q) => q.url.split('?')[1]),
+      ).toEqual(['before=a99', 'before=b99']);
+    });
+
+    it('offers nothing more after a short first page', async () => {
+      signIn('seller');
+      net.on('GET /api/sto/requests', { body: { data: page('a', 99) } });
+      await renderApp('/requests');
+      expect(await screen.findByText('Клиенты для вас')).toBeTruthy();
+      expect(older()).toBeNull();
+    });
+
+    it('keeps the button and says so when an older page fails', async () => {
+      signIn('seller');
+      net.on('GET /api/sto/requests', { body: { data: page('a', 100) } });
+      net.on('GET /api/sto/requests?before=', { status: 503, body: {} });
+      await renderApp('/requests');
+      fireEvent.press(await screen.findByText('Показать более ранние'));
+      expect(await screen.findByText('Ошибка 503')).toBeTruthy();
+      expect(older()).toBeTruthy();
+    });
+  });
+
+  it('a client with a long list is not offered older pages', async () => {
+    signIn('customer');
+    net.on('GET /api/sto/requests', {
+      body: { data: Array.from({ length: 100 }, (_, i) => ({ uuid: `r${i}`, title: `З${i}` })) },
+    });
+    await renderApp('/requests');
+    expect(await screen.findByText('Мои заявки')).toBeTruthy();
+    expect(screen.queryByText('Показать более ранние')).toBeNull();
+  });
+
   it('a failed load shows its message over the empty list', async () => {
     signIn('customer');
     net.on('GET /api/sto/requests', { status: 503, body: {} });

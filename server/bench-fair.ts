@@ -1,0 +1,338 @@
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { createApp } from './app';
+import type { DB } from './db';
+import { listen } from './listen';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL } from './seed';
+import { tashkentClock } from './time';
+
+// One account doing something allowed as fast as it can, beside everyone else's ordinary mix.
+// Each row measures the mix alone and then beside the abuser, back to back on the same server
+// with the default limits, and prints how far the mix fell; the goal is at most 20 %.
+const GOAL = 0.2;
+
+type Call = { method?: string; token?: string; body?: unknown };
+
+async function call(url: string, p: string, opts: Call = {}) {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(url + p, {
+    method: opts.method ?? 'GET',
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${opts.method ?? 'GET'} ${p}: ${res.status} ${text}`);
+  return JSON.parse(text) as { data: any };
+}
+
+const login = async (url: string, email: string) =>
+  (
+    await call(url, '/api/auth/login', {
+      method: 'POST',
+      body: { email, password: DEFAULT_DEMO_PASSWORD },
+    })
+  ).data.token as string;
+
+const register = async (url: string, email: string) =>
+  (
+    await call(url, '/api/auth/register', {
+      method: 'POST',
+      body: {
+        first_name: 'Нагрузка',
+        email,
+        phone: '+998 90 000-00-00',
+        password: DEFAULT_DEMO_PASSWORD,
+      },
+    })
+  ).data as { token: string; user: { id: number } };
+
+/** Free slots ahead at one station, soonest first. */
+function freeSlotsOf(db: DB, stationId: number): number[] {
+  const clock = tashkentClock(new Date());
+  return (
+    db
+      .prepare(
+        `SELECT s.id FROM slots s
+          WHERE s.station_id = ? AND (s.date > ? OR (s.date = ? AND s.time_start > ?))
+            AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status != 'cancelled')
+          ORDER BY s.date, s.time_start`,
+      )
+      .all(stationId, clock.date, clock.date, clock.time) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+function bookingBody(stationId: number, slotId: number) {
+  return {
+    seller_id: stationId,
+    slot_id: slotId,
+    service_name: 'Диагностика',
+    car_brand: 'Chevrolet',
+    car_model: 'Cobalt',
+    car_plate: '01 A 777 AA',
+    customer_name: 'Азиз Каримов',
+    customer_phone: '+998 90 123-45-67',
+  };
+}
+
+/** A JPEG of about a megabyte in a multipart form, as a phone sends one. */
+function photoForm(): { body: Buffer; type: string } {
+  const boundary = '----motrelabench';
+  const jpeg = Buffer.alloc(1024 * 1024, 0x11);
+  jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  return {
+    body: Buffer.concat([head, jpeg, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+type Abuser = { label: string; run: (seconds: number) => Promise<autocannon.Result> };
+
+/** The table of abusers beside the ordinary mix, on a server of its own over `db`. */
+export async function fairShareTable(db: DB, dir: string, seconds: number): Promise<void> {
+  const app = createApp({
+    db,
+    authRateLimit: 10_000,
+    storageDir: path.join(dir, 'storage-fair'),
+    distDir: path.join(dir, 'dist'),
+    log: () => {},
+  });
+  const server = await listen(app.fetch, '127.0.0.1', 0);
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const seller = await login(url, DEMO_SELLER_EMAIL);
+    const longPast = await login(url, DEMO_CLIENT_EMAIL);
+    const sellerStation = (await call(url, '/api/sto/auth/user', { token: seller })).data
+      .station_id as number;
+
+    // bookings go to the last approved station: the booking row above fills slots from the first
+    const clock = tashkentClock(new Date());
+    const roomy = (
+      db
+        .prepare('SELECT id FROM stations WHERE is_approved = 1 ORDER BY id DESC LIMIT 1')
+        .get() as { id: number }
+    ).id;
+
+    // the ordinary mix: a client with one visit ahead, a station reading its requests, browsing
+    const ordinary = await register(url, 'fair-ordinary@example.uz');
+    await call(url, '/api/sto/bookings', {
+      method: 'POST',
+      token: ordinary.token,
+      body: bookingBody(roomy, freeSlotsOf(db, roomy)[0]),
+    });
+    const today = clock.date;
+    const ROUNDS = 3;
+    const roundSeconds = Math.max(2, Math.round(seconds / ROUNDS));
+    const mix = (duration: number) =>
+      autocannon({
+        url,
+        connections: 10,
+        duration,
+        workers: 2,
+        requests: [
+          { method: 'GET', path: `/api/sto/search?q=${encodeURIComponent('масло')}` },
+          {
+            method: 'GET',
+            path: '/api/sto/requests',
+            headers: { Authorization: `Bearer ${seller}` },
+          },
+          {
+            method: 'GET',
+            path: '/api/sto/my-bookings',
+            headers: { Authorization: `Bearer ${ordinary.token}` },
+          },
+          { method: 'GET', path: `/api/sto/vendors/${sellerStation}/slots?date=${today}` },
+        ],
+      });
+
+    const spammer = await register(url, 'fair-spammer@example.uz');
+    const uploader = await register(url, 'fair-photos@example.uz');
+    const form = photoForm();
+
+    // a station of its own whose owner keeps adding services that a search for oil finds
+    const owner = await register(url, 'fair-price-list@example.uz');
+    const freeStation = db
+      .prepare(
+        'SELECT id FROM stations WHERE owner_user_id IS NULL AND is_approved = 1 ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number };
+    db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.user.id);
+    db.prepare('UPDATE stations SET owner_user_id = ? WHERE id = ?').run(
+      owner.user.id,
+      freeStation.id,
+    );
+    let serviceNo = 0;
+
+    // a client moving one visit back and forth
+    const mover = await register(url, 'fair-mover@example.uz');
+    const [first, ...others] = freeSlotsOf(db, roomy).slice(1, 12);
+    const moved = (
+      await call(url, '/api/sto/bookings', {
+        method: 'POST',
+        token: mover.token,
+        body: bookingBody(roomy, first),
+      })
+    ).data.uuid as string;
+    let moveNo = 0;
+
+    const abusers: Abuser[] = [
+      {
+        label: 'заявки подряд',
+        run: (s) =>
+          autocannon({
+            url,
+            connections: 4,
+            duration: s,
+            requests: [
+              {
+                method: 'POST',
+                path: '/api/sto/requests',
+                headers: {
+                  'Content-Type': 'application/json',
+                  Authorization: `Bearer ${spammer.token}`,
+                },
+                body: JSON.stringify({
+                  title: 'Стук в подвеске',
+                  description: 'Стучит спереди на кочках, неделю',
+                }),
+              },
+            ],
+          }),
+      },
+      {
+        label: 'фото по 1 МБ',
+        run: (s) =>
+          autocannon({
+            url,
+            connections: 2,
+            duration: s,
+            requests: [
+              {
+                method: 'POST',
+                path: '/api/sto/requests/photos',
+                headers: { 'Content-Type': form.type, Authorization: `Bearer ${uploader.token}` },
+                body: form.body,
+              },
+            ],
+          }),
+      },
+      {
+        label: 'услуги без конца',
+        run: (s) =>
+          autocannon({
+            url,
+            connections: 2,
+            duration: s,
+            requests: [
+              {
+                method: 'POST',
+                path: '/api/sto/seller/services',
+                headers: {
+                  'Content-Type': 'application/json',
+                  Authorization: `Bearer ${owner.token}`,
+                },
+                setupRequest: (req) => {
+                  serviceNo += 1;
+                  return {
+                    ...req,
+                    body: JSON.stringify({
+                      name: `Замена масла, вариант ${serviceNo}`,
+                      price: 100_000 + serviceNo,
+                      duration_min: 30,
+                    }),
+                  };
+                },
+              },
+            ],
+          }),
+      },
+      {
+        label: '10 000 прошлых визитов',
+        run: (s) =>
+          autocannon({
+            url,
+            connections: 2,
+            duration: s,
+            requests: [
+              {
+                method: 'GET',
+                path: '/api/sto/my-bookings',
+                headers: { Authorization: `Bearer ${longPast}` },
+              },
+            ],
+          }),
+      },
+      {
+        label: 'переносы по кругу',
+        run: (s) =>
+          autocannon({
+            url,
+            connections: 2,
+            duration: s,
+            requests: [
+              {
+                method: 'POST',
+                path: `/api/sto/bookings/${moved}/reschedule`,
+                headers: {
+                  'Content-Type': 'application/json',
+                  Authorization: `Bearer ${mover.token}`,
+                },
+                setupRequest: (req) => {
+                  moveNo += 1;
+                  return {
+                    ...req,
+                    body: JSON.stringify({ slot_id: others[moveNo % others.length] }),
+                  };
+                },
+              },
+            ],
+          }),
+      },
+    ];
+
+    console.log(
+      `\nОдин аккаунт рядом с обычной смесью (${os.cpus().length} ядер, Node ${process.version}, медианы ${ROUNDS} пар по ${roundSeconds} с):`,
+    );
+    console.log(
+      `${'нарушитель'.padEnd(24)} ${'одна смесь'.padStart(10)} ${'рядом'.padStart(8)}   падение   ответы нарушителю (2xx / прочие)`,
+    );
+    // a shared machine's speed drifts within seconds, so each row is several short pairs of
+    // alone-then-beside, and the row shows the medians
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (const abuser of abusers) {
+      const alone: number[] = [];
+      const beside: number[] = [];
+      const drops: number[] = [];
+      let ok2xx = 0;
+      let refused = 0;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const a = (await mix(roundSeconds)).requests.average;
+        const [b, own] = await Promise.all([mix(roundSeconds), abuser.run(roundSeconds)]);
+        alone.push(a);
+        beside.push(b.requests.average);
+        drops.push(1 - b.requests.average / a);
+        ok2xx += own['2xx'];
+        refused += own.non2xx;
+      }
+      const drop = median(drops);
+      console.log(
+        `${abuser.label.padEnd(24)} ${median(alone).toFixed(0).padStart(10)} ${median(beside).toFixed(0).padStart(8)}   ` +
+          `${`${(drop * 100).toFixed(0)} %`.padStart(6)} ${drop <= GOAL ? '✓' : '✗'}   ${ok2xx} / ${refused}`,
+      );
+    }
+    console.log(`цель: падение не больше ${GOAL * 100} % в каждой строке`);
+  } finally {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+}
