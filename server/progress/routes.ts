@@ -5,8 +5,8 @@ import { requireUser } from '../auth';
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
 import { filled, HttpError, idParam, msg, nullableText, ok, readBody, text } from '../http';
-import { PHOTO_UPLOAD_PATH, photoNameOf } from '../requests/uploads';
 import { tr } from '../i18n';
+import { PHOTO_UPLOAD_PATH, photoNameOf } from '../requests/uploads';
 import { addExtra, answerExtra, setStage } from './actions';
 import {
   extraRecord,
