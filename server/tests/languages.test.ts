@@ -206,6 +206,10 @@ describe('writing to a person in the language they last used', () => {
       pushes(client.id).some((p) => p.title === 'Mashina qabul qilindi'),
       JSON.stringify(pushes(client.id)),
     );
+    assert.ok(
+      pushes(client.id).some((p) => p.title === 'Yozilish tasdiqlandi'),
+      'the confirmation too',
+    );
     const ics = await srv.call('GET', `/api/sto/bookings/${uuid}/calendar.ics`, {
       token: client.token,
     });

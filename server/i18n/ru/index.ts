@@ -1,5 +1,6 @@
 // Every Russian namespace of the backend, one file per subject.
 export { auth } from './auth';
+export { bookings } from './bookings';
 export { calendar } from './calendar';
 export { chat } from './chat';
 export { fields } from './fields';

@@ -1,5 +1,6 @@
 // Every Uzbek namespace of the backend, beside its Russian source.
 export { auth } from './auth';
+export { bookings } from './bookings';
 export { calendar } from './calendar';
 export { chat } from './chat';
 export { fields } from './fields';
