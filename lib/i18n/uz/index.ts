@@ -5,6 +5,8 @@ import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
 import { onboarding } from './onboarding';
+import { requests } from './requests';
+import { seller } from './seller';
 import { shell } from './shell';
 import { tools } from './tools';
 
@@ -16,6 +18,8 @@ export const uz: Uzbek = {
   errors,
   format,
   onboarding,
+  requests,
+  seller,
   shell,
   tools,
 };
