@@ -19,5 +19,7 @@ module.exports = {
     },
     { ...shared, preset: 'jest-expo/web', testMatch: ['**/*.test.web.[jt]s?(x)'] },
   ],
-  testTimeout: 15000,
+  // a guard against a hang, not a judge of speed: a clean clone on a busy machine transforms
+  // the route tree inside a file's first case
+  testTimeout: 120000,
 };

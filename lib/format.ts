@@ -2,7 +2,7 @@
  * Display rules that several screens share. Pure functions of their input and the language
  * (Russian when none is given): no time zones, no device locale. Russian month names come from
  * fixed tables so that every platform (Hermes, the browser, jest) writes the same text; Uzbek
- * dates come from `Intl` for uz-Latn.
+ * dates use uz-Latn's own names (CLDR's), written out.
  */
 import { i18n, type Language } from '@/lib/i18n';
 
@@ -177,21 +177,43 @@ type DateHead = { year: string; month: number; day: number };
 // The calendar day alone, free of any time zone.
 const utcDay = (d: DateHead) => new Date(Date.UTC(Number(d.year), d.month - 1, d.day));
 
-const UZ_DAY_MONTH = new Intl.DateTimeFormat('uz-Latn', {
-  day: 'numeric',
-  month: 'short',
-  timeZone: 'UTC',
-});
-const UZ_LONG = new Intl.DateTimeFormat('uz-Latn', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-const UZ_WEEKDAY = new Intl.DateTimeFormat('uz-Latn', { weekday: 'short', timeZone: 'UTC' });
+// Uzbek month and weekday names as CLDR gives them for uz-Latn, written out: browsers and phones
+// ship uneven Intl data for Uzbek (Chromium's gives "M12 26"), and a formatter made at load
+// would also cost the first start.
+const UZ_MONTHS = [
+  'yanvar',
+  'fevral',
+  'mart',
+  'aprel',
+  'may',
+  'iyun',
+  'iyul',
+  'avgust',
+  'sentabr',
+  'oktabr',
+  'noyabr',
+  'dekabr',
+] as const;
+const UZ_MONTHS_SHORT = [
+  'yan',
+  'fev',
+  'mar',
+  'apr',
+  'may',
+  'iyn',
+  'iyl',
+  'avg',
+  'sen',
+  'okt',
+  'noy',
+  'dek',
+] as const;
+const UZ_WEEKDAYS_SHORT = ['Yak', 'Dush', 'Sesh', 'Chor', 'Pay', 'Jum', 'Shan'] as const;
 
 function dayMonth(d: DateHead, lang: Language): string {
-  return lang === 'uz' ? UZ_DAY_MONTH.format(utcDay(d)) : `${d.day} ${MONTHS_SHORT[d.month - 1]}`;
+  return lang === 'uz'
+    ? `${d.day}-${UZ_MONTHS_SHORT[d.month - 1]}`
+    : `${d.day} ${MONTHS_SHORT[d.month - 1]}`;
 }
 
 /** The booking flow's date chip: "9 мая", "1 дек." ("9-may"); a text that is not a date as it comes. */
@@ -207,7 +229,7 @@ export function longDate(v: unknown, lang: Language = 'ru'): string {
   const d = dateHead(v);
   if (!d) return v;
   return lang === 'uz'
-    ? UZ_LONG.format(utcDay(d))
+    ? `${d.day}-${UZ_MONTHS[d.month - 1]}, ${d.year}`
     : `${d.day} ${MONTHS_GENITIVE[d.month - 1]} ${d.year} г.`;
 }
 
@@ -223,8 +245,7 @@ export function dayTimeLabel(date: unknown, time: unknown, lang: Language = 'ru'
   if (typeof date === 'string') {
     const d = dateHead(date);
     if (d) {
-      const weekday =
-        lang === 'uz' ? UZ_WEEKDAY.format(utcDay(d)) : WEEKDAYS_SHORT[utcDay(d).getUTCDay()];
+      const weekday = (lang === 'uz' ? UZ_WEEKDAYS_SHORT : WEEKDAYS_SHORT)[utcDay(d).getUTCDay()];
       day = `${weekday}, ${dayMonth(d, lang)}`;
     } else day = date;
   }

@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { chat } from './api';
 import { useAuth } from './auth';
+import { t } from './i18n';
 import { NO_UNREAD, readUnread, type UnreadCounts, type User } from './records';
 import { onNewRun } from './run-state';
 
@@ -81,13 +82,5 @@ export function useUnread(): {
  */
 export function unreadLabel(title: string, n: number): string {
   if (n <= 0) return title;
-  const ten = n % 10;
-  const hundred = n % 100;
-  const words =
-    ten === 1 && hundred !== 11
-      ? 'новое сообщение'
-      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
-        ? 'новых сообщения'
-        : 'новых сообщений';
-  return `${title} ${n} ${words}`;
+  return t('unread', { ns: 'chat', title, count: n });
 }

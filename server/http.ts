@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 
-import { type MessageKey, tr } from './i18n';
+import { fieldLabel, type MessageKey, tr } from './i18n';
 
 /** A refusal with a message for the user in the request's language; the app shows it unchanged. */
 export class HttpError extends Error {
@@ -46,6 +46,12 @@ export type Message = string | (() => string);
 export const msg = (key: MessageKey, values?: Record<string, string | number>) => (): string =>
   tr(key, values);
 
+/** A field message naming the field in the request's language. */
+const aboutField =
+  (key: MessageKey, label: string, values: Record<string, string | number> = {}) =>
+  (): string =>
+    tr(key, { ...values, field: fieldLabel(label) });
+
 const said = (m: Message) => (typeof m === 'function' ? m : () => m);
 
 // Spaces, format characters (zero-width space and joiners, BOM, word joiner), controls and the
@@ -69,15 +75,15 @@ export function hasLineBreak(v: string): boolean {
   return /[\r\n\u2028\u2029]/.test(v);
 }
 
-/** A text field of at most `max` characters; `label` names it in the Russian messages. */
+/** A text field of at most `max` characters; `label` is its Russian name, said in the request's language. */
 export const text = (max: number, label: string) =>
   z
-    .string({ error: msg('http.notString', { field: label }) })
-    .max(max, { error: msg('http.tooLong', { field: label, max }) });
+    .string({ error: aboutField('http.notString', label) })
+    .max(max, { error: aboutField('http.tooLong', label, { max }) });
 
 /** A text field that must hold more than spaces. */
 export const required = (max: number, label: string) =>
-  text(max, label).refine((v) => !isBlank(v), { error: msg('http.fillIn', { field: label }) });
+  text(max, label).refine((v) => !isBlank(v), { error: aboutField('http.fillIn', label) });
 
 /** A trimmed text that must show something, with the field's own Russian messages. */
 export const filled = (max: number, missing: Message, tooLong: Message) =>
@@ -91,9 +97,9 @@ export const filled = (max: number, missing: Message, tooLong: Message) =>
 /** A trimmed text that may be left out; empty or absent reads as null. */
 export const nullableText = (max: number, label: string) =>
   z
-    .string({ error: msg('http.notString', { field: label }) })
+    .string({ error: aboutField('http.notString', label) })
     .trim()
-    .max(max, { error: msg('http.tooLong', { field: label, max }) })
+    .max(max, { error: aboutField('http.tooLong', label, { max }) })
     .nullable()
     .optional()
     .transform((v) => (v ? v : null));
@@ -109,7 +115,7 @@ export const positiveId = (label: string) =>
         .transform(Number),
     ],
     {
-      error: msg('http.wrongId', { field: label }),
+      error: aboutField('http.wrongId', label),
     },
   );
 

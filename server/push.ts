@@ -1,4 +1,6 @@
 import type { DB } from './db';
+import { accountLanguage } from './i18n/account';
+import type { Language } from './i18n/types';
 
 /** The data object of a notification, read by the app to choose the screen to open. */
 export type PushPayload = {
@@ -52,14 +54,19 @@ export class Notifier {
     this.channels.push(channel);
   }
 
-  /** `push: false` leaves the phone out: the notice goes only through the other channels. */
+  /**
+   * A notice given as a function is written in the recipient's language.
+   * `push: false` leaves the phone out: the notice goes only through the other channels.
+   */
   notify(
     userId: number | null | undefined,
-    notice: Notice,
+    said: Notice | ((lang: Language) => Notice),
     at: Date,
     opts: { push?: boolean } = {},
   ): void {
     if (!userId) return;
+    // Written in the language the person last used, not the sender's.
+    const notice = typeof said === 'function' ? said(accountLanguage(this.db, userId)) : said;
     for (const channel of this.channels) channel.record(userId, notice, at);
     if (opts.push === false) return;
     this.db

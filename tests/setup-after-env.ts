@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { resetRun } from '@/lib/run-state';
 
 import { alertMock, alertQueueMock } from './helpers/alert-mock';
@@ -10,3 +12,6 @@ beforeEach(() => {
   alertMock.showAlert.mockClear();
   alertQueueMock.reset();
 });
+
+// waiting ends as soon as the screen shows what is awaited; the bound only guards a busy machine
+configure({ asyncUtilTimeout: 10000 });

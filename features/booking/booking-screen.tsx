@@ -8,6 +8,7 @@ import { NotFoundState } from '@/components/states';
 import { stationId } from '@/features/shop/rules';
 import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { type Language, useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -51,7 +52,6 @@ const NOTHING: Opening = { services: [], dates: [], preselect: null };
 const MOVE_STEPS: readonly Step[] = [2, 3];
 // a request's work and price are already agreed: no price-list service is chosen
 const REQUEST_STEPS: readonly Step[] = [2, 3, 4];
-const MOVE_HINT = 'Выберите новые дату и время — услуга останется прежней';
 
 export function BookingScreen() {
   const params = useLocalSearchParams<{
@@ -80,6 +80,7 @@ export function BookingScreen() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
+  const { t, i18n } = useTranslation('booking');
 
   const firstStep: Step = moving !== null || request !== null ? 2 : 1;
   const [step, setStep] = useState<Step>(firstStep);
@@ -156,7 +157,7 @@ export function BookingScreen() {
       setSlots(list);
       setStep(3);
     } catch (e) {
-      if (current()) showAlert('Ошибка', failureText(e, 'Не удалось загрузить слоты'));
+      if (current()) showAlert(t('error'), failureText(e, t('slotsFailed')));
     } finally {
       if (current()) setSlotsLoading(false);
     }
@@ -171,12 +172,12 @@ export function BookingScreen() {
       await sto.wait(shopId, date, runService(service));
       if (alive())
         showAlert(
-          'Сообщим',
-          `Как только на ${dateLabel(date)} освободится время, придёт уведомление.`,
+          t('waitTitle'),
+          t('waitMessage', { date: dateLabel(date, i18n.language as Language) }),
         );
     } catch (e) {
       if (!alive()) return;
-      showAlert('Не получилось', failureText(e, 'Попробуйте ещё раз'));
+      showAlert(t('waitFailedTitle'), failureText(e, t('tryAgain')));
       // a start freed meanwhile: show it
       if (e instanceof ApiError && e.status === 409) void pickDate(date);
     } finally {
@@ -200,8 +201,8 @@ export function BookingScreen() {
     try {
       await booking.create(bookingBody({ shopId, slot, request, service, carId, notes, form }));
       if (!alive()) return;
-      showAlert('Запись создана', 'Ваша запись успешно оформлена', [
-        { text: 'OK', onPress: () => router.dismissTo(href('/bookings')) },
+      showAlert(t('createdTitle'), t('createdMessage'), [
+        { text: t('ok'), onPress: () => router.dismissTo(href('/bookings')) },
       ]);
     } catch (e) {
       if (!alive()) return;
@@ -219,10 +220,7 @@ export function BookingScreen() {
   ) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <NotFoundState
-          title="Сервис для записи не найден"
-          hint="Выберите СТО на карте или на главной"
-        />
+        <NotFoundState title={t('notFound')} hint={t('notFoundHint')} />
       </Screen>
     );
   }
@@ -236,9 +234,7 @@ export function BookingScreen() {
   if (opening.error) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <Text style={styles.error}>
-          {failureText(opening.error, 'Не удалось загрузить данные для записи')}
-        </Text>
+        <Text style={styles.error}>{failureText(opening.error, t('loadFailed'))}</Text>
       </Screen>
     );
   }
@@ -250,15 +246,15 @@ export function BookingScreen() {
         shown={moving !== null ? MOVE_STEPS : request !== null ? REQUEST_STEPS : undefined}
       />
       {moving !== null ? (
-        <Banner title="Перенос записи" text={MOVE_HINT} testID="reschedule-banner" />
+        <Banner title={t('moveTitle')} text={t('moveHint')} testID="reschedule-banner" />
       ) : request !== null ? (
         <Banner
-          title="Запись по заявке"
+          title={t('requestTitle')}
           text={requestBannerText(requestTitle)}
           testID="request-banner"
         />
       ) : notesParam !== null ? (
-        <Banner title="Запись по плану ТО" text={notesParam} testID="plan-banner" />
+        <Banner title={t('planTitle')} text={notesParam} testID="plan-banner" />
       ) : null}
       {step === 1 ? (
         <ServiceStep
@@ -319,7 +315,7 @@ export function BookingScreen() {
           onSubmit={() => void submit()}
         />
       ) : null}
-      {step > firstStep ? <Button title="Назад" variant="ghost" onPress={back} /> : null}
+      {step > firstStep ? <Button title={t('back')} variant="ghost" onPress={back} /> : null}
     </Screen>
   );
 }

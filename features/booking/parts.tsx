@@ -1,9 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { WRAP_ANYWHERE } from '@/components/wrap';
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
-import { type Step, STEP_TITLES } from './rules';
+import { type Step, stepTitle } from './rules';
 
 const ALL_STEPS: readonly Step[] = [1, 2, 3, 4];
 
@@ -16,10 +18,12 @@ export function StepIndicator({
   shown?: readonly Step[];
 }) {
   const styles = useStyles(makeStyles);
+  // the titles follow the language
+  useTranslation('booking');
   return (
     <View style={styles.steps} testID="booking-steps">
       {shown.map((n, i) => {
-        const title = STEP_TITLES[n - 1];
+        const title = stepTitle(n);
         const reached = n <= step;
         return (
           <View key={title} style={styles.step}>
@@ -87,7 +91,14 @@ const makeStyles = (c: Palette) =>
     circleOn: { backgroundColor: c.ruby, borderColor: c.ruby },
     circleText: { ...TYPE.label, color: c.muted },
     circleTextOn: { color: TINT.onRuby },
-    stepTitle: { ...TYPE.caption, color: c.muted },
+    // a long step name breaks inside its own column instead of running under the next one
+    stepTitle: {
+      ...TYPE.caption,
+      color: c.muted,
+      alignSelf: 'stretch',
+      textAlign: 'center',
+      ...WRAP_ANYWHERE,
+    },
     stepTitleOn: { color: c.offwhite, fontWeight: '700' },
     banner: {
       backgroundColor: TINT.rubyFaint,

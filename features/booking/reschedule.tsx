@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { ApiError, booking, failureText } from '@/lib/api';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type ShopService, type Slot, slotId } from '@/lib/records';
@@ -30,6 +31,8 @@ export function RescheduleStep({
   const styles = useStyles(makeStyles);
   const router = useRouter();
   const alive = useAlive();
+  const { t } = useTranslation('booking');
+  const lang = useLanguage();
   const [sending, setSending] = useState(false);
 
   const confirm = async () => {
@@ -39,12 +42,12 @@ export function RescheduleStep({
     try {
       await booking.reschedule(uuid, id);
       if (!alive()) return;
-      showAlert('Запись перенесена', 'СТО подтвердит новое время', [
-        { text: 'OK', onPress: () => router.dismissTo(href('/bookings')) },
+      showAlert(t('movedTitle'), t('movedMessage'), [
+        { text: t('ok'), onPress: () => router.dismissTo(href('/bookings')) },
       ]);
     } catch (e) {
       if (!alive()) return;
-      showAlert('Ошибка', failureText(e, 'Не удалось перенести запись'));
+      showAlert(t('error'), failureText(e, t('moveFailed')));
       if (e instanceof ApiError && e.status === 409) onTaken();
     } finally {
       if (alive()) setSending(false);
@@ -53,14 +56,16 @@ export function RescheduleStep({
 
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>Новое время</Text>
+      <Text style={styles.title}>{t('newTime')}</Text>
       <View style={styles.summary} testID="reschedule-summary">
-        {service ? <Text style={styles.line}>{`Услуга: ${serviceTitle(service)}`}</Text> : null}
-        <Text style={styles.line}>{`Дата: ${dateLabel(date)}`}</Text>
-        <Text style={styles.line}>{`Время: ${slotLabel(slot)}`}</Text>
+        {service ? (
+          <Text style={styles.line}>{t('summaryService', { value: serviceTitle(service) })}</Text>
+        ) : null}
+        <Text style={styles.line}>{t('summaryDate', { value: dateLabel(date, lang) })}</Text>
+        <Text style={styles.line}>{t('summaryTime', { value: slotLabel(slot) })}</Text>
       </View>
       <Button
-        title="Перенести запись"
+        title={t('moveSubmit')}
         onPress={() => void confirm()}
         busy={sending}
         testID="reschedule-submit"

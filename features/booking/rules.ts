@@ -1,5 +1,6 @@
 import { ApiError, failureText } from '@/lib/api';
 import { dayMonthLabel, priceText } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import {
   type Car,
   primaryCar,
@@ -14,7 +15,12 @@ import {
 
 export type Step = 1 | 2 | 3 | 4;
 
-export const STEP_TITLES = ['Услуга', 'Дата', 'Время', 'Данные'] as const;
+export const STEP_KEYS = ['stepService', 'stepDate', 'stepTime', 'stepDetails'] as const;
+
+/** The step's title in the current language. */
+export function stepTitle(step: Step): string {
+  return t(STEP_KEYS[step - 1], { ns: 'booking' });
+}
 
 export type BookingForm = {
   name: string;
@@ -41,11 +47,11 @@ export function carIdParam(raw: unknown): number | null {
 }
 
 export function serviceTitle(s: ShopService): string {
-  return textOf(s.name) || 'Услуга';
+  return textOf(s.name) || t('service', { ns: 'booking' });
 }
 
 export function servicePrice(s: ShopService): string {
-  return s.price === undefined || s.price === null ? '—' : priceText(s.price);
+  return s.price === undefined || s.price === null ? '—' : priceText(s.price, currentLanguage());
 }
 
 /** The service chosen by the `serviceId` parameter, compared as text; null when none matches. */
@@ -142,13 +148,16 @@ const SIGN_IN_WORDS = ['401', 'авториз', 'login', 'вход'];
  * backend answered 401, whose own text may only say «Войдите…») asks to sign in.
  */
 export function bookingFailure(e: unknown): { title: string; message: string } {
-  const message = failureText(e, 'Не удалось создать запись');
+  const message = failureText(e, t('failed', { ns: 'booking' }));
   const lower = message.toLowerCase();
   const signIn =
     (e instanceof ApiError && e.status === 401) || SIGN_IN_WORDS.some((w) => lower.includes(w));
   return signIn
-    ? { title: 'Требуется вход', message: 'Войдите в аккаунт, чтобы записаться' }
-    : { title: 'Ошибка', message };
+    ? {
+        title: t('signInTitle', { ns: 'booking' }),
+        message: t('signInMessage', { ns: 'booking' }),
+      }
+    : { title: t('error', { ns: 'booking' }), message };
 }
 
 /** The car the booking is for: the `carId` one when found, else the primary, else the first. */
@@ -176,11 +185,11 @@ export function prefillCarId(car: Car | null): number | null {
 
 /** The request banner's text, with the request's title in «» when there is one. */
 export function requestBannerText(serviceTitle: string | null): string {
-  const fixed = 'цена зафиксирована в отклике сервиса';
+  const fixed = t('requestFixed', { ns: 'booking' });
   return serviceTitle ? `«${serviceTitle}» · ${fixed}` : fixed;
 }
 
 /** The work of a request booking: the request's title, without a price-list id. */
 export function requestService(title: string | null): ShopService {
-  return { id: 0, name: title?.trim() || 'Работа по заявке', price: null };
+  return { id: 0, name: title?.trim() || t('requestWork', { ns: 'booking' }), price: null };
 }

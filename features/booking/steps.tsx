@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { type ShopService, type Slot, slotId } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -38,9 +39,10 @@ export function ServiceStep({
   onPick: (s: ShopService) => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('booking');
   return (
-    <StepBlock title="Выберите услугу">
-      {services.length === 0 ? <Text style={styles.empty}>Услуги не найдены</Text> : null}
+    <StepBlock title={t('chooseService')}>
+      {services.length === 0 ? <Text style={styles.empty}>{t('noServices')}</Text> : null}
       {services.map((s, i) => (
         <ChoiceRow
           key={`${String(s.id)}-${i}`}
@@ -67,15 +69,17 @@ export function DateStep({
 }) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('booking');
+  const lang = useLanguage();
   return (
-    <StepBlock title="Выберите дату">
-      {dates.length === 0 ? <Text style={styles.empty}>Свободные даты не найдены</Text> : null}
+    <StepBlock title={t('chooseDate')}>
+      {dates.length === 0 ? <Text style={styles.empty}>{t('noDates')}</Text> : null}
       <View style={styles.chips}>
         {dates.map((d, i) => (
           <Chip
             key={`${d}-${i}`}
             large
-            label={dateLabel(d)}
+            label={dateLabel(d, lang)}
             selected={d === chosen}
             onPress={() => onPick(d)}
           />
@@ -101,14 +105,13 @@ export function SlotStep({
   waiting?: boolean;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('booking');
   return (
-    <StepBlock title="Выберите время">
-      {slots.length === 0 ? (
-        <Text style={styles.empty}>Свободных слотов на эту дату нет</Text>
-      ) : null}
+    <StepBlock title={t('chooseTime')}>
+      {slots.length === 0 ? <Text style={styles.empty}>{t('noSlots')}</Text> : null}
       {onWait && noFreeStart(slots) ? (
         <Button
-          title="Сообщить, если освободится"
+          title={t('waitButton')}
           variant="outline"
           busy={waiting}
           onPress={onWait}
@@ -135,21 +138,25 @@ export function SlotStep({
   );
 }
 
+// the number's own pattern reads the same in every language
+const PHONE_PATTERN = '+998 __ ___ __ __';
+
 const FIELDS: {
   key: keyof BookingForm;
-  label: string;
-  placeholder: string;
+  label: 'name' | 'phone' | 'brand' | 'model' | 'plate';
+  placeholder:
+    'namePlaceholder' | 'brandPlaceholder' | 'modelPlaceholder' | 'platePlaceholder' | null;
   keyboardType?: 'phone-pad';
   autoCapitalize?: 'characters';
 }[] = [
-  { key: 'name', label: 'Имя', placeholder: 'Как к вам обращаться' },
-  { key: 'phone', label: 'Телефон', placeholder: '+998 __ ___ __ __', keyboardType: 'phone-pad' },
-  { key: 'brand', label: 'Марка авто', placeholder: 'Например, Chevrolet' },
-  { key: 'model', label: 'Модель', placeholder: 'Например, Lacetti' },
+  { key: 'name', label: 'name', placeholder: 'namePlaceholder' },
+  { key: 'phone', label: 'phone', placeholder: null, keyboardType: 'phone-pad' },
+  { key: 'brand', label: 'brand', placeholder: 'brandPlaceholder' },
+  { key: 'model', label: 'model', placeholder: 'modelPlaceholder' },
   {
     key: 'plate',
-    label: 'Госномер',
-    placeholder: 'Например, 01 A 123 BC',
+    label: 'plate',
+    placeholder: 'platePlaceholder',
     autoCapitalize: 'characters',
   },
 ];
@@ -179,13 +186,15 @@ export function DetailsStep({
 }) {
   const styles = useStyles(makeStyles);
   const usable = ready && !submitting;
+  const { t } = useTranslation('booking');
+  const lang = useLanguage();
   return (
-    <StepBlock title="Ваши данные">
+    <StepBlock title={t('yourDetails')}>
       {FIELDS.map((f) => (
         <Field
           key={f.key}
-          label={f.label}
-          placeholder={f.placeholder}
+          label={t(f.label)}
+          placeholder={f.placeholder ? t(f.placeholder) : PHONE_PATTERN}
           keyboardType={f.keyboardType}
           autoCapitalize={f.autoCapitalize}
           value={form[f.key]}
@@ -194,8 +203,8 @@ export function DetailsStep({
         />
       ))}
       <Field
-        label="Что сделать (необязательно)"
-        placeholder="Например: замена масла и фильтров"
+        label={t('notes')}
+        placeholder={t('notesPlaceholder')}
         multiline
         numberOfLines={4}
         value={notes}
@@ -203,12 +212,18 @@ export function DetailsStep({
         testID="booking-notes"
       />
       <View style={styles.summary}>
-        <Text style={styles.summaryLine}>{`Услуга: ${service ? serviceTitle(service) : ''}`}</Text>
-        <Text style={styles.summaryLine}>{`Дата: ${date ? dateLabel(date) : ''}`}</Text>
-        <Text style={styles.summaryLine}>{`Время: ${slot ? slotLabel(slot) : ''}`}</Text>
+        <Text style={styles.summaryLine}>
+          {t('summaryService', { value: service ? serviceTitle(service) : '' })}
+        </Text>
+        <Text style={styles.summaryLine}>
+          {t('summaryDate', { value: date ? dateLabel(date, lang) : '' })}
+        </Text>
+        <Text style={styles.summaryLine}>
+          {t('summaryTime', { value: slot ? slotLabel(slot) : '' })}
+        </Text>
       </View>
       <Button
-        title="Подтвердить запись"
+        title={t('submit')}
         onPress={onSubmit}
         disabled={!usable}
         busy={submitting}

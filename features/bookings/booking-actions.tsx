@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { booking as bookingApi, failureText } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { openCalendarFile } from '@/lib/platform/calendar-file';
@@ -19,6 +20,7 @@ const CALENDAR_FILE = 'motrela-booking.ics';
 export function BookingActions({ booking }: { booking: Booking }) {
   const router = useRouter();
   const alive = useAlive();
+  const { t } = useTranslation('bookings');
   const [fetching, setFetching] = useState(false);
   if (!isOpen(booking)) return null;
   const station = stationOf(booking);
@@ -31,9 +33,9 @@ export function BookingActions({ booking }: { booking: Booking }) {
     } catch (e) {
       if (alive())
         showAlert(
-          'Ошибка',
-          // a device failure (no calendar app) has no Russian text of its own
-          failureText(e, 'Не удалось добавить запись в календарь', { apiOnly: true }),
+          t('error'),
+          // a device failure (no calendar app) has no text of its own in our languages
+          failureText(e, t('calendarFailed'), { apiOnly: true }),
         );
     } finally {
       if (alive()) setFetching(false);
@@ -44,7 +46,7 @@ export function BookingActions({ booking }: { booking: Booking }) {
     <View style={styles.row}>
       {station !== null ? (
         <Button
-          title="Перенести"
+          title={t('move')}
           variant="outline"
           small
           onPress={() =>
@@ -60,7 +62,7 @@ export function BookingActions({ booking }: { booking: Booking }) {
         />
       ) : null}
       <Button
-        title="В календарь"
+        title={t('toCalendar')}
         variant="outline"
         small
         busy={fetching}

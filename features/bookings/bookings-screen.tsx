@@ -11,6 +11,7 @@ import { WRAP_ANYWHERE } from '@/components/wrap';
 import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { requestLine } from '@/lib/format';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, readBookings } from '@/lib/records';
@@ -28,6 +29,7 @@ export function BookingsScreen() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
+  const { t } = useTranslation('bookings');
   const list = useLoad(async () => readBookings(await bookingApi.my()), [], NONE);
   // cancellations run side by side, each with its own spinner
   const [cancelling, setCancelling] = useState<ReadonlySet<string>>(new Set());
@@ -64,16 +66,16 @@ export function BookingsScreen() {
       await bookingApi.cancel(uuid);
       if (alive()) void list.reload();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось отменить запись'));
+      if (alive()) showAlert(t('error'), failureText(e, t('cancelFailed')));
     } finally {
       if (alive()) mark(uuid, false);
     }
   };
 
   const askCancel = (uuid: string) =>
-    showAlert('Отменить запись?', 'Это действие нельзя отменить', [
-      { text: 'Нет', style: 'cancel' },
-      { text: 'Отменить', style: 'destructive', onPress: () => void cancel(uuid) },
+    showAlert(t('cancelQuestion'), t('cancelNote'), [
+      { text: t('no'), style: 'cancel' },
+      { text: t('cancel'), style: 'destructive', onPress: () => void cancel(uuid) },
     ]);
 
   let content: React.ReactNode;
@@ -82,12 +84,12 @@ export function BookingsScreen() {
   } else if (list.error) {
     content = (
       <ErrorState
-        message={failureText(list.error, 'Не удалось загрузить записи')}
+        message={failureText(list.error, t('loadFailed'))}
         onRetry={() => void list.reload()}
       />
     );
   } else if (list.data.length === 0) {
-    content = <Text style={styles.empty}>Записей пока нет</Text>;
+    content = <Text style={styles.empty}>{t('empty')}</Text>;
   } else {
     content = list.data.map((b, i) => {
       const look = statusLook(b.status);
@@ -116,7 +118,7 @@ export function BookingsScreen() {
             <View style={styles.actions}>
               {look.action === 'review' ? (
                 <Button
-                  title="Оставить отзыв"
+                  title={t('review')}
                   small
                   onPress={() => router.push(href(paths.review(b.uuid)))}
                 />
@@ -128,7 +130,7 @@ export function BookingsScreen() {
                   </View>
                 ) : (
                   <Button
-                    title="Отменить"
+                    title={t('cancel')}
                     variant="outline"
                     small
                     onPress={() => askCancel(b.uuid)}
@@ -143,7 +145,7 @@ export function BookingsScreen() {
     });
   }
 
-  return <Screen title="Мои записи">{content}</Screen>;
+  return <Screen title={t('title')}>{content}</Screen>;
 }
 
 const makeStyles = (c: Palette) =>

@@ -15,6 +15,7 @@ import { Screen } from '@/components/screen';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { booking, chat, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isPushReady, onNotificationReceived } from '@/lib/push';
 import { type ChatMessage, readBooking, readChatMessages, textOf } from '@/lib/records';
@@ -32,6 +33,7 @@ export function ChatScreen() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
+  const { t } = useTranslation('chat');
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -88,26 +90,26 @@ export function ChatScreen() {
   const canSend = trimmed !== '' && !sending && uuid !== null;
 
   const send = async () => {
-    const t = text.trim();
-    if (t === '' || uuid === null || sending) return;
+    const body = text.trim();
+    if (body === '' || uuid === null || sending) return;
     setSending(true);
     setText('');
     try {
-      await chat.send(uuid, t);
+      await chat.send(uuid, body);
       await messages.revalidate();
     } catch (e) {
       if (!alive()) return;
-      setText(t);
-      showAlert('Ошибка', failureText(e, 'Не удалось отправить сообщение'));
+      setText(body);
+      showAlert(t('error'), failureText(e, t('sendFailed')));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   const empty = messages.error ? (
-    <Text style={styles.error}>{failureText(messages.error, 'Не удалось загрузить чат')}</Text>
+    <Text style={styles.error}>{failureText(messages.error, t('loadFailed'))}</Text>
   ) : (
-    <Text style={styles.empty}>{'Сообщений пока нет.\nНапишите ваш вопрос.'}</Text>
+    <Text style={styles.empty}>{t('empty')}</Text>
   );
 
   return (
@@ -167,9 +169,9 @@ export function ChatScreen() {
         <Composer
           value={text}
           onChangeText={setText}
-          placeholder="Сообщение…"
-          label="Сообщение"
-          sendLabel="Отправить"
+          placeholder={t('placeholder')}
+          label={t('message')}
+          sendLabel={t('send')}
           canSend={canSend}
           busy={sending}
           spinner

@@ -1,4 +1,5 @@
 import { dayMonthLabel, dayTimeLabel } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import { type Booking, type ChatMessage, fromCustomer, textOf } from '@/lib/records';
 
 /**
@@ -6,12 +7,19 @@ import { type Booking, type ChatMessage, fromCustomer, textOf } from '@/lib/reco
  * else; then the booking's service and time.
  */
 export function chatHeading(b: Booking, role: unknown): { who: string; about: string } {
+  const lang = currentLanguage();
   const who =
     role === 'seller'
-      ? `Клиент: ${textOf(b.customer_name_display) || textOf(b.customer_name) || 'Клиент'}`
-      : textOf(b.seller_name) || textOf(b.seller?.name) || 'СТО';
-  const when = dayTimeLabel(b.date, b.time_start);
-  const service = textOf(b.service_name) || 'Запись';
+      ? t('clientLine', {
+          ns: 'chat',
+          name:
+            textOf(b.customer_name_display) ||
+            textOf(b.customer_name) ||
+            t('client', { ns: 'chat' }),
+        })
+      : textOf(b.seller_name) || textOf(b.seller?.name) || t('station', { ns: 'chat' });
+  const when = dayTimeLabel(b.date, b.time_start, lang);
+  const service = textOf(b.service_name) || t('booking', { ns: 'chat' });
   return { who, about: when ? `${service} · ${when}` : service };
 }
 
@@ -47,7 +55,9 @@ export function messageStamp(m: ChatMessage, today: string): string {
   const hit = STAMP.exec(textOf(m.created_at));
   if (!hit) return '';
   const [, date, time] = hit;
-  return date === today ? time : `${dayMonthLabel(date)}, ${time}`;
+  return date === today
+    ? time
+    : t('stamp', { ns: 'chat', day: dayMonthLabel(date, currentLanguage()), time });
 }
 
 /** Today's year-month-day on the phone's own calendar. */

@@ -12,6 +12,7 @@ import { dateLine, hasChat, serviceName, stationName, statusLook } from '@/featu
 import { carLine, clientLine, sellerStatus } from '@/features/seller/seller-bookings-rules';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Booking, type Progress, readBooking, readProgress } from '@/lib/records';
@@ -37,6 +38,7 @@ export function BookingDetailScreen() {
   const styles = useStyles(makeStyles);
   const { colors, scheme } = useTheme();
   const alive = useAlive();
+  const { t } = useTranslation('progress');
   const [answering, setAnswering] = useState<number | null>(null);
 
   const data = useLoad(
@@ -57,7 +59,7 @@ export function BookingDetailScreen() {
       if (alive()) void data.revalidate();
     } catch (e) {
       if (alive()) {
-        showAlert('Ошибка', failureText(e, 'Не удалось отправить ответ'));
+        showAlert(t('error'), failureText(e, t('answerFailed')));
         void data.revalidate();
       }
     } finally {
@@ -67,22 +69,22 @@ export function BookingDetailScreen() {
 
   if (!user) {
     return (
-      <Screen title="Запись">
-        <Text style={styles.muted}>Войдите в аккаунт, чтобы увидеть запись.</Text>
-        <Button title="Войти" onPress={() => router.push(href('/login'))} />
+      <Screen title={t('booking')}>
+        <Text style={styles.muted}>{t('signInNote')}</Text>
+        <Button title={t('signIn')} onPress={() => router.push(href('/login'))} />
       </Screen>
     );
   }
   if (uuid === null) {
     return (
       <Screen>
-        <NotFoundState title="Запись не найдена" />
+        <NotFoundState title={t('notFound')} />
       </Screen>
     );
   }
   if (data.loading) {
     return (
-      <Screen title="Запись">
+      <Screen title={t('booking')}>
         <ActivityIndicator size="large" color={colors.ruby} testID="booking-detail-loading" />
       </Screen>
     );
@@ -90,9 +92,9 @@ export function BookingDetailScreen() {
   const b = data.data.booking;
   if (!b) {
     return (
-      <Screen title="Запись">
+      <Screen title={t('booking')}>
         <ErrorState
-          message={failureText(data.error, 'Не удалось загрузить запись')}
+          message={failureText(data.error, t('loadFailed'))}
           onRetry={() => void data.reload()}
         />
       </Screen>
@@ -111,7 +113,7 @@ export function BookingDetailScreen() {
 
   return (
     <Screen
-      title="Запись"
+      title={t('booking')}
       refreshControl={
         <RefreshControl
           refreshing={data.refreshing}
@@ -140,7 +142,7 @@ export function BookingDetailScreen() {
           {hasChat(b) ? <ChatButton uuid={b.uuid} /> : null}
           {!station && look.action === 'review' ? (
             <Button
-              title="Оставить отзыв"
+              title={t('review')}
               small
               onPress={() => router.push(href(paths.review(b.uuid)))}
             />
@@ -148,19 +150,12 @@ export function BookingDetailScreen() {
         </View>
       </Card>
 
-      <Text style={styles.section}>Ход работ</Text>
-      <Timeline
-        stages={progress.stages}
-        empty={
-          station
-            ? 'Отметьте, когда примете машину: клиент сразу увидит.'
-            : 'Сервис отметит здесь, когда примет машину и что успел сделать.'
-        }
-      />
+      <Text style={styles.section}>{t('course')}</Text>
+      <Timeline stages={progress.stages} empty={station ? t('emptyStation') : t('emptyClient')} />
 
       {progress.extras.length > 0 ? (
         <>
-          <Text style={styles.section}>Доп. работы</Text>
+          <Text style={styles.section}>{t('extras')}</Text>
           {progress.extras.map((item) => (
             <ExtraCard
               key={item.id}
@@ -170,7 +165,7 @@ export function BookingDetailScreen() {
               onAnswer={(approve, reason) => void answer(item.id, approve, reason)}
             />
           ))}
-          <Text style={styles.muted}>Работы без согласия клиента в сумму не входят.</Text>
+          <Text style={styles.muted}>{t('extrasNote')}</Text>
         </>
       ) : null}
 

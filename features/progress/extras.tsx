@@ -6,6 +6,7 @@ import { Card } from '@/components/card';
 import { Field } from '@/components/field';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { money } from '@/lib/format';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { type ExtraItem, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -29,6 +30,8 @@ export function ExtraCard({
 }) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('progress');
+  const lang = useLanguage();
   const [refusing, setRefusing] = useState(false);
   const [reason, setReason] = useState('');
   const look = extraLook(item.status);
@@ -38,7 +41,7 @@ export function ExtraCard({
   const asking = canAnswer && isWaiting(item);
   return (
     <Card testID={`extra-${item.id}`}>
-      {asking ? <Text style={styles.ask}>Нужно ваше согласие</Text> : null}
+      {asking ? <Text style={styles.ask}>{t('needYou')}</Text> : null}
       <View style={styles.top}>
         <Text style={styles.title}>{title}</Text>
         <View style={[styles.badge, { borderColor: colors[look.color] }]}>
@@ -46,20 +49,20 @@ export function ExtraCard({
         </View>
       </View>
       {why ? <Text style={styles.reason}>{why}</Text> : null}
-      <Text style={styles.price}>{money(item.price)}</Text>
+      <Text style={styles.price}>{money(item.price, lang)}</Text>
       <PhotoStrip photos={item.photos} what={title} />
       {answered ? <Text style={styles.answer}>{answered}</Text> : null}
       {asking && !refusing ? (
         <View style={styles.actions}>
           <Button
-            title="Согласовать"
+            title={t('approve')}
             small
             busy={busy}
             onPress={() => onAnswer(true, '')}
             testID={`extra-approve-${item.id}`}
           />
           <Button
-            title="Отказаться"
+            title={t('refuse')}
             variant="outline"
             small
             disabled={busy}
@@ -71,17 +74,17 @@ export function ExtraCard({
       {asking && refusing ? (
         <View style={styles.refuse}>
           <Field
-            label="Причина отказа (необязательно)"
+            label={t('refuseReason')}
             value={reason}
             onChangeText={setReason}
-            placeholder="Например: сделаю в другой раз"
+            placeholder={t('refusePlaceholder')}
             maxLength={500}
             busy={busy}
             testID={`extra-reason-${item.id}`}
           />
           <View style={styles.actions}>
             <Button
-              title="Отказаться"
+              title={t('refuse')}
               variant="outline"
               small
               busy={busy}
@@ -89,7 +92,7 @@ export function ExtraCard({
               testID={`extra-refuse-send-${item.id}`}
             />
             <Button
-              title="Назад"
+              title={t('back')}
               variant="outline"
               small
               disabled={busy}

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { openUrl } from '@/lib/platform/links';
 import { type Palette, RADIUS, SPACE, useStyles } from '@/theme';
 
@@ -9,6 +10,7 @@ const TILE = 72;
 /** A row of the station's photos; a tap opens one full size. */
 export function PhotoStrip({ photos, what }: { photos: readonly string[]; what: string }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('progress');
   if (photos.length === 0) return null;
   return (
     <View style={styles.row}>
@@ -16,7 +18,7 @@ export function PhotoStrip({ photos, what }: { photos: readonly string[]; what: 
         <Tap
           key={`${uri}-${i}`}
           role="link"
-          label={`Фото ${i + 1}: ${what}`}
+          label={t('photo', { n: i + 1, what })}
           onPress={() => void openUrl(uri)}
           testID="progress-photo"
         >

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { type Booking } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
@@ -25,6 +26,7 @@ export function ProgressLine({
 }) {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('progress');
   const now = nowLine(booking);
   const waiting = booking.status === 'confirmed' ? waitingCount(booking) : 0;
   const priced = booking.status === 'confirmed' || booking.status === 'completed';
@@ -42,7 +44,7 @@ export function ProgressLine({
       ) : null}
       {waiting > 0 ? (
         <Text style={styles.waiting} testID="booking-waiting">
-          {side === 'client' ? 'Нужно ваше согласие' : 'Доп. работа ждёт ответа клиента'}
+          {side === 'client' ? t('needYou') : t('waitingStation')}
         </Text>
       ) : null}
       {total ? (
@@ -53,7 +55,7 @@ export function ProgressLine({
       {openable ? (
         <View style={styles.row}>
           <Button
-            title={answer ? 'Ответить' : 'Ход работ'}
+            title={answer ? t('answer') : t('course')}
             variant={answer ? 'primary' : 'outline'}
             small
             disabled={disabled}

@@ -1,16 +1,17 @@
 import { dayMonthLabel, money, shortTime } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import { type Booking, type ExtraItem, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
 
 export const STAGES = ['received', 'diagnosis', 'in_work', 'ready'] as const;
 export type Stage = (typeof STAGES)[number];
 
-export const STAGE_LABEL: Record<Stage, string> = {
-  received: 'Машина принята',
-  diagnosis: 'Диагностика',
-  in_work: 'В работе',
-  ready: 'Готово, можно забирать',
-};
+const STAGE_KEY = {
+  received: 'stageReceived',
+  diagnosis: 'stageDiagnosis',
+  in_work: 'stageInWork',
+  ready: 'stageReady',
+} as const satisfies Record<Stage, string>;
 
 export function isStage(v: unknown): v is Stage {
   return typeof v === 'string' && (STAGES as readonly string[]).includes(v);
@@ -18,7 +19,7 @@ export function isStage(v: unknown): v is Stage {
 
 /** The stage's own words; an unknown code shows none. */
 export function stageLabel(v: unknown): string {
-  return isStage(v) ? STAGE_LABEL[v] : '';
+  return isStage(v) ? t(STAGE_KEY[v], { ns: 'progress' }) : '';
 }
 
 /** The stages still ahead of the current one: the station only moves forward. */
@@ -31,7 +32,7 @@ export function nextStages(current: unknown): Stage[] {
 export function nowLine(b: Booking): string | null {
   if (b.status !== 'confirmed') return null;
   const label = stageLabel(b.stage);
-  return label ? `сейчас: ${label}` : null;
+  return label ? t('now', { ns: 'progress', label }) : null;
 }
 
 /** Extra items waiting for the client's answer, from the card's record. */
@@ -42,19 +43,25 @@ export function waitingCount(b: Booking): number {
 
 /** "Итого: 150 000 сум" once something is priced. */
 export function totalLine(total: unknown): string | null {
-  return typeof total === 'number' && Number.isFinite(total) ? `Итого: ${money(total)}` : null;
+  return typeof total === 'number' && Number.isFinite(total)
+    ? t('total', { ns: 'progress', sum: money(total, currentLanguage()) })
+    : null;
 }
 
 export type ExtraLook = { label: string; color: ColorRole };
 
-const EXTRA: Record<string, ExtraLook> = {
-  pending: { label: 'ждёт ответа', color: 'warn' },
-  approved: { label: 'согласовано', color: 'success' },
-  refused: { label: 'отказ', color: 'muted' },
+type ExtraRow = { key: 'extraPending' | 'extraApproved' | 'extraRefused'; color: ColorRole };
+
+const EXTRA: Record<string, ExtraRow> = {
+  pending: { key: 'extraPending', color: 'warn' },
+  approved: { key: 'extraApproved', color: 'success' },
+  refused: { key: 'extraRefused', color: 'muted' },
 };
 
 export function extraLook(status: unknown): ExtraLook {
-  return typeof status === 'string' && Object.hasOwn(EXTRA, status) ? EXTRA[status] : EXTRA.pending;
+  const row =
+    typeof status === 'string' && Object.hasOwn(EXTRA, status) ? EXTRA[status] : EXTRA.pending;
+  return { label: t(row.key, { ns: 'progress' }), color: row.color };
 }
 
 export function isWaiting(e: ExtraItem): boolean {
@@ -65,14 +72,15 @@ export function isWaiting(e: ExtraItem): boolean {
 export function stampLabel(v: unknown): string {
   if (typeof v !== 'string' || v === '') return '';
   const time = shortTime(v.slice(11));
-  return time ? `${dayMonthLabel(v)}, ${time}` : dayMonthLabel(v);
+  const day = dayMonthLabel(v, currentLanguage());
+  return time ? t('stamp', { ns: 'progress', day, time }) : day;
 }
 
 /** "Согласовал Азиз · 25 дек., 14:05 · «дорого»": who answered, when and why. */
 export function answerLine(e: ExtraItem): string | null {
   if (isWaiting(e)) return null;
   const who = textOf(e.answered_by);
-  const verb = e.status === 'approved' ? 'Согласовал' : 'Отказался';
+  const verb = t(e.status === 'approved' ? 'approvedBy' : 'refusedBy', { ns: 'progress' });
   const parts = [who ? `${verb} ${who}` : verb, stampLabel(e.answered_at)];
   const reason = textOf(e.answer_reason).trim();
   if (reason) parts.push(`«${reason}»`);
@@ -93,9 +101,9 @@ export function extraForm(f: {
   reason: string;
 }): { problem: string } | { body: { title: string; price: number; reason?: string } } {
   const title = f.title.trim();
-  if (!title) return { problem: 'Напишите, что за работа' };
+  if (!title) return { problem: t('needTitle', { ns: 'progress' }) };
   const price = typedSum(f.price);
-  if (price === null || price === 0) return { problem: 'Укажите цену в сумах' };
+  if (price === null || price === 0) return { problem: t('needPrice', { ns: 'progress' }) };
   const reason = f.reason.trim();
   return { body: reason ? { title, price, reason } : { title, price } };
 }

@@ -9,12 +9,13 @@ import { PhotoRow } from '@/features/requests/photo-row';
 import { usePhotos } from '@/features/requests/use-photos';
 import { booking as bookingApi, failureText, requests as requestsApi } from '@/lib/api';
 import { groupNumber } from '@/lib/format';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { uploadedPhotoUrl } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
-import { extraForm, nextStages, type Stage, STAGE_LABEL, typedSum } from './rules';
+import { extraForm, nextStages, type Stage, stageLabel, typedSum } from './rules';
 
 /** Uploads the chosen photos one by one, in order; their stored addresses. */
 async function uploadAll(photos: readonly string[]): Promise<string[]> {
@@ -41,6 +42,7 @@ export function StationPanel({
   onChanged: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('progress');
   const [mode, setMode] = useState<Mode>('stage');
   const ahead = nextStages(stage);
   // once the car is ready no stage is left: only extra work can still be asked about
@@ -50,9 +52,17 @@ export function StationPanel({
       {stage === 'ready' ? <CompleteForm uuid={uuid} total={total} onDone={onChanged} /> : null}
       <View style={styles.modes}>
         {ahead.length > 0 ? (
-          <Chip label="Этап работы" selected={shown === 'stage'} onPress={() => setMode('stage')} />
+          <Chip
+            label={t('stageMode')}
+            selected={shown === 'stage'}
+            onPress={() => setMode('stage')}
+          />
         ) : null}
-        <Chip label="Доп. работа" selected={shown === 'extra'} onPress={() => setMode('extra')} />
+        <Chip
+          label={t('extraMode')}
+          selected={shown === 'extra'}
+          onPress={() => setMode('extra')}
+        />
       </View>
       {shown === 'stage' ? (
         <StageForm key={stage ?? 'none'} uuid={uuid} ahead={ahead} onDone={onChanged} />
@@ -66,6 +76,7 @@ export function StationPanel({
 function StageForm({ uuid, ahead, onDone }: { uuid: string; ahead: Stage[]; onDone: () => void }) {
   const styles = useStyles(makeStyles);
   const alive = useAlive();
+  const { t } = useTranslation('progress');
   const [chosen, setChosen] = useState<Stage>(ahead[0]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
@@ -84,19 +95,19 @@ function StageForm({ uuid, ahead, onDone }: { uuid: string; ahead: Stage[]; onDo
       });
       if (alive()) onDone();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось отметить этап'));
+      if (alive()) showAlert(t('error'), failureText(e, t('stageFailed')));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   return (
-    <Card title="Отметить этап">
+    <Card title={t('markStage')}>
       <View style={styles.modes}>
         {ahead.map((s) => (
           <Chip
             key={s}
-            label={STAGE_LABEL[s]}
+            label={stageLabel(s)}
             selected={chosen === s}
             onPress={() => setChosen(s)}
             testID={`stage-${s}`}
@@ -104,10 +115,10 @@ function StageForm({ uuid, ahead, onDone }: { uuid: string; ahead: Stage[]; onDo
         ))}
       </View>
       <Field
-        label="Заметка для клиента"
+        label={t('stageNote')}
         value={note}
         onChangeText={setNote}
-        placeholder="Например: приняли, пробег 92 000 км"
+        placeholder={t('stageNotePlaceholder')}
         maxLength={500}
         multiline
         busy={sending}
@@ -118,10 +129,10 @@ function StageForm({ uuid, ahead, onDone }: { uuid: string; ahead: Stage[]; onDo
         onRemove={photos.removePhoto}
         onCamera={() => void photos.takePhoto()}
         onGallery={() => void photos.addPhotos()}
-        hint="Клиент увидит фото в записи"
+        hint={t('stagePhotos')}
       />
       <Button
-        title="Отметить этап"
+        title={t('markStage')}
         busy={sending}
         onPress={() => void send()}
         testID="stage-send"
@@ -132,6 +143,7 @@ function StageForm({ uuid, ahead, onDone }: { uuid: string; ahead: Stage[]; onDo
 
 function ExtraForm({ uuid, onDone }: { uuid: string; onDone: () => void }) {
   const alive = useAlive();
+  const { t } = useTranslation('progress');
   const [title, setTitle] = useState('');
   const [reason, setReason] = useState('');
   const [price, setPrice] = useState('');
@@ -142,7 +154,7 @@ function ExtraForm({ uuid, onDone }: { uuid: string; onDone: () => void }) {
     if (sending) return;
     const form = extraForm({ title, price, reason });
     if ('problem' in form) {
-      showAlert('Доп. работа', form.problem);
+      showAlert(t('extraMode'), form.problem);
       return;
     }
     setSending(true);
@@ -156,35 +168,35 @@ function ExtraForm({ uuid, onDone }: { uuid: string; onDone: () => void }) {
       photos.clear();
       onDone();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось предложить работу'));
+      if (alive()) showAlert(t('error'), failureText(e, t('extraFailed')));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   return (
-    <Card title="Предложить доп. работу">
+    <Card title={t('offerExtra')}>
       <Field
-        label="Что сделать"
+        label={t('extraTitle')}
         value={title}
         onChangeText={setTitle}
-        placeholder="Например: заменить передние колодки"
+        placeholder={t('extraTitlePlaceholder')}
         maxLength={200}
         busy={sending}
         testID="extra-title"
       />
       <Field
-        label="Почему"
+        label={t('extraWhy')}
         value={reason}
         onChangeText={setReason}
-        placeholder="Износ колодок 2 мм, менять"
+        placeholder={t('extraWhyPlaceholder')}
         maxLength={1000}
         multiline
         busy={sending}
         testID="extra-why"
       />
       <Field
-        label="Цена, сум"
+        label={t('extraPrice')}
         value={price}
         onChangeText={setPrice}
         placeholder="250 000"
@@ -198,10 +210,10 @@ function ExtraForm({ uuid, onDone }: { uuid: string; onDone: () => void }) {
         onRemove={photos.removePhoto}
         onCamera={() => void photos.takePhoto()}
         onGallery={() => void photos.addPhotos()}
-        hint="Покажите клиенту, что нашли"
+        hint={t('extraPhotos')}
       />
       <Button
-        title="Спросить клиента"
+        title={t('askClient')}
         busy={sending}
         onPress={() => void send()}
         testID="extra-send"
@@ -221,6 +233,7 @@ function CompleteForm({
 }) {
   const styles = useStyles(makeStyles);
   const alive = useAlive();
+  const { t } = useTranslation('progress');
   const [sum, setSum] = useState(total === null ? '' : groupNumber(total));
   const [sending, setSending] = useState(false);
 
@@ -228,29 +241,27 @@ function CompleteForm({
     if (sending) return;
     const typed = sum.trim() === '' ? undefined : typedSum(sum);
     if (typed === null) {
-      showAlert('Итоговая сумма', 'Укажите сумму цифрами, в сумах');
+      showAlert(t('finalSum'), t('finalSumDigits'));
       return;
     }
     setSending(true);
     try {
       await bookingApi.complete(uuid, typed);
       if (!alive()) return;
-      showAlert('Готово', 'Запись завершена');
+      showAlert(t('done'), t('completed'));
       onDone();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось завершить запись'));
+      if (alive()) showAlert(t('error'), failureText(e, t('completeFailed')));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   return (
-    <Card title="Машина готова">
-      <Text style={styles.hint}>
-        Проверьте итоговую сумму: в ней цена записи и согласованные работы.
-      </Text>
+    <Card title={t('carReady')}>
+      <Text style={styles.hint}>{t('finalSumHint')}</Text>
       <Field
-        label="Итоговая сумма, сум"
+        label={t('finalSumField')}
         value={sum}
         onChangeText={setSum}
         keyboardType="number-pad"
@@ -258,7 +269,12 @@ function CompleteForm({
         busy={sending}
         testID="complete-total"
       />
-      <Button title="Завершить" busy={sending} onPress={() => void send()} testID="complete-send" />
+      <Button
+        title={t('complete')}
+        busy={sending}
+        onPress={() => void send()}
+        testID="complete-send"
+      />
     </Card>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { useTranslation } from '@/lib/i18n';
 import { type ProgressStage, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
@@ -10,6 +11,8 @@ import { stageLabel, stampLabel } from './rules';
 /** The work's stages, oldest first, each with its time, note and photos. */
 export function Timeline({ stages, empty }: { stages: readonly ProgressStage[]; empty?: string }) {
   const styles = useStyles(makeStyles);
+  // the stages' words and stamps follow the language
+  useTranslation('progress');
   if (stages.length === 0) {
     return empty ? <Text style={styles.empty}>{empty}</Text> : null;
   }

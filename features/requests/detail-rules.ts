@@ -2,7 +2,7 @@
 // the screen alone.
 import { type RepairRequest, textOf } from '@/lib/records';
 
-import { myResponseLine } from './rules';
+import { myResponseLine, tr } from './rules';
 
 const nonZero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
 
@@ -11,7 +11,7 @@ export function ownOfferLine(r: RepairRequest): string | null {
   const line = myResponseLine(r);
   if (line === null) return null;
   const days = r.my_response?.duration_days;
-  return nonZero(days) ? `${line} · ${days} дн.` : line;
+  return nonZero(days) ? tr('ownOfferDays', { line, days }) : line;
 }
 
 /** "Машина: Chevrolet Cobalt, 2019": the request's car, or null when none was chosen. */
@@ -21,5 +21,5 @@ export function requestCarLine(r: RepairRequest): string | null {
   const name = [textOf(car.make), textOf(car.model)].filter(Boolean).join(' ');
   const year = nonZero(car.year) ? textOf(car.year) : '';
   const text = [name, year].filter(Boolean).join(', ');
-  return text ? `Машина: ${text}` : null;
+  return text ? tr('car', { car: text }) : null;
 }

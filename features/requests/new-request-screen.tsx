@@ -7,6 +7,7 @@ import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
 import { failureText, garage, requests as requestsApi } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Car, readCars, uploadedPhotoUrl } from '@/lib/records';
@@ -27,6 +28,7 @@ function carLabel(car: Car): string {
 export function NewRequestScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('requests');
   const alive = useAlive();
   const cars = useLoad(async () => readCars(await garage.list()), [], NO_CARS);
 
@@ -42,7 +44,7 @@ export function NewRequestScreen() {
     if (sending) return;
     const problem = requestProblem({ title, description });
     if (problem) {
-      showAlert('Заявка', problem);
+      showAlert(t('requestTitle'), problem);
       return;
     }
     setSending(true);
@@ -57,7 +59,7 @@ export function NewRequestScreen() {
       await requestsApi.create(requestBody(form, urls));
       if (alive()) router.replace(href('/requests'));
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось создать заявку'));
+      if (alive()) showAlert(t('error'), failureText(e, t('createFailed')));
     } finally {
       if (alive()) setSending(false);
     }
@@ -66,14 +68,12 @@ export function NewRequestScreen() {
   return (
     <Screen>
       <BackLink />
-      <Text style={styles.heading}>Новая заявка</Text>
-      <Text style={styles.subtitle}>
-        Заявку увидят автосервисы города. Они пришлют цену и срок — вы выберете.
-      </Text>
+      <Text style={styles.heading}>{t('newHeading')}</Text>
+      <Text style={styles.subtitle}>{t('newNote')}</Text>
 
       {cars.data.length > 0 ? (
         <View style={styles.block}>
-          <Text style={styles.label}>Машина</Text>
+          <Text style={styles.label}>{t('carLabel')}</Text>
           <View style={styles.chips}>
             {cars.data.map((c) => (
               <Chip
@@ -88,16 +88,16 @@ export function NewRequestScreen() {
       ) : null}
 
       <Field
-        label="Что случилось"
-        placeholder="Стук в подвеске на кочках"
+        label={t('whatLabel')}
+        placeholder={t('whatPlaceholder')}
         value={title}
         onChangeText={setTitle}
         maxLength={190}
         testID="new-title"
       />
       <Field
-        label="Подробности"
-        placeholder="Когда появилось, как проявляется, что уже проверяли"
+        label={t('detailsLabel')}
+        placeholder={t('detailsPlaceholder')}
         value={description}
         onChangeText={setDescription}
         maxLength={2000}
@@ -117,8 +117,8 @@ export function NewRequestScreen() {
       <View style={styles.pair}>
         <View style={styles.half}>
           <Field
-            label="Город"
-            placeholder="Ташкент"
+            label={t('cityLabel')}
+            placeholder={t('cityPlaceholder')}
             value={city}
             onChangeText={setCity}
             maxLength={60}
@@ -127,8 +127,8 @@ export function NewRequestScreen() {
         </View>
         <View style={styles.half}>
           <Field
-            label="Бюджет, сум"
-            placeholder="до 800 000"
+            label={t('budgetLabel')}
+            placeholder={t('budgetPlaceholder')}
             value={budget}
             onChangeText={setBudget}
             keyboardType="number-pad"
@@ -138,12 +138,7 @@ export function NewRequestScreen() {
         </View>
       </View>
 
-      <Button
-        title="Отправить сервисам"
-        busy={sending}
-        onPress={() => void submit()}
-        testID="new-submit"
-      />
+      <Button title={t('send')} busy={sending} onPress={() => void submit()} testID="new-submit" />
     </Screen>
   );
 }

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { PHOTO_LIMIT } from './rules';
@@ -13,7 +14,7 @@ export function PhotoRow({
   onRemove,
   onCamera,
   onGallery,
-  hint = 'Фото помогут сервису назвать точную цену',
+  hint,
 }: {
   photos: readonly string[];
   hint?: string;
@@ -22,15 +23,22 @@ export function PhotoRow({
   onGallery: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('requests');
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>{`Фото · ${photos.length}/${PHOTO_LIMIT}`}</Text>
+      <Text style={styles.label}>
+        {t('photoCount', { count: photos.length, limit: PHOTO_LIMIT })}
+      </Text>
       <View style={styles.row}>
         {photos.map((uri, i) => (
           <View key={`${uri}-${i}`} style={styles.tile} testID={`photo-${i}`}>
-            <Image source={{ uri }} style={styles.image} accessibilityLabel={`Фото ${i + 1}`} />
+            <Image
+              source={{ uri }}
+              style={styles.image}
+              accessibilityLabel={t('photoN', { n: i + 1 })}
+            />
             <Tap
-              label={`Убрать фото ${i + 1}`}
+              label={t('photoRemove', { n: i + 1 })}
               hitSlop={6}
               style={styles.remove}
               onPress={() => onRemove(i)}
@@ -42,18 +50,18 @@ export function PhotoRow({
         ))}
         {photos.length < PHOTO_LIMIT ? (
           <>
-            <Tap label="Снять" style={styles.add} onPress={onCamera} testID="photo-camera">
+            <Tap label={t('camera')} style={styles.add} onPress={onCamera} testID="photo-camera">
               <Text style={styles.glyph}>📷</Text>
-              <Text style={styles.addText}>Снять</Text>
+              <Text style={styles.addText}>{t('camera')}</Text>
             </Tap>
-            <Tap label="Галерея" style={styles.add} onPress={onGallery} testID="photo-gallery">
+            <Tap label={t('gallery')} style={styles.add} onPress={onGallery} testID="photo-gallery">
               <Text style={styles.glyph}>🖼</Text>
-              <Text style={styles.addText}>Галерея</Text>
+              <Text style={styles.addText}>{t('gallery')}</Text>
             </Tap>
           </>
         ) : null}
       </View>
-      <Text style={styles.hint}>{hint}</Text>
+      <Text style={styles.hint}>{hint ?? t('photoHint')}</Text>
     </View>
   );
 }

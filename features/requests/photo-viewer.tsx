@@ -1,6 +1,7 @@
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 /** One of the request's photos over the whole screen, on a dark backdrop in both themes. */
@@ -14,6 +15,7 @@ export function PhotoViewer({
   onClose: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('requests');
   return (
     <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop} testID="photo-viewer">
@@ -22,17 +24,17 @@ export function PhotoViewer({
             source={{ uri }}
             style={styles.image}
             resizeMode="contain"
-            accessibilityLabel={`Фото ${index + 1}, полный размер`}
+            accessibilityLabel={t('photoFull', { n: index + 1 })}
             testID="photo-viewer-image"
           />
         ) : null}
         <Tap
-          label="Закрыть фото"
+          label={t('photoClose')}
           style={styles.close}
           onPress={onClose}
           testID="photo-viewer-close"
         >
-          <Text style={styles.closeText}>Закрыть</Text>
+          <Text style={styles.closeText}>{t('close')}</Text>
         </Tap>
       </View>
     </Modal>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Field } from '@/components/field';
+import { useTranslation } from '@/lib/i18n';
 import type { AppPath } from '@/lib/paths';
 import type { RepairRequest, RequestResponse, ResponseQuota } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
@@ -31,15 +32,16 @@ export function OfferCard({
   onSend: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('requests');
   return (
-    <Card title="Ваш отклик" testID="offer-card">
+    <Card title={t('yourOffer')} testID="offer-card">
       {quota ? <Text style={styles.muted}>{quotaLine(quota)}</Text> : null}
       <View style={styles.pair}>
         <View style={styles.half}>
           <Field
-            label="Цена, сум"
+            label={t('priceLabel')}
             labelHidden
-            placeholder="Цена, сум"
+            placeholder={t('priceLabel')}
             keyboardType="number-pad"
             maxLength={9}
             value={form.price}
@@ -49,9 +51,9 @@ export function OfferCard({
         </View>
         <View style={styles.half}>
           <Field
-            label="Срок, дней"
+            label={t('termLabel')}
             labelHidden
-            placeholder="Срок, дней"
+            placeholder={t('termLabel')}
             keyboardType="number-pad"
             maxLength={2}
             value={form.term}
@@ -61,9 +63,9 @@ export function OfferCard({
         </View>
       </View>
       <Field
-        label="Что входит в цену, гарантия"
+        label={t('commentLabel')}
         labelHidden
-        placeholder="Что входит в цену, гарантия"
+        placeholder={t('commentLabel')}
         multiline
         numberOfLines={3}
         maxLength={1000}
@@ -72,7 +74,7 @@ export function OfferCard({
         inputStyle={styles.commentBox}
         testID="offer-comment"
       />
-      <Button title="Отправить отклик" busy={sending} onPress={onSend} testID="offer-send" />
+      <Button title={t('sendOffer')} busy={sending} onPress={onSend} testID="offer-send" />
     </Card>
   );
 }
@@ -90,18 +92,15 @@ export function ResponsesBlock({
   onClose: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('requests');
   const responses = Array.isArray(request.responses) ? request.responses : [];
   const open = request.status === 'open';
   return (
     <View style={styles.block}>
       <Text style={styles.heading}>
-        {responses.length ? `Отклики · ${responses.length}` : 'Отклики'}
+        {responses.length ? t('responsesN', { count: responses.length }) : t('responses')}
       </Text>
-      {responses.length === 0 ? (
-        <Text style={styles.muted}>
-          Пока никто не ответил. Обычно сервисы отвечают в течение часа.
-        </Text>
-      ) : null}
+      {responses.length === 0 ? <Text style={styles.muted}>{t('noResponses')}</Text> : null}
       {responses.map((r, i) => {
         const booking = bookingPath(request, r);
         const comment = typeof r.comment === 'string' ? r.comment : '';
@@ -116,15 +115,13 @@ export function ResponsesBlock({
             <Text style={styles.muted}>{offerMeta(r)}</Text>
             {comment ? <Text style={styles.comment}>{comment}</Text> : null}
             {open ? (
-              <Button title="Выбрать этот сервис" variant="outline" onPress={() => onChoose(r)} />
+              <Button title={t('chooseThis')} variant="outline" onPress={() => onChoose(r)} />
             ) : null}
-            {booking ? (
-              <Button title="Записаться на время" onPress={() => onBook(booking)} />
-            ) : null}
+            {booking ? <Button title={t('book')} onPress={() => onBook(booking)} /> : null}
           </Card>
         );
       })}
-      {open ? <Button title="Закрыть заявку" variant="ghost" onPress={onClose} /> : null}
+      {open ? <Button title={t('closeRequest')} variant="ghost" onPress={onClose} /> : null}
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -30,6 +31,7 @@ export function RequestScreen() {
   const uuid = typeof params.uuid === 'string' ? params.uuid : '';
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('requests');
   const { colors } = useTheme();
   const { user } = useAuth();
   const seller = user?.role === 'seller';
@@ -63,7 +65,7 @@ export function RequestScreen() {
     if (sending) return;
     const body = responseBody(offer);
     if (!body) {
-      showAlert('Отклик', 'Укажите цену');
+      showAlert(t('offerTitle'), t('givePrice'));
       return;
     }
     setSending(true);
@@ -75,7 +77,7 @@ export function RequestScreen() {
       // the offer may have used up a free one: the allowance line follows
       void quota.revalidate();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось отправить отклик'));
+      if (alive()) showAlert(t('error'), failureText(e, t('sendFailed')));
     } finally {
       if (alive()) setSending(false);
     }
@@ -86,14 +88,14 @@ export function RequestScreen() {
       await requestsApi.accept(uuid, r.id);
       if (alive()) void reload();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось выбрать отклик'));
+      if (alive()) showAlert(t('error'), failureText(e, t('chooseFailed')));
     }
   };
 
   const choose = (r: RequestResponse) =>
-    showAlert('Выбрать сервис', chooseMessage(r), [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Выбрать', onPress: () => void accept(r) },
+    showAlert(t('chooseTitle'), chooseMessage(r), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('choose'), onPress: () => void accept(r) },
     ]);
 
   const close = async () => {
@@ -101,14 +103,14 @@ export function RequestScreen() {
       await requestsApi.close(uuid);
       if (alive()) void reload();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось закрыть'));
+      if (alive()) showAlert(t('error'), failureText(e, t('closeFailed')));
     }
   };
 
   const askClose = () =>
-    showAlert('Закрыть заявку', 'Отклики больше не будут приходить.', [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Закрыть', style: 'destructive', onPress: () => void close() },
+    showAlert(t('closeRequest'), t('closeQuestion'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('close'), style: 'destructive', onPress: () => void close() },
     ]);
 
   if (request.loading) {
@@ -121,10 +123,10 @@ export function RequestScreen() {
 
   const r = request.data;
   if (!r) {
-    const message = request.error ? failureText(request.error, 'Заявка недоступна') : '';
+    const message = request.error ? failureText(request.error, t('unavailable')) : '';
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <Text style={styles.missing}>{message || 'Заявка не найдена'}</Text>
+        <Text style={styles.missing}>{message || t('notFound')}</Text>
         <BackLink />
       </Screen>
     );
@@ -155,11 +157,15 @@ export function RequestScreen() {
           contentContainerStyle={styles.strip}
         >
           {photos.map((uri, i) => (
-            <Tap key={`${uri}-${i}`} label={`Открыть фото ${i + 1}`} onPress={() => setOpened(i)}>
+            <Tap
+              key={`${uri}-${i}`}
+              label={t('photoOpen', { n: i + 1 })}
+              onPress={() => setOpened(i)}
+            >
               <Image
                 source={{ uri }}
                 style={styles.photo}
-                accessibilityLabel={`Фото ${i + 1}`}
+                accessibilityLabel={t('photoN', { n: i + 1 })}
                 testID={`request-photo-${i}`}
               />
             </Tap>

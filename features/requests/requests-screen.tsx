@@ -9,6 +9,7 @@ import { Screen } from '@/components/screen';
 import { EmptyState } from '@/components/states';
 import { failureText, requests as requestsApi } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { readRequests, type RepairRequest } from '@/lib/records';
 import { useLatest, useLoad } from '@/lib/use-load';
@@ -24,16 +25,16 @@ export const STATION_PAGE = 100;
 
 const TEXTS = {
   client: {
-    heading: 'Мои заявки',
-    subtitle: 'Опишите поломку — автосервисы пришлют цену и срок.',
-    emptyTitle: 'Заявок пока нет',
-    emptyText: 'Создайте заявку — сервисы ответят с ценой, без звонков и торга.',
+    heading: 'clientHeading',
+    subtitle: 'clientSubtitle',
+    emptyTitle: 'clientEmptyTitle',
+    emptyText: 'clientEmptyText',
   },
   seller: {
-    heading: 'Клиенты для вас',
-    subtitle: 'Открытые заявки города: пришлите цену и срок, клиент выберет.',
-    emptyTitle: 'Открытых заявок нет',
-    emptyText: 'Как только клиент опишет поломку, заявка появится здесь.',
+    heading: 'sellerHeading',
+    subtitle: 'sellerSubtitle',
+    emptyTitle: 'sellerEmptyTitle',
+    emptyText: 'sellerEmptyText',
   },
 } as const;
 
@@ -41,6 +42,7 @@ export function RequestsScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('requests');
   const { user } = useAuth();
   const seller = user?.role === 'seller';
   const texts = seller ? TEXTS.seller : TEXTS.client;
@@ -54,14 +56,14 @@ export function RequestsScreen() {
     () => (
       <View style={styles.header}>
         <BackLink />
-        <Text style={styles.heading}>{texts.heading}</Text>
-        <Text style={styles.subtitle}>{texts.subtitle}</Text>
+        <Text style={styles.heading}>{t(texts.heading)}</Text>
+        <Text style={styles.subtitle}>{t(texts.subtitle)}</Text>
         {list.error ? (
-          <Text style={styles.error}>{failureText(list.error, 'Не удалось загрузить заявки')}</Text>
+          <Text style={styles.error}>{failureText(list.error, t('loadFailed'))}</Text>
         ) : null}
       </View>
     ),
-    [styles, texts, list.error],
+    [styles, texts, list.error, t],
   );
 
   const renderItem = useCallback(
@@ -86,17 +88,15 @@ export function RequestsScreen() {
         keyExtractor={(r) => r.uuid}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyState title={texts.emptyTitle} hint={texts.emptyText} />}
+        ListEmptyComponent={<EmptyState title={t(texts.emptyTitle)} hint={t(texts.emptyText)} />}
         ListFooterComponent={
           older.more ? (
             <View style={styles.more}>
               {older.error ? (
-                <Text style={styles.error}>
-                  {failureText(older.error, 'Не удалось загрузить более ранние заявки')}
-                </Text>
+                <Text style={styles.error}>{failureText(older.error, t('olderFailed'))}</Text>
               ) : null}
               <Button
-                title="Показать более ранние"
+                title={t('showOlder')}
                 variant="outline"
                 busy={older.busy}
                 onPress={() => void older.load()}
@@ -118,7 +118,7 @@ export function RequestsScreen() {
       {seller ? null : (
         <View style={styles.floating} pointerEvents="box-none">
           <Button
-            title="+ Создать заявку"
+            title={t('create')}
             onPress={() => router.push(href('/requests/new'))}
             testID="requests-new"
           />

@@ -1,4 +1,6 @@
-import { digitsNumber, groupNumber, shortDate } from '@/lib/format';
+import { digitsNumber, money, shortDate } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
+import type { requests as requestTexts } from '@/lib/i18n/ru/requests';
 import { type AppPath, paths } from '@/lib/paths';
 import {
   isTruthy,
@@ -21,24 +23,30 @@ export type Look = { label: string; color: 'open' | 'muted' };
 
 /** A request's status in the list: known states by name, anything else as it comes. */
 export function listStatus(status: unknown): Look {
-  if (status === 'open') return { label: 'открыта', color: 'open' };
-  if (status === 'accepted') return { label: 'принята', color: 'muted' };
-  if (status === 'cancelled') return { label: 'закрыта', color: 'muted' };
+  if (status === 'open') return { label: tr('statusOpen'), color: 'open' };
+  if (status === 'accepted') return { label: tr('statusAccepted'), color: 'muted' };
+  if (status === 'cancelled') return { label: tr('statusClosed'), color: 'muted' };
   return { label: textOf(status), color: 'muted' };
 }
 
 /** A request's status on its own screen: every state but open and accepted reads closed. */
 export function detailStatus(status: unknown): string {
-  if (status === 'open') return 'открыта';
-  if (status === 'accepted') return 'принята';
-  return 'закрыта';
+  if (status === 'open') return tr('statusOpen');
+  if (status === 'accepted') return tr('statusAccepted');
+  return tr('statusClosed');
 }
 
 export function responseStatus(status: unknown): string {
-  if (status === 'accepted') return 'выбран';
-  if (status === 'rejected') return 'отклонён';
-  return 'отклик';
+  if (status === 'accepted') return tr('responseChosen');
+  if (status === 'rejected') return tr('responseRejected');
+  return tr('responseSent');
 }
+
+/** A text of this area in the current language. */
+export const tr = (key: RequestKey, values?: Record<string, unknown>): string =>
+  String(t(key, { ns: 'requests', ...values }));
+type RequestKey = keyof typeof requestTexts;
+const sum = (v: unknown) => money(v, currentLanguage());
 
 const present = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const nonZero = (v: unknown): boolean => present(v) && v !== 0;
@@ -49,7 +57,8 @@ const cityPart = (city: unknown) => {
 
 /** The list card's meta line; the count of offers only for the client. */
 export function listMeta(r: RepairRequest, seller: boolean): string {
-  const count = !seller && present(r.responses_count) ? ` · откликов: ${r.responses_count}` : '';
+  const count =
+    !seller && present(r.responses_count) ? tr('responsesCount', { count: r.responses_count }) : '';
   return `${cityPart(r.city)}${shortDate(r.created_at)}${count}`;
 }
 
@@ -57,42 +66,45 @@ export function listMeta(r: RepairRequest, seller: boolean): string {
 export function myResponseLine(r: RepairRequest): string | null {
   const mine = r.my_response;
   if (!mine || typeof mine !== 'object') return null;
-  return `Ваш отклик: ${groupNumber(mine.price)} сум`;
+  return tr('myResponse', { price: sum(mine.price) });
 }
 
 /** The request screen's meta line: city, status, budget. */
 export function detailMeta(r: RepairRequest): string {
-  const budget = nonZero(r.budget_max) ? ` · до ${groupNumber(r.budget_max)} сум` : '';
+  const budget = nonZero(r.budget_max) ? tr('budgetUpTo', { amount: sum(r.budget_max) }) : '';
   return `${cityPart(r.city)}${detailStatus(r.status)}${budget}`;
 }
 
 /** The seller's allowance line over the offer form. */
 export function quotaLine(q: ResponseQuota): string {
   const paid = isTruthy(q.billing_enabled) && q.free_left === 0;
-  const price = paid
-    ? ` · ${groupNumber(q.price_per_response)} сум за отклик`
-    : ' · пока бесплатно';
-  return `Отклики: ${textOf(q.used_this_month)} из ${textOf(q.free_limit)} бесплатных${price} · кошелёк ${groupNumber(q.balance)} сум`;
+  const price = paid ? tr('quotaPaid', { price: sum(q.price_per_response) }) : tr('quotaFree');
+  return tr('quota', {
+    used: textOf(q.used_this_month),
+    limit: textOf(q.free_limit),
+    price,
+    balance: sum(q.balance),
+  });
 }
 
 export function stationName(r: RequestResponse): string {
-  return textOf(r.seller?.name) || 'Автосервис';
+  return textOf(r.seller?.name) || tr('station');
 }
 
 /** An offer's price as its card shows it. */
 export function offerPrice(r: RequestResponse): string {
-  return r.price === undefined || r.price === null ? '—' : `${groupNumber(r.price)} сум`;
+  return r.price === undefined || r.price === null ? '—' : sum(r.price);
 }
 
 /** Rating, term and status under the station's name. */
 export function offerMeta(r: RequestResponse): string {
   const rating = nonZero(r.seller?.rating) ? `★ ${r.seller!.rating} · ` : '';
-  const days = nonZero(r.duration_days) ? `${r.duration_days} дн · ` : '';
+  const days = nonZero(r.duration_days) ? tr('offerDays', { days: r.duration_days }) : '';
   return `${rating}${days}${responseStatus(r.status)}`;
 }
 
 export function chooseMessage(r: RequestResponse): string {
-  return `${stationName(r)} — ${offerPrice(r)}. Остальным отклик будет отклонён.`;
+  return tr('chooseMessage', { station: stationName(r), price: offerPrice(r) });
 }
 
 /** The booking route of a chosen offer, or null when this offer cannot be booked. */
@@ -130,8 +142,8 @@ export type RequestForm = {
 
 /** Why the form cannot be sent yet, or null when it can. */
 export function requestProblem(f: Pick<RequestForm, 'title' | 'description'>): string | null {
-  if (f.title.trim().length < 5) return 'Коротко опишите проблему в заголовке';
-  if (f.description.trim().length < 15) return 'Добавьте подробности: когда, как проявляется';
+  if (f.title.trim().length < 5) return tr('titleTooShort');
+  if (f.description.trim().length < 15) return tr('descriptionTooShort');
   return null;
 }
 

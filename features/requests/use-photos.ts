@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import {
   cameraPermission,
@@ -8,6 +9,7 @@ import {
   pickPhotos,
   resizeToJpeg,
   takePhoto as capture,
+  warmImageModules,
 } from '@/lib/platform/images';
 import { useAlive } from '@/lib/use-load';
 
@@ -24,19 +26,21 @@ async function prepare(image: PickedImage): Promise<string> {
 
 /** Up to five photos from the camera or the gallery, shrunk before they are sent. */
 export function usePhotos() {
+  const { t } = useTranslation('requests');
   const alive = useAlive();
   const [photos, setPhotos] = useState<string[]>([]);
+  useEffect(warmImageModules, []);
 
   const full = () => {
     if (photos.length < PHOTO_LIMIT) return false;
-    showAlert('Фото', `Можно приложить не больше ${PHOTO_LIMIT} фото`);
+    showAlert(t('photoTitle'), t('photoLimit', { limit: PHOTO_LIMIT }));
     return true;
   };
 
   const takePhoto = async () => {
     if (full()) return;
     if (!(await cameraPermission())) {
-      showAlert('Фото', 'Разрешите камеру в настройках телефона');
+      showAlert(t('photoTitle'), t('cameraDenied'));
       return;
     }
     const shot = await capture();
@@ -48,7 +52,7 @@ export function usePhotos() {
   const addPhotos = async () => {
     if (full()) return;
     if (!(await galleryPermission())) {
-      showAlert('Фото', 'Разрешите доступ к галерее в настройках телефона');
+      showAlert(t('photoTitle'), t('galleryDenied'));
       return;
     }
     const picked = await pickPhotos(galleryLimit(photos.length));

@@ -8,6 +8,7 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { totalLine } from '@/features/progress/rules';
 import { booking, failureText } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { readBooking, readReviewCheck, type ReviewCheck } from '@/lib/records';
@@ -24,6 +25,7 @@ export function ReviewScreen() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
+  const { t } = useTranslation('review');
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
@@ -49,7 +51,7 @@ export function ReviewScreen() {
 
   const submit = async () => {
     if (rating === 0) {
-      showAlert('Оценка', 'Выберите количество звёзд');
+      showAlert(t('ratingTitle'), t('ratingNeeded'));
       return;
     }
     if (!uuid || sending) return;
@@ -57,11 +59,11 @@ export function ReviewScreen() {
     try {
       await booking.review(uuid, rating, comment.trim());
       if (!alive()) return;
-      // «ОК» in Cyrillic letters
-      showAlert('Спасибо', 'Ваш отзыв отправлен', [{ text: 'ОК', onPress: leave }]);
+      // «ОК» in Cyrillic letters in Russian
+      showAlert(t('thanks'), t('sent'), [{ text: t('ok'), onPress: leave }]);
     } catch (e) {
       if (alive()) {
-        showAlert('Ошибка', failureText(e, 'Не удалось отправить отзыв'));
+        showAlert(t('error'), failureText(e, t('failed')));
       }
     } finally {
       if (alive()) setSending(false);
@@ -70,25 +72,25 @@ export function ReviewScreen() {
 
   if (check.loading) {
     return (
-      <Screen title="Оставить отзыв">
+      <Screen title={t('title')}>
         <ActivityIndicator size="large" color={colors.ruby} testID="review-loading" />
       </Screen>
     );
   }
   if (!check.error && !check.data.allowed) {
     return (
-      <Screen title="Оставить отзыв">
+      <Screen title={t('title')}>
         <View style={styles.closed} testID="review-closed">
-          <Text style={styles.closedText}>{check.data.reason || 'Отзыв оставить нельзя'}</Text>
-          <Button title="К записям" variant="outline" onPress={leave} />
+          <Text style={styles.closedText}>{check.data.reason || t('closed')}</Text>
+          <Button title={t('toBookings')} variant="outline" onPress={leave} />
         </View>
       </Screen>
     );
   }
 
   return (
-    <Screen title="Оставить отзыв">
-      <Text style={styles.subtitle}>Оцените качество обслуживания</Text>
+    <Screen title={t('title')}>
+      <Text style={styles.subtitle}>{t('subtitle')}</Text>
       {total ? (
         <Text style={styles.total} testID="review-total">
           {total}
@@ -98,7 +100,7 @@ export function ReviewScreen() {
         {STARS.map((value) => (
           <Tap
             key={value}
-            label={`${value} из 5`}
+            label={t('star', { value })}
             selected={value <= rating}
             onPress={() => setRating(value)}
             hitSlop={6}
@@ -111,20 +113,20 @@ export function ReviewScreen() {
         ))}
       </View>
       <Text style={styles.hint}>
-        {rating > 0 ? `Ваша оценка: ${rating} из 5` : 'Нажмите на звезду'}
+        {rating > 0 ? t('yourRating', { value: rating }) : t('tapStar')}
       </Text>
       <Field
-        label="Комментарий"
+        label={t('comment')}
         value={comment}
         onChangeText={setComment}
-        placeholder="Поделитесь впечатлениями…"
+        placeholder={t('commentPlaceholder')}
         multiline
         numberOfLines={5}
         maxLength={1000}
         testID="review-comment"
       />
       <Button
-        title="Оставить отзыв"
+        title={t('submit')}
         busy={sending}
         onPress={() => void submit()}
         testID="review-submit"

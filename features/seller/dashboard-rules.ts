@@ -1,6 +1,9 @@
 /** The dashboard's texts. */
 import { toNumber, wholeSum } from '@/lib/format';
+import { currentLanguage } from '@/lib/i18n';
 import { isTruthy, type SellerSummary, type SellerUpcoming, textOf } from '@/lib/records';
+
+import { tr } from './texts';
 
 const count = (v: unknown) => String(toNumber(v) ?? 0);
 
@@ -16,26 +19,24 @@ export type SummaryView = {
 export function summaryView(s: SellerSummary | null): SummaryView {
   const counts = s?.counts ?? {};
   const unread = toNumber(s?.unread) ?? 0;
+  const lang = currentLanguage();
   return {
     notApproved: s !== null && !isTruthy(s.is_approved),
-    unreadNote:
-      s !== null && unread > 0
-        ? `Новых событий: ${count(unread)}. Загляните в записи — там свежие брони.`
-        : null,
+    unreadNote: s !== null && unread > 0 ? tr('unreadNote', { count: count(unread) }) : null,
     tiles: [
-      { label: 'Новые', value: count(counts.pending), accent: true },
-      { label: 'Подтверждены', value: count(counts.confirmed) },
-      { label: 'Сегодня', value: count(counts.today) },
-      { label: 'Выручка за месяц', value: wholeSum(s?.revenue_month), small: true },
+      { label: tr('tileNew'), value: count(counts.pending), accent: true },
+      { label: tr('tileConfirmed'), value: count(counts.confirmed) },
+      { label: tr('tileToday'), value: count(counts.today) },
+      { label: tr('tileRevenue'), value: wholeSum(s?.revenue_month, lang), small: true },
     ],
     upcoming: (Array.isArray(s?.upcoming) ? s.upcoming : []).map(
       (b: SellerUpcoming, i: number) => ({
         key: `${textOf(b?.uuid)}-${i}`,
-        title: textOf(b?.service_name) || 'Запись',
+        title: textOf(b?.service_name) || tr('booking'),
         when: `${textOf(b?.date)} · ${textOf(b?.time_start)}`,
         fresh: b?.status === 'pending',
       }),
     ),
-    servicesHint: `${count(s?.services_count)} в прайсе`,
+    servicesHint: tr('servicesHint', { count: count(s?.services_count) }),
   };
 }

@@ -13,6 +13,9 @@ import {
   mapPageHead,
   TILE_URL,
 } from '@/components/map-page-kit';
+import { currentLanguage, type Language } from '@/lib/i18n';
+
+import { tr } from './texts';
 
 export const PICKER_STYLE = `
 html,body,#map{height:100%;width:100%;margin:0;padding:0;overflow:hidden}
@@ -97,8 +100,6 @@ export const PICKER_STYLE_HASH = 'sha256-Z4yKhiprXg7xgG9de/cnxJCLTDjy6umZgjy+381
 
 export const PICKER_CSP = mapPageCsp(PICKER_SCRIPT_HASH, PICKER_STYLE_HASH);
 
-export const PICKER_HINT = 'Нажмите на карту — метка встанет в эту точку';
-
 // A web view given the same text again keeps its page, and with it a pin dragged away; each
 // build carries its own number so that every one is shown anew.
 let builds = 0;
@@ -110,6 +111,7 @@ let builds = 0;
 export function locationPickerPage(
   target: { lat: number; lng: number; pin: boolean },
   scheme: string,
+  lang: Language = currentLanguage(),
 ): string {
   builds += 1;
   const look = scheme === 'dark' ? 'dark' : 'light';
@@ -119,13 +121,13 @@ export function locationPickerPage(
     pin: target.pin === true,
   });
   return `<!DOCTYPE html>
-<html lang="ru" class="${look}" data-build="${builds}">
+<html lang="${lang}" class="${look}" data-build="${builds}">
 <head>
 ${mapPageHead(PICKER_CSP, `${cssTag(LEAFLET.css)}\n<style>${PICKER_STYLE}</style>`)}
 </head>
 <body>
 <div id="map"></div>
-<div class="hint">${PICKER_HINT}</div>
+<div class="hint">${tr('pickerHint')}</div>
 <script type="application/json" id="boot">${boot}</script>
 ${jsTag(LEAFLET.js)}
 <script>${PICKER_SCRIPT}</script>

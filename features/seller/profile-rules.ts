@@ -1,6 +1,8 @@
 /** The station card's point and body. */
 import { coordinate, type GeocodeResult, type StationProfile, textOf } from '@/lib/records';
 
+import { tr } from './texts';
+
 export const DEFAULT_CENTER = { lat: 41.311081, lng: 69.240562 } as const;
 
 export type Point = { lat: number | null; lng: number | null };
@@ -21,8 +23,8 @@ export function pageTarget(point: Point) {
 
 export function coordsLine(point: Point): string {
   const { lat, lng } = point;
-  if (lat === null || lng === null || lat === 0 || lng === 0) return 'Координаты: не заданы';
-  return `Координаты: ${lat.toFixed(6)}, ${lng.toFixed(6)}`;
+  if (lat === null || lng === null || lat === 0 || lng === 0) return tr('coordsNone');
+  return tr('coords', { lat: lat.toFixed(6), lng: lng.toFixed(6) });
 }
 
 export type ProfileForm = Record<string, unknown> & StationProfile;

@@ -1,20 +1,15 @@
 /** The working week's time rule and body. */
 import { isTruthy, type ScheduleDay, textOf } from '@/lib/records';
 
-export const DAY_NAMES = [
-  'Воскресенье',
-  'Понедельник',
-  'Вторник',
-  'Среда',
-  'Четверг',
-  'Пятница',
-  'Суббота',
-] as const;
+import { tr } from './texts';
+
+const DAY_KEYS = ['day0', 'day1', 'day2', 'day3', 'day4', 'day5', 'day6'] as const;
 
 export const SLOT_STEPS = [15, 30, 45, 60, 90, 120] as const;
 
 export function dayName(weekday: unknown): string {
-  return (typeof weekday === 'number' && DAY_NAMES[weekday]) || textOf(weekday);
+  const key = typeof weekday === 'number' ? DAY_KEYS[weekday] : undefined;
+  return key ? tr(key) : textOf(weekday);
 }
 
 /** HH:MM in its first five characters: hour 00–23, minute 00–59, ASCII digits. */

@@ -1,6 +1,9 @@
 import { dayMonthLabel, dayTimeLabel, shortTime, telUrl } from '@/lib/format';
+import { currentLanguage } from '@/lib/i18n';
 import { type Booking, isTruthy, textOf } from '@/lib/records';
 import { type ColorRole } from '@/theme';
+
+import { type SellerKey, tr } from './texts';
 
 /** A colour of the status label: a theme role, or a fixed colour of this list. */
 export type LabelColor = { role: ColorRole } | { fixed: string };
@@ -12,31 +15,35 @@ export type SellerStatus = {
   action: 'confirm' | 'complete' | null;
 };
 
-const TABLE: Record<string, SellerStatus> = {
-  pending: { label: 'Новая', color: { role: 'warn' }, action: 'confirm' },
-  confirmed: { label: 'Подтверждена', color: { role: 'success' }, action: 'complete' },
-  completed: { label: 'Завершена', color: { fixed: '#7dd3fc' }, action: null },
-  cancelled: { label: 'Отменена', color: { fixed: '#e74c3c' }, action: null },
+const TABLE: Record<string, Omit<SellerStatus, 'label'> & { label: SellerKey }> = {
+  pending: { label: 'statusPending', color: { role: 'warn' }, action: 'confirm' },
+  confirmed: { label: 'statusConfirmed', color: { role: 'success' }, action: 'complete' },
+  completed: { label: 'statusCompleted', color: { fixed: '#7dd3fc' }, action: null },
+  cancelled: { label: 'statusCancelled', color: { fixed: '#e74c3c' }, action: null },
 };
 
 /** A missing status is a new booking; one outside the table shows as it came. */
 export function sellerStatus(status: unknown): SellerStatus {
   const key = status === undefined || status === null ? 'pending' : String(status);
-  if (Object.hasOwn(TABLE, key)) return TABLE[key];
+  if (Object.hasOwn(TABLE, key)) return { ...TABLE[key], label: tr(TABLE[key].label) };
   return { label: key, color: { role: 'silver' }, action: null };
 }
 
 export type SellerAction = 'confirm' | 'complete' | 'cancel';
 
-/** The word after «Запись » in the result alert. */
-export const RESULT_WORD: Record<SellerAction, string> = {
-  confirm: 'подтверждена',
-  complete: 'завершена',
-  cancel: 'отменена',
+const RESULT_KEYS: Record<SellerAction, SellerKey> = {
+  confirm: 'resultConfirm',
+  complete: 'resultComplete',
+  cancel: 'resultCancel',
 };
 
+/** The result alert after an action: «Запись подтверждена» and the like. */
+export function resultText(action: SellerAction): string {
+  return tr(RESULT_KEYS[action]);
+}
+
 export function sellerServiceName(b: Booking): string {
-  return textOf(b.service_name) || 'Услуга';
+  return textOf(b.service_name) || tr('service');
 }
 
 /** "Имя · +998 …": the display name, else the raw name, else «Клиент»; the phone when shown. */
@@ -46,7 +53,7 @@ export function clientLine(b: Booking): string {
 }
 
 export function clientParts(b: Booking): { name: string; phone: string } {
-  const name = textOf(b.customer_name_display) || textOf(b.customer_name) || 'Клиент';
+  const name = textOf(b.customer_name_display) || textOf(b.customer_name) || tr('client');
   return { name, phone: textOf(b.customer_phone_display) };
 }
 
@@ -55,7 +62,7 @@ export function clientParts(b: Booking): { name: string; phone: string } {
  * several slots shows its end too ("пт, 9 мая в 10:00–13:30").
  */
 export function timeLine(b: Booking): string {
-  const start = dayTimeLabel(b.date, b.time_start);
+  const start = dayTimeLabel(b.date, b.time_start, currentLanguage());
   const end = textOf(b.time_end).slice(0, 5);
   const long = typeof b.slots_taken === 'number' && b.slots_taken > 1;
   return long && start && end ? `${start}–${end}` : start;
@@ -89,7 +96,7 @@ export function sellerHasChat(b: Booking): boolean {
 export function movedLine(b: Booking): string | null {
   if (sellerStatus(b.status).action !== 'confirm') return null;
   const time = shortTime(b.moved_from?.time_start);
-  const day = dayMonthLabel(b.moved_from?.date ?? undefined);
+  const day = dayMonthLabel(b.moved_from?.date ?? undefined, currentLanguage());
   if (!time && !day) return null;
-  return `перенесено с ${[time, day].filter(Boolean).join(', ')}`;
+  return tr('movedFrom', { when: [time, day].filter(Boolean).join(', ') });
 }

@@ -11,6 +11,7 @@ import { ProgressLine } from '@/features/progress/progress-line';
 import { booking as bookingApi, failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { requestLine } from '@/lib/format';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { openUrl } from '@/lib/platform/links';
 import { type Booking, readBookings, textOf } from '@/lib/records';
@@ -25,7 +26,7 @@ import {
   type LabelColor,
   movedLine,
   offSchedule,
-  RESULT_WORD,
+  resultText,
   type SellerAction,
   sellerHasChat,
   sellerServiceName,
@@ -45,6 +46,7 @@ export function SellerBookingsScreen() {
   const { user } = useAuth();
   const isSeller = user?.role === 'seller';
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
   const { colors, scheme } = useTheme();
   const alive = useAlive();
   const [busy, setBusy] = useState<string | null>(null);
@@ -57,7 +59,7 @@ export function SellerBookingsScreen() {
         return readBookings(await bookingApi.sellerList());
       } catch (e) {
         if (alive()) {
-          showAlert('Ошибка', failureText(e, 'Не удалось загрузить записи'));
+          showAlert(t('error'), failureText(e, t('bookingsLoadFailed')));
         }
         throw e;
       }
@@ -70,7 +72,7 @@ export function SellerBookingsScreen() {
   if (!isSeller) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <Text style={styles.gate}>{'Раздел доступен только для СТО.\nВойдите как СТО.'}</Text>
+        <Text style={styles.gate}>{t('sellerOnly')}</Text>
       </Screen>
     );
   }
@@ -81,19 +83,19 @@ export function SellerBookingsScreen() {
     try {
       await CALLS[action](uuid);
       if (!alive()) return;
-      showAlert('Готово', `Запись ${RESULT_WORD[action]}`);
+      showAlert(t('done'), resultText(action));
       void list.reload();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось выполнить действие'));
+      if (alive()) showAlert(t('error'), failureText(e, t('actionFailed')));
     } finally {
       if (alive()) setBusy(null);
     }
   };
 
   const askCancel = (uuid: string) =>
-    showAlert('Отменить запись?', 'Действие необратимо', [
-      { text: 'Нет', style: 'cancel' },
-      { text: 'Отменить', style: 'destructive', onPress: () => void run('cancel', uuid) },
+    showAlert(t('cancelQuestion'), t('irreversible'), [
+      { text: t('no'), style: 'cancel' },
+      { text: t('cancelBooking'), style: 'destructive', onPress: () => void run('cancel', uuid) },
     ]);
 
   const tint = (c: LabelColor) => textTone(colors, scheme, c);
@@ -106,7 +108,7 @@ export function SellerBookingsScreen() {
       </View>
     );
   } else if (list.data.length === 0) {
-    content = <Text style={styles.empty}>Пока нет записей от клиентов</Text>;
+    content = <Text style={styles.empty}>{t('noBookings')}</Text>;
   } else {
     content = list.data.map((b, i) => {
       const status = sellerStatus(b.status);
@@ -133,7 +135,7 @@ export function SellerBookingsScreen() {
           {when ? <Text style={styles.time}>{when}</Text> : null}
           {offSchedule(b) ? (
             <Text style={styles.offSchedule} testID="seller-booking-off-schedule">
-              вне графика
+              {t('offSchedule')}
             </Text>
           ) : null}
           {moved ? (
@@ -143,7 +145,7 @@ export function SellerBookingsScreen() {
           ) : null}
           {notes ? (
             <Text style={styles.notes} testID="seller-booking-notes">
-              {`Комментарий: ${notes}`}
+              {t('comment', { notes })}
             </Text>
           ) : null}
           <ProgressLine booking={b} side="station" disabled={mine} />
@@ -151,7 +153,7 @@ export function SellerBookingsScreen() {
             <View style={styles.actions}>
               {status.action === 'confirm' ? (
                 <Button
-                  title="Подтвердить"
+                  title={t('confirm')}
                   small
                   busy={mine}
                   onPress={() => void run('confirm', b.uuid)}
@@ -160,7 +162,7 @@ export function SellerBookingsScreen() {
               ) : null}
               {status.action === 'complete' ? (
                 <Button
-                  title="Завершить"
+                  title={t('complete')}
                   small
                   busy={mine}
                   onPress={() => void run('complete', b.uuid)}
@@ -168,7 +170,7 @@ export function SellerBookingsScreen() {
               ) : null}
               {open ? (
                 <Button
-                  title="Отменить"
+                  title={t('cancelBooking')}
                   variant="outline"
                   small
                   disabled={mine}
@@ -183,12 +185,13 @@ export function SellerBookingsScreen() {
     });
   }
 
-  return <Screen title="Записи ко мне">{content}</Screen>;
+  return <Screen title={t('bookingsTitle')}>{content}</Screen>;
 }
 
 /** "Имя · +998 …", the phone a link that dials. */
 function ClientLine({ b }: { b: Booking }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
   const { name, phone } = clientParts(b);
   const call = clientCall(b);
   return (
@@ -198,7 +201,7 @@ function ClientLine({ b }: { b: Booking }) {
       </Text>
       {phone ? (
         call ? (
-          <Tap role="link" label={`Позвонить ${phone}`} onPress={() => void openUrl(call)}>
+          <Tap role="link" label={t('call', { phone })} onPress={() => void openUrl(call)}>
             <Text style={[styles.client, styles.phone]}>{phone}</Text>
           </Tap>
         ) : (

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { type ComponentProps, useCallback, useMemo } from 'react';
+import { type ComponentProps, useCallback } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
@@ -9,6 +9,7 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { seller } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { type FixedPath, href } from '@/lib/paths';
 import { isObject, type SellerSummary } from '@/lib/records';
 import { useUnread } from '@/lib/unread';
@@ -26,12 +27,14 @@ export function SellerHome() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('seller');
   const summary = useFocusLoad(
     async () => readSummary(await seller.summary()),
     null,
-    'Не удалось загрузить сводку',
+    t('summaryLoadFailed'),
   );
-  const view = useMemo(() => summaryView(summary.data), [summary.data]);
+  // read on every render, so a language switch shows at once
+  const view = summaryView(summary.data);
   const unread = useUnread();
   const { refresh: refreshUnread } = unread;
   useFocusEffect(
@@ -47,32 +50,32 @@ export function SellerHome() {
   const tiles: { icon: IconName; title: string; hint: string; to: FixedPath }[] = [
     {
       icon: 'chatbubbles-outline',
-      title: 'Заявки клиентов',
-      hint: 'пришлите цену и срок',
+      title: t('requestsTile'),
+      hint: t('requestsHint'),
       to: '/requests',
     },
     {
       icon: 'clipboard-outline',
-      title: 'Записи ко мне',
-      hint: 'подтвердить, завершить, отменить',
+      title: t('bookingsTitle'),
+      hint: t('bookingsHint'),
       to: '/seller-bookings',
     },
     {
       icon: 'pricetags-outline',
-      title: 'Услуги и цены',
+      title: t('servicesTile'),
       hint: view.servicesHint,
       to: '/seller/services',
     },
     {
       icon: 'time-outline',
-      title: 'Расписание',
-      hint: 'рабочие часы и шаг слота',
+      title: t('scheduleTile'),
+      hint: t('scheduleHint'),
       to: '/seller/schedule',
     },
     {
       icon: 'location-outline',
-      title: 'Профиль и адрес',
-      hint: 'метка на карте, телефон, описание',
+      title: t('profileTile'),
+      hint: t('profileHint'),
       to: '/seller/profile',
     },
   ];
@@ -92,9 +95,7 @@ export function SellerHome() {
     >
       {view.notApproved ? (
         <View style={[styles.box, styles.warnBox]}>
-          <Text style={styles.warnText}>
-            Сервис ещё не одобрен. Клиенты не видят вас на карте, пока админ не подтвердит карточку.
-          </Text>
+          <Text style={styles.warnText}>{t('notApproved')}</Text>
         </View>
       ) : null}
       {view.unreadNote ? (
@@ -109,9 +110,9 @@ export function SellerHome() {
         ))}
       </View>
 
-      <Text style={styles.section}>Ближайшие записи</Text>
+      <Text style={styles.section}>{t('upcoming')}</Text>
       {view.upcoming.length === 0 ? (
-        <Text style={styles.none}>Ближайших записей нет.</Text>
+        <Text style={styles.none}>{t('noUpcoming')}</Text>
       ) : (
         <Card style={styles.list}>
           {view.upcoming.map((b, i) => (
@@ -123,14 +124,14 @@ export function SellerHome() {
                 <Text style={styles.rowWhen}>{b.when}</Text>
               </View>
               <Text style={[styles.badge, b.fresh ? styles.badgeNew : styles.badgeOk]}>
-                {b.fresh ? 'Новая' : 'Подтв.'}
+                {b.fresh ? t('fresh') : t('confirmedShort')}
               </Text>
             </View>
           ))}
         </Card>
       )}
 
-      <Text style={styles.section}>Управление</Text>
+      <Text style={styles.section}>{t('manage')}</Text>
       {tiles.map((t) => {
         // unread messages of the station's bookings wait behind its list of bookings
         const n = t.to === '/seller-bookings' ? unread.counts.total : 0;

@@ -1,9 +1,11 @@
 import { Stack } from 'expo-router';
 
+import { useTranslation } from '@/lib/i18n';
 import { useTheme } from '@/theme';
 
 /** The cabinet's own stack inside the root stack: unlike it, with a header bar on each screen. */
 export function SellerLayout() {
+  const { t } = useTranslation('seller');
   const { colors } = useTheme();
   return (
     <Stack
@@ -17,10 +19,10 @@ export function SellerLayout() {
         animation: 'fade',
       }}
     >
-      <Stack.Screen name="index" options={{ title: 'Кабинет СТО' }} />
-      <Stack.Screen name="services" options={{ title: 'Услуги и цены' }} />
-      <Stack.Screen name="schedule" options={{ title: 'Расписание' }} />
-      <Stack.Screen name="profile" options={{ title: 'Профиль СТО' }} />
+      <Stack.Screen name="index" options={{ title: t('cabinet') }} />
+      <Stack.Screen name="services" options={{ title: t('servicesTile') }} />
+      <Stack.Screen name="schedule" options={{ title: t('scheduleTile') }} />
+      <Stack.Screen name="profile" options={{ title: t('profileTitle') }} />
     </Stack>
   );
 }

@@ -8,6 +8,7 @@ import { Tap } from '@/components/pressable';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import {
   type GeocodeResult,
@@ -41,18 +42,23 @@ const readProfile = (p: unknown): StationProfile | null =>
 
 export function SellerProfile() {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
+  const lang = useLanguage();
   const { colors, scheme } = useTheme();
   const alive = useAlive();
   const profile = useFocusLoad(
     async () => readProfile(await seller.profile()),
     null,
-    'Не удалось загрузить профиль',
+    t('profileLoadFailed'),
   );
   const [form, setForm] = useState<ProfileForm>({});
   const [point, setPoint] = useState<Point>(NO_POINT);
   // where the page is centred and whether it shows the pin; the page follows the theme too
   const [target, setTarget] = useState<{ lat: number; lng: number; pin: boolean } | null>(null);
-  const page = useMemo(() => (target ? locationPickerPage(target, scheme) : ''), [target, scheme]);
+  const page = useMemo(
+    () => (target ? locationPickerPage(target, scheme, lang) : ''),
+    [target, scheme, lang],
+  );
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<GeocodeResult[]>([]);
   const [searching, setSearching] = useState(0);
@@ -76,7 +82,7 @@ export function SellerProfile() {
   const search = async () => {
     const q = searchQuery(query);
     if (q === null) {
-      showAlert('Проверьте', 'Введите адрес — хотя бы 3 символа.');
+      showAlert(t('check'), t('addressTooShort'));
       return;
     }
     setSearching((n) => n + 1);
@@ -84,9 +90,9 @@ export function SellerProfile() {
       const found = usableResults(readGeocode(await seller.geocode(q)));
       if (!alive()) return;
       setResults(found);
-      if (found.length === 0) showAlert('Не найдено', 'Поставьте метку на карте вручную.');
+      if (found.length === 0) showAlert(t('notFound'), t('placeByHand'));
     } catch (e) {
-      if (alive()) showAlert('Ошибка поиска', failureText(e, 'Сервис поиска не отвечает'));
+      if (alive()) showAlert(t('searchError'), failureText(e, t('searchDown')));
     } finally {
       if (alive()) setSearching((n) => n - 1);
     }
@@ -108,12 +114,12 @@ export function SellerProfile() {
 
   const save = async () => {
     if (!textOf(form.shop_title).trim()) {
-      showAlert('Проверьте', 'Укажите название сервиса.');
+      showAlert(t('check'), t('nameMissing'));
       return;
     }
     await run(
       () => seller.saveProfile(profileBody(form, point)),
-      () => showAlert('Готово', 'Профиль сохранён. Метка видна клиентам на карте.'),
+      () => showAlert(t('done'), t('profileSaved')),
     );
   };
 
@@ -125,15 +131,15 @@ export function SellerProfile() {
   return (
     <Screen edges={['left', 'right']} testID="seller-profile">
       <Field
-        label="Название сервиса"
+        label={t('stationName')}
         value={textOf(form.shop_title)}
         onChangeText={set('shop_title')}
-        placeholder="СТО на Амира Темура"
+        placeholder={t('stationNamePlaceholder')}
       />
       <View style={styles.pair}>
         <View style={styles.half}>
           <Field
-            label="Телефон"
+            label={t('phone')}
             value={textOf(form.phone)}
             onChangeText={set('phone')}
             placeholder="+998 90 000 00 00"
@@ -142,42 +148,42 @@ export function SellerProfile() {
         </View>
         <View style={styles.half}>
           <Field
-            label="Город"
+            label={t('city')}
             value={textOf(form.city)}
             onChangeText={set('city')}
-            placeholder="Ташкент"
+            placeholder={t('cityPlaceholder')}
           />
         </View>
       </View>
       <Field
-        label="Адрес"
+        label={t('address')}
         value={textOf(form.address1)}
         onChangeText={set('address1')}
-        placeholder="Улица, дом"
+        placeholder={t('addressPlaceholder')}
       />
       <Field
-        label="Описание"
+        label={t('description')}
         value={textOf(form.description)}
         onChangeText={set('description')}
-        placeholder="Чем занимаетесь, какие работы делаете"
+        placeholder={t('descriptionPlaceholder')}
         multiline
       />
 
-      <Text style={styles.section}>Метка на карте</Text>
+      <Text style={styles.section}>{t('mapPin')}</Text>
       <View style={styles.searchRow}>
         <TextInput
           value={query}
           onChangeText={setQuery}
-          placeholder="Адрес для поиска"
+          placeholder={t('searchAddress')}
           placeholderTextColor={colors.muted}
-          accessibilityLabel="Адрес для поиска"
+          accessibilityLabel={t('searchAddress')}
           returnKeyType="search"
           onSubmitEditing={() => void search()}
           style={styles.search}
           testID="geocode-query"
         />
         <Button
-          title={busy ? '…' : 'Найти'}
+          title={busy ? '…' : t('find')}
           onPress={() => void search()}
           disabled={busy}
           style={styles.find}
@@ -209,7 +215,7 @@ export function SellerProfile() {
         {coordsLine(point)}
       </Text>
       <Button
-        title={saving ? 'Сохраняю…' : 'Сохранить'}
+        title={saving ? t('saving') : t('save')}
         onPress={() => void save()}
         disabled={saving}
         testID="profile-save"

@@ -7,6 +7,7 @@ import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { seller } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readPosts, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
@@ -42,8 +43,9 @@ const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
 
 export function SellerSchedule() {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
   const { colors } = useTheme();
-  const week = useFocusLoad(loadWeek, NONE, 'Не удалось загрузить расписание');
+  const week = useFocusLoad(loadWeek, NONE, t('scheduleLoadFailed'));
   const { saving, run } = useSave();
   const days = week.data.days;
   const postsText = week.data.posts;
@@ -58,18 +60,18 @@ export function SellerSchedule() {
   const save = async () => {
     const bad = firstBadDay(days);
     if (bad !== null) {
-      showAlert('Проверьте время', `${bad}: укажите время в формате 09:00.`);
+      showAlert(t('checkTime'), t('badTime', { day: bad }));
       return;
     }
     const posts = postsText === null ? undefined : postsOf(postsText);
     if (posts === null) {
-      showAlert('Проверьте число постов', `Постов — целое число от 1 до ${MAX_POSTS}.`);
+      showAlert(t('checkPosts'), t('badPosts', { max: MAX_POSTS }));
       return;
     }
     await run(
       () => seller.saveSchedule(scheduleDays(days), posts),
       () => {
-        showAlert('Готово', 'Расписание сохранено. Свободные слоты пересобраны.');
+        showAlert(t('done'), t('scheduleSaved'));
         void week.revalidate();
       },
     );
@@ -81,13 +83,11 @@ export function SellerSchedule() {
 
   return (
     <Screen edges={['left', 'right']} testID="seller-schedule">
-      <Text style={styles.note}>
-        Из этих часов строится сетка записи на 14 дней вперёд. Уже занятые записи не сдвигаются.
-      </Text>
+      <Text style={styles.note}>{t('scheduleNote')}</Text>
       {postsText === null ? null : (
         <Card testID="schedule-posts">
           <Field
-            label="Постов (подъёмников)"
+            label={t('posts')}
             value={postsText}
             onChangeText={(t) => week.setData((prev) => ({ ...prev, posts: t }))}
             placeholder="1"
@@ -95,10 +95,7 @@ export function SellerSchedule() {
             maxLength={2}
             testID="schedule-posts-input"
           />
-          <Text style={styles.label}>
-            Столько машин СТО принимает в одно время: на каждое время можно записать столько
-            клиентов, сколько у вас постов.
-          </Text>
+          <Text style={styles.label}>{t('postsNote')}</Text>
         </Card>
       )}
       {days.map((d, i) => {
@@ -114,7 +111,7 @@ export function SellerSchedule() {
                 trackColor={{ true: colors.ruby, false: colors.border }}
                 thumbColor="#fff"
                 {...WEB_THUMB_ON}
-                accessibilityLabel={`${name}: рабочий день`}
+                accessibilityLabel={t('workingDay', { day: name })}
                 accessibilityState={{ checked: working }}
                 testID={`day-switch-${textOf(d.weekday)}`}
               />
@@ -124,7 +121,7 @@ export function SellerSchedule() {
                 <View style={styles.pair}>
                   <View style={styles.half}>
                     <Field
-                      label="С"
+                      label={t('from')}
                       value={textOf(d.opens_at)}
                       onChangeText={(t) => edit(i, { opens_at: t })}
                       placeholder="09:00"
@@ -133,7 +130,7 @@ export function SellerSchedule() {
                   </View>
                   <View style={styles.half}>
                     <Field
-                      label="До"
+                      label={t('to')}
                       value={textOf(d.closes_at)}
                       onChangeText={(t) => edit(i, { closes_at: t })}
                       placeholder="18:00"
@@ -141,12 +138,12 @@ export function SellerSchedule() {
                     />
                   </View>
                 </View>
-                <Text style={styles.label}>Шаг слота</Text>
+                <Text style={styles.label}>{t('slotStep')}</Text>
                 <View style={styles.chips}>
                   {SLOT_STEPS.map((n) => (
                     <Chip
                       key={n}
-                      label={`${n} мин`}
+                      label={t('minutes', { n })}
                       selected={d.slot_step_min === n}
                       onPress={() => edit(i, { slot_step_min: n })}
                     />
@@ -154,13 +151,13 @@ export function SellerSchedule() {
                 </View>
               </>
             ) : (
-              <Text style={styles.off}>Выходной</Text>
+              <Text style={styles.off}>{t('dayOff')}</Text>
             )}
           </Card>
         );
       })}
       <Button
-        title={saving ? 'Сохраняю…' : 'Сохранить расписание'}
+        title={saving ? t('saving') : t('saveSchedule')}
         onPress={() => void save()}
         disabled={saving}
         testID="schedule-save"

@@ -7,6 +7,7 @@ import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
 import { wholeSum } from '@/lib/format';
+import { type Language, useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSellerServices, type ShopService, textOf } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
@@ -27,11 +28,12 @@ const NONE: ShopService[] = [];
 
 export function SellerServices() {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
   const alive = useAlive();
   const list = useFocusLoad(
     async () => readSellerServices(await seller.services()),
     NONE,
-    'Не удалось загрузить прайс',
+    t('servicesLoadFailed'),
   );
   const [open, setOpen] = useState(false);
   const [edited, setEdited] = useState<ShopService | null>(null);
@@ -47,7 +49,7 @@ export function SellerServices() {
   const save = async () => {
     const checked = checkServiceForm(form);
     if (checked.error !== undefined) {
-      showAlert('Проверьте', checked.error);
+      showAlert(t('check'), checked.error);
       return;
     }
     await run(
@@ -65,7 +67,7 @@ export function SellerServices() {
       await seller.updateService(s.id, toggleBody(s));
       if (alive()) void list.revalidate();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось изменить'));
+      if (alive()) showAlert(t('error'), failureText(e, t('changeFailed')));
     }
   };
 
@@ -74,14 +76,14 @@ export function SellerServices() {
       await seller.deleteService(s.id);
       if (alive()) void list.revalidate();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось удалить'));
+      if (alive()) showAlert(t('error'), failureText(e, t('deleteFailed')));
     }
   };
 
   const askRemove = (s: ShopService) =>
-    showAlert('Удалить услугу?', 'Записи в истории останутся.', [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Удалить', style: 'destructive', onPress: () => void remove(s) },
+    showAlert(t('deleteQuestion'), t('historyStays'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('delete'), style: 'destructive', onPress: () => void remove(s) },
     ]);
 
   if (list.loading) {
@@ -94,11 +96,7 @@ export function SellerServices() {
         data={list.data}
         keyExtractor={(s, i) => `${textOf(s.id)}-${i}`}
         contentContainerStyle={styles.content}
-        ListEmptyComponent={
-          <Text style={styles.empty}>
-            Прайс пуст. Добавьте первую услугу — без неё клиент не запишется.
-          </Text>
-        }
+        ListEmptyComponent={<Text style={styles.empty}>{t('emptyPrice')}</Text>}
         renderItem={({ item }) => (
           <ServiceRow
             service={item}
@@ -109,7 +107,7 @@ export function SellerServices() {
         )}
       />
       <View style={styles.footer}>
-        <Button title="+ Услуга" onPress={() => openEditor(null)} testID="service-add" />
+        <Button title={t('addService')} onPress={() => openEditor(null)} testID="service-add" />
       </View>
       <ServiceEditor
         visible={open}
@@ -136,6 +134,8 @@ function ServiceRow({
   onDelete: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t, i18n } = useTranslation('seller');
+  const lang = i18n.language as Language;
   const active = isTruthy(service.is_active);
   const name = textOf(service.name);
   const description = textOf(service.description);
@@ -144,23 +144,26 @@ function ServiceRow({
       <Tap onPress={onEdit} style={styles.main}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.meta}>
-          {`${wholeSum(service.price)} · ${textOf(service.duration_min)} мин`}
+          {t('priceLine', {
+            price: wholeSum(service.price, lang),
+            minutes: textOf(service.duration_min),
+          })}
         </Text>
         {description ? <Text style={styles.description}>{description}</Text> : null}
       </Tap>
       <Tap
         onPress={onToggle}
-        label={active ? `Видна, скрыть: ${name}` : `Скрыта, показать: ${name}`}
+        label={active ? t('shownHide', { name }) : t('hiddenShow', { name })}
         style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
         testID={`service-toggle-${textOf(service.id)}`}
       >
         <Text style={[styles.chipText, active ? styles.chipTextOn : styles.chipTextOff]}>
-          {active ? 'Видна' : 'Скрыта'}
+          {active ? t('shown') : t('hidden')}
         </Text>
       </Tap>
       <Tap
         onPress={onDelete}
-        label={`Удалить: ${name}`}
+        label={t('deleteNamed', { name })}
         hitSlop={8}
         style={styles.remove}
         testID={`service-delete-${textOf(service.id)}`}

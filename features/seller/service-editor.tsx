@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
+import { useTranslation } from '@/lib/i18n';
 import { SERVICE_TAGS } from '@/lib/service-tags';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 
@@ -29,6 +30,7 @@ export function ServiceEditor({
   onSave: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
   const set = (key: TextKey) => (text: string) => onChange({ ...form, [key]: text });
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
@@ -37,20 +39,20 @@ export function ServiceEditor({
           style={styles.fill}
           onPress={onCancel}
           accessibilityRole="button"
-          accessibilityLabel="Закрыть"
+          accessibilityLabel={t('close')}
         />
         <View style={styles.sheet} testID="service-editor">
-          <Text style={styles.title}>{editing ? 'Изменить услугу' : 'Новая услуга'}</Text>
+          <Text style={styles.title}>{editing ? t('editService') : t('newService')}</Text>
           <Field
-            label="Название"
+            label={t('title')}
             value={form.name}
             onChangeText={set('name')}
-            placeholder="Замена масла"
+            placeholder={t('titlePlaceholder')}
           />
           <View style={styles.pair}>
             <View style={styles.half}>
               <Field
-                label="Цена, сум"
+                label={t('price')}
                 value={form.price}
                 onChangeText={set('price')}
                 placeholder="250000"
@@ -59,7 +61,7 @@ export function ServiceEditor({
             </View>
             <View style={styles.half}>
               <Field
-                label="Минут"
+                label={t('minutesLabel')}
                 value={form.minutes}
                 onChangeText={set('minutes')}
                 placeholder="60"
@@ -68,14 +70,14 @@ export function ServiceEditor({
             </View>
           </View>
           <Field
-            label="Описание"
+            label={t('description')}
             value={form.description}
             onChangeText={set('description')}
-            placeholder="Что входит в работу"
+            placeholder={t('serviceDescriptionPlaceholder')}
             multiline
           />
           <View style={styles.tags}>
-            <Text style={styles.label}>Клиенты найдут по метке</Text>
+            <Text style={styles.label}>{t('tagsLabel')}</Text>
             <View style={styles.chips}>
               {SERVICE_TAGS.map((t) => (
                 <Chip
@@ -89,9 +91,9 @@ export function ServiceEditor({
             </View>
           </View>
           <View style={styles.pair}>
-            <Button title="Отмена" variant="outline" onPress={onCancel} style={styles.half} />
+            <Button title={t('cancel')} variant="outline" onPress={onCancel} style={styles.half} />
             <Button
-              title={saving ? 'Сохраняю…' : 'Сохранить'}
+              title={saving ? t('saving') : t('save')}
               onPress={onSave}
               disabled={saving}
               style={styles.half}

@@ -3,6 +3,8 @@ import { toNumber } from '@/lib/format';
 import { isTruthy, type ShopService, textOf } from '@/lib/records';
 import { SERVICE_TAGS } from '@/lib/service-tags';
 
+import { tr } from './texts';
+
 export type ServiceForm = {
   name: string;
   price: string;
@@ -69,12 +71,12 @@ export function checkServiceForm(
   form: ServiceForm,
 ): { body: ServiceBody; error?: undefined } | { error: string } {
   const name = form.name.trim();
-  if (!name) return { error: 'Укажите название услуги.' };
+  if (!name) return { error: tr('serviceNameMissing') };
   const price = decimal(form.price.replace(/\s/g, ''));
-  if (!Number.isFinite(price) || price < 0) return { error: 'Цена должна быть числом.' };
+  if (!Number.isFinite(price) || price < 0) return { error: tr('priceNotNumber') };
   const minutes = decimal(form.minutes.trim());
   if (!Number.isFinite(minutes) || minutes < 15) {
-    return { error: 'Длительность — не меньше 15 минут.' };
+    return { error: tr('durationTooShort') };
   }
   return {
     body: {

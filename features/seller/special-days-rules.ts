@@ -2,19 +2,20 @@
 import { isTruthy, type SpecialDay, textOf } from '@/lib/records';
 
 import { validTime } from './schedule-rules';
+import { type SellerKey, tr } from './texts';
 
 /** Special days are set this far ahead, as the backend takes them. */
 export const DAYS_AHEAD = 90;
 
 /** The fixed-date state holidays of Uzbekistan, month and day. */
-export const HOLIDAYS: readonly { month: number; day: number; name: string }[] = [
-  { month: 1, day: 1, name: 'Новый год' },
-  { month: 3, day: 8, name: 'Женский день' },
-  { month: 3, day: 21, name: 'Навруз' },
-  { month: 5, day: 9, name: 'День памяти и почестей' },
-  { month: 9, day: 1, name: 'День независимости' },
-  { month: 10, day: 1, name: 'День учителя' },
-  { month: 12, day: 8, name: 'День Конституции' },
+export const HOLIDAYS: readonly { month: number; day: number; name: SellerKey }[] = [
+  { month: 1, day: 1, name: 'holidayNewYear' },
+  { month: 3, day: 8, name: 'holidayWomen' },
+  { month: 3, day: 21, name: 'holidayNavruz' },
+  { month: 5, day: 9, name: 'holidayMemory' },
+  { month: 9, day: 1, name: 'holidayIndependence' },
+  { month: 10, day: 1, name: 'holidayTeacher' },
+  { month: 12, day: 8, name: 'holidayConstitution' },
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,7 +64,7 @@ export function holidaySuggestions(today: string, taken: readonly SpecialDay[]) 
   for (const y of [year, year + 1]) {
     for (const h of HOLIDAYS) {
       const date = `${y}-${pad(h.month)}-${pad(h.day)}`;
-      if (withinReach(date, today) && !have.has(date)) out.push({ date, name: h.name });
+      if (withinReach(date, today) && !have.has(date)) out.push({ date, name: tr(h.name) });
     }
   }
   return out.sort((a, b) => a.date.localeCompare(b.date));

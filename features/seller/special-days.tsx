@@ -7,6 +7,7 @@ import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { seller } from '@/lib/api';
 import { dayMonthLabel, longDate } from '@/lib/format';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSpecialDays, type SpecialDay, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
@@ -33,11 +34,13 @@ const WEB_THUMB_ON = { activeThumbColor: '#fff' } as object;
 /** "Особые дни": dates with hours of their own, or closed, within the next 90 days. */
 export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('seller');
+  const lang = useLanguage();
   const { colors } = useTheme();
   const list = useFocusLoad(
     async () => readSpecialDays(await seller.specialDays()),
     NONE,
-    'Не удалось загрузить особые дни',
+    t('specialLoadFailed'),
   );
   const { saving, run } = useSave();
   const [typed, setTyped] = useState('');
@@ -54,18 +57,15 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
   const addTyped = () => {
     const date = parseDate(typed);
     if (date === null) {
-      showAlert('Проверьте дату', 'Укажите дату в формате 31.12.2026.');
+      showAlert(t('checkDate'), t('badDate'));
       return;
     }
     if (!withinReach(date, today)) {
-      showAlert(
-        'Проверьте дату',
-        `Особый день — с сегодняшнего дня и на ${DAYS_AHEAD} дней вперёд.`,
-      );
+      showAlert(t('checkDate'), t('dateOutOfReach', { days: DAYS_AHEAD }));
       return;
     }
     if (days.some((d) => d.date === date)) {
-      showAlert('Этот день уже есть', `${dotted(date)} уже в списке особых дней.`);
+      showAlert(t('dayTaken'), t('dayTakenNote', { date: dotted(date) }));
       return;
     }
     add(date);
@@ -75,13 +75,13 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
   const save = async () => {
     const bad = firstBadSpecialDay(days);
     if (bad !== null) {
-      showAlert('Проверьте время', `${bad}: укажите время в формате 09:00.`);
+      showAlert(t('checkTime'), t('badTime', { day: bad }));
       return;
     }
     await run(
       () => seller.saveSpecialDays(specialDaysBody(days)),
       () => {
-        showAlert('Готово', 'Особые дни сохранены. Слоты этих дат пересобраны.');
+        showAlert(t('done'), t('specialSaved'));
         void list.revalidate();
       },
     );
@@ -90,20 +90,17 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
   return (
     <View style={styles.section} testID="special-days">
       <Text style={styles.title} accessibilityRole="header">
-        Особые дни
+        {t('specialTitle')}
       </Text>
-      <Text style={styles.note}>
-        Праздник, короткий день или ремонт: на эту дату действуют её собственные часы. Примечание
-        клиенты увидят на странице СТО. Уже занятые записи не сдвигаются.
-      </Text>
+      <Text style={styles.note}>{t('specialNote')}</Text>
       {suggestions.length > 0 ? (
         <>
-          <Text style={styles.label}>Праздники — добавить выходным:</Text>
+          <Text style={styles.label}>{t('holidaysLabel')}</Text>
           <View style={styles.chips}>
             {suggestions.map((h) => (
               <Chip
                 key={h.date}
-                label={`${dayMonthLabel(h.date)} — ${h.name}`}
+                label={`${dayMonthLabel(h.date, lang)} — ${h.name}`}
                 selected={false}
                 onPress={() => add(h.date)}
                 testID={`holiday-${h.date}`}
@@ -118,14 +115,14 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
         return (
           <Card key={d.date} testID={`special-${d.date}`}>
             <View style={styles.head}>
-              <Text style={styles.day}>{longDate(d.date)}</Text>
+              <Text style={styles.day}>{longDate(d.date, lang)}</Text>
               <Switch
                 value={working}
                 onValueChange={(on) => edit(d.date, { is_working: on })}
                 trackColor={{ true: colors.ruby, false: colors.border }}
                 thumbColor="#fff"
                 {...WEB_THUMB_ON}
-                accessibilityLabel={`${shown}: рабочий день`}
+                accessibilityLabel={t('workingDay', { day: shown })}
                 accessibilityState={{ checked: working }}
                 testID={`special-switch-${d.date}`}
               />
@@ -135,7 +132,7 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
                 <View style={styles.pair}>
                   <View style={styles.half}>
                     <Field
-                      label="С"
+                      label={t('from')}
                       value={textOf(d.opens_at)}
                       onChangeText={(t) => edit(d.date, { opens_at: t })}
                       placeholder="09:00"
@@ -145,7 +142,7 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
                   </View>
                   <View style={styles.half}>
                     <Field
-                      label="До"
+                      label={t('to')}
                       value={textOf(d.closes_at)}
                       onChangeText={(t) => edit(d.date, { closes_at: t })}
                       placeholder="15:00"
@@ -154,12 +151,12 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
                     />
                   </View>
                 </View>
-                <Text style={styles.label}>Шаг слота</Text>
+                <Text style={styles.label}>{t('slotStep')}</Text>
                 <View style={styles.chips}>
                   {SLOT_STEPS.map((n) => (
                     <Chip
                       key={n}
-                      label={`${n} мин`}
+                      label={t('minutes', { n })}
                       selected={d.slot_step_min === n}
                       onPress={() => edit(d.date, { slot_step_min: n })}
                     />
@@ -167,18 +164,18 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
                 </View>
               </>
             ) : (
-              <Text style={styles.off}>Выходной</Text>
+              <Text style={styles.off}>{t('dayOff')}</Text>
             )}
             <Field
-              label="Примечание для клиентов"
+              label={t('noteLabel')}
               value={textOf(d.note)}
               onChangeText={(t) => edit(d.date, { note: t })}
-              placeholder="31 декабря работаем до 15:00"
+              placeholder={t('notePlaceholder')}
               maxLength={120}
               testID={`special-note-${d.date}`}
             />
             <Button
-              title="Убрать день"
+              title={t('removeDay')}
               variant="ghost"
               small
               onPress={() => remove(d.date)}
@@ -188,7 +185,7 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
         );
       })}
       <Field
-        label="Дата особого дня"
+        label={t('specialDate')}
         value={typed}
         onChangeText={setTyped}
         placeholder="31.12.2026"
@@ -196,9 +193,9 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
         maxLength={10}
         testID="special-date-input"
       />
-      <Button title="Добавить день" variant="outline" onPress={addTyped} testID="special-add" />
+      <Button title={t('addDay')} variant="outline" onPress={addTyped} testID="special-add" />
       <Button
-        title={saving ? 'Сохраняю…' : 'Сохранить особые дни'}
+        title={saving ? t('saving') : t('saveSpecial')}
         onPress={() => void save()}
         disabled={saving || list.loading}
         testID="special-save"

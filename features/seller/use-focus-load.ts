@@ -5,6 +5,8 @@ import { failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { useAlive, useLoad } from '@/lib/use-load';
 
+import { tr } from './texts';
+
 /**
  * The cabinet screens' loading: the first load with its spinner, then again behind the shown
  * content each time the screen gains focus. A failed load keeps what is shown and says so in an
@@ -17,7 +19,7 @@ export function useFocusLoad<T>(load: () => Promise<T>, initial: T, fallback: st
       try {
         return await load();
       } catch (e) {
-        if (alive()) showAlert('Ошибка', failureText(e, fallback));
+        if (alive()) showAlert(tr('error'), failureText(e, fallback));
         throw e;
       }
     },

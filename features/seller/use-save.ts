@@ -4,6 +4,8 @@ import { failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
 import { useAlive } from '@/lib/use-load';
 
+import { tr } from './texts';
+
 /**
  * A cabinet save: `saving` while it runs, `done` after it went through, and "Не сохранилось"
  * with the reason when it did not. Nothing happens once the screen has gone.
@@ -17,7 +19,7 @@ export function useSave() {
       await task();
       if (alive()) done();
     } catch (e) {
-      if (alive()) showAlert('Не сохранилось', failureText(e, 'Попробуйте ещё раз'));
+      if (alive()) showAlert(tr('notSaved'), failureText(e, tr('tryAgain')));
     } finally {
       if (alive()) setSaving(false);
     }

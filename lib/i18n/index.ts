@@ -1,5 +1,5 @@
-import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { createInstance, type TFunction } from 'i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { importUzbek } from './load-uz';
 import { type Namespace, ru } from './ru';
@@ -19,7 +19,7 @@ declare module 'i18next' {
  * loaded the first time it is chosen, so the web's first load carries one catalogue.
  */
 export const i18n = createInstance();
-void i18n.use(initReactI18next).init({
+void i18n.init({
   resources: { ru },
   lng: 'ru',
   fallbackLng: 'ru',
@@ -56,16 +56,34 @@ export function loadUzbek(): Promise<void> {
   return uzLoaded;
 }
 
-/** Switches every mounted screen at once (react-i18next re-renders on the change). */
+/** Switches every mounted screen at once (each `useTranslation` re-renders on the change). */
 export async function applyLanguage(lang: Language): Promise<void> {
   if (lang === 'uz') await loadUzbek();
   await i18n.changeLanguage(lang);
 }
 
+// Our own binding instead of a React adapter: the screens need only a translator per namespace
+// that follows the language, and the start-up script is lighter without the adapter.
+function subscribe(listener: () => void): () => void {
+  i18n.on('languageChanged', listener);
+  return () => i18n.off('languageChanged', listener);
+}
+const languageNow = () => i18n.language;
+
 /** The current language inside a component; it re-renders when the language changes. */
 export function useLanguage(): Language {
-  const { i18n: bound } = useTranslation();
-  return bound.language === 'uz' ? 'uz' : 'ru';
+  return useSyncExternalStore(subscribe, languageNow, languageNow) === 'uz' ? 'uz' : 'ru';
 }
 
-export { useTranslation };
+/** A translator of one namespace (the shell's by default), renewed when the language changes. */
+export function useTranslation<N extends Namespace = 'shell'>(
+  ns?: N,
+): { t: TFunction<N, undefined>; i18n: typeof i18n } {
+  const lang = useSyncExternalStore(subscribe, languageNow, languageNow);
+  // a new function on each language, so memoised children that take `t` render again
+  const t = useMemo(
+    () => i18n.getFixedT(lang, ns ?? 'shell') as unknown as TFunction<N, undefined>,
+    [lang, ns],
+  );
+  return { t, i18n };
+}

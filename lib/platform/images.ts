@@ -1,17 +1,29 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
+import type * as Picker from 'expo-image-picker';
+
+import { manipulatorModule as manipulator, pickerModule as picker } from './image-modules';
 
 export type PickedImage = { uri: string; width: number; height: number };
 
+/**
+ * Fetches the picker's code ahead of the first tap: a browser opens its file dialog only close to
+ * the tap itself, which a chunk still on its way could outlast.
+ */
+export function warmImageModules(): void {
+  void picker().catch(() => undefined);
+  void manipulator().catch(() => undefined);
+}
+
 export async function cameraPermission(): Promise<boolean> {
+  const ImagePicker = await picker();
   return (await ImagePicker.requestCameraPermissionsAsync()).granted;
 }
 
 export async function galleryPermission(): Promise<boolean> {
+  const ImagePicker = await picker();
   return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
 }
 
-function first(result: ImagePicker.ImagePickerResult): PickedImage | null {
+function first(result: Picker.ImagePickerResult): PickedImage | null {
   if (result.canceled || !result.assets?.length) return null;
   const a = result.assets[0];
   return { uri: a.uri, width: a.width, height: a.height };
@@ -22,6 +34,7 @@ export const PICK_QUALITY = 0.8;
 
 /** One photo from the camera; none when cancelled. */
 export async function takePhoto(): Promise<PickedImage | null> {
+  const ImagePicker = await picker();
   return first(
     await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: PICK_QUALITY }),
   );
@@ -32,6 +45,7 @@ export async function takePhoto(): Promise<PickedImage | null> {
  * On the web the picker is the browser's file input.
  */
 export async function pickPhotos(limit: number): Promise<PickedImage[]> {
+  const ImagePicker = await picker();
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,
@@ -48,6 +62,7 @@ export async function resizeToJpeg(
   maxWidth: number,
   quality: number,
 ): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await manipulator();
   const ctx = ImageManipulator.manipulate(image.uri);
   if (image.width > maxWidth) ctx.resize({ width: maxWidth });
   const ref = await ctx.renderAsync();

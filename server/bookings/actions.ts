@@ -1,6 +1,8 @@
 import type { UserRow } from '../auth';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
+import { trIn } from '../i18n';
+import type { Language } from '../i18n/types';
 import { bookingTotal } from '../progress/store';
 import { tidyDay } from '../seller/slots';
 import { releaseSeats } from '../slots';
@@ -105,26 +107,42 @@ export function moveBooking(
 }
 
 function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatus, at: Date) {
-  const when = `${dayMonth(b.date)} в ${b.time_start}`;
+  const when = (lang: Language) =>
+    trIn(lang, 'bookings.when', { date: dayMonth(b.date), time: b.time_start });
   const data = { type: 'booking' as const, booking: b.uuid };
   if (to === 'confirmed') {
     deps.notifier.notify(
       b.user_id,
-      {
-        title: 'Запись подтверждена',
-        body: `${b.seller_name}: ${b.service_name}, ${when}`,
+      (lang) => ({
+        title: trIn(lang, 'bookings.confirmedTitle'),
+        body: trIn(lang, 'bookings.confirmedBody', {
+          station: b.seller_name,
+          service: b.service_name,
+          when: when(lang),
+        }),
         data,
-      },
+      }),
       at,
     );
   } else if (to === 'completed') {
     deps.notifier.notify(
       b.user_id,
-      { title: 'Работа завершена', body: `${b.seller_name}: оцените обслуживание`, data },
+      (lang) => ({
+        title: trIn(lang, 'bookings.completedTitle'),
+        body: trIn(lang, 'bookings.completedBody', { station: b.seller_name }),
+        data,
+      }),
       at,
     );
   } else if (to === 'cancelled') {
-    const notice = { title: 'Запись отменена', body: `${b.service_name}, ${when}`, data };
-    deps.notifier.notify(by === 'customer' ? b.owner_user_id : b.user_id, notice, at);
+    deps.notifier.notify(
+      by === 'customer' ? b.owner_user_id : b.user_id,
+      (lang) => ({
+        title: trIn(lang, 'bookings.cancelledTitle'),
+        body: trIn(lang, 'bookings.cancelledBody', { service: b.service_name, when: when(lang) }),
+        data,
+      }),
+      at,
+    );
   }
 }

@@ -1,6 +1,8 @@
 import { createEvent, type EventAttributes } from 'ics';
 
 import type { BookingRow } from '../bookings/store';
+import { trIn } from '../i18n';
+import type { Language } from '../i18n/types';
 import { grouped } from '../requests/store';
 import { tashkentInstant, toMinutes } from '../time';
 
@@ -40,15 +42,16 @@ export function visitEvent(
     | 'seller_address'
     | 'seller_phone'
   >,
+  lang: Language = 'ru',
 ): string {
   const start = tashkentInstant(b.date, b.time_start.slice(0, 5));
   const end = endOf(b, start);
-  const service = b.service_name.trim() || 'Визит в автосервис';
-  const lines = [`Услуга: ${service}`];
-  if (b.price !== null) lines.push(`Цена: ${grouped(b.price)} сум`);
-  lines.push(`СТО: ${b.seller_name}`);
-  if (b.seller_address) lines.push(`Адрес: ${b.seller_address}`);
-  if (b.seller_phone) lines.push(`Телефон: ${b.seller_phone}`);
+  const service = b.service_name.trim() || trIn(lang, 'calendar.visit');
+  const lines = [trIn(lang, 'calendar.service', { service })];
+  if (b.price !== null) lines.push(trIn(lang, 'calendar.price', { price: grouped(b.price) }));
+  lines.push(trIn(lang, 'calendar.station', { name: b.seller_name }));
+  if (b.seller_address) lines.push(trIn(lang, 'calendar.address', { address: b.seller_address }));
+  if (b.seller_phone) lines.push(trIn(lang, 'calendar.phone', { phone: b.seller_phone }));
   const event: EventAttributes = {
     uid: `${b.uuid}@motrela`,
     productId: 'motrela/app',
@@ -64,7 +67,7 @@ export function visitEvent(
     alarms: [
       {
         action: 'display',
-        description: `Через ${REMIND_HOURS} часа — ${b.seller_name}`,
+        description: trIn(lang, 'calendar.alarm', { hours: REMIND_HOURS, name: b.seller_name }),
         trigger: { hours: REMIND_HOURS, before: true },
       },
     ],

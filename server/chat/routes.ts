@@ -4,17 +4,18 @@ import { z } from 'zod';
 import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from '../auth';
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
-import { HttpError, isBlank, ok, readBody } from '../http';
+import { HttpError, isBlank, msg, ok, readBody } from '../http';
+import { tr } from '../i18n';
 import { localStamp } from '../time';
 import { chatStore } from './store';
 
 const sendBody = z.strictObject({
   body: z
-    .string({ error: 'Текст сообщения должен быть строкой' })
+    .string({ error: msg('chat.notString') })
     .trim()
-    .min(1, 'Сообщение не может быть пустым')
-    .max(2000, 'Сообщение длиннее 2000 символов')
-    .refine((v) => !isBlank(v), 'Сообщение не может быть пустым'),
+    .min(1, { error: msg('chat.empty') })
+    .max(2000, { error: msg('chat.tooLong') })
+    .refine((v) => !isBlank(v), { error: msg('chat.empty') }),
 });
 
 // The token forms of the services we deliver through: the hosted service's
@@ -27,24 +28,24 @@ const TOKEN_FORMS = {
 const pushBody = z
   .strictObject({
     token: z
-      .string({ error: 'Укажите токен' })
+      .string({ error: msg('chat.tokenMissing') })
       .trim()
-      .min(1, 'Укажите токен')
-      .max(512, 'Слишком длинный токен'),
-    provider: z.enum(['expo', 'fcm'], { error: 'provider должен быть "expo" или "fcm"' }),
+      .min(1, { error: msg('chat.tokenMissing') })
+      .max(512, { error: msg('chat.tokenTooLong') }),
+    provider: z.enum(['expo', 'fcm'], { error: msg('chat.provider') }),
     platform: z
-      .string({ error: 'Укажите платформу' })
+      .string({ error: msg('chat.platformMissing') })
       .trim()
-      .min(1, 'Укажите платформу')
-      .max(20, 'Слишком длинное название платформы'),
+      .min(1, { error: msg('chat.platformMissing') })
+      .max(20, { error: msg('chat.platformTooLong') }),
     app_version: z
-      .string({ error: 'app_version должно быть строкой' })
-      .max(40, 'Слишком длинная версия')
+      .string({ error: msg('chat.versionString') })
+      .max(40, { error: msg('chat.versionTooLong') })
       .nullable()
       .optional(),
   })
   .refine((b) => TOKEN_FORMS[b.provider].test(b.token), {
-    message: 'Неверный токен устройства',
+    error: msg('chat.badToken'),
     path: ['token'],
   });
 
@@ -72,7 +73,7 @@ export function chatRoutes(deps: Deps) {
     const wait = perMinute.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      throw new HttpError(429, 'Слишком много сообщений подряд. Подождите минуту.');
+      throw new HttpError(429, tr('chat.tooFast'));
     }
     const body = await readBody(c, sendBody);
     const at = deps.now();

@@ -3,41 +3,45 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, ok, readBody } from '../http';
+import { filled, msg, ok, readBody } from '../http';
+import { tr } from '../i18n';
 import { FUELS } from '../maintenance/regulation';
 import { ProgressStore, stagesByBooking } from '../progress/store';
 import { PHOTO_UPLOAD_PATH } from '../requests/uploads';
 import { isDate } from '../time';
 import { type CarFields, carRecord, GarageStore, historyEntry, historyMeta, onGas } from './store';
 
-const YEAR = 'Укажите год выпуска (4 цифры)';
-const MILEAGE = 'Пробег — целое число от 0 до 9 999 999 км';
+const YEAR = { error: msg('garage.year') };
+const MILEAGE = { error: msg('garage.mileage') };
 
 const carFields = {
-  make: filled(50, 'Укажите марку', 'Марка длиннее 50 символов'),
-  model: filled(80, 'Укажите модель', 'Модель длиннее 80 символов'),
+  make: filled(50, msg('garage.makeMissing'), msg('garage.makeTooLong')),
+  model: filled(80, msg('garage.modelMissing'), msg('garage.modelTooLong')),
   // the form lets any four digits through; so does the garage
-  year: z.number({ error: YEAR }).int(YEAR).min(0, YEAR).max(9999, YEAR),
+  year: z.number(YEAR).int(YEAR).min(0, YEAR).max(9999, YEAR),
   plate: z
-    .string({ error: 'Госномер должен быть строкой' })
+    .string({ error: msg('garage.plateString') })
     .trim()
-    .max(12, 'Госномер длиннее 12 символов'),
-  color: z.string({ error: 'Цвет должен быть строкой' }).trim().max(30, 'Цвет длиннее 30 символов'),
-  mileage: z.number({ error: MILEAGE }).int(MILEAGE).min(0, MILEAGE).max(9_999_999, MILEAGE),
-  is_primary: z.boolean({ error: 'Признак основной машины должен быть true или false' }),
+    .max(12, { error: msg('garage.plateTooLong') }),
+  color: z
+    .string({ error: msg('garage.colorString') })
+    .trim()
+    .max(30, { error: msg('garage.colorTooLong') }),
+  mileage: z.number(MILEAGE).int(MILEAGE).min(0, MILEAGE).max(9_999_999, MILEAGE),
+  is_primary: z.boolean({ error: msg('garage.primaryBool') }),
   fuel: z.enum(FUELS, {
-    error: 'Топливо — одно из: бензин, метан, пропан, дизель, гибрид, электро',
+    error: msg('garage.fuel'),
   }),
   insurer: z
-    .string({ error: 'Страховая компания должна быть строкой' })
+    .string({ error: msg('garage.insurerString') })
     .trim()
-    .max(80, 'Название страховой компании длиннее 80 символов'),
+    .max(80, { error: msg('garage.insurerTooLong') }),
 };
 
 /** A paper's date: a real day written YYYY-MM-DD; null clears it. */
-const paperDate = (label: string) => {
-  const message = `${label}: укажите дату в виде ГГГГ-ММ-ДД`;
-  return z.string({ error: message }).refine(isDate, message).nullable().optional();
+const paperDate = (paper: 'inspection' | 'insurance' | 'gasTest') => {
+  const error = () => tr('garage.paperDate', { paper: tr(`garage.${paper}`) });
+  return z.string({ error }).refine(isDate, { error }).nullable().optional();
 };
 
 const createCar = z.strictObject({
@@ -49,10 +53,10 @@ const createCar = z.strictObject({
   mileage: carFields.mileage.nullable().optional(),
   is_primary: carFields.is_primary.optional(),
   fuel: carFields.fuel.nullable().optional(),
-  inspection_until: paperDate('Техосмотр'),
-  insurance_until: paperDate('Страховка'),
+  inspection_until: paperDate('inspection'),
+  insurance_until: paperDate('insurance'),
   insurer: carFields.insurer.nullable().optional(),
-  gas_test_until: paperDate('Газовый баллон'),
+  gas_test_until: paperDate('gasTest'),
 });
 
 type CarBody = z.infer<typeof createCar>;

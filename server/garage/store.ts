@@ -1,6 +1,7 @@
 import type { UserRow } from '../auth';
 import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
+import { tr } from '../i18n';
 import type { Fuel } from '../maintenance/regulation';
 import { localStamp } from '../time';
 
@@ -128,7 +129,7 @@ export class GarageStore {
     const car = this.get(idParam(raw, MSG.carNotFound));
     if (!car) throw new HttpError(404, MSG.carNotFound);
     if (car.user_id !== user.id) {
-      throw new HttpError(foreign, foreign === 404 ? MSG.carNotFound : 'Это не ваша машина');
+      throw new HttpError(foreign, foreign === 404 ? MSG.carNotFound : tr('garage.notYours'));
     }
     return car;
   }

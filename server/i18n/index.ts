@@ -1,20 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import { auth as ruAuth } from './ru/auth';
-import { http as ruHttp } from './ru/http';
+import * as ru from './ru';
 import { type Catalogue, type Language } from './types';
-import { auth as uzAuth } from './uz/auth';
-import { http as uzHttp } from './uz/http';
+import * as uz from './uz';
 
 export type { Language } from './types';
 
 /** The backend's messages, one namespace per subject; Russian is the source and the fallback. */
-export const RU = { auth: ruAuth, http: ruHttp } as const;
+export const RU = { ...ru };
 type Namespaces = typeof RU;
-export const UZ: { [N in keyof Namespaces]: Catalogue<Namespaces[N]> } = {
-  auth: uzAuth,
-  http: uzHttp,
-};
+export const UZ: { [N in keyof Namespaces]: Catalogue<Namespaces[N]> } = { ...uz };
 
 /** "ns.key" for every message of every namespace. */
 export type MessageKey = {
@@ -67,4 +62,10 @@ export function trIn(
 /** A message in the current request's language. */
 export function tr(key: MessageKey, values?: Record<string, string | number>): string {
   return trIn(currentLanguage(), key, values);
+}
+
+/** A field's Russian name as the current request says it; a name not in the catalogue stays. */
+export function fieldLabel(label: string): string {
+  const key = Object.entries(RU.fields).find(([, name]) => name === label)?.[0];
+  return key ? tr(`fields.${key}` as MessageKey, {}) : label;
 }

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, ok } from '../http';
+import { tr } from '../i18n';
 import { paperReminders } from '../papers/rules';
 import {
   calcRecord,
@@ -12,18 +13,16 @@ import {
   reminderRecords,
 } from './store';
 
-const MILEAGE = 'Пробег — целое число от 0 до 9 999 999 км';
-
 /** A typed mileage from the query: a whole number of kilometres, 0 to 9 999 999. */
 function mileageParam(raw: string | undefined): number {
   const text = (raw ?? '').trim();
-  if (!/^\d{1,7}$/.test(text)) throw new HttpError(422, MILEAGE);
+  if (!/^\d{1,7}$/.test(text)) throw new HttpError(422, tr('maintenance.mileage'));
   return Number(text);
 }
 
 function cityParam(raw: string | undefined): string {
   const city = (raw ?? '').trim();
-  if (city.length > 60) throw new HttpError(422, 'Название города длиннее 60 символов');
+  if (city.length > 60) throw new HttpError(422, tr('maintenance.cityTooLong'));
   return city || DEFAULT_CITY;
 }
 
@@ -34,7 +33,8 @@ export function maintenanceRoutes(deps: Deps): Hono<Env> {
   app.get('/sto/maintenance/calc', (c) => {
     const user = requireUser(c.get('user'));
     const raw = c.req.query('car_id');
-    if (raw === undefined || raw.trim() === '') throw new HttpError(422, 'Укажите машину');
+    if (raw === undefined || raw.trim() === '')
+      throw new HttpError(422, tr('maintenance.carMissing'));
     // someone else's car is answered as if it did not exist
     const car = store.garage.own(raw, user, 404);
     return ok(c, calcRecord(store.forCar(car, deps.clock().date)));

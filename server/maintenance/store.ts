@@ -1,5 +1,7 @@
 import type { Deps } from '../context';
 import { type CarRow, GarageStore, historyMeta, type Job } from '../garage/store';
+import { trIn } from '../i18n';
+import type { Language } from '../i18n/types';
 import { daysBetween } from '../time';
 import { buildPlan, type Item, type Offer, type Plan, REGULATION } from './regulation';
 
@@ -98,19 +100,19 @@ export class MaintenanceStore {
                 at.toISOString(),
               );
               if (fresh.changes === 0) continue;
-              const when =
+              const when = (lang: Language) =>
                 item.status === 'overdue'
-                  ? 'срок прошёл'
+                  ? trIn(lang, 'maintenance.overdue')
                   : days === 0
-                    ? 'сегодня'
-                    : `через ${days} дн.`;
+                    ? trIn(lang, 'maintenance.today')
+                    : trIn(lang, 'maintenance.inDays', { days: String(days) });
               this.deps.notifier.notify(
                 userId,
-                {
-                  title: 'Пора на сервис',
-                  body: `${item.name}: ${when}`,
+                (lang) => ({
+                  title: trIn(lang, 'maintenance.dueTitle'),
+                  body: trIn(lang, 'maintenance.dueBody', { item: item.name, when: when(lang) }),
                   data: { type: 'reminder', reminder: reminderId(plan.car, item) },
-                },
+                }),
                 at,
               );
               sent += 1;

@@ -3,32 +3,26 @@ import { bookingFor } from '../bookings/access';
 import type { BookingRow } from '../bookings/store';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
+import { currentLanguage, tr, trIn } from '../i18n';
+import type { Language } from '../i18n/types';
 import { grouped } from '../requests/store';
-import {
-  type ExtraRow,
-  ProgressStore,
-  type Stage,
-  STAGE_LABEL,
-  stageRank,
-  type StageRow,
-} from './store';
+import { type ExtraRow, ProgressStore, type Stage, stageRank, type StageRow } from './store';
 
-const STATUS_WORD: Record<BookingRow['status'], string> = {
-  pending: 'ещё не подтверждена',
-  confirmed: 'подтверждена',
-  completed: 'завершена',
-  cancelled: 'отменена',
-};
-
-export const EXTRA_NOT_FOUND = 'Такой работы в записи нет';
-export const ALREADY_ANSWERED = 'Ответ на эту работу уже дан';
+const statusWord = (status: BookingRow['status']) => tr(`progress.${status}`);
+const stageLabel = (lang: Language, stage: Stage) => trIn(lang, `progress.${stage}`);
 
 /** The booking of a station's own report; only that station, only while the car is in. */
-function stationBooking(deps: Deps, uuid: string, user: UserRow | null, what: string) {
+function stationBooking(
+  deps: Deps,
+  uuid: string,
+  user: UserRow | null,
+  action: 'markStage' | 'addExtra',
+) {
+  const what = tr(`progress.${action}`);
   const { booking, party } = bookingFor(deps, uuid, user);
-  if (party !== 'seller') throw new HttpError(403, `${what} может только СТО этой записи`);
+  if (party !== 'seller') throw new HttpError(403, tr('progress.stationOnly', { what }));
   if (booking.status !== 'confirmed') {
-    throw new HttpError(409, `${what} нельзя: запись ${STATUS_WORD[booking.status]}`);
+    throw new HttpError(409, tr('progress.notNow', { what, status: statusWord(booking.status) }));
   }
   return booking;
 }
@@ -42,13 +36,16 @@ export function setStage(
   const at = deps.now();
   return deps.change(
     () => {
-      const booking = stationBooking(deps, uuid, user, 'Отметить этап');
+      const booking = stationBooking(deps, uuid, user, 'markStage');
       const store = new ProgressStore(deps.db);
       const current = store.currentStage(booking.id);
       if (current !== null && stageRank(input.stage) <= stageRank(current)) {
         throw new HttpError(
           409,
-          `Этап «${STAGE_LABEL[input.stage]}» не раньше нынешнего «${STAGE_LABEL[current]}»: этапы идут только вперёд`,
+          tr('progress.stageBack', {
+            stage: stageLabel(currentLanguage(), input.stage),
+            current: stageLabel(currentLanguage(), current),
+          }),
         );
       }
       const stage = store.addStage({
@@ -61,11 +58,11 @@ export function setStage(
       });
       deps.notifier.notify(
         booking.user_id,
-        {
-          title: STAGE_LABEL[input.stage],
+        (lang) => ({
+          title: stageLabel(lang, input.stage),
           body: `${booking.seller_name}: ${input.note ?? booking.service_name}`,
           data: { type: 'booking', booking: booking.uuid, event: 'stage', stage: input.stage },
-        },
+        }),
         at,
       );
       return { booking, stage };
@@ -83,7 +80,7 @@ export function addExtra(
   const at = deps.now();
   return deps.change(
     () => {
-      const booking = stationBooking(deps, uuid, user, 'Добавить работу');
+      const booking = stationBooking(deps, uuid, user, 'addExtra');
       const extra = new ProgressStore(deps.db).addExtra({
         bookingId: booking.id,
         title: input.title,
@@ -95,11 +92,15 @@ export function addExtra(
       });
       deps.notifier.notify(
         booking.user_id,
-        {
-          title: 'Нужно ваше согласие',
-          body: `${booking.seller_name}: ${input.title} — ${grouped(input.price)} сум`,
+        (lang) => ({
+          title: trIn(lang, 'progress.consentTitle'),
+          body: trIn(lang, 'progress.extraBody', {
+            station: booking.seller_name,
+            title: input.title,
+            price: grouped(input.price),
+          }),
           data: { type: 'booking', booking: booking.uuid, event: 'extra', extra: extra.id },
-        },
+        }),
         at,
       );
       return { booking, extra };
@@ -123,13 +124,16 @@ export function answerExtra(
     () => {
       const { booking, party } = bookingFor(deps, uuid, user);
       if (party !== 'customer') {
-        throw new HttpError(403, 'Ответить может только клиент этой записи');
+        throw new HttpError(403, tr('progress.customerOnly'));
       }
       const store = new ProgressStore(deps.db);
       const item = store.extra(booking.id, input.extraId);
-      if (!item) throw new HttpError(404, EXTRA_NOT_FOUND);
+      if (!item) throw new HttpError(404, tr('progress.extraNotFound'));
       if (booking.status === 'cancelled' || booking.status === 'completed') {
-        throw new HttpError(409, `Ответить нельзя: запись ${STATUS_WORD[booking.status]}`);
+        throw new HttpError(
+          409,
+          tr('progress.cannotAnswer', { status: statusWord(booking.status) }),
+        );
       }
       const done = store.answer({
         extraId: item.id,
@@ -139,14 +143,18 @@ export function answerExtra(
         name: booking.customer_name.trim() || booking.client_name,
         at: at.toISOString(),
       });
-      if (!done) throw new HttpError(409, ALREADY_ANSWERED);
+      if (!done) throw new HttpError(409, tr('progress.alreadyAnswered'));
       deps.notifier.notify(
         booking.owner_user_id,
-        {
-          title: input.approve ? 'Клиент согласовал работу' : 'Клиент отказался от работы',
-          body: `${item.title} — ${grouped(item.price)} сум${input.reason ? `: ${input.reason}` : ''}`,
+        (lang) => ({
+          title: trIn(lang, input.approve ? 'progress.approvedTitle' : 'progress.declinedTitle'),
+          body: trIn(lang, input.reason ? 'progress.answerBodyWhy' : 'progress.answerBody', {
+            title: item.title,
+            price: grouped(item.price),
+            reason: input.reason ?? '',
+          }),
           data: { type: 'booking', booking: booking.uuid, event: 'answer', extra: item.id },
-        },
+        }),
         at,
       );
       return { booking, extra: store.extra(booking.id, item.id)! };

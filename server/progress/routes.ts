@@ -4,12 +4,12 @@ import { z } from 'zod';
 import { requireUser } from '../auth';
 import { bookingFor } from '../bookings/access';
 import type { Deps, Env } from '../context';
-import { filled, HttpError, idParam, nullableText, ok, readBody, text } from '../http';
+import { filled, HttpError, idParam, msg, nullableText, ok, readBody, text } from '../http';
+import { tr } from '../i18n';
 import { PHOTO_UPLOAD_PATH, photoNameOf } from '../requests/uploads';
-import { addExtra, answerExtra, EXTRA_NOT_FOUND, setStage } from './actions';
+import { addExtra, answerExtra, setStage } from './actions';
 import {
   extraRecord,
-  PHOTO_GONE,
   PROGRESS_PHOTO_LIMIT,
   progressRecord,
   ProgressStore,
@@ -23,29 +23,31 @@ export type ProgressOptions = {
 };
 
 const photosField = z
-  .array(text(500, 'photos'), { error: 'Поле «photos» должно быть списком адресов' })
-  .max(PROGRESS_PHOTO_LIMIT, `Можно приложить не больше ${PROGRESS_PHOTO_LIMIT} фото`)
+  .array(text(500, 'photos'), { error: msg('progress.photosList') })
+  .max(PROGRESS_PHOTO_LIMIT, {
+    error: msg('progress.photosLimit', { limit: PROGRESS_PHOTO_LIMIT }),
+  })
   .optional();
 
 const stageBody = z.strictObject({
-  stage: z.enum(STAGES, { error: 'Этап — один из: received, diagnosis, in_work, ready' }),
+  stage: z.enum(STAGES, { error: msg('progress.stageOneOf') }),
   note: nullableText(500, 'Заметка'),
   photos: photosField,
 });
 
 const extraBody = z.strictObject({
-  title: filled(200, 'Напишите, что за работа', 'Название работы длиннее 200 символов'),
+  title: filled(200, msg('progress.titleMissing'), msg('progress.titleTooLong')),
   price: z
-    .number({ error: 'Укажите цену числом, в сумах' })
-    .int('Цена — целое число сум')
-    .min(1, 'Цена должна быть больше нуля')
-    .max(999_999_999, 'Цена не может быть больше 999 999 999 сум'),
+    .number({ error: msg('progress.priceNumber') })
+    .int({ error: msg('progress.priceWhole') })
+    .min(1, { error: msg('progress.pricePositive') })
+    .max(999_999_999, { error: msg('progress.priceMax') }),
   reason: nullableText(1000, 'Почему'),
   photos: photosField,
 });
 
 const answerBody = z.strictObject({
-  approve: z.boolean({ error: 'Поле «approve» — true или false' }),
+  approve: z.boolean({ error: msg('progress.approveBool') }),
   reason: nullableText(500, 'Причина'),
 });
 
@@ -53,7 +55,7 @@ const answerBody = z.strictObject({
 function photoNames(urls: string[] | undefined): string[] {
   return (urls ?? []).map((url) => {
     const name = photoNameOf(url);
-    if (!name) throw new HttpError(422, PHOTO_GONE);
+    if (!name) throw new HttpError(422, tr('progress.photoGone'));
     return name;
   });
 }
@@ -100,7 +102,7 @@ export function progressRoutes(deps: Deps, opts: ProgressOptions = {}) {
     requireUser(c.get('user'));
     const body = await readBody(c, answerBody);
     const { extra } = answerExtra(deps, c.req.param('uuid'), c.get('user'), {
-      extraId: idParam(c.req.param('id'), EXTRA_NOT_FOUND),
+      extraId: idParam(c.req.param('id'), tr('progress.extraNotFound')),
       approve: body.approve,
       reason: body.reason,
     });

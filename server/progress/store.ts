@@ -1,16 +1,10 @@
 import type { DB } from '../db';
 import { HttpError } from '../http';
+import { tr } from '../i18n';
 import { localStamp } from '../time';
 
 export const STAGES = ['received', 'diagnosis', 'in_work', 'ready'] as const;
 export type Stage = (typeof STAGES)[number];
-
-export const STAGE_LABEL: Record<Stage, string> = {
-  received: 'Машина принята',
-  diagnosis: 'Диагностика',
-  in_work: 'В работе',
-  ready: 'Готово, можно забирать',
-};
 
 /** Photos one stage or one extra item may carry. */
 export const PROGRESS_PHOTO_LIMIT = 5;
@@ -38,8 +32,6 @@ export type ExtraRow = {
   answered_at: string | null;
   created_at: string;
 };
-
-export const PHOTO_GONE = 'Фото не найдено — загрузите его ещё раз';
 
 /**
  * The booking's sum as both sides see it: the stored final total once the visit is completed,
@@ -204,7 +196,7 @@ export class ProgressStore {
       `INSERT INTO progress_photos (name, ${column}, position) VALUES (?, ?, ?)`,
     );
     names.forEach((name, i) => {
-      if (!free.get(name, userId)) throw new HttpError(422, PHOTO_GONE);
+      if (!free.get(name, userId)) throw new HttpError(422, tr('progress.photoGone'));
       insert.run(name, ownerId, i);
     });
   }
@@ -227,7 +219,7 @@ export function stageRecord(s: StageRow, photos: string[]) {
   return {
     id: s.id,
     stage: s.stage,
-    label: STAGE_LABEL[s.stage],
+    label: tr(`progress.${s.stage}`),
     note: s.note,
     photos,
     created_at: stamp(s.created_at),
@@ -267,7 +259,7 @@ export function progressRecord(
     booking_uuid: b.uuid,
     status: b.status,
     stage: current,
-    stage_label: current ? STAGE_LABEL[current] : null,
+    stage_label: current ? tr(`progress.${current}`) : null,
     stages: stages.map((s) => stageRecord(s, (byStage.get(s.id) ?? []).map(urlOf))),
     extras: extras.map((e) => extraRecord(e, (byExtra.get(e.id) ?? []).map(urlOf))),
     booked_price: b.price,

@@ -105,7 +105,6 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
   const ask = async (query: string): Promise<GeocodeResult[]> => {
     const wait = nextAt - now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    nextAt = now() + interval;
     const url = new URL(`${base}/search`);
     url.searchParams.set('q', query);
     url.searchParams.set('format', 'jsonv2');
@@ -114,10 +113,13 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
     url.searchParams.set('viewbox', VIEWBOX);
     let res: Response;
     try {
-      res = await doFetch(url, {
+      const pending = doFetch(url, {
         headers: { 'User-Agent': opts.userAgent, Accept: 'application/json' },
         signal: AbortSignal.timeout(timeout),
       });
+      // the interval counts from the moment the request has left, however late that was
+      nextAt = now() + interval;
+      res = await pending;
     } catch {
       throw new HttpError(502, GEOCODER_DOWN);
     }

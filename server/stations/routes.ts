@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { ownedStationId, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, idParam, MSG, ok } from '../http';
+import { tr } from '../i18n';
 import { type Clock, isDate } from '../time';
 import { computeShops, type ShopRecord } from './listing';
 import { fold, hasAll, queryStems } from './search';
@@ -54,7 +55,7 @@ function matches(header: string | undefined, etag: string): boolean {
 
 function intQuery(raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,6}$/.test(raw)) throw new HttpError(422, 'Параметр limit должен быть целым числом');
+  if (!/^\d{1,6}$/.test(raw)) throw new HttpError(422, tr('stations.limitWhole'));
   return Math.min(Math.max(Number(raw), 1), max);
 }
 
@@ -81,7 +82,7 @@ export function stationRoutes(deps: Deps) {
 
   app.get('/sto/search', (c) => {
     const q = fold((c.req.query('q') ?? '').trim());
-    if (q.length > 100) throw new HttpError(422, 'Слишком длинный запрос');
+    if (q.length > 100) throw new HttpError(422, tr('stations.queryTooLong'));
     const stems = queryStems(q);
     if (stems.length === 0) return ok(c, []);
     const clock = deps.clock();
@@ -141,13 +142,13 @@ export function stationRoutes(deps: Deps) {
   app.get('/sto/vendors/:id{[0-9]+}/slots', (c) => {
     const id = visibleStation(deps, c.req.param('id'), c.get('user'));
     const date = c.req.query('date') ?? '';
-    if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
+    if (!isDate(date)) throw new HttpError(422, tr('stations.dateFormat'));
     // with a service, a start is offered only where the whole job fits
     const serviceId = c.req.query('service_id');
     let minutes: number | null = null;
     if (serviceId !== undefined && serviceId !== '') {
-      const found = serviceMinutes(db, id, idParam(serviceId, 'Услуга не найдена'));
-      if (found === undefined) throw new HttpError(404, 'Услуга не найдена');
+      const found = serviceMinutes(db, id, idParam(serviceId, tr('stations.serviceNotFound')));
+      if (found === undefined) throw new HttpError(404, tr('stations.serviceNotFound'));
       minutes = found;
     }
     return ok(c, slotsOfDate(db, id, date, deps.clock(), minutes));

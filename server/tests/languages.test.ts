@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { languageOf, RU, UZ } from '../i18n';
-import { startTestServer, type TestServer } from './harness';
+import { addStation, bookingBody, startTestServer, type TestServer } from './harness';
 
 const CYRILLIC = /[\u0400-\u04ff]/;
 
@@ -79,6 +79,36 @@ describe('messages in the language asked for', () => {
       ru: 'Запись не найдена',
       uz: 'Yozilish topilmadi',
     },
+    {
+      name: 'a field named in the message',
+      method: 'POST',
+      path: '/api/sto/bookings',
+      body: bookingBody(1, 1, { customer_name: '   ' }),
+      signedIn: true,
+      status: 422,
+      ru: 'Заполните поле «Имя»',
+      uz: '«Ism» maydonini toʻldiring',
+    },
+    {
+      name: 'a message of the waiting line',
+      method: 'POST',
+      path: '/api/sto/vendors/1/waitlist',
+      body: { date: 'tomorrow' },
+      signedIn: true,
+      status: 422,
+      ru: 'Укажите дату в формате ГГГГ-ММ-ДД',
+      uz: 'Sanani YYYY-OO-KK formatida kiriting',
+    },
+    {
+      name: 'an answer on extra work of the wrong type',
+      method: 'POST',
+      path: '/api/sto/bookings/no-such-booking/extras/1/answer',
+      body: { approve: 'yes' },
+      signedIn: true,
+      status: 422,
+      ru: 'Поле «approve» — true или false',
+      uz: '«approve» maydoni — true yoki false',
+    },
   ];
 
   for (const c of cases) {
@@ -125,6 +155,70 @@ describe('messages in the language asked for', () => {
       headers: { 'Accept-Language': 'ru' },
     });
     assert.equal(language(), 'ru');
+  });
+});
+
+describe('writing to a person in the language they last used', () => {
+  let srv: TestServer;
+  after(() => srv.close());
+
+  it('puts the push and the calendar file in Uzbek for an Uzbek account, whoever sends', async () => {
+    srv = await startTestServer({ seed: false });
+    const client = await srv.register('aziz@motrela.test', 'Aziz');
+    const owner = await srv.register('owner@motrela.test', 'Владелец');
+    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
+    const stationId = addStation(srv.db, {
+      name: 'Мотор Сервис',
+      owner: owner.id,
+      week: Array(7).fill(['09:00', '18:00']),
+      services: [{ name: 'Замена колодок', price: 100_000 }],
+    });
+    const uz = { 'Accept-Language': 'uz' };
+    let slot: { id: number } | undefined;
+    for (let day = 1; !slot && day < 14; day += 1) {
+      const date = new Date(Date.parse('2025-05-14T00:00:00Z') + day * 86_400_000)
+        .toISOString()
+        .slice(0, 10);
+      const slots = (await srv.call('GET', `/api/sto/vendors/${stationId}/slots?date=${date}`)).body
+        .data as { id: number; available: boolean }[];
+      slot = slots.find((s) => s.available);
+    }
+    assert.ok(slot, 'a free time in the window');
+    const made = await srv.call('POST', '/api/sto/bookings', {
+      token: client.token,
+      headers: uz,
+      body: bookingBody(stationId, slot.id),
+    });
+    assert.equal(made.status, 201, made.text);
+    const uuid = made.body.data.uuid as string;
+    const seller = { token: owner.token, headers: { 'Accept-Language': 'ru' } };
+    await srv.call('POST', `/api/sto/bookings/${uuid}/confirm`, seller);
+    const staged = await srv.call('POST', `/api/sto/bookings/${uuid}/progress`, {
+      ...seller,
+      body: { stage: 'received' },
+    });
+    assert.equal(staged.status, 201, staged.text);
+    const pushes = (userId: number) =>
+      srv.db
+        .prepare('SELECT title, body FROM outbox WHERE user_id = ? ORDER BY id')
+        .all(userId) as { title: string; body: string }[];
+    assert.ok(
+      pushes(client.id).some((p) => p.title === 'Mashina qabul qilindi'),
+      JSON.stringify(pushes(client.id)),
+    );
+    assert.ok(
+      pushes(client.id).some((p) => p.title === 'Yozilish tasdiqlandi'),
+      'the confirmation too',
+    );
+    const ics = await srv.call('GET', `/api/sto/bookings/${uuid}/calendar.ics`, {
+      token: client.token,
+    });
+    assert.equal(ics.status, 200, ics.text);
+    assert.match(ics.text, /Xizmat: Диагностика/);
+    assert.match(ics.text, /2 soatdan keyin/);
+    assert.doesNotMatch(ics.text, /Услуга:|Через 2 часа/);
+    const own = await srv.call('GET', `/api/sto/bookings/${uuid}/calendar.ics`, seller);
+    assert.match(own.text, /Услуга: Диагностика/, 'the station reads its own language');
   });
 });
 

@@ -542,7 +542,10 @@ describe('telegram polling', () => {
       });
       srv = await start();
       await until('the /stop after it', () => repliesTo(fake, SELLER_CHAT).length === 2);
-      assert.equal(fake.of('getUpdates').at(-1)!.params.offset, 43);
+      // the next call confirms both; it leaves only after the reply to the second was sent
+      await until('the call that confirms them', () =>
+        fake.of('getUpdates').some((c) => c.params.offset === 43),
+      );
       assert.deepEqual(repliesTo(fake, SELLER_CHAT), [SAY.linked, SAY.stopped]);
       await srv.close();
     } finally {

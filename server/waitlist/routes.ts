@@ -3,12 +3,13 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, idParam, MSG, ok, positiveId, readBody } from '../http';
+import { HttpError, idParam, MSG, msg, ok, positiveId, readBody } from '../http';
+import { tr } from '../i18n';
 import { addDays, BOOKING_DAYS, isDate, localStamp } from '../time';
 import { hasFreeStart, joinWaitlist, leaveWaitlist, WAITLIST_LIMIT } from './store';
 
 const joinBody = z.strictObject({
-  date: z.string({ error: 'Укажите дату в формате ГГГГ-ММ-ДД' }),
+  date: z.string({ error: msg('waitlist.dateFormat') }),
   service_id: positiveId('service_id').optional(),
 });
 
@@ -25,9 +26,9 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
   };
 
   const bookableDate = (date: string, today: string) => {
-    if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
+    if (!isDate(date)) throw new HttpError(422, tr('waitlist.dateFormat'));
     if (date < today || date > addDays(today, BOOKING_DAYS - 1)) {
-      throw new HttpError(422, 'Запись открыта только на ближайшие 14 дней');
+      throw new HttpError(422, tr('waitlist.twoWeeks'));
     }
   };
 
@@ -44,11 +45,11 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
           const svc = db
             .prepare('SELECT duration_min FROM services WHERE id = ? AND station_id = ?')
             .get(body.service_id, stationId) as { duration_min: number } | undefined;
-          if (!svc) throw new HttpError(404, 'Услуга не найдена');
+          if (!svc) throw new HttpError(404, tr('waitlist.serviceNotFound'));
           minutes = svc.duration_min;
         }
         if (hasFreeStart(db, stationId, body.date, minutes, clock)) {
-          throw new HttpError(409, 'На эту дату есть свободное время — запишитесь сейчас.');
+          throw new HttpError(409, tr('waitlist.hasFree'));
         }
         return joinWaitlist(
           db,
@@ -60,10 +61,7 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
       { listing: false },
     );
     if (result === 'full') {
-      throw new HttpError(
-        422,
-        `Ждать освободившееся время можно не больше чем в ${WAITLIST_LIMIT} местах сразу. Уберите одно из ожиданий.`,
-      );
+      throw new HttpError(422, tr('waitlist.limit', { limit: WAITLIST_LIMIT }));
     }
     return ok(c, { station_id: stationId, date: body.date }, 201);
   });
@@ -72,7 +70,7 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
     const user = requireUser(c.get('user'));
     const stationId = station(c.req.param('id'));
     const date = c.req.query('date') ?? '';
-    if (!isDate(date)) throw new HttpError(422, 'Укажите дату в формате ГГГГ-ММ-ДД');
+    if (!isDate(date)) throw new HttpError(422, tr('waitlist.dateFormat'));
     const removed = deps.change(() => leaveWaitlist(db, user.id, stationId, date), {
       listing: false,
     });

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { tr, trIn } from '../i18n';
 import type { Notifier } from '../push';
 import { offeredStarts, seatSlots } from '../slots';
 import { addDays, BOOKING_DAYS, type Clock, dayMonth, toMinutes } from '../time';
@@ -110,11 +111,14 @@ export function announceFreed(
     if (!open) continue;
     notifier.notify(
       e.user_id,
-      {
-        title: 'Освободилось время',
-        body: `${station?.name ?? 'СТО'}: на ${dayMonth(e.date)} появилось свободное время. Запишитесь, пока его не заняли.`,
+      (lang) => ({
+        title: trIn(lang, 'waitlist.freedTitle'),
+        body: trIn(lang, 'waitlist.freedBody', {
+          station: station?.name ?? trIn(lang, 'waitlist.station'),
+          date: dayMonth(e.date),
+        }),
         data: { type: 'booking', station: stationId, date: e.date },
-      },
+      }),
       at,
     );
     done.run(e.id);
@@ -143,6 +147,6 @@ export function takenMessage(
     time: slot.time_start,
   });
   return next
-    ? `Это время уже заняли. Ближайшее свободное — ${dayMonth(next.date)} в ${next.time_start}.`
-    : 'Это время уже заняли, а в ближайшие 14 дней свободного времени нет.';
+    ? tr('waitlist.takenNext', { date: dayMonth(next.date), time: next.time_start })
+    : tr('waitlist.takenNone');
 }

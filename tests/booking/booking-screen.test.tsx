@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { secureMemory } from '../helpers/memory-secure-store';
+import { backToRussian, chooseUzbek } from '../helpers/uzbek';
 
 const NBSP = '\u00a0';
 const SERVICES = [
@@ -373,5 +374,42 @@ describe('a job of several slots and the waiting list', () => {
     fireEvent.press(await screen.findByText('Замена масла'));
     await screen.findByText('Выберите время');
     expect(screen.getByText('09:00–10:00')).toBeTruthy();
+  });
+});
+
+describe('booking in Uzbek', () => {
+  afterEach(backToRussian);
+
+  it('walks the steps in Uzbek, with the services as the station wrote them', async () => {
+    await chooseUzbek();
+    station();
+    net.on('POST /api/sto/bookings', { status: 401, body: { message: 'Войдите в аккаунт' } });
+    await renderApp('/booking/7');
+
+    await screen.findByText('Xizmatni tanlang');
+    const steps = within(screen.getByTestId('booking-steps'));
+    for (const title of ['Xizmat', 'Sana', 'Vaqt', 'Maʼlumotlar']) {
+      expect(steps.getByText(title)).toBeTruthy();
+    }
+    expect(screen.getByText(`90${NBSP}000 soʻm`)).toBeTruthy();
+    fireEvent.press(screen.getByText('Замена масла'));
+
+    await screen.findByText('Sanani tanlang');
+    expect(screen.getByText('1-dek')).toBeTruthy();
+    fireEvent.press(screen.getByText('9-may'));
+    await screen.findByText('Vaqtni tanlang');
+    fireEvent.press(screen.getByText('11:00–12:00'));
+
+    await screen.findByText('Maʼlumotlaringiz');
+    expect(screen.getByText('Xizmat: Замена масла')).toBeTruthy();
+    expect(screen.getByText('Sana: 9-may')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Orqaga' })).toBeTruthy();
+    fill({ name: 'Mehmon', phone: '+998 90 000 00 00', brand: 'Kia', model: 'K5', plate: '01 A' });
+    fireEvent.press(screen.getByTestId('booking-submit'));
+    await waitFor(() => expect(alertQueueMock.shown).toHaveLength(1));
+    expect(alertQueueMock.shown[0]).toEqual({
+      title: 'Kirish talab qilinadi',
+      message: 'Yozilish uchun akkauntingizga kiring',
+    });
   });
 });

@@ -4,6 +4,7 @@ import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, held, installFakeFetch } from '../helpers/fake-fetch';
 import { signInAs } from '../helpers/session';
+import { backToRussian, chooseUzbek } from '../helpers/uzbek';
 
 const PENDING = {
   uuid: 'b-1',
@@ -184,5 +185,43 @@ describe('my bookings', () => {
     expect(screen.getByText('Мотор-Сити')).toBeTruthy();
     await later.release();
     await screen.findByText('Колесо');
+  });
+});
+
+describe('my bookings in Uzbek', () => {
+  afterEach(backToRussian);
+
+  it("speaks Uzbek around the stations' own words", async () => {
+    await chooseUzbek();
+    net.on('GET /api/sto/my-bookings', {
+      body: { data: [{ ...PENDING, seller_id: 7 }, CONFIRMED, DONE] },
+    });
+    await renderApp('/bookings');
+    await screen.findByText('Koʻrib chiqilmoqda');
+    // the title beside the tab's own name
+    expect(screen.getAllByText('Yozilishlar')).toHaveLength(2);
+    const shown: [string, string][] = [
+      ['b-1', 'Мотор-Сити'],
+      ['b-1', 'Замена масла'],
+      ['b-1', 'Koʻrib chiqilmoqda'],
+      ['b-1', '9-may, 2025 · 10:30'],
+      ['b-2', 'Avtoservis'],
+      ['b-2', 'Xizmat'],
+      ['b-2', 'Tasdiqlangan'],
+      ['b-3', 'Yakunlangan'],
+    ];
+    for (const [uuid, text] of shown) expect(card(uuid).getByText(text)).toBeTruthy();
+    const labels = card('b-1')
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['Koʻchirish', 'Taqvimga', 'Bekor qilish', 'Chat']);
+    expect(card('b-3').getByRole('button', { name: 'Sharh qoldirish' })).toBeTruthy();
+
+    fireEvent.press(card('b-1').getByRole('button', { name: 'Bekor qilish' }));
+    expect(alertQueueMock.shown.at(-1)).toEqual({
+      title: 'Yozilish bekor qilinsinmi?',
+      message: 'Bu amalni ortga qaytarib boʻlmaydi',
+    });
+    expect(alertQueueMock.buttons.map((b) => b.text)).toEqual(['Yoʻq', 'Bekor qilish']);
   });
 });

@@ -1,4 +1,7 @@
-import { localDay, messageStamp } from '@/features/chat/rules';
+import { chatHeading, localDay, messageStamp } from '@/features/chat/rules';
+import { applyLanguage } from '@/lib/i18n';
+
+afterEach(() => applyLanguage('ru'));
 
 describe('a message stamp', () => {
   const today = '2026-12-24';
@@ -19,5 +22,31 @@ describe('a message stamp', () => {
   it('takes today from the phone’s calendar', () => {
     expect(localDay(new Date(2026, 0, 5, 23, 30))).toBe('2026-01-05');
     expect(localDay(new Date(2026, 11, 31, 0, 5))).toBe('2026-12-31');
+  });
+});
+
+describe('in Uzbek', () => {
+  beforeEach(() => applyLanguage('uz'));
+
+  it('stamps another day with the Uzbek month', () => {
+    const m = { body: 'x', created_at: '2026-12-23T23:59:00+05:00' };
+    expect(messageStamp(m, '2026-12-24')).toBe('23-dek, 23:59');
+  });
+
+  it.each([
+    [
+      'seller',
+      {
+        customer_name: 'Азиз',
+        service_name: 'Замена масла',
+        date: '2025-05-09',
+        time_start: '10:00',
+      },
+      { who: 'Mijoz: Азиз', about: 'Замена масла · Jum, 9-may, soat 10:00' },
+    ],
+    ['seller', {}, { who: 'Mijoz: Mijoz', about: 'Yozilish' }],
+    ['customer', { seller: { name: '' } }, { who: 'Avtoservis', about: 'Yozilish' }],
+  ])('heads a %s chat with its own words', (role, b, heading) => {
+    expect(chatHeading({ uuid: 'b-1', ...b }, role)).toEqual(heading);
   });
 });

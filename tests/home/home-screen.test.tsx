@@ -443,7 +443,7 @@ describe('search', () => {
     fireEvent.changeText(field, 'ма');
     await waitFor(() => expect(sent('/sto/search')).toHaveLength(1));
     fireEvent.changeText(field, 'мас');
-    await screen.findByText('Новый ответ', {}, { timeout: 1000 });
+    await screen.findByText('Новый ответ', {}, { timeout: 10000 });
     await act(async () => slow.open());
     expect(screen.queryByText('Старый ответ')).toBeNull();
     expect(screen.getByText('Найдено 1')).toBeTruthy();
@@ -459,7 +459,7 @@ describe('search', () => {
     await renderApp('/');
     const field = await screen.findByTestId('home-search');
     fireEvent.changeText(field, 'ма');
-    await screen.findByText('Найдено 1', {}, { timeout: 1000 });
+    await screen.findByText('Найдено 1', {}, { timeout: 10000 });
     fireEvent.changeText(field, 'мах');
     expect(screen.getByText('Ищу…')).toBeTruthy();
     expect(screen.getByText('Масло Про')).toBeTruthy();

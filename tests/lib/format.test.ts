@@ -286,4 +286,19 @@ describe('in Uzbek', () => {
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });
+
+  // the names are written out because browsers lack Uzbek data; Node's full ICU is the reference
+  it('writes every month and weekday as uz-Latn does', () => {
+    const uz = (o: Intl.DateTimeFormatOptions, d: Date) =>
+      new Intl.DateTimeFormat('uz-Latn', { ...o, timeZone: 'UTC' }).format(d);
+    for (let month = 1; month <= 12; month++) {
+      const date = `2026-${String(month).padStart(2, '0')}-0${(month % 7) + 1}`;
+      const d = new Date(`${date}T00:00:00Z`);
+      expect(dayMonthLabel(date, 'uz')).toBe(uz({ day: 'numeric', month: 'short' }, d));
+      expect(longDate(date, 'uz')).toBe(uz({ day: 'numeric', month: 'long', year: 'numeric' }, d));
+      expect(dayTimeLabel(date, null, 'uz')).toBe(
+        `${uz({ weekday: 'short' }, d)}, ${uz({ day: 'numeric', month: 'short' }, d)}`,
+      );
+    }
+  });
 });

@@ -4,6 +4,7 @@ import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
 import { signInAs } from '../helpers/session';
+import { backToRussian, chooseUzbek } from '../helpers/uzbek';
 
 const BASE = {
   uuid: 'b-1',
@@ -304,5 +305,53 @@ describe('after the visit', () => {
     net.on('GET /api/sto/bookings/b-1/can-review', { body: { data: { can_review: true } } });
     await renderApp('/review/b-1');
     expect(await screen.findByTestId('review-total')).toHaveTextContent('Итого: 350 000 сум');
+  });
+});
+
+describe('the booking in Uzbek', () => {
+  afterEach(backToRussian);
+
+  it('shows the client the stages, sums and answers in Uzbek', async () => {
+    await chooseUzbek();
+    signInAs(net);
+    const answered = {
+      ...PENDING_ITEM,
+      id: 6,
+      status: 'refused',
+      answered_by: 'Азиз',
+      answered_at: '2025-05-09T11:00:00+05:00',
+      answer_reason: 'дорого',
+    };
+    detail({ extras: [PENDING_ITEM, answered] });
+    await renderApp('/bookings/b-1');
+    expect(await screen.findByText('Mashina qabul qilindi')).toBeTruthy();
+    for (const text of ['Diagnostika', '9-may, 10:05', 'Jami: 100 000 soʻm', 'Ish jarayoni']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('link', { name: '1-rasm: Mashina qabul qilindi' })).toBeTruthy();
+    const waiting = within(screen.getByTestId('extra-5'));
+    for (const text of ['Roziligingiz kerak', 'javob kutmoqda', '250 000 soʻm']) {
+      expect(waiting.getByText(text)).toBeTruthy();
+    }
+    expect(waiting.getByRole('button', { name: 'Kelishish' })).toBeTruthy();
+    const refused = within(screen.getByTestId('extra-6'));
+    expect(refused.getByText('rad etildi')).toBeTruthy();
+    expect(refused.getByText('Rad etdi Азиз · 9-may, 11:00 · «дорого»')).toBeTruthy();
+  });
+
+  it('offers the station the stages ahead in Uzbek and checks the extra form in Uzbek', async () => {
+    await chooseUzbek();
+    signInAs(net, { email: 's@m.uz', role: 'seller' });
+    detail({});
+    await renderApp('/bookings/b-1');
+    await screen.findByTestId('stage-in_work');
+    expect(screen.getByText('Ishlanmoqda')).toBeTruthy();
+    expect(screen.getByText('Tayyor, olib ketish mumkin')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Qoʻshimcha ish' }));
+    fireEvent.changeText(screen.getByTestId('extra-title'), 'Колодки');
+    fireEvent.press(screen.getByTestId('extra-send'));
+    expect(alertQueueMock.shown).toEqual([
+      { title: 'Qoʻshimcha ish', message: 'Narxni soʻmda kiriting' },
+    ]);
   });
 });

@@ -11,6 +11,7 @@ jest.mock('@/lib/platform/images', () => ({
   takePhoto: jest.fn(),
   pickPhotos: jest.fn(),
   resizeToJpeg: jest.fn(async (img: { uri: string }) => img.uri.replace('pick', 'ready')),
+  warmImageModules: jest.fn(),
 }));
 
 const images = jest.requireMock('@/lib/platform/images') as Record<string, jest.Mock>;

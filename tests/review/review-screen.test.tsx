@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { alertQueueMock } from '../helpers/alert-mock';
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, installFakeFetch } from '../helpers/fake-fetch';
+import { backToRussian, chooseUzbek } from '../helpers/uzbek';
 
 let net: FakeNetwork;
 
@@ -97,5 +98,30 @@ describe('review', () => {
     expect(reviews()[0].body).toEqual({ rating: 4, comment: 'Быстро и чисто' });
     expect(screen.getByText('Ваша оценка: 4 из 5')).toBeTruthy();
     expect(screen.getByTestId('review-comment').props.value).toBe('  Быстро и чисто ');
+  });
+});
+
+describe('review in Uzbek', () => {
+  afterEach(backToRussian);
+
+  it('asks for stars and thanks in Uzbek', async () => {
+    await chooseUzbek();
+    net.on('POST /api/sto/bookings/b-3/review', { status: 201, body: { data: {} } });
+    await renderApp('/review/b-3');
+    await screen.findByText('Xizmat sifatini baholang');
+    expect(screen.getByText('Yulduzchani bosing')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('review-submit'));
+    expect(alertQueueMock.shown).toEqual([{ title: 'Baho', message: 'Yulduzlar sonini tanlang' }]);
+    fireEvent.press(screen.getByRole('button', { name: '5 dan 4' }));
+    expect(screen.getByText('Bahoyingiz: 5 dan 4')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('review-submit'));
+    await waitFor(() => expect(reviews()).toHaveLength(1));
+    await waitFor(() =>
+      expect(alertQueueMock.shown.at(-1)).toEqual({
+        title: 'Rahmat',
+        message: 'Sharhingiz yuborildi',
+      }),
+    );
+    expect(alertQueueMock.buttons.map((b) => b.text)).toEqual(['OK']);
   });
 });

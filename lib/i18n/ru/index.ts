@@ -1,5 +1,8 @@
 import { account } from './account';
 import { assistant } from './assistant';
+import { booking } from './booking';
+import { bookings } from './bookings';
+import { chat } from './chat';
 import { components } from './components';
 import { errors } from './errors';
 import { format } from './format';
@@ -8,6 +11,10 @@ import { home } from './home';
 import { maintenance } from './maintenance';
 import { map } from './map';
 import { onboarding } from './onboarding';
+import { progress } from './progress';
+import { requests } from './requests';
+import { review } from './review';
+import { seller } from './seller';
 import { shell } from './shell';
 import { shop } from './shop';
 import { tools } from './tools';
@@ -16,6 +23,9 @@ import { tools } from './tools';
 export const ru = {
   account,
   assistant,
+  booking,
+  bookings,
+  chat,
   components,
   errors,
   format,
@@ -24,6 +34,10 @@ export const ru = {
   maintenance,
   map,
   onboarding,
+  progress,
+  requests,
+  review,
+  seller,
   shell,
   shop,
   tools,

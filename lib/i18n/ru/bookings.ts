@@ -1,0 +1,23 @@
+// The client's list of bookings and their cards.
+export const bookings = {
+  title: 'Мои записи',
+  error: 'Ошибка',
+  cancelFailed: 'Не удалось отменить запись',
+  cancelQuestion: 'Отменить запись?',
+  cancelNote: 'Это действие нельзя отменить',
+  no: 'Нет',
+  cancel: 'Отменить',
+  loadFailed: 'Не удалось загрузить записи',
+  empty: 'Записей пока нет',
+  review: 'Оставить отзыв',
+  calendarFailed: 'Не удалось добавить запись в календарь',
+  move: 'Перенести',
+  toCalendar: 'В календарь',
+  statusPending: 'На рассмотрении',
+  statusConfirmed: 'Подтверждено',
+  statusCompleted: 'Завершено',
+  statusCancelled: 'Отменено',
+  statusUnknown: 'Неизвестно',
+  station: 'СТО',
+  service: 'Услуга',
+} as const;

@@ -1,0 +1,20 @@
+// Rating a finished visit.
+export const review = {
+  title: 'Оставить отзыв',
+  ratingTitle: 'Оценка',
+  ratingNeeded: 'Выберите количество звёзд',
+  thanks: 'Спасибо',
+  sent: 'Ваш отзыв отправлен',
+  ok: 'ОК',
+  error: 'Ошибка',
+  failed: 'Не удалось отправить отзыв',
+  closed: 'Отзыв оставить нельзя',
+  toBookings: 'К записям',
+  subtitle: 'Оцените качество обслуживания',
+  star: '{value} из 5',
+  yourRating: 'Ваша оценка: {value} из 5',
+  tapStar: 'Нажмите на звезду',
+  comment: 'Комментарий',
+  commentPlaceholder: 'Поделитесь впечатлениями…',
+  submit: 'Оставить отзыв',
+} as const;

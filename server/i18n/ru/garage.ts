@@ -1,0 +1,22 @@
+// The client's cars and their papers.
+export const garage = {
+  year: 'Укажите год выпуска (4 цифры)',
+  mileage: 'Пробег — целое число от 0 до 9 999 999 км',
+  makeMissing: 'Укажите марку',
+  makeTooLong: 'Марка длиннее 50 символов',
+  modelMissing: 'Укажите модель',
+  modelTooLong: 'Модель длиннее 80 символов',
+  plateString: 'Госномер должен быть строкой',
+  plateTooLong: 'Госномер длиннее 12 символов',
+  colorString: 'Цвет должен быть строкой',
+  colorTooLong: 'Цвет длиннее 30 символов',
+  primaryBool: 'Признак основной машины должен быть true или false',
+  fuel: 'Топливо — одно из: бензин, метан, пропан, дизель, гибрид, электро',
+  insurerString: 'Страховая компания должна быть строкой',
+  insurerTooLong: 'Название страховой компании длиннее 80 символов',
+  paperDate: '{paper}: укажите дату в виде ГГГГ-ММ-ДД',
+  inspection: 'Техосмотр',
+  insurance: 'Страховка',
+  gasTest: 'Газовый баллон',
+  notYours: 'Это не ваша машина',
+} as const;

@@ -1,0 +1,12 @@
+// Every Russian namespace of the backend, one file per subject.
+export { auth } from './auth';
+export { bookings } from './bookings';
+export { calendar } from './calendar';
+export { chat } from './chat';
+export { fields } from './fields';
+export { garage } from './garage';
+export { http } from './http';
+export { maintenance } from './maintenance';
+export { progress } from './progress';
+export { stations } from './stations';
+export { waitlist } from './waitlist';
