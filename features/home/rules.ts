@@ -1,5 +1,5 @@
 import { isPaper, paperPhrase } from '@/features/garage/papers';
-import { dayMonthLabel, MONTHS_GENITIVE, shortDate } from '@/lib/format';
+import { dayMonthLabel, MONTHS_GENITIVE, shortDate, weekdayShort } from '@/lib/format';
 import { currentLanguage, t } from '@/lib/i18n';
 import { type AppPath, paths } from '@/lib/paths';
 import {
@@ -28,8 +28,6 @@ export const SEARCH_DELAY_MS = 300;
 export const SEARCH_MIN_LENGTH = 2;
 
 const WEEKDAYS = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
-// the phone's local calendar day, as `humanDate` builds it
-const UZ_WEEKDAY = new Intl.DateTimeFormat('uz-Latn', { weekday: 'short' });
 const DAY_MS = 86400000;
 
 /** What the dashboard shows; also the shape of the phone's cache. */
@@ -202,7 +200,7 @@ export function humanDate(value: unknown, now: Date = new Date()): string {
   if (days === 1) return t('tomorrow', { ns: 'home' });
   if (days === 2) return t('afterTomorrow', { ns: 'home' });
   if (currentLanguage() === 'uz') {
-    return `${UZ_WEEKDAY.format(date)}, ${dayMonthLabel(`${m[1]}-${m[2]}-${m[3]}`, 'uz')}`;
+    return `${weekdayShort(date.getDay(), 'uz')}, ${dayMonthLabel(`${m[1]}-${m[2]}-${m[3]}`, 'uz')}`;
   }
   return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS_GENITIVE[date.getMonth()]}`;
 }
