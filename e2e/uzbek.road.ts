@@ -49,7 +49,7 @@ const OWN_KEYS = new Set([
 // the language switch names each language in its own words
 const LANGUAGE_NAMES = ['русский'];
 // a person's name also shows as the letter on their avatar
-const NAME_KEYS = new Set(['first_name', 'last_name']);
+const NAME_KEYS = new Set(['name', 'first_name', 'last_name']);
 
 /**
  * The Cyrillic words of people's own data from every answer the page receives, in lower case
