@@ -235,6 +235,11 @@ export function longDate(v: unknown, lang: Language = 'ru'): string {
 
 const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
 
+/** A weekday's short name, 0 = Sunday: "пт" ("Jum"). */
+export function weekdayShort(day: number, lang: Language = 'ru'): string {
+  return (lang === 'uz' ? UZ_WEEKDAYS_SHORT : WEEKDAYS_SHORT)[day] ?? '';
+}
+
 /**
  * A booking's day and start as a person reads them: "пт, 25 дек. в 10:00". Each part only when
  * present; a text that is not a date as it comes.
@@ -245,7 +250,7 @@ export function dayTimeLabel(date: unknown, time: unknown, lang: Language = 'ru'
   if (typeof date === 'string') {
     const d = dateHead(date);
     if (d) {
-      const weekday = (lang === 'uz' ? UZ_WEEKDAYS_SHORT : WEEKDAYS_SHORT)[utcDay(d).getUTCDay()];
+      const weekday = weekdayShort(utcDay(d).getUTCDay(), lang);
       day = `${weekday}, ${dayMonth(d, lang)}`;
     } else day = date;
   }

@@ -6,6 +6,7 @@ import { Composer, KEYBOARD_BEHAVIOR } from '@/components/composer';
 import { Screen } from '@/components/screen';
 import { ai } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { assistantAnswer, assistantOnline, type AssistantStatus } from '@/lib/records';
 import { useAlive, useLoad } from '@/lib/use-load';
@@ -16,6 +17,7 @@ import { type AiMessage, failureNote, historyOf, statusLine } from './rules';
 
 export function AiScreen() {
   const { user } = useAuth();
+  const { t } = useTranslation('assistant');
   const router = useRouter();
   const styles = useStyles(makeStyles);
   const alive = useAlive();
@@ -81,9 +83,9 @@ export function AiScreen() {
         <Composer
           value={input}
           onChangeText={setInput}
-          placeholder="Спросить мудреца…"
-          label="Вопрос мудрецу"
-          sendLabel="Отправить вопрос"
+          placeholder={t('askPlaceholder')}
+          label={t('askLabel')}
+          sendLabel={t('send')}
           canSend={canSend}
           busy={busy}
           onSend={() => void ask(input)}

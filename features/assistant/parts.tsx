@@ -2,19 +2,21 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Chip } from '@/components/chip';
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
-import { type AiMessage, QUICK_QUESTIONS } from './rules';
+import { type AiMessage, quickQuestions } from './rules';
 
 /** Title with the online dot, and the status line under it. */
 export function AiHeader({ online, line }: { online: boolean; line: string }) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('assistant');
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
-          Пустынный мудрец
+          {t('title')}
         </Text>
         <View
           style={[styles.dot, { backgroundColor: online ? colors.success : colors.muted }]}
@@ -31,11 +33,12 @@ export function AiHeader({ online, line }: { online: boolean; line: string }) {
 /** The ready-made questions above the conversation; off while a question is on its way. */
 export function QuickQuestions({ busy, onAsk }: { busy: boolean; onAsk: (text: string) => void }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('assistant');
   return (
     <View style={styles.quick}>
-      <Text style={styles.quickLabel}>Быстрые вопросы</Text>
+      <Text style={styles.quickLabel}>{t('quick')}</Text>
       <View style={styles.chips}>
-        {QUICK_QUESTIONS.map((q) => (
+        {quickQuestions().map((q) => (
           <Chip key={q} label={q} selected={false} disabled={busy} onPress={() => onAsk(q)} />
         ))}
       </View>
@@ -45,6 +48,7 @@ export function QuickQuestions({ busy, onAsk }: { busy: boolean; onAsk: (text: s
 
 export function Bubble({ message, onLogin }: { message: AiMessage; onLogin: () => void }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('assistant');
   const own = message.role === 'user';
   return (
     <View
@@ -54,7 +58,7 @@ export function Bubble({ message, onLogin }: { message: AiMessage; onLogin: () =
       <Text style={own ? styles.ownText : styles.sageText}>{message.text}</Text>
       {message.notes?.length ? (
         <View style={styles.notes} testID="ai-notes">
-          <Text style={styles.notesLabel}>Из наших заметок:</Text>
+          <Text style={styles.notesLabel}>{t('notes')}</Text>
           {message.notes.map((n, i) => (
             <View key={i} style={styles.note}>
               {n.title ? <Text style={styles.noteTitle}>{n.title}</Text> : null}
@@ -65,7 +69,7 @@ export function Bubble({ message, onLogin }: { message: AiMessage; onLogin: () =
       ) : null}
       {message.needsLogin ? (
         <Button
-          title="Войти или зарегистрироваться"
+          title={t('signIn')}
           small
           onPress={onLogin}
           style={styles.login}
@@ -79,17 +83,19 @@ export function Bubble({ message, onLogin }: { message: AiMessage; onLogin: () =
 export function Thinking() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('assistant');
   return (
     <View style={styles.thinking} testID="ai-thinking">
       <ActivityIndicator size="small" color={colors.ruby} />
-      <Text style={styles.hint}>AI думает…</Text>
+      <Text style={styles.hint}>{t('thinking')}</Text>
     </View>
   );
 }
 
 export function EmptyConversation() {
   const styles = useStyles(makeStyles);
-  return <Text style={[styles.hint, styles.empty]}>Задайте вопрос — мудрец ответит советом</Text>;
+  const { t } = useTranslation('assistant');
+  return <Text style={[styles.hint, styles.empty]}>{t('empty')}</Text>;
 }
 
 const makeStyles = (c: Palette) =>

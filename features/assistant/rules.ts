@@ -1,4 +1,6 @@
 import { ApiError, failureText } from '@/lib/api';
+import { t } from '@/lib/i18n';
+import { assistant as ru } from '@/lib/i18n/ru/assistant';
 import {
   assistantChunks,
   type AssistantNote,
@@ -7,7 +9,14 @@ import {
   type AssistantStatus,
 } from '@/lib/records';
 
-export const QUICK_QUESTIONS = ['Когда менять масло', 'Аккумулятор сел', 'Перегрев двигателя'];
+/** The quick questions in the current language. */
+export function quickQuestions(): string[] {
+  return [
+    t('quick1', { ns: 'assistant' }),
+    t('quick2', { ns: 'assistant' }),
+    t('quick3', { ns: 'assistant' }),
+  ];
+}
 
 /** One bubble: the user's own question, or anything shown on the sage's side. */
 export type AiMessage = {
@@ -26,12 +35,12 @@ export function statusLine(
   status: AssistantStatus | null,
   statusFailed: boolean,
 ): string {
-  if (!signedIn) return '🔑 Войдите, чтобы задать вопрос';
-  if (statusFailed) return 'Статус недоступен';
+  if (!signedIn) return t('statusGuest', { ns: 'assistant' });
+  if (statusFailed) return t('statusFailed', { ns: 'assistant' });
   if (assistantOnline(status)) {
-    return `⚡ Онлайн — ${assistantChunks(status)} контекстных фрагментов`;
+    return t('statusOnline', { ns: 'assistant', chunks: assistantChunks(status) });
   }
-  return '⚪ Оффлайн — мудрец сейчас не отвечает';
+  return t('statusOffline', { ns: 'assistant' });
 }
 
 /** The conversation as the backend takes it: everything not the user's speaks as "assistant". */
@@ -42,19 +51,19 @@ export function historyOf(messages: readonly AiMessage[]) {
   }));
 }
 
-export const LOGIN_INVITATION =
-  'Чтобы получить рекомендацию, войдите или зарегистрируйтесь. Мудрец отвечает только зарегистрированным.';
+/** The sign-in invitation in Russian, the source text. */
+export const LOGIN_INVITATION = ru.loginInvitation;
 
 /** The sage's note in place of an answer that failed, by the failure's HTTP status. */
 export function failureNote(e: unknown): Pick<AiMessage, 'text' | 'needsLogin' | 'notes'> {
   const status = e instanceof ApiError ? e.status : 0;
-  if (status === 401) return { text: LOGIN_INVITATION, needsLogin: true };
-  if (status === 429) return { text: 'Дневной лимит вопросов исчерпан. Попробуйте завтра.' };
-  if (status === 0) return { text: 'Нет связи с сервером. Проверьте подключение.' };
+  if (status === 401) return { text: t('loginInvitation', { ns: 'assistant' }), needsLogin: true };
+  if (status === 429) return { text: t('limit', { ns: 'assistant' }) };
+  if (status === 0) return { text: t('offline', { ns: 'assistant' }) };
   if (status >= 500) {
-    const text = 'Мудрец сейчас не отвечает. Мы уже знаем и починим.';
+    const text = t('down', { ns: 'assistant' });
     const notes = assistantNotes(e instanceof ApiError ? e.body : null);
     return notes.length > 0 ? { text, notes } : { text };
   }
-  return { text: failureText(e, 'Не удалось получить ответ') };
+  return { text: failureText(e, t('failed', { ns: 'assistant' })) };
 }

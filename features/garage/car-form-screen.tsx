@@ -7,6 +7,7 @@ import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
 import { failureText, garage } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -17,6 +18,7 @@ import { carBody, type CarForm, carFormProblem, COLORS, EMPTY_CAR_FORM, MAKES } 
 export function CarFormScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('garage');
   const { colors } = useTheme();
   const alive = useAlive();
   const [form, setForm] = useState<CarForm>(EMPTY_CAR_FORM);
@@ -38,7 +40,7 @@ export function CarFormScreen() {
       await garage.create(carBody(form));
       if (alive()) router.back();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось сохранить авто'));
+      if (alive()) showAlert(t('error'), failureText(e, t('saveFailed')));
     } finally {
       busy.current = false;
       if (alive()) setSaving(false);
@@ -46,8 +48,8 @@ export function CarFormScreen() {
   };
 
   return (
-    <Screen title="Добавить авто" edges={['top', 'left', 'right', 'bottom']}>
-      <Text style={styles.label}>Марка</Text>
+    <Screen title={t('addTitle')} edges={['top', 'left', 'right', 'bottom']}>
+      <Text style={styles.label}>{t('make')}</Text>
       <View style={styles.chips}>
         {MAKES.map((make) => (
           <Chip
@@ -58,7 +60,7 @@ export function CarFormScreen() {
           />
         ))}
       </View>
-      <Text style={styles.label}>Цвет</Text>
+      <Text style={styles.label}>{t('color')}</Text>
       <View style={styles.chips}>
         {COLORS.map((color) => (
           <Chip
@@ -70,22 +72,22 @@ export function CarFormScreen() {
         ))}
       </View>
       <Field
-        label="Модель"
-        placeholder="Например, Camry"
+        label={t('model')}
+        placeholder={t('modelExample')}
         value={form.model}
         onChangeText={(model) => set({ model })}
       />
       <Field
-        label="Год выпуска"
-        placeholder="Например, 2019"
+        label={t('year')}
+        placeholder={t('yearExample')}
         keyboardType="number-pad"
         maxLength={4}
         value={form.year}
         onChangeText={(year) => set({ year })}
       />
       <Field
-        label="Госномер"
-        placeholder="Например, 01 A 123 BC"
+        label={t('plate')}
+        placeholder={t('plateExample')}
         autoCapitalize="characters"
         maxLength={12}
         value={form.plate}
@@ -93,34 +95,29 @@ export function CarFormScreen() {
       />
       <View style={styles.group}>
         <Field
-          label="Пробег, км"
-          placeholder="Например, 92000"
+          label={t('mileageField')}
+          placeholder={t('mileageExample')}
           keyboardType="number-pad"
           maxLength={7}
           value={form.mileage}
           onChangeText={(mileage) => set({ mileage })}
         />
-        <Text style={styles.hint}>По пробегу считается регламент ТО и напоминания.</Text>
+        <Text style={styles.hint}>{t('mileageHint')}</Text>
       </View>
       <PaperFields form={form} onChange={set} />
       <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>Сделать основным</Text>
+        <Text style={styles.switchLabel}>{t('makePrimary')}</Text>
         <Switch
           value={form.primary}
           onValueChange={(primary) => set({ primary })}
           trackColor={{ false: colors.border, true: colors.ruby }}
           thumbColor={TINT.onRuby}
-          accessibilityLabel="Сделать основным"
+          accessibilityLabel={t('makePrimary')}
           accessibilityState={{ checked: form.primary }}
           testID="car-primary"
         />
       </View>
-      <Button
-        title="Сохранить авто"
-        busy={saving}
-        onPress={() => void submit()}
-        testID="car-save"
-      />
+      <Button title={t('saveCar')} busy={saving} onPress={() => void submit()} testID="car-save" />
     </Screen>
   );
 }

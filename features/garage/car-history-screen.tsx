@@ -8,6 +8,7 @@ import { Card } from '@/components/card';
 import { BackLink } from '@/components/web-back';
 import { Timeline } from '@/features/progress/timeline';
 import { failureText, garage } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import {
   type Car,
@@ -39,6 +40,7 @@ function carIdOf(raw: unknown): number {
 export function CarHistoryScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('garage');
   const { colors } = useTheme();
   const params = useLocalSearchParams<{ id?: string }>();
   const id = carIdOf(params.id);
@@ -93,8 +95,8 @@ export function CarHistoryScreen() {
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
         <View style={styles.content}>
           {back}
-          <Text style={styles.heading}>История работ</Text>
-          <Text style={styles.muted}>Машина не найдена.</Text>
+          <Text style={styles.heading}>{t('history')}</Text>
+          <Text style={styles.muted}>{t('carNotFound')}</Text>
         </View>
       </SafeAreaView>
     );
@@ -104,14 +106,14 @@ export function CarHistoryScreen() {
   const header = (
     <View style={styles.header}>
       {back}
-      <Text style={styles.heading}>История работ</Text>
+      <Text style={styles.heading}>{t('history')}</Text>
       <Card>
         <View style={styles.row}>
-          <Text style={styles.muted}>Пробег</Text>
+          <Text style={styles.muted}>{t('mileage')}</Text>
           <Text style={styles.value}>{summaryMileage(meta)}</Text>
         </View>
         <View style={styles.row}>
-          <Text style={styles.muted}>Последнее ТО</Text>
+          <Text style={styles.muted}>{t('lastVisit')}</Text>
           <Text style={styles.value}>
             {lastServiceText(meta?.last_service_date, meta?.last_service_mileage)}
           </Text>
@@ -121,7 +123,7 @@ export function CarHistoryScreen() {
         <>
           <PapersCard car={car} />
           <Button
-            title={hasPapers(car) ? 'Изменить документы' : 'Добавить топливо и документы'}
+            title={hasPapers(car) ? t('editPapers') : t('addPapers')}
             variant="outline"
             onPress={() => setEditing(true)}
             testID="papers-edit"
@@ -129,11 +131,9 @@ export function CarHistoryScreen() {
         </>
       ) : null}
       {history.error ? (
-        <Text style={styles.error}>
-          {failureText(history.error, 'Не удалось загрузить историю')}
-        </Text>
+        <Text style={styles.error}>{failureText(history.error, t('historyFailed'))}</Text>
       ) : null}
-      <Button title="Пройти ТО для этой машины" onPress={toPlan} testID="history-plan" />
+      <Button title={t('planThis')} onPress={toPlan} testID="history-plan" />
     </View>
   );
 
@@ -157,13 +157,10 @@ export function CarHistoryScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>Работ пока нет</Text>
-            <Text style={styles.emptyText}>
-              После первой записи здесь появится, что делали с машиной: услуга, дата, пробег и
-              сумма.
-            </Text>
+            <Text style={styles.emptyTitle}>{t('noWorks')}</Text>
+            <Text style={styles.emptyText}>{t('noWorksNote')}</Text>
             <Button
-              title="Рассчитать ТО для этой машины"
+              title={t('calcThis')}
               variant="outline"
               onPress={toPlan}
               testID="history-plan-empty"
@@ -193,7 +190,12 @@ const makeStyles = (c: Palette) =>
     content: { padding: SPACE.lg, paddingBottom: SPACE.xxxl, gap: SPACE.md },
     header: { gap: SPACE.md },
     heading: { ...TYPE.display, color: c.offwhite },
-    row: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACE.md },
+    row: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'space-between',
+      columnGap: SPACE.md,
+    },
     service: { ...TYPE.headline, color: c.offwhite, flex: 1 },
     muted: { ...TYPE.label, color: c.muted },
     value: { ...TYPE.label, color: c.offwhite, flexShrink: 1, textAlign: 'right' },

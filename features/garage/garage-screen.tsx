@@ -8,6 +8,7 @@ import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { failureText, garage } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type Car, isTruthy, readCars } from '@/lib/records';
@@ -23,6 +24,7 @@ const LONG_PRESS_MS = 500;
 export function GarageScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('garage');
   const { colors } = useTheme();
   const alive = useAlive();
   const list = useLoad(async () => readCars(await garage.list()), [], NONE);
@@ -46,19 +48,19 @@ export function GarageScreen() {
         await garage.remove(car.id);
         if (alive()) void revalidate();
       } catch (e) {
-        if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось удалить авто'));
+        if (alive()) showAlert(t('error'), failureText(e, t('deleteFailed')));
       }
     },
-    [alive, revalidate],
+    [alive, revalidate, t],
   );
 
   const askRemove = useCallback(
     (car: Car) =>
-      showAlert('Удалить авто', `${carTitle(car)} — удалить из гаража?`, [
-        { text: 'Отмена', style: 'cancel' },
-        { text: 'Удалить', style: 'destructive', onPress: () => void remove(car) },
+      showAlert(t('deleteTitle'), t('deleteQuestion', { car: carTitle(car) }), [
+        { text: t('cancel'), style: 'cancel' },
+        { text: t('delete'), style: 'destructive', onPress: () => void remove(car) },
       ]),
-    [remove],
+    [remove, t],
   );
 
   const renderItem = useCallback(
@@ -91,14 +93,14 @@ export function GarageScreen() {
             </View>
             {isTruthy(item.is_primary) ? (
               <View style={styles.badge}>
-                <Text style={styles.badgeText}>Основной</Text>
+                <Text style={styles.badgeText}>{t('primary')}</Text>
               </View>
             ) : null}
           </Card>
         </Tap>
       );
     },
-    [router, askRemove, styles],
+    [router, askRemove, styles, t],
   );
 
   if (list.loading) {
@@ -112,8 +114,8 @@ export function GarageScreen() {
   if (list.error && list.data.length === 0) {
     return (
       <SafeAreaView style={[styles.root, styles.centre]} edges={['top', 'left', 'right']}>
-        <Text style={styles.error}>{failureText(list.error, 'Не удалось загрузить гараж')}</Text>
-        <Button title="Повторить" onPress={() => void revalidate()} />
+        <Text style={styles.error}>{failureText(list.error, t('loadFailed'))}</Text>
+        <Button title={t('retry')} onPress={() => void revalidate()} />
       </SafeAreaView>
     );
   }
@@ -125,11 +127,11 @@ export function GarageScreen() {
         keyExtractor={(car) => String(car.id)}
         renderItem={renderItem}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={<Text style={styles.heading}>Гараж</Text>}
+        ListHeaderComponent={<Text style={styles.heading}>{t('title')}</Text>}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>В гараже пока пусто.</Text>
-            <Text style={styles.emptyText}>Добавьте свой автомобиль.</Text>
+            <Text style={styles.emptyText}>{t('empty')}</Text>
+            <Text style={styles.emptyText}>{t('emptyHint')}</Text>
           </View>
         }
         refreshControl={
@@ -143,7 +145,7 @@ export function GarageScreen() {
       />
       <View style={styles.addBar} pointerEvents="box-none">
         <Button
-          title="+ Добавить авто"
+          title={t('addCar')}
           onPress={() => router.push(href('/garage/car-form'))}
           testID="garage-add"
         />

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { FUELS, onGas } from './papers';
@@ -16,14 +17,15 @@ export function PaperFields({
   onChange: (patch: Partial<PapersForm>) => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('garage');
   return (
     <>
-      <Text style={styles.label}>Топливо</Text>
+      <Text style={styles.label}>{t('fuel')}</Text>
       <View style={styles.chips}>
         {FUELS.map((fuel) => (
           <Chip
             key={fuel.value}
-            label={fuel.label}
+            label={t(fuel.value)}
             selected={form.fuel === fuel.value}
             // optional: the chosen one tapped again is unchosen
             onPress={() => onChange({ fuel: form.fuel === fuel.value ? '' : fuel.value })}
@@ -32,14 +34,12 @@ export function PaperFields({
         ))}
       </View>
       <View style={styles.group}>
-        <Text style={styles.section}>Документы</Text>
-        <Text style={styles.hint}>
-          Напомним за 30, 7 и 1 день до срока. Можно оставить пустыми.
-        </Text>
+        <Text style={styles.section}>{t('papers')}</Text>
+        <Text style={styles.hint}>{t('papersNote')}</Text>
       </View>
       <Field
-        label="Техосмотр действует до"
-        placeholder="ДД.ММ.ГГГГ"
+        label={t('inspectionUntil')}
+        placeholder={t('datePattern')}
         keyboardType="numbers-and-punctuation"
         maxLength={10}
         value={form.inspection}
@@ -47,8 +47,8 @@ export function PaperFields({
         testID="car-inspection"
       />
       <Field
-        label="Страховка действует до"
-        placeholder="ДД.ММ.ГГГГ"
+        label={t('insuranceUntil')}
+        placeholder={t('datePattern')}
         keyboardType="numbers-and-punctuation"
         maxLength={10}
         value={form.insurance}
@@ -56,8 +56,8 @@ export function PaperFields({
         testID="car-insurance"
       />
       <Field
-        label="Страховая компания"
-        placeholder="Например, Kafolat"
+        label={t('insurer')}
+        placeholder={t('insurerExample')}
         maxLength={80}
         value={form.insurer}
         onChangeText={(insurer) => onChange({ insurer })}
@@ -65,8 +65,8 @@ export function PaperFields({
       />
       {onGas(form.fuel) ? (
         <Field
-          label="Газовый баллон: следующая проверка"
-          placeholder="ДД.ММ.ГГГГ"
+          label={t('gasTestNext')}
+          placeholder={t('datePattern')}
           keyboardType="numbers-and-punctuation"
           maxLength={10}
           value={form.gasTest}

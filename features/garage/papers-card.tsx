@@ -3,19 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { type Car, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
-import {
-  carPapers,
-  fuelLabel,
-  localToday,
-  PAPER_LABEL,
-  paperLine,
-  paperSearch,
-  SHOW_DAYS,
-} from './papers';
+import { carPapers, fuelLabel, localToday, paperLine, paperSearch, SHOW_DAYS } from './papers';
 
 /**
  * The car's fuel and papers with the days left of each. A paper opens the map searching for
@@ -23,6 +16,7 @@ import {
  */
 export function PapersCard({ car }: { car: Car }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('garage');
   const router = useRouter();
   const papers = carPapers(car, localToday());
   const fuel = fuelLabel(car.fuel);
@@ -32,12 +26,12 @@ export function PapersCard({ car }: { car: Car }) {
     <Card testID="car-papers">
       {fuel ? (
         <View style={styles.row}>
-          <Text style={styles.muted}>Топливо</Text>
+          <Text style={styles.muted}>{t('fuel')}</Text>
           <Text style={styles.value}>{fuel}</Text>
         </View>
       ) : null}
       {papers.map((p) => {
-        const label = PAPER_LABEL[p.paper];
+        const label = t(p.paper);
         const line = paperLine(p);
         const company = p.paper === 'insurance' ? insurer : '';
         return (

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { Button } from '@/components/button';
 import { failureText, garage } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import type { Car } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
@@ -25,6 +26,7 @@ export function PapersEditor({
   onSaved: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('garage');
   const alive = useAlive();
   const [form, setForm] = useState<PapersForm>(() => papersFormOf(car));
   const [saving, setSaving] = useState(false);
@@ -41,7 +43,7 @@ export function PapersEditor({
       await garage.update(car.id, papersBody(form));
       if (alive()) onSaved();
     } catch (e) {
-      if (alive()) showAlert('Ошибка', failureText(e, 'Не удалось сохранить документы'));
+      if (alive()) showAlert(t('error'), failureText(e, t('papersFailed')));
     } finally {
       if (alive()) setSaving(false);
     }
@@ -54,16 +56,16 @@ export function PapersEditor({
           style={styles.fill}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Закрыть"
+          accessibilityLabel={t('close')}
         />
         <View style={styles.sheet} testID="papers-editor">
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={styles.title}>Топливо и документы</Text>
+            <Text style={styles.title}>{t('papersTitle')}</Text>
             <PaperFields form={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
             <View style={styles.pair}>
-              <Button title="Отмена" variant="outline" onPress={onClose} style={styles.half} />
+              <Button title={t('cancel')} variant="outline" onPress={onClose} style={styles.half} />
               <Button
-                title="Сохранить"
+                title={t('save')}
                 busy={saving}
                 onPress={() => void save()}
                 style={styles.half}

@@ -3,6 +3,7 @@
  * left of each, and the words of the reminders. Pure, so tables reach them without rendering.
  */
 import { shortDate } from '@/lib/format';
+import { t } from '@/lib/i18n';
 import { type Car, textOf } from '@/lib/records';
 import { tagWord } from '@/lib/service-tags';
 
@@ -42,7 +43,8 @@ export function paperSearch(paper: Paper): string {
 
 /** "Метан"; "" for none or one the app does not know. */
 export function fuelLabel(fuel: unknown): string {
-  return FUELS.find((f) => f.value === fuel)?.label ?? '';
+  const known = FUELS.find((f) => f.value === fuel);
+  return known ? t(known.value, { ns: 'garage' }) : '';
 }
 
 export const onGas = (fuel: unknown) => fuel === 'methane' || fuel === 'propane';
@@ -100,23 +102,30 @@ export function nearestPaper(car: Car, today: string): PaperState | null {
 
 /** "Страховка истекает через 12 дн.", "…завтра", "…сегодня", "Страховка истекла". */
 export function paperPhrase(paper: Paper, days: number): string {
-  const when = days > 1 ? `через ${days} дн.` : days === 1 ? 'завтра' : 'сегодня';
+  const when =
+    days > 1
+      ? t('inDays', { ns: 'garage', n: days })
+      : t(days === 1 ? 'tomorrow' : 'today', { ns: 'garage' });
   switch (paper) {
     case 'inspection':
-      return days < 0 ? 'Техосмотр истёк' : `Техосмотр истекает ${when}`;
+      return days < 0
+        ? t('inspectionLapsed', { ns: 'garage' })
+        : t('inspectionEnds', { ns: 'garage', when });
     case 'insurance':
-      return days < 0 ? 'Страховка истекла' : `Страховка истекает ${when}`;
+      return days < 0
+        ? t('insuranceLapsed', { ns: 'garage' })
+        : t('insuranceEnds', { ns: 'garage', when });
     case 'gas_test':
-      return days < 0 ? 'Проверка баллона просрочена' : `Проверка баллона ${when}`;
+      return days < 0 ? t('gasLapsed', { ns: 'garage' }) : t('gasDue', { ns: 'garage', when });
   }
 }
 
 /** A paper's line on the car's screen: "до 30.06.2025 · осталось 45 дн." or how long ago. */
 export function paperLine(state: PaperState): string {
-  const date = `до ${shortDate(state.until)}`;
-  if (state.days < 0) return `${date} · ${Math.abs(state.days)} дн. назад`;
-  if (state.days === 0) return `${date} · последний день`;
-  return `${date} · осталось ${state.days} дн.`;
+  const date = t('until', { ns: 'garage', date: shortDate(state.until) });
+  if (state.days < 0) return t('daysAgo', { ns: 'garage', date, n: Math.abs(state.days) });
+  if (state.days === 0) return t('lastDay', { ns: 'garage', date });
+  return t('daysLeft', { ns: 'garage', date, n: state.days });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import {
   type Car,
   type CarHistoryEntry,
@@ -19,7 +20,7 @@ export function carTitle(car: Car): string {
 
 /** "{year} · {plate}" ("без номера" when there is none), then " · {color}" when it has one. */
 export function carMeta(car: Car): string {
-  const plate = textOf(car.plate) || 'без номера';
+  const plate = textOf(car.plate) || t('noPlate', { ns: 'garage' });
   const color = textOf(car.color);
   return `${textOf(car.year)} · ${plate}${color ? ` · ${color}` : ''}`;
 }
@@ -33,12 +34,12 @@ function givenMileage(v: unknown): number | null {
 /** The car's mileage, "пробег не указан" when 0 or missing. Also a history entry's. */
 export function mileageText(v: unknown): string {
   const n = givenMileage(v);
-  return n === null ? 'пробег не указан' : km(n);
+  return n === null ? t('noMileage', { ns: 'garage' }) : km(n, currentLanguage());
 }
 
 /** The garage row's red line: the mileage, then the way to the history. */
 export function carMileageLine(car: Car): string {
-  return `${mileageText(car.mileage)}  ·  история работ →`;
+  return t('historyLink', { ns: 'garage', mileage: mileageText(car.mileage) });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -47,7 +48,7 @@ export function carMileageLine(car: Car): string {
 /** The summary's mileage: "не указан" only when missing; 0 is a mileage of 0 км. */
 export function summaryMileage(meta: CarHistoryMeta | null): string {
   const n = toNumber(meta?.mileage);
-  return n === null ? 'не указан' : km(n);
+  return n === null ? t('notGiven', { ns: 'garage' }) : km(n, currentLanguage());
 }
 
 /**
@@ -56,9 +57,9 @@ export function summaryMileage(meta: CarHistoryMeta | null): string {
  */
 export function lastServiceText(date: unknown, mileage: unknown): string {
   const day = textOf(date);
-  if (day === '') return 'нет данных';
+  if (day === '') return t('noData', { ns: 'garage' });
   const n = givenMileage(mileage);
-  return n === null ? shortDate(day) : `${shortDate(day)} · ${km(n)}`;
+  return n === null ? shortDate(day) : `${shortDate(day)} · ${km(n, currentLanguage())}`;
 }
 
 export function entryDate(entry: CarHistoryEntry): string {
@@ -149,26 +150,29 @@ export type PapersForm = Pick<CarForm, 'fuel' | 'inspection' | 'insurance' | 'in
 /** The form's dates of papers a car on this fuel has, with the alert title of each. */
 function typedPapers(form: PapersForm): [key: string, title: string, text: string][] {
   const list: [string, string, string][] = [
-    ['inspection_until', 'Техосмотр', form.inspection],
-    ['insurance_until', 'Страховка', form.insurance],
+    ['inspection_until', t('inspection', { ns: 'garage' }), form.inspection],
+    ['insurance_until', t('insurance', { ns: 'garage' }), form.insurance],
   ];
-  if (onGas(form.fuel)) list.push(['gas_test_until', 'Газовый баллон', form.gasTest]);
+  if (onGas(form.fuel))
+    list.push(['gas_test_until', t('gas_test', { ns: 'garage' }), form.gasTest]);
   return list;
 }
 
 /** The first check that fails, as the alert's title and message; null when all pass. */
 export function carFormProblem(form: CarForm): { title: string; message: string } | null {
-  if (form.make.trim() === '') return { title: 'Марка', message: 'Выберите марку авто' };
-  if (form.model.trim() === '') return { title: 'Модель', message: 'Укажите модель' };
+  if (form.make.trim() === '')
+    return { title: t('make', { ns: 'garage' }), message: t('chooseMake', { ns: 'garage' }) };
+  if (form.model.trim() === '')
+    return { title: t('model', { ns: 'garage' }), message: t('giveModel', { ns: 'garage' }) };
   if (!/^\d{4}$/.test(form.year.trim()))
-    return { title: 'Год', message: 'Укажите год выпуска (4 цифры)' };
+    return { title: t('yearTitle', { ns: 'garage' }), message: t('giveYear', { ns: 'garage' }) };
   return papersProblem(form);
 }
 
 /** The first date of a paper that is not a real one, as the alert's title and message. */
 export function papersProblem(form: PapersForm): { title: string; message: string } | null {
   for (const [, title, text] of typedPapers(form)) {
-    if (paperDate(text) === null) return { title, message: 'Укажите дату в виде ДД.ММ.ГГГГ' };
+    if (paperDate(text) === null) return { title, message: t('giveDate', { ns: 'garage' }) };
   }
   return null;
 }

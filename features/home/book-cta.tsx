@@ -1,24 +1,29 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { type AppPath } from '@/lib/paths';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
 import { ActionTile } from './action-tile';
 import { type Go, type IconName, useHomeStyles } from './home-parts';
 
-const QUICK_ACTIONS: { label: string; icon: IconName; path: AppPath }[] = [
-  { label: 'Карта', icon: 'map-outline', path: '/(tabs)/map' },
-  { label: 'Записи', icon: 'calendar-outline', path: '/(tabs)/bookings' },
-  { label: 'Гараж', icon: 'car-sport-outline', path: '/(tabs)/garage' },
-  { label: 'Мудрец', icon: 'sparkles-outline', path: '/ai' },
-  { label: 'ТО', icon: 'construct-outline', path: '/maintenance' },
-  { label: 'Заявки', icon: 'chatbubbles-outline', path: '/requests' },
+type TileKey =
+  'tileMap' | 'tileBookings' | 'tileGarage' | 'tileSage' | 'tileMaintenance' | 'tileRequests';
+
+const QUICK_ACTIONS: { key: TileKey; icon: IconName; path: AppPath }[] = [
+  { key: 'tileMap', icon: 'map-outline', path: '/(tabs)/map' },
+  { key: 'tileBookings', icon: 'calendar-outline', path: '/(tabs)/bookings' },
+  { key: 'tileGarage', icon: 'car-sport-outline', path: '/(tabs)/garage' },
+  { key: 'tileSage', icon: 'sparkles-outline', path: '/ai' },
+  { key: 'tileMaintenance', icon: 'construct-outline', path: '/maintenance' },
+  { key: 'tileRequests', icon: 'chatbubbles-outline', path: '/requests' },
 ];
 
 export function BookCta({ large, go }: { large: boolean; go: Go }) {
   const home = useHomeStyles();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('home');
   return (
     <Tap
       onPress={() => go('/(tabs)/map')}
@@ -26,8 +31,8 @@ export function BookCta({ large, go }: { large: boolean; go: Go }) {
       testID="home-book-cta"
     >
       <View style={home.grow}>
-        <Text style={large ? styles.ctaTitleLarge : styles.ctaTitle}>Записаться на сервис</Text>
-        {large ? <Text style={styles.ctaLine}>Свободные окна на 14 дней вперёд</Text> : null}
+        <Text style={large ? styles.ctaTitleLarge : styles.ctaTitle}>{t('bookTitle')}</Text>
+        {large ? <Text style={styles.ctaLine}>{t('bookLine')}</Text> : null}
       </View>
       <Text style={styles.ctaArrow}>→</Text>
     </Tap>
@@ -36,10 +41,11 @@ export function BookCta({ large, go }: { large: boolean; go: Go }) {
 
 export function QuickActions({ go }: { go: Go }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('home');
   return (
     <View style={styles.tiles}>
       {QUICK_ACTIONS.map((a) => (
-        <ActionTile key={a.label} label={a.label} icon={a.icon} onPress={() => go(a.path)} />
+        <ActionTile key={a.key} label={t(a.key)} icon={a.icon} onPress={() => go(a.path)} />
       ))}
     </View>
   );

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { type FreeSlot, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 
@@ -17,9 +18,10 @@ export function FreeToday({
 }) {
   const home = useHomeStyles();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('home');
   return (
     <View style={home.section}>
-      <SectionHead title="Свободно сегодня" link="На карте" onLink={() => go('/(tabs)/map')} />
+      <SectionHead title={t('freeToday')} link={t('onMap')} onLink={() => go('/(tabs)/map')} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

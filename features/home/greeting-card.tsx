@@ -4,6 +4,7 @@ import { NO_RING, useFocused } from '@/components/focus';
 import { Icon } from '@/components/icon';
 import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import type { Car } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -35,13 +36,12 @@ export function GreetingCard({
   still = false,
 }: Props) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('home');
   const { colors } = useTheme();
   const { focused, handlers } = useFocused();
   // at a 200 % zoom the headline's words must fit whole beside the avatar
   const narrow = useNarrow();
-  const title = (
-    <Text style={[styles.title, narrow && styles.titleNarrow]}>Куда поедем сегодня?</Text>
-  );
+  const title = <Text style={[styles.title, narrow && styles.titleNarrow]}>{t('question')}</Text>;
   return (
     <View style={styles.card}>
       <View style={[styles.disc, styles.discTop]} />
@@ -54,7 +54,7 @@ export function GreetingCard({
         <Tap
           onPress={onAvatar}
           style={styles.avatar}
-          label="Профиль"
+          label={t('profile')}
           testID={still ? undefined : 'home-avatar'}
         >
           <Text style={styles.avatarText}>{letter}</Text>
@@ -77,7 +77,7 @@ export function GreetingCard({
           >
             {carLabel(car)}
           </Text>
-          <Text style={styles.carChange}>сменить</Text>
+          <Text style={styles.carChange}>{t('changeCar')}</Text>
         </Tap>
       ) : null}
       <View style={[styles.search, focused && styles.searchFocused]}>
@@ -86,16 +86,16 @@ export function GreetingCard({
           {...handlers}
           value={query}
           onChangeText={onQuery}
-          placeholder="Масло, шины, диагностика…"
+          placeholder={t('searchPlaceholder')}
           placeholderTextColor={colors.muted}
           returnKeyType="search"
           style={styles.input}
           editable={!still}
           testID={still ? undefined : 'home-search'}
-          accessibilityLabel="Поиск"
+          accessibilityLabel={t('search')}
         />
         {query ? (
-          <Tap label="Очистить" onPress={() => onQuery('')} hitSlop={8} style={styles.clear}>
+          <Tap label={t('clear')} onPress={() => onQuery('')} hitSlop={8} style={styles.clear}>
             <Text style={styles.clearText}>✕</Text>
           </Tap>
         ) : null}

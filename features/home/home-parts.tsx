@@ -20,6 +20,8 @@ export const makeHomeStyles = (c: Palette) =>
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
+      flexWrap: 'wrap',
+      columnGap: SPACE.md,
       marginTop: SPACE.sm,
     },
     sectionTitle: { ...TYPE.headline, color: c.offwhite },

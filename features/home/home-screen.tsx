@@ -6,6 +6,7 @@ import { UpdateBanner } from '@/components/deferred-update-banner';
 import { Screen } from '@/components/screen';
 import { useAuth } from '@/lib/auth';
 import { avatarLetter, telUrl } from '@/lib/format';
+import { useLanguage } from '@/lib/i18n';
 import { type AppPath, href } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
@@ -27,7 +28,10 @@ export function HomeScreen() {
   const { user } = useAuth();
   const { colors } = useTheme();
   // the greeting is fixed for the life of the screen
-  const [hello] = useState(() => greeting(new Date().getHours()));
+  // the hour is read once per opening; the words follow the language
+  const [hour] = useState(() => new Date().getHours());
+  useLanguage();
+  const hello = greeting(hour);
   const [query, setQuery] = useState('');
   const { dash, loading, refreshing, refresh, reloadQuietly, dropNext } = useDashboard();
   const { results, searching } = useStationSearch(query);

@@ -4,6 +4,7 @@ import { Card } from '@/components/card';
 import { Icon } from '@/components/icon';
 import { useNarrow } from '@/components/narrow';
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { type Booking, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -21,6 +22,7 @@ export function NextBookingCard({
 }) {
   const home = useHomeStyles();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('home');
   const narrow = useNarrow();
   const confirmed = next.status === 'confirmed';
   const station = textOf(next.seller_name);
@@ -28,15 +30,15 @@ export function NextBookingCard({
   return (
     <Card testID="home-next-booking">
       <View style={styles.rowBetween}>
-        <Text style={home.overline}>БЛИЖАЙШАЯ ЗАПИСЬ</Text>
+        <Text style={home.overline}>{t('nextBooking')}</Text>
         <View style={[styles.pill, confirmed ? styles.pillSuccess : styles.pillWarn]}>
           <Text style={[styles.pillText, confirmed ? styles.successText : home.warnText]}>
-            {confirmed ? 'подтверждена' : 'ждёт ответа'}
+            {confirmed ? t('confirmed') : t('pending')}
           </Text>
         </View>
       </View>
       <Text style={[styles.nextTitle, narrow && styles.nextTitleNarrow]} numberOfLines={2}>
-        {textOf(next.service_name) || 'Запись на сервис'}
+        {textOf(next.service_name) || t('bookingFallback')}
       </Text>
       <Text style={styles.when}>{bookingWhen(next)}</Text>
       {station || address ? (
@@ -55,13 +57,13 @@ export function NextBookingCard({
       ) : null}
       <View style={styles.buttons}>
         {onCall ? (
-          <Tap onPress={onCall} style={[home.smallButton, styles.callButton]} label="Позвонить">
+          <Tap onPress={onCall} style={[home.smallButton, styles.callButton]} label={t('call')}>
             <Icon name="call" size={14} color={TINT.onRuby} />
-            <Text style={styles.callText}>Позвонить</Text>
+            <Text style={styles.callText}>{t('call')}</Text>
           </Tap>
         ) : null}
-        <Tap onPress={onCancel} style={[home.smallButton, styles.cancelButton]} label="Отменить">
-          <Text style={styles.cancelText}>Отменить</Text>
+        <Tap onPress={onCancel} style={[home.smallButton, styles.cancelButton]} label={t('cancel')}>
+          <Text style={styles.cancelText}>{t('cancel')}</Text>
         </Tap>
       </View>
     </Card>
@@ -84,7 +86,7 @@ const makeStyles = (c: Palette) =>
     nextTitle: { ...TYPE.title, color: c.offwhite },
     nextTitleNarrow: { ...TYPE.headline },
     when: { ...TYPE.body, fontWeight: '700', color: c.rubyText },
-    buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.xs },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, marginTop: SPACE.xs },
     callButton: { backgroundColor: c.ruby },
     callText: { ...TYPE.label, color: TINT.onRuby },
     cancelButton: { borderWidth: 1, borderColor: c.border, backgroundColor: c.surfaceVariant },

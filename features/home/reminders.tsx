@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { paths } from '@/lib/paths';
 import { type Reminder, textOf } from '@/lib/records';
 import { type Palette, TINT, TYPE, useStyles, useTheme } from '@/theme';
@@ -13,16 +14,17 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
   const home = useHomeStyles();
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('home');
   return (
     <View style={home.section}>
-      <SectionHead title="Пора на сервис" />
+      <SectionHead title={t('dueSection')} />
       {items.slice(0, 3).map((r, i) => {
         const meta = reminderMeta(r);
         // a paper's reminder looks for the stations that help with it
         const search = paperSearchOf(r);
-        const action = search ? 'Найти СТО' : 'Записаться';
+        const action = search ? t('findStation') : t('book');
         return (
-          <View key={`${textOf(r.id)}-${i}`} style={styles.reminder}>
+          <View key={`${textOf(r.id)}-${i}`} style={[styles.reminder, styles.wrap]}>
             <View
               style={[styles.dot, { backgroundColor: meta.overdue ? colors.warn : colors.success }]}
             />
@@ -50,6 +52,8 @@ export function Reminders({ items, go }: { items: Reminder[]; go: Go }) {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     reminder: rowCard(c),
+    // a long line puts the button under it rather than past the edge
+    wrap: { flexWrap: 'wrap' },
     dot: { width: 8, height: 8, borderRadius: 4 },
     outlineButton: { borderWidth: 1, borderColor: TINT.rubyOutline, minHeight: 32 },
     outlineText: { ...TYPE.label, color: c.rubyText },

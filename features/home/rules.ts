@@ -1,5 +1,6 @@
 import { isPaper, paperPhrase } from '@/features/garage/papers';
-import { MONTHS_GENITIVE, shortDate } from '@/lib/format';
+import { dayMonthLabel, MONTHS_GENITIVE, shortDate, weekdayShort } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import { type AppPath, paths } from '@/lib/paths';
 import {
   type Booking,
@@ -164,10 +165,10 @@ export function firstName(user: User | null | undefined): string {
 }
 
 export function greeting(hour: number): string {
-  if (hour < 5) return 'Доброй ночи';
-  if (hour < 12) return 'Доброе утро';
-  if (hour < 18) return 'Добрый день';
-  return 'Добрый вечер';
+  if (hour < 5) return t('night', { ns: 'home' });
+  if (hour < 12) return t('morning', { ns: 'home' });
+  if (hour < 18) return t('day', { ns: 'home' });
+  return t('evening', { ns: 'home' });
 }
 
 /** The six best-rated stations; equal ratings keep the backend's order (the sort is stable). */
@@ -195,9 +196,12 @@ export function humanDate(value: unknown, now: Date = new Date()): string {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   // rounding absorbs the hour a daylight-saving change adds or removes
   const days = Math.round((date.getTime() - today.getTime()) / DAY_MS);
-  if (days === 0) return 'сегодня';
-  if (days === 1) return 'завтра';
-  if (days === 2) return 'послезавтра';
+  if (days === 0) return t('today', { ns: 'home' });
+  if (days === 1) return t('tomorrow', { ns: 'home' });
+  if (days === 2) return t('afterTomorrow', { ns: 'home' });
+  if (currentLanguage() === 'uz') {
+    return `${weekdayShort(date.getDay(), 'uz')}, ${dayMonthLabel(`${m[1]}-${m[2]}-${m[3]}`, 'uz')}`;
+  }
   return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS_GENITIVE[date.getMonth()]}`;
 }
 
@@ -210,18 +214,21 @@ export function reminderMeta(
     // the name says how many days are left; the line gives the car and the date itself
     const due = textOf(r.due_date);
     const date = due
-      ? `${isTruthy(r.is_overdue) ? 'срок истёк' : 'срок до'} ${shortDate(due)}`
+      ? t(isTruthy(r.is_overdue) ? 'paperExpired' : 'paperUntil', {
+          ns: 'home',
+          date: shortDate(due),
+        })
       : '';
     return {
       text: [textOf(r.car_name), date].filter(Boolean).join(' · '),
       overdue: isTruthy(r.is_overdue),
     };
   }
-  if (isTruthy(r.is_overdue)) return { text: 'срок прошёл', overdue: true };
+  if (isTruthy(r.is_overdue)) return { text: t('overdue', { ns: 'home' }), overdue: true };
   if (r.days_left === undefined || r.days_left === null) {
     return { text: humanDate(r.due_date, now), overdue: false };
   }
-  return { text: `через ${r.days_left} дн.`, overdue: false };
+  return { text: t('daysLeft', { ns: 'home', n: r.days_left }), overdue: false };
 }
 
 /** A reminder's name: a paper's says how long it has left, in the app's own words. */
@@ -249,7 +256,7 @@ export function carLabel(car: Car): string {
 
 /** The station row's second line: address, else category, else a fallback. */
 export function stationSubtitle(shop: Shop): string {
-  return textOf(shop.address) || textOf(shop.category) || 'Адрес не указан';
+  return textOf(shop.address) || textOf(shop.category) || t('noAddress', { ns: 'home' });
 }
 
 /** Names of the services a search matched, joined for one line; "" when there are none. */

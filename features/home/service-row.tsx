@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import type { Shop } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -9,7 +10,8 @@ import { matchedLine, ratingChip, stationSubtitle } from './rules';
 /** One station in the search results and the best-rated list; the whole row is one button. */
 export function ServiceRow({ shop, onPress }: { shop: Shop; onPress: () => void }) {
   const styles = useStyles(makeStyles);
-  const name = typeof shop.name === 'string' && shop.name ? shop.name : 'СТО';
+  const { t } = useTranslation('home');
+  const name = typeof shop.name === 'string' && shop.name ? shop.name : t('stationFallback');
   const matched = matchedLine(shop);
   const rating = ratingChip(shop);
   return (

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { useTranslation } from '@/lib/i18n';
 import type { Shop } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 
@@ -17,15 +18,16 @@ export function SearchResults({
   go: (shop: Shop) => void;
 }) {
   const home = useHomeStyles();
+  const { t } = useTranslation('home');
   return (
     <View style={home.section}>
-      <SectionHead title={searching ? 'Ищу…' : `Найдено ${results.length}`} />
+      <SectionHead title={searching ? t('searching') : t('found', { n: results.length })} />
       {results.length > 0 ? (
         results.map((shop) => <ServiceRow key={shop.id} shop={shop} onPress={() => go(shop)} />)
       ) : searching ? null : (
         <Card>
-          <Text style={home.cardTitle}>Ничего не нашлось</Text>
-          <Text style={home.cardLine}>Попробуйте «масло», «шины» или улицу.</Text>
+          <Text style={home.cardTitle}>{t('nothingFound')}</Text>
+          <Text style={home.cardLine}>{t('nothingFoundHint')}</Text>
         </Card>
       )}
     </View>
@@ -35,13 +37,14 @@ export function SearchResults({
 export function Nearby({ shops, go, open }: { shops: Shop[]; go: Go; open: (shop: Shop) => void }) {
   const home = useHomeStyles();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('home');
   return (
     <View style={home.section}>
-      <SectionHead title="Рядом с вами" link="Все на карте" onLink={() => go('/(tabs)/map')} />
+      <SectionHead title={t('nearby')} link={t('allOnMap')} onLink={() => go('/(tabs)/map')} />
       {shops.length > 0 ? (
         shops.map((shop) => <ServiceRow key={shop.id} shop={shop} onPress={() => open(shop)} />)
       ) : (
-        <Text style={styles.empty}>Список сервисов пуст.</Text>
+        <Text style={styles.empty}>{t('noStations')}</Text>
       )}
     </View>
   );

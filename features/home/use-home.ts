@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
 import { ApiError, booking, failureText, garage, loadToken, reminders, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { t } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { kvGet, kvRead, kvSet } from '@/lib/platform/kv-store';
 import { type Booking, readHomeCars, readSearchShops, type Shop } from '@/lib/records';
@@ -196,12 +197,13 @@ export function useCancelNext(onCancelled: () => void) {
           await booking.cancel(b.uuid);
           if (alive()) onCancelled();
         } catch (e) {
-          if (alive()) showAlert('Не получилось', failureText(e, 'Попробуйте позже'));
+          if (alive())
+            showAlert(t('failed', { ns: 'home' }), failureText(e, t('tryLater', { ns: 'home' })));
         }
       };
-      showAlert('Отменить запись?', 'Слот освободится, сервис увидит отмену.', [
-        { text: 'Оставить', style: 'cancel' },
-        { text: 'Отменить', style: 'destructive', onPress: () => void cancel() },
+      showAlert(t('cancelQuestion', { ns: 'home' }), t('cancelNote', { ns: 'home' }), [
+        { text: t('keep', { ns: 'home' }), style: 'cancel' },
+        { text: t('cancel', { ns: 'home' }), style: 'destructive', onPress: () => void cancel() },
       ]);
     },
     [alive, onCancelled],

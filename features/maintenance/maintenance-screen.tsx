@@ -8,6 +8,7 @@ import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
 import { BackLink } from '@/components/web-back';
 import { failureText, garage, maintenance } from '@/lib/api';
+import { t, useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import {
   type Car,
@@ -26,6 +27,7 @@ import { carIdParam, manualMileage, planCarId, planNotes, planText } from './rul
 export function MaintenanceScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t: tr } = useTranslation('maintenance');
   const { colors } = useTheme();
   const params = useLocalSearchParams<{ carId?: string }>();
   const carParam = carIdParam(params.carId);
@@ -49,7 +51,7 @@ export function MaintenanceScreen() {
         const answer = readMaintenance(await call());
         if (current()) setResult(answer);
       } catch (e) {
-        if (current()) setError(failureText(e, 'Не удалось рассчитать ТО'));
+        if (current()) setError(failureText(e, t('calcFailed', { ns: 'maintenance' })));
       } finally {
         if (current()) setLoading(false);
       }
@@ -94,10 +96,8 @@ export function MaintenanceScreen() {
     <Screen>
       <BackLink />
       <View style={styles.intro}>
-        <Text style={styles.heading}>Пройти ТО</Text>
-        <Text style={styles.subtitle}>
-          Расчёт по пробегу: что пора менять, сколько это стоит и когда ехать.
-        </Text>
+        <Text style={styles.heading}>{tr('heading')}</Text>
+        <Text style={styles.subtitle}>{tr('intro')}</Text>
       </View>
       {cars.length > 1 ? (
         <View style={styles.chips}>
@@ -116,14 +116,14 @@ export function MaintenanceScreen() {
       {cars.length === 0 ? (
         <View style={styles.manual}>
           <Field
-            label="Пробег, км"
-            placeholder="Например, 92000"
+            label={tr('mileageField')}
+            placeholder={tr('mileageExample')}
             keyboardType="number-pad"
             maxLength={7}
             value={manual}
             onChangeText={setManual}
           />
-          <Button title="Рассчитать" onPress={calcManual} testID="plan-manual" />
+          <Button title={tr('calc')} onPress={calcManual} testID="plan-manual" />
         </View>
       ) : null}
       {loading ? (

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { lastServiceText } from '@/features/garage/rules';
-import { groupNumber } from '@/lib/format';
+import { money } from '@/lib/format';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { type MaintenanceCalc, type MaintenanceItem, textOf } from '@/lib/records';
 import { type Palette, SPACE, textTone, TYPE, useStyles, useTheme } from '@/theme';
 
@@ -22,44 +23,43 @@ import {
 /** A received plan: the summary, what is due with its total and booking, and what comes later. */
 export function PlanView({ calc, onBook }: { calc: MaintenanceCalc; onBook: () => void }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('maintenance');
+  const lang = useLanguage();
   const due = dueItems(calc);
   const later = upcomingItems(calc);
   return (
     <View style={styles.column}>
       <Card>
-        <Row label="Пробег" value={planMileage(calc)} />
+        <Row label={t('mileage')} value={planMileage(calc)} />
         <Row
-          label="Последнее ТО"
+          label={t('lastVisit')}
           value={lastServiceText(calc.last_service_date, calc.last_service_mileage)}
         />
-        <Row label="План работ" value={planSummary(calc)} />
+        <Row label={t('plan')} value={planSummary(calc)} />
       </Card>
       {due.length ? (
         <>
-          <Text style={styles.section}>Пора сделать</Text>
+          <Text style={styles.section}>{t('due')}</Text>
           {due.map((item, i) => (
             <DueCard key={`${textOf(item.code)}-${i}`} item={item} />
           ))}
           <Card style={styles.totalCard}>
             <View style={styles.row}>
-              <Text style={styles.totalLabel}>Итого по плану</Text>
-              <Text style={styles.total}>{`${groupNumber(calc.plan?.total)} сум`}</Text>
+              <Text style={styles.totalLabel}>{t('total')}</Text>
+              <Text style={styles.total}>{money(calc.plan?.total, lang)}</Text>
             </View>
           </Card>
-          <Button title="Записаться на ТО" onPress={onBook} testID="plan-book" />
+          <Button title={t('book')} onPress={onBook} testID="plan-book" />
         </>
       ) : (
         <View style={styles.allGood}>
-          <Text style={styles.allGoodTitle}>Всё по регламенту</Text>
-          <Text style={styles.muted}>
-            По пробегу и дате ничего не горит. Загляните, когда проедете ещё несколько тысяч
-            километров.
-          </Text>
+          <Text style={styles.allGoodTitle}>{t('allGood')}</Text>
+          <Text style={styles.muted}>{t('allGoodNote')}</Text>
         </View>
       )}
       {later.length ? (
         <>
-          <Text style={styles.section}>Дальше по регламенту</Text>
+          <Text style={styles.section}>{t('further')}</Text>
           {later.map((item, i) => (
             <Card key={`${textOf(item.code)}-${i}`} style={styles.later}>
               <Text style={styles.laterName}>{textOf(item.name)}</Text>

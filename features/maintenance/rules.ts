@@ -1,4 +1,5 @@
-import { digitsNumber, groupNumber, km, shortDate, toNumber } from '@/lib/format';
+import { digitsNumber, groupNumber, km, money, shortDate, toNumber } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import {
   isTruthy,
   knowsNoHistory,
@@ -17,13 +18,13 @@ export type StatusLook = { label: string; color: { role: ColorRole } | { fixed: 
 export function statusLook(status: unknown): StatusLook {
   switch (status) {
     case 'overdue':
-      return { label: 'пора', color: { role: 'ruby' } };
+      return { label: t('overdue', { ns: 'maintenance' }), color: { role: 'ruby' } };
     case 'soon':
-      return { label: 'скоро', color: { fixed: AMBER } };
+      return { label: t('soon', { ns: 'maintenance' }), color: { fixed: AMBER } };
     case 'unknown':
-      return { label: 'нет данных', color: { role: 'muted' } };
+      return { label: t('unknown', { ns: 'maintenance' }), color: { role: 'muted' } };
     default:
-      return { label: 'в порядке', color: { role: 'muted' } };
+      return { label: t('ok', { ns: 'maintenance' }), color: { role: 'muted' } };
   }
 }
 
@@ -36,29 +37,36 @@ function isMissing(v: unknown): boolean {
  * A work owed only because no visit did it says so rather than count from 0 km.
  */
 export function distancePart(item: MaintenanceItem): string {
-  if (isMissing(item.remaining_km)) return 'по времени';
+  if (isMissing(item.remaining_km)) return t('byTime', { ns: 'maintenance' });
   const n = toNumber(item.remaining_km) ?? 0;
   // owed by kilometres or by the car's age, with no visit to count from
-  if (item.assumed === true && (n <= 0 || item.status === 'overdue')) return 'нет в истории работ';
-  return n <= 0 ? `просрочено на ${groupNumber(Math.abs(n))} км` : `через ${groupNumber(n)} км`;
+  if (item.assumed === true && (n <= 0 || item.status === 'overdue'))
+    return t('noHistory', { ns: 'maintenance' });
+  return n <= 0
+    ? t('overdueBy', { ns: 'maintenance', km: groupNumber(Math.abs(n)) })
+    : t('inKm', { ns: 'maintenance', km: groupNumber(n) });
 }
 
 /** A due item's grey line: the distance, the due date unless overdue, the duration. */
 export function dueMeta(item: MaintenanceItem): string {
   const due = textOf(item.due_date);
-  const date = due !== '' && item.status !== 'overdue' ? ` · до ${shortDate(due)}` : '';
-  return `${distancePart(item)}${date} · ${textOf(item.duration_min)} мин`;
+  const date =
+    due !== '' && item.status !== 'overdue'
+      ? t('until', { ns: 'maintenance', date: shortDate(due) })
+      : '';
+  return `${distancePart(item)}${date} · ${t('minutes', { ns: 'maintenance', n: textOf(item.duration_min) })}`;
 }
 
 /** "92 000 сум", with " · ориентир" when it is a guideline price. */
 export function priceLine(item: MaintenanceItem): string {
-  return `${groupNumber(item.price)} сум${isTruthy(item.price_is_base) ? ' · ориентир' : ''}`;
+  const base = isTruthy(item.price_is_base) ? t('guideline', { ns: 'maintenance' }) : '';
+  return `${money(item.price, currentLanguage())}${base}`;
 }
 
 /** "{n} СТО" when some stations offer it, else nothing. */
 export function providersText(item: MaintenanceItem): string | null {
   const n = toNumber(item.providers);
-  return n === null || n === 0 ? null : `${groupNumber(n)} СТО`;
+  return n === null || n === 0 ? null : t('providers', { ns: 'maintenance', n: groupNumber(n) });
 }
 
 /**
@@ -68,11 +76,15 @@ export function providersText(item: MaintenanceItem): string | null {
 export function upcomingLine(item: MaintenanceItem): string {
   const when =
     item.status === 'unknown'
-      ? `каждые ${groupNumber(item.interval_km)} км или ${textOf(item.interval_months)} мес`
+      ? t('every', {
+          ns: 'maintenance',
+          km: groupNumber(item.interval_km),
+          months: textOf(item.interval_months),
+        })
       : isMissing(item.remaining_km)
-        ? 'по времени'
-        : `через ${groupNumber(item.remaining_km)} км`;
-  return `${when} · ${groupNumber(item.price)} сум`;
+        ? t('byTime', { ns: 'maintenance' })
+        : t('inKm', { ns: 'maintenance', km: groupNumber(item.remaining_km) });
+  return `${when} · ${money(item.price, currentLanguage())}`;
 }
 
 function itemsOf(v: unknown): MaintenanceItem[] {
@@ -93,13 +105,15 @@ export function upcomingItems(calc: MaintenanceCalc | null): MaintenanceItem[] {
 
 /** The summary's "Пробег": the grouped mileage and " км" ("— км" without one). */
 export function planMileage(calc: MaintenanceCalc): string {
-  return km(calc.mileage);
+  return km(calc.mileage, currentLanguage());
 }
 
 /** The summary's "План работ": "{count} · {total} сум", or "всё в порядке" with nothing due. */
 export function planSummary(calc: MaintenanceCalc): string {
   const due = dueItems(calc);
-  return due.length ? `${due.length} · ${groupNumber(calc.plan?.total)} сум` : 'всё в порядке';
+  return due.length
+    ? `${due.length} · ${money(calc.plan?.total, currentLanguage())}`
+    : t('allFine', { ns: 'maintenance' });
 }
 
 /** "План ТО: {names} (ориентир {total} сум)", handed to the booking as its notes. */
@@ -107,7 +121,11 @@ export function planText(calc: MaintenanceCalc | null): string {
   const names = dueItems(calc)
     .map((i) => textOf(i.name))
     .join(', ');
-  return `План ТО: ${names} (ориентир ${groupNumber(calc?.plan?.total)} сум)`;
+  return t('planText', {
+    ns: 'maintenance',
+    names,
+    total: money(calc?.plan?.total, currentLanguage()),
+  });
 }
 
 /** The car the booking is for: the plan's own car, else the chosen one, else none (""). */
@@ -141,14 +159,14 @@ export function planNotes(calc: MaintenanceCalc | null): string[] {
   if (knowsNoHistory(calc)) {
     notes.push(
       isMissing(calc.mileage)
-        ? 'Нет данных о последнем ТО. Укажите пробег в карточке машины — расчёт станет точным.'
-        : 'Нет данных о последнем ТО.',
+        ? t('noLastVisitAsk', { ns: 'maintenance' })
+        : t('noLastVisit', { ns: 'maintenance' }),
     );
   }
   if (itemsOf(calc.items).some((i) => i.assumed === true)) {
     const year = toNumber(calc.car?.year);
     notes.push(
-      `Работы без записи в истории считаем не сделанными с 0 км${year ? ` и с ${year} года` : ''}: что по пробегу${year ? ' или возрасту' : ''} уже пора, стоит в плане.`,
+      year ? t('assumedYear', { ns: 'maintenance', year }) : t('assumed', { ns: 'maintenance' }),
     );
   }
   return notes;

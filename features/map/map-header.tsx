@@ -5,16 +5,17 @@ import { Chip, RoundButton } from '@/components/chip';
 import { NO_RING, useFocused } from '@/components/focus';
 import { Tap } from '@/components/pressable';
 import { WRAP_ANYWHERE } from '@/components/wrap';
+import { useTranslation } from '@/lib/i18n';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 
 import type { Counts, Filter, Sort } from './stations';
 
 export type MapView = 'map' | 'list';
 
-const SORTS: { value: Sort; label: string }[] = [
-  { value: 'near', label: 'Ближе' },
-  { value: 'cheap', label: 'Дешевле' },
-  { value: 'rating', label: 'Рейтинг' },
+const SORTS: { value: Sort; label: 'sortNear' | 'sortCheap' | 'sortRating' }[] = [
+  { value: 'near', label: 'sortNear' },
+  { value: 'cheap', label: 'sortCheap' },
+  { value: 'rating', label: 'sortRating' },
 ];
 
 type Props = {
@@ -44,19 +45,20 @@ export function MapHeader({
 }: Props) {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
+  const { t } = useTranslation('map');
   const { focused, handlers } = useFocused();
   const filters: { value: Filter; label: string }[] = [
-    { value: 'all', label: `Все · ${counts.total}` },
-    { value: 'free', label: `Свободно сегодня · ${counts.free}` },
-    { value: 'open', label: `Открыто · ${counts.open}` },
+    { value: 'all', label: t('filterAll', { n: counts.total }) },
+    { value: 'free', label: t('filterFree', { n: counts.free }) },
+    { value: 'open', label: t('filterOpen', { n: counts.open }) },
   ];
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
-          Автосервисы рядом
+          {t('title')}
         </Text>
-        <RoundButton glyph="⤢" label="Показать все" onPress={onFit} size={32} testID="map-fit" />
+        <RoundButton glyph="⤢" label={t('fit')} onPress={onFit} size={32} testID="map-fit" />
         <View style={styles.total}>
           <Text style={styles.totalText}>{counts.total}</Text>
         </View>
@@ -66,7 +68,7 @@ export function MapHeader({
           {...handlers}
           value={query}
           onChangeText={onQuery}
-          placeholder="Название, улица, услуга"
+          placeholder={t('searchPlaceholder')}
           placeholderTextColor={colors.muted}
           returnKeyType="search"
           autoCorrect={false}
@@ -74,7 +76,7 @@ export function MapHeader({
           testID="map-search"
         />
         {query !== '' ? (
-          <Tap label="Очистить" onPress={() => onQuery('')} hitSlop={8} testID="map-search-clear">
+          <Tap label={t('clear')} onPress={() => onQuery('')} hitSlop={8} testID="map-search-clear">
             <Text style={styles.clear}>✕</Text>
           </Tap>
         ) : null}
@@ -108,14 +110,14 @@ export function MapHeader({
               onPress={() => onView(v)}
               style={[styles.switchItem, view === v && styles.switchOn]}
             >
-              {v === 'map' ? 'Карта' : 'Список'}
+              {v === 'map' ? t('viewMap') : t('viewList')}
             </Text>
           ))}
         </View>
         {SORTS.map((s) => (
           <Chip
             key={s.value}
-            label={s.label}
+            label={t(s.label)}
             selected={sort === s.value}
             onPress={() => onSort(s.value)}
           />

@@ -1,6 +1,7 @@
 import { type Ref, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 
 import { MapWebView, type MapWebViewHandle } from '@/components/map-web-view';
+import { useLanguage } from '@/lib/i18n';
 import { useTheme } from '@/theme';
 
 import {
@@ -21,13 +22,14 @@ type Props = {
 };
 
 /**
- * The map page in its web view. The page is rebuilt only for a new colour scheme (a new page
- * reloads the map), and each page instance starts unready, so keying by scheme resets it.
+ * The map page in its web view. The page is rebuilt only for a new colour scheme or language (a new page
+ * reloads the map), and each page instance starts unready, so keying by both resets it.
  */
 export function MapPane(props: Props) {
   const { scheme } = useTheme();
-  const html = useMemo(() => shopsMapPage(START_CENTER, scheme), [scheme]);
-  return <PageHost key={scheme} html={html} {...props} />;
+  const lang = useLanguage();
+  const html = useMemo(() => shopsMapPage(START_CENTER, scheme, lang), [scheme, lang]);
+  return <PageHost key={`${scheme}-${lang}`} html={html} {...props} />;
 }
 
 function PageHost({ html, shops, position, onPageMessage, ref }: Props & { html: string }) {

@@ -13,6 +13,7 @@ import { RoundButton } from '@/components/chip';
 import { Screen } from '@/components/screen';
 import { EmptyState, ErrorState, Loading } from '@/components/states';
 import { failureText, sto } from '@/lib/api';
+import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { currentPosition, requestLocationPermission } from '@/lib/platform/location';
@@ -44,6 +45,7 @@ const keyOf = (shop: Shop) => String(shop.id);
 export function MapScreen() {
   const router = useRouter();
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('map');
   const { colors } = useTheme();
   const params = useLocalSearchParams<{ carId?: string; notes?: string; q?: string }>();
   const asked = Array.isArray(params.q) ? params.q[0] : params.q;
@@ -162,9 +164,7 @@ export function MapScreen() {
     [selected, distanceTo, tapCard, book, call, route],
   );
 
-  const empty = (
-    <EmptyState title="Ничего не нашлось" hint="Сбросьте фильтр или измените запрос." />
-  );
+  const empty = <EmptyState title={t('nothingFound')} hint={t('nothingFoundHint')} />;
 
   const switchView = (next: MapView) => setView(next);
 
@@ -185,7 +185,7 @@ export function MapScreen() {
   } else if (error) {
     content = (
       <ErrorState
-        message={failureText(error, 'Не удалось загрузить карту', { apiOnly: true })}
+        message={failureText(error, t('loadFailed'), { apiOnly: true })}
         onRetry={() => void reload()}
       />
     );
@@ -197,17 +197,17 @@ export function MapScreen() {
           <View style={styles.mapButtons}>
             <RoundButton
               glyph="+"
-              label="Приблизить"
+              label={t('zoomIn')}
               onPress={() => send({ type: 'zoom', dir: 1 })}
             />
             <RoundButton
               glyph="−"
-              label="Отдалить"
+              label={t('zoomOut')}
               onPress={() => send({ type: 'zoom', dir: -1 })}
             />
             <RoundButton
               glyph="◎"
-              label="Где я"
+              label={t('whereAmI')}
               disabled={!position}
               onPress={() => position && send({ type: 'me', lat: position.lat, lng: position.lng })}
               testID="map-me"
@@ -236,7 +236,7 @@ export function MapScreen() {
                 hasPosition: position !== null,
               })}
             </Text>
-            {locationOff && !position ? <Text style={styles.off}>Геопозиция выключена</Text> : null}
+            {locationOff && !position ? <Text style={styles.off}>{t('locationOff')}</Text> : null}
           </View>
           <FlatList {...listProps} testID="map-panel-list" />
         </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { type Shop, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
@@ -23,6 +24,7 @@ export function SelectedCard({
   onDetails: () => void;
 }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('map');
   const open = isOpen(shop);
   return (
     <Card onPress={onBook} style={styles.card} testID="selected-station">
@@ -30,7 +32,7 @@ export function SelectedCard({
         <Text style={styles.name} numberOfLines={1}>
           {textOf(shop.name)}
         </Text>
-        <Tap label="Закрыть" onPress={onClose} hitSlop={10} testID="selected-station-close">
+        <Tap label={t('close')} onPress={onClose} hitSlop={10} testID="selected-station-close">
           <Text style={styles.close}>✕</Text>
         </Tap>
       </View>
@@ -40,16 +42,16 @@ export function SelectedCard({
       <View style={styles.row}>
         {distanceKm !== null ? <Text style={styles.meta}>{distanceText(distanceKm)}</Text> : null}
         <Text style={[styles.meta, open && styles.open]}>
-          {open ? `открыт до ${shop.closes_at ?? ''}`.trim() : 'закрыт'}
+          {open ? t('openUntil', { time: shop.closes_at ?? '' }).trim() : t('closed')}
         </Text>
         {shop.next_slot ? (
-          <Text style={[styles.meta, styles.slot]}>{`окно в ${shop.next_slot}`}</Text>
+          <Text style={[styles.meta, styles.slot]}>{t('slotAt', { time: shop.next_slot })}</Text>
         ) : null}
       </View>
       <View style={styles.actions}>
-        <Button title="Записаться" small onPress={onBook} style={styles.action} />
+        <Button title={t('book')} small onPress={onBook} style={styles.action} />
         <Button
-          title="Подробнее"
+          title={t('more')}
           small
           variant="outline"
           onPress={onDetails}

@@ -16,6 +16,7 @@ import {
   mapPageHead,
   TILE_URL,
 } from '@/components/map-page-kit';
+import { type Language, t } from '@/lib/i18n';
 
 import type { PageShop, Position } from './stations';
 
@@ -136,6 +137,19 @@ export const PAGE_SCRIPT = `
   } catch (e) {
     boot = {};
   }
+  // the pins' own words, in the app's language
+  var words = {};
+  try {
+    words = JSON.parse(document.getElementById('words').textContent) || {};
+  } catch (e) {
+    words = {};
+  }
+  function word(key, fallback) {
+    return typeof words[key] === 'string' ? words[key] : fallback;
+  }
+  function unit(key, fallback, amount) {
+    return word(key, fallback).replace('{amount}', amount);
+  }
   var startLat = num(boot.lat);
   var startLng = num(boot.lng);
 
@@ -149,9 +163,9 @@ export const PAGE_SCRIPT = `
   function priceLabel(p) {
     if (p >= 1000000) {
       var tenths = Math.round(p / 100000);
-      return Math.floor(tenths / 10) + '.' + (tenths % 10) + ' млн';
+      return unit('millions', '{amount} млн', Math.floor(tenths / 10) + '.' + (tenths % 10));
     }
-    return Math.round(p / 1000) + ' тыс';
+    return unit('thousands', '{amount} тыс', String(Math.round(p / 1000)));
   }
 
   function pinLabel(s) {
@@ -160,7 +174,7 @@ export const PAGE_SCRIPT = `
     if (s.rating !== undefined && s.rating !== null && s.rating !== '' && Number(s.rating) !== 0) {
       return '★ ' + String(s.rating);
     }
-    return s.name === undefined || s.name === null || s.name === '' ? 'СТО' : String(s.name);
+    return s.name === undefined || s.name === null || s.name === '' ? word('station', 'СТО') : String(s.name);
   }
 
   function isFree(s) {
@@ -361,7 +375,7 @@ export const PAGE_SCRIPT = `
 
 // sha256 of PAGE_SCRIPT and PAGE_STYLE, named by the page's Content-Security-Policy. A unit test
 // recomputes both, so an edit above that forgets these fails at once.
-export const PAGE_SCRIPT_HASH = 'sha256-rX92QnF21CzLyacYNI+NkLY2YJxXmY0NBXK2G4HBQGQ=';
+export const PAGE_SCRIPT_HASH = 'sha256-/iSq+XptTDeVyN/U1uUjRWPNkPqgEBJ8ftY1ZwRyMrc=';
 export const PAGE_STYLE_HASH = 'sha256-Zn87qVNBPglFSyzasGY3o6MrVg7vrGyhontTnFU9Lzk=';
 
 export const PAGE_CSP = mapPageCsp(PAGE_SCRIPT_HASH, PAGE_STYLE_HASH);
@@ -370,21 +384,31 @@ function finiteOr(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-/** The whole map page for a start centre and a colour scheme ("dark", anything else is light). */
-export function shopsMapPage(center: Position, scheme: string): string {
+/**
+ * The whole map page for a start centre, a colour scheme ("dark", anything else is light) and
+ * the language of the pins' words.
+ */
+export function shopsMapPage(center: Position, scheme: string, lang: Language = 'ru'): string {
   const look = scheme === 'dark' ? 'dark' : 'light';
+  // the pins' words in their own block; the page fills "{amount}" itself
+  const words = jsonForHtml({
+    millions: t('millions', { ns: 'format', lng: lang, amount: '{amount}' }),
+    thousands: t('thousands', { ns: 'format', lng: lang, amount: '{amount}' }),
+    station: t('stationShort', { ns: 'map', lng: lang }),
+  });
   const boot = jsonForHtml({
     lat: finiteOr(center?.lat, 41.3111),
     lng: finiteOr(center?.lng, 69.2797),
   });
   return `<!DOCTYPE html>
-<html lang="ru" class="${look}">
+<html lang="${lang}" class="${look}">
 <head>
 ${mapPageHead(PAGE_CSP, `${cssTag(CDN.leafletCss)}\n${cssTag(CDN.clusterCss)}\n<style>${PAGE_STYLE}</style>`)}
 </head>
 <body>
 <div id="map"></div>
 <script type="application/json" id="boot">${boot}</script>
+<script type="application/json" id="words">${words}</script>
 ${jsTag(CDN.leafletJs)}
 ${jsTag(CDN.clusterJs)}
 <script>${PAGE_SCRIPT}</script>

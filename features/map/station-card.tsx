@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
 import { Tap } from '@/components/pressable';
+import { useTranslation } from '@/lib/i18n';
 import { type Shop, textOf } from '@/lib/records';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles } from '@/theme';
 
@@ -27,8 +28,9 @@ export const StationCard = memo(function StationCard({
   onRoute,
 }: { shop: Shop; selected: boolean; distanceKm: number | null } & CardActions) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('map');
   const rating = ratingText(shop);
-  const name = textOf(shop.name) || 'Автосервис';
+  const name = textOf(shop.name) || t('stationFallback');
   return (
     // readers and the keyboard reach the name and the three buttons one by one
     <Card
@@ -52,7 +54,7 @@ export const StationCard = memo(function StationCard({
         ) : null}
       </View>
       <Text style={styles.address} numberOfLines={1}>
-        {textOf(shop.address) || 'Адрес не указан'}
+        {textOf(shop.address) || t('noAddress')}
       </Text>
       <View style={styles.badges}>
         {cardBadges(shop).map((b) => (
@@ -60,10 +62,10 @@ export const StationCard = memo(function StationCard({
         ))}
       </View>
       <View style={styles.actions}>
-        <Button title="Записаться" small onPress={() => onBook(shop)} style={styles.action} />
+        <Button title={t('book')} small onPress={() => onBook(shop)} style={styles.action} />
         {shop.phone ? (
           <Button
-            title="Позвонить"
+            title={t('call')}
             small
             variant="outline"
             onPress={() => onCall(shop)}
@@ -71,7 +73,7 @@ export const StationCard = memo(function StationCard({
           />
         ) : null}
         <Button
-          title="Маршрут"
+          title={t('route')}
           small
           variant="outline"
           onPress={() => onRoute(shop)}

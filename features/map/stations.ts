@@ -3,6 +3,7 @@
  * sort and the texts of the cards. Pure functions, so the screen only memoises them.
  */
 import { shortMoney, telUrl, toNumber } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import { isTruthy, type Shop, textOf } from '@/lib/records';
 import { tagWord } from '@/lib/service-tags';
 
@@ -44,18 +45,18 @@ export function distanceKm(from: Position, shop: Pick<Shop, 'lat' | 'lng'>): num
 
 /** "850 м", "2.4 км", "13 км"; halves round upwards. */
 export function distanceText(km: number): string {
-  if (km < 1) return `${Math.round(km * 1000)} м`;
+  if (km < 1) return t('metres', { ns: 'map', n: Math.round(km * 1000) });
   if (km < 10) {
     const tenths = Math.round(km * 10);
-    return `${Math.floor(tenths / 10)}.${tenths % 10} км`;
+    return t('kilometres', { ns: 'map', n: `${Math.floor(tenths / 10)}.${tenths % 10}` });
   }
-  return `${Math.round(km)} км`;
+  return t('kilometres', { ns: 'map', n: Math.round(km) });
 }
 
 /** The card's price badge, "от 1.5 млн"; null when the station has no price. */
 export function priceBadge(shop: Shop): string | null {
-  const short = shortMoney(shop.price_from);
-  return short === null ? null : `от ${short}`;
+  const short = shortMoney(shop.price_from, currentLanguage());
+  return short === null ? null : t('priceFrom', { ns: 'map', price: short });
 }
 
 /** "★ 4.7" to one decimal; null when there is no rating (missing or 0). */
@@ -74,14 +75,24 @@ export type Badge = { text: string; tone: 'success' | 'ruby' | 'plain' };
 export function cardBadges(shop: Shop): Badge[] {
   const badges: Badge[] = [];
   if (isOpen(shop)) {
-    badges.push({ text: `открыт до ${shop.closes_at ?? ''}`.trim(), tone: 'success' });
+    badges.push({
+      text: t('openUntil', { ns: 'map', time: shop.closes_at ?? '' }).trim(),
+      tone: 'success',
+    });
   } else {
-    badges.push({ text: shop.opens_at ? `с ${shop.opens_at}` : 'закрыт', tone: 'plain' });
+    badges.push({
+      text: shop.opens_at
+        ? t('opensAt', { ns: 'map', time: shop.opens_at })
+        : t('closed', { ns: 'map' }),
+      tone: 'plain',
+    });
   }
   const free = freeToday(shop);
   if (free > 0) {
     badges.push({
-      text: shop.next_slot ? `сегодня в ${shop.next_slot}` : `окон: ${free}`,
+      text: shop.next_slot
+        ? t('todayAt', { ns: 'map', time: shop.next_slot })
+        : t('slots', { ns: 'map', n: free }),
       tone: 'ruby',
     });
   }
@@ -89,7 +100,7 @@ export function cardBadges(shop: Shop): Badge[] {
   if (price) badges.push({ text: price, tone: 'plain' });
   const services = toNumber(shop.services_count);
   if (services !== null && services !== 0)
-    badges.push({ text: `услуг: ${services}`, tone: 'plain' });
+    badges.push({ text: t('services', { ns: 'map', n: services }), tone: 'plain' });
   return badges;
 }
 
@@ -203,8 +214,8 @@ export function panelHeading(opts: {
   count: number;
   hasPosition: boolean;
 }): string {
-  if (opts.query !== '' || opts.filter !== 'all') return `Найдено ${opts.count}`;
-  return opts.hasPosition ? 'Ближайшие к вам' : 'Все сервисы';
+  if (opts.query !== '' || opts.filter !== 'all') return t('found', { ns: 'map', n: opts.count });
+  return opts.hasPosition ? t('nearest', { ns: 'map' }) : t('all', { ns: 'map' });
 }
 
 /** A station as the map page draws it: only the keys the pin needs. */

@@ -1,6 +1,7 @@
 // The station page's own lines, apart from the rules the map and the booking flow share, so
 // they load with the page alone.
 import { groupNumber, shortTime, toNumber } from '@/lib/format';
+import { t } from '@/lib/i18n';
 import { type Shop, textOf } from '@/lib/records';
 
 /** The Russian word form for a count: (1, …) "отзыв", (3, …) "отзыва", (5, …) "отзывов". */
@@ -17,7 +18,7 @@ export function plural(n: number, one: string, few: string, many: string): strin
 export function reviewsCount(s: Shop | null): string | null {
   const n = toNumber(s?.reviews_count);
   if (n === null || n < 0 || !Number.isInteger(n)) return null;
-  return `${groupNumber(n)} ${plural(n, 'отзыв', 'отзыва', 'отзывов')}`;
+  return t('reviews', { ns: 'shop', count: n, n: groupNumber(n) });
 }
 
 /** Today's hours: "Сегодня 09:00–19:00 · сейчас открыто"; a day without hours is a day off. */
@@ -25,9 +26,9 @@ export function hoursToday(s: Shop | null): string | null {
   if (!s) return null;
   const opens = shortTime(s.opens_at);
   const closes = shortTime(s.closes_at);
-  if (!opens || !closes) return 'Сегодня выходной';
-  const now = s.is_open === true ? 'сейчас открыто' : 'сейчас закрыто';
-  return `Сегодня ${opens}–${closes} · ${now}`;
+  if (!opens || !closes) return t('todayOff', { ns: 'shop' });
+  const now = t(s.is_open === true ? 'openNow' : 'closedNow', { ns: 'shop' });
+  return t('today', { ns: 'shop', opens, closes, now });
 }
 
 /** The owner's description as written, trimmed; none when empty. */

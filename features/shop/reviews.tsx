@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
+import { useTranslation } from '@/lib/i18n';
 import { type StationReview, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
@@ -9,17 +10,18 @@ import { reviewMeta, reviewStars } from './rules';
 /** The station's latest reviews, newest first as the backend gives them. */
 export function StationReviews({ reviews }: { reviews: StationReview[] }) {
   const styles = useStyles(makeStyles);
+  const { t } = useTranslation('shop');
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Отзывы</Text>
+      <Text style={styles.heading}>{t('reviewsTitle')}</Text>
       {reviews.length === 0 ? (
-        <Text style={styles.empty}>Отзывов пока нет</Text>
+        <Text style={styles.empty}>{t('noReviews')}</Text>
       ) : (
         reviews.slice(0, 10).map((r, i) => (
           <Card key={`${textOf(r.id)}-${i}`} testID="station-review">
             <Text
               style={styles.stars}
-              accessibilityLabel={`Оценка ${Math.round(Number(r.rating) || 0)} из 5`}
+              accessibilityLabel={t('rating', { n: Math.round(Number(r.rating) || 0) })}
             >
               {reviewStars(r.rating)}
             </Text>

@@ -1,4 +1,5 @@
 import { dayMonthLabel, longDate, telUrl } from '@/lib/format';
+import { currentLanguage, t } from '@/lib/i18n';
 import {
   isTruthy,
   readShopServices,
@@ -49,7 +50,7 @@ export function stationHeader(s: Shop | null) {
   const address = textOf(s?.address);
   const phone = textOf(s?.phone);
   return {
-    name: textOf(s?.name) || 'СТО',
+    name: textOf(s?.name) || t('stationFallback', { ns: 'shop' }),
     category: category ? category.toUpperCase() : null,
     // 0 is a rating too here; only a missing one hides the line
     rating: rating === undefined || rating === null ? null : `★ ${textOf(rating)}`,
@@ -68,22 +69,30 @@ export function reviewStars(rating: unknown): string {
 
 /** "Азиз К. · Замена масла · 5 мая 2025 г.": who, for what and when, each when known. */
 export function reviewMeta(r: StationReview): string {
-  return [textOf(r.author_name) || 'Клиент', textOf(r.service_name), longDate(r.created_at)]
+  return [
+    textOf(r.author_name) || t('clientFallback', { ns: 'shop' }),
+    textOf(r.service_name),
+    longDate(r.created_at, currentLanguage()),
+  ]
     .filter(Boolean)
     .join(' · ');
 }
 
 export function serviceName(s: ShopService): string {
-  return textOf(s.name) || 'Услуга';
+  return textOf(s.name) || t('serviceFallback', { ns: 'shop' });
 }
 
 /** One special day as the station page says it: "31 дек.: работаем 09:00–15:00 — note". */
 export function specialDayLine(d: SpecialDay): string {
   const hours = isTruthy(d.is_working)
-    ? `работаем ${textOf(d.opens_at).slice(0, 5)}–${textOf(d.closes_at).slice(0, 5)}`
-    : 'выходной';
+    ? t('working', {
+        ns: 'shop',
+        opens: textOf(d.opens_at).slice(0, 5),
+        closes: textOf(d.closes_at).slice(0, 5),
+      })
+    : t('dayOff', { ns: 'shop' });
   const note = textOf(d.note).trim();
-  return `${dayMonthLabel(d.date)}: ${hours}${note ? ` — ${note}` : ''}`;
+  return `${dayMonthLabel(d.date, currentLanguage())}: ${hours}${note ? ` — ${note}` : ''}`;
 }
 
 /** Special days a station page names: the nearest three, as "31 дек.: работаем 09:00–15:00 — …". */

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { SITE_BASE } from '@/lib/config';
+import { useTranslation } from '@/lib/i18n';
 import { paths } from '@/lib/paths';
 import { shareLink } from '@/lib/platform/share';
 import { useAlive } from '@/lib/use-load';
@@ -22,6 +23,7 @@ export function ShareButton({ id, name }: { id: number; name: string }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const { t } = useTranslation('shop');
   const url = stationLink(id);
   const share = async () => {
     setBusy(true);
@@ -30,11 +32,11 @@ export function ShareButton({ id, name }: { id: number; name: string }) {
     setBusy(false);
     clearTimeout(timer.current);
     if (outcome === 'copied') {
-      setNote({ text: 'Ссылка скопирована', done: true });
+      setNote({ text: t('copied'), done: true });
       timer.current = setTimeout(() => setNote(null), NOTE_MS);
     } else if (outcome === 'failed') {
       // nothing could take the link: show it so it can be copied by hand
-      setNote({ text: `Ссылка на СТО: ${url}`, done: false });
+      setNote({ text: t('linkIs', { url }), done: false });
     } else {
       setNote(null);
     }
@@ -43,7 +45,7 @@ export function ShareButton({ id, name }: { id: number; name: string }) {
   return (
     <View style={styles.box}>
       <Button
-        title="Поделиться"
+        title={t('share')}
         variant="outline"
         small
         busy={busy}

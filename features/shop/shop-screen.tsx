@@ -10,6 +10,7 @@ import { ErrorState, NotFoundState } from '@/components/states';
 import { WRAP_ANYWHERE } from '@/components/wrap';
 import { ApiError, failureText, sto } from '@/lib/api';
 import { priceText } from '@/lib/format';
+import { useLanguage, useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
@@ -38,6 +39,8 @@ export function ShopScreen() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const narrow = useNarrow();
+  const { t } = useTranslation('shop');
+  const lang = useLanguage();
   const page = useLoad(
     async () => {
       // the reviews are extra: without them the page still shows
@@ -57,7 +60,7 @@ export function ShopScreen() {
   if (id === null || (page.error instanceof ApiError && page.error.status === 404)) {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
-        <NotFoundState title="СТО не найдено" hint="Возможно, сервис закрылся или адрес неверен" />
+        <NotFoundState title={t('notFound')} hint={t('notFoundHint')} />
       </Screen>
     );
   }
@@ -72,7 +75,7 @@ export function ShopScreen() {
     return (
       <Screen scroll={false} contentStyle={styles.center}>
         <ErrorState
-          message={failureText(page.error, 'Не удалось загрузить СТО')}
+          message={failureText(page.error, t('loadFailed'))}
           onRetry={() => void page.reload()}
         />
       </Screen>
@@ -105,12 +108,12 @@ export function ShopScreen() {
             {route ? (
               <Tap
                 role="link"
-                label={`Маршрут до ${head.name}`}
+                label={t('routeTo', { name: head.name })}
                 onPress={() => void openUrl(route)}
                 style={styles.route}
                 testID="shop-route"
               >
-                <Text style={styles.routeText}>Маршрут</Text>
+                <Text style={styles.routeText}>{t('route')}</Text>
               </Tap>
             ) : null}
           </View>
@@ -119,7 +122,7 @@ export function ShopScreen() {
           head.call ? (
             <Tap
               role="link"
-              label={`Позвонить ${textOf(page.data.station?.phone)}`}
+              label={t('call', { phone: textOf(page.data.station?.phone) })}
               onPress={() => void openUrl(head.call!)}
             >
               <Text style={[styles.line, styles.phone]}>{head.phone}</Text>
@@ -130,7 +133,7 @@ export function ShopScreen() {
         ) : null}
       </View>
       {special.length > 0 ? (
-        <Card title="Особые дни" testID="shop-special-days">
+        <Card title={t('specialDays')} testID="shop-special-days">
           {special.map((line) => (
             <Text key={line} style={styles.line}>
               {line}
@@ -140,25 +143,25 @@ export function ShopScreen() {
       ) : null}
       {about ? (
         <View style={styles.about} testID="shop-about">
-          <Text style={styles.section}>О сервисе</Text>
+          <Text style={styles.section}>{t('about')}</Text>
           <Text style={styles.aboutText}>{about}</Text>
         </View>
       ) : null}
       <ShareButton id={id} name={head.name} />
-      <Text style={styles.section}>Услуги и цены</Text>
+      <Text style={styles.section}>{t('services')}</Text>
       {services.length === 0 ? (
-        <Text style={styles.empty}>Услуги пока не добавлены</Text>
+        <Text style={styles.empty}>{t('noServices')}</Text>
       ) : (
         <View style={styles.list}>
           {services.map((s, i) => (
             <View key={`${String(s.id)}-${i}`} style={[styles.row, i > 0 && styles.rowBorder]}>
               <Text style={styles.serviceName}>{serviceName(s)}</Text>
-              <Text style={styles.price}>{priceText(s.price)}</Text>
+              <Text style={styles.price}>{priceText(s.price, lang)}</Text>
             </View>
           ))}
         </View>
       )}
-      <Button title="Записаться" onPress={() => router.push(href(paths.booking(id)))} />
+      <Button title={t('book')} onPress={() => router.push(href(paths.booking(id)))} />
       {page.data.reviews ? <StationReviews reviews={page.data.reviews} /> : null}
     </Screen>
   );

@@ -1,5 +1,6 @@
 import { failureNote, historyOf, LOGIN_INVITATION, statusLine } from '@/features/assistant/rules';
 import { ApiError } from '@/lib/api';
+import { applyLanguage } from '@/lib/i18n';
 
 describe('status line', () => {
   it.each([
@@ -94,4 +95,30 @@ it('history speaks as "user" for the user and "assistant" for every other bubble
     { role: 'assistant', content: LOGIN_INVITATION },
     { role: 'assistant', content: '' },
   ]);
+});
+
+describe('in Uzbek', () => {
+  beforeAll(() => applyLanguage('uz'));
+  afterAll(() => applyLanguage('ru'));
+
+  it.each([
+    ['a guest', () => statusLine(false, null, false), '🔑 Savol berish uchun kiring'],
+    [
+      'online',
+      () => statusLine(true, { ollama: true, chunks: 94 }, false),
+      '⚡ Onlayn — 94 ta kontekst boʻlagi',
+    ],
+    [
+      'the daily limit',
+      () => failureNote(new ApiError('limit', 429)).text,
+      'Kunlik savollar chegarasi tugadi. Ertaga urinib koʻring.',
+    ],
+    [
+      'no network',
+      () => failureNote(new Error('x')).text,
+      'Server bilan aloqa yoʻq. Ulanishni tekshiring.',
+    ],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
+  });
 });

@@ -17,6 +17,7 @@ import {
   papersBody,
   papersFormOf,
 } from '@/features/garage/rules';
+import { applyLanguage } from '@/lib/i18n';
 import type { Car } from '@/lib/records';
 
 const TODAY = '2025-02-26';
@@ -222,5 +223,39 @@ describe('the papers’ editor', () => {
       insurer: null,
       gas_test_until: null,
     });
+  });
+});
+
+describe('papers in Uzbek', () => {
+  beforeAll(() => applyLanguage('uz'));
+  afterAll(() => applyLanguage('ru'));
+
+  it.each([
+    [
+      'a paper ending soon',
+      () => paperPhrase('insurance', 12),
+      'Sugʻurta muddati 12 kundan keyin tugaydi',
+    ],
+    ['a lapsed paper', () => paperPhrase('gas_test', -1), 'Ballon tekshiruvi kechiktirildi'],
+    [
+      'days left of a paper',
+      () => paperLine({ paper: 'inspection', until: '2025-06-30', days: 45 }),
+      '30.06.2025 gacha · 45 kun qoldi',
+    ],
+    ['a fuel', () => fuelLabel('methane'), 'Metan'],
+    [
+      'a wrong date',
+      () =>
+        carFormProblem({
+          ...EMPTY_CAR_FORM,
+          make: 'Kia',
+          model: 'K5',
+          year: '2019',
+          inspection: '31.02.2025',
+        })?.message,
+      'Sanani KK.OO.YYYY koʻrinishida kiriting',
+    ],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
   });
 });

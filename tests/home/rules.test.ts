@@ -13,6 +13,7 @@ import {
   serializeHomeCache,
   topStations,
 } from '@/features/home/rules';
+import { applyLanguage } from '@/lib/i18n';
 import type { Booking, FreeSlot, Reminder, Shop } from '@/lib/records';
 
 const b = (uuid: string, status: string, date?: string, time_start?: string) =>
@@ -244,5 +245,24 @@ describe('small texts', () => {
     [{ seller_id: 7, service_id: null }, '/booking/7?serviceId='],
   ])('book again: %p → %p', (booking, path) => {
     expect(bookAgainPath({ uuid: 'u', ...booking } as Booking)).toBe(path);
+  });
+});
+
+describe('in Uzbek', () => {
+  const now = new Date(2025, 2, 2, 12, 0);
+  beforeAll(() => applyLanguage('uz'));
+  afterAll(() => applyLanguage('ru'));
+
+  it.each([
+    ['tomorrow', () => humanDate('2025-03-03', now), 'ertaga'],
+    ['a later day', () => humanDate('2025-03-05', now), 'Chor, 5-mar'],
+    ['the evening', () => greeting(20), 'Xayrli kech'],
+    [
+      'days left',
+      () => reminderMeta({ id: 1, kind: 'maintenance', days_left: 4 } as Reminder, now).text,
+      '4 kundan keyin',
+    ],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
   });
 });

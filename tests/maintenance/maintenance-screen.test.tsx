@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { chooseLanguage } from '@/lib/i18n/language';
+
 import { renderApp } from '../helpers/app';
 import { type FakeNetwork, held, installFakeFetch } from '../helpers/fake-fetch';
 import { signInAs } from '../helpers/session';
@@ -122,5 +124,31 @@ describe('maintenance planner', () => {
     expect(screen.getByText('Нет данных о последнем ТО.')).toBeTruthy();
     expect(screen.queryByText(/Укажите пробег/)).toBeNull();
     expect(screen.getByText('всё в порядке')).toBeTruthy();
+  });
+});
+
+describe('maintenance planner in Uzbek', () => {
+  beforeEach(() => chooseLanguage('uz'));
+  afterEach(() => chooseLanguage('ru'));
+
+  it('shows the plan’s lines, sums and distances in Uzbek, the works’ names as they come', async () => {
+    net.on('GET /api/sto/garage/cars', { body: { data: [K5] } });
+    net.on('GET /api/sto/maintenance/calc?car_id=2', {
+      body: plan(2, ['Замена масла', 'Фильтр'], 92000),
+    });
+    await renderApp('/maintenance');
+    expect(await screen.findByText('Qilish vaqti keldi')).toBeTruthy();
+    for (const text of [
+      'Замена масла',
+      '92 000 km',
+      '2 · 92 000 soʻm',
+      '1 200 km kechikkan · 30 daq',
+      '800 km dan keyin · 02.06.2025 gacha · 30 daq',
+      '46 000 soʻm · taxminiy',
+      '28 000 km dan keyin · 150 000 soʻm',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'TXKga yozilish' })).toBeTruthy();
   });
 });

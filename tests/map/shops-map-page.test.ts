@@ -11,6 +11,7 @@ import {
   shopsMapPage,
 } from '@/features/map/shops-map-page';
 import { START_CENTER } from '@/features/map/stations';
+import { loadUzbek } from '@/lib/i18n';
 
 const digest = (algo: 'sha256' | 'sha384', data: Buffer | string) =>
   `${algo}-${createHash(algo).update(data).digest('base64')}`;
@@ -135,5 +136,17 @@ describe('page messages', () => {
     [42, null],
   ])('%j reads as %j', (text, message) => {
     expect(readPageMessage(text)).toEqual(message);
+  });
+});
+
+describe('map page words', () => {
+  it.each([
+    ['ru', '{"millions":"{amount} млн","thousands":"{amount} тыс","station":"СТО"}'],
+    ['uz', '{"millions":"{amount} mln","thousands":"{amount} ming","station":"Avtoservis"}'],
+  ] as const)('carries the pins’ words in %s', async (lang, words) => {
+    if (lang === 'uz') await loadUzbek();
+    const html = shopsMapPage(START_CENTER, 'dark', lang);
+    expect(html).toContain(`<script type="application/json" id="words">${words}</script>`);
+    expect(html).toContain(`<html lang="${lang}"`);
   });
 });

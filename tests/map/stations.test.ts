@@ -12,6 +12,7 @@ import {
   type VisibleInput,
   visibleStations,
 } from '@/features/map/stations';
+import { applyLanguage } from '@/lib/i18n';
 import type { Shop } from '@/lib/records';
 
 const HERE = { lat: 41.311, lng: 69.279 };
@@ -228,5 +229,36 @@ describe('links', () => {
     expect(directionsUrl(shop(1, { name: null, lat: 41.3, lng: 69.2 }))).toContain(
       `&q=${encodeURIComponent('Автосервис')}`,
     );
+  });
+});
+
+describe('in Uzbek', () => {
+  beforeAll(() => applyLanguage('uz'));
+  afterAll(() => applyLanguage('ru'));
+
+  it.each([
+    ['metres', () => distanceText(0.85), '850 m'],
+    ['kilometres', () => distanceText(2.44), '2.4 km'],
+    [
+      'a filtered heading',
+      () => panelHeading({ query: 'moy', filter: 'all', count: 3, hasPosition: true }),
+      'Topildi: 3',
+    ],
+    [
+      'the badges',
+      () =>
+        cardBadges({
+          id: 1,
+          is_open: false,
+          opens_at: '09:00',
+          free_today: 2,
+          price_from: 250000,
+        } as Shop)
+          .map((b) => b.text)
+          .join(' | '),
+      '09:00 dan | boʻsh vaqtlar: 2 | 250 ming dan',
+    ],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
   });
 });

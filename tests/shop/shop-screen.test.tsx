@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { stationId } from '@/features/shop/rules';
+import { chooseLanguage } from '@/lib/i18n/language';
 import { openUrl } from '@/lib/platform/links';
 
 import { renderApp } from '../helpers/app';
@@ -201,5 +202,37 @@ describe('station page', () => {
     [['7', '8'], 7],
   ])('route id %p is station %p', (raw, id) => {
     expect(stationId(raw)).toBe(id);
+  });
+});
+
+describe('station page in Uzbek', () => {
+  beforeEach(() => chooseLanguage('uz'));
+  afterEach(() => chooseLanguage('ru'));
+
+  it('speaks Uzbek around the station’s own words', async () => {
+    station({
+      ...STATION,
+      reviews_count: 12,
+      opens_at: '09:00',
+      closes_at: '19:00',
+      is_open: false,
+    });
+    net.on('GET /api/sto/vendors/12/reviews', { body: { data: [] } });
+    await renderApp('/shop/12');
+    await screen.findByText('Xizmatlar va narxlar');
+    for (const text of [
+      '★ 4.6 · 12 ta sharh',
+      'Bugun 09:00–19:00 · hozir yopiq',
+      'Hozircha sharhlar yoʻq',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    // the station's and its services' own words stay as written
+    expect(screen.getByText('Мотор Плюс')).toBeTruthy();
+    expect(screen.getByText('Замена масла')).toBeTruthy();
+    expect(screen.getByText(`1${NBSP}500${NBSP}000 soʻm`)).toBeTruthy();
+    expect(screen.getByText('Xizmat')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Мотор Плюс gacha yoʻnalish' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Yozilish' })).toBeTruthy();
   });
 });

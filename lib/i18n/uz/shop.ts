@@ -1,0 +1,33 @@
+import type { shop as ru } from '../ru/shop';
+import type { Catalogue } from '../types';
+
+export const shop: Catalogue<typeof ru> = {
+  reviews_one: '{n} ta sharh',
+  reviews_other: '{n} ta sharh',
+  todayOff: 'Bugun dam olish kuni',
+  openNow: 'hozir ochiq',
+  closedNow: 'hozir yopiq',
+  today: 'Bugun {opens}–{closes} · {now}',
+  stationFallback: 'Avtoservis',
+  clientFallback: 'Mijoz',
+  serviceFallback: 'Xizmat',
+  working: 'ishlaymiz {opens}–{closes}',
+  dayOff: 'dam olish kuni',
+  reviewsTitle: 'Sharhlar',
+  noReviews: 'Hozircha sharhlar yoʻq',
+  rating: 'Baho: 5 dan {n}',
+  copied: 'Havola nusxalandi',
+  linkIs: 'Avtoservis havolasi: {url}',
+  share: 'Ulashish',
+  notFound: 'Avtoservis topilmadi',
+  notFoundHint: 'Ehtimol, servis yopilgan yoki manzil notoʻgʻri',
+  loadFailed: 'Avtoservisni yuklab boʻlmadi',
+  routeTo: '{name} gacha yoʻnalish',
+  route: 'Yoʻnalish',
+  call: 'Qoʻngʻiroq qilish: {phone}',
+  specialDays: 'Alohida kunlar',
+  about: 'Servis haqida',
+  services: 'Xizmatlar va narxlar',
+  noServices: 'Hozircha xizmatlar qoʻshilmagan',
+  book: 'Yozilish',
+};
