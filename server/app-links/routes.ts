@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 
 import type { Env } from '../context';
 import { HttpError } from '../http';
+import { tr } from '../i18n';
 
 /** The Android package that opens our station links (app.json's `android.package`). */
 export const ANDROID_PACKAGE = 'uz.motrela.app';
@@ -14,7 +15,7 @@ export const ANDROID_PACKAGE = 'uz.motrela.app';
 export function appLinksRoutes(opts: { fingerprints: readonly string[] }): Hono<Env> {
   const app = new Hono<Env>();
   app.get('/.well-known/assetlinks.json', (c) => {
-    if (opts.fingerprints.length === 0) throw new HttpError(404, 'Не найдено');
+    if (opts.fingerprints.length === 0) throw new HttpError(404, tr('seller.notFound'));
     return c.json([
       {
         relation: ['delegate_permission/common.handle_all_urls'],

@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { tr } from '../i18n';
 import { type GeocodeResult, houseNumber, searchGazetteer, withHouse } from './gazetteer';
 
 export type { GeocodeResult } from './gazetteer';
@@ -19,7 +20,8 @@ export type RemoteOptions = {
   now?: () => number;
 };
 
-export const GEOCODER_DOWN = 'Сервис поиска адресов не отвечает. Поставьте метку на карте вручную.';
+/** Said when the service fails; the route says it again in the asker's own language. */
+export const geocoderDown = () => new HttpError(502, tr('seller.geocoderDown'));
 
 /** Queries of one asker waiting for the service at once; more are refused. */
 export const WAITING_PER_ASKER = 5;
@@ -94,7 +96,7 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
     new Promise<GeocodeResult[]>((resolve, reject) => {
       const line = lines.get(who) ?? [];
       if (line.length >= WAITING_PER_ASKER) {
-        reject(new HttpError(429, 'Слишком много поисков адреса подряд. Подождите немного.'));
+        reject(new HttpError(429, tr('seller.geocoderPace')));
         return;
       }
       line.push({ query, resolve, reject });
@@ -121,14 +123,14 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
       nextAt = now() + interval;
       res = await pending;
     } catch {
-      throw new HttpError(502, GEOCODER_DOWN);
+      throw geocoderDown();
     }
-    if (!res.ok) throw new HttpError(502, GEOCODER_DOWN);
+    if (!res.ok) throw geocoderDown();
     let payload: unknown;
     try {
       payload = await res.json();
     } catch {
-      throw new HttpError(502, GEOCODER_DOWN);
+      throw geocoderDown();
     }
     return readResults(payload);
   };

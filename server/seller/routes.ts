@@ -3,12 +3,23 @@ import { z } from 'zod';
 
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
 import type { Deps, Env } from '../context';
-import { filled, hasLineBreak, HttpError, idParam, MSG, nullableText, ok, readBody } from '../http';
+import {
+  filled,
+  hasLineBreak,
+  HttpError,
+  idParam,
+  MSG,
+  msg,
+  nullableText,
+  ok,
+  readBody,
+} from '../http';
+import { type MessageKey, tr } from '../i18n';
 import { SERVICE_TAGS } from '../service-tags';
 import { MAX_POSTS } from '../slots';
 import { addDays, isDate, toMinutes } from '../time';
 import { announceFreed } from '../waitlist/store';
-import { type Geocoder, localGeocoder, remoteGeocoder } from './geocoder';
+import { type Geocoder, geocoderDown, localGeocoder, remoteGeocoder } from './geocoder';
 import { rebuildSlots } from './slots';
 import * as store from './store';
 
@@ -21,39 +32,27 @@ export type SellerOptions = {
   geocoder?: Geocoder;
 };
 
-const SERVICE_NOT_FOUND = 'Услуга не найдена';
-
 const serviceBody = z.strictObject({
-  name: filled(120, 'Укажите название услуги', 'Название услуги длиннее 120 символов'),
+  name: filled(120, msg('seller.nameMissing'), msg('seller.nameTooLong')),
   price: z
-    .number({ error: 'Цена должна быть числом' })
-    .int('Цена — целое число сум')
-    .min(0, 'Цена не может быть отрицательной')
-    .max(100_000_000, 'Цена не может быть больше 100 000 000 сум'),
+    .number({ error: msg('seller.priceNumber') })
+    .int({ error: msg('seller.priceWhole') })
+    .min(0, { error: msg('seller.priceNegative') })
+    .max(100_000_000, { error: msg('seller.priceTooHigh') }),
   duration_min: z
-    .number({ error: 'Длительность должна быть числом минут' })
-    .int('Длительность — целое число минут')
-    .min(5, 'Длительность — не меньше 5 минут')
-    .max(1440, 'Длительность — не больше 1440 минут (суток)'),
+    .number({ error: msg('seller.durationNumber') })
+    .int({ error: msg('seller.durationWhole') })
+    .min(5, { error: msg('seller.durationMin') })
+    .max(1440, { error: msg('seller.durationMax') }),
   description: nullableText(1000, 'Описание'),
-  is_active: z.boolean({ error: 'is_active должно быть true или false' }).optional(),
+  is_active: z.boolean({ error: msg('seller.activeBoolean') }).optional(),
   tags: z
-    .array(z.enum(SERVICE_TAGS, { error: 'Метки услуги — gas, inspection или insurance' }), {
-      error: 'Метки услуги передайте списком',
+    .array(z.enum(SERVICE_TAGS, { error: msg('seller.tagsKnown') }), {
+      error: msg('seller.tagsList'),
     })
-    .max(SERVICE_TAGS.length, 'У услуги не больше трёх меток')
+    .max(SERVICE_TAGS.length, { error: msg('seller.tagsMax') })
     .optional(),
 });
-
-const DAY_NAMES = [
-  'Воскресенье',
-  'Понедельник',
-  'Вторник',
-  'Среда',
-  'Четверг',
-  'Пятница',
-  'Суббота',
-];
 
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 
@@ -68,20 +67,20 @@ type Hours = {
 function hoursIssue(h: Hours, who: string): string | null {
   if (!h.is_working) return null;
   for (const [value, label] of [
-    [h.opens_at, 'С'],
-    [h.closes_at, 'До'],
+    [h.opens_at, tr('seller.opensLabel')],
+    [h.closes_at, tr('seller.closesLabel')],
   ] as const) {
     if (typeof value !== 'string' || !TIME_RE.test(value)) {
-      return `${who}: укажите время «${label}» в формате 09:00`;
+      return tr('seller.timeFormat', { who, label });
     }
   }
   const step = h.slot_step_min;
-  if (typeof step !== 'number') return `${who}: шаг слота должен быть числом минут`;
-  if (!Number.isInteger(step)) return `${who}: шаг слота — целое число минут`;
-  if (step < 5) return `${who}: шаг слота — не меньше 5 минут`;
-  if (step > 720) return `${who}: шаг слота — не больше 720 минут`;
+  if (typeof step !== 'number') return tr('seller.stepNumber', { who });
+  if (!Number.isInteger(step)) return tr('seller.stepWhole', { who });
+  if (step < 5) return tr('seller.stepMin', { who });
+  if (step > 720) return tr('seller.stepMax', { who });
   if (toMinutes(h.closes_at as string) <= toMinutes(h.opens_at as string)) {
-    return `${who}: время закрытия должно быть позже открытия`;
+    return tr('seller.closesAfterOpens', { who });
   }
   return null;
 }
@@ -91,33 +90,35 @@ const hoursField = z.unknown().optional();
 
 const dayBody = z.strictObject({
   weekday: z
-    .number({ error: 'День недели должен быть числом от 0 до 6' })
-    .int('День недели должен быть числом от 0 до 6')
-    .min(0, 'День недели должен быть числом от 0 до 6')
-    .max(6, 'День недели должен быть числом от 0 до 6'),
-  is_working: z.boolean({ error: 'is_working должно быть true или false' }),
+    .number({ error: msg('seller.weekday') })
+    .int({ error: msg('seller.weekday') })
+    .min(0, { error: msg('seller.weekday') })
+    .max(6, { error: msg('seller.weekday') }),
+  is_working: z.boolean({ error: msg('seller.workingBoolean') }),
   opens_at: hoursField,
   closes_at: hoursField,
   slot_step_min: hoursField,
 });
 
 const postsField = z
-  .number({ error: 'Число постов должно быть числом' })
-  .int('Число постов — целое число')
-  .min(1, 'Постов — не меньше одного')
-  .max(MAX_POSTS, `Постов — не больше ${MAX_POSTS}`);
+  .number({ error: msg('seller.postsNumber') })
+  .int({ error: msg('seller.postsWhole') })
+  .min(1, { error: msg('seller.postsMin') })
+  .max(MAX_POSTS, { error: msg('seller.postsMax', { max: MAX_POSTS }) });
 
 const scheduleBody = z
   .strictObject({
-    days: z.array(dayBody, { error: 'Передайте дни недели списком' }).max(7, 'В неделе 7 дней'),
+    days: z
+      .array(dayBody, { error: msg('seller.daysList') })
+      .max(7, { error: msg('seller.daysMax') }),
     posts: postsField.optional(),
   })
   .superRefine((body, ctx) => {
     const seen = new Set<number>();
     for (const d of body.days) {
-      const name = DAY_NAMES[d.weekday];
+      const name = tr(`seller.day${d.weekday}` as MessageKey);
       if (seen.has(d.weekday)) {
-        ctx.addIssue({ code: 'custom', message: `${name} указан дважды` });
+        ctx.addIssue({ code: 'custom', message: tr('seller.twice', { who: name }) });
         return;
       }
       seen.add(d.weekday);
@@ -136,8 +137,8 @@ const shownDate = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${
 const SPECIAL_DAYS_AHEAD = 90;
 
 const specialDayBody = z.strictObject({
-  date: z.string({ error: 'Укажите дату особого дня в формате ГГГГ-ММ-ДД' }),
-  is_working: z.boolean({ error: 'is_working должно быть true или false' }),
+  date: z.string({ error: msg('seller.specialDate') }),
+  is_working: z.boolean({ error: msg('seller.workingBoolean') }),
   opens_at: hoursField,
   closes_at: hoursField,
   slot_step_min: hoursField,
@@ -145,8 +146,10 @@ const specialDayBody = z.strictObject({
 });
 
 const specialDaysBody = z
-  .array(specialDayBody, { error: 'Передайте особые дни списком' })
-  .max(SPECIAL_DAYS_AHEAD + 1, `Особых дней — не больше ${SPECIAL_DAYS_AHEAD + 1}`);
+  .array(specialDayBody, { error: msg('seller.specialList') })
+  .max(SPECIAL_DAYS_AHEAD + 1, {
+    error: msg('seller.specialMax', { max: SPECIAL_DAYS_AHEAD + 1 }),
+  });
 
 /** The special days as saved, or the first message that refuses them. */
 function checkSpecialDays(
@@ -157,21 +160,21 @@ function checkSpecialDays(
   const out: store.SpecialDayInput[] = [];
   const last = addDays(today, SPECIAL_DAYS_AHEAD);
   for (const d of days) {
-    if (!isDate(d.date)) return 'Укажите дату особого дня в формате ГГГГ-ММ-ДД';
+    if (!isDate(d.date)) return tr('seller.specialDate');
     const who = shownDate(d.date);
     if (d.date < today || d.date > last) {
-      return `${who}: особый день можно назначить с сегодняшнего дня и на ${SPECIAL_DAYS_AHEAD} дней вперёд`;
+      return tr('seller.specialRange', { who, days: SPECIAL_DAYS_AHEAD });
     }
-    if (seen.has(d.date)) return `${who} указан дважды`;
+    if (seen.has(d.date)) return tr('seller.twice', { who });
     seen.add(d.date);
     const issue = hoursIssue(d, who);
     if (issue) return issue;
     let note: string | null = null;
     if (d.note !== undefined && d.note !== null) {
-      if (typeof d.note !== 'string') return `${who}: примечание должно быть текстом`;
+      if (typeof d.note !== 'string') return tr('seller.noteText', { who });
       note = d.note.trim() || null;
-      if (note && note.length > 120) return `${who}: примечание длиннее 120 символов`;
-      if (note && /[\r\n]/.test(note)) return `${who}: примечание — одной строкой`;
+      if (note && note.length > 120) return tr('seller.noteTooLong', { who });
+      if (note && /[\r\n]/.test(note)) return tr('seller.noteOneLine', { who });
     }
     out.push({
       date: d.date,
@@ -185,36 +188,34 @@ function checkSpecialDays(
   return out;
 }
 
-const coordinate = (label: string, limit: number) =>
+const coordinate = (label: MessageKey, limit: number) =>
   z
-    .number({ error: `${label} должна быть числом` })
-    .min(-limit, `${label} должна быть от -${limit} до ${limit}`)
-    .max(limit, `${label} должна быть от -${limit} до ${limit}`)
+    .number({ error: () => tr('seller.coordinateNumber', { label: tr(label) }) })
+    .min(-limit, { error: () => tr('seller.coordinateRange', { label: tr(label), limit }) })
+    .max(limit, { error: () => tr('seller.coordinateRange', { label: tr(label), limit }) })
     .nullable()
     .optional();
 
 const profileBody = z
   .strictObject({
-    shop_title: filled(
-      120,
-      'Укажите название сервиса',
-      'Название сервиса длиннее 120 символов',
-    ).refine((v) => !hasLineBreak(v), 'Название сервиса — одной строкой, без переносов'),
-    phone: nullableText(40, 'Телефон').refine(
-      (v) => v === null || !hasLineBreak(v),
-      'Телефон — одной строкой, без переносов',
+    shop_title: filled(120, msg('seller.titleMissing'), msg('seller.titleTooLong')).refine(
+      (v) => !hasLineBreak(v),
+      { error: msg('seller.titleOneLine') },
     ),
+    phone: nullableText(40, 'Телефон').refine((v) => v === null || !hasLineBreak(v), {
+      error: msg('seller.phoneOneLine'),
+    }),
     city: nullableText(80, 'Город'),
     address1: nullableText(200, 'Адрес'),
     description: nullableText(2000, 'Описание'),
-    lat: coordinate('Широта', 90),
-    lng: coordinate('Долгота', 180),
+    lat: coordinate('seller.latitude', 90),
+    lng: coordinate('seller.longitude', 180),
   })
   .refine((p) => (p.lat ?? null) === null || (p.lng ?? null) !== null, {
-    message: 'Укажите обе координаты метки или ни одной',
+    error: msg('seller.bothCoordinates'),
   })
   .refine((p) => (p.lng ?? null) === null || (p.lat ?? null) !== null, {
-    message: 'Укажите обе координаты метки или ни одной',
+    error: msg('seller.bothCoordinates'),
   });
 
 /** The station of the signed-in owner; others are refused. */
@@ -258,10 +259,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const wait = serviceRate.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      throw new HttpError(
-        429,
-        'Слишком много изменений прайс-листа подряд. Подождите минуту и попробуйте снова.',
-      );
+      throw new HttpError(429, tr('seller.servicesPace'));
     }
   };
 
@@ -275,10 +273,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
       deps.change(() => {
         // every search reads every station's price list
         if (store.serviceCount(db, stationId) >= limit) {
-          throw new HttpError(
-            422,
-            `В прайс-листе уже ${limit} услуг — больше не поместится. Удалите ненужные или объедините похожие.`,
-          );
+          throw new HttpError(422, tr('seller.servicesFull', { limit }));
         }
         return store.createService(db, stationId, body);
       }),
@@ -289,19 +284,19 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   app.put('/sto/seller/services/:id', async (c) => {
     const stationId = myStation(deps, c.get('user'));
     paced(c, stationId);
-    const id = idParam(c.req.param('id'), SERVICE_NOT_FOUND);
+    const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     const body = await readBody(c, serviceBody);
     const saved = deps.change(() => store.updateService(db, stationId, id, body));
-    if (!saved) throw new HttpError(404, SERVICE_NOT_FOUND);
+    if (!saved) throw new HttpError(404, tr('seller.serviceNotFound'));
     return ok(c, saved);
   });
 
   app.delete('/sto/seller/services/:id', (c) => {
     const stationId = myStation(deps, c.get('user'));
     paced(c, stationId);
-    const id = idParam(c.req.param('id'), SERVICE_NOT_FOUND);
+    const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     if (!deps.change(() => store.deleteService(db, stationId, id))) {
-      throw new HttpError(404, SERVICE_NOT_FOUND);
+      throw new HttpError(404, tr('seller.serviceNotFound'));
     }
     return ok(c, { deleted: true });
   });
@@ -312,7 +307,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const wait = savesPerMinute.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      throw new HttpError(429, 'Расписание сохраняют слишком часто. Подождите минуту.');
+      throw new HttpError(429, tr('seller.schedulePace'));
     }
   };
 
@@ -392,9 +387,15 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   app.get('/sto/seller/geocode', async (c) => {
     const stationId = myStation(deps, c.get('user'));
     const q = (c.req.query('q') ?? '').trim().replace(/\s+/g, ' ');
-    if (q.length < 3) throw new HttpError(422, 'Введите адрес — хотя бы 3 символа.');
-    if (q.length > 200) throw new HttpError(422, 'Слишком длинный адрес для поиска');
-    return ok(c, await geocoder.search(q, String(stationId)));
+    if (q.length < 3) throw new HttpError(422, tr('seller.addressShort'));
+    if (q.length > 200) throw new HttpError(422, tr('seller.addressLong'));
+    try {
+      return ok(c, await geocoder.search(q, String(stationId)));
+    } catch (err) {
+      // the lookup may have run for another asker, in that asker's language
+      if (err instanceof HttpError && err.status === 502) throw geocoderDown();
+      throw err;
+    }
   });
 
   return app;

@@ -9,9 +9,11 @@ const CYRILLIC = /[\u0400-\u04ff]/;
 describe('messages in the language asked for', () => {
   let srv: TestServer;
   let client: string;
+  let seller: string;
   before(async () => {
     srv = await startTestServer();
     client = await srv.login('client@motrela.test');
+    seller = await srv.login('seller@motrela.test');
   });
   after(() => srv.close());
 
@@ -21,7 +23,7 @@ describe('messages in the language asked for', () => {
     path: string;
     body?: unknown;
     raw?: string;
-    signedIn?: boolean;
+    signedIn?: boolean | 'seller';
     status: number;
     ru: string;
     uz: string;
@@ -109,6 +111,55 @@ describe('messages in the language asked for', () => {
       ru: 'Поле «approve» — true или false',
       uz: '«approve» maydoni — true yoki false',
     },
+    {
+      name: 'a weekday named in a schedule check',
+      method: 'PUT',
+      path: '/api/sto/seller/schedule',
+      body: {
+        days: [
+          {
+            weekday: 1,
+            is_working: true,
+            opens_at: '18:00',
+            closes_at: '09:00',
+            slot_step_min: 30,
+          },
+        ],
+      },
+      signedIn: 'seller',
+      status: 422,
+      ru: 'Понедельник: время закрытия должно быть позже открытия',
+      uz: 'Dushanba: yopilish vaqti ochilishdan keyin boʻlishi kerak',
+    },
+    {
+      name: 'a price of the price list',
+      method: 'POST',
+      path: '/api/sto/seller/services',
+      body: { name: 'Развал-схождение', price: -1, duration_min: 60 },
+      signedIn: 'seller',
+      status: 422,
+      ru: 'Цена не может быть отрицательной',
+      uz: 'Narx manfiy boʻlishi mumkin emas',
+    },
+    {
+      name: 'a coordinate of the profile, its name said too',
+      method: 'PUT',
+      path: '/api/sto/seller/profile',
+      body: { shop_title: 'Альфа', lat: 91, lng: 69.2 },
+      signedIn: 'seller',
+      status: 422,
+      ru: 'Широта должна быть от -90 до 90',
+      uz: 'Kenglik -90 dan 90 gacha boʻlishi kerak',
+    },
+    {
+      name: 'a too short address search',
+      method: 'GET',
+      path: '/api/sto/seller/geocode?q=ab',
+      signedIn: 'seller',
+      status: 422,
+      ru: 'Введите адрес — хотя бы 3 символа.',
+      uz: 'Manzilni kiriting — kamida 3 belgi.',
+    },
   ];
 
   for (const c of cases) {
@@ -123,7 +174,7 @@ describe('messages in the language asked for', () => {
         const res = await srv.call(c.method, c.path, {
           body: c.body,
           raw: c.raw,
-          token: c.signedIn ? client : null,
+          token: c.signedIn === 'seller' ? seller : c.signedIn ? client : null,
           headers: {
             'Content-Type': 'application/json',
             ...(header ? { 'Accept-Language': header } : {}),

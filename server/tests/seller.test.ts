@@ -530,5 +530,11 @@ describe('address search through a Nominatim-compatible service', () => {
     const res = await srv.call('GET', '/api/sto/seller/geocode?q=Chilanzar', { token });
     assert.equal(res.status, 502);
     assert.match(res.body.message, /Сервис поиска адресов не отвечает/);
+    const uz = await srv.call('GET', '/api/sto/seller/geocode?q=Yunusabad', {
+      token,
+      headers: { 'Accept-Language': 'uz' },
+    });
+    assert.equal(uz.status, 502);
+    assert.match(uz.body.message, /Manzil qidirish xizmati javob bermayapti/);
   });
 });

@@ -8,5 +8,6 @@ export { garage } from './garage';
 export { http } from './http';
 export { maintenance } from './maintenance';
 export { progress } from './progress';
+export { seller } from './seller';
 export { stations } from './stations';
 export { waitlist } from './waitlist';
