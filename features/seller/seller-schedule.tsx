@@ -2,7 +2,6 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Card } from '@/components/card';
-import { Chip } from '@/components/chip';
 import { Field } from '@/components/field';
 import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
@@ -10,16 +9,10 @@ import { seller } from '@/lib/api';
 import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readPosts, readSchedule, type ScheduleDay, textOf } from '@/lib/records';
-import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
+import { type Palette, TYPE, useStyles, useTheme } from '@/theme';
 
-import {
-  dayName,
-  firstBadDay,
-  MAX_POSTS,
-  postsOf,
-  scheduleDays,
-  SLOT_STEPS,
-} from './schedule-rules';
+import { DayHours } from './day-hours';
+import { dayName, firstBadDay, MAX_POSTS, postsOf, scheduleDays } from './schedule-rules';
 import { SpecialDays } from './special-days';
 import { useFocusLoad } from './use-focus-load';
 import { useSave } from './use-save';
@@ -117,39 +110,13 @@ export function SellerSchedule() {
               />
             </View>
             {working ? (
-              <>
-                <View style={styles.pair}>
-                  <View style={styles.half}>
-                    <Field
-                      label={t('from')}
-                      value={textOf(d.opens_at)}
-                      onChangeText={(t) => edit(i, { opens_at: t })}
-                      placeholder="09:00"
-                      keyboardType="numbers-and-punctuation"
-                    />
-                  </View>
-                  <View style={styles.half}>
-                    <Field
-                      label={t('to')}
-                      value={textOf(d.closes_at)}
-                      onChangeText={(t) => edit(i, { closes_at: t })}
-                      placeholder="18:00"
-                      keyboardType="numbers-and-punctuation"
-                    />
-                  </View>
-                </View>
-                <Text style={styles.label}>{t('slotStep')}</Text>
-                <View style={styles.chips}>
-                  {SLOT_STEPS.map((n) => (
-                    <Chip
-                      key={n}
-                      label={t('minutes', { n })}
-                      selected={d.slot_step_min === n}
-                      onPress={() => edit(i, { slot_step_min: n })}
-                    />
-                  ))}
-                </View>
-              </>
+              <DayHours
+                opens={d.opens_at}
+                closes={d.closes_at}
+                step={d.slot_step_min}
+                onChange={(patch) => edit(i, patch)}
+                closesHint="18:00"
+              />
             ) : (
               <Text style={styles.off}>{t('dayOff')}</Text>
             )}
@@ -172,9 +139,6 @@ const makeStyles = (c: Palette) =>
     note: { ...TYPE.label, color: c.silver, lineHeight: 19 },
     head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     day: { ...TYPE.headline, color: c.offwhite },
-    pair: { flexDirection: 'row', gap: SPACE.md },
-    half: { flex: 1 },
     label: { ...TYPE.label, color: c.silver },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
     off: { ...TYPE.body, color: c.muted },
   });

@@ -12,7 +12,7 @@ import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSpecialDays, type SpecialDay, textOf } from '@/lib/records';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
-import { SLOT_STEPS } from './schedule-rules';
+import { DayHours } from './day-hours';
 import {
   cityToday,
   closedDay,
@@ -128,41 +128,14 @@ export function SpecialDays({ now = () => new Date() }: { now?: () => Date }) {
               />
             </View>
             {working ? (
-              <>
-                <View style={styles.pair}>
-                  <View style={styles.half}>
-                    <Field
-                      label={t('from')}
-                      value={textOf(d.opens_at)}
-                      onChangeText={(t) => edit(d.date, { opens_at: t })}
-                      placeholder="09:00"
-                      keyboardType="numbers-and-punctuation"
-                      testID={`special-opens-${d.date}`}
-                    />
-                  </View>
-                  <View style={styles.half}>
-                    <Field
-                      label={t('to')}
-                      value={textOf(d.closes_at)}
-                      onChangeText={(t) => edit(d.date, { closes_at: t })}
-                      placeholder="15:00"
-                      keyboardType="numbers-and-punctuation"
-                      testID={`special-closes-${d.date}`}
-                    />
-                  </View>
-                </View>
-                <Text style={styles.label}>{t('slotStep')}</Text>
-                <View style={styles.chips}>
-                  {SLOT_STEPS.map((n) => (
-                    <Chip
-                      key={n}
-                      label={t('minutes', { n })}
-                      selected={d.slot_step_min === n}
-                      onPress={() => edit(d.date, { slot_step_min: n })}
-                    />
-                  ))}
-                </View>
-              </>
+              <DayHours
+                opens={d.opens_at}
+                closes={d.closes_at}
+                step={d.slot_step_min}
+                onChange={(patch) => edit(d.date, patch)}
+                closesHint="15:00"
+                ids={{ opens: `special-opens-${d.date}`, closes: `special-closes-${d.date}` }}
+              />
             ) : (
               <Text style={styles.off}>{t('dayOff')}</Text>
             )}
@@ -217,8 +190,6 @@ const makeStyles = (c: Palette) =>
       gap: SPACE.sm,
     },
     day: { ...TYPE.headline, color: c.offwhite, flexShrink: 1 },
-    pair: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.md },
-    half: { flexGrow: 1, flexBasis: 120 },
     label: { ...TYPE.label, color: c.silver },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm },
     off: { ...TYPE.body, color: c.muted },
