@@ -29,6 +29,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // the stores are async: a query nobody awaits is a write that may never happen
+    files: ['server/**/*.ts'],
+    ignores: ['server/tests/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', 'tests/**', '*.config.js'],
     rules: {
       'react-native/no-raw-text': 'off',

@@ -9,7 +9,6 @@ import { bookingRoutes } from './bookings/routes';
 import { calendarRoutes } from './calendar/routes';
 import { chatRoutes } from './chat/routes';
 import { type AppVersionSettings, DEFAULT_LIMITS, Deps, type Env, type Limits } from './context';
-import type { DB } from './db';
 import { makeDir } from './files';
 import { garageRoutes } from './garage/routes';
 import { HttpError, MSG } from './http';
@@ -24,6 +23,7 @@ import { PHOTO_BODY_LIMIT, PHOTO_UPLOAD_PATH } from './requests/uploads';
 import { rescheduleRoutes } from './reschedule/routes';
 import { sellerRoutes } from './seller/routes';
 import { siteRoutes } from './site';
+import type { Sql } from './sql';
 import { stationRoutes } from './stations/routes';
 import { TelegramChannel, type TelegramOptions } from './telegram/channel';
 import { telegramRoutes } from './telegram/routes';
@@ -31,7 +31,7 @@ import { waitlistRoutes } from './waitlist/routes';
 import { webAppRoutes } from './web-app';
 
 export type AppOptions = {
-  db: DB;
+  sql: Sql;
   now?: () => Date;
   distDir?: string;
   apkDir?: string;
@@ -101,18 +101,20 @@ export function createApp(opts: AppOptions) {
     }
   }
   const log = opts.log ?? ((line: string) => console.error(line));
-  const notifier = new Notifier(opts.db, {
+  // the parts not yet on the shared query layer reach SQLite directly
+  const db = opts.sql.sqlite;
+  const notifier = new Notifier(db, {
     deliver: opts.push?.deliver ?? false,
     url: opts.push?.url ?? EXPO_PUSH_URL,
     accessToken: opts.push?.accessToken,
     fetch: opts.push?.fetch,
     log,
   });
-  const deps = new Deps(opts.db, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
+  const deps = new Deps(opts.sql, now, notifier, { ...DEFAULT_LIMITS, ...opts.limits }, log);
   // the bot's extra-work buttons answer under the app's own rules
   const telegram = opts.telegram?.token
     ? new TelegramChannel(
-        opts.db,
+        db,
         {
           extras: (d, user, uuid, id, yes) => {
             answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
@@ -126,8 +128,8 @@ export function createApp(opts: AppOptions) {
     telegram.bind(deps);
     notifier.attach(telegram);
   }
-  const lookup = makeUserLookup(opts.db, now, deps.limits.sessionDays);
-  const rememberLanguage = languageKeeper(opts.db);
+  const lookup = makeUserLookup(db, now, deps.limits.sessionDays);
+  const rememberLanguage = languageKeeper(db);
 
   const app = new Hono<Env>();
 

@@ -9,6 +9,7 @@ import { createApp } from './app';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
+import { Sql } from './sql';
 import { startFakeOllama } from './tests/fake-ollama';
 
 // One account asking the assistant in a loop, ten questions at a time, while the model is slow
@@ -22,7 +23,7 @@ export async function assistantAbuserRow(): Promise<void> {
   const db = openDatabase(path.join(dir, 'bench.db'));
   await seedDatabase(db, { now: new Date(), demoPassword: DEFAULT_DEMO_PASSWORD, stations: 100 });
   const app = createApp({
-    db,
+    sql: new Sql({ sqlite: db }),
     authRateLimit: 1000,
     storageDir: path.join(dir, 'storage'),
     distDir: path.join(dir, 'dist'),

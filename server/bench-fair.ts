@@ -8,6 +8,7 @@ import { createApp } from './app';
 import type { DB } from './db';
 import { listen } from './listen';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL } from './seed';
+import { Sql } from './sql';
 import { tashkentClock } from './time';
 
 // One account doing something allowed as fast as it can, beside everyone else's ordinary mix.
@@ -99,7 +100,7 @@ type Abuser = { label: string; run: (seconds: number) => Promise<autocannon.Resu
 /** The table of abusers beside the ordinary mix, on a server of its own over `db`. */
 export async function fairShareTable(db: DB, dir: string, seconds: number): Promise<void> {
   const app = createApp({
-    db,
+    sql: new Sql({ sqlite: db }),
     authRateLimit: 10_000,
     storageDir: path.join(dir, 'storage-fair'),
     distDir: path.join(dir, 'dist'),

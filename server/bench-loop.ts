@@ -9,6 +9,7 @@ import { openDatabase } from './db';
 import { listen } from './listen';
 import { median } from './machine';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, seedDatabase } from './seed';
+import { Sql } from './sql';
 import { addDays, tashkentClock, tashkentInstant } from './time';
 
 // Ten times the seeded city with a client of ten thousand past visits: how long one answer
@@ -57,7 +58,7 @@ export async function eventLoopRows(): Promise<void> {
     for (let i = 0; i < 10_000; i += 1) past.run(DEMO_CLIENT_EMAIL, i, i);
   })();
   const app = createApp({
-    db,
+    sql: new Sql({ sqlite: db }),
     now: () => now,
     authRateLimit: 1000,
     storageDir: path.join(dir, 'storage'),

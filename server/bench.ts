@@ -16,6 +16,7 @@ import { listen } from './listen';
 import { machineLine } from './machine';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import { stationsArg } from './seed-args';
+import { Sql } from './sql';
 import { tashkentClock } from './time';
 
 // `npm run bench:server [-- --stations N]`: a thousand stations (or N) on a temporary database,
@@ -80,7 +81,7 @@ async function main() {
   })();
 
   const app = createApp({
-    db,
+    sql: new Sql({ sqlite: db }),
     authRateLimit: 1000,
     // the booking row measures raw throughput: one account books slot after slot
     // and the schedule row lifts the per-minute limit, so that every save rebuilds

@@ -4,6 +4,7 @@ import { RateLimiter, type UserRow } from './auth';
 import type { DB } from './db';
 import type { Notifier } from './push';
 import { ensureSlots } from './slots';
+import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
 import { type Clock, tashkentClock } from './time';
 
@@ -79,13 +80,18 @@ export class Deps {
   readonly bookingRate: RateLimiter;
 
   constructor(
-    readonly db: DB,
+    readonly sql: Sql,
     readonly now: () => Date,
     readonly notifier: Notifier,
     readonly limits: Limits = DEFAULT_LIMITS,
     readonly log: (line: string) => void = () => {},
   ) {
     this.bookingRate = new RateLimiter(limits.bookingsPerMinute);
+  }
+
+  /** SQLite itself, for the parts that do not yet speak through `sql`. */
+  get db(): DB {
+    return this.sql.sqlite;
   }
 
   /**

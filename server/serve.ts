@@ -14,6 +14,7 @@ import { photosDir } from './requests/uploads';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 import { ensureSlots } from './slots';
+import { Sql } from './sql';
 import { tashkentClock } from './time';
 
 export function serverVersion(): string {
@@ -68,7 +69,7 @@ export async function startServer(
   // days missed while the server was down are filled before it answers anyone
   ensureSlots(db, tashkentClock(now()).date);
   const app = createApp({
-    db,
+    sql: new Sql({ sqlite: db }),
     now,
     distDir: settings.distDir,
     apkDir: settings.apkDir,

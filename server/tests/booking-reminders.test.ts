@@ -82,7 +82,7 @@ describe('booking reminders', () => {
     run();
     // a restarted server sees what was sent already
     sendBookingReminders(
-      createApp({ db: srv.db, now: () => tashkentInstant(TOMORROW, twoBefore), log: () => {} })
+      createApp({ sql: srv.sql, now: () => tashkentInstant(TOMORROW, twoBefore), log: () => {} })
         .deps,
     );
     assert.deepEqual(sentFor(u1), [

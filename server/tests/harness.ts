@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,10 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type AppOptions, createApp, type MotrelaApp } from '../app';
-import { type DB, isEmpty, openDatabase } from '../db';
+import { type DB, isEmpty, openSql } from '../db';
 import { listen } from '../listen';
 import { seedDatabase } from '../seed';
 import { ensureSlots } from '../slots';
+import { quoteIdent, type Sql } from '../sql';
 import { tashkentInstant } from '../time';
 
 export const PASSWORD = 'demo12345';
@@ -21,6 +23,8 @@ export type Answer = { status: number; body: any; headers: Headers; text: string
 
 export type TestServer = {
   url: string;
+  sql: Sql;
+  /** SQLite itself, for tests of parts not yet on `sql`. */
   db: DB;
   app: MotrelaApp;
   dir: string;
@@ -52,14 +56,16 @@ export async function startTestServer(
   const dir = options.dbFile
     ? path.dirname(options.dbFile)
     : fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-test-'));
-  const db = openDatabase(options.dbFile ?? path.join(dir, 'test.db'));
+  const file = options.dbFile ?? path.join(dir, 'test.db');
+  const sql = await testDatabase(file);
+  const db = sql.dialect === 'sqlite' ? sql.sqlite : (undefined as unknown as DB);
   let now = options.now ?? FIXED_NOW;
   if (options.seed !== false && isEmpty(db)) {
     await seedDatabase(db, { now, demoPassword: PASSWORD });
   }
   const { seed: _seed, now: _now, dbFile: _dbFile, ...rest } = options;
   const app = createApp({
-    db,
+    sql,
     now: () => now,
     distDir: path.join(dir, 'dist'),
     apkDir: path.join(dir, 'apk'),
@@ -133,7 +139,10 @@ export async function startTestServer(
 
   return {
     url,
-    db,
+    sql,
+    get db() {
+      return sql.sqlite;
+    },
     app,
     dir,
     setNow: (at) => {
@@ -146,14 +155,37 @@ export async function startTestServer(
       new Promise<void>((resolve) => {
         server.close(() => {
           void (app.telegram?.stop() ?? Promise.resolve()).then(() => {
-            db.close();
-            if (!options.dbFile) fs.rmSync(dir, { recursive: true, force: true });
-            resolve();
+            void closeTestDatabase(sql, !options.dbFile).then(() => {
+              if (!options.dbFile) fs.rmSync(dir, { recursive: true, force: true });
+              resolve();
+            });
           });
         });
         server.closeAllConnections();
       }),
   };
+}
+
+/** PostgreSQL for the server tests when this names a database, else a SQLite file each. */
+export const TEST_PG = process.env.MOTRELA_TEST_PG || '';
+
+/**
+ * A fresh database for one test: a SQLite file, or on PostgreSQL a schema of its own (named
+ * after the file, so that reopening the same file reopens the same schema).
+ */
+export async function testDatabase(file: string): Promise<Sql> {
+  if (!TEST_PG) return openSql({ file });
+  const schema = `t_${createHash('sha1').update(path.resolve(file)).digest('hex').slice(0, 16)}`;
+  return openSql({ file, url: TEST_PG, schema, poolSize: 4 });
+}
+
+/** Closes a test's database; a throwaway PostgreSQL schema goes with it. */
+export async function closeTestDatabase(sql: Sql, drop = true): Promise<void> {
+  if (sql.dialect === 'postgres' && drop) {
+    const row = await sql.prepare('SELECT current_schema() AS name').get<{ name: string }>();
+    if (row?.name?.startsWith('t_')) await sql.exec(`DROP SCHEMA ${quoteIdent(row.name)} CASCADE`);
+  }
+  await sql.close();
 }
 
 /** A dump of every table, to prove that a refused request changed nothing. */

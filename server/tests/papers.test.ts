@@ -152,7 +152,7 @@ describe('papers of a car', () => {
       run();
       // a restarted server reads what was sent already
       sendPaperReminders(
-        createApp({ db: srv.db, now: () => tashkentInstant(date, time), log: () => {} }).deps,
+        createApp({ sql: srv.sql, now: () => tashkentInstant(date, time), log: () => {} }).deps,
       );
       seen.push(...expected);
       assert.deepEqual(pushes('papers@example.uz'), seen, `${date} ${time}`);
