@@ -145,4 +145,17 @@ export class Deps {
     void this.notifier.dispatch();
     return result;
   }
+
+  /** {@link change} for code on the shared query layer. */
+  async changeAsync<T>(fn: () => Promise<T>, opts: { listing?: boolean } = {}): Promise<T> {
+    const result = await this.sql.transaction(fn);
+    if (opts.listing !== false) this.version += 1;
+    void this.notifier.dispatch();
+    return result;
+  }
+
+  /** {@link clock} for code on the shared query layer. */
+  async clockAsync(): Promise<Clock> {
+    return this.clock();
+  }
 }
