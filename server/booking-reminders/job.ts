@@ -1,4 +1,6 @@
 import type { Deps } from '../context';
+import { trIn } from '../i18n';
+import type { Language } from '../i18n/types';
 import { addDays, tashkentInstant } from '../time';
 
 type Kind = 'evening' | 'soon';
@@ -13,8 +15,9 @@ type DueRow = {
   updated_at: string;
   station_name: string;
   station_address: string;
-  /** the kinds already sent, comma-separated */
-  sent: string | null;
+  /** the kinds already sent */
+  sent_evening: number;
+  sent_soon: number;
 };
 
 const EVENING = '19:00';
@@ -37,14 +40,15 @@ export function reminderMoments(
   };
 }
 
-function notice(kind: Kind, b: DueRow) {
-  const place = b.station_address ? `${b.station_name}, ${b.station_address}` : b.station_name;
-  return kind === 'evening'
-    ? { title: `Завтра в ${b.time_start} — ${b.station_name}`, body: `${b.service_name}. ${place}` }
-    : {
-        title: `Через 2 часа — ${b.station_name}`,
-        body: `${b.service_name} в ${b.time_start}. ${place}`,
-      };
+function notice(lang: Language, kind: Kind, b: DueRow) {
+  const place = b.station_address
+    ? trIn(lang, 'reminders.place', { station: b.station_name, address: b.station_address })
+    : b.station_name;
+  const values = { time: b.time_start, station: b.station_name, service: b.service_name, place };
+  return {
+    title: trIn(lang, `reminders.${kind}Title`, values),
+    body: trIn(lang, `reminders.${kind}Body`, values),
+  };
 }
 
 /**
@@ -52,44 +56,49 @@ function notice(kind: Kind, b: DueRow) {
  * moment gets none for it (the client has just heard from the station); a cancelled one
  * never gets any, since only confirmed bookings are looked at.
  */
-export function sendBookingReminders(deps: Deps): number {
+export async function sendBookingReminders(deps: Deps): Promise<number> {
   const now = deps.now();
-  const today = deps.clock().date;
-  const rows = deps.db
+  const today = (await deps.clockAsync()).date;
+  const rows = await deps.sql
     .prepare(
       `SELECT b.id, b.uuid, b.user_id, b.date, b.time_start, b.service_name, b.updated_at,
               st.name AS station_name, COALESCE(st.address, '') AS station_address,
-              (SELECT group_concat(r.kind) FROM booking_reminders r WHERE r.booking_id = b.id) AS sent
+              EXISTS (SELECT 1 FROM booking_reminders r
+                       WHERE r.booking_id = b.id AND r.kind = 'evening') AS sent_evening,
+              EXISTS (SELECT 1 FROM booking_reminders r
+                       WHERE r.booking_id = b.id AND r.kind = 'soon') AS sent_soon
          FROM bookings b JOIN stations st ON st.id = b.station_id
         WHERE b.status = 'confirmed' AND b.date BETWEEN ? AND ?`,
     )
-    .all(today, addDays(today, 1)) as DueRow[];
+    .all<DueRow>(today, addDays(today, 1));
   const due: { kind: Kind; row: DueRow }[] = [];
   for (const row of rows) {
-    const done = new Set(row.sent ? row.sent.split(',') : []);
+    const done = { evening: row.sent_evening, soon: row.sent_soon };
     const moments = reminderMoments(row.date, row.time_start);
     const confirmedAt = Date.parse(row.updated_at);
     for (const kind of ['evening', 'soon'] as const) {
       const { from, until } = moments[kind];
-      if (done.has(kind) || now < from || now >= until) continue;
+      if (done[kind] || now < from || now >= until) continue;
       if (!(confirmedAt <= from.getTime())) continue;
       due.push({ kind, row });
     }
   }
   if (due.length === 0) return 0;
-  return deps.change(
-    () => {
-      const mark = deps.db.prepare(
-        'INSERT OR IGNORE INTO booking_reminders (booking_id, kind, sent_at) VALUES (?, ?, ?)',
-      );
+  const mark = deps.sql.prepare(
+    `INSERT INTO booking_reminders (booking_id, kind, sent_at) VALUES (?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  return deps.changeAsync(
+    async () => {
       let count = 0;
       for (const { kind, row } of due) {
-        // the row is the guard: a run that overlaps another inserts nothing and sends nothing
-        if (mark.run(row.id, kind, now.toISOString()).changes === 0) continue;
+        // the row is the guard: a run that overlaps another, in this process or any other,
+        // inserts nothing and sends nothing; the notice is written in the same transaction
+        if ((await mark.run(row.id, kind, now.toISOString())).changes === 0) continue;
         count += 1;
         deps.notifier.notify(
           row.user_id,
-          { ...notice(kind, row), data: { type: 'booking', booking: row.uuid } },
+          (lang) => ({ ...notice(lang, kind, row), data: { type: 'booking', booking: row.uuid } }),
           now,
         );
       }

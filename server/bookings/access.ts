@@ -1,23 +1,47 @@
-import { ownedStationId, requireUser, type UserRow } from '../auth';
+import { requireUser, type UserRow } from '../auth';
 import type { Deps } from '../context';
 import { HttpError, MSG } from '../http';
-import { bookingByUuid, type BookingRow } from './store';
+import { tr } from '../i18n';
+import { bookingByUuid, bookingByUuidSync, type BookingRow } from './store';
 
 export type Party = 'customer' | 'seller';
+
+const looksLikeUuid = (uuid: string) => /^[0-9a-f-]{36}$/i.test(uuid);
 
 /**
  * Loads a booking and says on which side the asking user stands; guests get 401, unknown
  * bookings 404 and everyone else 403.
  */
-export function bookingFor(
+export async function bookingFor(
+  deps: Deps,
+  uuid: string,
+  user: UserRow | null,
+): Promise<{ booking: BookingRow; party: Party }> {
+  const me = requireUser(user);
+  const booking = looksLikeUuid(uuid) ? await bookingByUuid(deps.sql, uuid) : undefined;
+  return sideOf(me, booking);
+}
+
+/** {@link bookingFor} for callers still inside a change on the raw SQLite handle. */
+export function bookingForSync(
   deps: Deps,
   uuid: string,
   user: UserRow | null,
 ): { booking: BookingRow; party: Party } {
   const me = requireUser(user);
-  const booking = /^[0-9a-f-]{36}$/i.test(uuid) ? bookingByUuid(deps.db, uuid) : undefined;
+  return sideOf(me, looksLikeUuid(uuid) ? bookingByUuidSync(deps.db, uuid) : undefined);
+}
+
+function sideOf(
+  me: UserRow,
+  booking: BookingRow | undefined,
+): { booking: BookingRow; party: Party } {
   if (!booking) throw new HttpError(404, MSG.bookingNotFound);
   if (booking.user_id === me.id) return { booking, party: 'customer' };
-  if (ownedStationId(deps.db, me) === booking.station_id) return { booking, party: 'seller' };
-  throw new HttpError(403, 'Нет доступа к этой записи');
+  // a station has one owner, so the booking's station is the seller's own exactly when its
+  // owner is the asker
+  if (me.role === 'seller' && booking.owner_user_id === me.id) {
+    return { booking, party: 'seller' };
+  }
+  throw new HttpError(403, tr('bookings.noAccess'));
 }

@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
-import { trIn } from '../i18n';
+import { tr, trIn } from '../i18n';
 import type { Language } from '../i18n/types';
 import { bookingTotal } from '../progress/store';
 import { tidyDay } from '../seller/slots';
@@ -18,36 +18,29 @@ import {
   setStatus,
 } from './store';
 
-export const STATUS_WORD: Record<BookingStatus, string> = {
-  pending: 'ожидает подтверждения',
-  confirmed: 'подтверждена',
-  completed: 'завершена',
-  cancelled: 'отменена',
-};
-
 export type BookingAction = 'confirm' | 'complete' | 'cancel';
 
 const ACTIONS: Record<
   BookingAction,
-  { parties: Party[]; from: BookingStatus[]; to: BookingStatus; refusal: string }
+  {
+    parties: Party[];
+    from: BookingStatus[];
+    to: BookingStatus;
+    refusal: 'cannotConfirm' | 'cannotComplete' | 'cannotCancel';
+  }
 > = {
-  confirm: {
-    parties: ['seller'],
-    from: ['pending'],
-    to: 'confirmed',
-    refusal: 'Нельзя подтвердить',
-  },
+  confirm: { parties: ['seller'], from: ['pending'], to: 'confirmed', refusal: 'cannotConfirm' },
   complete: {
     parties: ['seller'],
     from: ['confirmed'],
     to: 'completed',
-    refusal: 'Нельзя завершить',
+    refusal: 'cannotComplete',
   },
   cancel: {
     parties: ['customer', 'seller'],
     from: ['pending', 'confirmed'],
     to: 'cancelled',
-    refusal: 'Нельзя отменить',
+    refusal: 'cannotCancel',
   },
 };
 
@@ -59,42 +52,49 @@ export const actionTarget = (action: BookingAction): BookingStatus => ACTIONS[ac
  * from which status, and no finished work before the visit's start. Used by the API and by the
  * messenger's buttons alike.
  */
-export function moveBooking(
+export async function moveBooking(
   deps: Deps,
   uuid: string,
   user: UserRow | null,
   action: BookingAction,
   /** The final sum a completion names; without it the booking keeps the sum it reached. */
   total?: number,
-): BookingRow {
-  const { parties, from, to, refusal } = ACTIONS[action];
+): Promise<BookingRow> {
+  const { parties, from, to } = ACTIONS[action];
+  const refusal = tr(`bookings.${ACTIONS[action].refusal}`);
   const at = deps.now();
-  const clock = deps.clock();
-  return deps.change(() => {
-    const { booking, party } = bookingFor(deps, uuid, user);
-    if (!parties.includes(party))
-      throw new HttpError(403, 'Это действие доступно только СТО этой записи');
+  const clock = await deps.clockAsync();
+  const { sql } = deps;
+  return deps.changeAsync(async () => {
+    const { booking, party } = await bookingFor(deps, uuid, user);
+    if (!parties.includes(party)) throw new HttpError(403, tr('bookings.stationOnly'));
     if (!from.includes(booking.status)) {
-      throw new HttpError(409, `${refusal}: запись ${STATUS_WORD[booking.status]}`);
+      throw new HttpError(
+        409,
+        tr('bookings.refusedStatus', { refusal, status: tr(`bookings.${booking.status}`) }),
+      );
     }
     // work is done once the visit has begun: a visit days ahead, or later today, is not
     // finished yet
     if (to === 'completed' && booking.date > clock.date) {
-      throw new HttpError(409, `${refusal}: визит ещё не наступил`);
+      throw new HttpError(409, tr('bookings.refusedNotYet', { refusal }));
     }
     if (to === 'completed' && booking.date === clock.date && booking.time_start > clock.time) {
-      throw new HttpError(409, `${refusal}: визит начнётся только в ${booking.time_start}`);
+      throw new HttpError(
+        409,
+        tr('bookings.refusedStartsAt', { refusal, time: booking.time_start }),
+      );
     }
     if (to === 'completed') {
       // the station's own final sum, else the booked price with the approved extra work
-      setFinalTotal(
-        deps.db,
+      await setFinalTotal(
+        sql,
         booking.id,
         total ?? bookingTotal(booking.price, booking.extras_approved, null),
       );
     }
-    setStatus(deps.db, booking.id, to, at);
-    if (to === 'completed') recordHistory(deps.db, bookingById(deps.db, booking.id));
+    await setStatus(sql, booking.id, to, at);
+    if (to === 'completed') await recordHistory(sql, await bookingById(sql, booking.id));
     if (to === 'cancelled') {
       // a cancelled visit gives back every seat of its run, and those waiting hear of it
       releaseSeats(deps.db, booking.id);
@@ -102,7 +102,7 @@ export function moveBooking(
       announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
     }
     notifyTransition(deps, booking, party, to, at);
-    return bookingById(deps.db, booking.id);
+    return bookingById(sql, booking.id);
   });
 }
 

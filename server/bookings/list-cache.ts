@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { DB } from '../db';
+import type { Sql } from '../sql';
 import type { Clock } from '../time';
 
 /** Lists kept at once; the least recently asked for goes first. */
@@ -8,28 +8,40 @@ const KEPT = 200;
 
 /**
  * The booking lists as answered, kept until anything in the database changes. A client who
- * polls a long list costs one query while nothing happens. "Anything changed" is the
- * connection's own write count together with the file's data version (which moves when
- * another connection writes), so no write path has to remember to clear it.
+ * polls a long list costs one small query while nothing happens. "Anything changed" is, on
+ * SQLite, the connection's own write count together with the file's data version (which moves
+ * when another connection writes); on PostgreSQL, the position of the write-ahead log, which
+ * every committed change of any process moves on. So no write path has to remember to clear it.
  */
 export class ListCache {
   private readonly kept = new Map<string, { stamp: string; body: Uint8Array<ArrayBuffer> }>();
-  private readonly own: Statement;
 
-  constructor(private readonly db: DB) {
-    this.own = db.prepare('SELECT total_changes() AS n');
-  }
+  private own?: Statement;
 
-  private stamp(clock: Clock): string {
+  constructor(private readonly sql: Sql) {}
+
+  private async changes(): Promise<string> {
+    if (this.sql.dialect === 'postgres') {
+      const row = await this.sql
+        .prepare('SELECT CAST(pg_current_wal_insert_lsn() AS TEXT) AS n')
+        .get<{ n: string }>();
+      return row!.n;
+    }
+    const db = this.sql.sqlite;
+    this.own ??= db.prepare('SELECT total_changes() AS n');
     const own = (this.own.get() as { n: number }).n;
-    const others = this.db.pragma('data_version', { simple: true }) as number;
-    // the order of a list turns on the minute: a visit whose time comes moves to the past
-    return `${own}:${others}:${clock.date} ${clock.time}`;
+    const others = db.pragma('data_version', { simple: true }) as number;
+    return `${own}:${others}`;
   }
 
   /** The kept answer for `key`, or the one `make` builds now (then kept). */
-  answer(key: string, clock: Clock, make: () => unknown): Uint8Array<ArrayBuffer> {
-    const stamp = this.stamp(clock);
+  async answer(
+    key: string,
+    clock: Clock,
+    make: () => Promise<unknown>,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    // the order of a list turns on the minute: a visit whose time comes moves to the past
+    const stamp = `${await this.changes()}:${clock.date} ${clock.time}`;
     const hit = this.kept.get(key);
     if (hit && hit.stamp === stamp) {
       this.kept.delete(key);
@@ -37,7 +49,7 @@ export class ListCache {
       return hit.body;
     }
     // kept encoded: a long list is most of its cost in the text's conversion per answer
-    const body = new Uint8Array(Buffer.from(JSON.stringify({ data: make() }), 'utf8'));
+    const body = new Uint8Array(Buffer.from(JSON.stringify({ data: await make() }), 'utf8'));
     this.kept.delete(key);
     this.kept.set(key, { stamp, body });
     while (this.kept.size > KEPT) this.kept.delete(this.kept.keys().next().value as string);

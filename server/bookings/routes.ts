@@ -5,9 +5,11 @@ import { z } from 'zod';
 
 import { ownedStationId, requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } from '../http';
+import { HttpError, isBlank, MSG, msg, ok, positiveId, readBody, required, text } from '../http';
+import { tr, trIn } from '../i18n';
 import { RequestStore } from '../requests/store';
 import { runFrom, stationPosts, takeSeats } from '../slots';
+import { isUniqueViolation } from '../sql';
 import { dayMonth, localStamp } from '../time';
 import { takenMessage } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
@@ -23,7 +25,6 @@ import {
   clientBookings,
   insertBooking,
   insertReview,
-  isUniqueViolation,
   openBookingCount,
   stationBookings,
   stationSlot,
@@ -42,10 +43,9 @@ const createBody = z.strictObject({
   car_model: text(80, 'Модель').optional(),
   car_plate: text(20, 'Госномер').optional(),
   customer_name: required(100, 'Имя'),
-  customer_phone: required(40, 'Телефон').refine(
-    isPhone,
-    'Укажите телефон цифрами, например +998 90 123-45-67',
-  ),
+  customer_phone: required(40, 'Телефон').refine(isPhone, {
+    error: msg('bookings.phoneDigits'),
+  }),
 });
 
 /** A phone as people write it: an optional +, 9 to 15 digits, spaces, dashes and brackets. */
@@ -58,24 +58,24 @@ export function isPhone(raw: string): boolean {
 
 const reviewBody = z.strictObject({
   rating: z
-    .number({ error: 'Оценка должна быть числом от 1 до 5' })
-    .int('Оценка должна быть целым числом от 1 до 5')
-    .min(1, 'Оценка должна быть от 1 до 5')
-    .max(5, 'Оценка должна быть от 1 до 5'),
+    .number({ error: msg('bookings.ratingNumber') })
+    .int({ error: msg('bookings.ratingWhole') })
+    .min(1, { error: msg('bookings.ratingRange') })
+    .max(5, { error: msg('bookings.ratingRange') }),
   comment: text(1000, 'Комментарий').optional(),
 });
 
 const completeBody = z.strictObject({
   total: z
-    .number({ error: 'Итоговая сумма должна быть числом, в сумах' })
-    .int('Итоговая сумма — целое число сум')
-    .min(0, 'Итоговая сумма не может быть меньше нуля')
-    .max(999_999_999, 'Итоговая сумма не может быть больше 999 999 999 сум')
+    .number({ error: msg('bookings.totalNumber') })
+    .int({ error: msg('bookings.totalWhole') })
+    .min(0, { error: msg('bookings.totalNegative') })
+    .max(999_999_999, { error: msg('bookings.totalTooBig') })
     .optional(),
 });
 
 export function bookingRoutes(deps: Deps) {
-  const { db } = deps;
+  const { sql } = deps;
   const app = new Hono<Env>();
 
   app.post('/sto/bookings', async (c) => {
@@ -83,24 +83,21 @@ export function bookingRoutes(deps: Deps) {
     const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      throw new HttpError(
-        429,
-        'Слишком много записей подряд. Подождите минуту и попробуйте снова.',
-      );
+      throw new HttpError(429, tr('bookings.tooFast'));
     }
     const body = await readBody(c, createBody);
-    const clock = deps.clock();
+    const clock = await deps.clockAsync();
     const at = deps.now();
-    const row = deps.change(() => {
+    const row = await deps.changeAsync(async () => {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
-      if (openBookingCount(db, user.id, clock) >= limit) {
+      if ((await openBookingCount(sql, user.id, clock)) >= limit) {
         throw new HttpError(422, tooManyOpen(limit));
       }
-      const station = approvedStation(db, body.seller_id);
+      const station = await approvedStation(sql, body.seller_id);
       if (!station) throw new HttpError(404, MSG.stationNotFound);
-      const slot = stationSlot(db, body.slot_id, station.id);
-      if (!slot) throw new HttpError(404, 'Такого времени нет в расписании СТО');
+      const slot = await stationSlot(sql, body.slot_id, station.id);
+      if (!slot) throw new HttpError(404, tr('bookings.noSuchTime'));
       if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
         throw new HttpError(422, MSG.slotPassed);
       }
@@ -111,35 +108,34 @@ export function bookingRoutes(deps: Deps) {
       if (body.request_uuid !== undefined) {
         // a booking by a request is the request's work at the chosen offer's price: no
         // price-list service stands in for it
-        const requests = new RequestStore(db);
+        const requests = new RequestStore(deps.db);
         const offer = requests.acceptedOffer(body.request_uuid, user.id, station.id);
-        if (!offer)
-          throw new HttpError(422, 'Запись по заявке — только в СТО, чей отклик вы выбрали');
+        if (!offer) throw new HttpError(422, tr('bookings.requestStationOnly'));
         serviceName = requests.byUuid(body.request_uuid)?.title.trim() || serviceName;
         serviceId = null;
         price = offer.price;
       } else if (serviceId !== null) {
-        const service = activeService(db, serviceId, station.id);
-        if (!service) throw new HttpError(404, 'Услуга не найдена');
+        const service = await activeService(sql, serviceId, station.id);
+        if (!service) throw new HttpError(404, tr('bookings.serviceNotFound'));
         serviceName = service.name;
         price = service.price;
         minutes = service.duration_min;
       }
-      if (isBlank(serviceName)) throw new HttpError(422, 'Выберите услугу');
+      if (isBlank(serviceName)) throw new HttpError(422, tr('bookings.chooseService'));
       if (body.car_id !== undefined) {
-        const owner = carOwner(db, body.car_id);
+        const owner = await carOwner(sql, body.car_id);
         if (owner === null) throw new HttpError(404, MSG.carNotFound);
-        if (owner !== user.id) throw new HttpError(403, 'Это не ваша машина');
+        if (owner !== user.id) throw new HttpError(403, tr('bookings.notYourCar'));
       }
       // a job longer than a slot takes a seat in each slot of its run
       const taken = () =>
-        new HttpError(409, takenMessage(db, station.id, minutes, clock, slot, MSG.slotTaken));
-      const run = runFrom(db, station.id, slot, minutes);
+        new HttpError(409, takenMessage(deps.db, station.id, minutes, clock, slot, MSG.slotTaken));
+      const run = runFrom(deps.db, station.id, slot, minutes);
       if (!run) throw taken();
       const end = run[run.length - 1].time_end;
       const uuid = randomUUID();
       try {
-        const id = insertBooking(db, {
+        const id = await insertBooking(sql, {
           uuid,
           userId: user.id,
           stationId: station.id,
@@ -159,55 +155,59 @@ export function bookingRoutes(deps: Deps) {
           requestUuid: body.request_uuid ?? null,
           at,
         });
-        if (!takeSeats(db, id, stationPosts(db, station.id), run)) throw taken();
+        if (!takeSeats(deps.db, id, stationPosts(deps.db, station.id), run)) throw taken();
       } catch (err) {
         if (isUniqueViolation(err)) throw taken();
         throw err;
       }
       deps.notifier.notify(
         station.owner_user_id,
-        {
-          title: 'Новая запись',
-          body: `${serviceName} — ${dayMonth(slot.date)} в ${slot.time_start}, ${body.customer_name.trim()}`,
+        (lang) => ({
+          title: trIn(lang, 'bookings.newTitle'),
+          body: trIn(lang, 'bookings.newBody', {
+            service: serviceName,
+            when: trIn(lang, 'bookings.when', { date: dayMonth(slot.date), time: slot.time_start }),
+            name: body.customer_name.trim(),
+          }),
           data: { type: 'booking', booking: uuid, event: 'new' },
-        },
+        }),
         at,
       );
-      return bookingByUuid(db, uuid) as BookingRow;
+      return (await bookingByUuid(sql, uuid))!;
     });
     return ok(c, bookingRecord(row), 201);
   });
 
-  const lists = new ListCache(db);
+  const lists = new ListCache(sql);
   const json = { 'Content-Type': 'application/json' };
 
-  app.get('/sto/my-bookings', (c) => {
+  app.get('/sto/my-bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const clock = deps.clock();
-    const body = lists.answer(`client:${user.id}`, clock, () =>
-      clientBookings(db, user.id, clock).map(bookingRecord),
+    const clock = await deps.clockAsync();
+    const body = await lists.answer(`client:${user.id}`, clock, async () =>
+      (await clientBookings(sql, user.id, clock)).map(bookingRecord),
     );
     return c.body(body, 200, json);
   });
 
-  app.get('/sto/seller-bookings', (c) => {
+  app.get('/sto/seller-bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const stationId = ownedStationId(db, user);
+    const stationId = ownedStationId(deps.db, user);
     if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
-    const clock = deps.clock();
-    const body = lists.answer(`station:${stationId}`, clock, () =>
-      stationBookings(db, stationId, clock).map(bookingRecord),
+    const clock = await deps.clockAsync();
+    const body = await lists.answer(`station:${stationId}`, clock, async () =>
+      (await stationBookings(sql, stationId, clock)).map(bookingRecord),
     );
     return c.body(body, 200, json);
   });
 
-  app.get('/sto/bookings/:uuid', (c) => {
-    const { booking } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+  app.get('/sto/bookings/:uuid', async (c) => {
+    const { booking } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
     return ok(c, bookingRecord(booking));
   });
 
-  app.post('/sto/bookings/:uuid/confirm', (c) => {
-    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'confirm');
+  app.post('/sto/bookings/:uuid/confirm', async (c) => {
+    const row = await moveBooking(deps, c.req.param('uuid'), c.get('user'), 'confirm');
     return ok(c, bookingRecord(row));
   });
 
@@ -215,24 +215,24 @@ export function bookingRoutes(deps: Deps) {
     requireUser(c.get('user'));
     // the body is optional: a completion without one keeps the sum the booking has reached
     const body = c.req.header('content-type') ? await readBody(c, completeBody) : {};
-    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete', body.total);
+    const row = await moveBooking(deps, c.req.param('uuid'), c.get('user'), 'complete', body.total);
     return ok(c, bookingRecord(row));
   });
 
-  app.post('/sto/bookings/:uuid/cancel', (c) => {
-    const row = moveBooking(deps, c.req.param('uuid'), c.get('user'), 'cancel');
+  app.post('/sto/bookings/:uuid/cancel', async (c) => {
+    const row = await moveBooking(deps, c.req.param('uuid'), c.get('user'), 'cancel');
     return ok(c, bookingRecord(row));
   });
 
   const reviewRefusal = (b: BookingRow, party: Party): string | null => {
-    if (party !== 'customer') return 'Отзыв оставляет только клиент';
-    if (b.status !== 'completed') return 'Отзыв можно оставить после завершения работ';
-    if (b.has_review) return 'Отзыв уже оставлен';
+    if (party !== 'customer') return tr('bookings.reviewClientOnly');
+    if (b.status !== 'completed') return tr('bookings.reviewAfterWork');
+    if (b.has_review) return tr('bookings.reviewDone');
     return null;
   };
 
-  app.get('/sto/bookings/:uuid/can-review', (c) => {
-    const { booking, party } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+  app.get('/sto/bookings/:uuid/can-review', async (c) => {
+    const { booking, party } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
     const reason = reviewRefusal(booking, party);
     return ok(c, { can_review: reason === null, reason });
   });
@@ -242,17 +242,17 @@ export function bookingRoutes(deps: Deps) {
     requireUser(user);
     const body = await readBody(c, reviewBody);
     const at = deps.now();
-    const review = deps.change(() => {
-      const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
-      if (party !== 'customer') throw new HttpError(403, 'Отзыв оставляет только клиент');
+    const review = await deps.changeAsync(async () => {
+      const { booking, party } = await bookingFor(deps, c.req.param('uuid'), user);
+      if (party !== 'customer') throw new HttpError(403, tr('bookings.reviewClientOnly'));
       const refusal = reviewRefusal(booking, party);
       if (refusal) throw new HttpError(409, refusal);
       const comment = body.comment?.trim() ?? '';
       try {
-        const id = insertReview(db, booking, { rating: body.rating, comment, at });
+        const id = await insertReview(sql, booking, { rating: body.rating, comment, at });
         return { id, rating: body.rating, comment, created_at: localStamp(at) };
       } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, 'Отзыв уже оставлен');
+        if (isUniqueViolation(err)) throw new HttpError(409, tr('bookings.reviewDone'));
         throw err;
       }
     });

@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
-
 import type { DB } from '../db';
+import { tr } from '../i18n';
 import { bookingTotal } from '../progress/store';
+import type { Sql } from '../sql';
 import { type Clock, localStamp } from '../time';
 
 export type BookingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
@@ -120,12 +120,17 @@ export function bookingRecord(b: BookingRow) {
   };
 }
 
-export function bookingByUuid(db: DB, uuid: string): BookingRow | undefined {
+export function bookingByUuid(sql: Sql, uuid: string): Promise<BookingRow | undefined> {
+  return sql.prepare(`${SELECT_BOOKING} WHERE b.uuid = ?`).get<BookingRow>(uuid);
+}
+
+/** {@link bookingByUuid} for callers still on the raw SQLite handle. */
+export function bookingByUuidSync(db: DB, uuid: string): BookingRow | undefined {
   return db.prepare(`${SELECT_BOOKING} WHERE b.uuid = ?`).get(uuid) as BookingRow | undefined;
 }
 
-export function bookingById(db: DB, id: number): BookingRow {
-  return db.prepare(`${SELECT_BOOKING} WHERE b.id = ?`).get(id) as BookingRow;
+export async function bookingById(sql: Sql, id: number): Promise<BookingRow> {
+  return (await sql.prepare(`${SELECT_BOOKING} WHERE b.id = ?`).get<BookingRow>(id))!;
 }
 
 /** Finished bookings a list shows besides every open one: the latest of them. */
@@ -159,88 +164,78 @@ const orderArgs = (clock: Clock) => [
   clock.time,
 ];
 
-// the lists are asked for on every visit to them: their statements are made once per database
-const listStatements = new WeakMap<DB, Record<'user_id' | 'station_id', Statement>>();
+const LIST_TEXT = {
+  user_id: `${SELECT_BOOKING} WHERE ${LISTED('user_id')} ORDER BY ${LIST_ORDER}`,
+  station_id: `${SELECT_BOOKING} WHERE ${LISTED('station_id')} ORDER BY ${LIST_ORDER}`,
+};
 
-function listStatement(db: DB, who: 'user_id' | 'station_id'): Statement {
-  let made = listStatements.get(db);
-  if (!made) {
-    made = {
-      user_id: db.prepare(`${SELECT_BOOKING} WHERE ${LISTED('user_id')} ORDER BY ${LIST_ORDER}`),
-      station_id: db.prepare(
-        `${SELECT_BOOKING} WHERE ${LISTED('station_id')} ORDER BY ${LIST_ORDER}`,
-      ),
-    };
-    listStatements.set(db, made);
-  }
-  return made[who];
+export function clientBookings(sql: Sql, userId: number, clock: Clock): Promise<BookingRow[]> {
+  return sql.prepare(LIST_TEXT.user_id).all<BookingRow>(userId, userId, ...orderArgs(clock));
 }
 
-export function clientBookings(db: DB, userId: number, clock: Clock): BookingRow[] {
-  return listStatement(db, 'user_id').all(userId, userId, ...orderArgs(clock)) as BookingRow[];
+export function stationBookings(sql: Sql, stationId: number, clock: Clock): Promise<BookingRow[]> {
+  return sql
+    .prepare(LIST_TEXT.station_id)
+    .all<BookingRow>(stationId, stationId, ...orderArgs(clock));
 }
 
-export function stationBookings(db: DB, stationId: number, clock: Clock): BookingRow[] {
-  return listStatement(db, 'station_id').all(
-    stationId,
-    stationId,
-    ...orderArgs(clock),
-  ) as BookingRow[];
-}
-
-/** "5 открытых записей", "1 открытая запись", "2 открытые записи". */
-function openWord(n: number): string {
-  const ten = n % 10;
-  const hundred = n % 100;
-  if (ten === 1 && hundred !== 11) return 'открытая запись';
-  if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'открытые записи';
-  return 'открытых записей';
-}
-
-/** The refusal once a client holds as many open bookings as allowed. */
+/** The refusal once a client holds as many open bookings as allowed ("1 открытая запись", "2 открытые записи", "5 открытых записей"). */
 export function tooManyOpen(limit: number): string {
-  return `У вас уже ${limit} ${openWord(limit)}. Отмените одну из них или дождитесь визита.`;
+  const ten = limit % 10;
+  const hundred = limit % 100;
+  const form =
+    ten === 1 && hundred !== 11
+      ? 'openOne'
+      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
+        ? 'openFew'
+        : 'openMany';
+  return tr(`bookings.${form}`, { limit });
 }
 
 /** Bookings of a client that still hold a time ahead of now. */
-export function openBookingCount(db: DB, userId: number, clock: Clock): number {
-  const row = db
+export async function openBookingCount(sql: Sql, userId: number, clock: Clock): Promise<number> {
+  const row = await sql
     .prepare(
       `SELECT COUNT(*) AS n FROM bookings
         WHERE user_id = ? AND status IN ('pending', 'confirmed')
           AND (date > ? OR (date = ? AND time_start > ?))`,
     )
-    .get(userId, clock.date, clock.date, clock.time) as { n: number };
-  return row.n;
+    .get<{ n: number }>(userId, clock.date, clock.date, clock.time);
+  return row!.n;
 }
 
-export function approvedStation(db: DB, id: number) {
-  return db
+export function approvedStation(sql: Sql, id: number) {
+  return sql
     .prepare('SELECT id, name, owner_user_id FROM stations WHERE id = ? AND is_approved = 1')
-    .get(id) as { id: number; name: string; owner_user_id: number | null } | undefined;
+    .get<{ id: number; name: string; owner_user_id: number | null }>(id);
 }
 
-export function stationSlot(db: DB, slotId: number, stationId: number) {
-  return db
+export function stationSlot(sql: Sql, slotId: number, stationId: number) {
+  return sql
     .prepare(
       'SELECT id, date, time_start, time_end, off_schedule FROM slots WHERE id = ? AND station_id = ?',
     )
-    .get(slotId, stationId) as
-    | { id: number; date: string; time_start: string; time_end: string; off_schedule: number }
-    | undefined;
+    .get<{
+      id: number;
+      date: string;
+      time_start: string;
+      time_end: string;
+      off_schedule: number;
+    }>(slotId, stationId);
 }
 
-export function activeService(db: DB, serviceId: number, stationId: number) {
-  return db
+export function activeService(sql: Sql, serviceId: number, stationId: number) {
+  return sql
     .prepare(
       'SELECT name, price, duration_min FROM services WHERE id = ? AND station_id = ? AND is_active = 1',
     )
-    .get(serviceId, stationId) as { name: string; price: number; duration_min: number } | undefined;
+    .get<{ name: string; price: number; duration_min: number }>(serviceId, stationId);
 }
 
-export function carOwner(db: DB, carId: number): number | null {
-  const car = db.prepare('SELECT user_id FROM cars WHERE id = ?').get(carId) as
-    { user_id: number } | undefined;
+export async function carOwner(sql: Sql, carId: number): Promise<number | null> {
+  const car = await sql
+    .prepare('SELECT user_id FROM cars WHERE id = ?')
+    .get<{ user_id: number }>(carId);
   return car?.user_id ?? null;
 }
 
@@ -267,15 +262,16 @@ export type NewBooking = {
 };
 
 /** Adds a pending booking (its seats are taken beside it); yields its row id. */
-export function insertBooking(db: DB, b: NewBooking): number {
-  const info = db
+export async function insertBooking(sql: Sql, b: NewBooking): Promise<number> {
+  const row = await sql
     .prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id,
        service_name, price, car_id, car_brand, car_model, car_plate, customer_name, customer_phone,
        notes, request_uuid, status, created_at, updated_at, slots_taken, duration_min)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)
+     RETURNING id`,
     )
-    .run(
+    .get<{ id: number }>(
       b.uuid,
       b.userId,
       b.stationId,
@@ -299,57 +295,72 @@ export function insertBooking(db: DB, b: NewBooking): number {
       b.slotsTaken,
       b.minutes,
     );
-  return Number(info.lastInsertRowid);
+  return row!.id;
 }
 
 /** A new status; the station's confirmation settles a move, so its former time is dropped. */
-export function setStatus(db: DB, id: number, status: BookingStatus, at: Date): void {
-  db.prepare(
-    `UPDATE bookings SET status = ?, updated_at = ?,
-            moved_from_date = CASE WHEN ? = 'confirmed' THEN NULL ELSE moved_from_date END,
-            moved_from_time = CASE WHEN ? = 'confirmed' THEN NULL ELSE moved_from_time END
-      WHERE id = ?`,
-  ).run(status, localStamp(at), status, status, id);
+export async function setStatus(
+  sql: Sql,
+  id: number,
+  status: BookingStatus,
+  at: Date,
+): Promise<void> {
+  await sql
+    .prepare(
+      `UPDATE bookings SET status = ?, updated_at = ?,
+              moved_from_date = CASE WHEN CAST(? AS TEXT) = 'confirmed' THEN NULL ELSE moved_from_date END,
+              moved_from_time = CASE WHEN CAST(? AS TEXT) = 'confirmed' THEN NULL ELSE moved_from_time END
+        WHERE id = ?`,
+    )
+    .run(status, localStamp(at), status, status, id);
 }
 
 /** The sum the station named on completing; it is what the client pays and what history keeps. */
-export function setFinalTotal(db: DB, id: number, total: number | null): void {
-  db.prepare('UPDATE bookings SET final_total = ? WHERE id = ?').run(total, id);
+export async function setFinalTotal(sql: Sql, id: number, total: number | null): Promise<void> {
+  await sql.prepare('UPDATE bookings SET final_total = ? WHERE id = ?').run(total, id);
 }
 
 /** A completed visit goes into the car's history, with the car's mileage and its final sum. */
-export function recordHistory(db: DB, b: BookingRow): void {
+export async function recordHistory(sql: Sql, b: BookingRow): Promise<void> {
   if (!b.car_id) return;
-  const car = db.prepare('SELECT mileage FROM cars WHERE id = ?').get(b.car_id) as
-    { mileage: number | null } | undefined;
+  const car = await sql
+    .prepare('SELECT mileage FROM cars WHERE id = ?')
+    .get<{ mileage: number | null }>(b.car_id);
   if (!car) return;
-  db.prepare(
-    `INSERT OR IGNORE INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
-     VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)`,
-  ).run(
-    b.car_id,
-    b.id,
-    b.service_name,
-    b.date,
-    car.mileage,
-    bookingTotal(b.price, b.extras_approved, b.final_total),
-    b.seller_name,
-  );
+  await sql
+    .prepare(
+      `INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
+       VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)
+       ON CONFLICT DO NOTHING`,
+    )
+    .run(
+      b.car_id,
+      b.id,
+      b.service_name,
+      b.date,
+      car.mileage,
+      bookingTotal(b.price, b.extras_approved, b.final_total),
+      b.seller_name,
+    );
 }
 
-export function insertReview(
-  db: DB,
+export async function insertReview(
+  sql: Sql,
   b: BookingRow,
   review: { rating: number; comment: string; at: Date },
-): number {
-  const info = db
+): Promise<number> {
+  const row = await sql
     .prepare(
-      'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(b.id, b.station_id, b.user_id, review.rating, review.comment, localStamp(review.at));
-  return Number(info.lastInsertRowid);
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+    .get<{ id: number }>(
+      b.id,
+      b.station_id,
+      b.user_id,
+      review.rating,
+      review.comment,
+      localStamp(review.at),
+    );
+  return row!.id;
 }

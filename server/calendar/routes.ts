@@ -11,9 +11,9 @@ export function calendarRoutes(deps: Deps): Hono<Env> {
   const app = new Hono<Env>();
 
   // Both sides of a booking may put it in their calendar; nobody else learns it exists.
-  app.get('/sto/bookings/:uuid/calendar.ics', (c) => {
+  app.get('/sto/bookings/:uuid/calendar.ics', async (c) => {
     const user = c.get('user');
-    const { booking } = bookingFor(deps, c.req.param('uuid'), user);
+    const { booking } = await bookingFor(deps, c.req.param('uuid'), user);
     if (booking.status === 'cancelled') throw new HttpError(409, tr('calendar.cancelled'));
     // In the language the person last used, as their pushes are.
     const body = visitEvent(booking, accountLanguage(deps.db, user!.id));

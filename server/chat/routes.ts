@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { bearerToken, ownedStationId, RateLimiter, requireUser, tokenHash } from '../auth';
-import { bookingFor } from '../bookings/access';
+import { bookingFor, bookingForSync } from '../bookings/access';
 import type { Deps, Env } from '../context';
 import { HttpError, isBlank, msg, ok, readBody } from '../http';
 import { tr } from '../i18n';
@@ -55,9 +55,9 @@ export function chatRoutes(deps: Deps) {
   const app = new Hono<Env>();
   const perMinute = new RateLimiter(deps.limits.messagesPerMinute);
 
-  app.get('/sto/bookings/:uuid/messages', (c) => {
+  app.get('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));
-    const { booking } = bookingFor(deps, c.req.param('uuid'), user);
+    const { booking } = await bookingFor(deps, c.req.param('uuid'), user);
     const rows = store.messages(booking.id);
     const last = rows[rows.length - 1];
     if (last) store.markRead(user.id, booking.id, last.id);
@@ -79,7 +79,7 @@ export function chatRoutes(deps: Deps) {
     const at = deps.now();
     const message = deps.change(
       () => {
-        const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
+        const { booking, party } = bookingForSync(deps, c.req.param('uuid'), user);
         const id = store.addMessage({
           bookingId: booking.id,
           userId: user.id,

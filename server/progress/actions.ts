@@ -1,5 +1,5 @@
 import type { UserRow } from '../auth';
-import { bookingFor } from '../bookings/access';
+import { bookingForSync } from '../bookings/access';
 import type { BookingRow } from '../bookings/store';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
@@ -19,7 +19,7 @@ function stationBooking(
   action: 'markStage' | 'addExtra',
 ) {
   const what = tr(`progress.${action}`);
-  const { booking, party } = bookingFor(deps, uuid, user);
+  const { booking, party } = bookingForSync(deps, uuid, user);
   if (party !== 'seller') throw new HttpError(403, tr('progress.stationOnly', { what }));
   if (booking.status !== 'confirmed') {
     throw new HttpError(409, tr('progress.notNow', { what, status: statusWord(booking.status) }));
@@ -122,7 +122,7 @@ export function answerExtra(
   const at = deps.now();
   return deps.change(
     () => {
-      const { booking, party } = bookingFor(deps, uuid, user);
+      const { booking, party } = bookingForSync(deps, uuid, user);
       if (party !== 'customer') {
         throw new HttpError(403, tr('progress.customerOnly'));
       }

@@ -68,8 +68,8 @@ export function progressRoutes(deps: Deps, opts: ProgressOptions = {}) {
     return (name: string) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`;
   };
 
-  app.get('/sto/bookings/:uuid/progress', (c) => {
-    const { booking } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
+  app.get('/sto/bookings/:uuid/progress', async (c) => {
+    const { booking } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
     return ok(c, progressRecord(store, booking, urlOf(c)));
   });
 

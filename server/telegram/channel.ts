@@ -1,6 +1,6 @@
 import type { UserRow } from '../auth';
 import { actionTarget, moveBooking } from '../bookings/actions';
-import { bookingByUuid } from '../bookings/store';
+import { bookingByUuidSync } from '../bookings/store';
 import type { Deps } from '../context';
 import type { DB } from '../db';
 import { HttpError } from '../http';
@@ -282,7 +282,7 @@ export class TelegramChannel implements NoticeChannel {
     let done: DoneKind;
     try {
       if (tap.kind === 'booking') {
-        moveBooking(this.deps, tap.uuid, user, tap.action);
+        await moveBooking(this.deps, tap.uuid, user, tap.action);
         done = tap.action;
       } else {
         if (!this.opts.extras) return answer(SAY.inApp);
@@ -294,7 +294,7 @@ export class TelegramChannel implements NoticeChannel {
       if (
         tap.kind === 'booking' &&
         err.status === 409 &&
-        bookingByUuid(this.db, tap.uuid)?.status === actionTarget(tap.action)
+        bookingByUuidSync(this.db, tap.uuid)?.status === actionTarget(tap.action)
       ) {
         await answer(`Уже сделано: ${DONE[tap.action]}`);
         await this.markDone(message, DONE[tap.action]);

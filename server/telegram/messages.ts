@@ -1,5 +1,5 @@
 // What the bot says: texts of the channel itself, and a notice turned into a chat message.
-import { bookingByUuid } from '../bookings/store';
+import { bookingByUuidSync } from '../bookings/store';
 import type { DB } from '../db';
 import type { Notice } from '../push';
 import { dayMonth } from '../time';
@@ -56,7 +56,7 @@ export function chatMessage(db: DB, notice: Notice): ChatMessage {
     return { text: `${notice.title} пишет:\n${notice.body}`.slice(0, MAX_TEXT), buttons: null };
   }
   if (data.type === 'booking' && data.event === 'new' && uuid) {
-    const b = bookingByUuid(db, uuid);
+    const b = bookingByUuidSync(db, uuid);
     if (!b) return plain();
     const lines = [
       notice.title,

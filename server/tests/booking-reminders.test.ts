@@ -35,15 +35,15 @@ describe('booking reminders', () => {
   const at = (date: string, time: string) => srv.setNow(tashkentInstant(date, time));
   const run = () => sendBookingReminders(srv.app.deps);
   // what reached the client about one booking, beyond the station's own news of it
-  const sentFor = (uuid: string) =>
+  const sentFor = async (uuid: string) =>
     (
-      srv.db
+      await srv.sql
         .prepare(
           `SELECT o.title FROM outbox o JOIN users u ON u.id = o.user_id
-            WHERE u.email = 'reminded@example.uz' AND json_extract(o.data, '$.booking') = ?
+            WHERE u.email = 'reminded@example.uz' AND o.data LIKE ?
               AND (o.title LIKE 'Завтра%' OR o.title LIKE 'Через 2 часа%') ORDER BY o.id`,
         )
-        .all(uuid) as { title: string }[]
+        .all<{ title: string }>(`%"booking":"${uuid}"%`)
     ).map((r) => r.title);
 
   it('reminds of a confirmed visit the evening before and two hours before, each once', async () => {
@@ -62,43 +62,50 @@ describe('booking reminders', () => {
     await act(u2, 'cancel', client);
 
     at('2025-05-14', '18:59');
-    run();
-    assert.deepEqual(sentFor(u1), []);
+    await run();
+    assert.deepEqual(await sentFor(u1), []);
 
     at('2025-05-14', '19:00');
-    run();
-    run();
-    assert.deepEqual(sentFor(u1), [`Завтра в ${confirmed.time_start} — ${stationName()}`]);
+    // two runs at once (two processes' timers) still send it once
+    await Promise.all([run(), run()]);
+    await run();
+    assert.deepEqual(await sentFor(u1), [
+      `Завтра в ${confirmed.time_start} — ${await stationName()}`,
+    ]);
 
     // confirmed after 19:00: the evening moment has passed for it
     at('2025-05-14', '20:15');
     await act(u4, 'confirm', seller);
-    run();
-    assert.deepEqual(sentFor(u4), []);
+    await run();
+    assert.deepEqual(await sentFor(u4), []);
 
     const [h, m] = confirmed.time_start.split(':').map(Number);
     const twoBefore = `${String(h - 2).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
     at(TOMORROW, twoBefore);
-    run();
-    // a restarted server sees what was sent already
-    sendBookingReminders(
+    await run();
+    // a restarted server, or another one beside it, sees what was sent already
+    await sendBookingReminders(
       createApp({ sql: srv.sql, now: () => tashkentInstant(TOMORROW, twoBefore), log: () => {} })
         .deps,
     );
-    assert.deepEqual(sentFor(u1), [
-      `Завтра в ${confirmed.time_start} — ${stationName()}`,
-      `Через 2 часа — ${stationName()}`,
+    assert.deepEqual(await sentFor(u1), [
+      `Завтра в ${confirmed.time_start} — ${await stationName()}`,
+      `Через 2 часа — ${await stationName()}`,
     ]);
 
     at(TOMORROW, '23:00');
-    run();
-    assert.deepEqual(sentFor(u2), [], 'a cancelled visit is never reminded of');
-    assert.deepEqual(sentFor(u3), [], 'a visit the station has not confirmed is not reminded of');
-    assert.equal(sentFor(u4).filter((t) => t.startsWith('Завтра')).length, 0);
+    await run();
+    assert.deepEqual(await sentFor(u2), [], 'a cancelled visit is never reminded of');
+    assert.deepEqual(
+      await sentFor(u3),
+      [],
+      'a visit the station has not confirmed is not reminded of',
+    );
+    assert.equal((await sentFor(u4)).filter((t) => t.startsWith('Завтра')).length, 0);
   });
 
-  const stationName = () =>
-    (srv.db.prepare('SELECT name FROM stations WHERE id = 1').get() as { name: string }).name;
+  const stationName = async () =>
+    (await srv.sql.prepare('SELECT name FROM stations WHERE id = 1').get<{ name: string }>())!.name;
 });
 
 describe('reminder moments in the city time', () => {

@@ -8,6 +8,8 @@ export { garage } from './garage';
 export { http } from './http';
 export { maintenance } from './maintenance';
 export { progress } from './progress';
+export { reminders } from './reminders';
+export { reschedule } from './reschedule';
 export { seller } from './seller';
 export { stations } from './stations';
 export { waitlist } from './waitlist';
