@@ -22,7 +22,7 @@ describe('what a booking must hold', () => {
     srv = await startTestServer({ limits: { openBookings: 1000 } });
     client = (await srv.register('phones@example.uz')).token;
     const owner = await srv.register('owner@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
     stationId = addStation(srv.db, {
       name: 'СТО для правил',
       owner: owner.id,
@@ -106,10 +106,10 @@ describe('what a booking must hold', () => {
         assert.equal(res.status, status, `${at.toISOString()}: ${res.text}`);
         if (status === 409) {
           assert.equal(res.body.message, message);
-          const row = srv.db.prepare('SELECT status FROM bookings WHERE uuid = ?').get(uuid) as {
-            status: string;
-          };
-          assert.equal(row.status, 'confirmed');
+          const row = await srv.sql
+            .prepare('SELECT status FROM bookings WHERE uuid = ?')
+            .get<{ status: string }>(uuid);
+          assert.equal(row?.status, 'confirmed');
         }
       }
     } finally {

@@ -44,12 +44,12 @@ describe('bookings', () => {
     assert.equal(won.length, 1);
     assert.equal(lost.length, 49);
     assert.ok(lost.every((a) => a.body.message === 'Это время уже заняли. Выберите другое.'));
-    const live = srv.db
+    const live = await srv.sql
       .prepare(
         "SELECT COUNT(*) AS n FROM bookings WHERE slot_id = ? AND status IN ('pending', 'confirmed')",
       )
-      .get(slot.id) as { n: number };
-    assert.equal(live.n, 1);
+      .get<{ n: number }>(slot.id);
+    assert.equal(live?.n, 1);
     assert.ok(!(await freeSlots(srv, 1, TOMORROW)).some((s) => s.id === slot.id));
   });
 
@@ -60,12 +60,12 @@ describe('bookings', () => {
     assert.equal(guest.status, 401);
     assert.equal(guest.body.message, 'Войдите в аккаунт');
 
-    const started = srv.db
+    const started = await srv.sql
       .prepare(
         "SELECT id FROM slots WHERE station_id = 1 AND date = ? AND time_start <= '10:30' ORDER BY time_start",
       )
-      .get(WEDNESDAY) as { id: number };
-    const passed = await create(client, started.id);
+      .get<{ id: number }>(WEDNESDAY);
+    const passed = await create(client, started!.id);
     assert.equal(passed.status, 422);
     assert.equal(passed.body.message, 'Это время уже прошло. Выберите другое.');
 
@@ -73,12 +73,10 @@ describe('bookings', () => {
     const wrongStation = await create(client, foreign.id);
     assert.equal(wrongStation.status, 404);
 
-    const otherCar = srv.db
+    const otherCar = await srv.sql
       .prepare('SELECT id FROM cars WHERE user_id = (SELECT id FROM users WHERE email = ?)')
-      .get('client@motrela.test') as {
-      id: number;
-    };
-    const notMine = await create(other, slot.id, { car_id: otherCar.id });
+      .get<{ id: number }>('client@motrela.test');
+    const notMine = await create(other, slot.id, { car_id: otherCar!.id });
     assert.equal(notMine.status, 403);
     assert.equal(snapshot(srv.db), before);
   });
@@ -110,10 +108,10 @@ describe('bookings', () => {
         });
         assert.equal(res.status, 200, action);
       }
-      const held = srv.db
+      const held = await srv.sql
         .prepare("SELECT COUNT(*) AS n FROM bookings WHERE slot_id = ? AND status = 'completed'")
-        .get(slot.id) as { n: number };
-      assert.equal(held.n, 1);
+        .get<{ n: number }>(slot.id);
+      assert.equal(held?.n, 1);
       assert.ok(!(await freeSlots(srv, 1, TOMORROW)).some((s) => s.id === slot.id));
       assert.notEqual((await create(other, slot.id)).status, 201);
     } finally {
@@ -144,10 +142,10 @@ describe('bookings', () => {
     for (const [action, token, status, state] of steps) {
       const res = await act(action, token);
       assert.equal(res.status, status, `${action} → ${res.text}`);
-      const now = srv.db.prepare('SELECT status FROM bookings WHERE uuid = ?').get(uuid) as {
-        status: string;
-      };
-      assert.equal(now.status, state, action);
+      const now = await srv.sql
+        .prepare('SELECT status FROM bookings WHERE uuid = ?')
+        .get<{ status: string }>(uuid);
+      assert.equal(now?.status, state, action);
     }
     const refused = await act('confirm', seller);
     assert.match(refused.body.message, /^Нельзя подтвердить: запись завершена$/);
@@ -172,23 +170,16 @@ describe('bookings', () => {
     srv.setNow(tashkentInstant('2025-05-17', '08:00'));
     t.after(() => srv.setNow(FIXED_NOW));
     const [slot] = await freeSlots(srv, 1, '2025-05-17');
-    const car = srv.db
+    const car = (await srv.sql
       .prepare(
         "SELECT id, mileage FROM cars WHERE user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') AND is_primary = 1",
       )
-      .get() as {
-      id: number;
-      mileage: number;
-    };
-    const service = srv.db
+      .get<{ id: number; mileage: number }>())!;
+    const service = (await srv.sql
       .prepare(
-        'SELECT id, name, price FROM services WHERE station_id = 1 AND is_active = 1 ORDER BY sort LIMIT 1',
+        'SELECT id, name, price FROM services WHERE station_id = 1 AND is_active = 1 ORDER BY sort, id LIMIT 1',
       )
-      .get() as {
-      id: number;
-      name: string;
-      price: number;
-    };
+      .get<{ id: number; name: string; price: number }>())!;
     const uuid = (await create(client, slot.id, { service_id: service.id, car_id: car.id })).body
       .data.uuid;
     const review = (token: string, body: unknown) =>
@@ -243,9 +234,9 @@ describe('bookings', () => {
 
     const after = (await srv.call('GET', '/api/sto/1')).body.data;
     assert.equal(after.reviews_count, before.reviews_count + 1);
-    const ratings = srv.db.prepare('SELECT rating FROM reviews WHERE station_id = 1').all() as {
-      rating: number;
-    }[];
+    const ratings = await srv.sql
+      .prepare('SELECT rating FROM reviews WHERE station_id = 1')
+      .all<{ rating: number }>();
     const mean = ratings.reduce((s, r) => s + r.rating, 0) / ratings.length;
     assert.equal(after.rating, Math.round(mean * 10) / 10);
     assert.ok(after.rating < before.rating);
@@ -256,14 +247,11 @@ describe('bookings', () => {
     assert.equal(mine.status, 200);
     const list = mine.body.data as any[];
     assert.ok(list.length > 0);
-    const clientId = (
-      srv.db.prepare("SELECT id FROM users WHERE email = 'client@motrela.test'").get() as {
-        id: number;
-      }
-    ).id;
-    const own = srv.db.prepare('SELECT uuid FROM bookings WHERE user_id = ?').all(clientId) as {
-      uuid: string;
-    }[];
+    const own = await srv.sql
+      .prepare(
+        "SELECT uuid FROM bookings WHERE user_id = (SELECT id FROM users WHERE email = 'client@motrela.test')",
+      )
+      .all<{ uuid: string }>();
     assert.deepEqual(list.map((b) => b.uuid).sort(), own.map((b) => b.uuid).sort());
     const b = list[0];
     for (const key of [
@@ -309,12 +297,12 @@ describe('bookings', () => {
     const uuid = (await create(client, slot.id)).body.data.uuid;
     await srv.call('POST', `/api/sto/bookings/${uuid}/confirm`, { token: seller });
     await srv.call('POST', `/api/sto/bookings/${uuid}/cancel`, { token: client });
-    const rows = srv.db
+    const rows = await srv.sql
       .prepare(
         `SELECT u.email, o.title, o.data, o.status FROM outbox o JOIN users u ON u.id = o.user_id
           WHERE o.data LIKE ? ORDER BY o.id`,
       )
-      .all(`%${uuid}%`) as { email: string; title: string; data: string; status: string }[];
+      .all<{ email: string; title: string; data: string; status: string }>(`%${uuid}%`);
     assert.deepEqual(
       rows.map((r) => [r.email, r.title, JSON.parse(r.data), r.status]),
       [

@@ -29,9 +29,9 @@ describe('moving a booking to another time', () => {
   const reschedule = (token: string | null, uuid: string, slotId: number) =>
     srv.call('POST', `/api/sto/bookings/${uuid}/reschedule`, { token, body: { slot_id: slotId } });
   const rowOf = (uuid: string) =>
-    srv.db
+    srv.sql
       .prepare('SELECT slot_id, date, time_start, status, updated_at FROM bookings WHERE uuid = ?')
-      .get(uuid);
+      .get<{ slot_id: number; date: string; time_start: string; status: string }>(uuid);
 
   it('gives the slot to exactly one of 20 racing moves and leaves every loser as it was', async () => {
     const racers = await Promise.all(
@@ -39,19 +39,19 @@ describe('moving a booking to another time', () => {
     );
     const uuids = await Promise.all(racers.map((r, i) => book(r.token, slots[i].id)));
     const target = slots[20];
-    const before = uuids.map(rowOf);
+    const before = await Promise.all(uuids.map(rowOf));
     const answers = await Promise.all(
       racers.map((r, i) => reschedule(r.token, uuids[i], target.id)),
     );
     const won = answers.map((a, i) => [a, i] as const).filter(([a]) => a.status === 200);
     assert.equal(won.length, 1);
     const winner = won[0][1];
-    answers.forEach((a, i) => {
-      if (i === winner) return;
+    for (const [i, a] of answers.entries()) {
+      if (i === winner) continue;
       assert.equal(a.status, 409);
       assert.equal(a.body.message, 'Это время уже заняли. Выберите другое.');
-      assert.deepEqual(rowOf(uuids[i]), before[i]);
-    });
+      assert.deepEqual(await rowOf(uuids[i]), before[i]);
+    }
     assert.equal(answers[winner].body.data.status, 'pending');
     assert.equal(answers[winner].body.data.time_start, target.time_start);
 
@@ -60,11 +60,11 @@ describe('moving a booking to another time', () => {
     const late = await srv.register('latecomer@example.uz');
     await book(late.token, freed.id);
 
-    const toStation = srv.db
+    const toStation = await srv.sql
       .prepare(
         "SELECT o.title, o.data FROM outbox o JOIN users u ON u.id = o.user_id WHERE u.email = 'seller@motrela.test' AND o.title = 'Запись перенесена'",
       )
-      .all() as { data: string }[];
+      .all<{ data: string }>();
     assert.equal(toStation.length, 1);
     assert.deepEqual(JSON.parse(toStation[0].data), { type: 'booking', booking: uuids[winner] });
   });
@@ -75,14 +75,14 @@ describe('moving a booking to another time', () => {
     await srv.call('POST', `/api/sto/bookings/${uuid}/confirm`, { token: seller });
     const res = await reschedule(me.token, uuid, slots[31].id);
     assert.equal(res.status, 200, res.text);
-    assert.equal((rowOf(uuid) as { status: string }).status, 'pending');
+    assert.equal((await rowOf(uuid))?.status, 'pending');
   });
 
   it('keeps the time the station knew through further moves, until it confirms', async () => {
     const me = await srv.register('twice-mover@example.uz');
     const first = slots[40];
     const uuid = await book(me.token, first.id);
-    const was = rowOf(uuid) as { date: string; time_start: string };
+    const was = (await rowOf(uuid))!;
     const movedFrom = async () => {
       const list = (await srv.call('GET', '/api/sto/seller-bookings', { token: seller })).body
         .data as { uuid: string; moved_from: unknown }[];
@@ -115,11 +115,11 @@ describe('moving a booking to another time', () => {
       ['a time of another station', owner.token, uuid, elsewhere.id, 404],
     ];
     for (const [name, token, which, slotId, status] of cases) {
-      const before = rowOf(which);
+      const before = await rowOf(which);
       const res = await reschedule(token, which, slotId);
       assert.equal(res.status, status, `${name}: ${res.text}`);
       assert.ok(res.body.message, name);
-      assert.deepEqual(rowOf(which), before, name);
+      assert.deepEqual(await rowOf(which), before, name);
     }
   });
 });
