@@ -10,8 +10,10 @@ const KEPT = 200;
  * The booking lists as answered, kept until anything in the database changes. A client who
  * polls a long list costs one small query while nothing happens. "Anything changed" is, on
  * SQLite, the connection's own write count together with the file's data version (which moves
- * when another connection writes); on PostgreSQL, the position of the write-ahead log, which
- * every committed change of any process moves on. So no write path has to remember to clear it.
+ * when another connection writes); on PostgreSQL, the transaction snapshot: a writing
+ * transaction of any process moves its upper bound when it begins and leaves its list of those
+ * in progress when it ends, while reads move neither. So no write path has to remember to clear
+ * it.
  */
 export class ListCache {
   private readonly kept = new Map<string, { stamp: string; body: Uint8Array<ArrayBuffer> }>();
@@ -23,7 +25,7 @@ export class ListCache {
   private async changes(): Promise<string> {
     if (this.sql.dialect === 'postgres') {
       const row = await this.sql
-        .prepare('SELECT CAST(pg_current_wal_insert_lsn() AS TEXT) AS n')
+        .prepare('SELECT CAST(pg_current_snapshot() AS TEXT) AS n')
         .get<{ n: string }>();
       return row!.n;
     }

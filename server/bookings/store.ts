@@ -143,7 +143,7 @@ const LISTED = (who: 'user_id' | 'station_id') => `
     UNION ALL
     SELECT id FROM (
       SELECT id FROM bookings WHERE ${who} = ? AND status IN ('completed', 'cancelled')
-       ORDER BY date DESC, time_start DESC, id DESC LIMIT ${FINISHED_SHOWN}))`;
+       ORDER BY date DESC, time_start DESC, id DESC LIMIT ${FINISHED_SHOWN}) AS finished)`;
 
 // visits still ahead first, soonest on top; then the past, latest on top; cancelled ones last
 const LIST_ORDER = `
