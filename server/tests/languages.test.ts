@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sendBookingReminders } from '../booking-reminders/job';
 import { languageOf, RU, UZ } from '../i18n';
-import { addStation, bookingBody, startTestServer, type TestServer } from './harness';
+import { tashkentInstant } from '../time';
+import {
+  addStation,
+  bookingBody,
+  FIXED_NOW,
+  freeSlots,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 const CYRILLIC = /[\u0400-\u04ff]/;
 
@@ -90,6 +99,36 @@ describe('messages in the language asked for', () => {
       status: 422,
       ru: 'Заполните поле «Имя»',
       uz: '«Ism» maydonini toʻldiring',
+    },
+    {
+      name: 'a time the station does not have',
+      method: 'POST',
+      path: '/api/sto/bookings',
+      body: bookingBody(1, 999_999),
+      signedIn: true,
+      status: 404,
+      ru: 'Такого времени нет в расписании СТО',
+      uz: 'Avtoservis jadvalida bunday vaqt yoʻq',
+    },
+    {
+      name: 'a rating out of its range',
+      method: 'POST',
+      path: '/api/sto/bookings/no-such-booking/review',
+      body: { rating: 9 },
+      signedIn: true,
+      status: 422,
+      ru: 'Оценка должна быть от 1 до 5',
+      uz: 'Baho 1 dan 5 gacha boʻlishi kerak',
+    },
+    {
+      name: 'a final sum below zero',
+      method: 'POST',
+      path: '/api/sto/bookings/no-such-booking/complete',
+      body: { total: -1 },
+      signedIn: 'seller',
+      status: 422,
+      ru: 'Итоговая сумма не может быть меньше нуля',
+      uz: 'Yakuniy summa noldan kam boʻlishi mumkin emas',
     },
     {
       name: 'a message of the waiting line',
@@ -270,6 +309,105 @@ describe('writing to a person in the language they last used', () => {
     assert.doesNotMatch(ics.text, /Услуга:|Через 2 часа/);
     const own = await srv.call('GET', `/api/sto/bookings/${uuid}/calendar.ics`, seller);
     assert.match(own.text, /Услуга: Диагностика/, 'the station reads its own language');
+  });
+});
+
+describe("a booking's refusals and notices in each side's language", () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startTestServer();
+  });
+  after(() => srv.close());
+
+  it('says the refusals in the asker’s language and the notices in the recipient’s', async () => {
+    const client = await srv.register('dilnoza@motrela.test', 'Dilnoza');
+    const seller = await srv.login('seller@motrela.test');
+    const uz = { 'Accept-Language': 'uz' };
+    // both sides speak Uzbek; a call in Russian between would make it their language again
+    for (const token of [client.token, seller]) {
+      await srv.call('GET', '/api/sto/auth/user', { token, headers: uz });
+    }
+    const slots = await freeSlots(srv, 1, '2025-05-15');
+    const [first, second] = slots.filter((x) => x.time_start >= '12:00');
+    const made = await srv.call('POST', '/api/sto/bookings', {
+      token: client.token,
+      headers: uz,
+      body: bookingBody(1, first.id),
+    });
+    assert.equal(made.status, 201, made.text);
+    const uuid = made.body.data.uuid as string;
+    const act = (token: string, action: string, lang: string, body?: unknown) =>
+      srv.call('POST', `/api/sto/bookings/${uuid}/${action}`, {
+        token,
+        body,
+        headers: { 'Accept-Language': lang },
+      });
+
+    const refusals: [name: string, action: string, status: number, ru: string, uz: string][] = [
+      [
+        'a client confirming',
+        'confirm',
+        403,
+        'Это действие доступно только СТО этой записи',
+        'Bu amal faqat shu yozilishning avtoservisiga ruxsat etilgan',
+      ],
+      [
+        'a move to the same time',
+        'reschedule',
+        409,
+        'Запись уже на это время',
+        'Yozilish allaqachon shu vaqtga',
+      ],
+    ];
+    for (const [name, action, status, ru, uzText] of refusals) {
+      for (const [lang, expected] of [
+        ['ru', ru],
+        ['uz', uzText],
+      ]) {
+        const res = await act(client.token, action, lang, { slot_id: first.id });
+        assert.equal(res.status, status, `${name}: ${res.text}`);
+        assert.equal(res.body.message, expected, `${name} (${lang})`);
+      }
+    }
+
+    const moved = await act(client.token, 'reschedule', 'uz', { slot_id: second.id });
+    assert.equal(moved.status, 200, moved.text);
+    assert.equal((await act(seller, 'confirm', 'uz')).status, 200);
+    srv.setNow(tashkentInstant('2025-05-14', '19:00'));
+    try {
+      await sendBookingReminders(srv.app.deps);
+    } finally {
+      srv.setNow(FIXED_NOW);
+    }
+    assert.equal((await act(client.token, 'cancel', 'uz')).status, 200);
+    for (const [lang, expected] of [
+      ['ru', 'Нельзя отменить: запись отменена'],
+      ['uz', 'Bekor qilib boʻlmaydi: yozilish bekor qilingan'],
+    ]) {
+      assert.equal((await act(client.token, 'cancel', lang)).body.message, expected);
+    }
+
+    const titles = async (email: string) =>
+      (
+        await srv.sql
+          .prepare(
+            `SELECT o.title FROM outbox o JOIN users u ON u.id = o.user_id
+              WHERE u.email = ? AND o.data LIKE ? ORDER BY o.id`,
+          )
+          .all<{ title: string }>(email, `%${uuid}%`)
+      ).map((r) => r.title);
+    const station = (await srv.sql
+      .prepare('SELECT name FROM stations WHERE id = 1')
+      .get<{ name: string }>())!.name;
+    assert.deepEqual(await titles('dilnoza@motrela.test'), [
+      'Yozilish tasdiqlandi',
+      `Ertaga soat ${second.time_start} da — ${station}`,
+    ]);
+    assert.deepEqual(await titles('seller@motrela.test'), [
+      'Yangi yozilish',
+      'Yozilish koʻchirildi',
+      'Yozilish bekor qilindi',
+    ]);
   });
 });
 
