@@ -11,7 +11,6 @@ import { RequestStore } from '../requests/store';
 import { runFrom, stationPosts, takeSeats } from '../slots';
 import { isUniqueViolation } from '../sql';
 import { dayMonth, localStamp } from '../time';
-import { takenMessage } from '../waitlist/store';
 import { bookingFor, type Party } from './access';
 import { moveBooking } from './actions';
 import { ListCache } from './list-cache';
@@ -30,6 +29,7 @@ import {
   stationSlot,
   tooManyOpen,
 } from './store';
+import { orTaken, SlotTaken } from './taken';
 
 const createBody = z.strictObject({
   seller_id: positiveId('seller_id'),
@@ -88,7 +88,7 @@ export function bookingRoutes(deps: Deps) {
     const body = await readBody(c, createBody);
     const clock = await deps.clockAsync();
     const at = deps.now();
-    const row = await deps.changeAsync(async () => {
+    const change = deps.changeAsync(async () => {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
       if ((await openBookingCount(sql, user.id, clock)) >= limit) {
@@ -128,8 +128,7 @@ export function bookingRoutes(deps: Deps) {
         if (owner !== user.id) throw new HttpError(403, tr('bookings.notYourCar'));
       }
       // a job longer than a slot takes a seat in each slot of its run
-      const taken = () =>
-        new HttpError(409, takenMessage(deps.db, station.id, minutes, clock, slot, MSG.slotTaken));
+      const taken = () => new SlotTaken(station.id, minutes, slot);
       const run = runFrom(deps.db, station.id, slot, minutes);
       if (!run) throw taken();
       const end = run[run.length - 1].time_end;
@@ -175,6 +174,7 @@ export function bookingRoutes(deps: Deps) {
       );
       return (await bookingByUuid(sql, uuid))!;
     });
+    const row = await orTaken(deps, clock, change);
     return ok(c, bookingRecord(row), 201);
   });
 

@@ -10,6 +10,7 @@ import {
   stationSlot,
   tooManyOpen,
 } from '../bookings/store';
+import { orTaken, SlotTaken } from '../bookings/taken';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { tr, trIn } from '../i18n';
@@ -17,7 +18,7 @@ import { tidyDay } from '../seller/slots';
 import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
 import { isUniqueViolation } from '../sql';
 import { dayMonth, localStamp } from '../time';
-import { announceFreed, takenMessage } from '../waitlist/store';
+import { announceFreed } from '../waitlist/store';
 
 const body = z.strictObject({ slot_id: positiveId('slot_id') });
 
@@ -47,7 +48,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
     const { slot_id } = await readBody(c, body);
     const at = deps.now();
     const clock = await deps.clockAsync();
-    const row = await deps.changeAsync(async () => {
+    const change = deps.changeAsync(async () => {
       const { booking, party } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
       if (party !== 'customer') throw new HttpError(403, tr('reschedule.clientOnly'));
       if (booking.status !== 'pending' && booking.status !== 'confirmed') {
@@ -71,11 +72,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       // a refusal rolls the whole move back
       releaseSeats(deps.db, booking.id);
       const minutes = booking.duration_min;
-      const taken = () =>
-        new HttpError(
-          409,
-          takenMessage(deps.db, booking.station_id, minutes, clock, slot, MSG.slotTaken),
-        );
+      const taken = () => new SlotTaken(booking.station_id, minutes, slot);
       const run = runFrom(deps.db, booking.station_id, slot, minutes);
       if (!run) throw taken();
       try {
@@ -113,6 +110,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       );
       return bookingById(sql, booking.id);
     });
+    const row = await orTaken(deps, clock, change);
     return ok(c, bookingRecord(row));
   });
 
