@@ -1,6 +1,6 @@
 import type { Deps } from '../context';
 import { type CarRow, GarageStore, historyMeta, type Job } from '../garage/store';
-import { trIn } from '../i18n';
+import { currentLanguage, type MessageKey, RU, trIn } from '../i18n';
 import type { Language } from '../i18n/types';
 import { daysBetween } from '../time';
 import { buildPlan, type Item, type Offer, type Plan, REGULATION } from './regulation';
@@ -126,7 +126,10 @@ export class MaintenanceStore {
               userId,
               (lang) => ({
                 title: trIn(lang, 'maintenance.dueTitle'),
-                body: trIn(lang, 'maintenance.dueBody', { item: item.name, when: when(lang) }),
+                body: trIn(lang, 'maintenance.dueBody', {
+                  item: workName(item, lang),
+                  when: when(lang),
+                }),
                 data: { type: 'reminder', reminder: reminderId(plan.car, item) },
               }),
               at,
@@ -140,6 +143,16 @@ export class MaintenanceStore {
     }
     return sent;
   }
+}
+
+/** A work's name as a person reads it; the schedule's own names are the Russian catalogue's. */
+export function workName(item: { code: string; name: string }, lang = currentLanguage()): string {
+  return item.code in RU.works ? trIn(lang, `works.${item.code}` as MessageKey) : item.name;
+}
+
+/** The items of a plan, their names in the request's language. */
+function named(items: readonly Item[]): Item[] {
+  return items.map((item) => ({ ...item, name: workName(item) }));
 }
 
 /** A turn of an operation: from its last visit, else from the mileage it falls on. */
@@ -161,8 +174,8 @@ export function calcRecord(p: CarPlan) {
     mileage: p.mileage,
     last_service_date: meta.last_service_date,
     last_service_mileage: meta.last_service_mileage,
-    plan: p.plan,
-    items: p.items,
+    plan: { ...p.plan, items: named(p.plan.items) },
+    items: named(p.items),
   };
 }
 
@@ -173,8 +186,8 @@ export function previewRecord(mileage: number, city: string, p: Plan) {
     mileage,
     last_service_date: null,
     last_service_mileage: null,
-    plan: p.plan,
-    items: p.items,
+    plan: { ...p.plan, items: named(p.plan.items) },
+    items: named(p.items),
   };
 }
 
@@ -182,7 +195,7 @@ export function previewRecord(mileage: number, city: string, p: Plan) {
 export function reminderRecords(plans: readonly CarPlan[], today: string) {
   const several = plans.length > 1;
   const all = plans.flatMap((p) =>
-    p.plan.items.map((item) => ({
+    named(p.plan.items).map((item) => ({
       id: reminderId(p.car, item),
       kind: 'maintenance' as const,
       car_id: p.car.id,
