@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { createApp } from '../app';
 import {
   addMonths,
   buildPlan,
@@ -371,8 +372,11 @@ describe('maintenance over HTTP', () => {
     assert.equal(fluid.days_left, 19);
     assert.equal(fluid.service_name, 'Замена тормозной жидкости · Chevrolet Cobalt');
 
-    // the two overdue works go out once; the brake fluid is three weeks away
-    assert.equal(await sendDueReminders(srv.app.deps), 2);
+    // the two overdue works go out once, whichever of two servers sends them; the brake fluid
+    // is three weeks away
+    const another = createApp({ sql: srv.sql, now: () => srv.app.deps.now(), log: () => {} }).deps;
+    const sent = await Promise.all([sendDueReminders(srv.app.deps), sendDueReminders(another)]);
+    assert.equal(sent[0] + sent[1], 2);
     assert.equal(await sendDueReminders(srv.app.deps), 0);
     const notices = await srv.sql
       .prepare(

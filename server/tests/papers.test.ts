@@ -149,11 +149,14 @@ describe('papers of a car', () => {
     const seen: string[] = [];
     for (const [date, time, expected] of steps) {
       at(date, time);
-      await run();
-      // a restarted server reads what was sent already
-      await sendPaperReminders(
-        createApp({ sql: srv.sql, now: () => tashkentInstant(date, time), log: () => {} }).deps,
-      );
+      const another = () =>
+        sendPaperReminders(
+          createApp({ sql: srv.sql, now: () => tashkentInstant(date, time), log: () => {} }).deps,
+        );
+      // two servers at once send each reminder once, and a restarted one reads what was sent
+      const [mine, theirs] = await Promise.all([run(), another()]);
+      assert.equal(mine + theirs, expected.length, `${date} ${time}`);
+      assert.equal(await another(), 0);
       seen.push(...expected);
       assert.deepEqual(await pushes('papers@example.uz'), seen, `${date} ${time}`);
     }
