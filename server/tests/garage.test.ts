@@ -72,6 +72,39 @@ describe('garage', () => {
     );
   });
 
+  it('keeps one main car when several requests name one at once', async () => {
+    const own = (await srv.register('racer@example.uz', 'Гонщик')).token;
+    const add = (model: string) =>
+      srv.call('POST', '/api/sto/garage/cars', {
+        token: own,
+        body: { make: 'Chevrolet', model, year: 2020, is_primary: true },
+      });
+    const made = await Promise.all(['Spark', 'Nexia', 'Cobalt', 'Malibu'].map(add));
+    assert.deepEqual(
+      made.map((r) => r.status),
+      [201, 201, 201, 201],
+      made.map((r) => r.text).join('\n'),
+    );
+    const primaries = async () =>
+      ((await srv.call('GET', '/api/sto/garage/cars', { token: own })).body.data as any[]).filter(
+        (c) => c.is_primary,
+      );
+    assert.equal((await primaries()).length, 1);
+    const moved = await Promise.all(
+      made.map((r) =>
+        srv.call('PUT', `/api/sto/garage/cars/${r.body.data.id}`, {
+          token: own,
+          body: { is_primary: true },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      moved.map((r) => r.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal((await primaries()).length, 1);
+  });
+
   it('lists a car’s completed bookings as its history, with a summary over the same jobs', async () => {
     const [car] = await cars();
     const me = (await srv.sql
