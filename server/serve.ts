@@ -122,15 +122,15 @@ export async function startServer(
       : undefined,
   });
 
-  const reminders = () => {
+  const reminders = async () => {
     try {
-      sendDueReminders(app.deps);
+      await sendDueReminders(app.deps);
     } catch (err) {
       console.error(`[server] reminders: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
-  reminders();
-  const timer = setInterval(reminders, 60 * 60 * 1000);
+  void reminders();
+  const timer = setInterval(() => void reminders(), 60 * 60 * 1000);
   timer.unref();
   // booking reminders fall on the minute (19:00, two hours before a visit), the papers' at 10:00
   const visits = async () => {
