@@ -179,7 +179,10 @@ export function stationBookings(sql: Sql, stationId: number, clock: Clock): Prom
     .all<BookingRow>(stationId, stationId, ...orderArgs(clock));
 }
 
-/** The refusal once a client holds as many open bookings as allowed ("1 открытая запись", "2 открытые записи", "5 открытых записей"). */
+/**
+ * The refusal once a client holds as many open bookings as allowed, its noun by the number:
+ * "1 открытая запись", "2 открытые записи", "5 открытых записей".
+ */
 export function tooManyOpen(limit: number): string {
   const ten = limit % 10;
   const hundred = limit % 100;

@@ -20,7 +20,7 @@ export const bookings: Catalogue<typeof ru> = {
   openMany:
     'Sizda allaqachon {limit} ta ochiq yozilish bor. Ulardan birini bekor qiling yoki tashrifni kuting.',
   noSuchTime: 'Avtoservis jadvalida bunday vaqt yoʻq',
-  requestStationOnly: 'Ariza boʻyicha yozilish — faqat taklifini tanlagan avtoservisingizga',
+  requestStationOnly: 'Ariza boʻyicha yozilish — faqat taklifini siz tanlagan avtoservisga',
   serviceNotFound: 'Xizmat topilmadi',
   chooseService: 'Xizmatni tanlang',
   notYourCar: 'Bu sizning mashinangiz emas',
