@@ -376,7 +376,7 @@ describe("a booking's refusals and notices in each side's language", () => {
         'reschedule',
         409,
         'Запись уже на это время',
-        'Yozilish allaqachon shu vaqtga',
+        'Yozilish allaqachon shu vaqtga qilingan',
       ],
     ];
     for (const [name, action, status, ru, uzText] of refusals) {
