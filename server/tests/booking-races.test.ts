@@ -105,6 +105,30 @@ describe('bookings from two server processes on one database', () => {
     assert.equal((await rowOf(uuids[won[0]]))?.slot_id, target.id);
   });
 
+  it('answers a list kept by one after the other changed it', async () => {
+    const client = await a.register('race-list@example.uz');
+    const statuses = async (srv: TestServer, token: string, p: string) =>
+      ((await srv.call('GET', p, { token })).body.data as { uuid: string; status: string }[]).map(
+        (x) => `${x.uuid}:${x.status}`,
+      );
+    const station = () => statuses(a, seller, '/api/sto/seller-bookings');
+    assert.deepEqual(await statuses(a, client.token, '/api/sto/my-bookings'), []);
+    const before = await station();
+    const [slot] = await freeSlots(a, 1, '2025-05-20');
+    const uuid = (await book(b, client.token, slot.id)).body.data.uuid as string;
+    assert.deepEqual(await statuses(a, client.token, '/api/sto/my-bookings'), [`${uuid}:pending`]);
+    assert.ok((await station()).includes(`${uuid}:pending`));
+    assert.equal(
+      (await b.call('POST', `/api/sto/bookings/${uuid}/cancel`, { token: client.token })).status,
+      200,
+    );
+    assert.deepEqual(await statuses(a, client.token, '/api/sto/my-bookings'), [
+      `${uuid}:cancelled`,
+    ]);
+    assert.equal((await station()).length, before.length + 1);
+    assert.ok((await station()).includes(`${uuid}:cancelled`));
+  });
+
   it('takes one review of a visit sent to both at once', async (t) => {
     t.after(() => at(FIXED_NOW));
     const client = await a.register('race-review@example.uz');
