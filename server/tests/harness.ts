@@ -10,7 +10,7 @@ import { type DB, isEmpty, openSql } from '../db';
 import { listen } from '../listen';
 import { seedDatabase } from '../seed';
 import { ensureSlots } from '../slots';
-import { quoteIdent, type Sql } from '../sql';
+import { quoteIdent, Sql } from '../sql';
 import { tashkentInstant } from '../time';
 
 export const PASSWORD = 'demo12345';
@@ -188,16 +188,51 @@ export async function closeTestDatabase(sql: Sql, drop = true): Promise<void> {
   await sql.close();
 }
 
+// attempts are counted even when refused
+const NOT_DATA = ['throttle_hits'];
+
 /** A dump of every table, to prove that a refused request changed nothing. */
-export function snapshot(db: DB): string {
+export function snapshot(sql: Sql): Promise<string>;
+export function snapshot(db: DB): string;
+export function snapshot(db: Sql | DB): string | Promise<string> {
+  if (db instanceof Sql) return snapshotOf(db);
   const tables = db
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all() as { name: string }[];
   return JSON.stringify(
-    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+    tables
+      .filter((t) => !NOT_DATA.includes(t.name))
+      .map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
   );
+}
+
+async function snapshotOf(sql: Sql): Promise<string> {
+  const tables =
+    sql.dialect === 'sqlite'
+      ? await sql
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+          )
+          .all<{ name: string }>()
+      : await sql
+          .prepare(
+            `SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() ORDER BY table_name`,
+          )
+          .all<{ name: string }>();
+  // SQLite keeps rows in rowid order; PostgreSQL has no such order, so its rows sort by their text
+  const order = sql.dialect === 'sqlite' ? 'rowid' : 't::text';
+  const dump: [string, unknown[]][] = [];
+  for (const { name } of tables) {
+    if (NOT_DATA.includes(name)) continue;
+    dump.push([
+      name,
+      await sql.prepare(`SELECT * FROM ${quoteIdent(name)} t ORDER BY ${order}`).all(),
+    ]);
+  }
+  return JSON.stringify(dump);
 }
 
 type Hours = [opens: string, closes: string] | null;
