@@ -24,7 +24,7 @@ describe('who may do what', () => {
     tokens.seller = await srv.login('seller@motrela.test');
     tokens.otherClient = (await srv.register('stranger@example.uz')).token;
     await srv.register('rival@example.uz');
-    runAdmin(['make-seller', 'rival@example.uz', '2'], path.join(srv.dir, 'test.db'));
+    await runAdmin(['make-seller', 'rival@example.uz', '2'], srv.sql);
     tokens.otherSeller = await srv.login('rival@example.uz');
 
     const row = (status: string) =>
