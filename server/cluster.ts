@@ -55,6 +55,9 @@ export async function runServer(settings: Settings): Promise<void> {
 function primary(settings: Settings): Promise<void> {
   return new Promise((resolve) => {
     const listening = new Set<number>();
+    /** All of the first workers have listened once. */
+    let started = false;
+    let forkedRest = false;
     let stopping = false;
 
     /** Which workers run the jobs, by worker id. */
@@ -68,8 +71,12 @@ function primary(settings: Settings): Promise<void> {
       if (listening.has(worker.id)) return;
       listening.add(worker.id);
       // the first worker made or brought up the tables and the seed: the rest may start now
-      if (roles.get(worker.id) && listening.size === 1) {
+      if (!forkedRest) {
+        forkedRest = true;
         for (let i = 1; i < settings.workers; i++) fork(false);
+      }
+      if (!started && listening.size === settings.workers) {
+        started = true;
         console.log(
           `Мотрела: процессов на одном порту — ${settings.workers}, база PostgreSQL ${postgresPlace(settings.databaseUrl ?? '')}`,
         );
@@ -80,9 +87,9 @@ function primary(settings: Settings): Promise<void> {
     cluster.on('exit', (worker: Worker, code, signal) => {
       const jobs = roles.get(worker.id) ?? false;
       roles.delete(worker.id);
-      const started = listening.delete(worker.id);
+      const listened = listening.delete(worker.id);
       if (stopping) return;
-      if (!started && listening.size === 0) {
+      if (!listened && !started) {
         // the first start failed: the worker has said why, and the next one would too
         stopping = true;
         for (const w of Object.values(cluster.workers ?? {})) w?.kill();
