@@ -1,4 +1,3 @@
-/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactNative = require('eslint-plugin-react-native');
@@ -33,7 +32,7 @@ module.exports = defineConfig([
     // the stores are async: a query nobody awaits is a write that may never happen
     files: ['server/**/*.ts'],
     ignores: ['server/tests/**'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    languageOptions: { parserOptions: { projectService: true } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
