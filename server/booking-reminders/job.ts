@@ -96,7 +96,7 @@ export async function sendBookingReminders(deps: Deps): Promise<number> {
         // inserts nothing and sends nothing; the notice is written in the same transaction
         if ((await mark.run(row.id, kind, now.toISOString())).changes === 0) continue;
         count += 1;
-        deps.notifier.notify(
+        await deps.notifier.notifyAsync(
           row.user_id,
           (lang) => ({ ...notice(lang, kind, row), data: { type: 'booking', booking: row.uuid } }),
           now,

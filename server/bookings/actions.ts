@@ -101,17 +101,17 @@ export async function moveBooking(
       if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
       announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
     }
-    notifyTransition(deps, booking, party, to, at);
+    await notifyTransition(deps, booking, party, to, at);
     return bookingById(sql, booking.id);
   });
 }
 
-function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatus, at: Date) {
+async function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatus, at: Date) {
   const when = (lang: Language) =>
     trIn(lang, 'bookings.when', { date: dayMonth(b.date), time: b.time_start });
   const data = { type: 'booking' as const, booking: b.uuid };
   if (to === 'confirmed') {
-    deps.notifier.notify(
+    await deps.notifier.notifyAsync(
       b.user_id,
       (lang) => ({
         title: trIn(lang, 'bookings.confirmedTitle'),
@@ -125,7 +125,7 @@ function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatu
       at,
     );
   } else if (to === 'completed') {
-    deps.notifier.notify(
+    await deps.notifier.notifyAsync(
       b.user_id,
       (lang) => ({
         title: trIn(lang, 'bookings.completedTitle'),
@@ -135,7 +135,7 @@ function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatu
       at,
     );
   } else if (to === 'cancelled') {
-    deps.notifier.notify(
+    await deps.notifier.notifyAsync(
       by === 'customer' ? b.owner_user_id : b.user_id,
       (lang) => ({
         title: trIn(lang, 'bookings.cancelledTitle'),

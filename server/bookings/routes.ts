@@ -159,7 +159,7 @@ export function bookingRoutes(deps: Deps) {
         if (isUniqueViolation(err)) throw taken();
         throw err;
       }
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         station.owner_user_id,
         (lang) => ({
           title: trIn(lang, 'bookings.newTitle'),
@@ -192,7 +192,7 @@ export function bookingRoutes(deps: Deps) {
 
   app.get('/sto/seller-bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const stationId = ownedStationId(deps.db, user);
+    const stationId = await ownedStationId(sql, user);
     if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
     const clock = await deps.clockAsync();
     const body = await lists.answer(`station:${stationId}`, clock, async () =>

@@ -16,7 +16,7 @@ export function calendarRoutes(deps: Deps): Hono<Env> {
     const { booking } = await bookingFor(deps, c.req.param('uuid'), user);
     if (booking.status === 'cancelled') throw new HttpError(409, tr('calendar.cancelled'));
     // In the language the person last used, as their pushes are.
-    const body = visitEvent(booking, accountLanguage(deps.db, user!.id));
+    const body = visitEvent(booking, await accountLanguage(deps.sql, user!.id));
     return c.body(body, 200, {
       'Content-Type': 'text/calendar; charset=utf-8',
       'Content-Disposition': 'attachment; filename="motrela-booking.ics"',

@@ -95,7 +95,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
       announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
       await forgetReminders.run(booking.id);
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.owner_user_id,
         (lang) => ({
           title: trIn(lang, 'reschedule.movedTitle'),

@@ -23,7 +23,7 @@ describe('what a booking must hold', () => {
     client = (await srv.register('phones@example.uz')).token;
     const owner = await srv.register('owner@example.uz');
     await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
-    stationId = addStation(srv.db, {
+    stationId = await addStation(srv.sql, {
       name: 'СТО для правил',
       owner: owner.id,
       week: Array(7).fill(['08:00', '20:00']),

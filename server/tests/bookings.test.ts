@@ -54,7 +54,7 @@ describe('bookings', () => {
   });
 
   it('refuses guests, started slots and slots of another station', async () => {
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const [slot] = await freeSlots(srv, 1, TOMORROW);
     const guest = await create(null, slot.id);
     assert.equal(guest.status, 401);
@@ -78,7 +78,7 @@ describe('bookings', () => {
       .get<{ id: number }>('client@motrela.test');
     const notMine = await create(other, slot.id, { car_id: otherCar!.id });
     assert.equal(notMine.status, 403);
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
   });
 
   it('frees the slot on cancel, so someone else can book it', async () => {
