@@ -150,16 +150,16 @@ export async function startServer(
   visitTimer.unref();
 
   // photos uploaded for a request that was never sent
-  const photos = () => {
+  const photos = async () => {
     try {
-      const swept = sweepLoosePhotos(db, photosDir(settings.storageDir), now());
+      const swept = await sweepLoosePhotos(app.deps.sql, photosDir(settings.storageDir), now());
       if (swept > 0) log(`[server] удалено фото без заявки: ${swept}`);
     } catch (err) {
       console.error(`[server] photo sweep: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
-  photos();
-  const photoTimer = setInterval(photos, 60 * 60 * 1000);
+  void photos();
+  const photoTimer = setInterval(() => void photos(), 60 * 60 * 1000);
   photoTimer.unref();
 
   let server: Awaited<ReturnType<typeof listen>>;

@@ -8,6 +8,7 @@ export { garage } from './garage';
 export { http } from './http';
 export { maintenance } from './maintenance';
 export { progress } from './progress';
+export { requests } from './requests';
 export { seller } from './seller';
 export { stations } from './stations';
 export { waitlist } from './waitlist';
