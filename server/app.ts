@@ -116,8 +116,8 @@ export function createApp(opts: AppOptions) {
     ? new TelegramChannel(
         db,
         {
-          extras: (d, user, uuid, id, yes) => {
-            answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
+          extras: async (d, user, uuid, id, yes) => {
+            await answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
           },
           ...opts.telegram,
         },

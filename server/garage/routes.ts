@@ -102,7 +102,7 @@ const updateCar = createCar.partial();
 export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hono<Env> {
   const app = new Hono<Env>();
   const store = new GarageStore(deps.db);
-  const progress = new ProgressStore(deps.db);
+  const progress = new ProgressStore(deps.sql);
 
   app.get('/sto/garage/cars', (c) => {
     const user = requireUser(c.get('user'));
@@ -146,13 +146,13 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
     return ok(c, { id, deleted: true });
   });
 
-  app.get('/sto/garage/cars/:id/history', (c) => {
+  app.get('/sto/garage/cars/:id/history', async (c) => {
     const user = requireUser(c.get('user'));
     const car = store.own(c.req.param('id'), user);
     const jobs = store.history(car);
     const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
     // each finished visit keeps the stages the station reported, with their photos
-    const stages = stagesByBooking(
+    const stages = await stagesByBooking(
       progress,
       jobs.map((j) => j.booking_id),
       (name) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`,
