@@ -312,11 +312,10 @@ export class RequestStore {
         r.at,
         r.at,
       ))!;
-    // a photo is the uploader's own and goes with one request only, never one of a stage
+    // a photo is the uploader's own and goes with one request only
     const attach = this.sql.prepare(
       `UPDATE request_photos SET request_id = ?, position = ?
-        WHERE name = ? AND user_id = ? AND request_id IS NULL
-          AND NOT EXISTS (SELECT 1 FROM progress_photos q WHERE q.name = request_photos.name)`,
+        WHERE name = ? AND user_id = ? AND request_id IS NULL`,
     );
     for (const [i, name] of r.photos.entries()) {
       if ((await attach.run(row.id, i, name, r.userId)).changes !== 1) {
