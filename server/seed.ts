@@ -19,6 +19,7 @@ import {
   STREETS,
 } from './seed-data';
 import { backfillSeats, ensureSlots } from './slots';
+import { Sql } from './sql';
 import { addDays, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
@@ -136,7 +137,7 @@ export type SeedContext = {
 export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResult> {
   // one hash for every demo account keeps seeding fast
   const demoHash = await hashPassword(opts.demoPassword);
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     const ctx = seedContext(db, opts, demoHash);
     seedAccounts(ctx);
     seedStations(ctx);
@@ -147,11 +148,6 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedDemoClient(ctx);
     seedSellerQueue(ctx);
     seedChat(ctx);
-    seedRequests(db, {
-      now: opts.now,
-      clientId: ctx.clientId,
-      sellerStationId: ctx.sellerStationId,
-    });
     seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
     // the visits above were written row by row: each takes seat 1 of its slot
     backfillSeats(db);
@@ -165,6 +161,13 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
       stations: ctx.stations.length,
     };
   })();
+  // the requests' part is on the shared query layer already
+  await seedRequests(new Sql({ sqlite: db }), {
+    now: opts.now,
+    clientId: seeded.clientId,
+    sellerStationId: seeded.sellerStationId,
+  });
+  return seeded;
 }
 
 function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
