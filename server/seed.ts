@@ -148,26 +148,38 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedDemoClient(ctx);
     seedSellerQueue(ctx);
     seedChat(ctx);
-    seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
     // the visits above were written row by row: each takes seat 1 of its slot
     backfillSeats(db);
-    seedServiceTags(db);
-    seedDemoPapers(db, { clientId: ctx.clientId, today: ctx.today });
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
-      clientId: ctx.clientId,
-      sellerId: ctx.sellerId,
-      sellerStationId: ctx.sellerStationId,
-      stations: ctx.stations.length,
+      ctx,
+      result: {
+        clientId: ctx.clientId,
+        sellerId: ctx.sellerId,
+        sellerStationId: ctx.sellerStationId,
+        stations: ctx.stations.length,
+      },
     };
   })();
-  // the requests' part is on the shared query layer already
-  await seedRequests(new Sql({ sqlite: db }), {
-    now: opts.now,
-    clientId: seeded.clientId,
-    sellerStationId: seeded.sellerStationId,
+  const { ctx, result } = seeded;
+  // the requests', garage's and papers' part is on the shared query layer already
+  const sql = new Sql({ sqlite: db });
+  await sql.transaction(async () => {
+    await seedRequests(sql, {
+      now: opts.now,
+      clientId: ctx.clientId,
+      sellerStationId: ctx.sellerStationId,
+    });
+    await seedGarage(sql, { clientId: ctx.clientId, today: ctx.today });
+    await seedServiceTags(sql);
+    await seedDemoPapers(sql, { clientId: ctx.clientId, today: ctx.today });
+    await sql
+      .prepare(
+        `INSERT INTO meta (key, value) VALUES ('seeded_at', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      )
+      .run(ctx.nowIso);
   });
-  return seeded;
+  return result;
 }
 
 function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {

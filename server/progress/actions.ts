@@ -56,7 +56,7 @@ export function setStage(
         uploaderId: user!.id,
         at: at.toISOString(),
       });
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.user_id,
         (lang) => ({
           title: stageLabel(lang, input.stage),
@@ -90,7 +90,7 @@ export function addExtra(
         uploaderId: user!.id,
         at: at.toISOString(),
       });
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.user_id,
         (lang) => ({
           title: trIn(lang, 'progress.consentTitle'),
@@ -144,7 +144,7 @@ export function answerExtra(
         at: at.toISOString(),
       });
       if (!done) throw new HttpError(409, tr('progress.alreadyAnswered'));
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.owner_user_id,
         (lang) => ({
           title: trIn(lang, input.approve ? 'progress.approvedTitle' : 'progress.declinedTitle'),

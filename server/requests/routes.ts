@@ -144,8 +144,8 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     );
   };
 
-  const postRate = new RateLimiter(deps.limits.requestsPerMinute);
-  const photoRate = new RateLimiter(deps.limits.photosPerMinute);
+  const postRate = new RateLimiter(deps.sql, 'requests', deps.limits.requestsPerMinute);
+  const photoRate = new RateLimiter(deps.sql, 'photos', deps.limits.photosPerMinute);
 
   app.get('/sto/requests', async (c) => {
     const user = requireUser(c.get('user'));
@@ -194,7 +194,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
   app.post('/sto/requests', async (c) => {
     const user = requireUser(c.get('user'));
     if (user.role === 'seller') throw new HttpError(403, tr('requests.clientsOnly'));
-    const wait = postRate.hit(String(user.id), deps.now().getTime());
+    const wait = await postRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('requests.tooFast'));
@@ -235,7 +235,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
           data: { type: 'request' as const, request: created.uuid },
         });
         for (const owner of await store.ownersInCity(created.city_key)) {
-          deps.notifier.notify(owner, notice, new Date(at), { push: false });
+          await deps.notifier.notifyAsync(owner, notice, new Date(at), { push: false });
         }
         return created;
       },
@@ -247,7 +247,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
 
   app.post('/sto/requests/photos', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = photoRate.hit(String(user.id), deps.now().getTime());
+    const wait = await photoRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('requests.photosTooFast'));
@@ -356,7 +356,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
           at: localStamp(at),
         });
         const values = { station: station.name, price: grouped(body.price), title: row.title };
-        deps.notifier.notify(
+        await deps.notifier.notifyAsync(
           row.user_id,
           (lang) => ({
             title: trIn(lang, 'requests.offerTitle'),
@@ -384,7 +384,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
         }
         const offer = await store.accept(row, body.response_id, localStamp(at));
         const values = { title: row.title, price: grouped(offer.price) };
-        deps.notifier.notify(
+        await deps.notifier.notifyAsync(
           offer.owner_user_id,
           (lang) => ({
             title: trIn(lang, 'requests.chosenTitle'),

@@ -60,13 +60,13 @@ describe('the work in progress', () => {
     seller = owner.token;
     stranger = rival.token;
     const week = Array(7).fill(['09:00', '18:00']);
-    stationId = addStation(srv.db, {
+    stationId = await addStation(srv.sql, {
       name: 'Мотор Сервис',
       owner: owner.id,
       week,
       services: [{ name: 'Замена колодок', price: 100_000 }],
     });
-    addStation(srv.db, { name: 'Соседи', owner: rival.id, week });
+    await addStation(srv.sql, { name: 'Соседи', owner: rival.id, week });
     serviceId = (await srv.sql
       .prepare('SELECT id FROM services WHERE station_id = ?')
       .get<{ id: number }>(stationId))!.id;

@@ -74,7 +74,7 @@ const BODY = {
 async function makeSeller(srv: TestServer, email: string, city = 'Ташкент') {
   const { token, id } = await srv.register(email, 'Владелец');
   await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
-  const station = addStation(srv.db, {
+  const station = await addStation(srv.sql, {
     name: `СТО ${email}`,
     owner: id,
     week: Array(7).fill(['09:00', '18:00']),
@@ -261,11 +261,11 @@ describe('repair requests', () => {
     it('one offer per station: a second is 409 and changes nothing', async () => {
       const { uuid } = await create(client);
       assert.equal((await respond(seller, uuid, { price: 100000 })).status, 201);
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const second = await respond(seller, uuid, { price: 90000, comment: 'дешевле' });
       assert.equal(second.status, 409);
       assert.equal(second.body.message, 'Вы уже откликнулись на эту заявку');
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   });
 
@@ -314,14 +314,14 @@ describe('repair requests', () => {
         price_per_response: 15000,
         balance: 5000,
       });
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const refused = await respond(station.token, uuids[2], { price: 1000 });
       assert.equal(refused.status, 402);
       assert.equal(
         refused.body.message,
         'Бесплатные отклики этого месяца закончились. Отклик стоит 15 000 сум, в кошельке 5 000 сум — пополните кошелёк.',
       );
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
 
     it('offers sent at once take the last free one and the wallet exactly once', async () => {
@@ -381,7 +381,7 @@ describe('repair requests', () => {
       // another client, a station, and an offer of another request are all refused unchanged
       const foreign = (await create(client)).uuid;
       const foreignOffer = (await respond(seller, foreign, { price: 1 })).body.data.id as number;
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const refusals: [string, string, unknown, number][] = [
         [other, uuid, { response_id: chosen }, 404],
         [seller, uuid, { response_id: chosen }, 404],
@@ -392,7 +392,7 @@ describe('repair requests', () => {
         const res = await srv.call('POST', `/api/sto/requests/${u}/accept`, { token, body });
         assert.equal(res.status, status, JSON.stringify(body));
       }
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
 
       const ok = await srv.call('POST', `/api/sto/requests/${uuid}/accept`, {
         token: client,
