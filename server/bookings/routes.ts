@@ -88,6 +88,7 @@ export function bookingRoutes(deps: Deps) {
     const body = await readBody(c, createBody);
     const clock = await deps.clockAsync();
     const at = deps.now();
+    const requests = new RequestStore(sql);
     const change = deps.changeAsync(async () => {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
@@ -108,10 +109,9 @@ export function bookingRoutes(deps: Deps) {
       if (body.request_uuid !== undefined) {
         // a booking by a request is the request's work at the chosen offer's price: no
         // price-list service stands in for it
-        const requests = new RequestStore(deps.db);
-        const offer = requests.acceptedOffer(body.request_uuid, user.id, station.id);
+        const offer = await requests.acceptedOffer(body.request_uuid, user.id, station.id);
         if (!offer) throw new HttpError(422, tr('bookings.requestStationOnly'));
-        serviceName = requests.byUuid(body.request_uuid)?.title.trim() || serviceName;
+        serviceName = (await requests.byUuid(body.request_uuid))?.title.trim() || serviceName;
         serviceId = null;
         price = offer.price;
       } else if (serviceId !== null) {

@@ -10,6 +10,7 @@ export { maintenance } from './maintenance';
 export { papers } from './papers';
 export { progress } from './progress';
 export { reminders } from './reminders';
+export { requests } from './requests';
 export { reschedule } from './reschedule';
 export { seller } from './seller';
 export { stations } from './stations';
