@@ -160,6 +160,16 @@ describe('messages in the language asked for', () => {
       ru: 'Введите адрес — хотя бы 3 символа.',
       uz: 'Manzilni kiriting — kamida 3 belgi.',
     },
+    {
+      name: 'a question to the assistant over its length, the number said',
+      method: 'POST',
+      path: '/api/sto/ai/ask',
+      body: { question: 'д'.repeat(2001) },
+      signedIn: true,
+      status: 422,
+      ru: 'Вопрос длиннее 2000 символов',
+      uz: 'Savol 2000 belgidan uzun',
+    },
   ];
 
   for (const c of cases) {

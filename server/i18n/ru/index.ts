@@ -1,4 +1,5 @@
 // Every Russian namespace of the backend, one file per subject.
+export { assistant } from './assistant';
 export { auth } from './auth';
 export { bookings } from './bookings';
 export { calendar } from './calendar';

@@ -1,4 +1,5 @@
 // Every Uzbek namespace of the backend, beside its Russian source.
+export { assistant } from './assistant';
 export { auth } from './auth';
 export { bookings } from './bookings';
 export { calendar } from './calendar';
