@@ -114,7 +114,7 @@ export function createApp(opts: AppOptions) {
   // the bot's extra-work buttons answer under the app's own rules
   const telegram = opts.telegram?.token
     ? new TelegramChannel(
-        db,
+        opts.sql,
         {
           extras: (d, user, uuid, id, yes) => {
             answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });

@@ -35,9 +35,13 @@ const tapUpdate = (chatId: number, data: string, text = 'Новая запись
 });
 
 /** Waits for a condition that follows the answer (sending runs after commit). */
-async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {
+async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = 5000,
+): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -75,13 +79,13 @@ const repliesTo = (fake: FakeTelegram, chatId: number) =>
     .filter((c) => c.params.chat_id === chatId)
     .map((c) => c.params.text as string);
 
-const linkedChat = (srv: TestServer, email: string) =>
+const linkedChat = async (srv: TestServer, email: string) =>
   (
-    srv.db
+    await srv.sql
       .prepare(
         'SELECT l.chat_id FROM telegram_links l JOIN users u ON u.id = l.user_id WHERE u.email = ?',
       )
-      .get(email) as { chat_id: number } | undefined
+      .get<{ chat_id: number }>(email)
   )?.chat_id ?? null;
 
 async function book(srv: TestServer, token: string, date: string, extra = {}): Promise<string> {
@@ -130,7 +134,7 @@ describe('telegram linking', () => {
     // the same code from another chat ties nothing and moves nothing
     await hook(srv, textUpdate(STRANGER_CHAT, `/start ${code}`));
     assert.deepEqual(repliesTo(fake, STRANGER_CHAT), [SAY.badCode]);
-    assert.equal(linkedChat(srv, 'seller@motrela.test'), SELLER_CHAT);
+    assert.equal(await linkedChat(srv, 'seller@motrela.test'), SELLER_CHAT);
 
     await hook(srv, textUpdate(SELLER_CHAT, '/stop'));
     assert.equal(repliesTo(fake, SELLER_CHAT).at(-1), SAY.stopped);
@@ -171,7 +175,7 @@ describe('telegram linking', () => {
       const chat = STRANGER_CHAT + 10 + cases.findIndex((c) => c[0] === name);
       await hook(srv, textUpdate(chat, `/start ${code}`));
       assert.deepEqual(repliesTo(fake, chat), [SAY.badCode], name);
-      assert.equal(linkedChat(srv, 'seller@motrela.test'), null, name);
+      assert.equal(await linkedChat(srv, 'seller@motrela.test'), null, name);
     }
     srv.setNow(FIXED_NOW);
   });
@@ -180,7 +184,7 @@ describe('telegram linking', () => {
     const code = await newCode(srv, seller);
     await hook(srv, textUpdate(-4001, `/start ${code}`, 'group'));
     assert.deepEqual(repliesTo(fake, -4001), [SAY.privateOnly]);
-    assert.equal(linkedChat(srv, 'seller@motrela.test'), null);
+    assert.equal(await linkedChat(srv, 'seller@motrela.test'), null);
   });
 
   it('never writes the token in a log line', () => {
@@ -323,7 +327,7 @@ describe('telegram messages', () => {
       assert.deepEqual(first.params, second.params);
       // the second try came no sooner than the API asked
       assert.ok(second.at - first.at >= 1950, `${second.at - first.at} ms`);
-      const row = srv.db
+      const row = await srv.sql
         .prepare('SELECT status, attempts FROM telegram_outbox ORDER BY id DESC LIMIT 1')
         .get();
       assert.deepEqual(row, { status: 'sent', attempts: 0 });
@@ -338,16 +342,14 @@ describe('telegram messages', () => {
       const seller = await srv.login('seller@motrela.test');
       const client = await srv.login('client@motrela.test');
       await link(srv, seller, SELLER_CHAT);
-      const city = (
-        srv.db
-          .prepare(
-            "SELECT st.city FROM stations st JOIN users u ON u.id = st.owner_user_id WHERE u.email = 'seller@motrela.test'",
-          )
-          .get() as { city: string }
-      ).city;
-      const pushes = () =>
-        (srv.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-      const before = pushes();
+      const city = (await srv.sql
+        .prepare(
+          "SELECT st.city FROM stations st JOIN users u ON u.id = st.owner_user_id WHERE u.email = 'seller@motrela.test'",
+        )
+        .get<{ city: string }>())!.city;
+      const pushes = async () =>
+        (await srv.sql.prepare('SELECT COUNT(*) AS n FROM outbox').get<{ n: number }>())!.n;
+      const before = await pushes();
       const cases: [string, string, boolean][] = [
         ['Стук в передней подвеске', city, true],
         ['Не заводится в мороз', 'Самарканд', false],
@@ -370,7 +372,7 @@ describe('telegram messages', () => {
           title,
         );
       }
-      assert.equal(pushes(), before);
+      assert.equal(await pushes(), before);
     } finally {
       await srv.close();
     }
@@ -531,7 +533,10 @@ describe('telegram polling', () => {
         },
       };
       fake.queue(start1);
-      await until('the link', () => linkedChat(srv, 'seller@motrela.test') === SELLER_CHAT);
+      await until(
+        'the link',
+        async () => (await linkedChat(srv, 'seller@motrela.test')) === SELLER_CHAT,
+      );
       await until('the reply', () => repliesTo(fake, SELLER_CHAT).length === 1);
       await srv.close();
 
@@ -602,11 +607,9 @@ describe('telegram extra-work buttons', () => {
       const answers = () => fake.of('answerCallbackQuery').map((c) => c.params.text);
 
       // a notice of extra work waiting for a yes carries the two answers
-      const clientId = (
-        srv.db.prepare("SELECT id FROM users WHERE email = 'client@motrela.test'").get() as {
-          id: number;
-        }
-      ).id;
+      const clientId = (await srv.sql
+        .prepare("SELECT id FROM users WHERE email = 'client@motrela.test'")
+        .get<{ id: number }>())!.id;
       const { deps } = srv.app;
       deps.change(() =>
         deps.notifier.notify(
@@ -652,11 +655,11 @@ describe('telegram extra-work buttons', () => {
       const seller = await srv.login('seller@motrela.test');
       await link(srv, client, CLIENT_CHAT);
       await link(srv, seller, SELLER_CHAT);
-      const { uuid } = srv.db
+      const { uuid } = (await srv.sql
         .prepare(
-          "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test')",
+          "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') ORDER BY id",
         )
-        .get() as { uuid: string };
+        .get<{ uuid: string }>())!;
       const added = await srv.call('POST', `/api/sto/bookings/${uuid}/extras`, {
         token: seller,
         body: { title: 'Замена колодок', price: 350000 },

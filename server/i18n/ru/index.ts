@@ -11,4 +11,5 @@ export { maintenance } from './maintenance';
 export { progress } from './progress';
 export { seller } from './seller';
 export { stations } from './stations';
+export { telegram } from './telegram';
 export { waitlist } from './waitlist';
