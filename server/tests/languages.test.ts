@@ -170,6 +170,15 @@ describe('messages in the language asked for', () => {
       ru: 'Вопрос длиннее 2000 символов',
       uz: 'Savol 2000 belgidan uzun',
     },
+    {
+      name: 'a Telegram link on a server without the bot',
+      method: 'POST',
+      path: '/api/sto/telegram/link',
+      signedIn: true,
+      status: 404,
+      ru: 'Уведомления в Telegram не включены на этом сервере',
+      uz: 'Bu serverda Telegramdagi bildirishnomalar yoqilmagan',
+    },
   ];
 
   for (const c of cases) {
