@@ -52,7 +52,7 @@ const pushBody = z
 export function chatRoutes(deps: Deps) {
   const store = chatStore(deps.sql);
   const app = new Hono<Env>();
-  const perMinute = new RateLimiter(deps.limits.messagesPerMinute);
+  const perMinute = new RateLimiter(deps.sql, 'messages', deps.limits.messagesPerMinute);
 
   app.get('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));
@@ -69,7 +69,7 @@ export function chatRoutes(deps: Deps) {
 
   app.post('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    const wait = await perMinute.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('chat.tooFast'));
@@ -89,13 +89,17 @@ export function chatRoutes(deps: Deps) {
         await store.markRead(user.id, booking.id, id);
         const notice = { body: body.body, data: { type: 'chat' as const, booking: booking.uuid } };
         if (party === 'customer') {
-          deps.notifier.notify(
+          await deps.notifier.notifyAsync(
             booking.owner_user_id,
             { ...notice, title: booking.customer_name.trim() || booking.client_name },
             at,
           );
         } else {
-          deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
+          await deps.notifier.notifyAsync(
+            booking.user_id,
+            { ...notice, title: booking.seller_name },
+            at,
+          );
         }
         return { id, body: body.body, sender_type: party, created_at: localStamp(at) };
       },

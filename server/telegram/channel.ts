@@ -16,7 +16,7 @@ import {
   type TgUpdate,
   type TgUser,
 } from './bot-api';
-import { chatMessage, doneIn, type DoneKind, parseTap } from './messages';
+import { bookingShown, chatMessage, doneIn, type DoneKind, parseTap } from './messages';
 import { ENQUEUE, TelegramStore } from './store';
 
 /**
@@ -116,13 +116,33 @@ export class TelegramChannel implements NoticeChannel {
   }
 
   /**
-   * The chat's message of a notice, inside the notice's own transaction. Notices are still
-   * written through SQLite itself, so this follows them there until they move over.
+   * The chat's message of a notice, inside the notice's own transaction. A notice from code
+   * still inside a transaction of SQLite's own handle is written through that handle, at once.
    */
-  record(userId: number, notice: Notice, at: Date): void {
+  record(userId: number, notice: Notice, at: Date): void | Promise<void> {
+    if (this.sql.dialect === 'sqlite' && !this.sql.inTransaction) {
+      this.recordRaw(userId, notice, at);
+      return;
+    }
+    return this.recordAsync(userId, notice, at);
+  }
+
+  private async recordAsync(userId: number, notice: Notice, at: Date): Promise<void> {
+    if (!(await this.store.isLinked(userId))) return;
+    const uuid = bookingShown(notice);
+    // the booking's reader is still SQLite's own; inside a transaction that is its connection
+    const booking = uuid ? bookingByUuid(this.sql.sqlite, uuid) : undefined;
+    const lang = await accountLanguage(this.sql, userId);
+    const message = chatMessage(notice, lang, booking);
+    await this.store.enqueue(userId, message.text, message.buttons, at);
+  }
+
+  private recordRaw(userId: number, notice: Notice, at: Date): void {
     const db = this.sql.sqlite;
     if (!db.prepare('SELECT 1 FROM telegram_links WHERE user_id = ?').get(userId)) return;
-    const message = chatMessage(db, notice, accountLanguage(db, userId));
+    const uuid = bookingShown(notice);
+    const booking = uuid ? bookingByUuid(db, uuid) : undefined;
+    const message = chatMessage(notice, accountLanguage(db, userId), booking);
     db.prepare(ENQUEUE).run(
       userId,
       message.text,

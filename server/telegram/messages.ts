@@ -1,6 +1,5 @@
 // What the bot says: texts of the channel itself, and a notice turned into a chat message.
-import { bookingByUuid } from '../bookings/store';
-import type { DB } from '../db';
+import type { BookingRow } from '../bookings/store';
 import { type Language, type MessageKey, RU, trIn } from '../i18n';
 import type { Notice } from '../push';
 import { dayMonth } from '../time';
@@ -42,11 +41,23 @@ function carOf(b: { car_brand: string; car_model: string; car_plate: string }): 
   return [name, plate].filter(Boolean).join(', ');
 }
 
+/** The booking whose details a notice's chat message shows, if it shows any. */
+export function bookingShown(notice: Notice): string | null {
+  const { data } = notice;
+  return data.type === 'booking' && data.event === 'new' && typeof data.booking === 'string'
+    ? data.booking
+    : null;
+}
+
 /**
  * A notice as the chat shows it, in the recipient's language (the notice itself already is);
- * a new booking carries its details and the two answers.
+ * a new booking (the one {@link bookingShown} names) carries its details and the two answers.
  */
-export function chatMessage(db: DB, notice: Notice, lang: Language): ChatMessage {
+export function chatMessage(
+  notice: Notice,
+  lang: Language,
+  booking: BookingRow | undefined,
+): ChatMessage {
   const t = (key: MessageKey, values?: Record<string, string | number>) => trIn(lang, key, values);
   const { data } = notice;
   const plain = (buttons: InlineKeyboard | null = null): ChatMessage => ({
@@ -61,8 +72,8 @@ export function chatMessage(db: DB, notice: Notice, lang: Language): ChatMessage
       buttons: null,
     };
   }
-  if (data.type === 'booking' && data.event === 'new' && uuid) {
-    const b = bookingByUuid(db, uuid);
+  if (bookingShown(notice)) {
+    const b = booking;
     if (!b) return plain();
     const lines = [
       notice.title,

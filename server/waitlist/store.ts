@@ -1,4 +1,4 @@
-import { tr,trIn } from '../i18n';
+import { tr, trIn } from '../i18n';
 import type { Notifier } from '../push';
 import { offeredStarts, type SeatSlot, seatSlots } from '../slots';
 import type { Sql } from '../sql';
@@ -138,7 +138,7 @@ export async function announceFreed(
     }
     if (!open) continue;
     if ((await done.run(e.id)).changes === 0) continue;
-    notifier.notify(
+    await notifier.notifyAsync(
       e.user_id,
       (lang) => ({
         title: trIn(lang, 'waitlist.freedTitle'),
