@@ -48,9 +48,9 @@ export type TelegramOptions = {
 
 /** Tries of a message while the API cannot be reached or fails on its side. */
 const MAX_ATTEMPTS = 8;
+const BATCH = 50;
 
 type SayKey = Extract<Parameters<typeof trIn>[1], `telegram.${string}`>;
-const BATCH = 50;
 
 /**
  * The bot: a second channel beside push. Every notice of a linked account gets its chat
@@ -233,7 +233,11 @@ export class TelegramChannel implements NoticeChannel {
           typeof sent?.message_id === 'number' ? sent.message_id : null,
         );
       } catch (err) {
-        if (this.stopped) return;
+        if (this.stopped) {
+          // cut short by a stop: the next start sends it without waiting out the hold
+          await this.store.release(row.id, Date.now());
+          return;
+        }
         if (!(err instanceof BotApiError)) throw err;
         if (err.code === 429) {
           // the API says how long the bot must keep quiet; everything waits that long

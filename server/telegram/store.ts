@@ -145,6 +145,13 @@ export class TelegramStore {
     return changes === 1;
   }
 
+  /** Gives a taken message back, to go at `nextMs`. */
+  async release(id: number, nextMs: number): Promise<void> {
+    await this.sql
+      .prepare("UPDATE telegram_outbox SET next_at = ? WHERE id = ? AND status = 'pending'")
+      .run(nextMs, id);
+  }
+
   /** When the earliest waiting message may go, if any waits. */
   async nextDue(): Promise<number | null> {
     const row = await this.sql
