@@ -114,8 +114,8 @@ export function createApp(opts: AppOptions) {
     ? new TelegramChannel(
         opts.sql,
         {
-          extras: (d, user, uuid, id, yes) => {
-            answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
+          extras: async (d, user, uuid, id, yes) => {
+            await answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
           },
           ...opts.telegram,
         },

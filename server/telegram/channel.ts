@@ -29,7 +29,7 @@ export type ExtraAnswer = (
   bookingUuid: string,
   itemId: number,
   yes: boolean,
-) => void;
+) => void | Promise<void>;
 
 export type TelegramOptions = {
   token: string;
@@ -362,7 +362,7 @@ export class TelegramChannel implements NoticeChannel {
       } else {
         const extras = this.opts.extras;
         if (!extras) return answer(trIn(lang, 'telegram.inApp'));
-        withLanguage(lang, () => extras(deps, user, tap.uuid, tap.id, tap.yes));
+        await withLanguage(lang, () => extras(deps, user, tap.uuid, tap.id, tap.yes));
         done = tap.yes ? 'yes' : 'no';
       }
     } catch (err) {
