@@ -2,7 +2,7 @@ import { requireUser, type UserRow } from '../auth';
 import type { Deps } from '../context';
 import { HttpError, MSG } from '../http';
 import { tr } from '../i18n';
-import { bookingByUuid, bookingByUuidSync, type BookingRow } from './store';
+import { bookingByUuid, type BookingRow } from './store';
 
 export type Party = 'customer' | 'seller';
 
@@ -19,23 +19,6 @@ export async function bookingFor(
 ): Promise<{ booking: BookingRow; party: Party }> {
   const me = requireUser(user);
   const booking = looksLikeUuid(uuid) ? await bookingByUuid(deps.sql, uuid) : undefined;
-  return sideOf(me, booking);
-}
-
-/** {@link bookingFor} for callers still inside a change on the raw SQLite handle. */
-export function bookingForSync(
-  deps: Deps,
-  uuid: string,
-  user: UserRow | null,
-): { booking: BookingRow; party: Party } {
-  const me = requireUser(user);
-  return sideOf(me, looksLikeUuid(uuid) ? bookingByUuidSync(deps.db, uuid) : undefined);
-}
-
-function sideOf(
-  me: UserRow,
-  booking: BookingRow | undefined,
-): { booking: BookingRow; party: Party } {
   if (!booking) throw new HttpError(404, MSG.bookingNotFound);
   if (booking.user_id === me.id) return { booking, party: 'customer' };
   // a station has one owner, so the booking's station is the seller's own exactly when its

@@ -99,7 +99,7 @@ export async function moveBooking(
       // a cancelled visit gives back every seat of its run, and those waiting hear of it
       releaseSeats(deps.db, booking.id);
       if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
-      announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
+      await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
     }
     await notifyTransition(deps, booking, party, to, at);
     return bookingById(sql, booking.id);

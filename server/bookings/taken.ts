@@ -28,7 +28,7 @@ export async function orTaken<T>(deps: Deps, clock: Clock, change: Promise<T>): 
     if (!(err instanceof SlotTaken)) throw err;
     throw new HttpError(
       409,
-      takenMessage(deps.db, err.stationId, err.minutes, clock, err.slot, MSG.slotTaken),
+      await takenMessage(deps.sql, err.stationId, err.minutes, clock, err.slot, MSG.slotTaken),
     );
   }
 }

@@ -93,7 +93,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
         throw err;
       }
       if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
-      announceFreed(deps.db, deps.notifier, booking.station_id, [booking.date], clock, at);
+      await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
       await forgetReminders.run(booking.id);
       await deps.notifier.notifyAsync(
         booking.owner_user_id,

@@ -1,4 +1,5 @@
 // Every Russian namespace of the backend, one file per subject.
+export { assistant } from './assistant';
 export { auth } from './auth';
 export { bookings } from './bookings';
 export { calendar } from './calendar';
@@ -14,5 +15,6 @@ export { requests } from './requests';
 export { reschedule } from './reschedule';
 export { seller } from './seller';
 export { stations } from './stations';
+export { telegram } from './telegram';
 export { waitlist } from './waitlist';
 export { works } from './works';
