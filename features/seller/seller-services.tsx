@@ -134,8 +134,8 @@ function ServiceRow({
   onDelete: () => void;
 }) {
   const styles = useStyles(makeStyles);
-  const { t, i18n } = useTranslation('seller');
-  const lang = i18n.language as Language;
+  const { t, language } = useTranslation('seller');
+  const lang = language;
   const active = isTruthy(service.is_active);
   const name = textOf(service.name);
   const description = textOf(service.description);

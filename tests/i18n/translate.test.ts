@@ -1,0 +1,46 @@
+import { applyLanguage, currentLanguage, fixedT, t } from '@/lib/i18n';
+
+// An Uzbek catalogue with one text missing and one plural, to see the fallback and the forms.
+jest.mock('@/lib/i18n/load-uz', () => ({
+  importUzbek: () =>
+    Promise.resolve({
+      shell: { tabHome: 'Bosh sahifa' },
+      chat: { unread_one: '{title} {count} yangi xabar', unread_other: '{title} {count} ta xabar' },
+    }),
+}));
+
+afterEach(() => applyLanguage('ru'));
+
+describe('the translator', () => {
+  it.each([
+    { lang: 'ru', count: 1, text: 'Чат 1 новое сообщение' },
+    { lang: 'ru', count: 21, text: 'Чат 21 новое сообщение' },
+    { lang: 'ru', count: 3, text: 'Чат 3 новых сообщения' },
+    { lang: 'ru', count: 12, text: 'Чат 12 новых сообщений' },
+    { lang: 'ru', count: 25, text: 'Чат 25 новых сообщений' },
+    { lang: 'ru', count: 1.5, text: 'Чат 1.5 новых сообщений' },
+    { lang: 'uz', count: 1, text: 'Чат 1 yangi xabar' },
+    { lang: 'uz', count: 4, text: 'Чат 4 ta xabar' },
+  ] as const)('$lang, $count → «$text»', async ({ lang, count, text }) => {
+    await applyLanguage(lang);
+    expect(t('unread', { ns: 'chat', title: 'Чат', count })).toBe(text);
+  });
+
+  it('falls back to Russian for a text Uzbek lacks, and to the key for an unknown one', async () => {
+    await applyLanguage('uz');
+    expect(currentLanguage()).toBe('uz');
+    expect(t('tabHome')).toBe('Bosh sahifa');
+    expect(t('tabProfile')).toBe('Профиль');
+    expect(t('noSuchKey' as never)).toBe('noSuchKey');
+  });
+
+  it('leaves a placeholder without a value as written', () => {
+    const tr = fixedT('ru', 'chat');
+    expect(tr('unread', { count: 5 })).toBe('{title} 5 новых сообщений');
+  });
+
+  it('a fixed translator keeps its language whatever the app speaks', async () => {
+    await applyLanguage('uz');
+    expect(fixedT('ru', 'shell')('tabHome')).toBe('Главная');
+  });
+});
