@@ -8,7 +8,7 @@ import { NotFoundState } from '@/components/states';
 import { stationId } from '@/features/shop/rules';
 import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
-import { type Language, useTranslation } from '@/lib/i18n';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import {

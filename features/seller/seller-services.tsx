@@ -7,7 +7,7 @@ import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
 import { wholeSum } from '@/lib/format';
-import { type Language, useTranslation } from '@/lib/i18n';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSellerServices, type ShopService, textOf } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
