@@ -11,9 +11,10 @@ import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
 import { HomeFrame } from '@/features/home/home-frame';
 import { AuthProvider, useAuth } from '@/lib/auth';
-import { useTranslation } from '@/lib/i18n';
+import { loadCatalogue, useTranslation } from '@/lib/i18n';
 import { restoreLanguage } from '@/lib/i18n/language';
 import { href } from '@/lib/paths';
+import { afterFirstScreen } from '@/lib/platform/idle';
 import { setRootBackground } from '@/lib/platform/system-ui';
 import {
   launchNotificationData,
@@ -114,6 +115,9 @@ export function RootStack() {
   useLayoutEffect(() => {
     setRootBackground(colors.graphite);
   }, [colors.graphite]);
+
+  // the texts of the other screens, fetched while the first one is idle
+  useEffect(() => afterFirstScreen(() => void loadCatalogue().catch(() => {})), []);
 
   // the saved or the phone's language, before the splash lifts, so no Russian flashes first
   useEffect(() => {

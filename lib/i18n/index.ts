@@ -1,7 +1,8 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { use, useMemo, useSyncExternalStore } from 'react';
 
+import { importRussianRest, russianAtStart } from './load-ru';
 import { importUzbek } from './load-uz';
-import { type Namespace, ru } from './ru';
+import type { Namespace, ru } from './ru';
 import { type Language } from './types';
 
 export { type Language, LANGUAGES } from './types';
@@ -19,8 +20,12 @@ export type Values = { count?: number } & Record<string, unknown>;
 /** A translator of one namespace in one language. */
 export type Translate<N extends Namespace> = (key: Key<N>, values?: Values) => string;
 
-// Russian is bundled and is the fallback of every key; Uzbek comes in once it is chosen.
-const catalogues: Record<Language, Partial<Record<Namespace, Texts>>> = { ru, uz: {} };
+// Russian is the fallback of every key: the web starts with the shell's and the home's namespaces
+// and fetches the rest with the first other screen; Uzbek comes in once it is chosen.
+const catalogues: Record<Language, Partial<Record<Namespace, Texts>>> = {
+  ru: { ...russianAtStart },
+  uz: {},
+};
 let language: Language = 'ru';
 const listeners = new Set<() => void>();
 
@@ -51,7 +56,11 @@ function pluralOf(lang: Language, n: number): string {
 
 function lookUp(lang: Language, ns: Namespace, key: string, count: unknown): string | undefined {
   const texts = catalogues[lang][ns];
-  if (!texts) return undefined;
+  if (!texts) {
+    // asked for outside a screen before its namespace came: fetch it for the next time
+    if (lang === 'ru') loadCatalogue().catch(() => {});
+    return undefined;
+  }
   if (typeof count === 'number') {
     const form = texts[`${key}_${pluralOf(lang, count)}`];
     if (form !== undefined) return form;
@@ -95,6 +104,26 @@ export function currentLanguage(): Language {
   return language;
 }
 
+let restLoaded: Promise<void> | null = null;
+
+/** Adds the Russian namespaces the start-up script leaves out, once; a failed load is retried. */
+export function loadCatalogue(): Promise<void> {
+  restLoaded ??= importRussianRest()
+    .then((more) => {
+      catalogues.ru = { ...catalogues.ru, ...(more as Record<Namespace, Texts>) };
+    })
+    .catch((e: unknown) => {
+      restLoaded = null;
+      throw e;
+    });
+  return restLoaded;
+}
+
+/** Whether the texts of `ns` are here (always on Android). */
+export function hasNamespace(ns: Namespace): boolean {
+  return catalogues.ru[ns] !== undefined;
+}
+
 let uzLoaded: Promise<void> | null = null;
 
 /** Adds the Uzbek catalogue once; a failed load is tried again next time. */
@@ -129,11 +158,15 @@ export function useLanguage(): Language {
   return useSyncExternalStore(subscribe, languageNow, languageNow);
 }
 
-/** A translator of one namespace (the shell's by default), renewed when the language changes. */
+/**
+ * A translator of one namespace (the shell's by default), renewed when the language changes. A
+ * screen whose namespace is not here yet waits for it under its route's loading state.
+ */
 export function useTranslation<N extends Namespace = 'shell'>(
   ns?: N,
 ): { t: Translate<N>; language: Language } {
   const lang = useLanguage();
+  if (!hasNamespace(ns ?? 'shell')) use(loadCatalogue());
   // a new function on each language, so memoised children that take `t` render again
   const translator = useMemo(() => fixedT(lang, (ns ?? 'shell') as N), [lang, ns]);
   return { t: translator, language: lang };
