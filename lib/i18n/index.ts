@@ -83,15 +83,12 @@ function translate(lang: Language, ns: Namespace, key: string, values?: Values):
   );
 }
 
-/**
- * The text of a key in the current language (or `lng`); `ns` names the namespace (the shell's by
- * default).
- */
+/** The text of a key in the current language; `ns` names the namespace (the shell's by default). */
 export function t<N extends Namespace = 'shell'>(
   key: Key<N>,
-  values?: Values & { ns?: N; lng?: Language },
+  values?: Values & { ns?: N },
 ): string {
-  return translate(values?.lng ?? language, values?.ns ?? 'shell', key, values);
+  return translate(language, values?.ns ?? 'shell', key, values);
 }
 
 /** A translator of one namespace in `lang`, for text that must not follow the current language. */

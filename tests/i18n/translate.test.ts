@@ -34,9 +34,11 @@ describe('the translator', () => {
     expect(t('noSuchKey' as never)).toBe('noSuchKey');
   });
 
-  it('leaves a placeholder without a value as written', () => {
-    const tr = fixedT('ru', 'chat');
-    expect(tr('unread', { count: 5 })).toBe('{title} 5 новых сообщений');
+  it('fills every placeholder by its name, whatever the name, and leaves one without a value', () => {
+    expect(t('coords', { ns: 'seller', lat: '41.311081', lng: '69.240562' })).toBe(
+      'Координаты: 41.311081, 69.240562',
+    );
+    expect(fixedT('ru', 'chat')('unread', { count: 5 })).toBe('{title} 5 новых сообщений');
   });
 
   it('a fixed translator keeps its language whatever the app speaks', async () => {
