@@ -1,7 +1,7 @@
 import { use, useMemo, useSyncExternalStore } from 'react';
 
 import { importRussianRest, russianAtStart } from './load-ru';
-import { importUzbek } from './load-uz';
+import { importUzbek, importUzbekRest } from './load-uz';
 import type { Namespace, ru } from './ru';
 import { type Language } from './types';
 
@@ -58,7 +58,7 @@ function lookUp(lang: Language, ns: Namespace, key: string, count: unknown): str
   const texts = catalogues[lang][ns];
   if (!texts) {
     // asked for outside a screen before its namespace came: fetch it for the next time
-    if (lang === 'ru') loadCatalogue().catch(() => {});
+    loadCatalogue(lang).catch(() => {});
     return undefined;
   }
   if (typeof count === 'number') {
@@ -101,39 +101,44 @@ export function currentLanguage(): Language {
   return language;
 }
 
-let restLoaded: Promise<void> | null = null;
-
-/** Adds the Russian namespaces the start-up script leaves out, once; a failed load is retried. */
-export function loadCatalogue(): Promise<void> {
-  restLoaded ??= importRussianRest()
-    .then((more) => {
-      catalogues.ru = { ...catalogues.ru, ...(more as Record<Namespace, Texts>) };
-    })
-    .catch((e: unknown) => {
-      restLoaded = null;
+/** A load that runs once, and again after a failure. */
+function once(load: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () =>
+    (running ??= load().catch((e: unknown) => {
+      running = null;
       throw e;
-    });
-  return restLoaded;
+    }));
 }
 
-/** Whether the texts of `ns` are here (always on Android). */
-export function hasNamespace(ns: Namespace): boolean {
-  return catalogues.ru[ns] !== undefined;
+const addTo = (lang: Language) => (more: object) => {
+  catalogues[lang] = { ...catalogues[lang], ...(more as Record<Namespace, Texts>) };
+};
+const loadRussianRest = once(() => importRussianRest().then(addTo('ru')));
+const loadUzbekFirst = once(() => importUzbek().then(addTo('uz')));
+const loadUzbekRest = once(() => importUzbekRest().then(addTo('uz')));
+const loadBothRests = once(() => Promise.all([loadRussianRest(), loadUzbekRest()]).then(() => {}));
+// once any screen beyond the home has asked, a switch to Uzbek brings its rest along
+let restAsked = false;
+
+/**
+ * Adds the namespaces the start-up script leaves out (Russian, and Uzbek's too when `lang` is
+ * Uzbek); each load runs once and is retried after a failure.
+ */
+export function loadCatalogue(lang: Language = language): Promise<void> {
+  restAsked = true;
+  return lang === 'uz' ? loadBothRests() : loadRussianRest();
 }
 
-let uzLoaded: Promise<void> | null = null;
+/** Whether the texts of `ns` are here in `lang` (always on Android). */
+export function hasNamespace(ns: Namespace, lang: Language = language): boolean {
+  return catalogues.ru[ns] !== undefined && (lang !== 'uz' || catalogues.uz[ns] !== undefined);
+}
 
-/** Adds the Uzbek catalogue once; a failed load is tried again next time. */
-export function loadUzbek(): Promise<void> {
-  uzLoaded ??= importUzbek()
-    .then((uz) => {
-      catalogues.uz = { ...catalogues.uz, ...(uz as Record<Namespace, Texts>) };
-    })
-    .catch((e: unknown) => {
-      uzLoaded = null;
-      throw e;
-    });
-  return uzLoaded;
+/** Adds the Uzbek catalogue (what is here in Russian); a failed load is tried again next time. */
+export async function loadUzbek(): Promise<void> {
+  await loadUzbekFirst();
+  if (restAsked) await loadUzbekRest();
 }
 
 /** Switches every mounted screen at once (each `useTranslation` re-renders on the change). */
@@ -163,7 +168,7 @@ export function useTranslation<N extends Namespace = 'shell'>(
   ns?: N,
 ): { t: Translate<N>; language: Language } {
   const lang = useLanguage();
-  if (!hasNamespace(ns ?? 'shell')) use(loadCatalogue());
+  if (!hasNamespace(ns ?? 'shell', lang)) use(loadCatalogue(lang));
   // a new function on each language, so memoised children that take `t` render again
   const translator = useMemo(() => fixedT(lang, (ns ?? 'shell') as N), [lang, ns]);
   return { t: translator, language: lang };

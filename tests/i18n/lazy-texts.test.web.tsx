@@ -3,12 +3,16 @@
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { hasNamespace, loadCatalogue, t, useTranslation } from '@/lib/i18n';
+import { applyLanguage, hasNamespace, loadCatalogue, t, useTranslation } from '@/lib/i18n';
 
 // jest runs no dynamic import: the chunk comes as a resolved module, as the bundle's loader gives it
 jest.mock('@/lib/i18n/load-ru', () => ({
   ...jest.requireActual('@/lib/i18n/load-ru'),
   importRussianRest: () => Promise.resolve(jest.requireActual('@/lib/i18n/ru/rest').rest),
+}));
+jest.mock('@/lib/i18n/load-uz', () => ({
+  importUzbek: () => Promise.resolve(jest.requireActual('@/lib/i18n/uz/first').first),
+  importUzbekRest: () => Promise.resolve(jest.requireActual('@/lib/i18n/uz/rest').rest),
 }));
 
 /** Waits for React's own scheduling (it reveals a boundary's content a little after it is ready). */
@@ -42,6 +46,13 @@ describe('the Russian texts on the web', () => {
     expect(host.textContent).toBe('Новые');
     expect(hasNamespace('seller')).toBe(true);
     expect(t('tileNew', { ns: 'seller' })).toBe('Новые');
+
+    // a switch to Uzbek brings the Uzbek of the screens already asked for: no Russian between
+    await applyLanguage('uz');
+    expect(hasNamespace('seller')).toBe(true);
+    await until(() => host.textContent !== 'Новые');
+    expect(host.textContent).toBe('Yangi');
     root.unmount();
+    await applyLanguage('ru');
   });
 });

@@ -7,6 +7,7 @@ jest.mock('@/lib/i18n/load-uz', () => ({
       shell: { tabHome: 'Bosh sahifa' },
       chat: { unread_one: '{title} {count} yangi xabar', unread_other: '{title} {count} ta xabar' },
     }),
+  importUzbekRest: () => Promise.resolve({}),
 }));
 
 afterEach(() => applyLanguage('ru'));
