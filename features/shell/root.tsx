@@ -96,6 +96,12 @@ function webBack(routeName: string) {
   return { headerShown: true, header: () => <WebBackBar kind={kind} /> };
 }
 
+// The prebuilt first frame: the home's under the splash, none elsewhere. Its own component, so
+// the root stack does not re-render with every change of the router's state.
+function FirstFrame() {
+  return usePathname() === '/' ? <HomeFrame /> : null;
+}
+
 export function RootStack() {
   const { colors, scheme } = useTheme();
   const { loading } = useAuth();
@@ -108,7 +114,6 @@ export function RootStack() {
   // home its first frame beneath it; the screens come in the render after hydration, under the
   // splash.
   const hydrated = useHydrated();
-  const pathname = usePathname();
 
   // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
   // shows between it and the first screen; again on every theme change.
@@ -180,9 +185,9 @@ export function RootStack() {
             <Stack.Screen key={name} name={name} options={MODALS.has(name) ? MODAL : undefined} />
           ))}
         </Stack>
-      ) : pathname === '/' ? (
-        <HomeFrame />
-      ) : null}
+      ) : (
+        <FirstFrame />
+      )}
       {splashGone ? null : (
         <BootSplash
           ready={minTimePassed && !loading && languageReady}
