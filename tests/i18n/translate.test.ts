@@ -1,4 +1,5 @@
-import { applyLanguage, currentLanguage, fixedT, t } from '@/lib/i18n';
+import type * as I18n from '@/lib/i18n';
+import { applyLanguage, currentLanguage, fixedT, loadUzbek, t } from '@/lib/i18n';
 
 // An Uzbek catalogue with one text missing and one plural, to see the fallback and the forms.
 jest.mock('@/lib/i18n/load-uz', () => ({
@@ -46,4 +47,31 @@ describe('the translator', () => {
     await applyLanguage('uz');
     expect(fixedT('ru', 'shell')('tabHome')).toBe('Главная');
   });
+});
+
+describe('plurals on an engine without Intl.PluralRules', () => {
+  // Hermes builds may lack plural data: our own rules must pick what Intl picks
+  it.each(['ru', 'uz'] as const)(
+    '%s picks the forms Intl picks, 0…230 and fractions',
+    async (lang) => {
+      await loadUzbek();
+      const counts = [...Array.from({ length: 231 }, (_, i) => i), 1.5, 2.25, 21.5];
+      const expected = counts.map((n) => fixedT(lang, 'chat')('unread', { count: n, title: '' }));
+      const PluralRules = Intl.PluralRules;
+      let ours: string[] = [];
+      try {
+        (Intl as { PluralRules: unknown }).PluralRules = function missing() {
+          throw new RangeError('no plural data');
+        };
+        await jest.isolateModulesAsync(async () => {
+          const fresh: typeof I18n = jest.requireActual('@/lib/i18n');
+          await fresh.loadUzbek();
+          ours = counts.map((n) => fresh.fixedT(lang, 'chat')('unread', { count: n, title: '' }));
+        });
+      } finally {
+        (Intl as { PluralRules: unknown }).PluralRules = PluralRules;
+      }
+      expect(ours).toEqual(expected);
+    },
+  );
 });
