@@ -47,6 +47,12 @@ try {
   // presentation stays the platform's default
 }
 
+// A page opened on a screen other than the home waits for the rest of the texts before it
+// shows: fetch them beside the start-up scripts rather than after the first render.
+if (Platform.OS === 'web' && typeof location !== 'undefined' && location.pathname !== '/') {
+  loadCatalogue().catch(() => {});
+}
+
 export function Root() {
   return (
     <ThemeProvider>
@@ -121,7 +127,7 @@ export function RootStack() {
     setRootBackground(colors.graphite);
   }, [colors.graphite]);
 
-  // the texts of the other screens, fetched while the first one is idle
+  // on the home, the texts of the other screens are fetched while it is idle
   useEffect(() => afterFirstScreen(() => void loadCatalogue().catch(() => {})), []);
 
   // the saved or the phone's language, before the splash lifts, so no Russian flashes first
