@@ -112,11 +112,10 @@ export function createApp(opts: AppOptions) {
   // the bot's extra-work buttons answer under the app's own rules
   const telegram = opts.telegram?.token
     ? new TelegramChannel(
-        // the bot is not yet on the shared query layer
-        opts.sql.sqlite,
+        opts.sql,
         {
-          extras: (d, user, uuid, id, yes) => {
-            answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
+          extras: async (d, user, uuid, id, yes) => {
+            await answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
           },
           ...opts.telegram,
         },

@@ -1,4 +1,5 @@
 // Every Uzbek namespace of the backend, beside its Russian source.
+export { assistant } from './assistant';
 export { auth } from './auth';
 export { bookings } from './bookings';
 export { calendar } from './calendar';
@@ -9,7 +10,9 @@ export { http } from './http';
 export { maintenance } from './maintenance';
 export { papers } from './papers';
 export { progress } from './progress';
+export { requests } from './requests';
 export { seller } from './seller';
 export { stations } from './stations';
+export { telegram } from './telegram';
 export { waitlist } from './waitlist';
 export { works } from './works';
