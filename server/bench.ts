@@ -57,8 +57,9 @@ async function main() {
   console.log(machineLine());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
+  const sql = new Sql({ sqlite: db });
   const seededAt = Date.now();
-  await seedDatabase(db, {
+  await seedDatabase(sql, {
     now: new Date(),
     demoPassword: DEFAULT_DEMO_PASSWORD,
     stations: STATIONS,
@@ -81,7 +82,7 @@ async function main() {
   })();
 
   const app = createApp({
-    sql: new Sql({ sqlite: db }),
+    sql,
     authRateLimit: 1000,
     // the booking row measures raw throughput: one account books slot after slot
     // and the schedule row lifts the per-minute limit, so that every save rebuilds

@@ -62,14 +62,15 @@ export async function startServer(
   const skew = settings.clockStart ? settings.clockStart.getTime() - Date.now() : 0;
   const now = () => new Date(Date.now() + skew);
   let seeded = false;
-  if (isEmpty(db)) {
-    await seedDatabase(db, { now: now(), demoPassword: settings.demoPassword });
+  const sql = new Sql({ sqlite: db });
+  if (await isEmpty(sql)) {
+    await seedDatabase(sql, { now: now(), demoPassword: settings.demoPassword });
     seeded = true;
   }
   // days missed while the server was down are filled before it answers anyone
   ensureSlots(db, tashkentClock(now()).date);
   const app = createApp({
-    sql: new Sql({ sqlite: db }),
+    sql,
     now,
     distDir: settings.distDir,
     apkDir: settings.apkDir,

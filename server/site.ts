@@ -240,11 +240,11 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
     return ok(c, record);
   });
 
-  app.get('/api/health', (c) => {
+  app.get('/api/health', async (c) => {
     // both checks write: a store that can be read but not written is not healthy
     let db = false;
     try {
-      canWrite(deps.db);
+      await canWrite(deps.sql);
       db = true;
     } catch {
       db = false;
@@ -287,8 +287,8 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
       'X-Content-Type-Options': 'nosniff',
     });
 
-  app.get('/sto-map', (c) => {
-    const shops = [...cache.listed(deps.clock())].sort(
+  app.get('/sto-map', async (c) => {
+    const shops = [...(await cache.listed(await deps.clockAsync()))].sort(
       (a, b) => b.rating - a.rating || a.name.localeCompare(b.name, 'ru'),
     );
     return html(c, stoMapPage(shops));

@@ -10,7 +10,14 @@ import { gunzipSync } from 'node:zlib';
 
 import { openDatabase } from '../db';
 import { stationsArg } from '../seed-args';
-import { bookingBody, freeSlots, startTestServer, type TestServer } from './harness';
+import {
+  bookingBody,
+  closeTestDatabase,
+  freeSlots,
+  startTestServer,
+  testDatabase,
+  type TestServer,
+} from './harness';
 
 /** A GET as it goes over the wire: fetch would undo the compression unseen. */
 function raw(url: string, headers: Record<string, string> = {}) {
@@ -153,6 +160,53 @@ describe('the station listing over HTTP', () => {
     assert.equal(saved.status, 200, saved.text);
     const again = (await search()).find((s) => s.id === own.station_id)!;
     assert.equal(again.price_from, Math.max(0, cheapest - 1000));
+  });
+});
+
+describe('the listing kept by two servers on one database', () => {
+  let dir: string;
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-two-'));
+    const dbFile = path.join(dir, 'shared.db');
+    a = await startTestServer({ dbFile });
+    b = await startTestServer({ dbFile });
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    await closeTestDatabase(await testDatabase(path.join(dir, 'shared.db')));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows a booking made through one in the other's next answers, tag and all", async () => {
+    const geo = `${b.url}/api/sto/vendors/geo`;
+    const list = (res: { body: Buffer }) =>
+      JSON.parse(String(res.body)).data as { id: number; free_today: number }[];
+    const soonest = async () =>
+      (await b.call('GET', '/api/sto/free-today?limit=3')).body.data as {
+        slot_id: number;
+        seller_id: number;
+      }[];
+    const before = await raw(geo);
+    const [top] = await soonest();
+    // kept: the same tag is answered 304 while nothing changed
+    assert.equal((await raw(geo, { 'If-None-Match': String(before.headers.etag) })).status, 304);
+
+    // the demo city's stations have one post: the booking fills the soonest slot
+    const booked = await a.call('POST', '/api/sto/bookings', {
+      token: await a.login('client@motrela.test'),
+      body: bookingBody(top.seller_id, top.slot_id),
+    });
+    assert.equal(booked.status, 201, booked.text);
+
+    const after = await raw(geo, { 'If-None-Match': String(before.headers.etag) });
+    assert.equal(after.status, 200);
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    const freeOf = (res: { body: Buffer }) => list(res).find((s) => s.id === top.seller_id)!;
+    assert.equal(freeOf(after).free_today, freeOf(before).free_today - 1);
+    assert.ok(!(await soonest()).some((r) => r.slot_id === top.slot_id), 'a full slot is gone');
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { DB } from '../db';
+import type { Sql } from '../sql';
 import { tashkentInstant } from '../time';
 import {
   addStation,
@@ -337,20 +338,21 @@ describe('station listing at a fixed clock', () => {
   it('builds the listing in the same number of queries for 4 stations and for 40', async () => {
     const queries = async () => {
       srv.app.deps.version += 1; // past the cache
-      const original = srv.db.prepare;
+      const original = srv.sql.execute;
       let n = 0;
-      srv.db.prepare = function (this: DB, ...args: Parameters<DB['prepare']>) {
+      srv.sql.execute = function (this: Sql, ...args: Parameters<Sql['execute']>) {
         n += 1;
         return original.apply(this, args);
-      } as DB['prepare'];
+      } as Sql['execute'];
       try {
         await geo();
       } finally {
-        srv.db.prepare = original;
+        srv.sql.execute = original;
       }
       return n;
     };
     const few = await queries();
+    assert.ok(few > 0, 'queries are counted');
     for (let i = 0; i < 36; i += 1) addStation(srv.db, { name: `СТО №${i}`, week: DAILY });
     const many = await queries();
     assert.equal((await geo()).size, 40);
