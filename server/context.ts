@@ -6,7 +6,7 @@ import type { Notifier } from './push';
 import { ensureSlots } from './slots';
 import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
-import { BUMP_LISTING, bumpListing } from './stations/store';
+import { BUMP_LISTING, bumpListing, writtenSoFar } from './stations/store';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -145,12 +145,16 @@ export class Deps {
    */
   change<T>(fn: () => T, opts: { listing?: boolean } = {}): T {
     const listing = opts.listing !== false;
+    const written = this.db.prepare('SELECT total_changes() AS n').pluck();
+    let wrote = false;
     const result = this.db.transaction(() => {
+      const before = listing ? written.get() : 0;
       const out = fn();
-      if (listing) this.db.prepare(BUMP_LISTING).run();
+      wrote = listing && written.get() !== before;
+      if (wrote) this.db.prepare(BUMP_LISTING).run();
       return out;
     })();
-    if (listing) this.version += 1;
+    if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
   }
@@ -161,14 +165,17 @@ export class Deps {
     // SQLite has one writer: the version moves in the change's own transaction. On PostgreSQL
     // every change would then conflict with every other over that one row, so it moves just
     // after the commit, before the answer goes out.
-    const inside = listing && this.sql.dialect === 'sqlite';
+    const sqlite = this.sql.dialect === 'sqlite';
+    let wrote = false;
     const result = await this.sql.transaction(async () => {
+      const before = listing ? await writtenSoFar(this.sql) : null;
       const out = await fn();
-      if (inside) await bumpListing(this.sql);
+      wrote = listing && (await writtenSoFar(this.sql)) !== before;
+      if (wrote && sqlite) await bumpListing(this.sql);
       return out;
     });
-    if (listing && !inside) await bumpListing(this.sql);
-    if (listing) this.version += 1;
+    if (wrote && !sqlite) await bumpListing(this.sql);
+    if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
   }

@@ -18,7 +18,7 @@ import {
   STREETS,
 } from './seed-data';
 import { daySlots } from './slots';
-import type { Sql } from './sql';
+import { quoteIdent, type Sql } from './sql';
 import { addDays, BOOKING_DAYS, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
@@ -263,16 +263,46 @@ class Rows {
 /** Most rows in one statement: SQLite's parameters per statement bound it. */
 const SQLITE_ROWS = 500;
 const POSTGRES_ROWS = 20_000;
+const REBUILD_ROWS = 100_000;
 
 async function insertRows(sql: Sql, table: TableName, rows: Record<string, unknown>[]) {
   const columns = Object.entries(TABLES[table]);
   const names = columns.map(([name]) => name).join(', ');
   if (sql.dialect === 'postgres') {
+    // a big table's indexes, unique rules and references (but its key) are made once over all
+    // its rows, not kept up row by row: the same rules in the end, in a fraction of the time
+    const big = rows.length >= REBUILD_ROWS;
+    const indexes = big
+      ? await sql
+          .prepare(
+            `SELECT CAST(x.indexrelid AS regclass) AS name, pg_get_indexdef(x.indexrelid) AS def
+               FROM pg_index x
+              WHERE x.indrelid = CAST(? AS regclass)
+                AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+          )
+          .all<{ name: string; def: string }>(table)
+      : [];
+    const constraints = big
+      ? await sql
+          .prepare(
+            `SELECT conname AS name, pg_get_constraintdef(oid) AS def FROM pg_constraint
+              WHERE conrelid = CAST(? AS regclass) AND contype IN ('f', 'u')`,
+          )
+          .all<{ name: string; def: string }>(table)
+      : [];
+    for (const index of indexes) await sql.exec(`DROP INDEX ${index.name}`);
+    for (const c of constraints) {
+      await sql.exec(`ALTER TABLE ${table} DROP CONSTRAINT ${quoteIdent(c.name)}`);
+    }
     const arrays = columns.map(([, type]) => `CAST(? AS ${type}[])`).join(', ');
     const insert = sql.prepare(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays})`);
     for (let i = 0; i < rows.length; i += POSTGRES_ROWS) {
       const chunk = rows.slice(i, i + POSTGRES_ROWS);
       await insert.run(...columns.map(([name]) => chunk.map((r) => r[name] ?? null)));
+    }
+    for (const index of indexes) await sql.exec(index.def);
+    for (const c of constraints) {
+      await sql.exec(`ALTER TABLE ${table} ADD CONSTRAINT ${quoteIdent(c.name)} ${c.def}`);
     }
     return;
   }

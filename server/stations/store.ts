@@ -15,6 +15,19 @@ export async function bumpListing(sql: Sql): Promise<void> {
   await sql.prepare(BUMP_LISTING).run();
 }
 
+/**
+ * What the transaction under way has written so far: SQLite's count of changed rows, or
+ * PostgreSQL's transaction id, given at the first write. Unchanged, the change was refused and
+ * the listing's version stays (a refused request changes nothing, and rebuilds nothing).
+ */
+export async function writtenSoFar(sql: Sql): Promise<unknown> {
+  const text =
+    sql.dialect === 'sqlite'
+      ? 'SELECT total_changes() AS n'
+      : 'SELECT CAST(pg_current_xact_id_if_assigned() AS TEXT) AS n';
+  return (await sql.prepare(text).get<{ n: unknown }>())?.n ?? null;
+}
+
 export async function listingVersion(sql: Sql): Promise<string> {
   const row = await sql
     .prepare("SELECT value FROM meta WHERE key = 'listing_version'")
