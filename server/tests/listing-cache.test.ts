@@ -8,13 +8,13 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 
-import { openDatabase } from '../db';
 import { stationsArg } from '../seed-args';
 import {
   bookingBody,
   closeTestDatabase,
   freeSlots,
   startTestServer,
+  TEST_PG,
   testDatabase,
   type TestServer,
 } from './harness';
@@ -117,11 +117,9 @@ describe('the station listing over HTTP', () => {
     }[];
     // the station's every seat of its soonest slot, taken: it moves to its next slot or out
     const top = first[0];
-    const seats = (
-      srv.db.prepare('SELECT posts FROM stations WHERE id = ?').get(top.seller_id) as {
-        posts: number;
-      }
-    ).posts;
+    const seats = (await srv.sql
+      .prepare('SELECT posts FROM stations WHERE id = ?')
+      .get<{ posts: number }>(top.seller_id))!.posts;
     for (let i = 0; i < seats; i += 1) {
       const res = await srv.call('POST', '/api/sto/bookings', {
         token: (await srv.register(`seat${i}@motrela.test`)).token,
@@ -142,9 +140,9 @@ describe('the station listing over HTTP', () => {
       }[];
     const services = (await srv.call('GET', '/api/sto/seller/services', { token: seller })).body
       .data as { id: number; name: string; price: number; duration_min: number }[];
-    const own = srv.db
+    const own = (await srv.sql
       .prepare('SELECT station_id FROM services WHERE id = ?')
-      .get(services[0].id) as { station_id: number };
+      .get<{ station_id: number }>(services[0].id))!;
     const found = (await search()).find((s) => s.id === own.station_id);
     assert.ok(found, 'the seller station is found for «масло»');
     const cheapest = Math.min(...services.map((s) => s.price));
@@ -232,20 +230,38 @@ describe('the size of the demo city', () => {
   it('seeds that many stations on the map from npm run seed', { timeout: 120_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-seed-'));
     const file = path.join(dir, 'seeded.db');
+    // on PostgreSQL the command fills a schema of the test's own, made here
+    let schema = '';
+    if (TEST_PG) {
+      const made = await testDatabase(file);
+      schema = (await made.prepare('SELECT current_schema() AS name').get<{ name: string }>())!
+        .name;
+      await made.close();
+    }
     try {
       const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
       const cli = path.join(__dirname, '..', 'seed-cli.ts');
-      await promisify(execFile)(tsx, [cli, '--stations', '150'], {
-        env: { ...process.env, MOTRELA_DB: file },
-      });
-      const db = openDatabase(file);
-      const { n } = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
-        )
-        .get() as { n: number };
-      db.close();
-      assert.equal(n, 150);
+      const env: NodeJS.ProcessEnv = { ...process.env, MOTRELA_DB: file };
+      if (TEST_PG) {
+        const url = new URL(TEST_PG);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        env.MOTRELA_DATABASE_URL = url.toString();
+      }
+      // twice: the second throws the first city away
+      for (const count of ['40', '150']) {
+        await promisify(execFile)(tsx, [cli, '--stations', count], { env });
+      }
+      const sql = await testDatabase(file);
+      try {
+        const { n } = (await sql
+          .prepare(
+            'SELECT COUNT(*) AS n FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+          )
+          .get<{ n: number }>())!;
+        assert.equal(n, 150);
+      } finally {
+        await closeTestDatabase(sql);
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { seedDatabase } from '../seed';
-import type { Sql } from '../sql';
+import { isUniqueViolation, type Sql } from '../sql';
 import {
   closeTestDatabase,
   FIXED_NOW,
@@ -192,6 +192,16 @@ describe('demo city', () => {
         )
         .get<{ id: number }>();
       assert.equal(added!.id, 1005);
+      // a table this big is written before its rules are made again: one slot per time still holds
+      await assert.rejects(
+        sql
+          .prepare(
+            `INSERT INTO slots (station_id, date, time_start, time_end)
+             SELECT station_id, date, time_start, time_end FROM slots WHERE id = 1`,
+          )
+          .run(),
+        isUniqueViolation,
+      );
     });
   });
 });
