@@ -263,7 +263,7 @@ class Rows {
 /** Most rows in one statement: SQLite's parameters per statement bound it. */
 const SQLITE_ROWS = 500;
 const POSTGRES_ROWS = 20_000;
-const REBUILD_ROWS = 100_000;
+const REBUILD_ROWS = 10_000;
 
 async function insertRows(sql: Sql, table: TableName, rows: Record<string, unknown>[]) {
   const columns = Object.entries(TABLES[table]);
