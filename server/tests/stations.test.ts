@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { DB } from '../db';
 import type { Sql } from '../sql';
 import { tashkentInstant } from '../time';
 import {
@@ -22,20 +21,23 @@ const DAILY: [string, string][] = Array.from(
   () => ['09:00', '18:00'] as [string, string],
 );
 
-function review(db: DB, stationId: number, userId: number, rating: number, n: number) {
-  const booking = db
+async function review(sql: Sql, stationId: number, userId: number, rating: number, n: number) {
+  const booking = await sql
     .prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
-       VALUES (?, ?, ?, '2025-04-01', '10:00', 'Диагностика', 'Клиент', '+998', 'completed', 'x', 'x')`,
+       VALUES (?, ?, ?, '2025-04-01', '10:00', 'Диагностика', 'Клиент', '+998', 'completed', 'x', 'x')
+       RETURNING id`,
     )
-    .run(
+    .get<{ id: number }>(
       `00000000-0000-4000-8000-${String(stationId * 100 + n).padStart(12, '0')}`,
       userId,
       stationId,
-    ).lastInsertRowid;
-  db.prepare(
-    "INSERT INTO reviews (booking_id, station_id, user_id, rating, created_at) VALUES (?, ?, ?, ?, 'x')",
-  ).run(booking, stationId, userId, rating);
+    );
+  await sql
+    .prepare(
+      "INSERT INTO reviews (booking_id, station_id, user_id, rating, created_at) VALUES (?, ?, ?, ?, 'x')",
+    )
+    .run(booking!.id, stationId, userId, rating);
 }
 
 describe('station listing at a fixed clock', () => {
@@ -57,7 +59,7 @@ describe('station listing at a fixed clock', () => {
         { name: 'Компьютерная диагностика', price: 120_000 },
       ],
     });
-    [5, 4, 4].forEach((r, i) => review(db, ids.daily, reviewer, r, i));
+    for (const [i, r] of [5, 4, 4].entries()) await review(srv.sql, ids.daily, reviewer, r, i);
     ids.closedWednesday = addStation(db, {
       name: 'СТО «Выходной»',
       week: DAILY.map((h, d) => (d === 3 ? null : h)),
