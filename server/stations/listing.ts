@@ -1,5 +1,5 @@
 import { type ServiceTag, tagsOf } from '../service-tags';
-import { FREE_SEATS, type HoursRow } from '../slots';
+import type { HoursRow } from '../slots';
 import type { Sql } from '../sql';
 import { type Clock, toMinutes } from '../time';
 
@@ -96,18 +96,25 @@ export async function computeShops(
     sql
       .prepare(`SELECT * FROM station_days WHERE date = ? ${scope}`)
       .all<HoursRow>(clock.date, ...scopeArgs),
-    // free seats, not free slots: a slot of three free posts counts three
+    // free seats, not free slots: a slot of three free posts counts three. The seats held are
+    // counted once for the whole day: asked slot by slot, PostgreSQL counts them twice a slot
     sql
       .prepare(
-        `SELECT station_id, SUM(free) AS n, MIN(time_start) AS next FROM (
-           SELECT s.station_id, s.time_start, ${FREE_SEATS} AS free
-             FROM slots s JOIN stations st ON st.id = s.station_id
-            WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
-                  ${one ? 'AND s.station_id = ?' : ''}) AS seats
-          WHERE free > 0
-          GROUP BY station_id`,
+        `SELECT s.station_id, SUM(st.posts - COALESCE(held.n, 0)) AS n, MIN(s.time_start) AS next
+           FROM slots s JOIN stations st ON st.id = s.station_id
+           LEFT JOIN (SELECT bs.slot_id, COUNT(*) AS n
+                        FROM slots d JOIN booking_seats bs ON bs.slot_id = d.id
+                       WHERE d.date = ? ${one ? 'AND d.station_id = ?' : ''}
+                       GROUP BY bs.slot_id) held ON held.slot_id = s.id
+          WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
+                AND st.posts - COALESCE(held.n, 0) > 0 ${one ? 'AND s.station_id = ?' : ''}
+          GROUP BY s.station_id`,
       )
-      .all<{ station_id: number; n: number; next: string }>(clock.date, clock.time, ...scopeArgs),
+      .all<{
+        station_id: number;
+        n: number;
+        next: string;
+      }>(clock.date, ...scopeArgs, clock.date, clock.time, ...scopeArgs),
   ]);
   const services = new Map(serviceRows.map((r) => [r.station_id, r]));
   const tags = new Map(tagRows.map((r) => [r.station_id, r.tags]));
