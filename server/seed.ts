@@ -247,6 +247,8 @@ class Rows {
       if (rows.length) await insertRows(sql, table, rows);
     }
     if (sql.dialect === 'postgres') {
+      // a table filled at once has no statistics yet: without them its first plans are guesses
+      await sql.exec(`ANALYZE ${[...this.rows.keys()].join(', ')}`);
       // ids were given here, not drawn from the tables' own counters: those go past them
       for (const table of Object.keys(TABLES) as TableName[]) {
         if (!('id' in TABLES[table])) continue;
