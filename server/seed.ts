@@ -387,14 +387,14 @@ export async function seedDatabase(sql: Sql, opts: SeedOptions): Promise<SeedRes
     seedChat(ctx);
     await ctx.rows.write(sql);
     // the parts of other subjects read what is written above
-    seedRequests(sql.sqlite, {
+    await seedRequests(sql, {
       now: opts.now,
       clientId: ctx.clientId,
       sellerStationId: ctx.sellerStationId,
     });
-    seedGarage(sql.sqlite, { clientId: ctx.clientId, today: ctx.today });
-    seedServiceTags(sql.sqlite);
-    seedDemoPapers(sql.sqlite, { clientId: ctx.clientId, today: ctx.today });
+    await seedGarage(sql, { clientId: ctx.clientId, today: ctx.today });
+    await seedServiceTags(sql);
+    await seedDemoPapers(sql, { clientId: ctx.clientId, today: ctx.today });
     await sql
       .prepare(
         `INSERT INTO meta (key, value) VALUES ('seeded_at', ?)

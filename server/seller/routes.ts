@@ -253,10 +253,10 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     return ok(c, store.listServices(db, stationId));
   });
 
-  const serviceRate = new RateLimiter(deps.limits.serviceChangesPerMinute);
+  const serviceRate = new RateLimiter(deps.sql, 'services', deps.limits.serviceChangesPerMinute);
   /** A price-list change counted against the station's pace. */
-  const paced = (c: Context<Env>, stationId: number) => {
-    const wait = serviceRate.hit(String(stationId), deps.now().getTime());
+  const paced = async (c: Context<Env>, stationId: number) => {
+    const wait = await serviceRate.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('seller.servicesPace'));
@@ -265,7 +265,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.post('/sto/seller/services', async (c) => {
     const stationId = myStation(deps, c.get('user'));
-    paced(c, stationId);
+    await paced(c, stationId);
     const body = await readBody(c, serviceBody);
     const limit = deps.limits.stationServices;
     return ok(
@@ -283,7 +283,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.put('/sto/seller/services/:id', async (c) => {
     const stationId = myStation(deps, c.get('user'));
-    paced(c, stationId);
+    await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     const body = await readBody(c, serviceBody);
     const saved = deps.change(() => store.updateService(db, stationId, id, body));
@@ -291,9 +291,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     return ok(c, saved);
   });
 
-  app.delete('/sto/seller/services/:id', (c) => {
+  app.delete('/sto/seller/services/:id', async (c) => {
     const stationId = myStation(deps, c.get('user'));
-    paced(c, stationId);
+    await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     if (!deps.change(() => store.deleteService(db, stationId, id))) {
       throw new HttpError(404, tr('seller.serviceNotFound'));
@@ -302,9 +302,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   // each save rebuilds slots: one owner saving in a loop must not slow everyone else
-  const savesPerMinute = new RateLimiter(deps.limits.scheduleSavesPerMinute);
-  const throttleSave = (c: Context<Env>, stationId: number) => {
-    const wait = savesPerMinute.hit(String(stationId), deps.now().getTime());
+  const savesPerMinute = new RateLimiter(deps.sql, 'schedule', deps.limits.scheduleSavesPerMinute);
+  const throttleSave = async (c: Context<Env>, stationId: number) => {
+    const wait = await savesPerMinute.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('seller.schedulePace'));
@@ -324,7 +324,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   app.put('/sto/seller/schedule', async (c) => {
     const stationId = myStation(deps, c.get('user'));
     const body = await readBody(c, scheduleBody);
-    throttleSave(c, stationId);
+    await throttleSave(c, stationId);
     const clock = deps.clock();
     const morePosts = deps.change(() => {
       const before = store.readPosts(db, stationId);
@@ -361,7 +361,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const clock = deps.clock();
     const days = checkSpecialDays(body, clock.date);
     if (typeof days === 'string') throw new HttpError(422, days);
-    throttleSave(c, stationId);
+    await throttleSave(c, stationId);
     const touched = deps.change(() => store.saveSpecialDays(db, stationId, days, clock.date));
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {

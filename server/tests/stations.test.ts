@@ -47,9 +47,9 @@ describe('station listing at a fixed clock', () => {
 
   before(async () => {
     srv = await startTestServer({ seed: false });
-    const db = srv.db;
-    const reviewer = addUser(db, 'reviewer@example.uz');
-    ids.daily = addStation(db, {
+    const sql = srv.sql;
+    const reviewer = await addUser(sql, 'reviewer@example.uz');
+    ids.daily = await addStation(sql, {
       name: 'Мастерская «Ёлка»',
       address: 'ул. Бабура, 5',
       week: DAILY,
@@ -59,23 +59,27 @@ describe('station listing at a fixed clock', () => {
         { name: 'Компьютерная диагностика', price: 120_000 },
       ],
     });
-    for (const [i, r] of [5, 4, 4].entries()) await review(srv.sql, ids.daily, reviewer, r, i);
-    ids.closedWednesday = addStation(db, {
+    for (const [i, r] of [5, 4, 4].entries()) await review(sql, ids.daily, reviewer, r, i);
+    ids.closedWednesday = await addStation(sql, {
       name: 'СТО «Выходной»',
       week: DAILY.map((h, d) => (d === 3 ? null : h)),
     });
-    ids.allDay = addStation(db, {
+    ids.allDay = await addStation(sql, {
       name: 'Шиномонтаж «Круглосуточно»',
       category: 'Шиномонтаж',
       week: Array.from({ length: 7 }, () => ['00:00', '24:00'] as [string, string]),
     });
-    ids.afternoon = addStation(db, {
+    ids.afternoon = await addStation(sql, {
       name: 'Автомойка «После обеда»',
       week: Array.from({ length: 7 }, () => ['12:00', '20:00'] as [string, string]),
       step: 30,
     });
-    ids.unapproved = addStation(db, { name: 'СТО «На проверке»', approved: false, week: DAILY });
-    ids.noPoint = addStation(db, { name: 'СТО «Без точки»', point: false, week: DAILY });
+    ids.unapproved = await addStation(sql, {
+      name: 'СТО «На проверке»',
+      approved: false,
+      week: DAILY,
+    });
+    ids.noPoint = await addStation(sql, { name: 'СТО «Без точки»', point: false, week: DAILY });
     client = (await srv.register('client@example.uz')).token;
   });
   after(() => srv.close());
@@ -355,7 +359,7 @@ describe('station listing at a fixed clock', () => {
     };
     const few = await queries();
     assert.ok(few > 0, 'queries are counted');
-    for (let i = 0; i < 36; i += 1) addStation(srv.db, { name: `СТО №${i}`, week: DAILY });
+    for (let i = 0; i < 36; i += 1) await addStation(srv.sql, { name: `СТО №${i}`, week: DAILY });
     const many = await queries();
     assert.equal((await geo()).size, 40);
     assert.equal(many, few);

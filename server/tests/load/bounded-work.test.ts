@@ -66,7 +66,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
 
   it('makes a new day of slots in batches, at most one per turn of the event loop', async () => {
     let now = FIXED_NOW;
-    const deps = new Deps(srv.sql, () => now, new Notifier(srv.db, { deliver: false, url: '' }));
+    const deps = new Deps(srv.sql, () => now, new Notifier(srv.sql, { deliver: false, url: '' }));
     deps.clock();
     now = tashkentInstant('2025-05-15', '09:00');
     const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
