@@ -6,7 +6,7 @@ import type { Notifier } from './push';
 import { ensureSlots } from './slots';
 import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
-import { BUMP_LISTING, bumpListing, writtenSoFar } from './stations/store';
+import { BUMP_LISTING, bumpListing, storedListingVersion, writtenSoFar } from './stations/store';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -178,6 +178,14 @@ export class Deps {
     if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
+  }
+
+  /**
+   * What kept answers built from the listing's data are made for: the version every process on
+   * the database moves, with this process's own beside it.
+   */
+  async listingVersion(): Promise<string> {
+    return `${await storedListingVersion(this.sql)}|${this.version}`;
   }
 
   /** {@link clock} for code on the shared query layer. */

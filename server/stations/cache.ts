@@ -6,7 +6,7 @@ import { tagWords } from '../service-tags';
 import type { Clock } from '../time';
 import { computeShops, type ShopRecord } from './listing';
 import { fold } from './search';
-import { freeToday, listingVersion, searchRows } from './store';
+import { freeToday, searchRows } from './store';
 
 export type SearchEntry = {
   id: number;
@@ -50,8 +50,7 @@ export class ShopCache {
 
   /** The listing version, this minute: what every kept answer is made for. */
   private async keyOf(clock: Clock): Promise<string> {
-    const shared = await listingVersion(this.deps.sql);
-    return `${shared}|${this.deps.version}|${clock.date}|${clock.time}`;
+    return `${await this.deps.listingVersion()}|${clock.date}|${clock.time}`;
   }
 
   private async generation(clock: Clock): Promise<Generation> {

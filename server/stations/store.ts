@@ -28,7 +28,7 @@ export async function writtenSoFar(sql: Sql): Promise<unknown> {
   return (await sql.prepare(text).get<{ n: unknown }>())?.n ?? null;
 }
 
-export async function listingVersion(sql: Sql): Promise<string> {
+export async function storedListingVersion(sql: Sql): Promise<string> {
   const row = await sql
     .prepare("SELECT value FROM meta WHERE key = 'listing_version'")
     .get<{ value: string }>();
