@@ -40,32 +40,6 @@ describe('demo city', () => {
   });
   after(() => srv.close());
 
-  it('is the same city every time', async () => {
-    const dump = () =>
-      withDatabase(async (sql) => {
-        await seedDatabase(sql, { now: FIXED_NOW, demoPassword: PASSWORD });
-        const rows = [
-          await sql
-            .prepare(
-              'SELECT id, name, category, address, phone, lat, lng, is_approved FROM stations ORDER BY id',
-            )
-            .all(),
-          await sql
-            .prepare('SELECT station_id, name, price, is_active FROM services ORDER BY id')
-            .all(),
-          await sql.prepare('SELECT * FROM station_hours ORDER BY station_id, weekday').all(),
-          await sql.prepare('SELECT station_id, rating, comment FROM reviews ORDER BY id').all(),
-          await sql
-            .prepare(
-              'SELECT station_id, slot_id, date, time_start, status FROM bookings ORDER BY id',
-            )
-            .all(),
-        ];
-        return JSON.stringify(rows);
-      });
-    assert.equal(await dump(), await dump());
-  });
-
   it('spreads enough approved stations over Tashkent, with a few awaiting approval', async () => {
     const counts = (await srv.sql
       .prepare(
@@ -172,6 +146,34 @@ describe('demo city', () => {
     const station = (await srv.call('GET', '/api/sto/1')).body.data;
     assert.equal(station.is_approved, true);
     assert.ok(station.rating > 0);
+  });
+});
+
+describe('the seed itself, on a database of its own', () => {
+  it('is the same city every time', async () => {
+    const dump = () =>
+      withDatabase(async (sql) => {
+        await seedDatabase(sql, { now: FIXED_NOW, demoPassword: PASSWORD });
+        const rows = [
+          await sql
+            .prepare(
+              'SELECT id, name, category, address, phone, lat, lng, is_approved FROM stations ORDER BY id',
+            )
+            .all(),
+          await sql
+            .prepare('SELECT station_id, name, price, is_active FROM services ORDER BY id')
+            .all(),
+          await sql.prepare('SELECT * FROM station_hours ORDER BY station_id, weekday').all(),
+          await sql.prepare('SELECT station_id, rating, comment FROM reviews ORDER BY id').all(),
+          await sql
+            .prepare(
+              'SELECT station_id, slot_id, date, time_start, status FROM bookings ORDER BY id',
+            )
+            .all(),
+        ];
+        return JSON.stringify(rows);
+      });
+    assert.equal(await dump(), await dump());
   });
 
   it('seeds a thousand stations for load tests, their ids going on from there', async () => {
