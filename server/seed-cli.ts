@@ -13,7 +13,7 @@ import { quoteIdent, type Sql } from './sql';
 async function main() {
   const stations = stationsArg(process.argv.slice(2));
   const settings = readSettings();
-  const url = process.env.MOTRELA_DATABASE_URL || undefined;
+  const url = settings.databaseUrl;
   const file = path.resolve(settings.dbFile);
   if (url) await dropTables(url);
   else for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
