@@ -149,7 +149,8 @@ export async function seedRequests(
   const addRequest = sql.prepare(
     `INSERT INTO repair_requests (uuid, user_id, car_id, title, description, days, city, city_key,
        budget_max, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)
+     RETURNING id`,
   );
   const addOffer = sql.prepare(
     `INSERT INTO request_responses (request_id, station_id, price, duration_days, comment, status,

@@ -238,13 +238,13 @@ describe('photos under one busy uploader', () => {
     // a row from before stamps carried the city's offset, written in UTC
     const legacy = 'a'.repeat(32) + '.jpg';
     fs.writeFileSync(path.join(dir, legacy), JPEG);
-    srv.db
+    await srv.sql
       .prepare(
         "INSERT INTO request_photos (name, user_id, content_type, size, created_at) VALUES (?, (SELECT id FROM users WHERE email = 'forgetful@example.uz'), 'image/jpeg', 10, ?)",
       )
       .run(legacy, later(2 * HOUR).toISOString());
 
-    const swept = sweepLoosePhotos(srv.db, dir, later(27 * HOUR + MINUTE));
+    const swept = await sweepLoosePhotos(srv.sql, dir, later(27 * HOUR + MINUTE));
     assert.ok(swept >= 2);
     assert.equal(fs.existsSync(path.join(dir, legacy)), false, 'the UTC row is swept too');
     const exists = (url: string) => fs.existsSync(path.join(dir, nameOf(url)));
