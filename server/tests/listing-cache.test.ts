@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 
 import { stationsArg } from '../seed-args';
+import { storedListingVersion } from '../stations/store';
 import {
   bookingBody,
   closeTestDatabase,
@@ -108,6 +109,32 @@ describe('the station listing over HTTP', () => {
       (s) => s.id === stationId,
     )!;
     assert.equal(shop.free_today, was.free_today - 1);
+  });
+
+  it('moves the shared version for a change that wrote, not for one that wrote nothing', async () => {
+    const cases: [string, () => Promise<unknown>, boolean][] = [
+      ['a read only', () => srv.sql.prepare('SELECT COUNT(*) AS n FROM stations').get(), false],
+      [
+        'an update of no row',
+        () => srv.sql.prepare('UPDATE stations SET name = ? WHERE id = 0').run('Нет такой'),
+        false,
+      ],
+      [
+        'a new name',
+        () => srv.sql.prepare("UPDATE stations SET name = name || ' 2' WHERE id = 1").run(),
+        true,
+      ],
+    ];
+    for (const [what, change, moves] of cases) {
+      const before = await raw(geo);
+      const version = await storedListingVersion(srv.sql);
+      await srv.app.deps.changeAsync(async () => {
+        await change();
+      });
+      assert.equal((await storedListingVersion(srv.sql)) !== version, moves, what);
+      const after = await raw(geo, { 'If-None-Match': String(before.headers.etag) });
+      assert.equal(after.status, moves ? 200 : 304, what);
+    }
   });
 
   it('follows changes in the answers it keeps: free today after a booking, search after a price', async () => {
