@@ -18,6 +18,7 @@ import {
   TEST_PG,
   testDatabase,
   type TestServer,
+  WEDNESDAY,
 } from './harness';
 
 /** A GET as it goes over the wire: fetch would undo the compression unseen. */
@@ -185,6 +186,51 @@ describe('the station listing over HTTP', () => {
     assert.equal(saved.status, 200, saved.text);
     const again = (await search()).find((s) => s.id === own.station_id)!;
     assert.equal(again.price_from, Math.max(0, cheapest - 1000));
+  });
+});
+
+describe('the soonest free seats of a city where most of today is taken', () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startTestServer();
+    // every eighth station keeps its day, and station 3 its evening: the walk passes page after
+    // page of the others' slots before it comes to station 3
+    await srv.sql
+      .prepare(
+        `INSERT INTO booking_seats (slot_id, seat, booking_id)
+         SELECT s.id, 1, 1 FROM slots s
+          WHERE s.date = ? AND s.station_id % 8 != 0 AND (s.station_id != 3 OR s.time_start < '17:00')
+            AND NOT EXISTS (SELECT 1 FROM booking_seats b WHERE b.slot_id = s.id)`,
+      )
+      .run(WEDNESDAY);
+  });
+  after(() => srv.close());
+
+  it('gives each station once, at its first free slot, soonest first, as far as asked', async () => {
+    const free = await srv.sql
+      .prepare(
+        `SELECT s.id, s.station_id FROM slots s JOIN stations st ON st.id = s.station_id
+          WHERE s.date = ? AND s.time_start > '10:30' AND s.off_schedule = 0
+            AND st.is_approved = 1 AND st.lat IS NOT NULL
+            AND st.posts > (SELECT COUNT(*) FROM booking_seats b WHERE b.slot_id = s.id)
+          ORDER BY s.time_start, s.station_id`,
+      )
+      .all<{ id: number; station_id: number }>(WEDNESDAY);
+    const firsts = free.filter(
+      (slot, i) => free.findIndex((s) => s.station_id === slot.station_id) === i,
+    );
+    assert.ok(
+      free.findIndex((s) => s.station_id === 3) > 40,
+      'station 3 lies past the first pages',
+    );
+    for (const limit of [1, 3, 10, 50]) {
+      const res = await srv.call('GET', `/api/sto/free-today?limit=${limit}`);
+      assert.deepEqual(
+        (res.body.data as { slot_id: number }[]).map((r) => r.slot_id),
+        firsts.slice(0, limit).map((s) => s.id),
+        `limit ${limit}`,
+      );
+    }
   });
 });
 
