@@ -334,10 +334,10 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     });
     const changed = await rebuildSlots(deps, stationId, clock.date);
     if (morePosts || changed.length > 0) {
-      deps.change(
+      await deps.changeAsync(
         () =>
           announceFreed(
-            db,
+            deps.sql,
             deps.notifier,
             stationId,
             morePosts ? 'any' : changed,
@@ -365,9 +365,10 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const touched = deps.change(() => store.saveSpecialDays(db, stationId, days, clock.date));
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {
-      deps.change(() => announceFreed(db, deps.notifier, stationId, changed, clock, deps.now()), {
-        listing: false,
-      });
+      await deps.changeAsync(
+        () => announceFreed(deps.sql, deps.notifier, stationId, changed, clock, deps.now()),
+        { listing: false },
+      );
     }
     return ok(c, store.readSpecialDays(db, stationId, clock.date));
   });
