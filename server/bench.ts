@@ -77,8 +77,12 @@ async function main() {
     `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
      VALUES (?, ?, ?, date('2024-01-01', '+' || ? || ' days'), '10:00', 'Мойка', 'Азиз Каримов', '+998901234567', 'completed', '2024-01-01', '2024-01-01')`,
   );
+  // spread over at most 500 stations, and no more than the city has
+  const visited = Math.min(500, STATIONS);
   db.transaction(() => {
-    for (let i = 0; i < 10_000; i += 1) past.run(randomUUID(), client.id, 1 + (i % 500), i % 400);
+    for (let i = 0; i < 10_000; i += 1) {
+      past.run(randomUUID(), client.id, 1 + (i % visited), i % 400);
+    }
   })();
 
   const app = createApp({
