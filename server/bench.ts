@@ -11,6 +11,7 @@ import { createApp } from './app';
 import { assistantAbuserRow } from './bench-assistant';
 import { fairShareTable } from './bench-fair';
 import { eventLoopRows } from './bench-loop';
+import { scaleArgs, scaleTable } from './bench-scale';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { machineLine } from './machine';
@@ -54,6 +55,12 @@ function line(label: string, r: Result) {
 }
 
 async function main() {
+  const scale = scaleArgs(process.argv.slice(2));
+  if (scale) {
+    const stations = stationsArg(process.argv.slice(2)) ?? 10_000;
+    await scaleTable({ ...scale, stations, seconds: SECONDS });
+    return;
+  }
   console.log(machineLine());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
