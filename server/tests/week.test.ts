@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { type DB, openDatabase } from '../db';
-import { ensureSlots, offeredStarts, seatSlots } from '../slots';
+import { ensureSlots, offeredStarts, seatSlots, takeSeats } from '../slots';
+import type { Sql } from '../sql';
 import { addDays, tashkentInstant } from '../time';
 import {
   addStation,
   addUser,
   bookingBody,
+  closeTestDatabase,
   snapshot,
   startTestServer,
+  TEST_PG,
+  testDatabase,
   type TestServer,
   WEDNESDAY,
 } from './harness';
@@ -627,9 +635,65 @@ describe('the waiting list', () => {
   });
 });
 
+/** A database of the test's own on the engine the tests run on, with its directory. */
+async function ownDatabase() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-week-'));
+  const file = path.join(dir, 'test.db');
+  return { file, dir, sql: await testDatabase(file) };
+}
+
+/** A station open every day 09:00–13:00 in slots of 60, without slots yet. */
+async function bareStation(sql: Sql, name: string, posts = 1): Promise<number> {
+  const { id } = (await sql
+    .prepare(
+      `INSERT INTO stations (name, category, address, is_approved, posts, created_at)
+       VALUES (?, 'Диагностика', 'ул. Навои, 1', 1, ?, '2025-01-01T05:00:00+05:00') RETURNING id`,
+    )
+    .get<{ id: number }>(name, posts))!;
+  for (let weekday = 0; weekday < 7; weekday++) {
+    await sql
+      .prepare(
+        `INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min)
+         VALUES (?, ?, 1, '09:00', '13:00', 60)`,
+      )
+      .run(id, weekday);
+  }
+  return id;
+}
+
+async function bareUser(sql: Sql): Promise<number> {
+  const { id } = (await sql
+    .prepare(
+      `INSERT INTO users (email, password_hash, name, phone, role, created_at)
+       VALUES (?, '!', 'Фикстура', '+998900000000', 'customer', '2025-01-01') RETURNING id`,
+    )
+    .get<{ id: number }>(`${randomUUID()}@example.uz`))!;
+  return id;
+}
+
+async function bareBooking(sql: Sql, user: number, station: number, slot: number, time: string) {
+  const { id } = (await sql
+    .prepare(
+      `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'x', 'x', 'x', 'pending', 'x', 'x') RETURNING id`,
+    )
+    .get<{ id: number }>(randomUUID(), user, station, slot, TOMORROW, time))!;
+  return id;
+}
+
+const slotAt = async (sql: Sql, station: number, date: string, time: string) =>
+  (await sql
+    .prepare('SELECT id FROM slots WHERE station_id = ? AND date = ? AND time_start = ?')
+    .get<{ id: number }>(station, date, time))!.id;
+
 describe('the start times offered', () => {
-  const db = openDatabase(':memory:');
-  after(() => db.close());
+  let sql: Sql;
+  let dir: string;
+  before(async () => ({ sql, dir } = await ownDatabase()));
+  after(async () => {
+    await closeTestDatabase(sql);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   const cases: {
     label: string;
@@ -698,45 +762,127 @@ describe('the start times offered', () => {
   ];
 
   for (const c of cases) {
-    it(c.label, () => {
-      const id = addStation(db, {
-        name: c.label,
-        week: EVERY_DAY('09:00', '13:00'),
-        today: WEDNESDAY,
-      });
-      db.prepare('UPDATE stations SET posts = ?, slots_until = NULL WHERE id = ?').run(c.posts, id);
+    it(c.label, async () => {
+      const id = await bareStation(sql, c.label, c.posts);
       if (c.special) {
         const [opens, closes, step] = c.special === 'closed' ? ['00:00', '00:00', 60] : c.special;
-        db.prepare(
-          'INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, TOMORROW, c.special === 'closed' ? 0 : 1, opens, closes, step);
+        await sql
+          .prepare(
+            'INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, TOMORROW, c.special === 'closed' ? 0 : 1, opens, closes, step);
       }
-      db.prepare('DELETE FROM slots WHERE station_id = ?').run(id);
-      ensureSlots(db, WEDNESDAY, id);
-      const user = addUser(db, `${Math.random()}@example.uz`);
+      assert.equal(await ensureSlots(sql, WEDNESDAY, id), true);
+      const user = await bareUser(sql);
       for (const [time, n] of Object.entries(c.held ?? {})) {
-        const slot = db
-          .prepare('SELECT id FROM slots WHERE station_id = ? AND date = ? AND time_start = ?')
-          .get(id, TOMORROW, time) as { id: number };
+        const slot = await slotAt(sql, id, TOMORROW, time);
         for (let seat = 1; seat <= n; seat++) {
-          const booking = Number(
-            db
-              .prepare(
-                `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?, 'x', 'x', 'x', 'pending', 'x', 'x')`,
-              )
-              .run(`${Math.random()}`, user, id, slot.id, TOMORROW, time).lastInsertRowid,
-          );
-          db.prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)').run(
-            slot.id,
-            seat,
-            booking,
-          );
+          const booking = await bareBooking(sql, user, id, slot, time);
+          await sql
+            .prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)')
+            .run(slot, seat, booking);
         }
       }
-      assert.deepEqual(offeredStarts(seatSlots(db, id, TOMORROW), c.minutes), c.starts);
+      assert.deepEqual(offeredStarts(await seatSlots(sql, id, TOMORROW), c.minutes), c.starts);
     });
   }
+});
+
+// Two handles on one PostgreSQL are two server processes; SQLite has one writer, so there
+// both sides share the one handle and the same code runs interleaved.
+describe('two processes on one database', () => {
+  let a: Sql;
+  let b: Sql;
+  let dir: string;
+  before(async () => {
+    let file: string;
+    ({ sql: a, dir, file } = await ownDatabase());
+    b = TEST_PG ? await testDatabase(file) : a;
+  });
+  after(async () => {
+    if (b !== a) await b.close();
+    await closeTestDatabase(a);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('fill a new day once between them, batch by batch', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 24; i++) ids.push(await bareStation(a, `СТО «Двое ${i}»`));
+    // a station whose window is already further along is left as it is
+    await a.prepare("UPDATE stations SET slots_until = '2099-01-01' WHERE id = ?").run(ids[0]);
+    const fill = async (sql: Sql, today: string) => {
+      while (!(await ensureSlots(sql, today, undefined, 5)));
+    };
+    await Promise.all([fill(a, WEDNESDAY), fill(b, WEDNESDAY)]);
+    await Promise.all([fill(a, TOMORROW), fill(b, TOMORROW), fill(b, TOMORROW)]);
+
+    const last = addDays(TOMORROW, 13);
+    const rows = await a
+      .prepare(
+        `SELECT st.id, st.slots_until, COUNT(s.id) AS slots, COUNT(DISTINCT s.date) AS dates,
+                MIN(s.date) AS first, MAX(s.date) AS last
+           FROM stations st LEFT JOIN slots s ON s.station_id = st.id
+          GROUP BY st.id, st.slots_until ORDER BY st.id`,
+      )
+      .all<{ id: number; slots_until: string; slots: number; dates: number; first: string }>();
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      ids,
+    );
+    assert.deepEqual(rows[0], {
+      id: ids[0],
+      slots_until: '2099-01-01',
+      slots: 0,
+      dates: 0,
+      first: null,
+      last: null,
+    });
+    for (const r of rows.slice(1)) {
+      // 15 dates from Wednesday to the new last day, four slots each, none twice
+      assert.deepEqual(r, {
+        id: r.id,
+        slots_until: last,
+        slots: 60,
+        dates: 15,
+        first: WEDNESDAY,
+        last,
+      });
+    }
+  });
+
+  it('never sell a slot past its posts, and take every seat there is', async () => {
+    const station = await bareStation(a, 'СТО «Два поста»', 2);
+    await ensureSlots(a, WEDNESDAY, station);
+    const slot = await slotAt(a, station, TOMORROW, '10:00');
+    const run = (await seatSlots(a, station, TOMORROW)).filter((s) => s.id === slot);
+    const user = await bareUser(a);
+    const book = (sql: Sql) =>
+      sql
+        .transaction(async () => {
+          const booking = await bareBooking(sql, user, station, slot, '10:00');
+          if (!(await takeSeats(sql, booking, 2, run))) throw new Error('full');
+          return 'booked';
+        })
+        .catch((err: Error) => err.message);
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => book(i % 2 ? a : b)));
+    assert.deepEqual(results.filter((r) => r === 'booked').length, 2, results.join(', '));
+    assert.deepEqual(
+      results.filter((r) => r !== 'booked'),
+      Array(6).fill('full'),
+    );
+    const seats = await a
+      .prepare('SELECT seat FROM booking_seats WHERE slot_id = ? ORDER BY seat')
+      .all<{ seat: number }>(slot);
+    assert.deepEqual(
+      seats.map((s) => s.seat),
+      [1, 2],
+    );
+    // the bookings refused left nothing behind
+    const made = await a
+      .prepare('SELECT COUNT(*) AS n FROM bookings WHERE slot_id = ?')
+      .get<{ n: number }>(slot);
+    assert.equal(made?.n, 2);
+  });
 });
 
 describe('a database from before seats', () => {
