@@ -29,21 +29,19 @@ const EVERY_DAY = (opens: string, closes: string): [string, string][] =>
 type SlotAnswer = { id: number; time_start: string; time_end: string; available: boolean };
 
 /** A station of `posts` posts, open 09:00–13:00 in slots of 60, with a job of `minutes`. */
-function station(
-  db: DB,
+async function station(
+  srv: TestServer,
   name: string,
   posts: number,
   opts: { owner?: number; minutes?: number } = {},
 ) {
-  const id = addStation(db, { name, week: EVERY_DAY('09:00', '13:00'), owner: opts.owner });
-  db.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, id);
-  const service = Number(
-    db
-      .prepare(
-        "INSERT INTO services (station_id, name, price, duration_min) VALUES (?, 'Замена ремня ГРМ', 900000, ?)",
-      )
-      .run(id, opts.minutes ?? 180).lastInsertRowid,
-  );
+  const id = addStation(srv.db, { name, week: EVERY_DAY('09:00', '13:00'), owner: opts.owner });
+  await srv.sql.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, id);
+  const { id: service } = (await srv.sql
+    .prepare(
+      "INSERT INTO services (station_id, name, price, duration_min) VALUES (?, 'Замена ремня ГРМ', 900000, ?) RETURNING id",
+    )
+    .get<{ id: number }>(id, opts.minutes ?? 180))!;
   return { id, service };
 }
 
@@ -68,20 +66,20 @@ describe('seats, runs and special days', () => {
     (await slotsOf(stationId, date)).find((s) => s.time_start === time)!;
   const book = (token: string, stationId: number, slotId: number, extra = {}) =>
     srv.call('POST', '/api/sto/bookings', { token, body: bookingBody(stationId, slotId, extra) });
-  const seatsHeld = (stationId: number, date: string) =>
+  const seatsHeld = async (stationId: number, date: string) =>
     Object.fromEntries(
       (
-        srv.db
+        await srv.sql
           .prepare(
             `SELECT s.time_start, COUNT(bs.id) AS n FROM slots s LEFT JOIN booking_seats bs ON bs.slot_id = s.id
-              WHERE s.station_id = ? AND s.date = ? GROUP BY s.id ORDER BY s.time_start`,
+              WHERE s.station_id = ? AND s.date = ? GROUP BY s.id, s.time_start ORDER BY s.time_start`,
           )
-          .all(stationId, date) as { time_start: string; n: number }[]
+          .all<{ time_start: string; n: number }>(stationId, date)
       ).map((r) => [r.time_start, r.n]),
     );
 
   it('sells a slot of 3 posts to exactly 3 of 50 racing clients', async () => {
-    const st = station(srv.db, 'СТО «Три поста»', 3);
+    const st = await station(srv, 'СТО «Три поста»', 3);
     const slot = await at(st.id, TOMORROW, '10:00');
     const answers = await Promise.all(clients.map((c) => book(c.token, st.id, slot.id)));
     assert.equal(answers.filter((a) => a.status === 201).length, 3);
@@ -92,7 +90,7 @@ describe('seats, runs and special days', () => {
       lost[0].body.message,
       'Это время уже заняли. Ближайшее свободное — 15.05 в 11:00.',
     );
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 0,
       '10:00': 3,
       '11:00': 0,
@@ -108,7 +106,7 @@ describe('seats, runs and special days', () => {
 
   it('gives the last seat of a middle slot to one of a 3-slot and a 1-slot job', async () => {
     for (let round = 0; round < 5; round++) {
-      const st = station(srv.db, `СТО «Гонка ${round}»`, 2);
+      const st = await station(srv, `СТО «Гонка ${round}»`, 2);
       const ten = await at(st.id, TOMORROW, '10:00');
       const nine = await at(st.id, TOMORROW, '09:00');
       assert.equal((await book(clients[10 + 3 * round].token, st.id, ten.id)).status, 201);
@@ -117,7 +115,7 @@ describe('seats, runs and special days', () => {
         book(clients[12 + 3 * round].token, st.id, ten.id),
       ]);
       assert.deepEqual([long.status, short.status].sort(), [201, 409]);
-      const seats = seatsHeld(st.id, TOMORROW);
+      const seats = await seatsHeld(st.id, TOMORROW);
       if (long.status === 201) {
         assert.deepEqual(seats, { '09:00': 1, '10:00': 2, '11:00': 1, '12:00': 0 });
         assert.equal(long.body.data.time_end, '12:00');
@@ -130,7 +128,7 @@ describe('seats, runs and special days', () => {
   });
 
   it('offers a long job only where its whole run has a seat, and gives the run back', async () => {
-    const st = station(srv.db, 'СТО «Длинная работа»', 1);
+    const st = await station(srv, 'СТО «Длинная работа»', 1);
     const starts = async () =>
       (await slotsOf(st.id, TOMORROW, st.service))
         .filter((s) => s.available)
@@ -140,7 +138,7 @@ describe('seats, runs and special days', () => {
     const made = await book(clients[3].token, st.id, nine.id, { service_id: st.service });
     assert.equal(made.status, 201, made.text);
     assert.deepEqual([made.body.data.time_start, made.body.data.time_end], ['09:00', '12:00']);
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 1,
       '10:00': 1,
       '11:00': 1,
@@ -157,7 +155,7 @@ describe('seats, runs and special days', () => {
     });
     assert.equal(moved.status, 200, moved.text);
     assert.deepEqual([moved.body.data.time_start, moved.body.data.time_end], ['10:00', '13:00']);
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 0,
       '10:00': 1,
       '11:00': 1,
@@ -177,7 +175,7 @@ describe('seats, runs and special days', () => {
       token: clients[3].token,
     });
     assert.equal(cancelled.status, 200);
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 0,
       '10:00': 0,
       '11:00': 0,
@@ -207,13 +205,13 @@ describe('the owner sets posts and special days', () => {
   before(async () => {
     srv = await startTestServer({ seed: false, limits: { scheduleSavesPerMinute: 4 } });
     const me = await srv.register('owner@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
     owner = me.token;
-    st = station(srv.db, 'СТО «Особые дни»', 1, { owner: me.id });
+    st = await station(srv, 'СТО «Особые дни»', 1, { owner: me.id });
     const them = await srv.register('owner-b@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(them.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(them.id);
     other = them.token;
-    station(srv.db, 'СТО «Соседи»', 1, { owner: them.id });
+    await station(srv, 'СТО «Соседи»', 1, { owner: them.id });
     client = await srv.register('client@example.uz');
   });
   after(() => srv.close());
@@ -223,15 +221,15 @@ describe('the owner sets posts and special days', () => {
   const saveWeek = (token: string, body: unknown) =>
     srv.call('PUT', '/api/sto/seller/schedule', { token, body });
   const slotIds = () =>
-    srv.db
+    srv.sql
       .prepare(
         'SELECT date, time_start, id FROM slots WHERE station_id = ? ORDER BY date, time_start',
       )
-      .all(st.id) as { date: string; time_start: string; id: number }[];
+      .all<{ date: string; time_start: string; id: number }>(st.id);
 
   it('saves posts beside the week, ignores a day off`s times and rebuilds only changed days', async () => {
     minute(0);
-    const before = slotIds();
+    const before = await slotIds();
     const res = await saveWeek(owner, {
       posts: 2,
       days: days({
@@ -248,7 +246,7 @@ describe('the owner sets posts and special days', () => {
       closes_at: '13:00',
       slot_step_min: 60,
     });
-    const after = slotIds();
+    const after = await slotIds();
     // only Sundays lost their slots; every other slot is the same row as before
     const kept = before.filter((s) => s.date !== '2025-05-18' && s.date !== '2025-05-25');
     assert.deepEqual(after, kept);
@@ -478,7 +476,7 @@ describe('the waiting list', () => {
   before(async () => {
     srv = await startTestServer({ seed: false });
     const me = await srv.register('owner@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
     owner = me.token;
     waiter = await srv.register('waiter@example.uz');
     filler = await srv.register('filler@example.uz');
@@ -486,21 +484,22 @@ describe('the waiting list', () => {
   });
   after(() => srv.close());
 
-  const notices = (userId: number) =>
-    srv.db
-      .prepare("SELECT data FROM outbox WHERE user_id = ? AND title = 'Освободилось время'")
-      .all(userId)
-      .map((r) => JSON.parse((r as { data: string }).data));
+  const notices = async (userId: number) =>
+    (
+      await srv.sql
+        .prepare(
+          "SELECT data FROM outbox WHERE user_id = ? AND title = 'Освободилось время' ORDER BY id",
+        )
+        .all<{ data: string }>(userId)
+    ).map((r) => JSON.parse(r.data));
 
   /** The owner's station with every slot of tomorrow taken; yields the bookings. */
   async function fullDay() {
-    srv.db.prepare('UPDATE stations SET owner_user_id = NULL').run();
-    const ownerId = (
-      srv.db.prepare("SELECT id FROM users WHERE email = 'owner@example.uz'").get() as {
-        id: number;
-      }
-    ).id;
-    const st = station(srv.db, `СТО ${Math.random()}`, 1, { owner: ownerId });
+    await srv.sql.prepare('UPDATE stations SET owner_user_id = NULL').run();
+    const ownerId = (await srv.sql
+      .prepare("SELECT id FROM users WHERE email = 'owner@example.uz'")
+      .get<{ id: number }>())!.id;
+    const st = await station(srv, `СТО ${Math.random()}`, 1, { owner: ownerId });
     const slots = (await srv.call('GET', `/api/sto/vendors/${st.id}/slots?date=${TOMORROW}`)).body
       .data as SlotAnswer[];
     const uuids: string[] = [];
@@ -512,7 +511,7 @@ describe('the waiting list', () => {
       assert.equal(res.status, 201, res.text);
       uuids.push(res.body.data.uuid);
       // the filler's open bookings are capped: the slot stays taken, the count does not
-      srv.db
+      await srv.sql
         .prepare("UPDATE bookings SET status = 'confirmed', user_id = ? WHERE uuid = ?")
         .run(addUser(srv.db, `f${Math.random()}@example.uz`), res.body.data.uuid);
     }
@@ -533,7 +532,9 @@ describe('the waiting list', () => {
       'a reschedule',
       async (st, uuids) => {
         // the seat's holder moves it
-        srv.db.prepare('UPDATE bookings SET user_id = ? WHERE uuid = ?').run(filler.id, uuids[2]);
+        await srv.sql
+          .prepare('UPDATE bookings SET user_id = ? WHERE uuid = ?')
+          .run(filler.id, uuids[2]);
         const later = (
           (await srv.call('GET', `/api/sto/vendors/${st.id}/slots?date=${addDays(TOMORROW, 1)}`))
             .body.data as SlotAnswer[]
@@ -583,14 +584,14 @@ describe('the waiting list', () => {
           token: waiter.token,
           body: { date: TOMORROW },
         });
-      const before = notices(waiter.id).length;
+      const before = (await notices(waiter.id)).length;
       assert.equal((await join()).status, 201);
       await free(st, uuids);
-      const got = notices(waiter.id).slice(before);
+      const got = (await notices(waiter.id)).slice(before);
       assert.deepEqual(got, [{ type: 'booking', station: st.id, date: TOMORROW }]);
       // the entry ended with its notice: a second freed seat sends nothing more
       await srv.call('POST', `/api/sto/bookings/${uuids[0]}/cancel`, { token: owner });
-      assert.equal(notices(waiter.id).length, before + 1);
+      assert.equal((await notices(waiter.id)).length, before + 1);
       // and with a free start the list is not needed
       const again = await join();
       assert.equal(again.status, 409);
@@ -886,31 +887,35 @@ describe('two processes on one database', () => {
 });
 
 describe('a database from before seats', () => {
-  it('gives an open booking seat 1 of its slot and its station one post', async () => {
-    const srv = await startTestServer({ seed: false });
-    const file = `${srv.dir}/test.db`;
-    const id = addStation(srv.db, { name: 'Старая', week: EVERY_DAY('09:00', '13:00') });
-    const slot = await srv.call('GET', `/api/sto/vendors/${id}/slots?date=${TOMORROW}`);
-    const { token } = await srv.register('old@example.uz');
-    const made = await srv.call('POST', '/api/sto/bookings', {
-      token,
-      body: bookingBody(id, slot.body.data[0].id),
-    });
-    assert.equal(made.status, 201);
-    srv.db.exec('DROP TABLE booking_seats; ALTER TABLE stations DROP COLUMN posts');
-    const reopened = openDatabase(file);
-    try {
-      assert.deepEqual(reopened.prepare('SELECT slot_id, seat FROM booking_seats').all(), [
-        { slot_id: slot.body.data[0].id, seat: 1 },
-      ]);
-      assert.equal(
-        (reopened.prepare('SELECT posts FROM stations WHERE id = ?').get(id) as { posts: number })
-          .posts,
-        1,
-      );
-    } finally {
-      reopened.close();
-      await srv.close();
-    }
-  });
+  it(
+    'gives an open booking seat 1 of its slot and its station one post',
+    { skip: TEST_PG ? 'SQLite file' : false },
+    async () => {
+      const srv = await startTestServer({ seed: false });
+      const file = `${srv.dir}/test.db`;
+      const id = addStation(srv.db, { name: 'Старая', week: EVERY_DAY('09:00', '13:00') });
+      const slot = await srv.call('GET', `/api/sto/vendors/${id}/slots?date=${TOMORROW}`);
+      const { token } = await srv.register('old@example.uz');
+      const made = await srv.call('POST', '/api/sto/bookings', {
+        token,
+        body: bookingBody(id, slot.body.data[0].id),
+      });
+      assert.equal(made.status, 201);
+      srv.db.exec('DROP TABLE booking_seats; ALTER TABLE stations DROP COLUMN posts');
+      const reopened = openDatabase(file);
+      try {
+        assert.deepEqual(reopened.prepare('SELECT slot_id, seat FROM booking_seats').all(), [
+          { slot_id: slot.body.data[0].id, seat: 1 },
+        ]);
+        assert.equal(
+          (reopened.prepare('SELECT posts FROM stations WHERE id = ?').get(id) as { posts: number })
+            .posts,
+          1,
+        );
+      } finally {
+        reopened.close();
+        await srv.close();
+      }
+    },
+  );
 });
