@@ -37,7 +37,7 @@ const week = (over: Record<number, Partial<Record<string, unknown>>> = {}) =>
 /** A registered user made the owner of a new station with the given hours. */
 async function owner(srv: TestServer, email: string, name: string) {
   const { token, id } = await srv.register(email);
-  srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
+  await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
   const station = addStation(srv.db, { name, week: DAILY, owner: id });
   return { token, station };
 }
@@ -339,7 +339,7 @@ describe('seller services and profile belong to their station', () => {
   }
 
   it('sums this month’s completed visits and counts new events until the next look', async () => {
-    const add = srv.db.prepare(
+    const add = srv.sql.prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, customer_name, customer_phone, status, created_at, updated_at)
        VALUES (?, 1, ?, ?, '10:00', 'Диагностика', ?, 'Клиент', '+998', ?, ?, 'x')`,
     );
@@ -351,9 +351,16 @@ describe('seller services and profile belong to their station', () => {
       [WEDNESDAY, 80_000, 'confirmed', '2025-05-01T00:00:00Z'],
       ['2025-05-20', 80_000, 'pending', '2025-05-01T00:00:00Z'],
     ];
-    rows.forEach(([date, price, status, created], i) =>
-      add.run(`00000000-0000-4000-8000-00000000000${i}`, b.station, date, price, status, created),
-    );
+    for (const [i, [date, price, status, created]] of rows.entries()) {
+      await add.run(
+        `00000000-0000-4000-8000-00000000000${i}`,
+        b.station,
+        date,
+        price,
+        status,
+        created,
+      );
+    }
     const first = await srv.call('GET', '/api/sto/seller/summary', { token: b.token });
     assert.equal(first.status, 200);
     const s = first.body.data;
