@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type DB, openDatabase } from '../db';
+import { openDatabase } from '../db';
 import { ensureSlots, offeredStarts, seatSlots, takeSeats } from '../slots';
 import type { Sql } from '../sql';
 import { addDays, tashkentInstant } from '../time';
