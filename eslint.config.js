@@ -32,7 +32,7 @@ module.exports = defineConfig([
     // the stores are async: a query nobody awaits is a write that may never happen
     files: ['server/**/*.ts'],
     ignores: ['server/tests/**'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    languageOptions: { parserOptions: { projectService: true } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',

@@ -19,6 +19,7 @@ import {
   STREETS,
 } from './seed-data';
 import { backfillSeats, ensureSlots } from './slots';
+import { Sql } from './sql';
 import { addDays, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
@@ -136,7 +137,7 @@ export type SeedContext = {
 export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResult> {
   // one hash for every demo account keeps seeding fast
   const demoHash = await hashPassword(opts.demoPassword);
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     const ctx = seedContext(db, opts, demoHash);
     seedAccounts(ctx);
     seedStations(ctx);
@@ -152,19 +153,33 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
       clientId: ctx.clientId,
       sellerStationId: ctx.sellerStationId,
     });
-    seedGarage(db, { clientId: ctx.clientId, today: ctx.today });
     // the visits above were written row by row: each takes seat 1 of its slot
     backfillSeats(db);
-    seedServiceTags(db);
-    seedDemoPapers(db, { clientId: ctx.clientId, today: ctx.today });
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.nowIso);
     return {
-      clientId: ctx.clientId,
-      sellerId: ctx.sellerId,
-      sellerStationId: ctx.sellerStationId,
-      stations: ctx.stations.length,
+      ctx,
+      result: {
+        clientId: ctx.clientId,
+        sellerId: ctx.sellerId,
+        sellerStationId: ctx.sellerStationId,
+        stations: ctx.stations.length,
+      },
     };
   })();
+  const { ctx, result } = seeded;
+  // the garage's and papers' part is on the shared query layer already
+  const sql = new Sql({ sqlite: db });
+  await sql.transaction(async () => {
+    await seedGarage(sql, { clientId: ctx.clientId, today: ctx.today });
+    await seedServiceTags(sql);
+    await seedDemoPapers(sql, { clientId: ctx.clientId, today: ctx.today });
+    await sql
+      .prepare(
+        `INSERT INTO meta (key, value) VALUES ('seeded_at', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      )
+      .run(ctx.nowIso);
+  });
+  return result;
 }
 
 function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {

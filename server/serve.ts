@@ -122,31 +122,31 @@ export async function startServer(
       : undefined,
   });
 
-  const reminders = () => {
+  const reminders = async () => {
     try {
-      sendDueReminders(app.deps);
+      await sendDueReminders(app.deps);
     } catch (err) {
       console.error(`[server] reminders: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
-  reminders();
-  const timer = setInterval(reminders, 60 * 60 * 1000);
+  void reminders();
+  const timer = setInterval(() => void reminders(), 60 * 60 * 1000);
   timer.unref();
   // booking reminders fall on the minute (19:00, two hours before a visit), the papers' at 10:00
-  const visits = () => {
+  const visits = async () => {
     for (const [name, job] of [
       ['booking reminders', sendBookingReminders],
       ['paper reminders', sendPaperReminders],
     ] as const) {
       try {
-        job(app.deps);
+        await job(app.deps);
       } catch (err) {
         console.error(`[server] ${name}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
   };
-  visits();
-  const visitTimer = setInterval(visits, 60 * 1000);
+  void visits();
+  const visitTimer = setInterval(() => void visits(), 60 * 1000);
   visitTimer.unref();
 
   // photos uploaded for a request that was never sent

@@ -14,6 +14,7 @@ export const GLOSSARY = {
   гараж: 'garaj',
   'техническое обслуживание (ТО)': 'texnik xizmat koʻrsatish (TXK)',
   'замена масла': 'moy almashtirish',
+  ГБО: 'GBU (gaz ballon uskunasi)',
   фильтр: 'filtr',
   тормоза: 'tormozlar',
   подвеска: 'osma',

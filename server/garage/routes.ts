@@ -101,19 +101,19 @@ const updateCar = createCar.partial();
 
 export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hono<Env> {
   const app = new Hono<Env>();
-  const store = new GarageStore(deps.db);
+  const store = new GarageStore(deps.sql);
   const progress = new ProgressStore(deps.db);
 
-  app.get('/sto/garage/cars', (c) => {
+  app.get('/sto/garage/cars', async (c) => {
     const user = requireUser(c.get('user'));
-    return ok(c, store.list(user.id).map(carRecord));
+    return ok(c, (await store.list(user.id)).map(carRecord));
   });
 
   app.post('/sto/garage/cars', async (c) => {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, createCar);
     const at = deps.now();
-    const car = deps.change(
+    const car = await deps.changeAsync(
       () => store.create(user.id, merged(body, NEW_CAR), body.is_primary === true, at),
       { listing: false },
     );
@@ -123,9 +123,9 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
   app.put('/sto/garage/cars/:id', async (c) => {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, updateCar);
-    const car = deps.change(
-      () => {
-        const current = store.own(c.req.param('id'), user);
+    const car = await deps.changeAsync(
+      async () => {
+        const current = await store.own(c.req.param('id'), user);
         return store.change(current, merged(body, current), body.is_primary);
       },
       { listing: false },
@@ -133,12 +133,12 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
     return ok(c, carRecord(car));
   });
 
-  app.delete('/sto/garage/cars/:id', (c) => {
+  app.delete('/sto/garage/cars/:id', async (c) => {
     const user = requireUser(c.get('user'));
-    const id = deps.change(
-      () => {
-        const car = store.own(c.req.param('id'), user);
-        store.delete(car);
+    const id = await deps.changeAsync(
+      async () => {
+        const car = await store.own(c.req.param('id'), user);
+        await store.delete(car);
         return car.id;
       },
       { listing: false },
@@ -146,10 +146,10 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
     return ok(c, { id, deleted: true });
   });
 
-  app.get('/sto/garage/cars/:id/history', (c) => {
+  app.get('/sto/garage/cars/:id/history', async (c) => {
     const user = requireUser(c.get('user'));
-    const car = store.own(c.req.param('id'), user);
-    const jobs = store.history(car);
+    const car = await store.own(c.req.param('id'), user);
+    const jobs = await store.history(car);
     const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
     // each finished visit keeps the stages the station reported, with their photos
     const stages = stagesByBooking(

@@ -1,8 +1,8 @@
 import type { UserRow } from '../auth';
-import type { DB } from '../db';
 import { HttpError, idParam, MSG } from '../http';
 import { tr } from '../i18n';
 import type { Fuel } from '../maintenance/regulation';
+import type { Sql } from '../sql';
 import { localStamp } from '../time';
 
 /** A car's papers: the column of each date. */
@@ -83,25 +83,25 @@ export class GarageStore {
   private readonly jobs;
   private readonly forgetNotices;
 
-  constructor(private readonly db: DB) {
-    this.byId = db.prepare('SELECT * FROM cars WHERE id = ?');
-    this.byUser = db.prepare('SELECT * FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id');
-    this.insert = db.prepare(
+  constructor(sql: Sql) {
+    this.byId = sql.prepare('SELECT * FROM cars WHERE id = ?');
+    this.byUser = sql.prepare('SELECT * FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id');
+    this.insert = sql.prepare(
       `INSERT INTO cars (user_id, make, model, year, plate, color, mileage, fuel, inspection_until,
          insurance_until, insurer, gas_test_until, is_primary, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
     );
-    this.clearPrimary = db.prepare('UPDATE cars SET is_primary = 0 WHERE user_id = ? AND id != ?');
-    this.setPrimary = db.prepare('UPDATE cars SET is_primary = ? WHERE id = ?');
-    this.update = db.prepare(
+    this.clearPrimary = sql.prepare('UPDATE cars SET is_primary = 0 WHERE user_id = ? AND id != ?');
+    this.setPrimary = sql.prepare('UPDATE cars SET is_primary = ? WHERE id = ?');
+    this.update = sql.prepare(
       `UPDATE cars SET make = ?, model = ?, year = ?, plate = ?, color = ?, mileage = ?, fuel = ?,
          inspection_until = ?, insurance_until = ?, insurer = ?, gas_test_until = ? WHERE id = ?`,
     );
-    this.forgetNotices = db.prepare('DELETE FROM paper_notices WHERE car_id = ? AND paper = ?');
-    this.remove = db.prepare('DELETE FROM cars WHERE id = ?');
+    this.forgetNotices = sql.prepare('DELETE FROM paper_notices WHERE car_id = ? AND paper = ?');
+    this.remove = sql.prepare('DELETE FROM cars WHERE id = ?');
     // the history is the car's completed bookings; the mileage comes from the note taken when
     // the station completed the visit
-    this.jobs = db.prepare(
+    this.jobs = sql.prepare(
       `SELECT b.id, b.id AS booking_id, b.uuid AS booking_uuid, b.service_name, b.date AS performed_at,
               h.mileage, COALESCE(b.final_total, b.price) AS amount, COALESCE(h.currency, 'UZS') AS currency,
               s.id AS station_id, s.name AS station_name
@@ -113,20 +113,20 @@ export class GarageStore {
     );
   }
 
-  list(userId: number): CarRow[] {
-    return this.byUser.all(userId) as CarRow[];
+  list(userId: number): Promise<CarRow[]> {
+    return this.byUser.all<CarRow>(userId);
   }
 
-  get(id: number): CarRow | undefined {
-    return this.byId.get(id) as CarRow | undefined;
+  get(id: number): Promise<CarRow | undefined> {
+    return this.byId.get<CarRow>(id);
   }
 
   /**
    * The asker's own car from a path or query value. Another client's car is refused with
    * `foreign` (404 where its existence is nobody else's business).
    */
-  own(raw: string | undefined, user: UserRow, foreign: 403 | 404 = 403): CarRow {
-    const car = this.get(idParam(raw, MSG.carNotFound));
+  async own(raw: string | undefined, user: UserRow, foreign: 403 | 404 = 403): Promise<CarRow> {
+    const car = await this.get(idParam(raw, MSG.carNotFound));
     if (!car) throw new HttpError(404, MSG.carNotFound);
     if (car.user_id !== user.id) {
       throw new HttpError(foreign, foreign === 404 ? MSG.carNotFound : tr('garage.notYours'));
@@ -134,8 +134,8 @@ export class GarageStore {
     return car;
   }
 
-  create(userId: number, fields: CarFields, primary: boolean, at: Date): CarRow {
-    const info = this.insert.run(
+  async create(userId: number, fields: CarFields, primary: boolean, at: Date): Promise<CarRow> {
+    const row = await this.insert.get<{ id: number }>(
       userId,
       fields.make,
       fields.model,
@@ -150,13 +150,13 @@ export class GarageStore {
       fields.gas_test_until,
       localStamp(at),
     );
-    const id = Number(info.lastInsertRowid);
-    if (primary) this.makePrimary(userId, id);
-    return this.get(id)!;
+    const id = Number(row!.id);
+    if (primary) await this.makePrimary(userId, id);
+    return (await this.get(id))!;
   }
 
-  change(car: CarRow, fields: CarFields, primary: boolean | undefined): CarRow {
-    this.update.run(
+  async change(car: CarRow, fields: CarFields, primary: boolean | undefined): Promise<CarRow> {
+    await this.update.run(
       fields.make,
       fields.model,
       fields.year,
@@ -173,27 +173,27 @@ export class GarageStore {
     // a new date of a paper gets its own reminders, from the first
     for (const paper of PAPERS) {
       if (car[PAPER_COLUMN[paper]] !== fields[PAPER_COLUMN[paper]]) {
-        this.forgetNotices.run(car.id, paper);
+        await this.forgetNotices.run(car.id, paper);
       }
     }
-    if (primary === true) this.makePrimary(car.user_id, car.id);
-    if (primary === false) this.setPrimary.run(0, car.id);
-    return this.get(car.id)!;
+    if (primary === true) await this.makePrimary(car.user_id, car.id);
+    if (primary === false) await this.setPrimary.run(0, car.id);
+    return (await this.get(car.id))!;
   }
 
-  delete(car: CarRow): void {
-    this.remove.run(car.id);
+  async delete(car: CarRow): Promise<void> {
+    await this.remove.run(car.id);
   }
 
   /** Finished jobs of a car, newest first. */
-  history(car: CarRow): Job[] {
-    return this.jobs.all(car.id, car.user_id) as Job[];
+  history(car: CarRow): Promise<Job[]> {
+    return this.jobs.all<Job>(car.id, car.user_id);
   }
 
   // one main car per client: the unique index refuses a second, so the old one goes first
-  private makePrimary(userId: number, id: number) {
-    this.clearPrimary.run(userId, id);
-    this.setPrimary.run(1, id);
+  private async makePrimary(userId: number, id: number) {
+    await this.clearPrimary.run(userId, id);
+    await this.setPrimary.run(1, id);
   }
 }
 

@@ -1,5 +1,6 @@
 // The maintenance schedule of a city car and the rules that turn a mileage, a date and the car's
 // past visits into what is due. Pure: the store feeds it rows, tests feed it tables.
+import { works } from '../i18n/ru/works';
 
 export type Operation = {
   code: string;
@@ -34,7 +35,7 @@ const IN_PACKAGE = new Set(['engine_oil', 'oil_filter', 'air_filter', 'cabin_fil
 export const REGULATION: readonly Operation[] = [
   {
     code: 'engine_oil',
-    name: 'Замена масла в двигателе',
+    name: works.engine_oil,
     interval_km: 10_000,
     interval_months: 12,
     duration_min: 30,
@@ -44,7 +45,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'oil_filter',
-    name: 'Замена масляного фильтра',
+    name: works.oil_filter,
     interval_km: 10_000,
     interval_months: 12,
     duration_min: 15,
@@ -54,7 +55,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'air_filter',
-    name: 'Замена воздушного фильтра',
+    name: works.air_filter,
     interval_km: 15_000,
     interval_months: 12,
     duration_min: 15,
@@ -64,7 +65,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'cabin_filter',
-    name: 'Замена салонного фильтра',
+    name: works.cabin_filter,
     interval_km: 15_000,
     interval_months: 12,
     duration_min: 20,
@@ -73,7 +74,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'alignment',
-    name: 'Развал-схождение',
+    name: works.alignment,
     interval_km: 15_000,
     interval_months: 12,
     duration_min: 40,
@@ -82,7 +83,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'brake_pads',
-    name: 'Замена тормозных колодок',
+    name: works.brake_pads,
     interval_km: 30_000,
     interval_months: 24,
     duration_min: 45,
@@ -91,7 +92,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'spark_plugs',
-    name: 'Замена свечей зажигания',
+    name: works.spark_plugs,
     interval_km: 30_000,
     interval_months: 36,
     duration_min: 30,
@@ -101,7 +102,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'brake_fluid',
-    name: 'Замена тормозной жидкости',
+    name: works.brake_fluid,
     interval_km: 40_000,
     interval_months: 24,
     duration_min: 40,
@@ -110,7 +111,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'ac_service',
-    name: 'Заправка кондиционера',
+    name: works.ac_service,
     interval_km: 40_000,
     interval_months: 24,
     duration_min: 40,
@@ -119,7 +120,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'coolant',
-    name: 'Замена антифриза',
+    name: works.coolant,
     interval_km: 60_000,
     interval_months: 36,
     duration_min: 45,
@@ -128,7 +129,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'atf',
-    name: 'Замена масла в АКПП',
+    name: works.atf,
     interval_km: 60_000,
     interval_months: 48,
     duration_min: 60,
@@ -137,7 +138,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'timing_belt',
-    name: 'Замена ремня ГРМ',
+    name: works.timing_belt,
     interval_km: 60_000,
     interval_months: 48,
     duration_min: 180,
@@ -148,7 +149,7 @@ export const REGULATION: readonly Operation[] = [
   // the gas equipment of a car on methane or propane
   {
     code: 'gas_filter',
-    name: 'Замена фильтров ГБО',
+    name: works.gas_filter,
     interval_km: 10_000,
     interval_months: 12,
     duration_min: 30,
@@ -158,7 +159,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'gas_reducer',
-    name: 'Проверка и настройка редуктора ГБО',
+    name: works.gas_reducer,
     interval_km: 20_000,
     interval_months: 12,
     duration_min: 45,
@@ -168,7 +169,7 @@ export const REGULATION: readonly Operation[] = [
   },
   {
     code: 'gas_leak',
-    name: 'Проверка герметичности ГБО',
+    name: works.gas_leak,
     interval_km: 10_000,
     interval_months: 6,
     duration_min: 20,

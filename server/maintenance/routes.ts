@@ -30,27 +30,29 @@ export function maintenanceRoutes(deps: Deps): Hono<Env> {
   const app = new Hono<Env>();
   const store = new MaintenanceStore(deps);
 
-  app.get('/sto/maintenance/calc', (c) => {
+  app.get('/sto/maintenance/calc', async (c) => {
     const user = requireUser(c.get('user'));
     const raw = c.req.query('car_id');
     if (raw === undefined || raw.trim() === '')
       throw new HttpError(422, tr('maintenance.carMissing'));
     // someone else's car is answered as if it did not exist
-    const car = store.garage.own(raw, user, 404);
-    return ok(c, calcRecord(store.forCar(car, deps.clock().date)));
+    const car = await store.garage.own(raw, user, 404);
+    const today = (await deps.clockAsync()).date;
+    return ok(c, calcRecord(await store.forCar(car, today)));
   });
 
   // a plan for a typed mileage holds nothing private, so a guest may ask too
-  app.get('/sto/maintenance/preview', (c) => {
+  app.get('/sto/maintenance/preview', async (c) => {
     const mileage = mileageParam(c.req.query('mileage'));
     const city = cityParam(c.req.query('city'));
-    return ok(c, previewRecord(mileage, city, store.forMileage(mileage, city, deps.clock().date)));
+    const today = (await deps.clockAsync()).date;
+    return ok(c, previewRecord(mileage, city, await store.forMileage(mileage, city, today)));
   });
 
-  app.get('/sto/reminders', (c) => {
+  app.get('/sto/reminders', async (c) => {
     const user = requireUser(c.get('user'));
-    const today = deps.clock().date;
-    const plans = store.forClient(user.id, today);
+    const today = (await deps.clockAsync()).date;
+    const plans = await store.forClient(user.id, today);
     // a paper about to lapse comes first: a lapsed one keeps the car off the road
     return ok(c, [
       ...paperReminders(

@@ -1,6 +1,6 @@
 import type { Deps } from '../context';
 import { type CarRow, GarageStore, historyMeta, type Job } from '../garage/store';
-import { trIn } from '../i18n';
+import { currentLanguage, type MessageKey, RU, trIn } from '../i18n';
 import type { Language } from '../i18n/types';
 import { daysBetween } from '../time';
 import { buildPlan, type Item, type Offer, type Plan, REGULATION } from './regulation';
@@ -23,41 +23,46 @@ export class MaintenanceStore {
   private cache = { version: -1, byCity: new Map<string, Offer[]>() };
 
   constructor(private readonly deps: Deps) {
-    const { db } = deps;
-    this.garage = new GarageStore(db);
-    this.offersOf = db.prepare(
+    const { sql } = deps;
+    this.garage = new GarageStore(sql);
+    this.offersOf = sql.prepare(
       `SELECT sv.station_id, sv.name, sv.price FROM services sv
          JOIN stations st ON st.id = sv.station_id
         WHERE sv.is_active = 1 AND st.is_approved = 1 AND st.city = ?`,
     );
-    this.carsOf = db.prepare('SELECT * FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id');
-    this.owners = db.prepare('SELECT DISTINCT user_id FROM cars ORDER BY user_id');
-    this.markSent = db.prepare(
-      'INSERT OR IGNORE INTO maintenance_notices (car_id, code, turn, sent_at) VALUES (?, ?, ?, ?)',
+    this.carsOf = sql.prepare('SELECT * FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id');
+    this.owners = sql.prepare('SELECT DISTINCT user_id FROM cars ORDER BY user_id');
+    // the primary key is the "sent once": of two processes only one gets the row in
+    this.markSent = sql.prepare(
+      `INSERT INTO maintenance_notices (car_id, code, turn, sent_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
     );
   }
 
-  offers(city: string): Offer[] {
+  async offers(city: string): Promise<Offer[]> {
     if (this.cache.version !== this.deps.version) {
       this.cache = { version: this.deps.version, byCity: new Map() };
     }
     let list = this.cache.byCity.get(city);
     if (!list) {
-      list = this.offersOf.all(city) as Offer[];
-      this.cache.byCity.set(city, list);
+      const version = this.deps.version;
+      list = await this.offersOf.all<Offer>(city);
+      // a change while the query ran leaves the list to the next reader
+      if (this.cache.version === version) this.cache.byCity.set(city, list);
     }
     return list;
   }
 
-  forCar(car: CarRow, today: string, city = DEFAULT_CITY): CarPlan {
-    const jobs = this.garage.history(car);
+  async forCar(car: CarRow, today: string, city = DEFAULT_CITY): Promise<CarPlan> {
+    const jobs = await this.garage.history(car);
+    const offers = await this.offers(city);
     return {
       car,
       jobs,
       ...buildPlan({
         mileage: car.mileage,
         jobs,
-        offers: this.offers(city),
+        offers,
         today,
         fuel: car.fuel,
         year: car.year,
@@ -65,65 +70,89 @@ export class MaintenanceStore {
     };
   }
 
-  forMileage(mileage: number, city: string, today: string): Plan {
-    return buildPlan({ mileage, jobs: [], offers: this.offers(city), today });
+  async forMileage(mileage: number, city: string, today: string): Promise<Plan> {
+    return buildPlan({ mileage, jobs: [], offers: await this.offers(city), today });
   }
 
   /** Every car of a client with its plan, main car first. */
-  forClient(userId: number, today: string): CarPlan[] {
-    return (this.carsOf.all(userId) as CarRow[]).map((car) => this.forCar(car, today));
+  async forClient(userId: number, today: string): Promise<CarPlan[]> {
+    const cars = await this.carsOf.all<CarRow>(userId);
+    const plans: CarPlan[] = [];
+    for (const car of cars) plans.push(await this.forCar(car, today));
+    return plans;
   }
 
   /**
    * Sends one notice per operation that is overdue or falls due within three days, once per
    * turn of that operation; yields how many went out.
    */
-  sendDue(): number {
-    const today = this.deps.clock().date;
+  async sendDue(): Promise<number> {
+    const today = (await this.deps.clockAsync()).date;
     const at = this.deps.now();
-    const owners = (this.owners.all() as { user_id: number }[]).map((r) => r.user_id);
+    const owners = (await this.owners.all<{ user_id: number }>()).map((r) => r.user_id);
     let sent = 0;
-    this.deps.change(
-      () => {
-        for (const userId of owners) {
-          for (const plan of this.forClient(userId, today)) {
+    // one client at a time, plans read in the same transaction as the marks; one tried again
+    // counts only what its last try sent
+    for (const userId of owners) {
+      sent += await this.deps.changeAsync(
+        async () => {
+          const due: { plan: CarPlan; item: Item; days: number | null }[] = [];
+          for (const plan of await this.forClient(userId, today)) {
             for (const item of plan.plan.items) {
               // a work no visit recorded is due only by assumption: the plan says so, a push
               // for each of them the day a car is added would be noise
               if (item.assumed) continue;
               const days = item.due_date ? daysBetween(today, item.due_date) : null;
               if (item.status !== 'overdue' && (days === null || days > NOTICE_DAYS)) continue;
-              const fresh = this.markSent.run(
-                plan.car.id,
-                item.code,
-                turnOf(plan.car, item),
-                at.toISOString(),
-              );
-              if (fresh.changes === 0) continue;
-              const when = (lang: Language) =>
-                item.status === 'overdue'
-                  ? trIn(lang, 'maintenance.overdue')
-                  : days === 0
-                    ? trIn(lang, 'maintenance.today')
-                    : trIn(lang, 'maintenance.inDays', { days: String(days) });
-              this.deps.notifier.notify(
-                userId,
-                (lang) => ({
-                  title: trIn(lang, 'maintenance.dueTitle'),
-                  body: trIn(lang, 'maintenance.dueBody', { item: item.name, when: when(lang) }),
-                  data: { type: 'reminder', reminder: reminderId(plan.car, item) },
-                }),
-                at,
-              );
-              sent += 1;
+              due.push({ plan, item, days });
             }
           }
-        }
-      },
-      { listing: false },
-    );
+          let fresh = 0;
+          for (const { plan, item, days } of due) {
+            const mark = await this.markSent.run(
+              plan.car.id,
+              item.code,
+              turnOf(plan.car, item),
+              at.toISOString(),
+            );
+            if (mark.changes === 0) continue;
+            const when = (lang: Language) =>
+              item.status === 'overdue'
+                ? trIn(lang, 'maintenance.overdue')
+                : days === 0
+                  ? trIn(lang, 'maintenance.today')
+                  : trIn(lang, 'maintenance.inDays', { days: String(days) });
+            this.deps.notifier.notify(
+              userId,
+              (lang) => ({
+                title: trIn(lang, 'maintenance.dueTitle'),
+                body: trIn(lang, 'maintenance.dueBody', {
+                  item: workName(item, lang),
+                  when: when(lang),
+                }),
+                data: { type: 'reminder', reminder: reminderId(plan.car, item) },
+              }),
+              at,
+            );
+            fresh += 1;
+          }
+          return fresh;
+        },
+        { listing: false },
+      );
+    }
     return sent;
   }
+}
+
+/** A work's name as a person reads it; the schedule's own names are the Russian catalogue's. */
+export function workName(item: { code: string; name: string }, lang = currentLanguage()): string {
+  return item.code in RU.works ? trIn(lang, `works.${item.code}` as MessageKey) : item.name;
+}
+
+/** The items of a plan, their names in the request's language. */
+function named(items: readonly Item[]): Item[] {
+  return items.map((item) => ({ ...item, name: workName(item) }));
 }
 
 /** A turn of an operation: from its last visit, else from the mileage it falls on. */
@@ -145,8 +174,8 @@ export function calcRecord(p: CarPlan) {
     mileage: p.mileage,
     last_service_date: meta.last_service_date,
     last_service_mileage: meta.last_service_mileage,
-    plan: p.plan,
-    items: p.items,
+    plan: { ...p.plan, items: named(p.plan.items) },
+    items: named(p.items),
   };
 }
 
@@ -157,8 +186,8 @@ export function previewRecord(mileage: number, city: string, p: Plan) {
     mileage,
     last_service_date: null,
     last_service_mileage: null,
-    plan: p.plan,
-    items: p.items,
+    plan: { ...p.plan, items: named(p.plan.items) },
+    items: named(p.items),
   };
 }
 
@@ -166,7 +195,7 @@ export function previewRecord(mileage: number, city: string, p: Plan) {
 export function reminderRecords(plans: readonly CarPlan[], today: string) {
   const several = plans.length > 1;
   const all = plans.flatMap((p) =>
-    p.plan.items.map((item) => ({
+    named(p.plan.items).map((item) => ({
       id: reminderId(p.car, item),
       kind: 'maintenance' as const,
       car_id: p.car.id,
@@ -185,6 +214,6 @@ export function reminderRecords(plans: readonly CarPlan[], today: string) {
 }
 
 /** Sends the maintenance notices that are due now; the server runs it every hour. */
-export function sendDueReminders(deps: Deps): number {
+export function sendDueReminders(deps: Deps): Promise<number> {
   return new MaintenanceStore(deps).sendDue();
 }

@@ -1,5 +1,5 @@
 import type { Deps } from '../context';
-import { type CarRow } from '../garage/store';
+import { type CarRow, type Paper, PAPER_COLUMN } from '../garage/store';
 import { addDays, daysBetween } from '../time';
 import { carPapers, dueReminder, paperNotice, REMIND_DAYS } from './rules';
 
@@ -8,17 +8,17 @@ import { carPapers, dueReminder, paperNotice, REMIND_DAYS } from './rules';
  * mark row is written in the same transaction as the notice, and a changed date loses its
  * marks (the garage forgets them), so its reminders start over.
  */
-export function sendPaperReminders(deps: Deps): number {
+export async function sendPaperReminders(deps: Deps): Promise<number> {
   const now = deps.now();
-  const today = deps.clock().date;
+  const today = (await deps.clockAsync()).date;
   const last = addDays(today, Math.max(...REMIND_DAYS));
-  const cars = deps.db
+  const cars = await deps.sql
     .prepare(
       `SELECT * FROM cars
-        WHERE inspection_until BETWEEN @from AND @to OR insurance_until BETWEEN @from AND @to
-           OR gas_test_until BETWEEN @from AND @to`,
+        WHERE inspection_until BETWEEN ? AND ? OR insurance_until BETWEEN ? AND ?
+           OR gas_test_until BETWEEN ? AND ?`,
     )
-    .all({ from: today, to: last }) as CarRow[];
+    .all<CarRow>(today, last, today, last, today, last);
   const due: { car: CarRow; paper: ReturnType<typeof carPapers>[number]; days: number }[] = [];
   for (const car of cars) {
     for (const paper of carPapers(car)) {
@@ -27,16 +27,28 @@ export function sendPaperReminders(deps: Deps): number {
     }
   }
   if (due.length === 0) return 0;
-  return deps.change(
-    () => {
-      const mark = deps.db.prepare(
-        `INSERT OR IGNORE INTO paper_notices (car_id, paper, until, days_before, sent_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      );
+  // the mark's primary key is the "sent once": of two processes only one gets the row in, and
+  // only that one writes the notice; a car gone or given another date since it was read gets none
+  const mark = (paper: Paper) =>
+    deps.sql.prepare(
+      `INSERT INTO paper_notices (car_id, paper, until, days_before, sent_at)
+       SELECT id, CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT) FROM cars
+        WHERE id = ? AND ${PAPER_COLUMN[paper]} = ?
+       ON CONFLICT DO NOTHING`,
+    );
+  return deps.changeAsync(
+    async () => {
       let sent = 0;
       for (const { car, paper, days } of due) {
-        if (mark.run(car.id, paper.paper, paper.until, days, now.toISOString()).changes === 0)
-          continue;
+        const fresh = await mark(paper.paper).run(
+          paper.paper,
+          paper.until,
+          days,
+          now.toISOString(),
+          car.id,
+          paper.until,
+        );
+        if (fresh.changes === 0) continue;
         deps.notifier.notify(
           car.user_id,
           paperNotice(car, paper.paper, paper.until, daysBetween(today, paper.until)),

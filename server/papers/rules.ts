@@ -1,6 +1,7 @@
 // When a car's papers are reminded of, and what the reminders say. Pure: the job and the
 // reminders list feed it rows, tests feed it tables.
 import { type CarRow, onGas, type Paper, PAPER_COLUMN, PAPERS } from '../garage/store';
+import { currentLanguage, type Language, trIn } from '../i18n';
 import type { Notice } from '../push';
 import type { ServiceTag } from '../service-tags';
 import { addDays, daysBetween, tashkentClock, tashkentInstant } from '../time';
@@ -48,27 +49,43 @@ export function dueReminder(until: string, now: Date): number | null {
 }
 
 /** "Страховка истекает через 12 дн.", "…завтра", "…сегодня", "Страховка истекла". */
-export function paperPhrase(paper: Paper, daysLeft: number): string {
-  const when = daysLeft > 1 ? `через ${daysLeft} дн.` : daysLeft === 1 ? 'завтра' : 'сегодня';
+export function paperPhrase(
+  paper: Paper,
+  daysLeft: number,
+  lang: Language = currentLanguage(),
+): string {
+  const when =
+    daysLeft > 1
+      ? trIn(lang, 'papers.inDays', { days: daysLeft })
+      : trIn(lang, daysLeft === 1 ? 'papers.tomorrow' : 'papers.today');
   switch (paper) {
     case 'inspection':
-      return daysLeft < 0 ? 'Техосмотр истёк' : `Техосмотр истекает ${when}`;
+      return daysLeft < 0
+        ? trIn(lang, 'papers.inspectionLapsed')
+        : trIn(lang, 'papers.inspectionEnds', { when });
     case 'insurance':
-      return daysLeft < 0 ? 'Страховка истекла' : `Страховка истекает ${when}`;
+      return daysLeft < 0
+        ? trIn(lang, 'papers.insuranceLapsed')
+        : trIn(lang, 'papers.insuranceEnds', { when });
     case 'gas_test':
-      return daysLeft < 0 ? 'Проверка баллона просрочена' : `Проверка баллона ${when}`;
+      return daysLeft < 0 ? trIn(lang, 'papers.gasLapsed') : trIn(lang, 'papers.gasDue', { when });
   }
 }
 
 const dotted = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
 
-/** The push of one reminder. */
-export function paperNotice(car: CarRow, paper: Paper, until: string, daysLeft: number): Notice {
-  return {
-    title: paperPhrase(paper, daysLeft),
-    body: `${car.make} ${car.model} · до ${dotted(until)}. Станции, которые помогут, — на карте`,
+/** The push of one reminder, in the language of whoever it goes to. */
+export function paperNotice(
+  car: CarRow,
+  paper: Paper,
+  until: string,
+  daysLeft: number,
+): (lang: Language) => Notice {
+  return (lang) => ({
+    title: paperPhrase(paper, daysLeft, lang),
+    body: trIn(lang, 'papers.noticeBody', { car: `${car.make} ${car.model}`, date: dotted(until) }),
     data: { type: 'paper', car: String(car.id), tag: PAPER_TAG[paper] },
-  };
+  });
 }
 
 /**

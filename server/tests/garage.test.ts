@@ -72,34 +72,81 @@ describe('garage', () => {
     );
   });
 
+  it('keeps one main car when several requests name one at once', async () => {
+    const own = (await srv.register('racer@example.uz', 'Гонщик')).token;
+    const add = (model: string) =>
+      srv.call('POST', '/api/sto/garage/cars', {
+        token: own,
+        body: { make: 'Chevrolet', model, year: 2020, is_primary: true },
+      });
+    const made = await Promise.all(['Spark', 'Nexia', 'Cobalt', 'Malibu'].map(add));
+    assert.deepEqual(
+      made.map((r) => r.status),
+      [201, 201, 201, 201],
+      made.map((r) => r.text).join('\n'),
+    );
+    const primaries = async () =>
+      ((await srv.call('GET', '/api/sto/garage/cars', { token: own })).body.data as any[]).filter(
+        (c) => c.is_primary,
+      );
+    assert.equal((await primaries()).length, 1);
+    const moved = await Promise.all(
+      made.map((r) =>
+        srv.call('PUT', `/api/sto/garage/cars/${r.body.data.id}`, {
+          token: own,
+          body: { is_primary: true },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      moved.map((r) => r.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal((await primaries()).length, 1);
+  });
+
   it('lists a car’s completed bookings as its history, with a summary over the same jobs', async () => {
     const [car] = await cars();
-    const me = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('driver@example.uz') as {
-      id: number;
-    };
-    const addBooking = srv.db.prepare(
+    const me = (await srv.sql
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .get<{ id: number }>('driver@example.uz'))!;
+    const addBooking = srv.sql.prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, car_id,
          customer_name, customer_phone, status, created_at, updated_at)
-       VALUES (?, ?, 1, ?, '10:00', ?, ?, ?, 'Шерзод', '+998900000000', ?, '2025-01-01', '2025-01-01')`,
+       VALUES (?, ?, 1, ?, '10:00', ?, ?, ?, 'Шерзод', '+998900000000', ?, '2025-01-01', '2025-01-01')
+       RETURNING id`,
     );
-    const book = (uuid: string, date: string, name: string, status: string, km: number | null) => {
-      const id = Number(
-        addBooking.run(uuid, me.id, date, name, 90000, car.id, status).lastInsertRowid,
+    const book = async (
+      uuid: string,
+      date: string,
+      name: string,
+      status: string,
+      km: number | null,
+    ) => {
+      const row = await addBooking.get<{ id: number }>(
+        uuid,
+        me.id,
+        date,
+        name,
+        90000,
+        car.id,
+        status,
       );
+      const id = row!.id;
       if (status === 'completed') {
-        srv.db
+        await srv.sql
           .prepare(
             'INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount) VALUES (?, ?, ?, ?, ?, 90000)',
           )
           .run(car.id, id, name, date, km);
       }
     };
-    book('h-1', '2025-02-10', 'Замена масла в двигателе', 'completed', 88000);
-    book('h-2', '2025-04-01', 'Развал-схождение', 'completed', null);
-    book('h-3', '2025-04-20', 'Мойка кузова', 'cancelled', null);
-    book('h-4', '2025-05-20', 'Компьютерная диагностика', 'confirmed', null);
+    await book('h-1', '2025-02-10', 'Замена масла в двигателе', 'completed', 88000);
+    await book('h-2', '2025-04-01', 'Развал-схождение', 'completed', null);
+    await book('h-3', '2025-04-20', 'Мойка кузова', 'cancelled', null);
+    await book('h-4', '2025-05-20', 'Компьютерная диагностика', 'confirmed', null);
     // a note of work that no completed booking stands behind is not the car's history
-    srv.db
+    await srv.sql
       .prepare(
         "INSERT INTO car_history (car_id, service_name, performed_at, amount) VALUES (?, 'Покраска', '2025-05-01', 1)",
       )
@@ -182,11 +229,9 @@ describe('garage', () => {
       404,
     );
     assert.equal(
-      (
-        srv.db.prepare('SELECT COUNT(*) AS n FROM car_history WHERE car_id = ?').get(car.id) as {
-          n: number;
-        }
-      ).n,
+      (await srv.sql
+        .prepare('SELECT COUNT(*) AS n FROM car_history WHERE car_id = ?')
+        .get<{ n: number }>(car.id))!.n,
       0,
     );
   });

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { languageOf, RU, UZ } from '../i18n';
+import { sendDueReminders } from '../maintenance/store';
+import { sendPaperReminders } from '../papers/job';
+import { tashkentInstant } from '../time';
 import { addStation, bookingBody, startTestServer, type TestServer } from './harness';
 
 const CYRILLIC = /[\u0400-\u04ff]/;
@@ -160,6 +163,24 @@ describe('messages in the language asked for', () => {
       ru: 'Введите адрес — хотя бы 3 символа.',
       uz: 'Manzilni kiriting — kamida 3 belgi.',
     },
+    {
+      name: 'a paper of the car form, the paper named too',
+      method: 'POST',
+      path: '/api/sto/garage/cars',
+      body: { make: 'Kia', model: 'Rio', year: 2020, inspection_until: '2025-02-30' },
+      signedIn: true,
+      status: 422,
+      ru: 'Техосмотр: укажите дату в виде ГГГГ-ММ-ДД',
+      uz: 'Texnik koʻrik: sanani YYYY-OO-KK koʻrinishida kiriting',
+    },
+    {
+      name: 'a typed mileage of the maintenance plan',
+      method: 'GET',
+      path: '/api/sto/maintenance/preview?mileage=много',
+      status: 422,
+      ru: 'Пробег — целое число от 0 до 9 999 999 км',
+      uz: 'Yurgan masofa — 0 dan 9 999 999 km gacha butun son',
+    },
   ];
 
   for (const c of cases) {
@@ -270,6 +291,94 @@ describe('writing to a person in the language they last used', () => {
     assert.doesNotMatch(ics.text, /Услуга:|Через 2 часа/);
     const own = await srv.call('GET', `/api/sto/bookings/${uuid}/calendar.ics`, seller);
     assert.match(own.text, /Услуга: Диагностика/, 'the station reads its own language');
+  });
+});
+
+describe('the garage’s reminders in the owner’s language', () => {
+  let srv: TestServer;
+  after(() => srv.close());
+
+  it('pushes and lists the papers and the works in Uzbek to an Uzbek account only', async () => {
+    srv = await startTestServer({ now: tashkentInstant('2025-02-01', '10:00') });
+    const car = async (token: string, lang: string, body: Record<string, unknown>) => {
+      const res = await srv.call('POST', '/api/sto/garage/cars', {
+        token,
+        headers: { 'Accept-Language': lang },
+        body: { make: 'Chevrolet', model: 'Nexia 3', year: 2016, mileage: 150_000, ...body },
+      });
+      assert.equal(res.status, 201, res.text);
+      return res.body.data.id as number;
+    };
+    const aziz = await srv.register('aziz@motrela.test', 'Aziz');
+    const olga = await srv.register('olga@motrela.test', 'Ольга');
+    const azizCar = await car(aziz.token, 'uz', { fuel: 'propane', gas_test_until: '2025-02-02' });
+    const olgaCar = await car(olga.token, 'ru', { insurance_until: '2025-02-08' });
+    // an oil change noted long ago makes the oil overdue by the visit, not by assumption
+    for (const [userId, carId] of [
+      [aziz.id, azizCar],
+      [olga.id, olgaCar],
+    ]) {
+      const booking = (await srv.sql
+        .prepare(
+          `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, car_id,
+             customer_name, customer_phone, status, created_at, updated_at)
+           VALUES (?, ?, 1, '2023-01-10', '10:00', 'Замена масла в двигателе', 80000, ?, 'А', '+998',
+             'completed', '2023-01-10', '2023-01-10')
+           RETURNING id`,
+        )
+        .get<{ id: number }>(`oil-${carId}`, userId, carId))!.id;
+      await srv.sql
+        .prepare(
+          `INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount)
+           VALUES (?, ?, 'Замена масла в двигателе', '2023-01-10', 100000, 80000)`,
+        )
+        .run(carId, booking);
+    }
+
+    await sendPaperReminders(srv.app.deps);
+    await sendDueReminders(srv.app.deps);
+    const pushes = async (userId: number) =>
+      (
+        await srv.sql
+          .prepare('SELECT title, body FROM outbox WHERE user_id = ? ORDER BY id')
+          .all<{ title: string; body: string }>(userId)
+      ).map((p) => `${p.title} | ${p.body}`);
+    assert.deepEqual(await pushes(aziz.id), [
+      'Ballon tekshiruvi ertaga | Chevrolet Nexia 3 · 02.02.2025 gacha. Yordam beradigan avtoservislar — xaritada',
+      'Servisga borish vaqti keldi | Dvigatel moyini almashtirish: muddati oʻtdi',
+    ]);
+    assert.deepEqual(await pushes(olga.id), [
+      'Страховка истекает через 7 дн. | Chevrolet Nexia 3 · до 08.02.2025. Станции, которые помогут, — на карте',
+      'Пора на сервис | Замена масла в двигателе: срок прошёл',
+    ]);
+
+    // the home's reminders and the plan speak the request's language, whoever asks
+    const reminders = async (token: string, lang: string) =>
+      (
+        (
+          await srv.call('GET', '/api/sto/reminders', {
+            token,
+            headers: { 'Accept-Language': lang },
+          })
+        ).body.data as { code?: string; service_name: string }[]
+      ).map((r) => [r.code ?? 'paper', r.service_name]);
+    const uz = await reminders(aziz.token, 'uz');
+    assert.deepEqual(uz.slice(0, 2), [
+      ['paper', 'Ballon tekshiruvi ertaga'],
+      ['engine_oil', 'Dvigatel moyini almashtirish'],
+    ]);
+    for (const [code, name] of uz) assert.ok(!CYRILLIC.test(name), `${code}: ${name}`);
+    assert.deepEqual((await reminders(olga.token, 'ru')).slice(0, 2), [
+      ['paper', 'Страховка истекает через 7 дн.'],
+      ['engine_oil', 'Замена масла в двигателе'],
+    ]);
+    const plan = await srv.call('GET', `/api/sto/maintenance/calc?car_id=${azizCar}`, {
+      token: aziz.token,
+      headers: { 'Accept-Language': 'uz' },
+    });
+    const names = [...plan.body.data.items, ...plan.body.data.plan.items].map((i: any) => i.name);
+    assert.ok(names.includes('GBU germetikligini tekshirish'), names.join());
+    for (const name of names) assert.ok(!CYRILLIC.test(name), name);
   });
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { createApp } from '../app';
 import {
   addMonths,
   buildPlan,
@@ -280,22 +281,22 @@ describe('maintenance over HTTP', () => {
 
   it('prices from the named city’s active services at approved stations', async () => {
     const week = [null, null, null, null, null, null, null];
-    const station = (
+    const station = async (
       name: string,
       services: { name: string; price: number; active?: boolean }[],
       approved = true,
     ) => {
       const id = addStation(srv.db, { name, week, services, approved });
-      srv.db.prepare("UPDATE stations SET city = 'Нукус' WHERE id = ?").run(id);
+      await srv.sql.prepare("UPDATE stations SET city = 'Нукус' WHERE id = ?").run(id);
     };
-    station('А', [
+    await station('А', [
       { name: 'Замена масла в двигателе', price: 60000 },
       { name: 'Замена масла в двигателе', price: 10000, active: false },
       { name: 'Замена масла в АКПП', price: 400000 },
     ]);
-    station('Б', [{ name: 'Замена масла в двигателе', price: 90000 }]);
-    station('В', [{ name: 'Замена масла и масляного фильтра', price: 100000 }]);
-    station('Г', [{ name: 'Замена масла в двигателе', price: 5000 }], false);
+    await station('Б', [{ name: 'Замена масла в двигателе', price: 90000 }]);
+    await station('В', [{ name: 'Замена масла и масляного фильтра', price: 100000 }]);
+    await station('Г', [{ name: 'Замена масла в двигателе', price: 5000 }], false);
 
     const res = await srv.call(
       'GET',
@@ -371,31 +372,35 @@ describe('maintenance over HTTP', () => {
     assert.equal(fluid.days_left, 19);
     assert.equal(fluid.service_name, 'Замена тормозной жидкости · Chevrolet Cobalt');
 
-    // the two overdue works go out once; the brake fluid is three weeks away
-    assert.equal(sendDueReminders(srv.app.deps), 2);
-    assert.equal(sendDueReminders(srv.app.deps), 0);
-    const notices = srv.db
+    // the two overdue works go out once, whichever of two servers sends them; the brake fluid
+    // is three weeks away
+    const another = createApp({ sql: srv.sql, now: () => srv.app.deps.now(), log: () => {} }).deps;
+    const sent = await Promise.all([sendDueReminders(srv.app.deps), sendDueReminders(another)]);
+    assert.equal(sent[0] + sent[1], 2);
+    assert.equal(await sendDueReminders(srv.app.deps), 0);
+    const notices = await srv.sql
       .prepare(
         "SELECT o.body FROM outbox o JOIN users u ON u.id = o.user_id WHERE u.email = 'client@motrela.test' AND o.data LIKE '%reminder%' ORDER BY o.id",
       )
-      .all() as { body: string }[];
+      .all<{ body: string }>();
     assert.deepEqual(
       notices.map((n) => n.body),
       ['Замена масляного фильтра: срок прошёл', 'Замена воздушного фильтра: срок прошёл'],
     );
 
     // a finished visit for the oil filter takes it off both lists
-    const me = srv.db.prepare("SELECT id FROM users WHERE email = 'client@motrela.test'").get() as {
-      id: number;
-    };
-    const booking = srv.db
+    const me = (await srv.sql
+      .prepare("SELECT id FROM users WHERE email = 'client@motrela.test'")
+      .get<{ id: number }>())!;
+    const booking = (await srv.sql
       .prepare(
         `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, car_id,
            customer_name, customer_phone, status, created_at, updated_at)
-         VALUES ('filter-done', ?, 1, '2025-05-13', '10:00', 'Замена масляного фильтра', 40000, ?, 'Азиз', '+998', 'completed', '2025-05-13', '2025-05-13')`,
+         VALUES ('filter-done', ?, 1, '2025-05-13', '10:00', 'Замена масляного фильтра', 40000, ?, 'Азиз', '+998', 'completed', '2025-05-13', '2025-05-13')
+         RETURNING id`,
       )
-      .run(me.id, cobalt).lastInsertRowid;
-    srv.db
+      .get<{ id: number }>(me.id, cobalt))!.id;
+    await srv.sql
       .prepare(
         "INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount) VALUES (?, ?, 'Замена масляного фильтра', '2025-05-13', 91990, 40000)",
       )

@@ -11,7 +11,7 @@ import { openDatabase } from '../db';
 import { sendPaperReminders } from '../papers/job';
 import { dueReminder, reminderMoment } from '../papers/rules';
 import { tashkentInstant } from '../time';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, TEST_PG, type TestServer } from './harness';
 
 describe('the moments of a paper’s reminders', () => {
   // [date reminded of, days before, the moment in UTC]: 10:00 in Tashkent is 05:00 UTC
@@ -67,14 +67,14 @@ describe('papers of a car', () => {
 
   const at = (date: string, time: string) => srv.setNow(tashkentInstant(date, time));
   const run = () => sendPaperReminders(srv.app.deps);
-  const pushes = (email: string) =>
+  const pushes = async (email: string) =>
     (
-      srv.db
+      await srv.sql
         .prepare(
           `SELECT o.title, o.data FROM outbox o JOIN users u ON u.id = o.user_id
-            WHERE u.email = ? AND json_extract(o.data, '$.type') = 'paper' ORDER BY o.id`,
+            WHERE u.email = ? AND o.data LIKE '%"type":"paper"%' ORDER BY o.id`,
         )
-        .all(email) as { title: string; data: string }[]
+        .all<{ title: string; data: string }>(email)
     ).map((r) => r.title);
   const add = async (token: string, body: Record<string, unknown>) => {
     const res = await srv.call('POST', '/api/sto/garage/cars', {
@@ -149,21 +149,26 @@ describe('papers of a car', () => {
     const seen: string[] = [];
     for (const [date, time, expected] of steps) {
       at(date, time);
-      run();
-      // a restarted server reads what was sent already
-      sendPaperReminders(
-        createApp({ sql: srv.sql, now: () => tashkentInstant(date, time), log: () => {} }).deps,
-      );
+      const another = () =>
+        sendPaperReminders(
+          createApp({ sql: srv.sql, now: () => tashkentInstant(date, time), log: () => {} }).deps,
+        );
+      // two servers at once send each reminder once, and a restarted one reads what was sent
+      const [mine, theirs] = await Promise.all([run(), another()]);
+      assert.equal(mine + theirs, expected.length, `${date} ${time}`);
+      assert.equal(await another(), 0);
       seen.push(...expected);
-      assert.deepEqual(pushes('papers@example.uz'), seen, `${date} ${time}`);
+      assert.deepEqual(await pushes('papers@example.uz'), seen, `${date} ${time}`);
     }
-    assert.deepEqual(pushes('neighbour@example.uz'), [], 'another client’s car is not theirs');
+    assert.deepEqual(
+      await pushes('neighbour@example.uz'),
+      [],
+      'another client’s car is not theirs',
+    );
     const data = JSON.parse(
-      (
-        srv.db
-          .prepare("SELECT data FROM outbox WHERE json_extract(data, '$.type') = 'paper' LIMIT 1")
-          .get() as { data: string }
-      ).data,
+      (await srv.sql
+        .prepare(`SELECT data FROM outbox WHERE data LIKE '%"type":"paper"%' ORDER BY id LIMIT 1`)
+        .get<{ data: string }>())!.data,
     );
     assert.deepEqual(data, { type: 'paper', car: String(car.id), tag: 'gas' });
   });
@@ -172,27 +177,29 @@ describe('papers of a car', () => {
     at('2025-04-01', '10:00');
     const car = await add(owner, { insurance_until: '2025-04-08' });
     const gone = await add(owner, { inspection_until: '2025-04-08' });
-    const before = pushes('papers@example.uz').length;
+    const before = (await pushes('papers@example.uz')).length;
     await srv.call('DELETE', `/api/sto/garage/cars/${gone.id}`, { token: owner });
-    run();
-    assert.deepEqual(pushes('papers@example.uz').slice(before), ['Страховка истекает через 7 дн.']);
+    await run();
+    assert.deepEqual((await pushes('papers@example.uz')).slice(before), [
+      'Страховка истекает через 7 дн.',
+    ]);
 
     // moved to a date a week on: its 7-day reminder falls on a day of its own
     await srv.call('PUT', `/api/sto/garage/cars/${car.id}`, {
       token: owner,
       body: { insurance_until: '2025-04-15' },
     });
-    run();
+    await run();
     at('2025-04-08', '10:00');
-    run();
+    await run();
     // renewed for a month on the day its 30-day moment falls: that reminder is the new date's
     at('2025-04-08', '11:00');
     await srv.call('PUT', `/api/sto/garage/cars/${car.id}`, {
       token: owner,
       body: { insurance_until: '2025-05-08' },
     });
-    run();
-    assert.deepEqual(pushes('papers@example.uz').slice(before), [
+    await run();
+    assert.deepEqual((await pushes('papers@example.uz')).slice(before), [
       'Страховка истекает через 7 дн.',
       'Страховка истекает через 7 дн.',
       'Страховка истекает через 30 дн.',
@@ -202,8 +209,8 @@ describe('papers of a car', () => {
       token: owner,
       body: { insurance_until: '2025-05-08', model: 'Gentra' },
     });
-    run();
-    assert.equal(pushes('papers@example.uz').slice(before).length, 3);
+    await run();
+    assert.equal((await pushes('papers@example.uz')).slice(before).length, 3);
     await srv.call('DELETE', `/api/sto/garage/cars/${car.id}`, { token: owner });
   });
 
@@ -240,7 +247,7 @@ describe('papers of a car', () => {
 });
 
 describe('a database made before cars had papers', () => {
-  it('gains the columns and keeps its rows', () => {
+  it('gains the columns and keeps its rows', { skip: TEST_PG ? 'SQLite file' : false }, () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-papers-'));
     const file = path.join(dir, 'old.db');
     const old = new Database(file);
@@ -283,13 +290,11 @@ describe('tags of a station’s services', () => {
   before(async () => {
     srv = await startTestServer();
     seller = await srv.login('seller@motrela.test');
-    stationId = (
-      srv.db
-        .prepare(
-          "SELECT s.id FROM stations s JOIN users u ON u.id = s.owner_user_id WHERE u.email = 'seller@motrela.test'",
-        )
-        .get() as { id: number }
-    ).id;
+    stationId = (await srv.sql
+      .prepare(
+        "SELECT s.id FROM stations s JOIN users u ON u.id = s.owner_user_id WHERE u.email = 'seller@motrela.test'",
+      )
+      .get<{ id: number }>())!.id;
   });
   after(() => srv.close());
 
