@@ -170,7 +170,7 @@ async function hoursOfStations(
 }
 
 /** Slot rows written by one multi-row statement (four parameters each). */
-const ROWS_PER_INSERT = 250;
+const ROWS_PER_INSERT = 1000;
 
 /**
  * Materialises slot rows so that every station has them up to the last bookable day
@@ -231,15 +231,18 @@ async function ensureSlotsShared(
 }
 
 async function fillStations(sql: Sql, stations: readonly Filling[], today: string, last: string) {
-  const claim = sql.prepare(
-    "UPDATE stations SET slots_until = ? WHERE id = ? AND COALESCE(slots_until, '') = ?",
-  );
   await sql.transaction(async () => {
     // another process that got here first moved the mark: its stations are not ours to fill
-    const mine: Filling[] = [];
-    for (const st of stations) {
-      if ((await claim.run(last, st.id, st.slots_until ?? '')).changes > 0) mine.push(st);
-    }
+    const claimed = await sql
+      .prepare(
+        `UPDATE stations SET slots_until = ?
+          WHERE (id, COALESCE(slots_until, '')) IN
+                (VALUES ${stations.map(() => '(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')})
+          RETURNING id`,
+      )
+      .all<{ id: number }>(last, ...stations.flatMap((st) => [st.id, st.slots_until ?? '']));
+    const ours = new Set(claimed.map((r) => r.id));
+    const mine = stations.filter((st) => ours.has(st.id));
     const firstOf = (st: Filling) =>
       st.slots_until && st.slots_until >= today ? addDays(st.slots_until, 1) : today;
     const due = mine.filter((st) => firstOf(st) <= last);
