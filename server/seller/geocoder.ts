@@ -1,5 +1,6 @@
 import { HttpError } from '../http';
 import { tr } from '../i18n';
+import type { Sql } from '../sql';
 import { type GeocodeResult, houseNumber, searchGazetteer, withHouse } from './gazetteer';
 
 export type { GeocodeResult } from './gazetteer';
@@ -18,7 +19,31 @@ export type RemoteOptions = {
   cacheTtlMs?: number;
   fetch?: typeof fetch;
   now?: () => number;
+  /**
+   * Reserves the moment the next request may leave, given the interval; without it the
+   * interval is kept in this process alone.
+   */
+  turns?: (intervalMs: number) => Promise<number>;
 };
+
+/**
+ * Turns kept in the database, so that several server processes together still ask the
+ * service at its one pace: each reservation moves the shared mark on by one interval.
+ */
+export function databaseTurns(sql: Sql, now: () => number = Date.now) {
+  const reserve = sql.prepare(
+    `INSERT INTO geocoder_turns (id, next_at) VALUES (1, CAST(? AS BIGINT))
+     ON CONFLICT (id) DO UPDATE SET next_at =
+       CASE WHEN geocoder_turns.next_at > CAST(? AS BIGINT) THEN geocoder_turns.next_at
+            ELSE CAST(? AS BIGINT) END + CAST(? AS BIGINT)
+     RETURNING next_at`,
+  );
+  return async (intervalMs: number): Promise<number> => {
+    const at = now();
+    const row = await reserve.get<{ next_at: number }>(at + intervalMs, at, at, intervalMs);
+    return Number(row!.next_at) - intervalMs;
+  };
+}
 
 /** Said when the service fails; the route says it again in the asker's own language. */
 export const geocoderDown = () => new HttpError(502, tr('seller.geocoderDown'));
@@ -105,7 +130,7 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
     });
 
   const ask = async (query: string): Promise<GeocodeResult[]> => {
-    const wait = nextAt - now();
+    const wait = (opts.turns ? await opts.turns(interval) : nextAt) - now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const url = new URL(`${base}/search`);
     url.searchParams.set('q', query);

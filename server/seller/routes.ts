@@ -19,7 +19,13 @@ import { SERVICE_TAGS } from '../service-tags';
 import { MAX_POSTS } from '../slots';
 import { addDays, isDate, toMinutes } from '../time';
 import { announceFreed } from '../waitlist/store';
-import { type Geocoder, geocoderDown, localGeocoder, remoteGeocoder } from './geocoder';
+import {
+  databaseTurns,
+  type Geocoder,
+  geocoderDown,
+  localGeocoder,
+  remoteGeocoder,
+} from './geocoder';
 import { rebuildSlots } from './slots';
 import * as store from './store';
 
@@ -235,6 +241,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
       ? remoteGeocoder({
           url: opts.geocoderUrl,
           userAgent: `Motrela/${opts.serverVersion ?? '1.0.0'} (station cabinet address search)`,
+          turns: databaseTurns(sql),
         })
       : localGeocoder);
 

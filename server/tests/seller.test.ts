@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { searchGazetteer } from '../seller/gazetteer';
-import { remoteGeocoder } from '../seller/geocoder';
+import { databaseTurns, remoteGeocoder } from '../seller/geocoder';
 import { addDays, tashkentInstant, weekdayOf } from '../time';
 import {
   addStation,
@@ -513,6 +513,32 @@ describe('address search through a Nominatim-compatible service', () => {
     for (let i = 1; i < sent.length; i += 1) {
       // timers may fire a millisecond early through rounding
       assert.ok(sent[i] - sent[i - 1] >= 199, `${sent[i] - sent[i - 1]} ms apart`);
+    }
+  });
+
+  it('keeps that interval across server processes sharing one database', async () => {
+    const sent: { who: string; at: number }[] = [];
+    // each process has its own geocoder: only the database is shared between them
+    const process = (who: string) =>
+      remoteGeocoder({
+        url: 'http://127.0.0.1:9',
+        userAgent: 'Motrela/test',
+        intervalMs: 150,
+        turns: databaseTurns(srv.sql),
+        fetch: async () => {
+          sent.push({ who, at: Date.now() });
+          return new Response('[]', { headers: { 'Content-Type': 'application/json' } });
+        },
+      });
+    const [a, b] = [process('a'), process('b')];
+    await Promise.all([
+      ...['Чиланзар', 'Юнусабад'].map((q) => a.search(q)),
+      ...['Сергели', 'Яккасарай'].map((q) => b.search(q)),
+    ]);
+    assert.deepEqual(sent.map((s) => s.who).sort(), ['a', 'a', 'b', 'b']);
+    const at = sent.map((s) => s.at).sort((x, y) => x - y);
+    for (let i = 1; i < at.length; i += 1) {
+      assert.ok(at[i] - at[i - 1] >= 149, `${at[i] - at[i - 1]} ms apart`);
     }
   });
 
