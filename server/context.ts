@@ -1,3 +1,5 @@
+import { AsyncResource } from 'node:async_hooks';
+
 import type { Hono } from 'hono';
 
 import { RateLimiter, type UserRow } from './auth';
@@ -105,7 +107,7 @@ export class Deps {
     if (this.slotsDue(clock.date)) {
       // the first call (nothing made yet this run) fills what it can at once; later days
       // wait for nothing: their one new day per station follows in the background
-      if (this.slotsReadyFor === '' && this.sql.dialect === 'sqlite') {
+      if (this.slotsReadyFor === '' && this.sql.dialect === 'sqlite' && !this.sql.inTransaction) {
         if (ensureSlots(this.db, clock.date, undefined, SLOT_BATCH))
           this.slotsReadyFor = clock.date;
         else this.fillRest(clock.date);
@@ -120,7 +122,8 @@ export class Deps {
   async clockAsync(): Promise<Clock> {
     const clock = tashkentClock(this.now());
     if (this.slotsDue(clock.date)) {
-      if (this.slotsReadyFor === '') {
+      // inside a caller's transaction the batch would stand or fall with it
+      if (this.slotsReadyFor === '' && !this.sql.inTransaction) {
         if (await ensureSlots(this.sql, clock.date, undefined, SLOT_BATCH)) {
           this.slotsReadyFor = clock.date;
         } else if (this.slotsDue(clock.date)) {
@@ -138,6 +141,12 @@ export class Deps {
   }
 
   private filling = '';
+
+  /**
+   * Runs `fn` in the async context this was made in: the background filling must not inherit
+   * the transaction of the request that started it, which has ended by then.
+   */
+  private readonly detached = AsyncResource.bind((fn: () => void) => fn());
 
   /**
    * One batch of stations per turn of the event loop. Other processes may be filling the same
@@ -158,7 +167,7 @@ export class Deps {
       }
       if (this.filling === date) this.filling = '';
     };
-    setImmediate(() => void step());
+    this.detached(() => setImmediate(() => void step()));
   }
 
   /**

@@ -143,6 +143,34 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     );
   });
 
+  it('fills a new day first seen inside a change once that change has ended', async () => {
+    const now = tashkentInstant('2025-05-16', '09:00');
+    const logged: string[] = [];
+    const deps = new Deps(
+      srv.sql,
+      () => now,
+      new Notifier(srv.db, { deliver: false, url: '' }),
+      undefined,
+      (line) => logged.push(line),
+    );
+    await deps.changeAsync(async () => {
+      await deps.clockAsync();
+    });
+    const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
+    const total = await count(srv.sql, 'SELECT COUNT(*) AS n FROM stations');
+    let filled = 0;
+    for (let turn = 0; filled < total && turn < 10_000 && logged.length === 0; turn++) {
+      await new Promise((r) => setImmediate(r));
+      filled = await count(
+        srv.sql,
+        'SELECT COUNT(*) AS n FROM stations WHERE slots_until >= ?',
+        last,
+      );
+    }
+    assert.deepEqual(logged, []);
+    assert.equal(filled, total);
+  });
+
   it('caps the booking lists of a long past', async () => {
     for (const [p, token] of [
       ['/api/sto/my-bookings', client],
