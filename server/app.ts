@@ -101,9 +101,7 @@ export function createApp(opts: AppOptions) {
     }
   }
   const log = opts.log ?? ((line: string) => console.error(line));
-  // the parts not yet on the shared query layer reach SQLite directly
-  const db = opts.sql.sqlite;
-  const notifier = new Notifier(db, {
+  const notifier = new Notifier(opts.sql, {
     deliver: opts.push?.deliver ?? false,
     url: opts.push?.url ?? EXPO_PUSH_URL,
     accessToken: opts.push?.accessToken,
@@ -114,7 +112,8 @@ export function createApp(opts: AppOptions) {
   // the bot's extra-work buttons answer under the app's own rules
   const telegram = opts.telegram?.token
     ? new TelegramChannel(
-        db,
+        // the bot is not yet on the shared query layer
+        opts.sql.sqlite,
         {
           extras: (d, user, uuid, id, yes) => {
             answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
@@ -128,8 +127,8 @@ export function createApp(opts: AppOptions) {
     telegram.bind(deps);
     notifier.attach(telegram);
   }
-  const lookup = makeUserLookup(db, now, deps.limits.sessionDays);
-  const rememberLanguage = languageKeeper(db);
+  const lookup = makeUserLookup(opts.sql, now, deps.limits.sessionDays);
+  const rememberLanguage = languageKeeper(opts.sql);
 
   const app = new Hono<Env>();
 
@@ -171,10 +170,10 @@ export function createApp(opts: AppOptions) {
       : jsonLimit(c, next),
   );
   app.use('/api/*', async (c, next) => {
-    const user = lookup(bearerToken(c.req.header('authorization')));
+    const user = await lookup(bearerToken(c.req.header('authorization')));
     c.set('user', user);
     // pushes and calendar files go out in the language the person last used
-    if (user && c.req.header('accept-language')) rememberLanguage(user.id, currentLanguage());
+    if (user && c.req.header('accept-language')) await rememberLanguage(user.id, currentLanguage());
     await next();
   });
 

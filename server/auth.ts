@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { DB } from './db';
 import { HttpError, MSG } from './http';
+import { Sql } from './sql';
 
 export type Role = 'customer' | 'seller' | 'admin';
 
@@ -64,19 +65,21 @@ export function tokenHash(token: string): string {
 }
 
 /** Creates a session and yields the bearer token; only its SHA-256 is stored. */
-export function createSession(db: DB, userId: number, at: Date): string {
+export async function createSession(sql: Sql, userId: number, at: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash(token), userId, at.toISOString(), at.toISOString());
+  await sql
+    .prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(tokenHash(token), userId, at.toISOString(), at.toISOString());
   return token;
 }
 
 /** Ends a sign-in, and the notices of the devices it registered: they go to nobody now. */
-export function revokeSession(db: DB, token: string): void {
+export async function revokeSession(sql: Sql, token: string): Promise<void> {
   const hash = tokenHash(token);
-  db.prepare('DELETE FROM push_tokens WHERE session_hash = ?').run(hash);
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  await sql.prepare('DELETE FROM push_tokens WHERE session_hash = ?').run(hash);
+  await sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -91,46 +94,50 @@ const DAY_MS = 24 * HOUR_MS;
 /**
  * Finds the user of a bearer token. A session unused for `sessionDays` has ended; its last
  * use is written at most once an hour (not on every request), and ended sessions are swept
- * with the devices they registered at most once an hour too.
+ * with the devices they registered at most once an hour too. Both live in the database, so
+ * every server process sees the same sessions and their last use.
  */
-export function makeUserLookup(db: DB, now: () => Date, sessionDays: number) {
-  const find = db.prepare(
+export function makeUserLookup(sql: Sql, now: () => Date, sessionDays: number) {
+  const find = sql.prepare(
     `SELECT u.id, u.email, u.name, u.phone, u.role, s.last_used_at
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ?`,
   );
-  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-  const sweepDevices = db.prepare(
+  // written over the value read only, so processes that meet the same token at once do not
+  // all write it
+  const touch = sql.prepare(
+    'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at = ?',
+  );
+  const sweepDevices = sql.prepare(
     'DELETE FROM push_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE last_used_at < ?)',
   );
-  const sweepSessions = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
+  const sweepSessions = sql.prepare('DELETE FROM sessions WHERE last_used_at < ?');
   let sweptAt = -Infinity;
 
-  const sweep = (cutoff: string) => {
-    db.transaction(() => {
-      sweepDevices.run(cutoff);
-      sweepSessions.run(cutoff);
-    })();
-  };
+  const sweep = (cutoff: string) =>
+    sql.transaction(async () => {
+      await sweepDevices.run(cutoff);
+      await sweepSessions.run(cutoff);
+    });
 
-  return (token: string | null): UserRow | null => {
+  return async (token: string | null): Promise<UserRow | null> => {
     const at = now();
     const cutoff = new Date(at.getTime() - sessionDays * DAY_MS).toISOString();
     if (at.getTime() - sweptAt >= HOUR_MS) {
       sweptAt = at.getTime();
-      sweep(cutoff);
+      await sweep(cutoff);
     }
     if (!token) return null;
     const hash = tokenHash(token);
-    const row = find.get(hash) as (UserRow & { last_used_at: string | null }) | undefined;
+    const row = await find.get<UserRow & { last_used_at: string | null }>(hash);
     if (!row) return null;
     const lastUsed = row.last_used_at ?? '';
     if (lastUsed < cutoff) {
-      sweep(cutoff);
+      await sweep(cutoff);
       return null;
     }
     if (Date.parse(lastUsed) + HOUR_MS <= at.getTime()) {
-      touch.run(at.toISOString(), hash);
+      await touch.run(at.toISOString(), hash, lastUsed);
     }
     const { last_used_at: _used, ...user } = row;
     return user;
@@ -142,82 +149,37 @@ export function requireUser(user: UserRow | null): UserRow {
   return user;
 }
 
+const OWNED_STATION = 'SELECT id FROM stations WHERE owner_user_id = ?';
+
 /** The station a seller owns, or none. */
-export function ownedStationId(db: DB, user: UserRow | null): number | null {
+export function ownedStationId(sql: Sql, user: UserRow | null): Promise<number | null>;
+/** @deprecated for the parts still on SQLite's own handle */
+export function ownedStationId(db: DB, user: UserRow | null): number | null;
+export function ownedStationId(
+  db: Sql | DB,
+  user: UserRow | null,
+): number | null | Promise<number | null> {
+  if (db instanceof Sql) {
+    if (!user || user.role !== 'seller') return Promise.resolve(null);
+    return db
+      .prepare(OWNED_STATION)
+      .get<{ id: number }>(user.id)
+      .then((row) => row?.id ?? null);
+  }
   if (!user || user.role !== 'seller') return null;
-  const row = db.prepare('SELECT id FROM stations WHERE owner_user_id = ?').get(user.id) as
-    { id: number } | undefined;
+  const row = db.prepare(OWNED_STATION).get(user.id) as { id: number } | undefined;
   return row?.id ?? null;
 }
 
-export function userRecord(db: DB, user: UserRow) {
+export async function userRecord(sql: Sql, user: UserRow) {
   return {
     id: user.id,
     name: user.name,
     email: user.email,
     role: user.role,
     phone: user.phone,
-    station_id: ownedStationId(db, user),
+    station_id: await ownedStationId(sql, user),
   };
 }
 
-/** Fixed one-minute windows per client address. */
-export class RateLimiter {
-  private hits = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs = 60_000,
-  ) {}
-
-  /** Counts one attempt; yields the seconds to wait when over the limit, else 0. */
-  hit(key: string, nowMs: number): number {
-    if (this.hits.size > 10_000) {
-      for (const [k, v] of this.hits) if (v.resetAt <= nowMs) this.hits.delete(k);
-    }
-    let entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= nowMs) {
-      entry = { count: 0, resetAt: nowMs + this.windowMs };
-      this.hits.set(key, entry);
-    }
-    entry.count += 1;
-    if (entry.count > this.limit) return Math.max(1, Math.ceil((entry.resetAt - nowMs) / 1000));
-    return 0;
-  }
-}
-
-/**
- * Failed sign-ins per e-mail: after `limit` failures within the window that e-mail is held
- * until the window ends, whichever address the guesses come from; a success clears it.
- */
-export class FailureCounter {
-  private failures = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Seconds the key is still held, else 0. */
-  held(key: string, nowMs: number): number {
-    const entry = this.failures.get(key);
-    if (!entry || entry.resetAt <= nowMs || entry.count < this.limit) return 0;
-    return Math.max(1, Math.ceil((entry.resetAt - nowMs) / 1000));
-  }
-
-  fail(key: string, nowMs: number): void {
-    if (this.failures.size > 10_000) {
-      for (const [k, v] of this.failures) if (v.resetAt <= nowMs) this.failures.delete(k);
-    }
-    let entry = this.failures.get(key);
-    if (!entry || entry.resetAt <= nowMs) {
-      entry = { count: 0, resetAt: nowMs + this.windowMs };
-      this.failures.set(key, entry);
-    }
-    entry.count += 1;
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
+export { FailureCounter, RateLimiter } from './throttle';

@@ -88,7 +88,7 @@ export class Deps {
     readonly limits: Limits = DEFAULT_LIMITS,
     readonly log: (line: string) => void = () => {},
   ) {
-    this.bookingRate = new RateLimiter(limits.bookingsPerMinute);
+    this.bookingRate = new RateLimiter(sql, 'booking', limits.bookingsPerMinute);
   }
 
   /** SQLite itself, for the parts that do not yet speak through `sql`. */

@@ -14,6 +14,7 @@ import { SELLER_SCHEMA } from './seller/schema';
 import { backfillSeats, SLOTS_SCHEMA } from './slots';
 import { quoteIdent, Sql } from './sql';
 import { TELEGRAM_SCHEMA } from './telegram/schema';
+import { THROTTLE_SCHEMA } from './throttle';
 import { WAITLIST_SCHEMA } from './waitlist/schema';
 
 export type DB = Database.Database;
@@ -294,6 +295,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(SELLER_SCHEMA);
   db.exec(TELEGRAM_SCHEMA);
   db.exec(ASSISTANT_SCHEMA);
+  db.exec(THROTTLE_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {
@@ -333,6 +335,8 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(PAPERS_SCHEMA);
   // accounts made before the backend spoke Uzbek speak Russian until their next request
   addColumn(db, 'users', 'language', "TEXT NOT NULL DEFAULT 'ru'");
+  // outboxes made before several processes shared their delivery
+  addColumn(db, 'outbox', 'claimed_at', 'INTEGER');
   // a database the server can read but not write looks healthy until the first sign-in
   try {
     canWrite(db);
@@ -472,6 +476,7 @@ const ADDED_COLUMNS: readonly [table: string, column: string, type: string][] = 
   ['bookings', 'duration_min', 'INTEGER'],
   ...PAPER_COLUMNS,
   ['users', 'language', "TEXT NOT NULL DEFAULT 'ru'"],
+  ['outbox', 'claimed_at', 'INTEGER'],
 ];
 
 /** One number for every process that may start at once: the first makes the tables. */
@@ -490,6 +495,7 @@ async function preparePostgres(sql: Sql): Promise<void> {
       SELLER_SCHEMA,
       TELEGRAM_SCHEMA,
       ASSISTANT_SCHEMA,
+      THROTTLE_SCHEMA,
     ];
     for (const part of parts) await sql.exec(postgresDdl(part));
     for (const [table, column, type] of ADDED_COLUMNS) {

@@ -1,6 +1,6 @@
-import type { DB } from './db';
 import { accountLanguage } from './i18n/account';
 import type { Language } from './i18n/types';
+import type { Sql } from './sql';
 
 /** The data object of a notification, read by the app to choose the screen to open. */
 export type PushPayload = {
@@ -28,11 +28,20 @@ export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
  * notice itself; `dispatch` after it committed.
  */
 export interface NoticeChannel {
-  record(userId: number, notice: Notice, at: Date): void;
+  record(userId: number, notice: Notice, at: Date): void | Promise<void>;
   dispatch(): Promise<void>;
 }
 
 type OutboxRow = { id: number; user_id: number; title: string; body: string; data: string };
+
+const OUTBOX_INSERT =
+  'INSERT INTO outbox (user_id, title, body, data, status, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+
+/**
+ * A notice being sent is claimed first, so that of several server processes only one sends
+ * it; a claim older than this (its process died mid-send) may be taken over.
+ */
+export const CLAIM_MS = 5 * 60_000;
 
 /**
  * The one way notifications leave the server. `notify` writes to the outbox inside the
@@ -45,7 +54,7 @@ export class Notifier {
   private readonly channels: NoticeChannel[] = [];
 
   constructor(
-    private readonly db: DB,
+    private readonly sql: Sql,
     private readonly opts: PushOptions,
   ) {}
 
@@ -58,6 +67,22 @@ export class Notifier {
    * A notice given as a function is written in the recipient's language.
    * `push: false` leaves the phone out: the notice goes only through the other channels.
    */
+  async notifyAsync(
+    userId: number | null | undefined,
+    said: Notice | ((lang: Language) => Notice),
+    at: Date,
+    opts: { push?: boolean } = {},
+  ): Promise<void> {
+    if (!userId) return;
+    // Written in the language the person last used, not the sender's.
+    const notice =
+      typeof said === 'function' ? said(await accountLanguage(this.sql, userId)) : said;
+    for (const channel of this.channels) await channel.record(userId, notice, at);
+    if (opts.push === false) return;
+    await this.sql.prepare(OUTBOX_INSERT).run(...this.outboxRow(userId, notice, at));
+  }
+
+  /** {@link notifyAsync} for the parts still inside a transaction of SQLite's own handle. */
   notify(
     userId: number | null | undefined,
     said: Notice | ((lang: Language) => Notice),
@@ -65,22 +90,22 @@ export class Notifier {
     opts: { push?: boolean } = {},
   ): void {
     if (!userId) return;
-    // Written in the language the person last used, not the sender's.
-    const notice = typeof said === 'function' ? said(accountLanguage(this.db, userId)) : said;
-    for (const channel of this.channels) channel.record(userId, notice, at);
+    const db = this.sql.sqlite;
+    const notice = typeof said === 'function' ? said(accountLanguage(db, userId)) : said;
+    for (const channel of this.channels) void channel.record(userId, notice, at);
     if (opts.push === false) return;
-    this.db
-      .prepare(
-        'INSERT INTO outbox (user_id, title, body, data, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        userId,
-        notice.title,
-        notice.body.slice(0, 180),
-        JSON.stringify(notice.data),
-        this.opts.deliver ? 'pending' : 'recorded',
-        at.toISOString(),
-      );
+    db.prepare(OUTBOX_INSERT).run(...this.outboxRow(userId, notice, at));
+  }
+
+  private outboxRow(userId: number, notice: Notice, at: Date) {
+    return [
+      userId,
+      notice.title,
+      notice.body.slice(0, 180),
+      JSON.stringify(notice.data),
+      this.opts.deliver ? 'pending' : 'recorded',
+      at.toISOString(),
+    ];
   }
 
   /** Starts delivery of pending notices; resolves when the outbox has been worked through. */
@@ -108,26 +133,39 @@ export class Notifier {
   }
 
   private async deliverPending(): Promise<void> {
-    const rows = this.db
+    const stale = Date.now() - CLAIM_MS;
+    const rows = await this.sql
       .prepare(
-        "SELECT id, user_id, title, body, data FROM outbox WHERE status = 'pending' ORDER BY id LIMIT 100",
+        `SELECT id, user_id, title, body, data FROM outbox
+          WHERE status = 'pending' AND (claimed_at IS NULL OR claimed_at < ?)
+          ORDER BY id LIMIT 100`,
       )
-      .all() as OutboxRow[];
-    for (const row of rows) await this.deliverOne(row);
+      .all<OutboxRow>(stale);
+    for (const row of rows) {
+      // another process may have taken it since the list was read
+      const claim = await this.sql
+        .prepare(
+          `UPDATE outbox SET claimed_at = ?
+            WHERE id = ? AND status = 'pending' AND (claimed_at IS NULL OR claimed_at < ?)`,
+        )
+        .run(Date.now(), row.id, stale);
+      if (claim.changes === 1) await this.deliverOne(row);
+    }
     if (rows.length === 100) this.again = true;
   }
 
   private async deliverOne(row: OutboxRow): Promise<void> {
-    const finish = this.db.prepare(
-      'UPDATE outbox SET status = ?, error = ?, sent_at = ? WHERE id = ?',
-    );
+    const finish = (status: string, error: string | null, sentAt: string | null) =>
+      this.sql
+        .prepare('UPDATE outbox SET status = ?, error = ?, sent_at = ? WHERE id = ?')
+        .run(status, error, sentAt, row.id);
     // Only hosted-service tokens can be sent through its HTTP API; device (FCM) tokens would
     // need the project's FCM credentials, which this server does not hold.
-    const tokens = this.db
-      .prepare("SELECT token FROM push_tokens WHERE user_id = ? AND provider = 'expo'")
-      .all(row.user_id) as { token: string }[];
+    const tokens = await this.sql
+      .prepare("SELECT token FROM push_tokens WHERE user_id = ? AND provider = 'expo' ORDER BY id")
+      .all<{ token: string }>(row.user_id);
     if (tokens.length === 0) {
-      finish.run('no_device', null, null, row.id);
+      await finish('no_device', null, null);
       return;
     }
     const data = JSON.parse(row.data) as PushPayload;
@@ -156,29 +194,23 @@ export class Notifier {
         data?: { status?: string; message?: string; details?: { error?: string } }[];
       } | null;
       if (!res.ok) {
-        finish.run('failed', `HTTP ${res.status}`, null, row.id);
+        await finish('failed', `HTTP ${res.status}`, null);
         return;
       }
       const tickets = Array.isArray(answer?.data) ? answer!.data : [];
       const errors: string[] = [];
-      tickets.forEach((ticket, i) => {
-        if (ticket?.status === 'ok') return;
+      for (const [i, ticket] of tickets.entries()) {
+        if (ticket?.status === 'ok') continue;
         errors.push(ticket?.details?.error ?? ticket?.message ?? 'error');
         // A token the service no longer knows will never work again.
         if (ticket?.details?.error === 'DeviceNotRegistered' && tokens[i]) {
-          this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(tokens[i].token);
+          await this.sql.prepare('DELETE FROM push_tokens WHERE token = ?').run(tokens[i].token);
         }
-      });
-      if (errors.length === tokens.length) finish.run('failed', errors.join('; '), null, row.id);
-      else
-        finish.run(
-          'sent',
-          errors.length ? errors.join('; ') : null,
-          new Date().toISOString(),
-          row.id,
-        );
+      }
+      if (errors.length === tokens.length) await finish('failed', errors.join('; '), null);
+      else await finish('sent', errors.length ? errors.join('; ') : null, new Date().toISOString());
     } catch (err) {
-      finish.run('failed', err instanceof Error ? err.message : String(err), null, row.id);
+      await finish('failed', err instanceof Error ? err.message : String(err), null);
       this.opts.log?.(`push delivery failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createApp } from './app';
 import { sendBookingReminders } from './booking-reminders/job';
-import { isEmpty, openDatabase } from './db';
+import { isEmpty, openSql } from './db';
 import { makeDir, reasonOf, StartupError } from './files';
 import { listen } from './listen';
 import { sendDueReminders } from './maintenance/store';
@@ -14,7 +14,6 @@ import { photosDir } from './requests/uploads';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL, seedDatabase } from './seed';
 import type { Settings } from './settings';
 import { ensureSlots } from './slots';
-import { Sql } from './sql';
 import { tashkentClock } from './time';
 
 export function serverVersion(): string {
@@ -45,16 +44,30 @@ function listenFailure(err: unknown, settings: Settings): StartupError {
 
 export type RunningServer = { url: string; close: () => Promise<void> };
 
+export type ServerRole = {
+  /**
+   * Runs the timed jobs (reminders, the photo sweep) and the Telegram poller. Of several
+   * processes on one database exactly one does; the outbox is sent by every process, each
+   * notice claimed in the database first (push.ts).
+   */
+  jobs: boolean;
+};
+
 /** Opens the database (seeding an empty one), starts HTTP and the reminder job. */
 export async function startServer(
   settings: Settings,
   log: (line: string) => void = console.log,
+  role: ServerRole = { jobs: true },
 ): Promise<RunningServer> {
-  const db = openDatabase(settings.dbFile);
+  const sql = await openSql({
+    file: settings.dbFile,
+    url: settings.databaseUrl,
+    poolSize: settings.dbPool,
+  });
   try {
     makeDir(settings.storageDir);
   } catch (err) {
-    db.close();
+    await sql.close();
     throw new StartupError(
       `Не удалось создать папку хранилища ${path.resolve(settings.storageDir)} (MOTRELA_STORAGE): ${reasonOf(err)}`,
     );
@@ -62,6 +75,8 @@ export async function startServer(
   const skew = settings.clockStart ? settings.clockStart.getTime() - Date.now() : 0;
   const now = () => new Date(Date.now() + skew);
   let seeded = false;
+  // the seed and the slots are not yet on the shared query layer
+  const db = sql.sqlite;
   if (isEmpty(db)) {
     await seedDatabase(db, { now: now(), demoPassword: settings.demoPassword });
     seeded = true;
@@ -69,7 +84,7 @@ export async function startServer(
   // days missed while the server was down are filled before it answers anyone
   ensureSlots(db, tashkentClock(now()).date);
   const app = createApp({
-    sql: new Sql({ sqlite: db }),
+    sql,
     now,
     distDir: settings.distDir,
     apkDir: settings.apkDir,
@@ -117,59 +132,53 @@ export async function startServer(
           token: settings.telegramToken,
           api: settings.telegramApi,
           secret: settings.telegramSecret,
-          poll: settings.telegramPoll,
+          poll: settings.telegramPoll && role.jobs,
         }
       : undefined,
   });
 
-  const reminders = async () => {
-    try {
-      await sendDueReminders(app.deps);
-    } catch (err) {
-      console.error(`[server] reminders: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  void reminders();
-  const timer = setInterval(() => void reminders(), 60 * 60 * 1000);
-  timer.unref();
-  // booking reminders fall on the minute (19:00, two hours before a visit), the papers' at 10:00
-  const visits = async () => {
-    for (const [name, job] of [
-      ['booking reminders', sendBookingReminders],
-      ['paper reminders', sendPaperReminders],
-    ] as const) {
+  const timers: NodeJS.Timeout[] = [];
+  /** A job that runs now and then every `everyMs`; a failure is logged and waits for the next. */
+  const every = (everyMs: number, name: string, job: () => unknown) => {
+    let running = false;
+    const run = async () => {
+      if (running) return;
+      running = true;
       try {
-        await job(app.deps);
+        await job();
       } catch (err) {
         console.error(`[server] ${name}: ${err instanceof Error ? err.message : String(err)}`);
+      } finally {
+        running = false;
       }
-    }
+    };
+    void run();
+    const timer = setInterval(() => void run(), everyMs);
+    timer.unref();
+    timers.push(timer);
   };
-  void visits();
-  const visitTimer = setInterval(() => void visits(), 60 * 1000);
-  visitTimer.unref();
-
-  // photos uploaded for a request that was never sent
-  const photos = () => {
-    try {
-      const swept = sweepLoosePhotos(db, photosDir(settings.storageDir), now());
+  if (role.jobs) {
+    every(60 * 60 * 1000, 'reminders', () => sendDueReminders(app.deps));
+    // booking reminders fall on the minute (19:00, two hours before a visit), the papers' at 10:00
+    every(60 * 1000, 'booking reminders', () => sendBookingReminders(app.deps));
+    every(60 * 1000, 'paper reminders', () => sendPaperReminders(app.deps));
+    // photos uploaded for a request that was never sent
+    every(60 * 60 * 1000, 'photo sweep', async () => {
+      const swept = await Promise.resolve(
+        sweepLoosePhotos(db, photosDir(settings.storageDir), now()),
+      );
       if (swept > 0) log(`[server] удалено фото без заявки: ${swept}`);
-    } catch (err) {
-      console.error(`[server] photo sweep: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  photos();
-  const photoTimer = setInterval(photos, 60 * 60 * 1000);
-  photoTimer.unref();
+    });
+  }
+  const stopJobs = () => timers.forEach((t) => clearInterval(t));
 
   let server: Awaited<ReturnType<typeof listen>>;
   try {
     server = await listen(app.fetch, settings.host, settings.port);
   } catch (err) {
-    clearInterval(timer);
-    clearInterval(visitTimer);
-    clearInterval(photoTimer);
-    db.close();
+    stopJobs();
+    await app.telegram?.stop();
+    await sql.close();
     throw listenFailure(err, settings);
   }
   const address = server.address() as AddressInfo;
@@ -182,7 +191,11 @@ export async function startServer(
       ? DEFAULT_DEMO_PASSWORD
       : '(из MOTRELA_DEMO_PASSWORD)';
   log(`Мотрела: ${url}`);
-  log(`  база: ${path.resolve(settings.dbFile)}${seeded ? ' (заполнена демо-данными)' : ''}`);
+  // the address of PostgreSQL carries its password: only where it is is shown
+  const where = settings.databaseUrl
+    ? `PostgreSQL ${postgresPlace(settings.databaseUrl)}`
+    : path.resolve(settings.dbFile);
+  log(`  база: ${where}${seeded ? ' (заполнена демо-данными)' : ''}`);
   if (!fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     log(`  веб-приложение не найдено в ${settings.distDir}: работает только API`);
   }
@@ -203,15 +216,22 @@ export async function startServer(
     url,
     close: () =>
       new Promise<void>((resolve) => {
-        clearInterval(timer);
-        clearInterval(visitTimer);
-        clearInterval(photoTimer);
+        stopJobs();
         server.close(() => {
-          void (app.telegram?.stop() ?? Promise.resolve()).then(() => {
-            db.close();
-            resolve();
-          });
+          void (app.telegram?.stop() ?? Promise.resolve())
+            .then(() => sql.close())
+            .then(resolve, resolve);
         });
       }),
   };
+}
+
+/** Host, port and database of a PostgreSQL address, without who signs in and how. */
+export function postgresPlace(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return '';
+  }
 }

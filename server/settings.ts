@@ -9,6 +9,12 @@ export type Settings = {
   host: string;
   port: number;
   dbFile: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  dbPool?: number;
+  /** Server processes on the one port (more than one only on PostgreSQL). */
+  workers: number;
   demoPassword: string;
   distDir: string;
   apkDir: string;
@@ -150,6 +156,27 @@ function webhookSecret(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/**
+ * A PostgreSQL address. It carries the password, so a wrong one is refused without being
+ * repeated.
+ */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'MOTRELA_DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(
+      'MOTRELA_DATABASE_URL: ожидается адрес postgres://пользователь:пароль@хост/база',
+    );
+  }
+  return raw;
+}
+
 /** Server settings from environment variables, with the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const delivery = (text(env, 'MOTRELA_PUSH_DELIVERY') ?? 'off').toLowerCase();
@@ -161,6 +188,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
     dbFile,
+    databaseUrl: databaseUrl(env),
+    dbPool: text(env, 'MOTRELA_DB_POOL') ? int(env, 'MOTRELA_DB_POOL', 10, 1, 1000) : undefined,
+    workers: int(env, 'MOTRELA_WORKERS', 1, 1, 256),
     demoPassword: env.MOTRELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     distDir: text(env, 'MOTRELA_DIST') ?? 'dist',
     apkDir: text(env, 'MOTRELA_APK_DIR') ?? 'data/apk',

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { type Context, Hono } from 'hono';
 
 import type { AppVersionSettings, Deps, Env } from './context';
-import { canWrite } from './db';
 import { HttpError, ok, ownOrigin } from './http';
 import { localStamp } from './time';
 
@@ -240,11 +239,16 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
     return ok(c, record);
   });
 
-  app.get('/api/health', (c) => {
-    // both checks write: a store that can be read but not written is not healthy
+  // both checks write: a store that can be read but not written is not healthy
+  const probe = deps.sql.prepare(
+    `INSERT INTO meta (key, value) VALUES ('written_at', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  );
+
+  app.get('/api/health', async (c) => {
     let db = false;
     try {
-      canWrite(deps.db);
+      await probe.run(new Date().toISOString());
       db = true;
     } catch {
       db = false;
@@ -252,13 +256,13 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
     // the folder is made at start; a small file written, read back and removed, nothing more
     let storage = false;
     try {
-      const probe = path.join(opts.storageDir, `.health-${randomBytes(6).toString('hex')}`);
+      const file = path.join(opts.storageDir, `.health-${randomBytes(6).toString('hex')}`);
       const content = randomBytes(16).toString('hex');
-      fs.writeFileSync(probe, content);
+      fs.writeFileSync(file, content);
       try {
-        storage = fs.readFileSync(probe, 'utf8') === content;
+        storage = fs.readFileSync(file, 'utf8') === content;
       } finally {
-        fs.unlinkSync(probe);
+        fs.unlinkSync(file);
       }
     } catch {
       storage = false;

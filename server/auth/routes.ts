@@ -17,6 +17,7 @@ import {
 import type { Deps, Env } from '../context';
 import { filled, HttpError, msg, ok, readBody, visibleLength } from '../http';
 import { tr } from '../i18n';
+import { isUniqueViolation } from '../sql';
 import { emailTaken, insertCustomer, userByEmail } from './store';
 
 const email = z
@@ -72,13 +73,18 @@ function clientAddress(c: Context<Env>, trustProxy: boolean): string {
 }
 
 export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
-  const { db } = deps;
+  const { sql } = deps;
   const app = new Hono<Env>();
-  const limiter = new RateLimiter(opts.rateLimit);
-  const failures = new FailureCounter(deps.limits.loginFailures, deps.limits.loginWindowMs);
+  const limiter = new RateLimiter(sql, 'auth', opts.rateLimit);
+  const failures = new FailureCounter(
+    sql,
+    'login',
+    deps.limits.loginFailures,
+    deps.limits.loginWindowMs,
+  );
 
-  const limited = (c: Context<Env>) => {
-    const wait = limiter.hit(clientAddress(c, deps.limits.trustProxy), deps.now().getTime());
+  const limited = async (c: Context<Env>) => {
+    const wait = await limiter.hit(clientAddress(c, deps.limits.trustProxy), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('auth.tooManyTries'));
@@ -86,60 +92,68 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
   };
 
   app.post('/auth/register', async (c) => {
-    limited(c);
+    await limited(c);
     const body = await readBody(c, registerBody);
     const hash = await hashPassword(body.password);
     const at = deps.now();
-    const result = deps.change(
-      () => {
-        if (emailTaken(db, body.email)) throw new HttpError(409, tr('auth.emailTaken'));
-        const user = insertCustomer(db, {
-          email: body.email,
-          hash,
-          name: body.first_name,
-          phone: body.phone,
-          at,
-        });
-        return {
-          token: createSession(db, user.id, at),
-          user: userRecord(db, user),
-          role: user.role,
-        };
-      },
-      { listing: false },
-    );
-    return ok(c, result, 201);
+    const taken = () => new HttpError(409, tr('auth.emailTaken'));
+    try {
+      const result = await deps.changeAsync(
+        async () => {
+          if (await emailTaken(sql, body.email)) throw taken();
+          const user = await insertCustomer(sql, {
+            email: body.email,
+            hash,
+            name: body.first_name,
+            phone: body.phone,
+            at,
+          });
+          return {
+            token: await createSession(sql, user.id, at),
+            user: await userRecord(sql, user),
+            role: user.role,
+          };
+        },
+        { listing: false },
+      );
+      return ok(c, result, 201);
+    } catch (err) {
+      // two registrations of one e-mail at once: the unique index lets one through
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
   });
 
   app.post('/auth/login', async (c) => {
-    limited(c);
+    await limited(c);
     const body = await readBody(c, loginBody);
     const key = body.email.toLowerCase();
-    const held = failures.held(key, deps.now().getTime());
+    // counted as failed before the slow check, so that guesses sent all at once count too
+    const held = await failures.fail(key, deps.now().getTime());
     if (held > 0) {
       c.header('Retry-After', String(held));
       throw new HttpError(429, tr('auth.loginHeld', { minutes: Math.ceil(held / 60) }));
     }
-    // counted before the slow check, so that guesses sent all at once count too
-    failures.fail(key, deps.now().getTime());
-    const row = userByEmail(db, key);
+    const row = await userByEmail(sql, key);
     const valid = await verifyPassword(body.password, row?.password_hash ?? NO_LOGIN_HASH);
     if (!row || !valid) throw new HttpError(401, tr('auth.wrongLogin'));
-    failures.clear(key);
+    await failures.clear(key);
     const { password_hash: _hash, ...user } = row;
-    const token = deps.change(() => createSession(db, user.id, deps.now()), { listing: false });
-    return ok(c, { token, user: userRecord(db, user), role: user.role });
+    const token = await deps.changeAsync(() => createSession(sql, user.id, deps.now()), {
+      listing: false,
+    });
+    return ok(c, { token, user: await userRecord(sql, user), role: user.role });
   });
 
-  app.get('/sto/auth/user', (c) => {
+  app.get('/sto/auth/user', async (c) => {
     const user = requireUser(c.get('user'));
-    return ok(c, userRecord(db, user));
+    return ok(c, await userRecord(sql, user));
   });
 
-  app.post('/sto/auth/logout', (c) => {
+  app.post('/sto/auth/logout', async (c) => {
     requireUser(c.get('user'));
     const token = bearerToken(c.req.header('authorization'));
-    if (token) deps.change(() => revokeSession(db, token), { listing: false });
+    if (token) await deps.changeAsync(() => revokeSession(sql, token), { listing: false });
     return ok(c, { ok: true });
   });
 

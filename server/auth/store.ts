@@ -1,30 +1,29 @@
 import type { UserRow } from '../auth';
-import type { DB } from '../db';
+import type { Sql } from '../sql';
 import { localStamp } from '../time';
 
 export type UserWithHash = UserRow & { password_hash: string };
 
-export function emailTaken(db: DB, email: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+export async function emailTaken(sql: Sql, email: string): Promise<boolean> {
+  return !!(await sql.prepare('SELECT 1 AS taken FROM users WHERE email = ?').get(email));
 }
 
 /** A new client account; yields it as the session lookup would. */
-export function insertCustomer(
-  db: DB,
+export async function insertCustomer(
+  sql: Sql,
   u: { email: string; hash: string; name: string; phone: string; at: Date },
-): UserRow {
-  const info = db
+): Promise<UserRow> {
+  const row = await sql
     .prepare(
-      "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)",
+      `INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, 'customer', ?)
+       RETURNING id, email, name, phone, role`,
     )
-    .run(u.email, u.hash, u.name, u.phone, localStamp(u.at));
-  return db
-    .prepare('SELECT id, email, name, phone, role FROM users WHERE id = ?')
-    .get(info.lastInsertRowid) as UserRow;
+    .get<UserRow>(u.email, u.hash, u.name, u.phone, localStamp(u.at));
+  return row!;
 }
 
-export function userByEmail(db: DB, email: string): UserWithHash | undefined {
-  return db
+export function userByEmail(sql: Sql, email: string): Promise<UserWithHash | undefined> {
+  return sql
     .prepare('SELECT id, email, name, phone, role, password_hash FROM users WHERE email = ?')
-    .get(email) as UserWithHash | undefined;
+    .get<UserWithHash>(email);
 }

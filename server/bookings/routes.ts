@@ -80,7 +80,7 @@ export function bookingRoutes(deps: Deps) {
 
   app.post('/sto/bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
+    const wait = await deps.bookingRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(

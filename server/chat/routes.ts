@@ -53,7 +53,7 @@ export function chatRoutes(deps: Deps) {
   const { db } = deps;
   const store = chatStore(db);
   const app = new Hono<Env>();
-  const perMinute = new RateLimiter(deps.limits.messagesPerMinute);
+  const perMinute = new RateLimiter(deps.sql, 'messages', deps.limits.messagesPerMinute);
 
   app.get('/sto/bookings/:uuid/messages', (c) => {
     const user = requireUser(c.get('user'));
@@ -70,7 +70,7 @@ export function chatRoutes(deps: Deps) {
 
   app.post('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = perMinute.hit(String(user.id), deps.now().getTime());
+    const wait = await perMinute.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('chat.tooFast'));

@@ -122,7 +122,7 @@ export class MaintenanceStore {
                 : days === 0
                   ? trIn(lang, 'maintenance.today')
                   : trIn(lang, 'maintenance.inDays', { days: String(days) });
-            this.deps.notifier.notify(
+            await this.deps.notifier.notifyAsync(
               userId,
               (lang) => ({
                 title: trIn(lang, 'maintenance.dueTitle'),

@@ -49,7 +49,7 @@ export async function sendPaperReminders(deps: Deps): Promise<number> {
           paper.until,
         );
         if (fresh.changes === 0) continue;
-        deps.notifier.notify(
+        await deps.notifier.notifyAsync(
           car.user_id,
           paperNotice(car, paper.paper, paper.until, daysBetween(today, paper.until)),
           now,

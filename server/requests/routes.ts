@@ -126,8 +126,8 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     return { row, mine };
   };
 
-  const postRate = new RateLimiter(deps.limits.requestsPerMinute);
-  const photoRate = new RateLimiter(deps.limits.photosPerMinute);
+  const postRate = new RateLimiter(deps.sql, 'requests', deps.limits.requestsPerMinute);
+  const photoRate = new RateLimiter(deps.sql, 'photos', deps.limits.photosPerMinute);
 
   app.get('/sto/requests', (c) => {
     const user = requireUser(c.get('user'));
@@ -180,7 +180,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
   app.post('/sto/requests', async (c) => {
     const user = requireUser(c.get('user'));
     if (user.role === 'seller') throw new HttpError(403, 'Заявки создают клиенты');
-    const wait = postRate.hit(String(user.id), deps.now().getTime());
+    const wait = await postRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, 'Слишком много заявок подряд. Подождите минуту и попробуйте снова.');
@@ -241,7 +241,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
 
   app.post('/sto/requests/photos', async (c) => {
     const user = requireUser(c.get('user'));
-    const wait = photoRate.hit(String(user.id), deps.now().getTime());
+    const wait = await photoRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, 'Слишком много фото подряд. Подождите минуту и попробуйте снова.');

@@ -38,7 +38,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
   app.post('/sto/bookings/:uuid/reschedule', async (c) => {
     const user = requireUser(c.get('user'));
     // every move is a notice to the station, so moves share the bookings' pace
-    const wait = deps.bookingRate.hit(String(user.id), deps.now().getTime());
+    const wait = await deps.bookingRate.hit(String(user.id), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(

@@ -225,9 +225,9 @@ const profileBody = z
   });
 
 /** The station of the signed-in owner; others are refused. */
-function myStation(deps: Deps, user: UserRow | null): number {
+async function myStation(deps: Deps, user: UserRow | null): Promise<number> {
   const me = requireUser(user);
-  const id = ownedStationId(deps.db, me);
+  const id = await ownedStationId(deps.sql, me);
   if (id === null) throw new HttpError(403, MSG.sellersOnly);
   return id;
 }
@@ -246,7 +246,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
       : localGeocoder);
 
   app.get('/sto/seller/summary', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const clock = await deps.clockAsync();
     // the dashboard's look moves the "new events" mark; no listing depends on it
     const data = await deps.changeAsync(() => store.summary(sql, stationId, clock, deps.now()), {
@@ -256,14 +256,14 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.get('/sto/seller/services', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     return ok(c, await store.listServices(sql, stationId));
   });
 
-  const serviceRate = new RateLimiter(deps.limits.serviceChangesPerMinute);
+  const serviceRate = new RateLimiter(deps.sql, 'services', deps.limits.serviceChangesPerMinute);
   /** A price-list change counted against the station's pace. */
-  const paced = (c: Context<Env>, stationId: number) => {
-    const wait = serviceRate.hit(String(stationId), deps.now().getTime());
+  const paced = async (c: Context<Env>, stationId: number) => {
+    const wait = await serviceRate.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('seller.servicesPace'));
@@ -271,8 +271,8 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   };
 
   app.post('/sto/seller/services', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    paced(c, stationId);
+    const stationId = await myStation(deps, c.get('user'));
+    await paced(c, stationId);
     const body = await readBody(c, serviceBody);
     const limit = deps.limits.stationServices;
     // the count and the insert are one transaction, so two at once cannot pass the limit
@@ -287,8 +287,8 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.put('/sto/seller/services/:id', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    paced(c, stationId);
+    const stationId = await myStation(deps, c.get('user'));
+    await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     const body = await readBody(c, serviceBody);
     const saved = await deps.changeAsync(() => store.updateService(sql, stationId, id, body));
@@ -297,8 +297,8 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.delete('/sto/seller/services/:id', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    paced(c, stationId);
+    const stationId = await myStation(deps, c.get('user'));
+    await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     if (!(await deps.changeAsync(() => store.deleteService(sql, stationId, id)))) {
       throw new HttpError(404, tr('seller.serviceNotFound'));
@@ -307,9 +307,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   // each save rebuilds slots: one owner saving in a loop must not slow everyone else
-  const savesPerMinute = new RateLimiter(deps.limits.scheduleSavesPerMinute);
-  const throttleSave = (c: Context<Env>, stationId: number) => {
-    const wait = savesPerMinute.hit(String(stationId), deps.now().getTime());
+  const savesPerMinute = new RateLimiter(deps.sql, 'schedule', deps.limits.scheduleSavesPerMinute);
+  const throttleSave = async (c: Context<Env>, stationId: number) => {
+    const wait = await savesPerMinute.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, tr('seller.schedulePace'));
@@ -322,14 +322,14 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.get('/sto/seller/schedule', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     return ok(c, await scheduleAnswer(stationId));
   });
 
   app.put('/sto/seller/schedule', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, scheduleBody);
-    throttleSave(c, stationId);
+    await throttleSave(c, stationId);
     const clock = await deps.clockAsync();
     const morePosts = await deps.changeAsync(async () => {
       const before = await store.readPosts(sql, stationId);
@@ -356,18 +356,18 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.get('/sto/seller/schedule/exceptions', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const clock = await deps.clockAsync();
     return ok(c, await store.readSpecialDays(sql, stationId, clock.date));
   });
 
   app.put('/sto/seller/schedule/exceptions', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, specialDaysBody);
     const clock = await deps.clockAsync();
     const days = checkSpecialDays(body, clock.date);
     if (typeof days === 'string') throw new HttpError(422, days);
-    throttleSave(c, stationId);
+    await throttleSave(c, stationId);
     const touched = await deps.changeAsync(() =>
       store.saveSpecialDays(sql, stationId, days, clock.date),
     );
@@ -382,19 +382,19 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   app.get('/sto/seller/profile', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     return ok(c, await store.readProfile(sql, stationId));
   });
 
   app.put('/sto/seller/profile', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, profileBody);
     await deps.changeAsync(() => store.saveProfile(sql, stationId, body));
     return ok(c, await store.readProfile(sql, stationId));
   });
 
   app.get('/sto/seller/geocode', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const q = (c.req.query('q') ?? '').trim().replace(/\s+/g, ' ');
     if (q.length < 3) throw new HttpError(422, tr('seller.addressShort'));
     if (q.length > 200) throw new HttpError(422, tr('seller.addressLong'));

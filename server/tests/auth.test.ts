@@ -48,7 +48,7 @@ describe('accounts', () => {
     ['an existing e-mail', { email: 'client@motrela.test' }, 409, /уже зарегистрирован/],
   ] as const) {
     it(`refuses a registration with ${label} and creates nothing`, async () => {
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call('POST', '/api/auth/register', {
         body: {
           first_name: 'Ян',
@@ -60,7 +60,7 @@ describe('accounts', () => {
       });
       assert.equal(res.status, status);
       assert.match(res.body.message, message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 
@@ -81,7 +81,7 @@ describe('accounts', () => {
     const first = await srv.login('client@motrela.test');
     const second = await srv.login('client@motrela.test');
     const stored = (
-      srv.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+      (await srv.sql.prepare('SELECT token_hash FROM sessions').all()) as { token_hash: string }[]
     ).map((r) => r.token_hash);
     assert.ok(stored.includes(tokenHash(first)));
     assert.ok(!stored.includes(first), 'the token itself is never stored');

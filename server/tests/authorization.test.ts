@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../admin';
@@ -24,34 +23,34 @@ describe('who may do what', () => {
     tokens.seller = await srv.login('seller@motrela.test');
     tokens.otherClient = (await srv.register('stranger@example.uz')).token;
     await srv.register('rival@example.uz');
-    runAdmin(['make-seller', 'rival@example.uz', '2'], path.join(srv.dir, 'test.db'));
+    await runAdmin(['make-seller', 'rival@example.uz', '2'], srv.sql);
     tokens.otherSeller = await srv.login('rival@example.uz');
 
-    const row = (status: string) =>
+    const row = async (status: string) =>
       (
-        srv.db
+        (await srv.sql
           .prepare(
             `SELECT b.uuid FROM bookings b JOIN users u ON u.id = b.user_id
               WHERE u.email = 'client@motrela.test' AND b.status = ? AND b.station_id != 2 ORDER BY b.id LIMIT 1`,
           )
-          .get(status) as { uuid: string }
+          .get(status)) as { uuid: string }
       ).uuid;
-    ref.confirmed = row('confirmed');
+    ref.confirmed = await row('confirmed');
     ref.completed = (
-      srv.db
+      (await srv.sql
         .prepare(
           `SELECT b.uuid FROM bookings b JOIN users u ON u.id = b.user_id
             WHERE u.email = 'client@motrela.test' AND b.status = 'completed' AND b.station_id != 2
               AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.booking_id = b.id)`,
         )
-        .get() as { uuid: string }
+        .get()) as { uuid: string }
     ).uuid;
     ref.car = (
-      srv.db
+      (await srv.sql
         .prepare(
           "SELECT id FROM cars WHERE user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') LIMIT 1",
         )
-        .get() as { id: number }
+        .get()) as { id: number }
     ).id;
     const [first, second] = await freeSlots(srv, 1, '2025-05-15');
     ref.slot = first.id;
@@ -179,7 +178,7 @@ describe('who may do what', () => {
   for (const [label, method, p, body, expected] of cases) {
     for (const [who, status] of Object.entries(expected) as [Who, number][]) {
       it(`${label}: ${who} gets ${status} and nothing changes`, async () => {
-        const before = snapshot(srv.db);
+        const before = await snapshot(srv.sql);
         const res = await srv.call(method, p(), {
           token: tokens[who],
           body: typeof body === 'function' ? body() : body,
@@ -189,7 +188,7 @@ describe('who may do what', () => {
           typeof res.body.message === 'string' && /[а-яё]/i.test(res.body.message),
           res.text,
         );
-        assert.equal(snapshot(srv.db), before);
+        assert.equal(await snapshot(srv.sql), before);
       });
     }
   }

@@ -14,21 +14,23 @@ describe('bad input', () => {
     token = await srv.login('client@motrela.test');
     ref.slot = (await freeSlots(srv, 1, '2025-05-15'))[0].id;
     ref.confirmed = (
-      srv.db
+      (await srv.sql
         .prepare(
           "SELECT uuid FROM bookings WHERE status = 'confirmed' AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test')",
         )
-        .get() as { uuid: string }
+        .get()) as { uuid: string }
     ).uuid;
     ref.car = (
-      srv.db
+      (await srv.sql
         .prepare(
           "SELECT id FROM cars WHERE user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') LIMIT 1",
         )
-        .get() as { id: number }
+        .get()) as { id: number }
     ).id;
     ref.foreignService = (
-      srv.db.prepare('SELECT id FROM services WHERE station_id = 2 LIMIT 1').get() as { id: number }
+      (await srv.sql.prepare('SELECT id FROM services WHERE station_id = 2 LIMIT 1').get()) as {
+        id: number;
+      }
     ).id;
   });
   after(() => srv.close());
@@ -292,17 +294,17 @@ describe('bad input', () => {
 
   for (const [label, method, p, body, status, message] of cases) {
     it(`${label} → ${status}`, async () => {
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call(method, p(), { token, body: body() });
       assert.equal(res.status, status, res.text);
       assert.match(res.body.message, message);
       assert.match(res.body.message, /[а-яё]/i, 'the message is Russian');
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 
   it('refuses a body that is not JSON', async () => {
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const broken = await srv.call('POST', '/api/sto/bookings', {
       token,
       raw: '{"seller_id": 1,',
@@ -316,11 +318,11 @@ describe('bad input', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     assert.equal(form.status, 400);
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
   });
 
   it('refuses bodies over 1 MB with 413, sized or streamed', async () => {
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const big = JSON.stringify(book({ notes: 'x'.repeat(1024 * 1024) }));
     const sized = await srv.call('POST', '/api/sto/bookings', {
       token,
@@ -349,7 +351,7 @@ describe('bad input', () => {
     });
     assert.equal(streamed.status, 413);
     assert.equal(JSON.parse(streamed.text).message, 'Слишком большой запрос');
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
   });
 
   it('takes a chat message of exactly 2000 characters, trimmed', async () => {

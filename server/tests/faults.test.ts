@@ -11,7 +11,14 @@ import Database from 'better-sqlite3';
 
 import { openDatabase, prepareDatabase } from '../db';
 import { makeDir } from '../files';
-import { bookingBody, freeSlots, PASSWORD, startTestServer, type TestServer } from './harness';
+import {
+  bookingBody,
+  freeSlots,
+  PASSWORD,
+  startTestServer,
+  TEST_PG,
+  type TestServer,
+} from './harness';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -80,19 +87,23 @@ describe('a database or folder that cannot work', () => {
     }
   });
 
-  it('reports an unwritable database as unhealthy', async () => {
-    const srv = await startTestServer({ seed: false });
-    try {
-      assert.equal((await srv.call('GET', '/api/health')).status, 200);
-      srv.db.pragma('query_only = 1');
-      const res = await srv.call('GET', '/api/health');
-      assert.equal(res.status, 503);
-      assert.deepEqual(res.body.checks, { db: false, storage: true });
-    } finally {
-      srv.db.pragma('query_only = 0');
-      await srv.close();
-    }
-  });
+  it(
+    'reports an unwritable database as unhealthy',
+    { skip: TEST_PG ? 'SQLite file' : false },
+    async () => {
+      const srv = await startTestServer({ seed: false });
+      try {
+        assert.equal((await srv.call('GET', '/api/health')).status, 200);
+        srv.db.pragma('query_only = 1');
+        const res = await srv.call('GET', '/api/health');
+        assert.equal(res.status, 503);
+        assert.deepEqual(res.body.checks, { db: false, storage: true });
+      } finally {
+        srv.db.pragma('query_only = 0');
+        await srv.close();
+      }
+    },
+  );
 
   it('makes folders level by level and stops where one cannot be made', () => {
     makeDir(path.join(dir, 'a', 'b', 'c'));
@@ -137,6 +148,17 @@ describe('a database or folder that cannot work', () => {
         'not a database',
         { MOTRELA_DB: notDb },
         `Файл ${notDb} — не база данных SQLite (MOTRELA_DB)`,
+      ],
+      [
+        'several processes on one SQLite file',
+        { MOTRELA_DB: db('workers'), MOTRELA_WORKERS: '2' },
+        'Несколько процессов (2) работают только с PostgreSQL: файл SQLite пишет один процесс. Задайте MOTRELA_DATABASE_URL или запустите один процесс',
+      ],
+      [
+        // the address holds a password: the line never repeats it
+        'database address',
+        { MOTRELA_DATABASE_URL: 'mysql://motrela:secret-pass@db.local/motrela' },
+        'MOTRELA_DATABASE_URL: ожидается адрес postgres://пользователь:пароль@хост/база',
       ],
       [
         'storage under /proc',

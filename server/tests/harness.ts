@@ -10,7 +10,7 @@ import { type DB, isEmpty, openSql } from '../db';
 import { listen } from '../listen';
 import { seedDatabase } from '../seed';
 import { ensureSlots } from '../slots';
-import { quoteIdent, type Sql } from '../sql';
+import { quoteIdent, Sql } from '../sql';
 import { tashkentInstant } from '../time';
 
 export const PASSWORD = 'demo12345';
@@ -188,76 +188,148 @@ export async function closeTestDatabase(sql: Sql, drop = true): Promise<void> {
   await sql.close();
 }
 
+// attempts are counted even when refused
+const NOT_DATA = ['throttle_hits'];
+
 /** A dump of every table, to prove that a refused request changed nothing. */
-export function snapshot(db: DB): string {
+export function snapshot(sql: Sql): Promise<string>;
+export function snapshot(db: DB): string;
+export function snapshot(db: Sql | DB): string | Promise<string> {
+  if (db instanceof Sql) return snapshotOf(db);
   const tables = db
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all() as { name: string }[];
   return JSON.stringify(
-    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+    tables
+      .filter((t) => !NOT_DATA.includes(t.name))
+      .map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
   );
+}
+
+async function snapshotOf(sql: Sql): Promise<string> {
+  const tables =
+    sql.dialect === 'sqlite'
+      ? await sql
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+          )
+          .all<{ name: string }>()
+      : await sql
+          .prepare(
+            `SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() ORDER BY table_name`,
+          )
+          .all<{ name: string }>();
+  // SQLite keeps rows in rowid order; PostgreSQL has no such order, so its rows sort by their text
+  const order = sql.dialect === 'sqlite' ? 'rowid' : 't::text';
+  const dump: [string, unknown[]][] = [];
+  for (const { name } of tables) {
+    if (NOT_DATA.includes(name)) continue;
+    dump.push([
+      name,
+      await sql.prepare(`SELECT * FROM ${quoteIdent(name)} t ORDER BY ${order}`).all(),
+    ]);
+  }
+  return JSON.stringify(dump);
 }
 
 type Hours = [opens: string, closes: string] | null;
 
+type StationFixture = {
+  name: string;
+  category?: string;
+  address?: string;
+  approved?: boolean;
+  point?: boolean;
+  owner?: number | null;
+  /** hours per weekday, index 0 = Sunday */
+  week: Hours[];
+  step?: number;
+  services?: { name: string; price: number; active?: boolean }[];
+  /** first day of its slots */
+  today?: string;
+};
+
+const STATION_ROW = `INSERT INTO stations (name, category, address, phone, lat, lng, is_approved, owner_user_id, created_at)
+  VALUES (?, ?, ?, '+998 90 111-22-33', ?, ?, ?, ?, '2025-01-01T05:00:00+05:00') RETURNING id`;
+const HOURS_ROW =
+  'INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)';
+const SERVICE_ROW =
+  'INSERT INTO services (station_id, name, price, is_active, sort) VALUES (?, ?, ?, ?, ?)';
+
+/** The rows of a fixture station, in the order they are written. */
+function stationRows(s: StationFixture) {
+  return {
+    station: [
+      s.name,
+      s.category ?? 'Диагностика',
+      s.address ?? 'ул. Навои, 1',
+      s.point === false ? null : 41.3,
+      s.point === false ? null : 69.28,
+      s.approved === false ? 0 : 1,
+      s.owner ?? null,
+    ],
+    hours: (id: number) =>
+      s.week.map((h, weekday) => [
+        id,
+        weekday,
+        h ? 1 : 0,
+        h?.[0] ?? '09:00',
+        h?.[1] ?? '18:00',
+        s.step ?? 60,
+      ]),
+    services: (id: number) =>
+      (s.services ?? [{ name: 'Диагностика', price: 100_000 }]).map((svc, i) => [
+        id,
+        svc.name,
+        svc.price,
+        svc.active === false ? 0 : 1,
+        i,
+      ]),
+  };
+}
+
 /** A station with known hours and prices, for exact expectations. */
-export function addStation(
-  db: DB,
-  s: {
-    name: string;
-    category?: string;
-    address?: string;
-    approved?: boolean;
-    point?: boolean;
-    owner?: number | null;
-    /** hours per weekday, index 0 = Sunday */
-    week: Hours[];
-    step?: number;
-    services?: { name: string; price: number; active?: boolean }[];
-    /** first day of its slots */
-    today?: string;
-  },
-): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO stations (name, category, address, phone, lat, lng, is_approved, owner_user_id, created_at)
-         VALUES (?, ?, ?, '+998 90 111-22-33', ?, ?, ?, ?, '2025-01-01T05:00:00+05:00')`,
-      )
-      .run(
-        s.name,
-        s.category ?? 'Диагностика',
-        s.address ?? 'ул. Навои, 1',
-        s.point === false ? null : 41.3,
-        s.point === false ? null : 69.28,
-        s.approved === false ? 0 : 1,
-        s.owner ?? null,
-      ).lastInsertRowid,
-  );
-  s.week.forEach((h, weekday) => {
-    db.prepare(
-      'INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, weekday, h ? 1 : 0, h?.[0] ?? '09:00', h?.[1] ?? '18:00', s.step ?? 60);
-  });
-  (s.services ?? [{ name: 'Диагностика', price: 100_000 }]).forEach((svc, i) => {
-    db.prepare(
-      'INSERT INTO services (station_id, name, price, is_active, sort) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, svc.name, svc.price, svc.active === false ? 0 : 1, i);
-  });
+export function addStation(sql: Sql, s: StationFixture): Promise<number>;
+export function addStation(db: DB, s: StationFixture): number;
+export function addStation(db: Sql | DB, s: StationFixture): number | Promise<number> {
+  const rows = stationRows(s);
+  if (db instanceof Sql) {
+    return (async () => {
+      const id = (await db.prepare(STATION_ROW).get<{ id: number }>(...rows.station))!.id;
+      for (const row of rows.hours(id)) await db.prepare(HOURS_ROW).run(...row);
+      for (const row of rows.services(id)) await db.prepare(SERVICE_ROW).run(...row);
+      // the slots are not yet on the shared query layer
+      ensureSlots(db.sqlite, s.today ?? WEDNESDAY, id);
+      return id;
+    })();
+  }
+  const id = (db.prepare(STATION_ROW).get(...rows.station) as { id: number }).id;
+  for (const row of rows.hours(id)) db.prepare(HOURS_ROW).run(...row);
+  for (const row of rows.services(id)) db.prepare(SERVICE_ROW).run(...row);
   ensureSlots(db, s.today ?? WEDNESDAY, id);
   return id;
 }
 
-export function addUser(db: DB, email: string, role: 'customer' | 'seller' = 'customer'): number {
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, '!', 'Фикстура', '+998900000000', ?, '2025-01-01')",
-      )
-      .run(email, role).lastInsertRowid,
-  );
+const USER_ROW = `INSERT INTO users (email, password_hash, name, phone, role, created_at)
+  VALUES (?, '!', 'Фикстура', '+998900000000', ?, '2025-01-01') RETURNING id`;
+
+export function addUser(sql: Sql, email: string, role?: 'customer' | 'seller'): Promise<number>;
+export function addUser(db: DB, email: string, role?: 'customer' | 'seller'): number;
+export function addUser(
+  db: Sql | DB,
+  email: string,
+  role: 'customer' | 'seller' = 'customer',
+): number | Promise<number> {
+  if (db instanceof Sql) {
+    return db
+      .prepare(USER_ROW)
+      .get<{ id: number }>(email, role)
+      .then((row) => row!.id);
+  }
+  return (db.prepare(USER_ROW).get(email, role) as { id: number }).id;
 }
 
 /** Free slots of a station on a date, as the booking screen sees them. */

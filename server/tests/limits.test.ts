@@ -64,11 +64,11 @@ describe('push devices', () => {
       assert.equal((await register(token, pushBody(`ExponentPushToken[phone${i}]`))).status, 200);
     }
     srv.setNow(FIXED_NOW);
-    const kept = srv.db
+    const kept = (await srv.sql
       .prepare(
         "SELECT token FROM push_tokens WHERE user_id = (SELECT id FROM users WHERE email = 'many-phones@example.uz') ORDER BY token",
       )
-      .all() as { token: string }[];
+      .all()) as { token: string }[];
     assert.equal(kept.length, 10);
     assert.ok(
       !kept.some((k) =>
@@ -84,9 +84,9 @@ describe('push devices', () => {
     await register(first.token, pushBody(device));
     lines.length = 0;
     await register(second.token, pushBody(device));
-    const row = srv.db
+    const row = (await srv.sql
       .prepare('SELECT user_id, session_hash FROM push_tokens WHERE token = ?')
-      .get(device) as { user_id: number; session_hash: string };
+      .get(device)) as { user_id: number; session_hash: string };
     assert.deepEqual(row, { user_id: second.id, session_hash: tokenHash(second.token) });
     assert.deepEqual(lines, [
       `[push] устройство перешло от аккаунта ${first.id} к аккаунту ${second.id}`,
@@ -95,7 +95,7 @@ describe('push devices', () => {
 
     // the first owner signing out takes nothing from the second
     await srv.call('POST', '/api/sto/auth/logout', { token: first.token });
-    assert.ok(srv.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(device));
+    assert.ok(await srv.sql.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(device));
   });
 });
 
@@ -107,7 +107,7 @@ describe('one account cannot hoard the city', () => {
     srv = await startTestServer({
       limits: { bookingsPerMinute: 3, messagesPerMinute: 3 },
     });
-    stationId = addStation(srv.db, {
+    stationId = await addStation(srv.sql, {
       name: 'Большая СТО',
       week: Array(7).fill(['08:00', '20:00']),
     });
@@ -169,11 +169,11 @@ describe('one account cannot hoard the city', () => {
   it('takes at most 3 chat messages a minute from one sender', async () => {
     const client = await srv.login('client@motrela.test');
     const uuid = (
-      srv.db
+      (await srv.sql
         .prepare(
           "SELECT uuid FROM bookings WHERE status = 'confirmed' AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') LIMIT 1",
         )
-        .get() as { uuid: string }
+        .get()) as { uuid: string }
     ).uuid;
     const send = (text: string) =>
       srv.call('POST', `/api/sto/bookings/${uuid}/messages`, {
@@ -194,15 +194,17 @@ describe('one account cannot hoard the city', () => {
   it('lists every open booking and the latest 100 others, for the client and the station', async () => {
     const { id, token } = await srv.register('regular@example.uz');
     const seller = (await srv.register('big-station-owner@example.uz')).id;
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(seller);
-    srv.db.prepare('UPDATE stations SET owner_user_id = ? WHERE id = ?').run(seller, stationId);
-    const insert = srv.db.prepare(
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(seller);
+    await srv.sql
+      .prepare('UPDATE stations SET owner_user_id = ? WHERE id = ?')
+      .run(seller, stationId);
+    const insert = srv.sql.prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, '10:00', 'Мойка', 'Постоянный', '+998901112233', ?, '2025-01-01', '2025-01-01')`,
     );
     for (let i = 0; i < 150; i += 1) {
       const day = new Date(Date.UTC(2024, 0, 1) + i * DAY).toISOString().slice(0, 10);
-      insert.run(
+      await insert.run(
         `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
         id,
         stationId,
@@ -211,7 +213,13 @@ describe('one account cannot hoard the city', () => {
       );
     }
     // an old visit nobody confirmed stays open, so it stays listed
-    insert.run('00000000-0000-4000-8000-999999999999', id, stationId, '2023-06-01', 'pending');
+    await insert.run(
+      '00000000-0000-4000-8000-999999999999',
+      id,
+      stationId,
+      '2023-06-01',
+      'pending',
+    );
 
     const mine = (await srv.call('GET', '/api/sto/my-bookings', { token })).body.data as {
       date: string;
@@ -229,11 +237,11 @@ describe('one account cannot hoard the city', () => {
     const theirs = (await srv.call('GET', '/api/sto/seller-bookings', { token: owner })).body
       .data as { status: string }[];
     const open = theirs.filter((b) => ['pending', 'confirmed'].includes(b.status));
-    const all = srv.db
+    const all = (await srv.sql
       .prepare(
         "SELECT COUNT(*) AS n FROM bookings WHERE station_id = ? AND status IN ('pending', 'confirmed')",
       )
-      .get(stationId) as { n: number };
+      .get(stationId)) as { n: number };
     assert.equal(open.length, all.n);
     assert.equal(theirs.length - open.length, 100);
   });
@@ -337,23 +345,23 @@ describe('sessions', () => {
   after(() => srv.close());
 
   const me = (token: string) => srv.call('GET', '/api/sto/auth/user', { token });
-  const lastUsed = (token: string) =>
+  const lastUsed = async (token: string) =>
     (
-      srv.db
+      (await srv.sql
         .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-        .get(tokenHash(token)) as { last_used_at: string } | undefined
+        .get(tokenHash(token))) as { last_used_at: string } | undefined
     )?.last_used_at;
 
   it('writes the last use at most once an hour', async () => {
     srv.setNow(later(0));
     const token = await srv.login('client@motrela.test');
-    assert.equal(lastUsed(token), FIXED_NOW.toISOString());
+    assert.equal(await lastUsed(token), FIXED_NOW.toISOString());
     srv.setNow(later(59 * MINUTE));
     assert.equal((await me(token)).status, 200);
-    assert.equal(lastUsed(token), FIXED_NOW.toISOString());
+    assert.equal(await lastUsed(token), FIXED_NOW.toISOString());
     srv.setNow(later(61 * MINUTE));
     assert.equal((await me(token)).status, 200);
-    assert.equal(lastUsed(token), later(61 * MINUTE).toISOString());
+    assert.equal(await lastUsed(token), later(61 * MINUTE).toISOString());
     srv.setNow(FIXED_NOW);
   });
 
@@ -373,9 +381,9 @@ describe('sessions', () => {
     const gone = await me(idle);
     assert.equal(gone.status, 401);
     assert.equal(gone.body.message, 'Войдите в аккаунт');
-    assert.equal(lastUsed(idle), undefined, 'the row is swept');
+    assert.equal(await lastUsed(idle), undefined, 'the row is swept');
     assert.equal(
-      srv.db
+      await srv.sql
         .prepare('SELECT 1 FROM push_tokens WHERE token = ?')
         .get('ExponentPushToken[idle-phone]'),
       undefined,

@@ -126,13 +126,15 @@ describe('app readers against real answers', () => {
     client = await srv.login('client@motrela.test');
     seller = await srv.login('seller@motrela.test');
     // the demo client's chat is on its confirmed booking at the seller's station
-    const confirmed = srv.db
+    const confirmed = (await srv.sql
       .prepare(
         "SELECT b.uuid FROM bookings b JOIN messages m ON m.booking_id = b.id WHERE b.status = 'confirmed' LIMIT 1",
       )
-      .get() as { uuid: string };
+      .get()) as { uuid: string };
     bookingUuid = confirmed.uuid;
-    carId = (srv.db.prepare('SELECT id FROM cars WHERE is_primary = 1').get() as { id: number }).id;
+    carId = (
+      (await srv.sql.prepare('SELECT id FROM cars WHERE is_primary = 1').get()) as { id: number }
+    ).id;
   });
   after(() => srv.close());
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { workersArg } from '../cluster';
 import { readSettings } from '../settings';
 
 describe('the server clock setting', () => {
@@ -78,6 +79,56 @@ describe('telegram settings', () => {
         () => read(env),
         (err: Error) => !!err.message && (!hidden || !err.message.includes(hidden)),
       );
+    });
+  }
+});
+
+describe('the database and its processes', () => {
+  const read = (env: Record<string, string>) => readSettings(env as unknown as NodeJS.ProcessEnv);
+
+  it('keeps the SQLite file and one process by default', () => {
+    const s = read({});
+    assert.deepEqual(
+      [s.dbFile, s.databaseUrl, s.dbPool, s.workers],
+      ['data/motrela.db', undefined, undefined, 1],
+    );
+  });
+
+  it('takes a PostgreSQL address in either spelling, its pool and the processes', () => {
+    for (const url of ['postgres://m:p@db:5432/motrela', 'postgresql://m@127.0.0.1/motrela']) {
+      const s = read({ MOTRELA_DATABASE_URL: url, MOTRELA_DB_POOL: '4', MOTRELA_WORKERS: '3' });
+      assert.deepEqual([s.databaseUrl, s.dbPool, s.workers], [url, 4, 3]);
+    }
+  });
+
+  const refused: [string, Record<string, string>][] = [
+    ['another engine', { MOTRELA_DATABASE_URL: 'mysql://m:hidden-pass@db/motrela' }],
+    ['no address at all', { MOTRELA_DATABASE_URL: 'hidden-pass' }],
+    ['no processes', { MOTRELA_WORKERS: '0' }],
+    ['an empty pool', { MOTRELA_DB_POOL: '0' }],
+  ];
+  for (const [name, env] of refused) {
+    it(`refuses ${name} without repeating a password`, () => {
+      assert.throws(
+        () => read(env),
+        (err: Error) => /MOTRELA_/.test(err.message) && !err.message.includes('hidden-pass'),
+      );
+    });
+  }
+
+  const args: [string[], number | null][] = [
+    [[], 1],
+    [['--workers', '4'], 4],
+    [['--workers=2'], 2],
+    [['--port', '1', '--workers', '3'], 3],
+    [['--workers'], null],
+    [['--workers', '0'], null],
+    [['--workers', 'два'], null],
+  ];
+  for (const [argv, expected] of args) {
+    it(`reads ${JSON.stringify(argv)} from the command line`, () => {
+      if (expected === null) assert.throws(() => workersArg(argv, 1), /--workers/);
+      else assert.equal(workersArg(argv, 1), expected);
     });
   }
 });

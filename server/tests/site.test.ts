@@ -55,7 +55,7 @@ describe('web site, app build and packages', () => {
     fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     fs.mkdirSync(path.join(srv.dir, 'apk'));
     fs.writeFileSync(path.join(srv.dir, 'apk', 'motrela-1.2.0.apk'), apk);
-    addStation(srv.db, {
+    await addStation(srv.sql, {
       name: '<script>alert("x")</script> & Co',
       week: Array(7).fill(['09:00', '18:00']),
     });
@@ -139,11 +139,13 @@ describe('web site, app build and packages', () => {
     assert.ok(!html.includes('<script>alert'), 'no markup from data');
     assert.ok(html.includes('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; Co'));
     assert.ok(html.includes('Автосервис «Мотор-Сити»'));
-    const listed = srv.db
+    const listed = (await srv.sql
       .prepare('SELECT name FROM stations WHERE is_approved = 1 AND lat IS NOT NULL')
-      .all() as { name: string }[];
+      .all()) as { name: string }[];
     assert.equal((html.match(/<li>/g) ?? []).length, listed.length);
-    const hidden = srv.db.prepare('SELECT name FROM stations WHERE is_approved = 0').all() as {
+    const hidden = (await srv.sql
+      .prepare('SELECT name FROM stations WHERE is_approved = 0')
+      .all()) as {
       name: string;
     }[];
     assert.ok(hidden.length > 0);

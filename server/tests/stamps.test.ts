@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { LOCAL_STAMPS, prepareDatabase } from '../db';
 import { tashkentInstant } from '../time';
-import { addStation, bookingBody, freeSlots, startTestServer, type TestServer } from './harness';
+import {
+  addStation,
+  bookingBody,
+  freeSlots,
+  startTestServer,
+  TEST_PG,
+  type TestServer,
+} from './harness';
 
 const DAY = '2026-12-25';
 
@@ -21,9 +28,9 @@ describe('moments the app reads carry the city day', () => {
     srv = await startTestServer({ now: tashkentInstant(DAY, '00:10') });
     client = await srv.login('client@motrela.test');
     const owner = await srv.register('owner@motrela.test', 'Владелец');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
     seller = owner.token;
-    station = addStation(srv.db, {
+    station = await addStation(srv.sql, {
       name: 'СТО Полночь',
       owner: owner.id,
       week: Array(7).fill(['09:00', '18:00']),
@@ -32,11 +39,11 @@ describe('moments the app reads carry the city day', () => {
   });
   after(() => srv.close());
 
-  it('the seed writes them in the city form', () => {
+  it('the seed writes them in the city form', async () => {
     for (const [table, column] of LOCAL_STAMPS) {
-      const utc = srv.db
+      const utc = (await srv.sql
         .prepare(`SELECT ${column} AS at FROM ${table} WHERE ${column} NOT LIKE '%+05:00' LIMIT 1`)
-        .get() as { at: string } | undefined;
+        .get()) as { at: string } | undefined;
       assert.equal(utc?.at, undefined, `${table}.${column}`);
     }
   });
@@ -81,7 +88,7 @@ describe('moments the app reads carry the city day', () => {
       stamps.push(['booking', mine.find((b: { uuid: string }) => b.uuid === booking).created_at]);
 
       // the visit itself is not what is checked here: it is marked done directly
-      srv.db.prepare("UPDATE bookings SET status = 'completed' WHERE uuid = ?").run(booking);
+      await srv.sql.prepare("UPDATE bookings SET status = 'completed' WHERE uuid = ?").run(booking);
       const review = await srv.call('POST', `/api/sto/bookings/${booking}/review`, {
         token: client,
         body: { rating: 5, comment: 'Спасибо' },
@@ -98,16 +105,20 @@ describe('moments the app reads carry the city day', () => {
     });
   }
 
-  it('stamps once written in UTC are read back in the city form, and compare as before', () => {
-    srv.db
-      .prepare(
-        "UPDATE messages SET created_at = '2026-12-24T19:54:16.123Z' WHERE id = (SELECT MAX(id) FROM messages)",
-      )
-      .run();
-    prepareDatabase(srv.db, 'test.db');
-    const row = srv.db
-      .prepare('SELECT created_at FROM messages WHERE id = (SELECT MAX(id) FROM messages)')
-      .get() as { created_at: string };
-    assert.equal(row.created_at, '2026-12-25T00:54:16+05:00');
-  });
+  it(
+    'stamps once written in UTC are read back in the city form, and compare as before',
+    { skip: TEST_PG ? 'SQLite file' : false },
+    async () => {
+      await srv.sql
+        .prepare(
+          "UPDATE messages SET created_at = '2026-12-24T19:54:16.123Z' WHERE id = (SELECT MAX(id) FROM messages)",
+        )
+        .run();
+      prepareDatabase(srv.db, 'test.db');
+      const row = (await srv.sql
+        .prepare('SELECT created_at FROM messages WHERE id = (SELECT MAX(id) FROM messages)')
+        .get()) as { created_at: string };
+      assert.equal(row.created_at, '2026-12-25T00:54:16+05:00');
+    },
+  );
 });

@@ -93,7 +93,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
 
   it('makes a new day of slots in batches, at most one per turn of the event loop', async () => {
     let now = FIXED_NOW;
-    const notifier = new Notifier(srv.db, { deliver: false, url: '' });
+    const notifier = new Notifier(srv.sql, { deliver: false, url: '' });
     const deps = new Deps(srv.sql, () => now, notifier);
     await deps.clockAsync();
     now = tashkentInstant('2025-05-15', '09:00');
@@ -149,7 +149,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     const deps = new Deps(
       srv.sql,
       () => now,
-      new Notifier(srv.db, { deliver: false, url: '' }),
+      new Notifier(srv.sql, { deliver: false, url: '' }),
       undefined,
       (line) => logged.push(line),
     );
