@@ -69,7 +69,7 @@ function upload(
 async function makeSeller(srv: TestServer, email: string, city?: string) {
   const { token, id } = await srv.register(email, 'Владелец');
   await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
-  const station = addStation(srv.db, {
+  const station = await addStation(srv.sql, {
     name: `СТО ${email}`,
     owner: id,
     week: Array(7).fill(['08:00', '20:00']),
@@ -130,7 +130,7 @@ describe('repair requests under one busy client', () => {
 
   it("answers a station 100 of its city's newest open requests, and older ones page by page", async () => {
     const { token } = await makeSeller(srv, 'samarkand-station@example.uz', 'Самарканд');
-    const author = addUser(srv.db, 'samarkand-client@example.uz');
+    const author = await addUser(srv.sql, 'samarkand-client@example.uz');
     const insert = srv.sql.prepare(
       `INSERT INTO repair_requests (uuid, user_id, title, description, city, city_key, status, created_at, updated_at)
        VALUES (?, ?, ?, 'Подробности заявки для теста', 'Самарканд', 'самарканд', ?, ?, ?)`,
@@ -357,7 +357,7 @@ describe('price lists and search', () => {
   });
 
   it('names at most a few matched services of each station found', async () => {
-    const id = addStation(srv.db, {
+    const id = await addStation(srv.sql, {
       name: 'Масляный двор',
       week: Array(7).fill(['08:00', '20:00']),
       services: Array.from({ length: 9 }, (_, i) => ({
@@ -382,9 +382,9 @@ describe('moving bookings', () => {
 
   before(async () => {
     srv = await startTestServer({ limits: { bookingsPerMinute: 3, openBookings: 2 } });
-    stationId = addStation(srv.db, {
+    stationId = await addStation(srv.sql, {
       name: 'СТО переносов',
-      owner: addUser(srv.db, 'moves-owner@example.uz', 'seller'),
+      owner: await addUser(srv.sql, 'moves-owner@example.uz', 'seller'),
       week: Array(7).fill(['08:00', '20:00']),
     });
   });
@@ -629,14 +629,14 @@ describe('texts that show nothing', () => {
         )
         .get<{ uuid: string }>())!.uuid;
       const target = c.path === 'chat' ? `/api/sto/bookings/${chat}/messages` : c.path;
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call(c.method, target, {
         token: c.who ? tokens[c.who] : null,
         body: c.body({ slotId: slot.id }),
       });
       assert.equal(res.status, 422, res.text);
       assert.equal(res.body.message, c.message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 });

@@ -38,7 +38,7 @@ const week = (over: Record<number, Partial<Record<string, unknown>>> = {}) =>
 async function owner(srv: TestServer, email: string, name: string) {
   const { token, id } = await srv.register(email);
   await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
-  const station = addStation(srv.db, { name, week: DAILY, owner: id });
+  const station = await addStation(srv.sql, { name, week: DAILY, owner: id });
   return { token, station };
 }
 
@@ -181,14 +181,14 @@ describe('seller schedule and slots', () => {
     ['an unknown key', [{ ...week()[0], station_id: 1 }], 'Неизвестные поля: station_id'],
   ] as const) {
     it(`refuses ${label} and changes nothing`, async () => {
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call('PUT', '/api/sto/seller/schedule', {
         token: seller.token,
         body: { days },
       });
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 });
@@ -236,7 +236,7 @@ describe('seller services and profile belong to their station', () => {
   });
 
   it('refuses another station and other roles, changing nothing', async () => {
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const body = { name: 'Чужая', price: 1, duration_min: 30 };
     for (const [method, path, token, status] of [
       ['PUT', `/api/sto/seller/services/${serviceOfA}`, b.token, 404],
@@ -257,7 +257,7 @@ describe('seller services and profile belong to their station', () => {
     }
     const mine = await srv.call('GET', '/api/sto/seller/services', { token: b.token });
     assert.ok(!mine.body.data.some((s: { id: number }) => s.id === serviceOfA));
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
   });
 
   for (const [label, body, message] of [
@@ -327,14 +327,14 @@ describe('seller services and profile belong to their station', () => {
     ['its own approval', { is_approved: true }, 'Неизвестные поля: is_approved'],
   ] as const) {
     it(`refuses a profile with ${label}`, async () => {
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call('PUT', '/api/sto/seller/profile', {
         token: b.token,
         body: { shop_title: 'СТО «Бета»', ...extra },
       });
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 

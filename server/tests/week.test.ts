@@ -35,7 +35,11 @@ async function station(
   posts: number,
   opts: { owner?: number; minutes?: number } = {},
 ) {
-  const id = addStation(srv.db, { name, week: EVERY_DAY('09:00', '13:00'), owner: opts.owner });
+  const id = await addStation(srv.sql, {
+    name,
+    week: EVERY_DAY('09:00', '13:00'),
+    owner: opts.owner,
+  });
   await srv.sql.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, id);
   const { id: service } = (await srv.sql
     .prepare(
@@ -163,13 +167,13 @@ describe('seats, runs and special days', () => {
     });
 
     // a move that does not fit changes nothing
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const late = await srv.call('POST', `/api/sto/bookings/${made.body.data.uuid}/reschedule`, {
       token: clients[3].token,
       body: { slot_id: (await at(st.id, addDays(TOMORROW, 1), '11:00')).id },
     });
     assert.equal(late.status, 409);
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
 
     const cancelled = await srv.call('POST', `/api/sto/bookings/${made.body.data.uuid}/cancel`, {
       token: clients[3].token,
@@ -266,11 +270,11 @@ describe('the owner sets posts and special days', () => {
   ] as const) {
     it(`refuses ${label}, naming what is wrong`, async () => {
       minute(1);
-      const snap = snapshot(srv.db);
+      const snap = await snapshot(srv.sql);
       const res = await saveWeek(other, body);
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), snap);
+      assert.equal(await snapshot(srv.sql), snap);
     });
   }
 
@@ -438,14 +442,14 @@ describe('the owner sets posts and special days', () => {
   ] as const) {
     it(`refuses a special day list with ${label}`, async () => {
       minute(10);
-      const snap = snapshot(srv.db);
+      const snap = await snapshot(srv.sql);
       const res = await srv.call('PUT', '/api/sto/seller/schedule/exceptions', {
         token: other,
         body,
       });
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), snap);
+      assert.equal(await snapshot(srv.sql), snap);
     });
   }
 
@@ -513,7 +517,7 @@ describe('the waiting list', () => {
       // the filler's open bookings are capped: the slot stays taken, the count does not
       await srv.sql
         .prepare("UPDATE bookings SET status = 'confirmed', user_id = ? WHERE uuid = ?")
-        .run(addUser(srv.db, `f${Math.random()}@example.uz`), res.body.data.uuid);
+        .run(await addUser(srv.sql, `f${Math.random()}@example.uz`), res.body.data.uuid);
     }
     return { st, uuids };
   }
@@ -893,7 +897,7 @@ describe('a database from before seats', () => {
     async () => {
       const srv = await startTestServer({ seed: false });
       const file = `${srv.dir}/test.db`;
-      const id = addStation(srv.db, { name: 'Старая', week: EVERY_DAY('09:00', '13:00') });
+      const id = await addStation(srv.sql, { name: 'Старая', week: EVERY_DAY('09:00', '13:00') });
       const slot = await srv.call('GET', `/api/sto/vendors/${id}/slots?date=${TOMORROW}`);
       const { token } = await srv.register('old@example.uz');
       const made = await srv.call('POST', '/api/sto/bookings', {
