@@ -159,7 +159,11 @@ async function hoursOfStations(
     .all<DayHours & { station_id: number; date: string }>(...ids, from, to);
   const group = <T extends { station_id: number }>(rows: T[]) => {
     const by = new Map<number, T[]>();
-    for (const r of rows) by.set(r.station_id, [...(by.get(r.station_id) ?? []), r]);
+    for (const r of rows) {
+      const list = by.get(r.station_id);
+      if (list) list.push(r);
+      else by.set(r.station_id, [r]);
+    }
     return by;
   };
   const weekBy = group(week);
