@@ -115,8 +115,8 @@ export function createApp(opts: AppOptions) {
         // the bot is not yet on the shared query layer
         opts.sql.sqlite,
         {
-          extras: (d, user, uuid, id, yes) => {
-            answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
+          extras: async (d, user, uuid, id, yes) => {
+            await answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });
           },
           ...opts.telegram,
         },

@@ -148,11 +148,6 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     seedDemoClient(ctx);
     seedSellerQueue(ctx);
     seedChat(ctx);
-    seedRequests(db, {
-      now: opts.now,
-      clientId: ctx.clientId,
-      sellerStationId: ctx.sellerStationId,
-    });
     // the visits above were written row by row: each takes seat 1 of its slot
     backfillSeats(db);
     return {
@@ -166,9 +161,14 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     };
   })();
   const { ctx, result } = seeded;
-  // the garage's and papers' part is on the shared query layer already
+  // the requests', garage's and papers' part is on the shared query layer already
   const sql = new Sql({ sqlite: db });
   await sql.transaction(async () => {
+    await seedRequests(sql, {
+      now: opts.now,
+      clientId: ctx.clientId,
+      sellerStationId: ctx.sellerStationId,
+    });
     await seedGarage(sql, { clientId: ctx.clientId, today: ctx.today });
     await seedServiceTags(sql);
     await seedDemoPapers(sql, { clientId: ctx.clientId, today: ctx.today });

@@ -164,9 +164,7 @@ export async function startServer(
     every(60 * 1000, 'paper reminders', () => sendPaperReminders(app.deps));
     // photos uploaded for a request that was never sent
     every(60 * 60 * 1000, 'photo sweep', async () => {
-      const swept = await Promise.resolve(
-        sweepLoosePhotos(db, photosDir(settings.storageDir), now()),
-      );
+      const swept = await sweepLoosePhotos(sql, photosDir(settings.storageDir), now());
       if (swept > 0) log(`[server] удалено фото без заявки: ${swept}`);
     });
   }

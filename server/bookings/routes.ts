@@ -91,6 +91,15 @@ export function bookingRoutes(deps: Deps) {
     const body = await readBody(c, createBody);
     const clock = deps.clock();
     const at = deps.now();
+    // an accepted request stays accepted, so its chosen offer may be read before the change
+    const requests = new RequestStore(deps.sql);
+    const byRequest =
+      body.request_uuid === undefined
+        ? null
+        : {
+            offer: await requests.acceptedOffer(body.request_uuid, user.id, body.seller_id),
+            title: (await requests.byUuid(body.request_uuid))?.title.trim(),
+          };
     const row = deps.change(() => {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
@@ -108,14 +117,13 @@ export function bookingRoutes(deps: Deps) {
       let serviceId = body.service_id ?? null;
       let price: number | null = null;
       let minutes: number | null = null;
-      if (body.request_uuid !== undefined) {
+      if (byRequest) {
         // a booking by a request is the request's work at the chosen offer's price: no
         // price-list service stands in for it
-        const requests = new RequestStore(db);
-        const offer = requests.acceptedOffer(body.request_uuid, user.id, station.id);
-        if (!offer)
+        const offer = byRequest.offer;
+        if (!offer || offer.station_id !== station.id)
           throw new HttpError(422, 'Запись по заявке — только в СТО, чей отклик вы выбрали');
-        serviceName = requests.byUuid(body.request_uuid)?.title.trim() || serviceName;
+        serviceName = byRequest.title || serviceName;
         serviceId = null;
         price = offer.price;
       } else if (serviceId !== null) {

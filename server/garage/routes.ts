@@ -102,7 +102,7 @@ const updateCar = createCar.partial();
 export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hono<Env> {
   const app = new Hono<Env>();
   const store = new GarageStore(deps.sql);
-  const progress = new ProgressStore(deps.db);
+  const progress = new ProgressStore(deps.sql);
 
   app.get('/sto/garage/cars', async (c) => {
     const user = requireUser(c.get('user'));
@@ -152,7 +152,7 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
     const jobs = await store.history(car);
     const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
     // each finished visit keeps the stages the station reported, with their photos
-    const stages = stagesByBooking(
+    const stages = await stagesByBooking(
       progress,
       jobs.map((j) => j.booking_id),
       (name) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`,

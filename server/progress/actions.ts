@@ -32,13 +32,13 @@ export function setStage(
   uuid: string,
   user: UserRow | null,
   input: { stage: Stage; note: string | null; photos: string[] },
-): { booking: BookingRow; stage: StageRow } {
+): Promise<{ booking: BookingRow; stage: StageRow }> {
   const at = deps.now();
-  return deps.change(
-    () => {
+  return deps.changeAsync(
+    async () => {
       const booking = stationBooking(deps, uuid, user, 'markStage');
-      const store = new ProgressStore(deps.db);
-      const current = store.currentStage(booking.id);
+      const store = new ProgressStore(deps.sql);
+      const current = await store.currentStage(booking.id);
       if (current !== null && stageRank(input.stage) <= stageRank(current)) {
         throw new HttpError(
           409,
@@ -48,7 +48,7 @@ export function setStage(
           }),
         );
       }
-      const stage = store.addStage({
+      const stage = await store.addStage({
         bookingId: booking.id,
         stage: input.stage,
         note: input.note,
@@ -56,7 +56,7 @@ export function setStage(
         uploaderId: user!.id,
         at: at.toISOString(),
       });
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.user_id,
         (lang) => ({
           title: stageLabel(lang, input.stage),
@@ -76,12 +76,12 @@ export function addExtra(
   uuid: string,
   user: UserRow | null,
   input: { title: string; price: number; reason: string | null; photos: string[] },
-): { booking: BookingRow; extra: ExtraRow } {
+): Promise<{ booking: BookingRow; extra: ExtraRow }> {
   const at = deps.now();
-  return deps.change(
-    () => {
+  return deps.changeAsync(
+    async () => {
       const booking = stationBooking(deps, uuid, user, 'addExtra');
-      const extra = new ProgressStore(deps.db).addExtra({
+      const extra = await new ProgressStore(deps.sql).addExtra({
         bookingId: booking.id,
         title: input.title,
         reason: input.reason,
@@ -90,7 +90,7 @@ export function addExtra(
         uploaderId: user!.id,
         at: at.toISOString(),
       });
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.user_id,
         (lang) => ({
           title: trIn(lang, 'progress.consentTitle'),
@@ -118,16 +118,16 @@ export function answerExtra(
   uuid: string,
   user: UserRow | null,
   input: { extraId: number; approve: boolean; reason: string | null },
-): { booking: BookingRow; extra: ExtraRow } {
+): Promise<{ booking: BookingRow; extra: ExtraRow }> {
   const at = deps.now();
-  return deps.change(
-    () => {
+  return deps.changeAsync(
+    async () => {
       const { booking, party } = bookingFor(deps, uuid, user);
       if (party !== 'customer') {
         throw new HttpError(403, tr('progress.customerOnly'));
       }
-      const store = new ProgressStore(deps.db);
-      const item = store.extra(booking.id, input.extraId);
+      const store = new ProgressStore(deps.sql);
+      const item = await store.extra(booking.id, input.extraId);
       if (!item) throw new HttpError(404, tr('progress.extraNotFound'));
       if (booking.status === 'cancelled' || booking.status === 'completed') {
         throw new HttpError(
@@ -135,7 +135,7 @@ export function answerExtra(
           tr('progress.cannotAnswer', { status: statusWord(booking.status) }),
         );
       }
-      const done = store.answer({
+      const done = await store.answer({
         extraId: item.id,
         approve: input.approve,
         reason: input.reason,
@@ -144,7 +144,7 @@ export function answerExtra(
         at: at.toISOString(),
       });
       if (!done) throw new HttpError(409, tr('progress.alreadyAnswered'));
-      deps.notifier.notify(
+      await deps.notifier.notifyAsync(
         booking.owner_user_id,
         (lang) => ({
           title: trIn(lang, input.approve ? 'progress.approvedTitle' : 'progress.declinedTitle'),
@@ -157,7 +157,7 @@ export function answerExtra(
         }),
         at,
       );
-      return { booking, extra: store.extra(booking.id, item.id)! };
+      return { booking, extra: (await store.extra(booking.id, item.id))! };
     },
     { listing: false },
   );

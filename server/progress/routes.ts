@@ -62,51 +62,51 @@ function photoNames(urls: string[] | undefined): string[] {
 
 export function progressRoutes(deps: Deps, opts: ProgressOptions = {}) {
   const app = new Hono<Env>();
-  const store = new ProgressStore(deps.db);
+  const store = new ProgressStore(deps.sql);
   const urlOf = (c: Context) => {
     const origin = opts.publicUrl?.replace(/\/+$/, '') ?? new URL(c.req.url).origin;
     return (name: string) => `${origin}${PHOTO_UPLOAD_PATH}/${name}`;
   };
 
-  app.get('/sto/bookings/:uuid/progress', (c) => {
+  app.get('/sto/bookings/:uuid/progress', async (c) => {
     const { booking } = bookingFor(deps, c.req.param('uuid'), c.get('user'));
-    return ok(c, progressRecord(store, booking, urlOf(c)));
+    return ok(c, await progressRecord(store, booking, urlOf(c)));
   });
 
   app.post('/sto/bookings/:uuid/progress', async (c) => {
     requireUser(c.get('user'));
     const body = await readBody(c, stageBody);
-    const { stage } = setStage(deps, c.req.param('uuid'), c.get('user'), {
+    const { stage } = await setStage(deps, c.req.param('uuid'), c.get('user'), {
       stage: body.stage,
       note: body.note,
       photos: photoNames(body.photos),
     });
-    const photos = store.photos([stage.id], []).byStage.get(stage.id) ?? [];
+    const photos = (await store.photos([stage.id], [])).byStage.get(stage.id) ?? [];
     return ok(c, stageRecord(stage, photos.map(urlOf(c))), 201);
   });
 
   app.post('/sto/bookings/:uuid/extras', async (c) => {
     requireUser(c.get('user'));
     const body = await readBody(c, extraBody);
-    const { extra } = addExtra(deps, c.req.param('uuid'), c.get('user'), {
+    const { extra } = await addExtra(deps, c.req.param('uuid'), c.get('user'), {
       title: body.title,
       price: body.price,
       reason: body.reason,
       photos: photoNames(body.photos),
     });
-    const photos = store.photos([], [extra.id]).byExtra.get(extra.id) ?? [];
+    const photos = (await store.photos([], [extra.id])).byExtra.get(extra.id) ?? [];
     return ok(c, extraRecord(extra, photos.map(urlOf(c))), 201);
   });
 
   app.post('/sto/bookings/:uuid/extras/:id/answer', async (c) => {
     requireUser(c.get('user'));
     const body = await readBody(c, answerBody);
-    const { extra } = answerExtra(deps, c.req.param('uuid'), c.get('user'), {
+    const { extra } = await answerExtra(deps, c.req.param('uuid'), c.get('user'), {
       extraId: idParam(c.req.param('id'), tr('progress.extraNotFound')),
       approve: body.approve,
       reason: body.reason,
     });
-    const photos = store.photos([], [extra.id]).byExtra.get(extra.id) ?? [];
+    const photos = (await store.photos([], [extra.id])).byExtra.get(extra.id) ?? [];
     return ok(c, extraRecord(extra, photos.map(urlOf(c))));
   });
 

@@ -1,6 +1,6 @@
-import type { DB } from '../db';
 import { HttpError } from '../http';
 import { tr } from '../i18n';
+import { isUniqueViolation, type Sql } from '../sql';
 import { localStamp } from '../time';
 
 export const STAGES = ['received', 'diagnosis', 'in_work', 'ready'] as const;
@@ -51,90 +51,89 @@ export function bookingTotal(
 export const stageRank = (s: Stage) => STAGES.indexOf(s);
 
 export class ProgressStore {
-  constructor(private readonly db: DB) {}
+  constructor(private readonly sql: Sql) {}
 
-  stages(bookingIds: readonly number[]): StageRow[] {
-    if (bookingIds.length === 0) return [];
+  stages(bookingIds: readonly number[]): Promise<StageRow[]> {
+    if (bookingIds.length === 0) return Promise.resolve([]);
     const marks = bookingIds.map(() => '?').join(', ');
-    return this.db
+    return this.sql
       .prepare(`SELECT * FROM booking_stages WHERE booking_id IN (${marks}) ORDER BY id`)
-      .all(...bookingIds) as StageRow[];
+      .all(...bookingIds);
   }
 
-  extras(bookingId: number): ExtraRow[] {
-    return this.db
+  extras(bookingId: number): Promise<ExtraRow[]> {
+    return this.sql
       .prepare('SELECT * FROM booking_extras WHERE booking_id = ? ORDER BY id')
-      .all(bookingId) as ExtraRow[];
+      .all(bookingId);
   }
 
-  extra(bookingId: number, id: number): ExtraRow | undefined {
-    return this.db
+  extra(bookingId: number, id: number): Promise<ExtraRow | undefined> {
+    return this.sql
       .prepare('SELECT * FROM booking_extras WHERE id = ? AND booking_id = ?')
-      .get(id, bookingId) as ExtraRow | undefined;
+      .get(id, bookingId);
   }
 
   /** Photo names per stage and per extra item, in the order they were given. */
-  photos(stageIds: readonly number[], extraIds: readonly number[]) {
+  async photos(stageIds: readonly number[], extraIds: readonly number[]) {
     const byStage = new Map<number, string[]>();
     const byExtra = new Map<number, string[]>();
-    const read = (
+    const read = async (
       column: 'stage_id' | 'extra_id',
       ids: readonly number[],
       into: typeof byStage,
     ) => {
       if (ids.length === 0) return;
       const marks = ids.map(() => '?').join(', ');
-      const rows = this.db
+      const rows = await this.sql
         .prepare(
           `SELECT ${column} AS owner, name FROM progress_photos WHERE ${column} IN (${marks})
             ORDER BY ${column}, position`,
         )
-        .all(...ids) as { owner: number; name: string }[];
+        .all<{ owner: number; name: string }>(...ids);
       for (const r of rows) into.set(r.owner, [...(into.get(r.owner) ?? []), r.name]);
     };
-    read('stage_id', stageIds, byStage);
-    read('extra_id', extraIds, byExtra);
+    await read('stage_id', stageIds, byStage);
+    await read('extra_id', extraIds, byExtra);
     return { byStage, byExtra };
   }
 
   /** The latest stage reached, or none before the first. */
-  currentStage(bookingId: number): Stage | null {
-    const row = this.db
+  async currentStage(bookingId: number): Promise<Stage | null> {
+    const row = await this.sql
       .prepare('SELECT stage FROM booking_stages WHERE booking_id = ? ORDER BY id DESC LIMIT 1')
-      .get(bookingId) as { stage: Stage } | undefined;
+      .get<{ stage: Stage }>(bookingId);
     return row?.stage ?? null;
   }
 
-  sums(bookingId: number): { approved: number; pending: number } {
-    return this.db
+  async sums(bookingId: number): Promise<{ approved: number; pending: number }> {
+    const row = await this.sql
       .prepare(
         `SELECT COALESCE(SUM(CASE WHEN status = 'approved' THEN price END), 0) AS approved,
                 COALESCE(SUM(CASE WHEN status = 'pending' THEN price END), 0) AS pending
            FROM booking_extras WHERE booking_id = ?`,
       )
-      .get(bookingId) as { approved: number; pending: number };
+      .get<{ approved: number; pending: number }>(bookingId);
+    return row!;
   }
 
-  addStage(s: {
+  async addStage(s: {
     bookingId: number;
     stage: Stage;
     note: string | null;
     photos: string[];
     uploaderId: number;
     at: string;
-  }): StageRow {
-    const id = Number(
-      this.db
-        .prepare(
-          'INSERT INTO booking_stages (booking_id, stage, note, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(s.bookingId, s.stage, s.note, s.at).lastInsertRowid,
-    );
-    this.attach('stage_id', id, s.photos, s.uploaderId);
-    return this.db.prepare('SELECT * FROM booking_stages WHERE id = ?').get(id) as StageRow;
+  }): Promise<StageRow> {
+    const row = (await this.sql
+      .prepare(
+        'INSERT INTO booking_stages (booking_id, stage, note, created_at) VALUES (?, ?, ?, ?) RETURNING *',
+      )
+      .get<StageRow>(s.bookingId, s.stage, s.note, s.at))!;
+    await this.attach('stage_id', row.id, s.photos, s.uploaderId);
+    return row;
   }
 
-  addExtra(e: {
+  async addExtra(e: {
     bookingId: number;
     title: string;
     reason: string | null;
@@ -142,32 +141,30 @@ export class ProgressStore {
     photos: string[];
     uploaderId: number;
     at: string;
-  }): ExtraRow {
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO booking_extras (booking_id, title, reason, price, status, created_at)
-           VALUES (?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(e.bookingId, e.title, e.reason, e.price, e.at).lastInsertRowid,
-    );
-    this.attach('extra_id', id, e.photos, e.uploaderId);
-    return this.extra(e.bookingId, id)!;
+  }): Promise<ExtraRow> {
+    const row = (await this.sql
+      .prepare(
+        `INSERT INTO booking_extras (booking_id, title, reason, price, status, created_at)
+         VALUES (?, ?, ?, ?, 'pending', ?) RETURNING *`,
+      )
+      .get<ExtraRow>(e.bookingId, e.title, e.reason, e.price, e.at))!;
+    await this.attach('extra_id', row.id, e.photos, e.uploaderId);
+    return row;
   }
 
   /**
    * Records the client's answer once: only an item still waiting changes, so of two answers
    * racing on one item exactly one lands. False when the item had its answer already.
    */
-  answer(a: {
+  async answer(a: {
     extraId: number;
     approve: boolean;
     reason: string | null;
     userId: number;
     name: string;
     at: string;
-  }): boolean {
-    const info = this.db
+  }): Promise<boolean> {
+    const info = await this.sql
       .prepare(
         `UPDATE booking_extras
             SET status = ?, answer_reason = ?, answered_by_user_id = ?, answered_by_name = ?, answered_at = ?
@@ -179,26 +176,32 @@ export class ProgressStore {
 
   /**
    * Ties uploaded photos to a stage or an item: only the uploader's own, not yet used by a
-   * request or another entry.
+   * request or another entry. The photo's name is the key of its row here, so of two entries
+   * taking one photo at once only one does.
    */
-  private attach(
+  private async attach(
     column: 'stage_id' | 'extra_id',
     ownerId: number,
     names: string[],
     userId: number,
   ) {
-    const free = this.db.prepare(
-      `SELECT 1 FROM request_photos p
+    const free = this.sql.prepare(
+      `SELECT 1 AS free FROM request_photos p
         WHERE p.name = ? AND p.user_id = ? AND p.request_id IS NULL
           AND NOT EXISTS (SELECT 1 FROM progress_photos q WHERE q.name = p.name)`,
     );
-    const insert = this.db.prepare(
+    const insert = this.sql.prepare(
       `INSERT INTO progress_photos (name, ${column}, position) VALUES (?, ?, ?)`,
     );
-    names.forEach((name, i) => {
-      if (!free.get(name, userId)) throw new HttpError(422, tr('progress.photoGone'));
-      insert.run(name, ownerId, i);
-    });
+    for (const [i, name] of names.entries()) {
+      if (!(await free.get(name, userId))) throw new HttpError(422, tr('progress.photoGone'));
+      try {
+        await insert.run(name, ownerId, i);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(422, tr('progress.photoGone'));
+        throw err;
+      }
+    }
   }
 }
 
@@ -242,18 +245,18 @@ export function extraRecord(e: ExtraRow, photos: string[]) {
 }
 
 /** `{stages, extras, total}` of one booking, with the sums behind the total. */
-export function progressRecord(
+export async function progressRecord(
   store: ProgressStore,
   b: ProgressBooking,
   urlOf: (name: string) => string,
 ) {
-  const stages = store.stages([b.id]);
-  const extras = store.extras(b.id);
-  const { byStage, byExtra } = store.photos(
+  const stages = await store.stages([b.id]);
+  const extras = await store.extras(b.id);
+  const { byStage, byExtra } = await store.photos(
     stages.map((s) => s.id),
     extras.map((e) => e.id),
   );
-  const sums = store.sums(b.id);
+  const sums = await store.sums(b.id);
   const current = stages.at(-1)?.stage ?? null;
   return {
     booking_uuid: b.uuid,
@@ -271,13 +274,13 @@ export function progressRecord(
 }
 
 /** The stages of several bookings with their photos, for the car's history. */
-export function stagesByBooking(
+export async function stagesByBooking(
   store: ProgressStore,
   bookingIds: readonly number[],
   urlOf: (name: string) => string,
 ) {
-  const stages = store.stages(bookingIds);
-  const { byStage } = store.photos(
+  const stages = await store.stages(bookingIds);
+  const { byStage } = await store.photos(
     stages.map((s) => s.id),
     [],
   );

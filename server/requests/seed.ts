@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { DB } from '../db';
+import type { Sql } from '../sql';
 import { localStamp, tashkentClock } from '../time';
 import { cityKey, DEFAULT_CITY } from './store';
 
@@ -28,28 +28,28 @@ type RequestSeed = {
  * The request market of the demo: the client's requests in every status with offers to choose
  * from, other clients' open requests for the demo station, and that station's offer wallet.
  */
-export function seedRequests(
-  db: DB,
+export async function seedRequests(
+  sql: Sql,
   opts: { now: Date; clientId: number; sellerStationId: number },
-): void {
+): Promise<void> {
   const { now, clientId, sellerStationId } = opts;
   const others = (
-    db
+    await sql
       .prepare(
         `SELECT id FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND id != ?
           ORDER BY id LIMIT 4`,
       )
-      .all(sellerStationId) as { id: number }[]
+      .all<{ id: number }>(sellerStationId)
   ).map((s) => s.id);
   const people = (
-    db
+    await sql
       .prepare("SELECT id FROM users WHERE role = 'customer' AND id != ? ORDER BY id LIMIT 4")
-      .all(clientId) as { id: number }[]
+      .all<{ id: number }>(clientId)
   ).map((u) => u.id);
   if (others.length < 3 || people.length < 3) return;
-  const car = db
+  const car = await sql
     .prepare('SELECT id FROM cars WHERE user_id = ? ORDER BY is_primary DESC, id LIMIT 1')
-    .get(clientId) as { id: number } | undefined;
+    .get<{ id: number }>(clientId);
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
 
   const requests: RequestSeed[] = [
@@ -146,36 +146,35 @@ export function seedRequests(
     },
   ];
 
-  const addRequest = db.prepare(
+  const addRequest = sql.prepare(
     `INSERT INTO repair_requests (uuid, user_id, car_id, title, description, days, city, city_key,
        budget_max, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)
+     RETURNING id`,
   );
-  const addOffer = db.prepare(
+  const addOffer = sql.prepare(
     `INSERT INTO request_responses (request_id, station_id, price, duration_days, comment, status,
        month, charged, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   );
   for (const r of requests) {
     const created = localStamp(ago(r.hoursAgo));
-    const id = Number(
-      addRequest.run(
-        randomUUID(),
-        r.user,
-        r.car ?? null,
-        r.title,
-        r.description,
-        DEFAULT_CITY,
-        cityKey(DEFAULT_CITY),
-        r.budget ?? null,
-        r.status,
-        created,
-        created,
-      ).lastInsertRowid,
-    );
+    const { id } = (await addRequest.get<{ id: number }>(
+      randomUUID(),
+      r.user,
+      r.car ?? null,
+      r.title,
+      r.description,
+      DEFAULT_CITY,
+      cityKey(DEFAULT_CITY),
+      r.budget ?? null,
+      r.status,
+      created,
+      created,
+    ))!;
     for (const o of r.offers) {
       const at = ago(o.hoursAgo);
-      addOffer.run(
+      await addOffer.run(
         id,
         o.station,
         o.price,
@@ -190,8 +189,13 @@ export function seedRequests(
   }
 
   // the demo station pays for offers past its free ones and has money for a few
-  db.prepare(
-    `INSERT OR REPLACE INTO offer_wallets (station_id, free_limit, billing_enabled, price_per_response, balance)
-     VALUES (?, 10, 1, 15000, 120000)`,
-  ).run(sellerStationId);
+  await sql
+    .prepare(
+      `INSERT INTO offer_wallets (station_id, free_limit, billing_enabled, price_per_response, balance)
+       VALUES (?, 10, 1, 15000, 120000)
+       ON CONFLICT (station_id) DO UPDATE SET free_limit = excluded.free_limit,
+         billing_enabled = excluded.billing_enabled,
+         price_per_response = excluded.price_per_response, balance = excluded.balance`,
+    )
+    .run(sellerStationId);
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { DB } from '../db';
 import { HttpError } from '../http';
+import { tr } from '../i18n';
+import { isUniqueViolation, type Sql } from '../sql';
 
 /** The market's city: a request without one goes to its stations. */
 export const DEFAULT_CITY = 'Ташкент';
@@ -13,8 +14,6 @@ export const DEFAULT_WALLET = {
   price_per_response: 10_000,
   balance: 0,
 } as const;
-
-export const REQUEST_NOT_FOUND = 'Заявка не найдена';
 
 export type RequestStatus = 'open' | 'accepted' | 'cancelled';
 export type ResponseStatus = 'pending' | 'accepted' | 'rejected';
@@ -59,6 +58,8 @@ export type StationRow = {
   owner_user_id: number | null;
 };
 
+type Car = { id: number; make: string; model: string; year: number };
+
 export type Wallet = {
   free_limit: number;
   billing_enabled: number;
@@ -82,30 +83,31 @@ const SELECT_RESPONSE = `
 
 /** Reads and changes of the request market; every statement parameterized. */
 export class RequestStore {
-  constructor(private readonly db: DB) {}
+  constructor(private readonly sql: Sql) {}
 
-  byUuid(uuid: string): RequestRow | null {
+  async byUuid(uuid: string): Promise<RequestRow | null> {
     if (!UUID.test(uuid)) return null;
     return (
-      (this.db.prepare('SELECT * FROM repair_requests WHERE uuid = ?').get(uuid) as
-        RequestRow | undefined) ?? null
+      (await this.sql
+        .prepare('SELECT * FROM repair_requests WHERE uuid = ?')
+        .get<RequestRow>(uuid)) ?? null
     );
   }
 
   /** A client's own request; another's is as unknown as a missing one. */
-  ownRequest(uuid: string, userId: number): RequestRow {
-    const row = this.byUuid(uuid);
-    if (!row || row.user_id !== userId) throw new HttpError(404, REQUEST_NOT_FOUND);
+  async ownRequest(uuid: string, userId: number): Promise<RequestRow> {
+    const row = await this.byUuid(uuid);
+    if (!row || row.user_id !== userId) throw new HttpError(404, tr('requests.notFound'));
     return row;
   }
 
-  clientRequests(userId: number): (RequestRow & { responses_count: number })[] {
-    return this.db
+  clientRequests(userId: number): Promise<(RequestRow & { responses_count: number })[]> {
+    return this.sql
       .prepare(
         `SELECT r.*, (SELECT COUNT(*) FROM request_responses rr WHERE rr.request_id = r.id) AS responses_count
            FROM repair_requests r WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC`,
       )
-      .all(userId) as (RequestRow & { responses_count: number })[];
+      .all(userId);
   }
 
   /** One page of a city's open requests, newest first; `before` continues after that one. */
@@ -113,100 +115,105 @@ export class RequestStore {
     key: string,
     limit: number,
     before?: { created_at: string; id: number },
-  ): RequestRow[] {
+  ): Promise<RequestRow[]> {
     if (!before) {
-      return this.db
+      return this.sql
         .prepare(
           `SELECT * FROM repair_requests WHERE status = 'open' AND city_key = ?
             ORDER BY created_at DESC, id DESC LIMIT ?`,
         )
-        .all(key, limit) as RequestRow[];
+        .all(key, limit);
     }
-    return this.db
+    return this.sql
       .prepare(
         `SELECT * FROM repair_requests WHERE status = 'open' AND city_key = ?
             AND (created_at < ? OR (created_at = ? AND id < ?))
           ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(key, before.created_at, before.created_at, before.id, limit) as RequestRow[];
+      .all(key, before.created_at, before.created_at, before.id, limit);
   }
 
-  openRequestCount(userId: number): number {
-    return (
-      this.db
-        .prepare("SELECT COUNT(*) AS n FROM repair_requests WHERE user_id = ? AND status = 'open'")
-        .get(userId) as { n: number }
-    ).n;
+  async openRequestCount(userId: number): Promise<number> {
+    const row = await this.sql
+      .prepare("SELECT COUNT(*) AS n FROM repair_requests WHERE user_id = ? AND status = 'open'")
+      .get<{ n: number }>(userId);
+    return row!.n;
   }
 
-  /** Uploaded photos of an account that no request holds yet. */
-  loosePhotoCount(userId: number): number {
-    return (
-      this.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM request_photos WHERE user_id = ? AND request_id IS NULL',
-        )
-        .get(userId) as { n: number }
-    ).n;
+  /**
+   * Uploaded photos of an account that no request holds yet. A photo a station put on a stage
+   * or an extra item is taken too, though it belongs to no request.
+   */
+  async loosePhotoCount(userId: number): Promise<number> {
+    const row = await this.sql
+      .prepare(
+        `SELECT COUNT(*) AS n FROM request_photos p WHERE p.user_id = ? AND p.request_id IS NULL
+            AND NOT EXISTS (SELECT 1 FROM progress_photos q WHERE q.name = p.name)`,
+      )
+      .get<{ n: number }>(userId);
+    return row!.n;
   }
 
   /** Owners of the stations that see a city's requests. */
-  ownersInCity(key: string): number[] {
-    const rows = this.db
+  async ownersInCity(key: string): Promise<number[]> {
+    const rows = await this.sql
       .prepare(
         `SELECT st.owner_user_id AS owner, st.city FROM stations st
-           JOIN users u ON u.id = st.owner_user_id WHERE u.role = 'seller'`,
+           JOIN users u ON u.id = st.owner_user_id WHERE u.role = 'seller' ORDER BY st.id`,
       )
-      .all() as { owner: number; city: string | null }[];
+      .all<{ owner: number; city: string | null }>();
     return rows.filter((r) => cityKey(r.city) === key).map((r) => r.owner);
   }
 
-  stationOf(userId: number): StationRow | null {
+  async stationOf(userId: number): Promise<StationRow | null> {
     return (
-      (this.db
+      (await this.sql
         .prepare(
-          'SELECT id, name, city, is_approved, owner_user_id FROM stations WHERE owner_user_id = ?',
+          'SELECT id, name, city, is_approved, owner_user_id FROM stations WHERE owner_user_id = ? ORDER BY id',
         )
-        .get(userId) as StationRow | undefined) ?? null
+        .get<StationRow>(userId)) ?? null
     );
   }
 
-  responses(requestId: number): ResponseRow[] {
-    return this.db
+  responses(requestId: number): Promise<ResponseRow[]> {
+    return this.sql
       .prepare(`${SELECT_RESPONSE} WHERE rr.request_id = ? ORDER BY rr.id`)
-      .all(requestId) as ResponseRow[];
+      .all(requestId);
   }
 
-  responseOf(requestId: number, stationId: number): ResponseRow | null {
+  async responseOf(requestId: number, stationId: number): Promise<ResponseRow | null> {
     return (
-      (this.db
+      (await this.sql
         .prepare(`${SELECT_RESPONSE} WHERE rr.request_id = ? AND rr.station_id = ?`)
-        .get(requestId, stationId) as ResponseRow | undefined) ?? null
+        .get<ResponseRow>(requestId, stationId)) ?? null
     );
   }
 
   /** The station's offers on many requests at once, by request id. */
-  responsesOfStation(stationId: number, requestIds: number[]): Map<number, ResponseRow> {
+  async responsesOfStation(
+    stationId: number,
+    requestIds: number[],
+  ): Promise<Map<number, ResponseRow>> {
     const found = new Map<number, ResponseRow>();
     if (requestIds.length === 0) return found;
     const marks = requestIds.map(() => '?').join(', ');
-    const rows = this.db
+    const rows = await this.sql
       .prepare(`${SELECT_RESPONSE} WHERE rr.station_id = ? AND rr.request_id IN (${marks})`)
-      .all(stationId, ...requestIds) as ResponseRow[];
+      .all<ResponseRow>(stationId, ...requestIds);
     for (const r of rows) found.set(r.request_id, r);
     return found;
   }
 
-  photoNames(requestIds: number[]): Map<number, string[]> {
+  async photoNames(requestIds: number[]): Promise<Map<number, string[]>> {
     const found = new Map<number, string[]>();
     if (requestIds.length === 0) return found;
     const marks = requestIds.map(() => '?').join(', ');
-    const rows = this.db
+    const rows = await this.sql
       .prepare(
         `SELECT request_id, name FROM request_photos WHERE request_id IN (${marks})
           ORDER BY request_id, position`,
       )
-      .all(...requestIds) as { request_id: number; name: string }[];
+      .all<{ request_id: number; name: string }>(...requestIds);
     for (const r of rows) {
       const list = found.get(r.request_id) ?? [];
       list.push(r.name);
@@ -215,38 +222,53 @@ export class RequestStore {
     return found;
   }
 
-  carOf(carId: number | null): { id: number; make: string; model: string; year: number } | null {
+  async carOf(carId: number | null): Promise<Car | null> {
     if (carId === null) return null;
     return (
-      (this.db.prepare('SELECT id, make, model, year FROM cars WHERE id = ?').get(carId) as
-        { id: number; make: string; model: string; year: number } | undefined) ?? null
+      (await this.sql
+        .prepare('SELECT id, make, model, year FROM cars WHERE id = ?')
+        .get<Car>(carId)) ?? null
     );
   }
 
-  ownsCar(userId: number, carId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM cars WHERE id = ? AND user_id = ?').get(carId, userId);
+  /** The cars of many requests at once, by car id. */
+  async carsOf(carIds: (number | null)[]): Promise<Map<number, Car>> {
+    const ids = [...new Set(carIds.filter((id): id is number => id !== null))];
+    const found = new Map<number, Car>();
+    if (ids.length === 0) return found;
+    const marks = ids.map(() => '?').join(', ');
+    const rows = await this.sql
+      .prepare(`SELECT id, make, model, year FROM cars WHERE id IN (${marks})`)
+      .all<Car>(...ids);
+    for (const r of rows) found.set(r.id, r);
+    return found;
   }
 
-  wallet(stationId: number): Wallet {
-    const row = this.db
+  async ownsCar(userId: number, carId: number): Promise<boolean> {
+    return !!(await this.sql
+      .prepare('SELECT 1 AS yes FROM cars WHERE id = ? AND user_id = ?')
+      .get(carId, userId));
+  }
+
+  async wallet(stationId: number): Promise<Wallet> {
+    const row = await this.sql
       .prepare(
         'SELECT free_limit, billing_enabled, price_per_response, balance FROM offer_wallets WHERE station_id = ?',
       )
-      .get(stationId) as Wallet | undefined;
+      .get<Wallet>(stationId);
     return row ?? { ...DEFAULT_WALLET };
   }
 
-  usedInMonth(stationId: number, month: string): number {
-    return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM request_responses WHERE station_id = ? AND month = ?')
-        .get(stationId, month) as { n: number }
-    ).n;
+  async usedInMonth(stationId: number, month: string): Promise<number> {
+    const row = await this.sql
+      .prepare('SELECT COUNT(*) AS n FROM request_responses WHERE station_id = ? AND month = ?')
+      .get<{ n: number }>(stationId, month);
+    return row!.n;
   }
 
-  quota(stationId: number, month: string) {
-    const w = this.wallet(stationId);
-    const used = this.usedInMonth(stationId, month);
+  async quota(stationId: number, month: string) {
+    const w = await this.wallet(stationId);
+    const used = await this.usedInMonth(stationId, month);
     return {
       used_this_month: used,
       free_limit: w.free_limit,
@@ -259,7 +281,7 @@ export class RequestStore {
 
   // ---- changes (run inside the caller's transaction)
 
-  createRequest(r: {
+  async createRequest(r: {
     userId: number;
     title: string;
     description: string;
@@ -269,62 +291,69 @@ export class RequestStore {
     budgetMax: number | null;
     photos: string[];
     at: string;
-  }): RequestRow {
-    const uuid = randomUUID();
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO repair_requests (uuid, user_id, car_id, title, description, days, city, city_key,
-             budget_max, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
-        )
-        .run(
-          uuid,
-          r.userId,
-          r.carId,
-          r.title,
-          r.description,
-          r.days,
-          r.city,
-          cityKey(r.city),
-          r.budgetMax,
-          r.at,
-          r.at,
-        ).lastInsertRowid,
-    );
-    const attach = this.db.prepare(
+  }): Promise<RequestRow> {
+    const row = (await this.sql
+      .prepare(
+        `INSERT INTO repair_requests (uuid, user_id, car_id, title, description, days, city, city_key,
+           budget_max, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)
+         RETURNING *`,
+      )
+      .get<RequestRow>(
+        randomUUID(),
+        r.userId,
+        r.carId,
+        r.title,
+        r.description,
+        r.days,
+        r.city,
+        cityKey(r.city),
+        r.budgetMax,
+        r.at,
+        r.at,
+      ))!;
+    // a photo is the uploader's own and goes with one request only
+    const attach = this.sql.prepare(
       `UPDATE request_photos SET request_id = ?, position = ?
         WHERE name = ? AND user_id = ? AND request_id IS NULL`,
     );
-    r.photos.forEach((name, i) => {
-      // a photo is the uploader's own and goes with one request only
-      if (attach.run(id, i, name, r.userId).changes !== 1) {
-        throw new HttpError(422, 'Фото не найдено — загрузите его ещё раз');
+    for (const [i, name] of r.photos.entries()) {
+      if ((await attach.run(row.id, i, name, r.userId)).changes !== 1) {
+        throw new HttpError(422, tr('requests.photoGone'));
       }
-    });
-    return this.db.prepare('SELECT * FROM repair_requests WHERE id = ?').get(id) as RequestRow;
+    }
+    return row;
   }
 
-  addPhoto(p: { name: string; userId: number; contentType: string; size: number; at: string }) {
-    this.db
+  async addPhoto(p: {
+    name: string;
+    userId: number;
+    contentType: string;
+    size: number;
+    at: string;
+  }) {
+    await this.sql
       .prepare(
         'INSERT INTO request_photos (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(p.name, p.userId, p.contentType, p.size, p.at);
   }
 
-  photo(name: string): { name: string; content_type: string } | null {
+  async photo(name: string): Promise<{ name: string; content_type: string } | null> {
     return (
-      (this.db.prepare('SELECT name, content_type FROM request_photos WHERE name = ?').get(name) as
-        { name: string; content_type: string } | undefined) ?? null
+      (await this.sql
+        .prepare('SELECT name, content_type FROM request_photos WHERE name = ?')
+        .get<{ name: string; content_type: string }>(name)) ?? null
     );
   }
 
   /**
    * Adds a station's offer within its allowance: free while the month's free offers last, then
-   * paid from the wallet when billing is on. A refusal throws before anything is written.
+   * paid from the wallet when billing is on. A refusal throws before anything is written. The
+   * month's count is read in the caller's transaction, so two offers at once cannot both take
+   * the last free one; the wallet is taken only while it holds the price.
    */
-  addResponse(o: {
+  async addResponse(o: {
     request: RequestRow;
     station: StationRow;
     price: number;
@@ -332,15 +361,15 @@ export class RequestStore {
     comment: string | null;
     month: string;
     at: string;
-  }): ResponseRow {
-    if (this.responseOf(o.request.id, o.station.id)) {
-      throw new HttpError(409, 'Вы уже откликнулись на эту заявку');
+  }): Promise<ResponseRow> {
+    if (await this.responseOf(o.request.id, o.station.id)) {
+      throw new HttpError(409, tr('requests.alreadyAnswered'));
     }
-    const w = this.wallet(o.station.id);
-    const used = this.usedInMonth(o.station.id, o.month);
+    const w = await this.wallet(o.station.id);
+    const used = await this.usedInMonth(o.station.id, o.month);
     const charge = used >= w.free_limit && w.billing_enabled === 1 ? w.price_per_response : 0;
     if (charge > 0) {
-      const taken = this.db
+      const taken = await this.sql
         .prepare(
           'UPDATE offer_wallets SET balance = balance - ? WHERE station_id = ? AND balance >= ?',
         )
@@ -348,12 +377,12 @@ export class RequestStore {
       if (taken.changes !== 1) {
         throw new HttpError(
           402,
-          `Бесплатные отклики этого месяца закончились. Отклик стоит ${grouped(charge)} сум, в кошельке ${grouped(w.balance)} сум — пополните кошелёк.`,
+          tr('requests.walletShort', { price: grouped(charge), balance: grouped(w.balance) }),
         );
       }
     }
     try {
-      this.db
+      await this.sql
         .prepare(
           `INSERT INTO request_responses (request_id, station_id, price, duration_days, comment, status,
              month, charged, created_at, updated_at)
@@ -371,46 +400,67 @@ export class RequestStore {
           o.at,
         );
     } catch (err) {
-      if (err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new HttpError(409, 'Вы уже откликнулись на эту заявку');
-      }
+      if (isUniqueViolation(err)) throw new HttpError(409, tr('requests.alreadyAnswered'));
       throw err;
     }
-    return this.responseOf(o.request.id, o.station.id)!;
+    return (await this.responseOf(o.request.id, o.station.id))!;
   }
 
   /** The chosen offer and its request accepted, every other offer rejected. */
-  accept(request: RequestRow, responseId: number, at: string): ResponseRow {
-    const chosen = this.db
+  async accept(request: RequestRow, responseId: number, at: string): Promise<ResponseRow> {
+    const chosen = await this.sql
       .prepare('SELECT id FROM request_responses WHERE id = ? AND request_id = ?')
       .get(responseId, request.id);
-    if (!chosen) throw new HttpError(404, 'Отклик не найден');
-    this.db
+    if (!chosen) throw new HttpError(404, tr('requests.offerNotFound'));
+    // only while the request is still open: of two choices at once one lands
+    const opened = await this.sql
+      .prepare(
+        "UPDATE repair_requests SET status = 'accepted', updated_at = ? WHERE id = ? AND status = 'open'",
+      )
+      .run(at, request.id);
+    if (opened.changes !== 1) {
+      throw new HttpError(409, tr('requests.cannotChoose', { status: statusWord('accepted') }));
+    }
+    await this.sql
       .prepare(
         `UPDATE request_responses SET status = CASE WHEN id = ? THEN 'accepted' ELSE 'rejected' END,
            updated_at = ? WHERE request_id = ?`,
       )
       .run(responseId, at, request.id);
-    this.setStatus(request.id, 'accepted', at);
-    return this.db.prepare(`${SELECT_RESPONSE} WHERE rr.id = ?`).get(responseId) as ResponseRow;
+    return (await this.sql
+      .prepare(`${SELECT_RESPONSE} WHERE rr.id = ?`)
+      .get<ResponseRow>(responseId))!;
   }
 
-  setStatus(requestId: number, status: RequestStatus, at: string): void {
-    this.db
-      .prepare('UPDATE repair_requests SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, at, requestId);
+  /** Closes an open request; false when it was no longer open. */
+  async close(requestId: number, at: string): Promise<boolean> {
+    const info = await this.sql
+      .prepare(
+        "UPDATE repair_requests SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'open'",
+      )
+      .run(at, requestId);
+    return info.changes === 1;
   }
 
   /**
    * The offer a booking "по заявке" follows: the client's own accepted request whose chosen
    * offer is this station's; null when there is none.
    */
-  acceptedOffer(uuid: string, userId: number, stationId: number): ResponseRow | null {
-    const request = this.byUuid(uuid);
+  async acceptedOffer(
+    uuid: string,
+    userId: number,
+    stationId: number,
+  ): Promise<ResponseRow | null> {
+    const request = await this.byUuid(uuid);
     if (!request || request.user_id !== userId || request.status !== 'accepted') return null;
-    const offer = this.responseOf(request.id, stationId);
+    const offer = await this.responseOf(request.id, stationId);
     return offer && offer.status === 'accepted' ? offer : null;
   }
+}
+
+/** "открыта", "уже принята", "закрыта" in the request's language. */
+export function statusWord(status: RequestStatus): string {
+  return tr(`requests.${status}`);
 }
 
 export function grouped(n: number): string {
@@ -434,11 +484,7 @@ export function responseRecord(r: ResponseRow) {
   };
 }
 
-export function requestRecord(
-  r: RequestRow,
-  photos: string[],
-  car: { id: number; make: string; model: string; year: number } | null,
-) {
+export function requestRecord(r: RequestRow, photos: string[], car: Car | null) {
   return {
     uuid: r.uuid,
     title: r.title,

@@ -27,7 +27,7 @@ export type ExtraAnswer = (
   bookingUuid: string,
   itemId: number,
   yes: boolean,
-) => void;
+) => void | Promise<void>;
 
 export type TelegramOptions = {
   token: string;
@@ -286,7 +286,7 @@ export class TelegramChannel implements NoticeChannel {
         done = tap.action;
       } else {
         if (!this.opts.extras) return answer(SAY.inApp);
-        this.opts.extras(this.deps, user, tap.uuid, tap.id, tap.yes);
+        await this.opts.extras(this.deps, user, tap.uuid, tap.id, tap.yes);
         done = tap.yes ? 'yes' : 'no';
       }
     } catch (err) {

@@ -243,7 +243,7 @@ describe('photos under one busy uploader', () => {
       )
       .run(legacy, later(2 * HOUR).toISOString());
 
-    const swept = sweepLoosePhotos(srv.db, dir, later(27 * HOUR + MINUTE));
+    const swept = await sweepLoosePhotos(srv.sql, dir, later(27 * HOUR + MINUTE));
     assert.ok(swept >= 2);
     assert.equal(fs.existsSync(path.join(dir, legacy)), false, 'the UTC row is swept too');
     const exists = (url: string) => fs.existsSync(path.join(dir, nameOf(url)));

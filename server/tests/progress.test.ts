@@ -7,8 +7,17 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openDatabase } from '../db';
+import { sweepLoosePhotos } from '../requests/photo-sweep';
+import { photosDir } from '../requests/uploads';
 import { tashkentInstant } from '../time';
-import { addStation, bookingBody, FIXED_NOW, startTestServer, type TestServer } from './harness';
+import {
+  addStation,
+  bookingBody,
+  FIXED_NOW,
+  startTestServer,
+  TEST_PG,
+  type TestServer,
+} from './harness';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 
@@ -45,22 +54,22 @@ describe('the work in progress', () => {
     other = (await srv.register('other@motrela.test')).token;
     const owner = await srv.register('owner@motrela.test', 'Владелец');
     const rival = await srv.register('rival@motrela.test', 'Соперник');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id IN (?, ?)").run(owner.id, rival.id);
+    await srv.sql
+      .prepare("UPDATE users SET role = 'seller' WHERE id IN (?, ?)")
+      .run(owner.id, rival.id);
     seller = owner.token;
     stranger = rival.token;
     const week = Array(7).fill(['09:00', '18:00']);
-    stationId = addStation(srv.db, {
+    stationId = await addStation(srv.sql, {
       name: 'Мотор Сервис',
       owner: owner.id,
       week,
       services: [{ name: 'Замена колодок', price: 100_000 }],
     });
-    addStation(srv.db, { name: 'Соседи', owner: rival.id, week });
-    serviceId = (
-      srv.db.prepare('SELECT id FROM services WHERE station_id = ?').get(stationId) as {
-        id: number;
-      }
-    ).id;
+    await addStation(srv.sql, { name: 'Соседи', owner: rival.id, week });
+    serviceId = (await srv.sql
+      .prepare('SELECT id FROM services WHERE station_id = ?')
+      .get<{ id: number }>(stationId))!.id;
   });
   after(() => srv.close());
 
@@ -125,13 +134,13 @@ describe('the work in progress', () => {
     assert.equal(res.status, 201);
     return ((await res.json()) as { data: { url: string } }).data.url;
   };
-  const outbox = (email: string) =>
+  const outbox = async (email: string) =>
     (
-      srv.db
+      await srv.sql
         .prepare(
           'SELECT o.title, o.data FROM outbox o JOIN users u ON u.id = o.user_id WHERE u.email = ? ORDER BY o.id',
         )
-        .all(email) as { title: string; data: string }[]
+        .all<{ title: string; data: string }>(email)
     ).map((r) => ({ title: r.title, data: JSON.parse(r.data) as Record<string, unknown> }));
 
   it('lets each side do only its own part', async () => {
@@ -200,7 +209,7 @@ describe('the work in progress', () => {
       (b: { uuid: string }) => b.uuid === uuid,
     );
     assert.equal(card.stage, 'in_work');
-    const pushes = outbox('aziz@motrela.test').filter((n) => n.data.booking === uuid);
+    const pushes = (await outbox('aziz@motrela.test')).filter((n) => n.data.booking === uuid);
     assert.deepEqual(
       pushes.slice(-2).map((n) => [n.title, n.data.type]),
       [
@@ -241,6 +250,25 @@ describe('the work in progress', () => {
     assert.deepEqual(res.body.data.photos, [own]);
     // the photo is served under the address the answer gave
     assert.equal((await fetch(own)).status, 200);
+  });
+
+  it("keeps a stage's photos when the photos no request took are swept a day later", async () => {
+    const { uuid } = await confirmed();
+    const onStage = await upload(seller);
+    const onItem = await upload(seller);
+    const loose = await upload(seller);
+    assert.equal((await stage(uuid, { stage: 'received', photos: [onStage] })).status, 201);
+    assert.equal((await extra(uuid, { photos: [onItem] })).status, 201);
+    const dir = photosDir(path.join(srv.dir, 'storage'));
+    await sweepLoosePhotos(srv.sql, dir, new Date(FIXED_NOW.getTime() + 25 * 3_600_000));
+    const status = async (url: string) => (await fetch(url)).status;
+    assert.deepEqual(
+      [await status(onStage), await status(onItem), await status(loose)],
+      [200, 200, 404],
+    );
+    const seen = await progress(uuid);
+    assert.deepEqual(seen.stages[0].photos, [onStage]);
+    assert.deepEqual(seen.extras[0].photos, [onItem]);
   });
 
   it('sums the booked price and the approved items, and keeps the final sum in the history', async () => {
@@ -287,11 +315,9 @@ describe('the work in progress', () => {
         srv.setNow(FIXED_NOW);
       }
       assert.equal((await progress(uuid)).total, c.after, c.label);
-      const carId = (
-        srv.db.prepare('SELECT car_id FROM bookings WHERE uuid = ?').get(uuid) as {
-          car_id: number;
-        }
-      ).car_id;
+      const carId = (await srv.sql
+        .prepare('SELECT car_id FROM bookings WHERE uuid = ?')
+        .get<{ car_id: number }>(uuid))!.car_id;
       const history = (
         await srv.call('GET', `/api/sto/garage/cars/${carId}/history`, {
           token: client,
@@ -316,7 +342,7 @@ describe('the work in progress', () => {
     assert.equal(stored.answer_reason, winner.answer_reason);
     assert.equal(stored.answered_by, 'Азиз');
     assert.match(stored.answered_at ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+05:00$/);
-    const notices = outbox('owner@motrela.test').filter(
+    const notices = (await outbox('owner@motrela.test')).filter(
       (n) => n.data.booking === uuid && n.data.extra === raced,
     );
     assert.equal(notices.length, 1);
@@ -344,36 +370,42 @@ describe('the work in progress', () => {
 });
 
 describe('a database made before the work was reported', () => {
-  it('gains the new tables and the final sum while keeping its bookings', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-old-'));
-    const file = path.join(dir, 'old.db');
-    try {
-      openDatabase(file).close();
-      const old = new Database(file);
-      old.exec(`DROP TABLE progress_photos; DROP TABLE booking_extras; DROP TABLE booking_stages;
+  it(
+    'gains the new tables and the final sum while keeping its bookings',
+    {
+      skip: TEST_PG ? 'SQLite file' : false,
+    },
+    () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-old-'));
+      const file = path.join(dir, 'old.db');
+      try {
+        openDatabase(file).close();
+        const old = new Database(file);
+        old.exec(`DROP TABLE progress_photos; DROP TABLE booking_extras; DROP TABLE booking_stages;
         ALTER TABLE bookings DROP COLUMN final_total;
         INSERT INTO users (id, email, password_hash, name, created_at) VALUES (1, 'a@b.c', '!', 'А', 'x');
         INSERT INTO stations (id, name, category, address, created_at) VALUES (1, 'С', 'к', 'а', 'x');
         INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price,
           customer_name, customer_phone, status, created_at, updated_at)
         VALUES ('u', 1, 1, '2025-01-01', '09:00', 'Масло', 90000, 'А', '1', 'completed', 'x', 'x');`);
-      old.close();
-      const db = openDatabase(file);
-      const row = db.prepare('SELECT price, final_total FROM bookings').get();
-      const tables = db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('booking_stages', 'booking_extras', 'progress_photos')",
-        )
-        .all();
-      db.close();
-      assert.deepEqual(row, { price: 90000, final_total: null });
-      assert.deepEqual(tables.map((t) => (t as { name: string }).name).sort(), [
-        'booking_extras',
-        'booking_stages',
-        'progress_photos',
-      ]);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        old.close();
+        const db = openDatabase(file);
+        const row = db.prepare('SELECT price, final_total FROM bookings').get();
+        const tables = db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('booking_stages', 'booking_extras', 'progress_photos')",
+          )
+          .all();
+        db.close();
+        assert.deepEqual(row, { price: 90000, final_total: null });
+        assert.deepEqual(tables.map((t) => (t as { name: string }).name).sort(), [
+          'booking_extras',
+          'booking_stages',
+          'progress_photos',
+        ]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

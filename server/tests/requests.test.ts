@@ -73,13 +73,13 @@ const BODY = {
 
 async function makeSeller(srv: TestServer, email: string, city = 'Ташкент') {
   const { token, id } = await srv.register(email, 'Владелец');
-  srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
-  const station = addStation(srv.db, {
+  await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
+  const station = await addStation(srv.sql, {
     name: `СТО ${email}`,
     owner: id,
     week: Array(7).fill(['09:00', '18:00']),
   });
-  srv.db.prepare('UPDATE stations SET city = ? WHERE id = ?').run(city, station);
+  await srv.sql.prepare('UPDATE stations SET city = ? WHERE id = ?').run(city, station);
   return { token, station };
 }
 
@@ -261,20 +261,24 @@ describe('repair requests', () => {
     it('one offer per station: a second is 409 and changes nothing', async () => {
       const { uuid } = await create(client);
       assert.equal((await respond(seller, uuid, { price: 100000 })).status, 201);
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const second = await respond(seller, uuid, { price: 90000, comment: 'дешевле' });
       assert.equal(second.status, 409);
       assert.equal(second.body.message, 'Вы уже откликнулись на эту заявку');
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   });
 
   describe('the monthly allowance', () => {
     let station: { token: string; station: number };
     const wallet = (free: number, billing: 0 | 1, price: number, balance: number) =>
-      srv.db
+      srv.sql
         .prepare(
-          'INSERT OR REPLACE INTO offer_wallets (station_id, free_limit, billing_enabled, price_per_response, balance) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO offer_wallets (station_id, free_limit, billing_enabled, price_per_response, balance)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (station_id) DO UPDATE SET free_limit = excluded.free_limit,
+             billing_enabled = excluded.billing_enabled,
+             price_per_response = excluded.price_per_response, balance = excluded.balance`,
         )
         .run(station.station, free, billing, price, balance);
     const quota = async () =>
@@ -285,7 +289,7 @@ describe('repair requests', () => {
     });
 
     it('free offers first, then paid from the wallet; too little money refuses and changes nothing', async () => {
-      wallet(1, 1, 15000, 20000);
+      await wallet(1, 1, 15000, 20000);
       const uuids = [
         (await create(client)).uuid,
         (await create(client)).uuid,
@@ -310,18 +314,41 @@ describe('repair requests', () => {
         price_per_response: 15000,
         balance: 5000,
       });
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const refused = await respond(station.token, uuids[2], { price: 1000 });
       assert.equal(refused.status, 402);
       assert.equal(
         refused.body.message,
         'Бесплатные отклики этого месяца закончились. Отклик стоит 15 000 сум, в кошельке 5 000 сум — пополните кошелёк.',
       );
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
+    });
+
+    it('offers sent at once take the last free one and the wallet exactly once', async () => {
+      // one free offer and money for one paid one: of five at once two land
+      await wallet(1, 1, 15000, 15000);
+      const uuids: string[] = [];
+      for (let i = 0; i < 5; i += 1) uuids.push((await create(client)).uuid);
+      const sent = await Promise.all(uuids.map((u) => respond(station.token, u, { price: 1000 })));
+      assert.deepEqual(
+        sent.map((r) => r.status).sort(),
+        [201, 201, 402, 402, 402],
+        JSON.stringify(sent.map((r) => r.body)),
+      );
+      const q = await quota();
+      assert.equal(q.used_this_month, 2);
+      assert.equal(q.balance, 0);
+      const charged = await srv.sql
+        .prepare('SELECT charged FROM request_responses WHERE station_id = ? ORDER BY charged')
+        .all<{ charged: number }>(station.station);
+      assert.deepEqual(
+        charged.map((r) => r.charged),
+        [0, 15000],
+      );
     });
 
     it('with billing off, offers past the free ones cost nothing', async () => {
-      wallet(0, 0, 15000, 0);
+      await wallet(0, 0, 15000, 0);
       const { uuid } = await create(client);
       assert.equal((await respond(station.token, uuid, { price: 1000 })).status, 201);
       const q = await quota();
@@ -331,7 +358,7 @@ describe('repair requests', () => {
     });
 
     it('a new month starts with all free offers again', async () => {
-      wallet(1, 1, 15000, 0);
+      await wallet(1, 1, 15000, 0);
       const { uuid } = await create(client);
       assert.equal((await respond(station.token, uuid, { price: 1000 })).status, 201);
       assert.equal((await quota()).free_left, 0);
@@ -354,7 +381,7 @@ describe('repair requests', () => {
       // another client, a station, and an offer of another request are all refused unchanged
       const foreign = (await create(client)).uuid;
       const foreignOffer = (await respond(seller, foreign, { price: 1 })).body.data.id as number;
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const refusals: [string, string, unknown, number][] = [
         [other, uuid, { response_id: chosen }, 404],
         [seller, uuid, { response_id: chosen }, 404],
@@ -365,7 +392,7 @@ describe('repair requests', () => {
         const res = await srv.call('POST', `/api/sto/requests/${u}/accept`, { token, body });
         assert.equal(res.status, status, JSON.stringify(body));
       }
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
 
       const ok = await srv.call('POST', `/api/sto/requests/${uuid}/accept`, {
         token: client,
@@ -390,18 +417,82 @@ describe('repair requests', () => {
       // the chosen station still reaches the request it answered
       assert.equal((await detail(seller, uuid)).body.data.my_response.status, 'accepted');
 
-      const notices = srv.db
+      const notices = await srv.sql
         .prepare(
           `SELECT u.email, o.title, o.data FROM outbox o JOIN users u ON u.id = o.user_id
             WHERE o.data LIKE ? ORDER BY o.id`,
         )
-        .all(`%${uuid}%`) as { email: string; title: string; data: string }[];
+        .all<{ email: string; title: string; data: string }>(`%${uuid}%`);
       assert.deepEqual(
         notices.map((n) => [n.email, n.title, JSON.parse(n.data)]),
         [
           ['client@motrela.test', 'Новый отклик на заявку', { type: 'request', request: uuid }],
           ['client@motrela.test', 'Новый отклик на заявку', { type: 'request', request: uuid }],
           ['seller@motrela.test', 'Ваш отклик выбрали', { type: 'request', request: uuid }],
+        ],
+      );
+    });
+
+    it('of two offers chosen at once one is, and the other choice is refused', async () => {
+      const { uuid } = await create(client);
+      const near = await makeSeller(srv, 'race@motrela.test');
+      const ids = [
+        (await respond(near.token, uuid, { price: 300000 })).body.data.id as number,
+        (await respond(seller, uuid, { price: 250000 })).body.data.id as number,
+      ];
+      const answers = await Promise.all(
+        ids.map((id) =>
+          srv.call('POST', `/api/sto/requests/${uuid}/accept`, {
+            token: client,
+            body: { response_id: id },
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((r) => r.status).sort(), [200, 409]);
+      const won = answers.find((r) => r.status === 200)!.body.data.id as number;
+      const after = (await detail(client, uuid)).body.data;
+      assert.equal(after.status, 'accepted');
+      assert.deepEqual(
+        after.responses.map((r: { id: number; status: string }) => r.status),
+        ids.map((id) => (id === won ? 'accepted' : 'rejected')),
+      );
+    });
+
+    it('tells each side in the language it last used', async () => {
+      const aziz = await srv.register('aziz-request@motrela.test', 'Aziz');
+      const uz = { 'Accept-Language': 'uz' };
+      const made = await srv.call('POST', '/api/sto/requests', {
+        token: aziz.token,
+        headers: uz,
+        body: BODY,
+      });
+      assert.equal(made.status, 201, made.text);
+      const uuid = made.body.data.uuid as string;
+      const offer = await respond(seller, uuid, { price: 120000 });
+      await srv.call('POST', `/api/sto/requests/${uuid}/accept`, {
+        token: aziz.token,
+        headers: uz,
+        body: { response_id: offer.body.data.id },
+      });
+      const notices = await srv.sql
+        .prepare(
+          `SELECT u.email, o.title, o.body FROM outbox o JOIN users u ON u.id = o.user_id
+            WHERE o.data LIKE ? ORDER BY o.id`,
+        )
+        .all<{ email: string; title: string; body: string }>(`%${uuid}%`);
+      assert.deepEqual(
+        notices.map((n) => [n.email, n.title, n.body]),
+        [
+          [
+            'aziz-request@motrela.test',
+            'Arizaga yangi taklif',
+            'Автосервис «Мотор-Сити»: 120 000 soʻm — «Стук в подвеске»',
+          ],
+          [
+            'seller@motrela.test',
+            'Ваш отклик выбрали',
+            '«Стук в подвеске»: клиент выбрал ваш отклик за 120 000 сум',
+          ],
         ],
       );
     });

@@ -9,6 +9,7 @@ export { http } from './http';
 export { maintenance } from './maintenance';
 export { papers } from './papers';
 export { progress } from './progress';
+export { requests } from './requests';
 export { seller } from './seller';
 export { stations } from './stations';
 export { waitlist } from './waitlist';

@@ -1,0 +1,56 @@
+import type { requests as ru } from '../ru/requests';
+import type { Catalogue } from '../types';
+
+export const requests: Catalogue<typeof ru> = {
+  notFound: 'Ariza topilmadi',
+  open: 'ochiq',
+  accepted: 'allaqachon qabul qilingan',
+  cancelled: 'yopilgan',
+  labelDays: 'days',
+  labelBudget: 'Byudjet',
+  labelPrice: 'Narx',
+  labelTerm: 'Muddat, kun',
+  fieldNumber: '«{field}» maydoni son boʻlishi kerak',
+  fieldWhole: '«{field}» maydoni butun son boʻlishi kerak',
+  fieldMin: '«{field}» maydoni {min} dan kam boʻlmasligi kerak',
+  fieldMax: '«{field}» maydoni {max} dan koʻp boʻlmasligi kerak',
+  titleShort: 'Sarlavhada muammoni qisqacha yozing',
+  detailsShort: 'Tafsilot qoʻshing: qachon, qanday namoyon boʻladi',
+  photosList: '«photos» maydoni manzillar roʻyxati boʻlishi kerak',
+  photosLimit: 'Koʻpi bilan {limit} ta surat biriktirish mumkin',
+  clientsOnly: 'Arizalarni mijozlar yaratadi',
+  tooFast: 'Ketma-ket juda koʻp ariza. Bir daqiqa kutib, qaytadan urinib koʻring.',
+  tooManyOpenOne:
+    'Sizda allaqachon {limit} ta ochiq ariza bor. Yangisini yaratish uchun ulardan birini yoping.',
+  tooManyOpenFew:
+    'Sizda allaqachon {limit} ta ochiq ariza bor. Yangisini yaratish uchun ulardan birini yoping.',
+  tooManyOpenMany:
+    'Sizda allaqachon {limit} ta ochiq ariza bor. Yangisini yaratish uchun ulardan birini yoping.',
+  photoGone: 'Surat topilmadi — uni qaytadan yuklang',
+  newTitle: 'Yangi ariza',
+  newBody: '«{title}»',
+  newBodyCity: '«{title}» — {city}',
+  photosTooFast: 'Ketma-ket juda koʻp surat. Bir daqiqa kutib, qaytadan urinib koʻring.',
+  tooManyLoose:
+    'Sizda arizaga biriktirilmagan {limit} ta surat bor. Ariza bilan yuboring yoki kuting: bunday suratlar bir sutkadan keyin oʻchiriladi.',
+  multipartOnly: 'Suratni «photo» maydonida multipart/form-data shaklida yuboring',
+  formUnreadable: 'Surat shaklini oʻqib boʻlmadi',
+  photoMissing: 'Suratni «photo» maydoniga biriktiring',
+  photoTooBig: 'Surat 10 MB dan katta — uni kichraytiring',
+  photoType: 'Faqat JPEG yoki PNG formatidagi suratni yuklash mumkin',
+  photoNotFound: 'Surat topilmadi',
+  badBefore: 'before parametri notoʻgʻri',
+  stationsOnly: 'Takliflarni faqat avtoservislar yuboradi',
+  notApproved: 'Takliflar avtoservis kartochkasi tekshirilgandan keyin mavjud',
+  noMoreOffers: 'Ariza endi taklif qabul qilmaydi',
+  alreadyAnswered: 'Siz bu arizaga allaqachon taklif yuborgansiz',
+  walletShort:
+    'Bu oyning bepul takliflari tugadi. Taklif {price} soʻm turadi, hamyonda {balance} soʻm — hamyonni toʻldiring.',
+  offerTitle: 'Arizaga yangi taklif',
+  offerBody: '{station}: {price} soʻm — «{title}»',
+  offerNotFound: 'Taklif topilmadi',
+  cannotChoose: 'Taklifni tanlab boʻlmaydi: ariza {status}',
+  chosenTitle: 'Taklifingiz tanlandi',
+  chosenBody: '«{title}»: mijoz {price} soʻmlik taklifingizni tanladi',
+  cannotClose: 'Yopib boʻlmaydi: ariza {status}',
+};
