@@ -474,8 +474,9 @@ describe('address search through a Nominatim-compatible service', () => {
     token = await srv.login('seller@motrela.test');
   });
   after(async () => {
-    await srv.close();
+    // the fake service first: a server that never started must not keep the run alive
     await new Promise((r) => fake.close(r));
+    await srv?.close();
   });
 
   it('names the app, caches answers and asks at most once a second', async () => {
