@@ -112,8 +112,7 @@ export function createApp(opts: AppOptions) {
   // the bot's extra-work buttons answer under the app's own rules
   const telegram = opts.telegram?.token
     ? new TelegramChannel(
-        // the bot is not yet on the shared query layer
-        opts.sql.sqlite,
+        opts.sql,
         {
           extras: async (d, user, uuid, id, yes) => {
             await answerExtra(d, uuid, user, { extraId: id, approve: yes, reason: null });

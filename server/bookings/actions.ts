@@ -7,7 +7,7 @@ import { bookingTotal } from '../progress/store';
 import { tidyDay } from '../seller/slots';
 import { releaseSeats } from '../slots';
 import { dayMonth } from '../time';
-import { announceFreed } from '../waitlist/store';
+import { announceFreed } from '../waitlist/raw';
 import { bookingFor, type Party } from './access';
 import {
   bookingById,

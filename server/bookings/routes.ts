@@ -9,7 +9,7 @@ import { HttpError, isBlank, MSG, ok, positiveId, readBody, required, text } fro
 import { RequestStore } from '../requests/store';
 import { runFrom, stationPosts, takeSeats } from '../slots';
 import { dayMonth, localStamp } from '../time';
-import { takenMessage } from '../waitlist/store';
+import { takenMessage } from '../waitlist/raw';
 import { bookingFor, type Party } from './access';
 import { moveBooking } from './actions';
 import { ListCache } from './list-cache';

@@ -50,17 +50,16 @@ const pushBody = z
   });
 
 export function chatRoutes(deps: Deps) {
-  const { db } = deps;
-  const store = chatStore(db);
+  const store = chatStore(deps.sql);
   const app = new Hono<Env>();
   const perMinute = new RateLimiter(deps.sql, 'messages', deps.limits.messagesPerMinute);
 
-  app.get('/sto/bookings/:uuid/messages', (c) => {
+  app.get('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));
     const { booking } = bookingFor(deps, c.req.param('uuid'), user);
-    const rows = store.messages(booking.id);
+    const rows = await store.messages(booking.id);
     const last = rows[rows.length - 1];
-    if (last) store.markRead(user.id, booking.id, last.id);
+    if (last) await store.markRead(user.id, booking.id, last.id);
     // the city's time of each message, which the chat shows as it stands
     return ok(
       c,
@@ -77,26 +76,30 @@ export function chatRoutes(deps: Deps) {
     }
     const body = await readBody(c, sendBody);
     const at = deps.now();
-    const message = deps.change(
-      () => {
+    const message = await deps.changeAsync(
+      async () => {
         const { booking, party } = bookingFor(deps, c.req.param('uuid'), user);
-        const id = store.addMessage({
+        const id = await store.addMessage({
           bookingId: booking.id,
           userId: user.id,
           party,
           body: body.body,
           at,
         });
-        store.markRead(user.id, booking.id, id);
+        await store.markRead(user.id, booking.id, id);
         const notice = { body: body.body, data: { type: 'chat' as const, booking: booking.uuid } };
         if (party === 'customer') {
-          deps.notifier.notify(
+          await deps.notifier.notifyAsync(
             booking.owner_user_id,
             { ...notice, title: booking.customer_name.trim() || booking.client_name },
             at,
           );
         } else {
-          deps.notifier.notify(booking.user_id, { ...notice, title: booking.seller_name }, at);
+          await deps.notifier.notifyAsync(
+            booking.user_id,
+            { ...notice, title: booking.seller_name },
+            at,
+          );
         }
         return { id, body: body.body, sender_type: party, created_at: localStamp(at) };
       },
@@ -105,9 +108,9 @@ export function chatRoutes(deps: Deps) {
     return ok(c, message, 201);
   });
 
-  app.get('/sto/chat/unread', (c) => {
+  app.get('/sto/chat/unread', async (c) => {
     const user = requireUser(c.get('user'));
-    const rows = store.unread(user.id, ownedStationId(db, user));
+    const rows = await store.unread(user.id, ownedStationId(deps.db, user));
     return ok(c, { unread: rows.reduce((n, r) => n + r.unread, 0), bookings: rows });
   });
 
@@ -117,7 +120,7 @@ export function chatRoutes(deps: Deps) {
     const bearer = bearerToken(c.req.header('authorization'));
     const session = bearer ? tokenHash(bearer) : null;
     const at = localStamp(deps.now());
-    const movedFrom = deps.change(
+    const movedFrom = await deps.changeAsync(
       () =>
         store.registerDevice({
           userId: user.id,

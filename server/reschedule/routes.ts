@@ -16,7 +16,7 @@ import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { tidyDay } from '../seller/slots';
 import { releaseSeats, runFrom, stationPosts, takeSeats } from '../slots';
 import { dayMonth, localStamp } from '../time';
-import { announceFreed, takenMessage } from '../waitlist/store';
+import { announceFreed, takenMessage } from '../waitlist/raw';
 
 const body = z.strictObject({ slot_id: positiveId('slot_id') });
 

@@ -339,10 +339,10 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     });
     const changed = await rebuildSlots(deps, stationId, clock.date);
     if (morePosts || changed.length > 0) {
-      deps.change(
+      await deps.changeAsync(
         () =>
           announceFreed(
-            deps.db,
+            deps.sql,
             deps.notifier,
             stationId,
             morePosts ? 'any' : changed,
@@ -373,8 +373,8 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     );
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {
-      deps.change(
-        () => announceFreed(deps.db, deps.notifier, stationId, changed, clock, deps.now()),
+      await deps.changeAsync(
+        () => announceFreed(deps.sql, deps.notifier, stationId, changed, clock, deps.now()),
         { listing: false },
       );
     }

@@ -61,7 +61,13 @@ export type BotApiOptions = {
   timeoutMs?: number;
 };
 
-export type TgUser = { id: number; is_bot?: boolean; first_name?: string; username?: string };
+export type TgUser = {
+  id: number;
+  is_bot?: boolean;
+  first_name?: string;
+  username?: string;
+  language_code?: string;
+};
 export type TgChat = { id: number; type: string };
 export type TgMessage = { message_id: number; chat: TgChat; from?: TgUser; text?: string };
 export type TgCallback = { id: string; from: TgUser; message?: TgMessage; data?: string };

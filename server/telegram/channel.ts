@@ -2,9 +2,11 @@ import type { UserRow } from '../auth';
 import { actionTarget, moveBooking } from '../bookings/actions';
 import { bookingByUuid } from '../bookings/store';
 import type { Deps } from '../context';
-import type { DB } from '../db';
 import { HttpError } from '../http';
+import { type Language, trIn, withLanguage } from '../i18n';
+import { accountLanguage } from '../i18n/account';
 import type { Notice, NoticeChannel } from '../push';
+import type { Sql } from '../sql';
 import {
   BotApi,
   BotApiError,
@@ -14,8 +16,8 @@ import {
   type TgUpdate,
   type TgUser,
 } from './bot-api';
-import { chatMessage, DONE, type DoneKind, parseTap, SAY } from './messages';
-import { TelegramStore } from './store';
+import { bookingShown, chatMessage, doneIn, type DoneKind, parseTap } from './messages';
+import { ENQUEUE, TelegramStore } from './store';
 
 /**
  * Answers an extra item of work on a booking for the account behind a chat, under the same
@@ -48,6 +50,8 @@ export type TelegramOptions = {
 const MAX_ATTEMPTS = 8;
 const BATCH = 50;
 
+type SayKey = Extract<Parameters<typeof trIn>[1], `telegram.${string}`>;
+
 /**
  * The bot: a second channel beside push. Every notice of a linked account gets its chat
  * message in the same transaction; the outbox is worked through after commit at the API's
@@ -70,7 +74,7 @@ export class TelegramChannel implements NoticeChannel {
   private readonly log: (line: string) => void;
 
   constructor(
-    private readonly db: DB,
+    private readonly sql: Sql,
     readonly opts: TelegramOptions,
     log: (line: string) => void,
   ) {
@@ -80,7 +84,7 @@ export class TelegramChannel implements NoticeChannel {
       fetch: opts.fetch,
       rate: opts.rate,
     });
-    this.store = new TelegramStore(db);
+    this.store = new TelegramStore(sql);
     this.log = (line) => log(this.api.redact(line));
   }
 
@@ -111,10 +115,41 @@ export class TelegramChannel implements NoticeChannel {
     clearTimeout(timer);
   }
 
-  record(userId: number, notice: Notice, at: Date): void {
-    if (!this.store.isLinked(userId)) return;
-    const message = chatMessage(this.db, notice);
-    this.store.enqueue(userId, message.text, message.buttons, at);
+  /**
+   * The chat's message of a notice, inside the notice's own transaction. A notice from code
+   * still inside a transaction of SQLite's own handle is written through that handle, at once.
+   */
+  record(userId: number, notice: Notice, at: Date): void | Promise<void> {
+    if (this.sql.dialect === 'sqlite' && !this.sql.inTransaction) {
+      this.recordRaw(userId, notice, at);
+      return;
+    }
+    return this.recordAsync(userId, notice, at);
+  }
+
+  private async recordAsync(userId: number, notice: Notice, at: Date): Promise<void> {
+    if (!(await this.store.isLinked(userId))) return;
+    const uuid = bookingShown(notice);
+    // the booking's reader is still SQLite's own; inside a transaction that is its connection
+    const booking = uuid ? bookingByUuid(this.sql.sqlite, uuid) : undefined;
+    const lang = await accountLanguage(this.sql, userId);
+    const message = chatMessage(notice, lang, booking);
+    await this.store.enqueue(userId, message.text, message.buttons, at);
+  }
+
+  private recordRaw(userId: number, notice: Notice, at: Date): void {
+    const db = this.sql.sqlite;
+    if (!db.prepare('SELECT 1 FROM telegram_links WHERE user_id = ?').get(userId)) return;
+    const uuid = bookingShown(notice);
+    const booking = uuid ? bookingByUuid(db, uuid) : undefined;
+    const message = chatMessage(notice, accountLanguage(db, userId), booking);
+    db.prepare(ENQUEUE).run(
+      userId,
+      message.text,
+      message.buttons ? JSON.stringify(message.buttons) : null,
+      Date.now(),
+      at.toISOString(),
+    );
   }
 
   /** The bot's user name, for the t.me link; asked of the API once. */
@@ -149,16 +184,20 @@ export class TelegramChannel implements NoticeChannel {
       } finally {
         this.running = null;
       }
-      this.wake(wait);
+      try {
+        await this.wake(wait);
+      } catch (err) {
+        this.log(`telegram: ${err instanceof Error ? err.message : String(err)}`);
+      }
     })();
     return this.running;
   }
 
   /** Comes back when the next waiting message is due. */
-  private wake(atLeast = 0): void {
+  private async wake(atLeast = 0): Promise<void> {
     if (this.stopped) return;
-    const next = this.store.nextDue();
-    if (next === null) return;
+    const next = await this.store.nextDue();
+    if (next === null || this.stopped) return;
     if (this.timer) clearTimeout(this.timer);
     const delay = Math.max(atLeast, next - Date.now(), this.pausedUntil - Date.now(), 0);
     this.timer = setTimeout(() => {
@@ -170,11 +209,13 @@ export class TelegramChannel implements NoticeChannel {
 
   private async sendDue(): Promise<void> {
     if (Date.now() < this.pausedUntil) return;
-    const rows = this.store.due(Date.now(), BATCH);
+    const rows = await this.store.due(Date.now(), BATCH);
     for (const row of rows) {
       if (this.stopped) return;
+      // another process may be sending it already
+      if (!(await this.store.claim(row, Date.now()))) continue;
       if (row.chat_id === null) {
-        this.store.markDone(row.id, 'unlinked', null);
+        await this.store.markDone(row.id, 'unlinked', null);
         continue;
       }
       try {
@@ -187,29 +228,36 @@ export class TelegramChannel implements NoticeChannel {
           },
           this.abort.signal,
         );
-        this.store.markSent(row.id, typeof sent?.message_id === 'number' ? sent.message_id : null);
+        await this.store.markSent(
+          row.id,
+          typeof sent?.message_id === 'number' ? sent.message_id : null,
+        );
       } catch (err) {
-        if (this.stopped) return;
+        if (this.stopped) {
+          // cut short by a stop: the next start sends it without waiting out the hold
+          await this.store.release(row.id, Date.now());
+          return;
+        }
         if (!(err instanceof BotApiError)) throw err;
         if (err.code === 429) {
           // the API says how long the bot must keep quiet; everything waits that long
           const waitMs = (err.retryAfter ?? 1) * 1000;
           this.pausedUntil = Date.now() + waitMs;
-          this.store.retryAt(row.id, this.pausedUntil, err.message, false);
+          await this.store.retryAt(row.id, this.pausedUntil, err.message, false);
           return;
         }
         if (err.code === 0 || err.code >= 500) {
           if (row.attempts + 1 >= MAX_ATTEMPTS) {
-            this.store.markDone(row.id, 'failed', err.message);
+            await this.store.markDone(row.id, 'failed', err.message);
           } else {
             const backoff = Math.min(2 ** row.attempts * 1000, 5 * 60_000);
-            this.store.retryAt(row.id, Date.now() + backoff, err.message, true);
+            await this.store.retryAt(row.id, Date.now() + backoff, err.message, true);
           }
           this.log(`telegram: ${err.message}`);
           return;
         }
         // the chat is gone or the bot was blocked: this message will never go
-        this.store.markDone(row.id, 'failed', err.message);
+        await this.store.markDone(row.id, 'failed', err.message);
         this.log(`telegram: ${err.message}`);
       }
     }
@@ -219,10 +267,28 @@ export class TelegramChannel implements NoticeChannel {
   /** One update from the webhook or from polling. */
   async handleUpdate(update: TgUpdate): Promise<void> {
     if (!Number.isSafeInteger(update?.update_id)) return;
-    if (this.store.seenUpdate(update.update_id)) return;
-    if (update.callback_query) await this.onCallback(update.callback_query);
-    else if (update.message) await this.onMessage(update.message);
-    this.store.markUpdate(update.update_id);
+    // taken before it is handled, so that of two processes given it only one acts on it
+    if (!(await this.store.claimUpdate(update.update_id))) return;
+    try {
+      if (update.callback_query) await this.onCallback(update.callback_query);
+      else if (update.message) await this.onMessage(update.message);
+    } catch (err) {
+      await this.store.releaseUpdate(update.update_id);
+      throw err;
+    }
+  }
+
+  /**
+   * The language the bot speaks in a chat: its account's, else the one the person's Telegram
+   * is set to when that is Uzbek, else Russian.
+   */
+  private async languageOf(
+    chatId: number | undefined,
+    from: TgUser | undefined,
+  ): Promise<Language> {
+    const account = Number.isSafeInteger(chatId) ? await this.store.chatLanguage(chatId!) : null;
+    if (account !== null) return account === 'uz' ? 'uz' : 'ru';
+    return /^uz\b/i.test(from?.language_code ?? '') ? 'uz' : 'ru';
   }
 
   private async reply(chatId: number, text: string): Promise<void> {
@@ -239,18 +305,24 @@ export class TelegramChannel implements NoticeChannel {
     const type = m.chat.type;
     const command = /^\/([a-z]+)(?:@\w+)?(?:\s+(\S+))?/i.exec(m.text.trim());
     const name = command?.[1].toLowerCase();
+    const say = async (key: SayKey, lang?: Language) =>
+      this.reply(chatId, trIn(lang ?? (await this.languageOf(chatId, m.from)), key));
     if (type !== 'private') {
       // a group's every member could tap a station's buttons
-      if (name === 'start') await this.reply(chatId, SAY.privateOnly);
+      if (name === 'start') await say('telegram.privateOnly');
       return;
     }
     if (name === 'start' && command?.[2]) {
-      const userId = this.store.useCode(command[2], chatId, this.now());
-      await this.reply(chatId, userId === null ? SAY.badCode : SAY.linked);
+      const userId = await this.store.useCode(command[2], chatId, this.now());
+      await say(userId === null ? 'telegram.badCode' : 'telegram.linked');
     } else if (name === 'stop') {
-      await this.reply(chatId, this.store.unlinkChat(chatId) ? SAY.stopped : SAY.notLinked);
+      // said in the language of the account it spoke for, before the tie is gone
+      const lang = await this.languageOf(chatId, m.from);
+      const was = await this.store.unlinkChat(chatId);
+      await say(was ? 'telegram.stopped' : 'telegram.notLinked', lang);
     } else {
-      await this.reply(chatId, this.store.userOfChat(chatId) ? SAY.help : SAY.hello);
+      const linked = await this.store.userOfChat(chatId);
+      await say(linked ? 'telegram.help' : 'telegram.hello');
     }
   }
 
@@ -271,22 +343,26 @@ export class TelegramChannel implements NoticeChannel {
     };
     const message = cq.message;
     const chatId = message?.chat?.id;
+    const lang = await this.languageOf(chatId, cq.from);
     // only the chat's own person, in the private chat that was linked, acts for its account
     if (!message || message.chat?.type !== 'private' || cq.from?.id !== chatId) {
-      return answer(SAY.notLinked);
+      return answer(trIn(lang, 'telegram.notLinked'));
     }
-    const user = this.store.userOfChat(chatId);
-    if (!user) return answer(SAY.notLinked);
+    const user = await this.store.userOfChat(chatId);
+    if (!user) return answer(trIn(lang, 'telegram.notLinked'));
     const tap = parseTap(cq.data);
-    if (!tap || !this.deps) return answer(SAY.stale);
+    if (!tap || !this.deps) return answer(trIn(lang, 'telegram.stale'));
+    const deps = this.deps;
     let done: DoneKind;
     try {
+      // the app's refusals, said in the account's language
       if (tap.kind === 'booking') {
-        moveBooking(this.deps, tap.uuid, user, tap.action);
+        withLanguage(lang, () => moveBooking(deps, tap.uuid, user, tap.action));
         done = tap.action;
       } else {
-        if (!this.opts.extras) return answer(SAY.inApp);
-        await this.opts.extras(this.deps, user, tap.uuid, tap.id, tap.yes);
+        const extras = this.opts.extras;
+        if (!extras) return answer(trIn(lang, 'telegram.inApp'));
+        await withLanguage(lang, () => extras(deps, user, tap.uuid, tap.id, tap.yes));
         done = tap.yes ? 'yes' : 'no';
       }
     } catch (err) {
@@ -294,16 +370,17 @@ export class TelegramChannel implements NoticeChannel {
       if (
         tap.kind === 'booking' &&
         err.status === 409 &&
-        bookingByUuid(this.db, tap.uuid)?.status === actionTarget(tap.action)
+        bookingByUuid(this.sql.sqlite, tap.uuid)?.status === actionTarget(tap.action)
       ) {
-        await answer(`Уже сделано: ${DONE[tap.action]}`);
-        await this.markDone(message, DONE[tap.action]);
+        const said = doneIn(lang, tap.action);
+        await answer(trIn(lang, 'telegram.already', { done: said }));
+        await this.markDone(message, said);
         return;
       }
       return answer(err.message);
     }
-    await answer(DONE[done]);
-    await this.markDone(message, DONE[done]);
+    await answer(doneIn(lang, done));
+    await this.markDone(message, doneIn(lang, done));
   }
 
   /** The message now says what was done, and its buttons are gone. */

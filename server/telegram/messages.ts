@@ -1,31 +1,29 @@
 // What the bot says: texts of the channel itself, and a notice turned into a chat message.
-import { bookingByUuid } from '../bookings/store';
-import type { DB } from '../db';
+import type { BookingRow } from '../bookings/store';
+import { type Language, type MessageKey, RU, trIn } from '../i18n';
 import type { Notice } from '../push';
 import { dayMonth } from '../time';
 import type { InlineKeyboard } from './bot-api';
 
-export const SAY = {
-  linked: 'Готово: уведомления придут сюда',
-  badCode:
-    'Эта ссылка не подошла: она уже использована или устарела. Откройте профиль в приложении Мотрела и нажмите «Подключить» ещё раз.',
-  hello:
-    'Здравствуйте! Это бот Мотрелы. Чтобы получать здесь уведомления о записях, откройте профиль в приложении и нажмите «Подключить» в блоке «Уведомления в Telegram».',
-  stopped: 'Уведомления отключены. Включить их снова можно в профиле приложения.',
-  notLinked: 'Этот чат не подключён к уведомлениям. Подключите его в профиле приложения.',
-  privateOnly: 'Подключить уведомления можно только в личном чате с ботом.',
-  help: 'Уведомления о записях приходят сюда. Отключить их: /stop',
-  stale: 'Эта кнопка больше не действует',
-  inApp: 'Ответить на это можно в приложении',
-} as const;
+/** The bot's replies, in Russian; `trIn(lang, 'telegram.…')` says them in the chat's language. */
+export const SAY = RU.telegram;
+
+const DONE_KEYS = {
+  confirm: 'telegram.doneConfirm',
+  cancel: 'telegram.doneCancel',
+  yes: 'telegram.doneYes',
+  no: 'telegram.doneNo',
+} as const satisfies Record<string, MessageKey>;
 
 /** What a done button leaves under its message. */
 export const DONE = {
-  confirm: '✅ Подтверждено',
-  cancel: '❌ Отклонено',
-  yes: '✅ Согласовано',
-  no: '❌ Отказались',
+  confirm: RU.telegram.doneConfirm,
+  cancel: RU.telegram.doneCancel,
+  yes: RU.telegram.doneYes,
+  no: RU.telegram.doneNo,
 } as const;
+
+export const doneIn = (lang: Language, kind: DoneKind): string => trIn(lang, DONE_KEYS[kind]);
 
 export type DoneKind = keyof typeof DONE;
 
@@ -43,8 +41,24 @@ function carOf(b: { car_brand: string; car_model: string; car_plate: string }): 
   return [name, plate].filter(Boolean).join(', ');
 }
 
-/** A notice as the chat shows it; a new booking carries its details and the two answers. */
-export function chatMessage(db: DB, notice: Notice): ChatMessage {
+/** The booking whose details a notice's chat message shows, if it shows any. */
+export function bookingShown(notice: Notice): string | null {
+  const { data } = notice;
+  return data.type === 'booking' && data.event === 'new' && typeof data.booking === 'string'
+    ? data.booking
+    : null;
+}
+
+/**
+ * A notice as the chat shows it, in the recipient's language (the notice itself already is);
+ * a new booking (the one {@link bookingShown} names) carries its details and the two answers.
+ */
+export function chatMessage(
+  notice: Notice,
+  lang: Language,
+  booking: BookingRow | undefined,
+): ChatMessage {
+  const t = (key: MessageKey, values?: Record<string, string | number>) => trIn(lang, key, values);
   const { data } = notice;
   const plain = (buttons: InlineKeyboard | null = null): ChatMessage => ({
     text: `${notice.title}\n${notice.body}`.slice(0, MAX_TEXT),
@@ -53,28 +67,31 @@ export function chatMessage(db: DB, notice: Notice): ChatMessage {
   const uuid = typeof data.booking === 'string' ? data.booking : null;
   // a push shows the sender as its title; a chat line needs to say it
   if (data.type === 'chat') {
-    return { text: `${notice.title} пишет:\n${notice.body}`.slice(0, MAX_TEXT), buttons: null };
+    return {
+      text: `${t('telegram.writes', { name: notice.title })}\n${notice.body}`.slice(0, MAX_TEXT),
+      buttons: null,
+    };
   }
-  if (data.type === 'booking' && data.event === 'new' && uuid) {
-    const b = bookingByUuid(db, uuid);
+  if (bookingShown(notice)) {
+    const b = booking;
     if (!b) return plain();
     const lines = [
       notice.title,
-      `Услуга: ${b.service_name}`,
-      `Когда: ${dayMonth(b.date)} в ${b.time_start}`,
-      `Клиент: ${b.customer_name.trim() || b.client_name}`,
+      t('telegram.service', { name: b.service_name }),
+      t('telegram.when', { date: dayMonth(b.date), time: b.time_start }),
+      t('telegram.client', { name: b.customer_name.trim() || b.client_name }),
     ];
     const car = carOf(b);
-    if (car) lines.push(`Машина: ${car}`);
-    if (b.notes?.trim()) lines.push(`Пожелания: ${b.notes.trim()}`);
+    if (car) lines.push(t('telegram.car', { car }));
+    if (b.notes?.trim()) lines.push(t('telegram.notes', { notes: b.notes.trim() }));
     return {
       text: lines.join('\n').slice(0, MAX_TEXT),
       buttons:
         b.status === 'pending'
           ? [
               [
-                { text: 'Подтвердить', callback_data: `b:confirm:${b.uuid}` },
-                { text: 'Отклонить', callback_data: `b:cancel:${b.uuid}` },
+                { text: t('telegram.confirm'), callback_data: `b:confirm:${b.uuid}` },
+                { text: t('telegram.cancel'), callback_data: `b:cancel:${b.uuid}` },
               ],
             ]
           : null,
@@ -86,8 +103,8 @@ export function chatMessage(db: DB, notice: Notice): ChatMessage {
     if (/^\d{1,15}$/.test(id)) {
       return plain([
         [
-          { text: 'Согласовать', callback_data: `x:yes:${uuid}:${id}` },
-          { text: 'Отказаться', callback_data: `x:no:${uuid}:${id}` },
+          { text: t('telegram.yes'), callback_data: `x:yes:${uuid}:${id}` },
+          { text: t('telegram.no'), callback_data: `x:no:${uuid}:${id}` },
         ],
       ]);
     }

@@ -5,10 +5,9 @@ import { Hono } from 'hono';
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, MSG, ok } from '../http';
+import { tr } from '../i18n';
 import type { TgUpdate } from './bot-api';
 import type { TelegramChannel } from './channel';
-
-const OFF = 'Уведомления в Telegram не включены на этом сервере';
 
 /** Equal texts, compared in time that depends neither on where they differ nor on length. */
 function sameSecret(given: string, expected: string): boolean {
@@ -22,13 +21,16 @@ export function telegramRoutes(deps: Deps, bot: TelegramChannel | null) {
   const app = new Hono<Env>();
 
   const needBot = () => {
-    if (!bot) throw new HttpError(404, OFF);
+    if (!bot) throw new HttpError(404, tr('telegram.off'));
     return bot;
   };
 
-  app.get('/sto/telegram/link', (c) => {
+  app.get('/sto/telegram/link', async (c) => {
     const user = requireUser(c.get('user'));
-    return ok(c, { enabled: bot !== null, linked: bot ? bot.store.isLinked(user.id) : false });
+    return ok(c, {
+      enabled: bot !== null,
+      linked: bot ? await bot.store.isLinked(user.id) : false,
+    });
   });
 
   app.post('/sto/telegram/link', async (c) => {
@@ -38,16 +40,18 @@ export function telegramRoutes(deps: Deps, bot: TelegramChannel | null) {
     try {
       name = await channel.username();
     } catch {
-      throw new HttpError(503, 'Telegram сейчас не отвечает. Попробуйте позже.');
+      throw new HttpError(503, tr('telegram.apiDown'));
     }
-    const code = deps.change(() => channel.store.newCode(user.id, deps.now()), { listing: false });
+    const code = await deps.changeAsync(() => channel.store.newCode(user.id, deps.now()), {
+      listing: false,
+    });
     return ok(c, { code, url: `https://t.me/${name}?start=${code}` });
   });
 
-  app.delete('/sto/telegram/link', (c) => {
+  app.delete('/sto/telegram/link', async (c) => {
     const user = requireUser(c.get('user'));
     const channel = needBot();
-    deps.change(() => channel.store.unlinkUser(user.id), { listing: false });
+    await deps.changeAsync(() => channel.store.unlinkUser(user.id), { listing: false });
     return ok(c, { linked: false });
   });
 

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -10,8 +13,17 @@ import {
 import { NOTES } from '../assistant/notes';
 import { SYSTEM_TEXT } from '../assistant/prompt';
 import { KnowledgeBase } from '../assistant/retrieval';
+import { claimAsking, releaseAsking, reserveQuestion } from '../assistant/store';
+import type { Sql } from '../sql';
 import { type FakeOllama, startFakeOllama } from './fake-ollama';
-import { FIXED_NOW, startTestServer, type TestServer } from './harness';
+import {
+  closeTestDatabase,
+  FIXED_NOW,
+  startTestServer,
+  TEST_PG,
+  testDatabase,
+  type TestServer,
+} from './harness';
 
 const ask = (srv: TestServer, token: string | null, body: unknown) =>
   srv.call('POST', '/api/sto/ai/ask', { token, body });
@@ -239,6 +251,74 @@ describe('assistant limits and failures', () => {
       await s.close();
       await other.close();
     }
+  });
+});
+
+describe('the limits shared by every server process', () => {
+  // two handles on one database stand for two processes of the server; SQLite runs one
+  // process only (one file, one writer), where the two share its handle
+  let dir: string;
+  let one: Sql;
+  let two: Sql;
+  let userId: number;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'motrela-ai-'));
+    one = await testDatabase(path.join(dir, 'shared.db'));
+    two = TEST_PG ? await testDatabase(path.join(dir, 'shared.db')) : one;
+    const row = await one
+      .prepare(
+        `INSERT INTO users (email, password_hash, name, phone, role, created_at)
+         VALUES ('asker@mail.uz', '!', 'Аскар', '+998900000000', 'customer', '2025-01-01') RETURNING id`,
+      )
+      .get<{ id: number }>();
+    userId = row!.id;
+  });
+  after(async () => {
+    if (two !== one) await two.close();
+    await closeTestDatabase(one);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets exactly the day’s limit through when questions race from both', async () => {
+    const cases: [limit: number, racing: number][] = [
+      [3, 12],
+      [1, 8],
+      [0, 4],
+    ];
+    for (const [limit, racing] of cases) {
+      const day = `2025-06-0${limit + 1}`;
+      const counted = await Promise.all(
+        Array.from({ length: racing }, (_, i) =>
+          (i % 2 ? one : two).transaction(() =>
+            reserveQuestion(i % 2 ? one : two, userId, day, limit),
+          ),
+        ),
+      );
+      assert.equal(counted.filter(Boolean).length, limit, `limit ${limit}`);
+      const row = await one
+        .prepare('SELECT questions FROM ai_usage WHERE user_id = ? AND day = ?')
+        .get<{ questions: number }>(userId, day);
+      assert.equal(row?.questions ?? 0, limit);
+    }
+  });
+
+  it('gives one question on its way to one of them, and the place back once it ends', async () => {
+    const now = Date.now();
+    const claims = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => claimAsking(i % 2 ? one : two, userId, 60_000, now)),
+    );
+    const held = claims.filter((c) => c !== null);
+    assert.equal(held.length, 1);
+    assert.equal(await claimAsking(one, userId, 60_000, now + 1), null);
+    // a process that died holding it does not hold it past the hold
+    const taken = await claimAsking(two, userId, 60_000, now + 60_000);
+    assert.ok(taken);
+    // the late release of the expired claim leaves the newer one in place
+    await releaseAsking(one, userId, held[0]!);
+    assert.equal(await claimAsking(one, userId, 60_000, now + 60_001), null);
+    await releaseAsking(two, userId, taken);
+    assert.ok(await claimAsking(one, userId, 60_000, now + 60_002));
   });
 });
 

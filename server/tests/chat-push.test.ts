@@ -5,23 +5,22 @@ import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from './harness';
 
-function confirmedUuid(srv: TestServer): string {
-  return (
-    srv.db
-      .prepare(
-        "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test')",
-      )
-      .get() as { uuid: string }
-  ).uuid;
+async function confirmedUuid(srv: TestServer): Promise<string> {
+  const row = await srv.sql
+    .prepare(
+      "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') ORDER BY id",
+    )
+    .get<{ uuid: string }>();
+  return row!.uuid;
 }
 
-function outboxFor(srv: TestServer, email: string) {
+async function outboxFor(srv: TestServer, email: string) {
   return (
-    srv.db
+    (await srv.sql
       .prepare(
         'SELECT o.title, o.body, o.data, o.status, o.error FROM outbox o JOIN users u ON u.id = o.user_id WHERE u.email = ? ORDER BY o.id',
       )
-      .all(email) as {
+      .all(email)) as {
       title: string;
       body: string;
       data: string;
@@ -41,7 +40,7 @@ describe('booking chat', () => {
     srv = await startTestServer();
     client = await srv.login('client@motrela.test');
     seller = await srv.login('seller@motrela.test');
-    uuid = confirmedUuid(srv);
+    uuid = await confirmedUuid(srv);
   });
   after(() => srv.close());
 
@@ -102,9 +101,13 @@ describe('booking chat', () => {
     assert.deepEqual(await unread(client), { unread: 0, bookings: [] });
   });
 
-  it('sends each message to the other side as a chat notification', () => {
-    const toSeller = outboxFor(srv, 'seller@motrela.test').filter((n) => n.data.type === 'chat');
-    const toClient = outboxFor(srv, 'client@motrela.test').filter((n) => n.data.type === 'chat');
+  it('sends each message to the other side as a chat notification', async () => {
+    const toSeller = (await outboxFor(srv, 'seller@motrela.test')).filter(
+      (n) => n.data.type === 'chat',
+    );
+    const toClient = (await outboxFor(srv, 'client@motrela.test')).filter(
+      (n) => n.data.type === 'chat',
+    );
     assert.deepEqual(
       toSeller.map((n) => [n.title, n.body, n.data]),
       [['Азиз Каримов', 'Я подъеду к 9:45', { type: 'chat', booking: uuid }]],
@@ -139,18 +142,18 @@ describe('booking chat', () => {
       ).status,
       200,
     );
-    let rows = srv.db
+    let rows = await srv.sql
       .prepare('SELECT user_id, provider, platform, app_version FROM push_tokens')
-      .all() as any[];
+      .all();
     assert.equal(rows.length, 1);
     assert.deepEqual(
       { ...rows[0], user_id: undefined },
       { user_id: undefined, provider: 'expo', platform: 'android', app_version: null },
     );
     await srv.call('POST', '/api/sto/push/register', { token: seller, body });
-    rows = srv.db
+    rows = await srv.sql
       .prepare('SELECT u.email FROM push_tokens t JOIN users u ON u.id = t.user_id')
-      .all() as any[];
+      .all();
     assert.deepEqual(rows, [{ email: 'seller@motrela.test' }]);
   });
 
@@ -163,15 +166,15 @@ describe('booking chat', () => {
       app_version: '1.0.0',
     };
     await srv.call('POST', '/api/sto/push/register', { token: mine, body });
-    const count = () =>
+    const count = async () =>
       (
-        srv.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE token = ?').get(body.token) as {
-          n: number;
-        }
-      ).n;
-    assert.equal(count(), 1);
+        await srv.sql
+          .prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE token = ?')
+          .get<{ n: number }>(body.token)
+      )?.n;
+    assert.equal(await count(), 1);
     assert.equal((await srv.call('POST', '/api/sto/auth/logout', { token: mine })).status, 200);
-    assert.equal(count(), 0, 'a signed-out phone gets no more of its user’s notices');
+    assert.equal(await count(), 0, 'a signed-out phone gets no more of its user’s notices');
   });
 });
 
@@ -225,7 +228,7 @@ describe('push delivery through the hosted service', () => {
         app_version: '1.0.0',
       },
     });
-    const uuid = confirmedUuid(srv);
+    const uuid = await confirmedUuid(srv);
     await srv.call('POST', `/api/sto/bookings/${uuid}/messages`, {
       token: seller,
       body: { body: 'Машина готова' },
@@ -250,11 +253,11 @@ describe('push delivery through the hosted service', () => {
       },
     ]);
     assert.deepEqual(
-      outboxFor(srv, 'client@motrela.test').map((n) => n.status),
+      (await outboxFor(srv, 'client@motrela.test')).map((n) => n.status),
       ['sent'],
     );
     assert.deepEqual(
-      outboxFor(srv, 'seller@motrela.test').map((n) => n.status),
+      (await outboxFor(srv, 'seller@motrela.test')).map((n) => n.status),
       ['no_device'],
     );
   });
@@ -268,20 +271,20 @@ describe('push delivery through the hosted service', () => {
       })),
     });
     const seller = await srv.login('seller@motrela.test');
-    await srv.call('POST', `/api/sto/bookings/${confirmedUuid(srv)}/messages`, {
+    await srv.call('POST', `/api/sto/bookings/${await confirmedUuid(srv)}/messages`, {
       token: seller,
       body: { body: 'Вы где?' },
     });
     await srv.app.deps.notifier.dispatch();
-    const last = outboxFor(srv, 'client@motrela.test').at(-1)!;
+    const last = (await outboxFor(srv, 'client@motrela.test')).at(-1)!;
     assert.equal(last.status, 'failed');
     assert.equal(last.error, 'DeviceNotRegistered');
     assert.equal(
       (
-        srv.db.prepare("SELECT COUNT(*) AS n FROM push_tokens WHERE provider = 'expo'").get() as {
-          n: number;
-        }
-      ).n,
+        await srv.sql
+          .prepare("SELECT COUNT(*) AS n FROM push_tokens WHERE provider = 'expo'")
+          .get<{ n: number }>()
+      )?.n,
       0,
     );
   });

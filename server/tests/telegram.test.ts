@@ -6,11 +6,22 @@ import { after, before, describe, it } from 'node:test';
 
 import { readTelegramLink, readTelegramStatus } from '../../lib/records';
 import { HttpError } from '../http';
+import { UZ } from '../i18n';
+import type { Sql } from '../sql';
 import { SendRate } from '../telegram/bot-api';
 import { DONE, SAY } from '../telegram/messages';
-import { CODE_TTL_MS } from '../telegram/store';
+import { CODE_TTL_MS, SEND_HOLD_MS, TelegramStore } from '../telegram/store';
 import { FAKE_BOT, FAKE_TOKEN, type FakeTelegram, startFakeTelegram } from './fake-telegram';
-import { bookingBody, FIXED_NOW, freeSlots, startTestServer, type TestServer } from './harness';
+import {
+  bookingBody,
+  closeTestDatabase,
+  FIXED_NOW,
+  freeSlots,
+  startTestServer,
+  TEST_PG,
+  testDatabase,
+  type TestServer,
+} from './harness';
 
 const SECRET = 'webhook-secret-for-tests';
 const SELLER_CHAT = 5001;
@@ -35,9 +46,13 @@ const tapUpdate = (chatId: number, data: string, text = 'Новая запись
 });
 
 /** Waits for a condition that follows the answer (sending runs after commit). */
-async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {
+async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = 5000,
+): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -75,13 +90,13 @@ const repliesTo = (fake: FakeTelegram, chatId: number) =>
     .filter((c) => c.params.chat_id === chatId)
     .map((c) => c.params.text as string);
 
-const linkedChat = (srv: TestServer, email: string) =>
+const linkedChat = async (srv: TestServer, email: string) =>
   (
-    srv.db
+    await srv.sql
       .prepare(
         'SELECT l.chat_id FROM telegram_links l JOIN users u ON u.id = l.user_id WHERE u.email = ?',
       )
-      .get(email) as { chat_id: number } | undefined
+      .get<{ chat_id: number }>(email)
   )?.chat_id ?? null;
 
 async function book(srv: TestServer, token: string, date: string, extra = {}): Promise<string> {
@@ -130,7 +145,7 @@ describe('telegram linking', () => {
     // the same code from another chat ties nothing and moves nothing
     await hook(srv, textUpdate(STRANGER_CHAT, `/start ${code}`));
     assert.deepEqual(repliesTo(fake, STRANGER_CHAT), [SAY.badCode]);
-    assert.equal(linkedChat(srv, 'seller@motrela.test'), SELLER_CHAT);
+    assert.equal(await linkedChat(srv, 'seller@motrela.test'), SELLER_CHAT);
 
     await hook(srv, textUpdate(SELLER_CHAT, '/stop'));
     assert.equal(repliesTo(fake, SELLER_CHAT).at(-1), SAY.stopped);
@@ -171,7 +186,7 @@ describe('telegram linking', () => {
       const chat = STRANGER_CHAT + 10 + cases.findIndex((c) => c[0] === name);
       await hook(srv, textUpdate(chat, `/start ${code}`));
       assert.deepEqual(repliesTo(fake, chat), [SAY.badCode], name);
-      assert.equal(linkedChat(srv, 'seller@motrela.test'), null, name);
+      assert.equal(await linkedChat(srv, 'seller@motrela.test'), null, name);
     }
     srv.setNow(FIXED_NOW);
   });
@@ -180,7 +195,7 @@ describe('telegram linking', () => {
     const code = await newCode(srv, seller);
     await hook(srv, textUpdate(-4001, `/start ${code}`, 'group'));
     assert.deepEqual(repliesTo(fake, -4001), [SAY.privateOnly]);
-    assert.equal(linkedChat(srv, 'seller@motrela.test'), null);
+    assert.equal(await linkedChat(srv, 'seller@motrela.test'), null);
   });
 
   it('never writes the token in a log line', () => {
@@ -323,7 +338,7 @@ describe('telegram messages', () => {
       assert.deepEqual(first.params, second.params);
       // the second try came no sooner than the API asked
       assert.ok(second.at - first.at >= 1950, `${second.at - first.at} ms`);
-      const row = srv.db
+      const row = await srv.sql
         .prepare('SELECT status, attempts FROM telegram_outbox ORDER BY id DESC LIMIT 1')
         .get();
       assert.deepEqual(row, { status: 'sent', attempts: 0 });
@@ -338,16 +353,14 @@ describe('telegram messages', () => {
       const seller = await srv.login('seller@motrela.test');
       const client = await srv.login('client@motrela.test');
       await link(srv, seller, SELLER_CHAT);
-      const city = (
-        srv.db
-          .prepare(
-            "SELECT st.city FROM stations st JOIN users u ON u.id = st.owner_user_id WHERE u.email = 'seller@motrela.test'",
-          )
-          .get() as { city: string }
-      ).city;
-      const pushes = () =>
-        (srv.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-      const before = pushes();
+      const city = (await srv.sql
+        .prepare(
+          "SELECT st.city FROM stations st JOIN users u ON u.id = st.owner_user_id WHERE u.email = 'seller@motrela.test'",
+        )
+        .get<{ city: string }>())!.city;
+      const pushes = async () =>
+        (await srv.sql.prepare('SELECT COUNT(*) AS n FROM outbox').get<{ n: number }>())!.n;
+      const before = await pushes();
       const cases: [string, string, boolean][] = [
         ['Стук в передней подвеске', city, true],
         ['Не заводится в мороз', 'Самарканд', false],
@@ -370,7 +383,7 @@ describe('telegram messages', () => {
           title,
         );
       }
-      assert.equal(pushes(), before);
+      assert.equal(await pushes(), before);
     } finally {
       await srv.close();
     }
@@ -507,6 +520,145 @@ describe('telegram buttons', () => {
   });
 });
 
+describe('the bot in the chat account’s language', () => {
+  let fake: FakeTelegram;
+  let srv: TestServer;
+  let seller: string;
+  let client: string;
+
+  before(async () => {
+    fake = await startFakeTelegram();
+    srv = await botServer(fake, []);
+    seller = await srv.login('seller@motrela.test');
+    client = await srv.login('client@motrela.test');
+    // the station's owner last spoke Uzbek to the app; the client Russian
+    const asked = await srv.call('GET', '/api/sto/telegram/link', {
+      token: seller,
+      headers: { 'Accept-Language': 'uz' },
+    });
+    assert.equal(asked.status, 200);
+  });
+  after(async () => {
+    await srv.close();
+    await fake.close();
+  });
+
+  it('greets a chat not tied to an account in its Telegram’s language, Russian otherwise', async () => {
+    const cases: [chat: number, languageCode: string | undefined, reply: string][] = [
+      [6001, 'uz', UZ.telegram.hello!],
+      [6002, 'uz-UZ', UZ.telegram.hello!],
+      [6003, 'ru', SAY.hello],
+      [6004, 'en', SAY.hello],
+      [6005, undefined, SAY.hello],
+    ];
+    for (const [chat, languageCode, reply] of cases) {
+      const update = textUpdate(chat, 'Салом');
+      await hook(srv, {
+        ...update,
+        message: { ...update.message, from: { id: chat, language_code: languageCode } },
+      });
+      assert.deepEqual(repliesTo(fake, chat), [reply], `${languageCode}`);
+    }
+  });
+
+  it('speaks Uzbek to an Uzbek account: its link, its new bookings and its taps', async () => {
+    // the Telegram of the person is Russian, the account says Uzbek: the account decides
+    const code = await newCode(srv, seller);
+    const start = textUpdate(SELLER_CHAT, `/start ${code}`);
+    await hook(srv, {
+      ...start,
+      message: { ...start.message, from: { id: SELLER_CHAT, language_code: 'ru' } },
+    });
+    assert.deepEqual(repliesTo(fake, SELLER_CHAT), [UZ.telegram.linked]);
+    await link(srv, client, CLIENT_CHAT);
+    assert.deepEqual(repliesTo(fake, CLIENT_CHAT), [SAY.linked]);
+
+    const uuid = await book(srv, client, '2025-05-15');
+    await until('the new booking', () => repliesTo(fake, SELLER_CHAT).length === 2);
+    const sent = fake.of('sendMessage').filter((c) => c.params.chat_id === SELLER_CHAT)[1];
+    const text = sent.params.text as string;
+    assert.match(text, /\nXizmat: Диагностика\nQachon: 15\.05, soat \d\d:\d\d\nMijoz: /);
+    assert.deepEqual(sent.params.reply_markup.inline_keyboard, [
+      [
+        { text: 'Tasdiqlash', callback_data: `b:confirm:${uuid}` },
+        { text: 'Rad etish', callback_data: `b:cancel:${uuid}` },
+      ],
+    ]);
+
+    await hook(srv, tapUpdate(SELLER_CHAT, `b:confirm:${uuid}`, text));
+    const answers = () => fake.of('answerCallbackQuery').map((c) => c.params.text as string);
+    assert.equal(answers().at(-1), '✅ Tasdiqlandi');
+    assert.equal(fake.of('editMessageText').at(-1)!.params.text, `${text}\n\n✅ Tasdiqlandi`);
+    await hook(srv, tapUpdate(SELLER_CHAT, `b:confirm:${uuid}`));
+    assert.equal(answers().at(-1), 'Allaqachon bajarilgan: ✅ Tasdiqlandi');
+    // the client, still Russian, hears of it in Russian
+    await until('the client message', () =>
+      repliesTo(fake, CLIENT_CHAT).some((t) => t.startsWith('Запись подтверждена')),
+    );
+
+    await hook(srv, textUpdate(SELLER_CHAT, '/stop'));
+    assert.equal(repliesTo(fake, SELLER_CHAT).at(-1), UZ.telegram.stopped);
+  });
+});
+
+describe('telegram across server processes', () => {
+  // two handles on one database stand for two processes; SQLite runs one process only
+  let dir: string;
+  let one: TelegramStore;
+  let two: TelegramStore;
+  let sqls: Sql[];
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-tg-'));
+    const first = await testDatabase(path.join(dir, 'shared.db'));
+    const second = TEST_PG ? await testDatabase(path.join(dir, 'shared.db')) : first;
+    sqls = [first, second];
+    one = new TelegramStore(first);
+    two = new TelegramStore(second);
+  });
+  after(async () => {
+    if (sqls[1] !== sqls[0]) await sqls[1].close();
+    await closeTestDatabase(sqls[0]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('gives an update to one of them however often it comes, and again after a failure', async () => {
+    const now = Date.now();
+    const taken = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 ? one : two).claimUpdate(900, now)),
+    );
+    assert.equal(taken.filter(Boolean).length, 1);
+    await one.releaseUpdate(900);
+    assert.equal(await two.claimUpdate(900, now), true, 'a failed one comes again');
+    // kept two days, then forgotten
+    assert.equal(await one.claimUpdate(900, now + 2 * 24 * 3600_000 - 1), false);
+    assert.equal(await one.claimUpdate(901, now + 2 * 24 * 3600_000 + 1), true);
+    assert.equal(await two.claimUpdate(900, now + 2 * 24 * 3600_000 + 2), true);
+  });
+
+  it('sends a waiting message from one of them only, and lets the other try after the hold', async () => {
+    const user = await sqls[0]
+      .prepare(
+        `INSERT INTO users (email, password_hash, name, phone, role, created_at)
+         VALUES ('tg@mail.uz', '!', 'Тимур', '+998900000001', 'customer', '2025-01-01') RETURNING id`,
+      )
+      .get<{ id: number }>();
+    await one.enqueue(user!.id, 'Новая запись', null, new Date());
+    const now = Date.now() + 1;
+    const [seenByOne, seenByTwo] = await Promise.all([one.due(now, 10), two.due(now, 10)]);
+    assert.equal(seenByOne.length, 1);
+    const claims = await Promise.all([
+      one.claim(seenByOne[0], now),
+      two.claim(seenByTwo[0], now),
+      one.claim(seenByOne[0], now),
+    ]);
+    assert.deepEqual(claims.filter(Boolean).length, 1);
+    assert.deepEqual(await two.due(now + SEND_HOLD_MS - 1, 10), [], 'held while it is sent');
+    const [again] = await two.due(now + SEND_HOLD_MS, 10);
+    assert.equal(await two.claim(again, now + SEND_HOLD_MS), true, 'the sender died: retried');
+  });
+});
+
 describe('telegram polling', () => {
   it('takes updates by getUpdates and never twice across a restart', async () => {
     const fake = await startFakeTelegram();
@@ -531,7 +683,10 @@ describe('telegram polling', () => {
         },
       };
       fake.queue(start1);
-      await until('the link', () => linkedChat(srv, 'seller@motrela.test') === SELLER_CHAT);
+      await until(
+        'the link',
+        async () => (await linkedChat(srv, 'seller@motrela.test')) === SELLER_CHAT,
+      );
       await until('the reply', () => repliesTo(fake, SELLER_CHAT).length === 1);
       await srv.close();
 
@@ -602,11 +757,9 @@ describe('telegram extra-work buttons', () => {
       const answers = () => fake.of('answerCallbackQuery').map((c) => c.params.text);
 
       // a notice of extra work waiting for a yes carries the two answers
-      const clientId = (
-        srv.db.prepare("SELECT id FROM users WHERE email = 'client@motrela.test'").get() as {
-          id: number;
-        }
-      ).id;
+      const clientId = (await srv.sql
+        .prepare("SELECT id FROM users WHERE email = 'client@motrela.test'")
+        .get<{ id: number }>())!.id;
       const { deps } = srv.app;
       deps.change(() =>
         deps.notifier.notify(
@@ -652,11 +805,11 @@ describe('telegram extra-work buttons', () => {
       const seller = await srv.login('seller@motrela.test');
       await link(srv, client, CLIENT_CHAT);
       await link(srv, seller, SELLER_CHAT);
-      const { uuid } = srv.db
+      const { uuid } = (await srv.sql
         .prepare(
-          "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test')",
+          "SELECT uuid FROM bookings WHERE status = 'confirmed' AND station_id = 1 AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') ORDER BY id",
         )
-        .get() as { uuid: string };
+        .get<{ uuid: string }>())!;
       const added = await srv.call('POST', `/api/sto/bookings/${uuid}/extras`, {
         token: seller,
         body: { title: 'Замена колодок', price: 350000 },

@@ -15,12 +15,14 @@ const joinBody = z.strictObject({
 
 /** "Сообщить, если освободится": a client's place in line for a station's date. */
 export function waitlistRoutes(deps: Deps): Hono<Env> {
-  const { db } = deps;
+  const { sql } = deps;
   const app = new Hono<Env>();
 
-  const station = (raw: string | undefined) => {
+  const station = async (raw: string | undefined) => {
     const id = idParam(raw, MSG.stationNotFound);
-    const row = db.prepare('SELECT id FROM stations WHERE id = ? AND is_approved = 1').get(id);
+    const row = await sql
+      .prepare('SELECT id FROM stations WHERE id = ? AND is_approved = 1')
+      .get(id);
     if (!row) throw new HttpError(404, MSG.stationNotFound);
     return id;
   };
@@ -34,25 +36,25 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
 
   app.post('/sto/vendors/:id{[0-9]+}/waitlist', async (c) => {
     const user = requireUser(c.get('user'));
-    const stationId = station(c.req.param('id'));
+    const stationId = await station(c.req.param('id'));
     const body = await readBody(c, joinBody);
-    const clock = deps.clock();
+    const clock = await deps.clockAsync();
     bookableDate(body.date, clock.date);
-    const result = deps.change(
-      () => {
+    const result = await deps.changeAsync(
+      async () => {
         let minutes: number | null = null;
         if (body.service_id !== undefined) {
-          const svc = db
+          const svc = await sql
             .prepare('SELECT duration_min FROM services WHERE id = ? AND station_id = ?')
-            .get(body.service_id, stationId) as { duration_min: number } | undefined;
+            .get<{ duration_min: number }>(body.service_id, stationId);
           if (!svc) throw new HttpError(404, tr('waitlist.serviceNotFound'));
           minutes = svc.duration_min;
         }
-        if (hasFreeStart(db, stationId, body.date, minutes, clock)) {
+        if (await hasFreeStart(sql, stationId, body.date, minutes, clock)) {
           throw new HttpError(409, tr('waitlist.hasFree'));
         }
         return joinWaitlist(
-          db,
+          sql,
           { userId: user.id, stationId, date: body.date, minutes },
           clock,
           localStamp(deps.now()),
@@ -66,12 +68,12 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
     return ok(c, { station_id: stationId, date: body.date }, 201);
   });
 
-  app.delete('/sto/vendors/:id{[0-9]+}/waitlist', (c) => {
+  app.delete('/sto/vendors/:id{[0-9]+}/waitlist', async (c) => {
     const user = requireUser(c.get('user'));
-    const stationId = station(c.req.param('id'));
+    const stationId = await station(c.req.param('id'));
     const date = c.req.query('date') ?? '';
     if (!isDate(date)) throw new HttpError(422, tr('waitlist.dateFormat'));
-    const removed = deps.change(() => leaveWaitlist(db, user.id, stationId, date), {
+    const removed = await deps.changeAsync(() => leaveWaitlist(sql, user.id, stationId, date), {
       listing: false,
     });
     return ok(c, { deleted: removed });

@@ -1,41 +1,47 @@
-import type { DB } from '../db';
 import { tr, trIn } from '../i18n';
 import type { Notifier } from '../push';
-import { offeredStarts, seatSlots } from '../slots';
+import { offeredStarts, type SeatSlot, seatSlots } from '../slots';
+import type { Sql } from '../sql';
 import { addDays, BOOKING_DAYS, type Clock, dayMonth, toMinutes } from '../time';
 
 /** Lists one client may be on at once. */
 export const WAITLIST_LIMIT = 5;
 
+/** A station's slots of a date with their free seats. */
+async function slotsOf(sql: Sql, stationId: number, date: string): Promise<SeatSlot[]> {
+  // the slots still read SQLite itself; inside a transaction that is the same connection
+  return Promise.resolve(seatSlots(sql.sqlite, stationId, date));
+}
+
 /** Whether a job of `minutes` can start somewhere on the date after now. */
-export function hasFreeStart(
-  db: DB,
+export async function hasFreeStart(
+  sql: Sql,
   stationId: number,
   date: string,
   minutes: number | null,
   clock: Clock,
-): boolean {
+): Promise<boolean> {
   const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
-  return offeredStarts(seatSlots(db, stationId, date), minutes, passed).length > 0;
+  return offeredStarts(await slotsOf(sql, stationId, date), minutes, passed).length > 0;
 }
 
 /**
  * The first start at or after `date` `time` (now at the earliest) where a job of `minutes`
  * fits, within the bookable window; none when the window is full.
  */
-export function nextFreeStart(
-  db: DB,
+export async function nextFreeStart(
+  sql: Sql,
   stationId: number,
   minutes: number | null,
   clock: Clock,
   from: { date: string; time: string },
-): { date: string; time_start: string } | null {
+): Promise<{ date: string; time_start: string } | null> {
   const last = addDays(clock.date, BOOKING_DAYS - 1);
   const start = from.date > clock.date ? from : { date: clock.date, time: clock.time };
   for (let date = start.date; date <= last; date = addDays(date, 1)) {
     const after = date === start.date ? start.time : '';
     const passed = (t: string) => t < after || (date === clock.date && t <= clock.time);
-    const [first] = offeredStarts(seatSlots(db, stationId, date), minutes, passed);
+    const [first] = offeredStarts(await slotsOf(sql, stationId, date), minutes, passed);
     if (first) return { date, time_start: first };
   }
   return null;
@@ -43,73 +49,96 @@ export function nextFreeStart(
 
 export type JoinResult = 'joined' | 'full';
 
-export function joinWaitlist(
-  db: DB,
+/**
+ * Puts the client on a date's list, within the limit of lists. Runs inside the caller's
+ * transaction: the count and the insert see the same rows on either engine.
+ */
+export async function joinWaitlist(
+  sql: Sql,
   entry: { userId: number; stationId: number; date: string; minutes: number | null },
   clock: Clock,
   at: string,
-): JoinResult {
-  db.prepare('DELETE FROM waitlist WHERE user_id = ? AND date < ?').run(entry.userId, clock.date);
-  const mine = db
+): Promise<JoinResult> {
+  await sql
+    .prepare('DELETE FROM waitlist WHERE user_id = ? AND date < ?')
+    .run(entry.userId, clock.date);
+  const mine = await sql
     .prepare('SELECT station_id, date FROM waitlist WHERE user_id = ?')
-    .all(entry.userId) as { station_id: number; date: string }[];
+    .all<{ station_id: number; date: string }>(entry.userId);
   const already = mine.some((m) => m.station_id === entry.stationId && m.date === entry.date);
   if (!already && mine.length >= WAITLIST_LIMIT) return 'full';
-  db.prepare(
-    `INSERT INTO waitlist (user_id, station_id, date, duration_min, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, station_id, date) DO UPDATE SET duration_min = excluded.duration_min`,
-  ).run(entry.userId, entry.stationId, entry.date, entry.minutes, at);
+  await sql
+    .prepare(
+      `INSERT INTO waitlist (user_id, station_id, date, duration_min, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, station_id, date) DO UPDATE SET duration_min = excluded.duration_min`,
+    )
+    .run(entry.userId, entry.stationId, entry.date, entry.minutes, at);
   return 'joined';
 }
 
-export function leaveWaitlist(db: DB, userId: number, stationId: number, date: string): boolean {
-  return (
-    db
-      .prepare('DELETE FROM waitlist WHERE user_id = ? AND station_id = ? AND date = ?')
-      .run(userId, stationId, date).changes > 0
-  );
+export async function leaveWaitlist(
+  sql: Sql,
+  userId: number,
+  stationId: number,
+  date: string,
+): Promise<boolean> {
+  const { changes } = await sql
+    .prepare('DELETE FROM waitlist WHERE user_id = ? AND station_id = ? AND date = ?')
+    .run(userId, stationId, date);
+  return changes > 0;
 }
+
+type Entry = { id: number; user_id: number; date: string; duration_min: number | null };
 
 /**
  * After seats of a station may have freed (on the given dates, or on any): every client
  * waiting for a date that now has a start for their job gets one notice, in the order they
- * joined, and leaves the list. Runs inside the caller's transaction.
+ * joined, and leaves the list. Runs inside the caller's transaction; an entry is told only by
+ * the transaction that deletes it, so two processes freeing the same date tell no one twice.
  */
-export function announceFreed(
-  db: DB,
+export async function announceFreed(
+  sql: Sql,
   notifier: Notifier,
   stationId: number,
   dates: readonly string[] | 'any',
   clock: Clock,
   at: Date,
-): void {
-  db.prepare('DELETE FROM waitlist WHERE station_id = ? AND date < ?').run(stationId, clock.date);
-  const entries = (
+): Promise<void> {
+  await sql
+    .prepare('DELETE FROM waitlist WHERE station_id = ? AND date < ?')
+    .run(stationId, clock.date);
+  const entries =
     dates === 'any'
-      ? db.prepare('SELECT * FROM waitlist WHERE station_id = ? ORDER BY id').all(stationId)
+      ? await sql
+          .prepare(
+            'SELECT id, user_id, date, duration_min FROM waitlist WHERE station_id = ? ORDER BY id',
+          )
+          .all<Entry>(stationId)
       : dates.length === 0
         ? []
-        : db
+        : await sql
             .prepare(
-              `SELECT * FROM waitlist WHERE station_id = ? AND date IN (${dates.map(() => '?').join(', ')})
+              `SELECT id, user_id, date, duration_min FROM waitlist
+                WHERE station_id = ? AND date IN (${dates.map(() => '?').join(', ')})
                 ORDER BY id`,
             )
-            .all(stationId, ...dates)
-  ) as { id: number; user_id: number; date: string; duration_min: number | null }[];
+            .all<Entry>(stationId, ...dates);
   if (entries.length === 0) return;
-  const station = db.prepare('SELECT name FROM stations WHERE id = ?').get(stationId) as
-    { name: string } | undefined;
+  const station = await sql
+    .prepare('SELECT name FROM stations WHERE id = ?')
+    .get<{ name: string }>(stationId);
   const free = new Map<string, boolean>();
-  const done = db.prepare('DELETE FROM waitlist WHERE id = ?');
+  const done = sql.prepare('DELETE FROM waitlist WHERE id = ?');
   for (const e of entries) {
     const key = `${e.date} ${e.duration_min ?? ''}`;
     let open = free.get(key);
     if (open === undefined) {
-      open = hasFreeStart(db, stationId, e.date, e.duration_min, clock);
+      open = await hasFreeStart(sql, stationId, e.date, e.duration_min, clock);
       free.set(key, open);
     }
     if (!open) continue;
-    notifier.notify(
+    if ((await done.run(e.id)).changes === 0) continue;
+    await notifier.notifyAsync(
       e.user_id,
       (lang) => ({
         title: trIn(lang, 'waitlist.freedTitle'),
@@ -121,7 +150,6 @@ export function announceFreed(
       }),
       at,
     );
-    done.run(e.id);
   }
 }
 
@@ -129,20 +157,20 @@ export function announceFreed(
  * Why a start was refused. A station of one post and a job of one slot keep the old words;
  * otherwise the refusal names the station's next time that fits the job.
  */
-export function takenMessage(
-  db: DB,
+export async function takenMessage(
+  sql: Sql,
   stationId: number,
   minutes: number | null,
   clock: Clock,
   slot: { date: string; time_start: string; time_end: string },
   oldWords: string,
-): string {
-  const posts = (
-    db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as { posts: number }
-  ).posts;
+): Promise<string> {
+  const row = await sql
+    .prepare('SELECT posts FROM stations WHERE id = ?')
+    .get<{ posts: number }>(stationId);
   const slotMinutes = toMinutes(slot.time_end) - toMinutes(slot.time_start);
-  if (posts <= 1 && (minutes ?? 0) <= slotMinutes) return oldWords;
-  const next = nextFreeStart(db, stationId, minutes, clock, {
+  if ((row?.posts ?? 1) <= 1 && (minutes ?? 0) <= slotMinutes) return oldWords;
+  const next = await nextFreeStart(sql, stationId, minutes, clock, {
     date: slot.date,
     time: slot.time_start,
   });

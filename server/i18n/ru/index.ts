@@ -1,4 +1,5 @@
 // Every Russian namespace of the backend, one file per subject.
+export { assistant } from './assistant';
 export { auth } from './auth';
 export { bookings } from './bookings';
 export { calendar } from './calendar';
@@ -12,5 +13,6 @@ export { progress } from './progress';
 export { requests } from './requests';
 export { seller } from './seller';
 export { stations } from './stations';
+export { telegram } from './telegram';
 export { waitlist } from './waitlist';
 export { works } from './works';
