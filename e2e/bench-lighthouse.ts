@@ -1,9 +1,10 @@
 // `npm run bench:lighthouse`: Lighthouse's mobile defaults (simulated slow 4G, 4× slower CPU)
-// on "/" and "/map" of the built web app served by our server, five runs each in Debian's
-// Chromium; prints the medians with the machine and Lighthouse's own measure of its speed
-// (`benchmarkIndex`), since the scores follow the machine as much as the app. `BENCH_REUSE=1` reuses dist/. Nothing here leaves 127.0.0.1:
-// the map's CDN is unreachable, so its frame stays empty in the "/map" runs. `BENCH_DUMP=1`
-// keeps the last report of each path in e2e/out/.
+// on "/", "/map", "/shop/1" and "/booking/1" of the built web app served by our server, five
+// runs each in Debian's Chromium; prints the medians with the machine and Lighthouse's own
+// measure of its speed (`benchmarkIndex`), since the scores follow the machine as much as the
+// app. `BENCH_REUSE=1` reuses dist/. Nothing here leaves 127.0.0.1: the map's CDN is
+// unreachable, so its frame stays empty in the "/map" runs. `BENCH_DUMP=1` keeps the last report
+// of each path in e2e/out/.
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ import { chromiumPath, DIST, ROOT, startStack } from './harness';
 
 // a median of fewer runs moves with whatever else the machine is doing
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-const PATHS = ['/', '/map'];
+const PATHS = ['/', '/map', '/shop/1', '/booking/1'];
 const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
 
 type Run = {

@@ -1,10 +1,11 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
-  useSyncExternalStore,
+  useState,
 } from 'react';
 
 import { auth, loadToken, setToken } from '@/lib/api';
@@ -65,14 +66,18 @@ const startPush = () => {
 type Snapshot = { user: User | null; loading: boolean };
 let snapshot: Snapshot = { user: null, loading: true };
 let restoreStarted = false;
-const listeners = new Set<() => void>();
+/** Told of each change; `calm` when it may render in slices (the restore at start). */
+type Listener = (calm: boolean) => void;
+const listeners = new Set<Listener>();
 
-function update(next: Partial<Snapshot>) {
-  snapshot = { ...snapshot, ...next };
-  listeners.forEach((l) => l());
+function update(next: Partial<Snapshot>, calm = false) {
+  const merged = { ...snapshot, ...next };
+  if (merged.user === snapshot.user && merged.loading === snapshot.loading) return;
+  snapshot = merged;
+  listeners.forEach((l) => l(calm));
 }
 
-function subscribe(listener: () => void) {
+function subscribe(listener: Listener) {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -81,23 +86,28 @@ function subscribe(listener: () => void) {
 
 const getSnapshot = () => snapshot;
 
+// The restore re-renders the whole tree under the provider: as a transition it renders in
+// slices, so a tap at start is answered between them.
 async function refresh(): Promise<void> {
+  const next: Partial<Snapshot> = { loading: false };
+  let signedIn = false;
   try {
     const token = await loadToken();
     if (!token) {
-      update({ user: null });
+      next.user = null;
       return;
     }
     try {
       const me = await auth.me();
-      update({ user: me && typeof me === 'object' ? (me as User) : null });
-      startPush();
+      next.user = me && typeof me === 'object' ? (me as User) : null;
+      signedIn = true;
     } catch {
-      update({ user: null });
+      next.user = null;
       await setToken(null);
     }
   } finally {
-    update({ loading: false });
+    update(next, true);
+    if (signedIn) startPush();
   }
 }
 
@@ -132,7 +142,16 @@ onNewRun(() => {
 const AuthContext = createContext<AuthState | undefined>(undefined);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const { user, loading } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const [{ user, loading }, setState] = useState(getSnapshot);
+  useEffect(() => {
+    const apply = (calm: boolean) => {
+      if (calm) startTransition(() => setState(getSnapshot()));
+      else setState(getSnapshot());
+    };
+    const unsubscribe = subscribe(apply);
+    apply(false); // a change between the first render and now
+    return unsubscribe;
+  }, []);
 
   useEffect(() => {
     if (restoreStarted) return;

@@ -4,7 +4,7 @@
  * fixed tables so that every platform (Hermes, the browser, jest) writes the same text; Uzbek
  * dates use uz-Latn's own names (CLDR's), written out.
  */
-import { i18n, type Language } from '@/lib/i18n';
+import { fixedT, type Language } from '@/lib/i18n';
 
 const NBSP = '\u00a0';
 const DATE_HEAD = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -73,7 +73,7 @@ function unit(
   lang: Language,
   values: Record<string, string>,
 ): string {
-  return String(i18n.getFixedT(lang, 'format')(key, values as never));
+  return fixedT(lang, 'format')(key, values);
 }
 
 /** An amount in сум: "92 000 сум" ("92 000 soʻm"); a missing amount reads "— сум". */

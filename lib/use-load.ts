@@ -1,5 +1,6 @@
 import {
   type DependencyList,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -75,18 +76,24 @@ export function useLoad<T>(
       const current = begin();
       if (flag === 'loading') setLoading(true);
       if (flag === 'refreshing') setRefreshing(true);
-      try {
-        const result = await loadRef.current();
+      // the answer re-renders the screen as a transition: a long list renders in slices and a
+      // tap in between is answered at once
+      const settle = (apply: () => void) => {
         if (!current()) return;
-        setData(result);
-        setError(null);
-      } catch (e) {
-        if (current()) setError(e);
-      } finally {
-        if (current()) {
+        startTransition(() => {
+          apply();
           setLoading(false);
           setRefreshing(false);
-        }
+        });
+      };
+      try {
+        const result = await loadRef.current();
+        settle(() => {
+          setData(result);
+          setError(null);
+        });
+      } catch (e) {
+        settle(() => setError(e));
       }
     },
     [begin],

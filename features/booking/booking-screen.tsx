@@ -8,7 +8,7 @@ import { NotFoundState } from '@/components/states';
 import { stationId } from '@/features/shop/rules';
 import { ApiError, booking, failureText, garage, sto } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
-import { type Language, useTranslation } from '@/lib/i18n';
+import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import {
@@ -80,7 +80,7 @@ export function BookingScreen() {
   const styles = useStyles(makeStyles);
   const { colors } = useTheme();
   const alive = useAlive();
-  const { t, i18n } = useTranslation('booking');
+  const { t, language } = useTranslation('booking');
 
   const firstStep: Step = moving !== null || request !== null ? 2 : 1;
   const [step, setStep] = useState<Step>(firstStep);
@@ -170,11 +170,7 @@ export function BookingScreen() {
     setWaiting(true);
     try {
       await sto.wait(shopId, date, runService(service));
-      if (alive())
-        showAlert(
-          t('waitTitle'),
-          t('waitMessage', { date: dateLabel(date, i18n.language as Language) }),
-        );
+      if (alive()) showAlert(t('waitTitle'), t('waitMessage', { date: dateLabel(date, language) }));
     } catch (e) {
       if (!alive()) return;
       showAlert(t('waitFailedTitle'), failureText(e, t('tryAgain')));

@@ -6,6 +6,7 @@ import { ApiError, booking, failureText, garage, loadToken, reminders, sto } fro
 import { useAuth } from '@/lib/auth';
 import { t } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
+import { afterFirstScreen } from '@/lib/platform/idle';
 import { kvGet, kvRead, kvSet } from '@/lib/platform/kv-store';
 import { type Booking, readHomeCars, readSearchShops, type Shop } from '@/lib/records';
 import { useAlive, useLatest, useLoad } from '@/lib/use-load';
@@ -76,9 +77,12 @@ export function useDashboard() {
     if (patch) setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true }));
   }, [patch]);
 
+  // written while the page is idle, and only the latest of several quick changes; never before
+  // the sign-in is restored, since a cache kept for the wrong person would show them the dash
   useEffect(() => {
-    if (filled) void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash, owner.current));
-  }, [filled, dash]);
+    if (!filled || who === null) return;
+    return afterFirstScreen(() => void kvSet(HOME_CACHE_KEY, serializeHomeCache(dash, who)));
+  }, [filled, dash, who]);
 
   // A different person after sign-in or sign-out must not see the previous one's bookings, car
   // and reminders: drop those parts and load again. The first known user is covered by the

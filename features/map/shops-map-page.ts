@@ -16,7 +16,7 @@ import {
   mapPageHead,
   TILE_URL,
 } from '@/components/map-page-kit';
-import { type Language, t } from '@/lib/i18n';
+import { fixedT, type Language } from '@/lib/i18n';
 
 import type { PageShop, Position } from './stations';
 
@@ -392,9 +392,9 @@ export function shopsMapPage(center: Position, scheme: string, lang: Language = 
   const look = scheme === 'dark' ? 'dark' : 'light';
   // the pins' words in their own block; the page fills "{amount}" itself
   const words = jsonForHtml({
-    millions: t('millions', { ns: 'format', lng: lang, amount: '{amount}' }),
-    thousands: t('thousands', { ns: 'format', lng: lang, amount: '{amount}' }),
-    station: t('stationShort', { ns: 'map', lng: lang }),
+    millions: fixedT(lang, 'format')('millions', { amount: '{amount}' }),
+    thousands: fixedT(lang, 'format')('thousands', { amount: '{amount}' }),
+    station: fixedT(lang, 'map')('stationShort'),
   });
   const boot = jsonForHtml({
     lat: finiteOr(center?.lat, 41.3111),

@@ -7,7 +7,7 @@ import { Screen } from '@/components/screen';
 import { PageLoading } from '@/components/states';
 import { failureText, seller } from '@/lib/api';
 import { wholeSum } from '@/lib/format';
-import { type Language, useTranslation } from '@/lib/i18n';
+import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
 import { isTruthy, readSellerServices, type ShopService, textOf } from '@/lib/records';
 import { useAlive } from '@/lib/use-load';
@@ -134,8 +134,8 @@ function ServiceRow({
   onDelete: () => void;
 }) {
   const styles = useStyles(makeStyles);
-  const { t, i18n } = useTranslation('seller');
-  const lang = i18n.language as Language;
+  const { t, language } = useTranslation('seller');
+  const lang = language;
   const active = isTruthy(service.is_active);
   const name = textOf(service.name);
   const description = textOf(service.description);

@@ -11,9 +11,10 @@ import { BootSplash, SPLASH_BG } from '@/components/boot-splash';
 import { WebBackBar, webBackKind } from '@/components/web-back';
 import { HomeFrame } from '@/features/home/home-frame';
 import { AuthProvider, useAuth } from '@/lib/auth';
-import { useTranslation } from '@/lib/i18n';
+import { loadCatalogue, useTranslation } from '@/lib/i18n';
 import { restoreLanguage } from '@/lib/i18n/language';
 import { href } from '@/lib/paths';
+import { afterFirstScreen } from '@/lib/platform/idle';
 import { setRootBackground } from '@/lib/platform/system-ui';
 import {
   launchNotificationData,
@@ -44,6 +45,12 @@ try {
   setForegroundPresentation();
 } catch {
   // presentation stays the platform's default
+}
+
+// A page opened on a screen other than the home waits for the rest of the texts before it
+// shows: fetch them beside the start-up scripts rather than after the first render.
+if (Platform.OS === 'web' && typeof location !== 'undefined' && location.pathname !== '/') {
+  loadCatalogue().catch(() => {});
 }
 
 export function Root() {
@@ -95,6 +102,12 @@ function webBack(routeName: string) {
   return { headerShown: true, header: () => <WebBackBar kind={kind} /> };
 }
 
+// The prebuilt first frame: the home's under the splash, none elsewhere. Its own component, so
+// the root stack does not re-render with every change of the router's state.
+function FirstFrame() {
+  return usePathname() === '/' ? <HomeFrame /> : null;
+}
+
 export function RootStack() {
   const { colors, scheme } = useTheme();
   const { loading } = useAuth();
@@ -107,13 +120,15 @@ export function RootStack() {
   // home its first frame beneath it; the screens come in the render after hydration, under the
   // splash.
   const hydrated = useHydrated();
-  const pathname = usePathname();
 
   // Before the splash hides (a layout effect runs ahead of the effects), so no other colour
   // shows between it and the first screen; again on every theme change.
   useLayoutEffect(() => {
     setRootBackground(colors.graphite);
   }, [colors.graphite]);
+
+  // on the home, the texts of the other screens are fetched while it is idle
+  useEffect(() => afterFirstScreen(() => void loadCatalogue().catch(() => {})), []);
 
   // the saved or the phone's language, before the splash lifts, so no Russian flashes first
   useEffect(() => {
@@ -176,9 +191,9 @@ export function RootStack() {
             <Stack.Screen key={name} name={name} options={MODALS.has(name) ? MODAL : undefined} />
           ))}
         </Stack>
-      ) : pathname === '/' ? (
-        <HomeFrame />
-      ) : null}
+      ) : (
+        <FirstFrame />
+      )}
       {splashGone ? null : (
         <BootSplash
           ready={minTimePassed && !loading && languageReady}

@@ -1,47 +1,9 @@
 import { type Namespace, type ru } from '../ru';
 import type { Catalogue } from '../types';
-import { account } from './account';
-import { assistant } from './assistant';
-import { booking } from './booking';
-import { bookings } from './bookings';
-import { chat } from './chat';
-import { components } from './components';
-import { errors } from './errors';
-import { format } from './format';
-import { garage } from './garage';
-import { home } from './home';
-import { maintenance } from './maintenance';
-import { map } from './map';
-import { onboarding } from './onboarding';
-import { progress } from './progress';
-import { requests } from './requests';
-import { review } from './review';
-import { seller } from './seller';
-import { shell } from './shell';
-import { shop } from './shop';
-import { tools } from './tools';
+import { first } from './first';
+import { rest } from './rest';
 
 export type Uzbek = { [N in Namespace]: Catalogue<(typeof ru)[N]> };
 
-export const uz: Uzbek = {
-  account,
-  assistant,
-  booking,
-  bookings,
-  chat,
-  components,
-  errors,
-  format,
-  garage,
-  home,
-  maintenance,
-  map,
-  onboarding,
-  progress,
-  requests,
-  review,
-  seller,
-  shell,
-  shop,
-  tools,
-};
+/** The same namespaces as the Russian catalogue, in two parts as the web loads them. */
+export const uz = { ...first, ...rest } as Uzbek;
