@@ -21,9 +21,10 @@ export async function assistantAbuserRow(): Promise<void> {
   const model = await startFakeOllama({ behaviour: { reply: () => 'Ответ' } });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-ai-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
-  await seedDatabase(db, { now: new Date(), demoPassword: DEFAULT_DEMO_PASSWORD, stations: 100 });
+  const sql = new Sql({ sqlite: db });
+  await seedDatabase(sql, { now: new Date(), demoPassword: DEFAULT_DEMO_PASSWORD, stations: 100 });
   const app = createApp({
-    sql: new Sql({ sqlite: db }),
+    sql,
     authRateLimit: 1000,
     storageDir: path.join(dir, 'storage'),
     distDir: path.join(dir, 'dist'),

@@ -46,8 +46,9 @@ async function heldMs(fn: () => Promise<void>): Promise<number> {
 export async function eventLoopRows(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-loop-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
+  const sql = new Sql({ sqlite: db });
   let now = tashkentInstant(tashkentClock(new Date()).date, '10:30');
-  await seedDatabase(db, { now, demoPassword: DEFAULT_DEMO_PASSWORD, stations: STATIONS });
+  await seedDatabase(sql, { now, demoPassword: DEFAULT_DEMO_PASSWORD, stations: STATIONS });
   const past = db.prepare(
     `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
      SELECT lower(hex(randomblob(16))), (SELECT id FROM users WHERE email = ?), 1 + (? % 600),
@@ -58,7 +59,7 @@ export async function eventLoopRows(): Promise<void> {
     for (let i = 0; i < 10_000; i += 1) past.run(DEMO_CLIENT_EMAIL, i, i);
   })();
   const app = createApp({
-    sql: new Sql({ sqlite: db }),
+    sql,
     now: () => now,
     authRateLimit: 1000,
     storageDir: path.join(dir, 'storage'),

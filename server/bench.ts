@@ -11,6 +11,7 @@ import { createApp } from './app';
 import { assistantAbuserRow } from './bench-assistant';
 import { fairShareTable } from './bench-fair';
 import { eventLoopRows } from './bench-loop';
+import { scaleArgs, scaleTable } from './bench-scale';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { machineLine } from './machine';
@@ -54,11 +55,18 @@ function line(label: string, r: Result) {
 }
 
 async function main() {
+  const scale = scaleArgs(process.argv.slice(2));
+  if (scale) {
+    const stations = stationsArg(process.argv.slice(2)) ?? 10_000;
+    await scaleTable({ ...scale, stations, seconds: SECONDS });
+    return;
+  }
   console.log(machineLine());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-bench-'));
   const db = openDatabase(path.join(dir, 'bench.db'));
+  const sql = new Sql({ sqlite: db });
   const seededAt = Date.now();
-  await seedDatabase(db, {
+  await seedDatabase(sql, {
     now: new Date(),
     demoPassword: DEFAULT_DEMO_PASSWORD,
     stations: STATIONS,
@@ -76,12 +84,16 @@ async function main() {
     `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
      VALUES (?, ?, ?, date('2024-01-01', '+' || ? || ' days'), '10:00', 'Мойка', 'Азиз Каримов', '+998901234567', 'completed', '2024-01-01', '2024-01-01')`,
   );
+  // spread over at most 500 stations, and no more than the city has
+  const visited = Math.min(500, STATIONS);
   db.transaction(() => {
-    for (let i = 0; i < 10_000; i += 1) past.run(randomUUID(), client.id, 1 + (i % 500), i % 400);
+    for (let i = 0; i < 10_000; i += 1) {
+      past.run(randomUUID(), client.id, 1 + (i % visited), i % 400);
+    }
   })();
 
   const app = createApp({
-    sql: new Sql({ sqlite: db }),
+    sql,
     authRateLimit: 1000,
     // the booking row measures raw throughput: one account books slot after slot
     // and the schedule row lifts the per-minute limit, so that every save rebuilds

@@ -8,6 +8,7 @@ import type { Notifier } from './push';
 import { ensureSlots } from './slots';
 import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
+import { BUMP_LISTING, bumpListing, storedListingVersion, writtenSoFar } from './stations/store';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -73,7 +74,10 @@ export type App = Hono<Env>;
 
 /** What every route module gets: the database, the clock and the notification sender. */
 export class Deps {
-  /** Bumped by every committed change, so cached listings know when to rebuild. */
+  /**
+   * Bumped by every committed change of this process, beside the version in the database that
+   * every process shares, so cached listings know when to rebuild.
+   */
   version = 0;
   private slotsReadyFor = '';
   /** The cached station listing, shared by the listing, search and the site's map page. */
@@ -175,17 +179,47 @@ export class Deps {
    * cannot alter the station listing (sessions, cars, chat) leave its cache alone.
    */
   change<T>(fn: () => T, opts: { listing?: boolean } = {}): T {
-    const result = this.db.transaction(fn)();
-    if (opts.listing !== false) this.version += 1;
+    const listing = opts.listing !== false;
+    const written = this.db.prepare('SELECT total_changes() AS n').pluck();
+    let wrote = false;
+    const result = this.db.transaction(() => {
+      const before = listing ? written.get() : 0;
+      const out = fn();
+      wrote = listing && written.get() !== before;
+      if (wrote) this.db.prepare(BUMP_LISTING).run();
+      return out;
+    })();
+    if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
   }
 
   /** {@link change} for code on the shared query layer. */
   async changeAsync<T>(fn: () => Promise<T>, opts: { listing?: boolean } = {}): Promise<T> {
-    const result = await this.sql.transaction(fn);
-    if (opts.listing !== false) this.version += 1;
+    const listing = opts.listing !== false;
+    // SQLite has one writer: the version moves in the change's own transaction. On PostgreSQL
+    // every change would then conflict with every other over that one row, so it moves just
+    // after the commit, before the answer goes out.
+    const sqlite = this.sql.dialect === 'sqlite';
+    let wrote = false;
+    const result = await this.sql.transaction(async () => {
+      const before = listing ? await writtenSoFar(this.sql) : null;
+      const out = await fn();
+      wrote = listing && (await writtenSoFar(this.sql)) !== before;
+      if (wrote && sqlite) await bumpListing(this.sql);
+      return out;
+    });
+    if (wrote && !sqlite) await bumpListing(this.sql);
+    if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
+  }
+
+  /**
+   * What kept answers built from the listing's data are made for: the version every process on
+   * the database moves, with this process's own beside it.
+   */
+  async listingVersion(): Promise<string> {
+    return `${await storedListingVersion(this.sql)}|${this.version}`;
   }
 }

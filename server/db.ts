@@ -339,7 +339,7 @@ export function prepareDatabase(db: DB, file: string): void {
   addColumn(db, 'outbox', 'claimed_at', 'INTEGER');
   // a database the server can read but not write looks healthy until the first sign-in
   try {
-    canWrite(db);
+    db.prepare(WRITTEN_AT).run(new Date().toISOString());
   } catch (err) {
     if (isReadOnly(err)) throw readOnly(file);
     throw err;
@@ -388,16 +388,16 @@ function localStamps(db: DB): void {
   rewrite();
 }
 
+const WRITTEN_AT = `INSERT INTO meta (key, value) VALUES ('written_at', ?)
+  ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+
 /** Writes one row (and keeps it): throws when the database takes no changes. */
-export function canWrite(db: DB): void {
-  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('written_at', ?)").run(
-    new Date().toISOString(),
-  );
+export async function canWrite(sql: Sql): Promise<void> {
+  await sql.prepare(WRITTEN_AT).run(new Date().toISOString());
 }
 
-export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number };
-  return row.n === 0;
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  return !(await sql.prepare('SELECT 1 AS one FROM stations LIMIT 1').get());
 }
 
 export function nowIso(d: Date): string {
@@ -507,11 +507,6 @@ async function preparePostgres(sql: Sql): Promise<void> {
     for (const part of [SLOTS_SCHEMA, WAITLIST_SCHEMA, PAPERS_SCHEMA]) {
       await sql.exec(postgresDdl(part));
     }
-    await sql
-      .prepare(
-        `INSERT INTO meta (key, value) VALUES ('written_at', ?)
-           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      )
-      .run(new Date().toISOString());
+    await canWrite(sql);
   });
 }

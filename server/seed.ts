@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import { hashPassword, NO_LOGIN_HASH } from './auth';
-import type { DB } from './db';
 import { seedGarage } from './garage/seed';
 import { seedDemoPapers, seedServiceTags } from './papers/seed';
 import { seedRequests } from './requests/seed';
@@ -18,9 +17,9 @@ import {
   REVIEWS,
   STREETS,
 } from './seed-data';
-import { backfillSeats, ensureSlots } from './slots';
-import { Sql } from './sql';
-import { addDays, localStamp, tashkentClock, weekdayOf } from './time';
+import { daySlots } from './slots';
+import { quoteIdent, type Sql } from './sql';
+import { addDays, BOOKING_DAYS, localStamp, tashkentClock, weekdayOf } from './time';
 
 export const DEMO_CLIENT_EMAIL = 'client@motrela.test';
 export const DEMO_SELLER_EMAIL = 'seller@motrela.test';
@@ -88,10 +87,237 @@ const SELLER_WEEK = week((d) => (d === 0 ? ['10:00', '16:00'] : ['09:00', '19:00
 
 type StationSeed = {
   id: number;
+  name: string;
   listed: boolean;
   week: Week;
   services: { id: number; name: string; price: number }[];
+  /** its slots in date and time order */
+  slots: { id: number; date: string; start: string; end: string }[];
 };
+
+/**
+ * The tables the seed fills, in an order that keeps every reference to a row already there,
+ * with the PostgreSQL type of each column (its rows go over as one array per column).
+ */
+const TABLES = {
+  users: {
+    id: 'bigint',
+    email: 'text',
+    password_hash: 'text',
+    name: 'text',
+    phone: 'text',
+    role: 'text',
+    created_at: 'text',
+  },
+  stations: {
+    id: 'bigint',
+    name: 'text',
+    category: 'text',
+    address: 'text',
+    city: 'text',
+    phone: 'text',
+    description: 'text',
+    lat: 'double precision',
+    lng: 'double precision',
+    is_approved: 'bigint',
+    owner_user_id: 'bigint',
+    posts: 'bigint',
+    slots_until: 'text',
+    created_at: 'text',
+  },
+  station_hours: {
+    station_id: 'bigint',
+    weekday: 'bigint',
+    is_working: 'bigint',
+    opens_at: 'text',
+    closes_at: 'text',
+    slot_step_min: 'bigint',
+  },
+  services: {
+    id: 'bigint',
+    station_id: 'bigint',
+    name: 'text',
+    price: 'bigint',
+    duration_min: 'bigint',
+    description: 'text',
+    is_active: 'bigint',
+    sort: 'bigint',
+  },
+  slots: { id: 'bigint', station_id: 'bigint', date: 'text', time_start: 'text', time_end: 'text' },
+  cars: {
+    id: 'bigint',
+    user_id: 'bigint',
+    make: 'text',
+    model: 'text',
+    year: 'bigint',
+    plate: 'text',
+    color: 'text',
+    mileage: 'bigint',
+    is_primary: 'bigint',
+    created_at: 'text',
+  },
+  bookings: {
+    id: 'bigint',
+    uuid: 'text',
+    user_id: 'bigint',
+    station_id: 'bigint',
+    slot_id: 'bigint',
+    date: 'text',
+    time_start: 'text',
+    time_end: 'text',
+    service_id: 'bigint',
+    service_name: 'text',
+    price: 'bigint',
+    car_id: 'bigint',
+    car_brand: 'text',
+    car_model: 'text',
+    car_plate: 'text',
+    customer_name: 'text',
+    customer_phone: 'text',
+    notes: 'text',
+    status: 'text',
+    created_at: 'text',
+    updated_at: 'text',
+  },
+  booking_seats: { id: 'bigint', slot_id: 'bigint', seat: 'bigint', booking_id: 'bigint' },
+  reviews: {
+    id: 'bigint',
+    booking_id: 'bigint',
+    station_id: 'bigint',
+    user_id: 'bigint',
+    rating: 'bigint',
+    comment: 'text',
+    created_at: 'text',
+  },
+  car_history: {
+    id: 'bigint',
+    car_id: 'bigint',
+    booking_id: 'bigint',
+    service_name: 'text',
+    performed_at: 'text',
+    mileage: 'bigint',
+    amount: 'bigint',
+    currency: 'text',
+    station_name: 'text',
+  },
+  messages: {
+    id: 'bigint',
+    booking_id: 'bigint',
+    sender_user_id: 'bigint',
+    sender_type: 'text',
+    body: 'text',
+    created_at: 'text',
+  },
+  chat_reads: { user_id: 'bigint', booking_id: 'bigint', last_read_id: 'bigint' },
+} as const satisfies Record<string, Record<string, string>>;
+
+type TableName = keyof typeof TABLES;
+type Row<T extends TableName> = { [C in keyof (typeof TABLES)[T]]: string | number | null };
+
+/**
+ * Rows made in memory and written at the end in a few large statements: row by row, a city of
+ * ten thousand stations is millions of round trips to PostgreSQL. Ids are handed out here, in
+ * the order the rows were made, so every seed of a day yields the same ids too.
+ */
+class Rows {
+  private readonly rows = new Map<TableName, unknown[]>();
+  private readonly ids = new Map<TableName, number>();
+
+  constructor(first: Partial<Record<TableName, number>>) {
+    for (const [table, id] of Object.entries(first)) this.ids.set(table as TableName, id);
+  }
+
+  /** Adds a row and gives its id (the next one of its table). */
+  add<T extends TableName>(table: T, row: Omit<Row<T>, 'id'>): number {
+    const id = this.ids.get(table) ?? 1;
+    this.ids.set(table, id + 1);
+    this.push(table, 'id' in TABLES[table] ? { id, ...row } : row);
+    return id;
+  }
+
+  push<T extends TableName>(table: T, row: Row<T> | Omit<Row<T>, 'id'>): void {
+    let list = this.rows.get(table);
+    if (!list) this.rows.set(table, (list = []));
+    list.push(row);
+  }
+
+  async write(sql: Sql): Promise<void> {
+    for (const table of Object.keys(TABLES) as TableName[]) {
+      const rows = (this.rows.get(table) ?? []) as Record<string, unknown>[];
+      if (rows.length) await insertRows(sql, table, rows);
+    }
+    if (sql.dialect === 'postgres') {
+      // a table filled at once has no statistics yet: without them its first plans are guesses
+      await sql.exec(`ANALYZE ${[...this.rows.keys()].join(', ')}`);
+      // ids were given here, not drawn from the tables' own counters: those go past them
+      for (const table of Object.keys(TABLES) as TableName[]) {
+        if (!('id' in TABLES[table])) continue;
+        await sql
+          .prepare(
+            `SELECT setval(pg_get_serial_sequence('${table}', 'id'), MAX(id)) AS n FROM ${table} HAVING MAX(id) IS NOT NULL`,
+          )
+          .get();
+      }
+    }
+  }
+}
+
+/** Most rows in one statement: SQLite's parameters per statement bound it. */
+const SQLITE_ROWS = 500;
+const POSTGRES_ROWS = 20_000;
+const REBUILD_ROWS = 10_000;
+
+async function insertRows(sql: Sql, table: TableName, rows: Record<string, unknown>[]) {
+  const columns = Object.entries(TABLES[table]);
+  const names = columns.map(([name]) => name).join(', ');
+  if (sql.dialect === 'postgres') {
+    // a big table's indexes, unique rules and references (but its key) are made once over all
+    // its rows, not kept up row by row: the same rules in the end, in a fraction of the time
+    const big = rows.length >= REBUILD_ROWS;
+    const indexes = big
+      ? await sql
+          .prepare(
+            `SELECT CAST(x.indexrelid AS regclass) AS name, pg_get_indexdef(x.indexrelid) AS def
+               FROM pg_index x
+              WHERE x.indrelid = CAST(? AS regclass)
+                AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+          )
+          .all<{ name: string; def: string }>(table)
+      : [];
+    const constraints = big
+      ? await sql
+          .prepare(
+            `SELECT conname AS name, pg_get_constraintdef(oid) AS def FROM pg_constraint
+              WHERE conrelid = CAST(? AS regclass) AND contype IN ('f', 'u')`,
+          )
+          .all<{ name: string; def: string }>(table)
+      : [];
+    for (const index of indexes) await sql.exec(`DROP INDEX ${index.name}`);
+    for (const c of constraints) {
+      await sql.exec(`ALTER TABLE ${table} DROP CONSTRAINT ${quoteIdent(c.name)}`);
+    }
+    const arrays = columns.map(([, type]) => `CAST(? AS ${type}[])`).join(', ');
+    const insert = sql.prepare(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays})`);
+    for (let i = 0; i < rows.length; i += POSTGRES_ROWS) {
+      const chunk = rows.slice(i, i + POSTGRES_ROWS);
+      await insert.run(...columns.map(([name]) => chunk.map((r) => r[name] ?? null)));
+    }
+    for (const index of indexes) await sql.exec(index.def);
+    for (const c of constraints) {
+      await sql.exec(`ALTER TABLE ${table} ADD CONSTRAINT ${quoteIdent(c.name)} ${c.def}`);
+    }
+    return;
+  }
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += SQLITE_ROWS) {
+    const chunk = rows.slice(i, i + SQLITE_ROWS);
+    const params: unknown[] = [];
+    for (const r of chunk) for (const [name] of columns) params.push(r[name] ?? null);
+    await sql
+      .prepare(`INSERT INTO ${table} (${names}) VALUES ${chunk.map(() => one).join(', ')}`)
+      .run(...params);
+  }
+}
 
 type BookingSeed = {
   user: number;
@@ -113,7 +339,11 @@ type BookingSeed = {
  * must keep its place in the order, or every later step's data changes.
  */
 export type SeedContext = {
-  db: DB;
+  rows: Rows;
+  /** name and phone of every account made */
+  users: Map<number, { name: string; phone: string }>;
+  /** slots an open booking holds */
+  taken: Set<number>;
   opts: SeedOptions;
   rng: () => number;
   pick: <T>(list: readonly T[]) => T;
@@ -134,36 +364,29 @@ export type SeedContext = {
   demo: { confirmed: number | null; pending: number | null; car1: number; car2: number };
 };
 
-export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResult> {
+export async function seedDatabase(sql: Sql, opts: SeedOptions): Promise<SeedResult> {
   // one hash for every demo account keeps seeding fast
   const demoHash = await hashPassword(opts.demoPassword);
-  const seeded = db.transaction(() => {
-    const ctx = seedContext(db, opts, demoHash);
+  return sql.transaction(async () => {
+    const first: Partial<Record<TableName, number>> = {};
+    for (const table of Object.keys(TABLES) as TableName[]) {
+      if (!('id' in TABLES[table])) continue;
+      const row = await sql
+        .prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table}`)
+        .get<{ id: number }>();
+      first[table] = row!.id;
+    }
+    const ctx = seedContext(new Rows(first), opts, demoHash);
     seedAccounts(ctx);
     seedStations(ctx);
-    if (opts.posts) db.prepare('UPDATE stations SET posts = ?').run(opts.posts);
-    ensureSlots(db, ctx.today);
+    seedSlots(ctx);
     seedPastReviews(ctx);
     seedUpcomingVisits(ctx);
     seedDemoClient(ctx);
     seedSellerQueue(ctx);
     seedChat(ctx);
-    // the visits above were written row by row: each takes seat 1 of its slot
-    backfillSeats(db);
-    return {
-      ctx,
-      result: {
-        clientId: ctx.clientId,
-        sellerId: ctx.sellerId,
-        sellerStationId: ctx.sellerStationId,
-        stations: ctx.stations.length,
-      },
-    };
-  })();
-  const { ctx, result } = seeded;
-  // the requests', garage's and papers' part is on the shared query layer already
-  const sql = new Sql({ sqlite: db });
-  await sql.transaction(async () => {
+    await ctx.rows.write(sql);
+    // the parts of other subjects read what is written above
     await seedRequests(sql, {
       now: opts.now,
       clientId: ctx.clientId,
@@ -175,14 +398,19 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedResul
     await sql
       .prepare(
         `INSERT INTO meta (key, value) VALUES ('seeded_at', ?)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       )
       .run(ctx.nowIso);
+    return {
+      clientId: ctx.clientId,
+      sellerId: ctx.sellerId,
+      sellerStationId: ctx.sellerStationId,
+      stations: ctx.stations.length,
+    };
   });
-  return result;
 }
 
-function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
+function seedContext(rows: Rows, opts: SeedOptions, demoHash: string): SeedContext {
   const rng = mulberry32(20250301);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const between = (min: number, max: number) => min + Math.floor(rng() * (max - min + 1));
@@ -192,7 +420,9 @@ function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
     return `+998 ${op} ${d()}${d()}${d()}-${d()}${d()}-${d()}${d()}`;
   };
   return {
-    db,
+    rows,
+    users: new Map(),
+    taken: new Set(),
     opts,
     rng,
     pick,
@@ -212,57 +442,58 @@ function seedContext(db: DB, opts: SeedOptions, demoHash: string): SeedContext {
 }
 
 function seedAccounts(ctx: SeedContext): void {
-  const { db, today, stamp } = ctx;
-  const addUser = db.prepare(
-    'INSERT INTO users (email, password_hash, name, phone, role, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const { today, stamp } = ctx;
+  const addUser = (
+    email: string,
+    hash: string,
+    name: string,
+    phone: string,
+    role: string,
+    created: string,
+  ) => {
+    const id = ctx.rows.add('users', {
+      email,
+      password_hash: hash,
+      name,
+      phone,
+      role,
+      created_at: created,
+    });
+    ctx.users.set(id, { name, phone });
+    return id;
+  };
+  ctx.clientId = addUser(
+    DEMO_CLIENT_EMAIL,
+    ctx.demoHash,
+    'Азиз Каримов',
+    '+998 90 123-45-67',
+    'customer',
+    stamp(addDays(today, -200)),
   );
-  ctx.clientId = Number(
-    addUser.run(
-      DEMO_CLIENT_EMAIL,
-      ctx.demoHash,
-      'Азиз Каримов',
-      '+998 90 123-45-67',
-      'customer',
-      stamp(addDays(today, -200)),
-    ).lastInsertRowid,
-  );
-  ctx.sellerId = Number(
-    addUser.run(
-      DEMO_SELLER_EMAIL,
-      ctx.demoHash,
-      'Рустам Ахмедов',
-      '+998 93 555-12-34',
-      'seller',
-      stamp(addDays(today, -400)),
-    ).lastInsertRowid,
+  ctx.sellerId = addUser(
+    DEMO_SELLER_EMAIL,
+    ctx.demoHash,
+    'Рустам Ахмедов',
+    '+998 93 555-12-34',
+    'seller',
+    stamp(addDays(today, -400)),
   );
   ctx.people = PEOPLE.map((name, i) =>
-    Number(
-      addUser.run(
-        `client${i + 1}@example.uz`,
-        NO_LOGIN_HASH,
-        name,
-        ctx.phone(),
-        'customer',
-        stamp(addDays(today, -300 + i)),
-      ).lastInsertRowid,
+    addUser(
+      `client${i + 1}@example.uz`,
+      NO_LOGIN_HASH,
+      name,
+      ctx.phone(),
+      'customer',
+      stamp(addDays(today, -300 + i)),
     ),
   );
 }
 
 function seedStations(ctx: SeedContext): void {
-  const { db, rng, pick, between, today, stamp, phone, stations } = ctx;
+  const { rows, rng, pick, between, today, stamp, phone, stations } = ctx;
   const approvedCount = Math.max(2, ctx.opts.stations ?? 64);
-  const addStation = db.prepare(
-    `INSERT INTO stations (name, category, address, city, phone, description, lat, lng, is_approved, owner_user_id, created_at)
-     VALUES (?, ?, ?, 'Ташкент', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addHours = db.prepare(
-    'INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addService = db.prepare(
-    'INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const slotsUntil = addDays(today, BOOKING_DAYS - 1);
 
   const usedNames = new Set<string>();
   const stationName = (category: string) => {
@@ -291,22 +522,23 @@ function seedStations(ctx: SeedContext): void {
     owner: number | null;
     week: Week;
   }) => {
-    const id = Number(
-      addStation.run(
-        s.name,
-        s.category,
-        s.address,
-        s.phone,
-        s.description,
-        s.lat,
-        s.lng,
-        s.approved ? 1 : 0,
-        s.owner,
-        stamp(addDays(today, -500)),
-      ).lastInsertRowid,
-    );
-    for (const h of s.week)
-      addHours.run(id, h.weekday, h.is_working, h.opens_at, h.closes_at, h.slot_step_min);
+    const id = rows.add('stations', {
+      name: s.name,
+      category: s.category,
+      address: s.address,
+      city: 'Ташкент',
+      phone: s.phone,
+      description: s.description,
+      lat: s.lat,
+      lng: s.lng,
+      is_approved: s.approved ? 1 : 0,
+      owner_user_id: s.owner,
+      posts: ctx.opts.posts || 1,
+      // its slots are made below, from today to the last bookable day
+      slots_until: slotsUntil,
+      created_at: stamp(addDays(today, -500)),
+    });
+    for (const h of s.week) rows.push('station_hours', { station_id: id, ...h });
     // the category's own work first, then general jobs, 5 to 15 in all
     const pool = [...CATEGORY_SERVICES[s.category]];
     for (const extra of COMMON_SERVICES)
@@ -321,24 +553,24 @@ function seedStations(ctx: SeedContext): void {
       const price = Math.round((svc.min + rng() * (svc.max - svc.min)) / 5000) * 5000;
       // now and then a job is paused, and must not count towards the lowest price
       const active = i === 0 || rng() > 0.06;
-      const sid = Number(
-        addService.run(
-          id,
-          svc.name,
-          price,
-          svc.duration,
-          svc.description ?? null,
-          active ? 1 : 0,
-          i,
-        ).lastInsertRowid,
-      );
+      const sid = rows.add('services', {
+        station_id: id,
+        name: svc.name,
+        price,
+        duration_min: svc.duration,
+        description: svc.description ?? null,
+        is_active: active ? 1 : 0,
+        sort: i,
+      });
       return { id: sid, name: svc.name, price, active };
     });
     stations.push({
       id,
+      name: s.name,
       listed: s.approved && s.lat !== null,
       week: s.week,
       services: services.filter((x) => x.active),
+      slots: [],
     });
     return id;
   };
@@ -406,44 +638,41 @@ function seedStations(ctx: SeedContext): void {
 
 /** Adds one booking as the seed writes them; a car is made up when none is given. */
 function book(ctx: SeedContext, b: BookingSeed): number {
-  const { db, pick, between, today, stamp } = ctx;
-  const who = db.prepare('SELECT name, phone FROM users WHERE id = ?').get(b.user) as {
-    name: string;
-    phone: string;
-  };
+  const { pick, between, today, stamp } = ctx;
+  const who = ctx.users.get(b.user)!;
   const plate = () =>
     `01 ${pick(PLATE_LETTERS)} ${between(100, 999)} ${pick(PLATE_LETTERS)}${pick(PLATE_LETTERS)}`;
   const car = b.car ?? { id: null, ...pick(CARS), plate: plate() };
   const created = b.createdAt ?? stamp(addDays(b.date < today ? b.date : today, -2), '12:00');
-  const info = db
-    .prepare(
-      `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, time_end, service_id, service_name, price,
-         car_id, car_brand, car_model, car_plate, customer_name, customer_phone, notes, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      randomUUID(),
-      b.user,
-      b.station.id,
-      b.slot ?? null,
-      b.date,
-      b.time,
-      b.end ?? null,
-      b.service.id,
-      b.service.name,
-      b.service.price,
-      car.id,
-      car.make,
-      car.model,
-      car.plate,
-      who.name,
-      who.phone,
-      b.notes ?? null,
-      b.status,
-      created,
+  const id = ctx.rows.add('bookings', {
+    uuid: randomUUID(),
+    user_id: b.user,
+    station_id: b.station.id,
+    slot_id: b.slot ?? null,
+    date: b.date,
+    time_start: b.time,
+    time_end: b.end ?? null,
+    service_id: b.service.id,
+    service_name: b.service.name,
+    price: b.service.price,
+    car_id: car.id,
+    car_brand: car.make,
+    car_model: car.model,
+    car_plate: car.plate,
+    customer_name: who.name,
+    customer_phone: who.phone,
+    notes: b.notes ?? null,
+    status: b.status,
+    created_at: created,
+    updated_at:
       b.status === 'pending' ? created : b.date < today ? stamp(b.date, '18:00') : ctx.nowIso,
-    );
-  return Number(info.lastInsertRowid);
+  });
+  // a visit on a slot holds its first seat
+  if (b.slot && b.status !== 'cancelled') {
+    ctx.rows.add('booking_seats', { slot_id: b.slot, seat: 1, booking_id: id });
+    if (b.status !== 'completed') ctx.taken.add(b.slot);
+  }
+  return id;
 }
 
 /** A booking on the first free slot at or after a day and an hour; none when all are taken. */
@@ -451,23 +680,36 @@ function futureBooking(
   ctx: SeedContext,
   b: Omit<BookingSeed, 'date' | 'time' | 'slot' | 'end'> & { from: string; at: string },
 ): number | null {
-  const slot = ctx.db
-    .prepare(
-      `SELECT s.id, s.date, s.time_start, s.time_end FROM slots s
-        WHERE s.station_id = ? AND s.date >= ? AND s.date <= ? AND s.time_start >= ?
-          AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status IN ('pending', 'confirmed'))
-        ORDER BY s.date, s.time_start`,
-    )
-    .get(b.station.id, b.from, addDays(ctx.today, 13), b.at) as
-    { id: number; date: string; time_start: string; time_end: string } | undefined;
+  const until = addDays(ctx.today, 13);
+  const slot = b.station.slots.find(
+    (s) => s.date >= b.from && s.date <= until && s.start >= b.at && !ctx.taken.has(s.id),
+  );
   if (!slot) return null;
   return book(ctx, {
     ...b,
     date: slot.date,
-    time: slot.time_start,
-    end: slot.time_end,
+    time: slot.start,
+    end: slot.end,
     slot: slot.id,
   });
+}
+
+/** Every station's slots from today to the last bookable day, from its week. */
+function seedSlots(ctx: SeedContext): void {
+  const last = addDays(ctx.today, BOOKING_DAYS - 1);
+  for (const st of ctx.stations) {
+    for (let date = ctx.today; date <= last; date = addDays(date, 1)) {
+      for (const s of daySlots(st.week[weekdayOf(date)])) {
+        const id = ctx.rows.add('slots', {
+          station_id: st.id,
+          date,
+          time_start: s.start,
+          time_end: s.end,
+        });
+        st.slots.push({ id, date, start: s.start, end: s.end });
+      }
+    }
+  }
 }
 
 function openingTime(st: StationSeed, date: string): string | null {
@@ -481,10 +723,7 @@ const other = (ctx: SeedContext, n: number) => ctx.stations[Math.min(n, ctx.stat
 
 /** Past work with reviews: the ratings clients see. */
 function seedPastReviews(ctx: SeedContext): void {
-  const { db, rng, pick, between, today, stamp } = ctx;
-  const addReview = db.prepare(
-    'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const { rng, pick, between, today, stamp } = ctx;
   const ratingOf = () => {
     const x = rng();
     return x < 0.45 ? 5 : x < 0.8 ? 4 : x < 0.92 ? 3 : x < 0.97 ? 2 : 1;
@@ -505,7 +744,14 @@ function seedPastReviews(ctx: SeedContext): void {
         service: pick(st.services),
         status: 'completed',
       });
-      addReview.run(bookingId, st.id, user, rating, pick(REVIEWS[rating]), stamp(date, '19:30'));
+      ctx.rows.add('reviews', {
+        booking_id: bookingId,
+        station_id: st.id,
+        user_id: user,
+        rating,
+        comment: pick(REVIEWS[rating]),
+        created_at: stamp(date, '19:30'),
+      });
     }
   }
 }
@@ -531,36 +777,41 @@ function seedUpcomingVisits(ctx: SeedContext): void {
 
 /** The demo client: two cars, history, bookings in every status. */
 function seedDemoClient(ctx: SeedContext): void {
-  const { db, today, stamp, clientId } = ctx;
+  const { rows, today, stamp, clientId } = ctx;
   const sellerStation = ctx.stations[0];
-  const addCar = db.prepare(
-    'INSERT INTO cars (user_id, make, model, year, plate, color, mileage, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  const addCar = (...v: [number, string, string, number, string, string, number, number, string]) =>
+    rows.add('cars', {
+      user_id: v[0],
+      make: v[1],
+      model: v[2],
+      year: v[3],
+      plate: v[4],
+      color: v[5],
+      mileage: v[6],
+      is_primary: v[7],
+      created_at: v[8],
+    });
+  const car1 = addCar(
+    clientId,
+    'Chevrolet',
+    'Cobalt',
+    2021,
+    '01 A 777 AA',
+    'Белый',
+    92000,
+    1,
+    stamp(addDays(today, -190)),
   );
-  const car1 = Number(
-    addCar.run(
-      clientId,
-      'Chevrolet',
-      'Cobalt',
-      2021,
-      '01 A 777 AA',
-      'Белый',
-      92000,
-      1,
-      stamp(addDays(today, -190)),
-    ).lastInsertRowid,
-  );
-  const car2 = Number(
-    addCar.run(
-      clientId,
-      'Kia',
-      'K5',
-      2023,
-      '01 K 345 KA',
-      'Серый',
-      31500,
-      0,
-      stamp(addDays(today, -60)),
-    ).lastInsertRowid,
+  const car2 = addCar(
+    clientId,
+    'Kia',
+    'K5',
+    2023,
+    '01 K 345 KA',
+    'Серый',
+    31500,
+    0,
+    stamp(addDays(today, -60)),
   );
   const cobalt = { id: car1, make: 'Chevrolet', model: 'Cobalt', plate: '01 A 777 AA' };
   const k5 = { id: car2, make: 'Kia', model: 'K5', plate: '01 K 345 KA' };
@@ -568,12 +819,20 @@ function seedDemoClient(ctx: SeedContext): void {
   const oil =
     sellerStation.services.find((s) => s.name.includes('масл')) ?? sellerStation.services[0];
   const diag = sellerStation.services[0];
-  const addHistory = db.prepare(
-    `INSERT INTO car_history (car_id, booking_id, service_name, performed_at, mileage, amount, currency, station_name)
-     VALUES (?, ?, ?, ?, ?, ?, 'UZS', ?)`,
-  );
-  const nameOf = db.prepare('SELECT name FROM stations WHERE id = ?');
-  const stationTitle = (st: StationSeed) => (nameOf.get(st.id) as { name: string }).name;
+  const addHistory = {
+    run: (...v: [number, number | null, string, string, number, number, string]) =>
+      rows.add('car_history', {
+        car_id: v[0],
+        booking_id: v[1],
+        service_name: v[2],
+        performed_at: v[3],
+        mileage: v[4],
+        amount: v[5],
+        currency: 'UZS',
+        station_name: v[6],
+      }),
+  };
+  const stationTitle = (st: StationSeed) => st.name;
 
   addHistory.run(
     car1,
@@ -615,16 +874,14 @@ function seedDemoClient(ctx: SeedContext): void {
     car: cobalt,
   });
   addHistory.run(car1, done, oil.name, doneDate, 90100, oil.price, stationTitle(sellerStation));
-  db.prepare(
-    'INSERT INTO reviews (booking_id, station_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    done,
-    sellerStation.id,
-    clientId,
-    5,
-    'Быстро поменяли масло, показали старый фильтр. Спасибо!',
-    stamp(doneDate, '19:00'),
-  );
+  rows.add('reviews', {
+    booking_id: done,
+    station_id: sellerStation.id,
+    user_id: clientId,
+    rating: 5,
+    comment: 'Быстро поменяли масло, показали старый фильтр. Спасибо!',
+    created_at: stamp(doneDate, '19:00'),
+  });
 
   const secondDone = other(ctx, 3);
   const secondService = secondDone.services[Math.min(1, secondDone.services.length - 1)];
@@ -698,11 +955,18 @@ function seedSellerQueue(ctx: SeedContext): void {
 }
 
 function seedChat(ctx: SeedContext): void {
-  const { db, clientId, sellerId } = ctx;
+  const { rows, clientId, sellerId } = ctx;
   const { confirmed, pending } = ctx.demo;
-  const addMessage = db.prepare(
-    'INSERT INTO messages (booking_id, sender_user_id, sender_type, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const addMessage = {
+    run: (...v: [number, number, string, string, string]) =>
+      rows.add('messages', {
+        booking_id: v[0],
+        sender_user_id: v[1],
+        sender_type: v[2],
+        body: v[3],
+        created_at: v[4],
+      }),
+  };
   const ago = (minutes: number) => localStamp(new Date(ctx.opts.now.getTime() - minutes * 60_000));
   if (confirmed) {
     addMessage.run(
@@ -719,18 +983,9 @@ function seedChat(ctx: SeedContext): void {
       'Здравствуйте, Азиз! Да, приезжайте, мастер будет на месте.',
       ago(280),
     );
-    addMessage.run(confirmed, clientId, 'customer', 'Спасибо, буду.', ago(275));
-    const lastId = (db.prepare('SELECT MAX(id) AS id FROM messages').get() as { id: number }).id;
-    db.prepare('INSERT INTO chat_reads (user_id, booking_id, last_read_id) VALUES (?, ?, ?)').run(
-      clientId,
-      confirmed,
-      lastId,
-    );
-    db.prepare('INSERT INTO chat_reads (user_id, booking_id, last_read_id) VALUES (?, ?, ?)').run(
-      sellerId,
-      confirmed,
-      lastId - 1,
-    );
+    const lastId = addMessage.run(confirmed, clientId, 'customer', 'Спасибо, буду.', ago(275));
+    rows.push('chat_reads', { user_id: clientId, booking_id: confirmed, last_read_id: lastId });
+    rows.push('chat_reads', { user_id: sellerId, booking_id: confirmed, last_read_id: lastId - 1 });
   }
   if (pending) {
     addMessage.run(

@@ -75,12 +75,12 @@ export async function startServer(
   const skew = settings.clockStart ? settings.clockStart.getTime() - Date.now() : 0;
   const now = () => new Date(Date.now() + skew);
   let seeded = false;
-  // the seed and the slots are not yet on the shared query layer
-  const db = sql.sqlite;
-  if (isEmpty(db)) {
-    await seedDatabase(db, { now: now(), demoPassword: settings.demoPassword });
+  if (await isEmpty(sql)) {
+    await seedDatabase(sql, { now: now(), demoPassword: settings.demoPassword });
     seeded = true;
   }
+  // the slots are not yet on the shared query layer
+  const db = sql.sqlite;
   // days missed while the server was down are filled before it answers anyone
   ensureSlots(db, tashkentClock(now()).date);
   const app = createApp({

@@ -291,8 +291,8 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
       'X-Content-Type-Options': 'nosniff',
     });
 
-  app.get('/sto-map', (c) => {
-    const shops = [...cache.listed(deps.clock())].sort(
+  app.get('/sto-map', async (c) => {
+    const shops = [...(await cache.listed(await deps.clockAsync()))].sort(
       (a, b) => b.rating - a.rating || a.name.localeCompare(b.name, 'ru'),
     );
     return html(c, stoMapPage(shops));

@@ -20,7 +20,7 @@ export class MaintenanceStore {
   private readonly owners;
   private readonly markSent;
   // the city's price lists change only with the listing, so they are read once per version
-  private cache = { version: -1, byCity: new Map<string, Offer[]>() };
+  private cache = { version: '', byCity: new Map<string, Offer[]>() };
 
   constructor(private readonly deps: Deps) {
     const { sql } = deps;
@@ -40,12 +40,13 @@ export class MaintenanceStore {
   }
 
   async offers(city: string): Promise<Offer[]> {
-    if (this.cache.version !== this.deps.version) {
-      this.cache = { version: this.deps.version, byCity: new Map() };
+    // the version is the database's: a price changed through another process counts too
+    const version = await this.deps.listingVersion();
+    if (this.cache.version !== version) {
+      this.cache = { version, byCity: new Map() };
     }
     let list = this.cache.byCity.get(city);
     if (!list) {
-      const version = this.deps.version;
       list = await this.offersOf.all<Offer>(city);
       // a change while the query ran leaves the list to the next reader
       if (this.cache.version === version) this.cache.byCity.set(city, list);

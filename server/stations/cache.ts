@@ -26,90 +26,119 @@ export type EncodedAnswer = {
 /** Answers to a query kept for a listing version; past this many, the oldest go first. */
 const SEARCH_ANSWERS = 500;
 
+/** What was made for one listing version and minute. */
+type Generation = {
+  key: string;
+  shops: ShopRecord[];
+  answer: EncodedAnswer;
+  found: Map<string, Promise<unknown[]>>;
+  search?: Promise<SearchEntry[]>;
+};
+
 /**
  * The listing of stations is the busiest answer; it is rebuilt only when data changed or the
  * local minute moved on (open state and free slots depend on the time). The answers made from
- * it (free today, a search) are kept beside it and go with it.
+ * it (free today, a search) are kept beside it and go with it. Whether data changed is asked of
+ * the database on every request, so a change made by another process shows on the next one.
  */
 export class ShopCache {
-  private key = '';
-  private shops: ShopRecord[] = [];
-  private answer: EncodedAnswer = encode([]);
-  private searchKey = '';
-  private search: SearchEntry[] = [];
+  private current: { key: string; made: Promise<Generation> } | null = null;
   private freeKey = '';
-  private free = new Map<number, unknown[]>();
-  private found = new Map<string, unknown[]>();
+  private free = new Map<number, Promise<unknown[]>>();
 
   constructor(private readonly deps: Deps) {}
 
-  private refresh(clock: Clock) {
-    const key = `${this.deps.version}|${clock.date}|${clock.time}`;
-    if (key === this.key) return;
-    this.shops = computeShops(this.deps.db, clock, { listedOnly: true });
-    // kept encoded: the same bytes go out on every request until something changes
-    this.answer = encode(this.shops);
-    this.found.clear();
-    this.key = key;
+  /** The listing version, this minute: what every kept answer is made for. */
+  private async keyOf(clock: Clock): Promise<string> {
+    return `${await this.deps.listingVersion()}|${clock.date}|${clock.time}`;
   }
 
-  listed(clock: Clock): ShopRecord[] {
-    this.refresh(clock);
-    return this.shops;
+  private async generation(clock: Clock): Promise<Generation> {
+    const key = await this.keyOf(clock);
+    if (this.current?.key === key) return this.current.made;
+    // requests that arrive while it is made wait for the same one
+    const made = (async (): Promise<Generation> => {
+      const shops = await computeShops(this.deps.sql, clock, { listedOnly: true });
+      // kept encoded: the same bytes go out on every request until something changes
+      return { key, shops, answer: encode(shops), found: new Map() };
+    })();
+    const current = { key, made };
+    this.current = current;
+    made.catch(() => {
+      if (this.current === current) this.current = null;
+    });
+    return made;
   }
 
-  listedAnswer(clock: Clock): EncodedAnswer {
-    this.refresh(clock);
-    return this.answer;
+  async listed(clock: Clock): Promise<ShopRecord[]> {
+    return (await this.generation(clock)).shops;
+  }
+
+  async listedAnswer(clock: Clock): Promise<EncodedAnswer> {
+    return (await this.generation(clock)).answer;
   }
 
   /** The first `limit` stations with a free seat today, as `freeToday` gives them. */
-  freeToday(clock: Clock, limit: number): unknown[] {
+  async freeToday(clock: Clock, limit: number): Promise<unknown[]> {
     // apart from the listing: a change leaves this a short walk instead of the city's rebuild
-    const key = `${this.deps.version}|${clock.date}|${clock.time}`;
+    const key = await this.keyOf(clock);
     if (key !== this.freeKey) {
       this.free.clear();
       this.freeKey = key;
     }
     let rows = this.free.get(limit);
     if (!rows) {
-      rows = freeToday(this.deps.db, clock, limit);
-      this.free.set(limit, rows);
+      const made = freeToday(this.deps.sql, clock, limit);
+      rows = made;
+      this.free.set(limit, made);
+      made.catch(() => {
+        if (this.free.get(limit) === made) this.free.delete(limit);
+      });
     }
     return rows;
   }
 
   /** A search's answer, made by `make` once per listing version and query. */
-  searchAnswer(clock: Clock, query: string, make: () => unknown[]): unknown[] {
-    this.refresh(clock);
-    let rows = this.found.get(query);
+  async searchAnswer(
+    clock: Clock,
+    query: string,
+    make: (gen: { shops: ShopRecord[]; index: SearchEntry[] }) => unknown[],
+  ): Promise<unknown[]> {
+    const gen = await this.generation(clock);
+    let rows = gen.found.get(query);
     if (!rows) {
-      rows = make();
-      if (this.found.size >= SEARCH_ANSWERS) this.found.delete(this.found.keys().next().value!);
-      this.found.set(query, rows);
+      const made = this.searchIndex(gen).then((index) => make({ shops: gen.shops, index }));
+      rows = made;
+      if (gen.found.size >= SEARCH_ANSWERS) gen.found.delete(gen.found.keys().next().value!);
+      gen.found.set(query, made);
+      made.catch(() => {
+        if (gen.found.get(query) === made) gen.found.delete(query);
+      });
     }
     return rows;
   }
 
-  /** Follows the listing, so changes made outside this process (admin commands) show too. */
-  searchIndex(clock: Clock): SearchEntry[] {
-    this.refresh(clock);
-    if (this.searchKey === this.key) return this.search;
-    const { stations, services: rows } = searchRows(this.deps.db);
-    const services = new Map<number, { name: string; folded: string }[]>();
-    for (const s of rows) {
-      const list = services.get(s.station_id) ?? [];
-      // a service is found by its tags' words too ("ГБО" finds "Освидетельствование баллона")
-      list.push({ name: s.name, folded: fold(`${s.name} ${tagWords(s.tags)}`) });
-      services.set(s.station_id, list);
-    }
-    this.search = stations.map((st) => ({
-      id: st.id,
-      text: fold(`${st.name} ${st.address} ${st.category}`),
-      services: services.get(st.id) ?? [],
-    }));
-    this.searchKey = this.key;
-    return this.search;
+  /** Follows the listing, so that a found station's row and its words agree. */
+  private searchIndex(gen: Generation): Promise<SearchEntry[]> {
+    gen.search ??= (async () => {
+      const { stations, services: rows } = await searchRows(this.deps.sql);
+      const services = new Map<number, { name: string; folded: string }[]>();
+      for (const s of rows) {
+        const list = services.get(s.station_id) ?? [];
+        // a service is found by its tags' words too ("ГБО" finds "Освидетельствование баллона")
+        list.push({ name: s.name, folded: fold(`${s.name} ${tagWords(s.tags)}`) });
+        services.set(s.station_id, list);
+      }
+      return stations.map((st) => ({
+        id: st.id,
+        text: fold(`${st.name} ${st.address} ${st.category}`),
+        services: services.get(st.id) ?? [],
+      }));
+    })();
+    gen.search.catch(() => {
+      gen.search = undefined;
+    });
+    return gen.search;
   }
 }
 

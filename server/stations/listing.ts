@@ -1,6 +1,6 @@
-import type { DB } from '../db';
 import { type ServiceTag, tagsOf } from '../service-tags';
-import { FREE_SEATS, type HoursRow } from '../slots';
+import type { HoursRow } from '../slots';
+import type { Sql } from '../sql';
 import { type Clock, toMinutes } from '../time';
 
 type StationBase = {
@@ -46,11 +46,11 @@ export function openNow(
  * The computed listing of stations. A fixed number of queries whatever the number of
  * stations: one per aggregate, joined in memory.
  */
-export function computeShops(
-  db: DB,
+export async function computeShops(
+  sql: Sql,
   clock: Clock,
   filter: { listedOnly: boolean; id?: number },
-): ShopRecord[] {
+): Promise<ShopRecord[]> {
   const where: string[] = [];
   const params: (number | string)[] = [];
   if (filter.listedOnly) where.push('is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL');
@@ -58,80 +58,71 @@ export function computeShops(
     where.push('id = ?');
     params.push(filter.id);
   }
-  const stations = db
+  const stations = await sql
     .prepare(
       `SELECT id, name, address, category, phone, lat, lng FROM stations
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`,
     )
-    .all(...params) as StationBase[];
+    .all<StationBase>(...params);
   if (stations.length === 0) return [];
 
   const one = filter.id !== undefined;
   const scope = one ? 'AND station_id = ?' : '';
   const scopeArgs = one ? [filter.id as number] : [];
 
-  const services = new Map<number, { price_from: number | null; n: number }>();
-  for (const r of db
-    .prepare(
-      `SELECT station_id, MIN(price) AS price_from, COUNT(*) AS n FROM services
-        WHERE is_active = 1 ${scope} GROUP BY station_id`,
-    )
-    .all(...scopeArgs) as { station_id: number; price_from: number | null; n: number }[]) {
-    services.set(r.station_id, r);
-  }
-
-  const tags = new Map<number, string>();
-  for (const r of db
-    .prepare(
-      `SELECT station_id, group_concat(tags) AS tags FROM services
-        WHERE is_active = 1 AND tags != '' ${scope} GROUP BY station_id`,
-    )
-    .all(...scopeArgs) as { station_id: number; tags: string }[]) {
-    tags.set(r.station_id, r.tags);
-  }
-
-  const ratings = new Map<number, { avg: number; n: number }>();
-  for (const r of db
-    .prepare(
-      `SELECT station_id, AVG(rating) AS avg, COUNT(*) AS n FROM reviews WHERE 1 = 1 ${scope} GROUP BY station_id`,
-    )
-    .all(...scopeArgs) as { station_id: number; avg: number; n: number }[]) {
-    ratings.set(r.station_id, r);
-  }
-
-  const hours = new Map<number, HoursRow>();
-  for (const r of db
-    .prepare(`SELECT * FROM station_hours WHERE weekday = ? ${scope}`)
-    .all(clock.weekday, ...scopeArgs) as HoursRow[]) {
-    hours.set(r.station_id, r);
-  }
-
-  // a special day's hours stand in for its weekday's
-  for (const r of db
-    .prepare(`SELECT * FROM station_days WHERE date = ? ${scope}`)
-    .all(clock.date, ...scopeArgs) as HoursRow[]) {
-    hours.set(r.station_id, r);
-  }
-
-  // free seats, not free slots: a slot of three free posts counts three
-  const free = new Map<number, { n: number; next: string }>();
-  for (const r of db
-    .prepare(
-      `SELECT station_id, SUM(free) AS n, MIN(time_start) AS next FROM (
-         SELECT s.station_id, s.time_start, ${FREE_SEATS} AS free
+  // the aggregates at once: on PostgreSQL each goes over a connection of its own
+  const tagList = sql.dialect === 'sqlite' ? 'group_concat(tags)' : "string_agg(tags, ',')";
+  const [serviceRows, tagRows, ratingRows, weekRows, dayRows, freeRows] = await Promise.all([
+    sql
+      .prepare(
+        `SELECT station_id, MIN(price) AS price_from, COUNT(*) AS n FROM services
+          WHERE is_active = 1 ${scope} GROUP BY station_id`,
+      )
+      .all<{ station_id: number; price_from: number | null; n: number }>(...scopeArgs),
+    sql
+      .prepare(
+        `SELECT station_id, ${tagList} AS tags FROM services
+          WHERE is_active = 1 AND tags != '' ${scope} GROUP BY station_id`,
+      )
+      .all<{ station_id: number; tags: string }>(...scopeArgs),
+    sql
+      .prepare(
+        `SELECT station_id, AVG(rating) AS avg, COUNT(*) AS n FROM reviews WHERE 1 = 1 ${scope} GROUP BY station_id`,
+      )
+      .all<{ station_id: number; avg: number; n: number }>(...scopeArgs),
+    sql
+      .prepare(`SELECT * FROM station_hours WHERE weekday = ? ${scope}`)
+      .all<HoursRow>(clock.weekday, ...scopeArgs),
+    sql
+      .prepare(`SELECT * FROM station_days WHERE date = ? ${scope}`)
+      .all<HoursRow>(clock.date, ...scopeArgs),
+    // free seats, not free slots: a slot of three free posts counts three. The seats held are
+    // counted once for the whole day: asked slot by slot, PostgreSQL counts them twice a slot
+    sql
+      .prepare(
+        `SELECT s.station_id, SUM(st.posts - COALESCE(held.n, 0)) AS n, MIN(s.time_start) AS next
            FROM slots s JOIN stations st ON st.id = s.station_id
+           LEFT JOIN (SELECT bs.slot_id, COUNT(*) AS n
+                        FROM slots d JOIN booking_seats bs ON bs.slot_id = d.id
+                       WHERE d.date = ? ${one ? 'AND d.station_id = ?' : ''}
+                       GROUP BY bs.slot_id) held ON held.slot_id = s.id
           WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
-                ${one ? 'AND s.station_id = ?' : ''})
-        WHERE free > 0
-        GROUP BY station_id`,
-    )
-    .all(clock.date, clock.time, ...scopeArgs) as {
-    station_id: number;
-    n: number;
-    next: string;
-  }[]) {
-    free.set(r.station_id, r);
-  }
+                AND st.posts - COALESCE(held.n, 0) > 0 ${one ? 'AND s.station_id = ?' : ''}
+          GROUP BY s.station_id`,
+      )
+      .all<{
+        station_id: number;
+        n: number;
+        next: string;
+      }>(clock.date, ...scopeArgs, clock.date, clock.time, ...scopeArgs),
+  ]);
+  const services = new Map(serviceRows.map((r) => [r.station_id, r]));
+  const tags = new Map(tagRows.map((r) => [r.station_id, r.tags]));
+  const ratings = new Map(ratingRows.map((r) => [r.station_id, r]));
+  const hours = new Map<number, HoursRow>(weekRows.map((r) => [r.station_id, r]));
+  // a special day's hours stand in for its weekday's
+  for (const r of dayRows) hours.set(r.station_id, r);
+  const free = new Map(freeRows.map((r) => [r.station_id, r]));
 
   return stations.map((st) => {
     const h = hours.get(st.id);

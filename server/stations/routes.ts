@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 
-import { ownedStationId, type UserRow } from '../auth';
+import type { UserRow } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, idParam, MSG, ok } from '../http';
 import { tr } from '../i18n';
-import { type Clock, isDate } from '../time';
+import { isDate } from '../time';
+import type { SearchEntry } from './cache';
 import { computeShops, type ShopRecord } from './listing';
 import { fold, hasAll, queryStems } from './search';
 import {
@@ -19,10 +20,11 @@ import {
 } from './store';
 
 /** A station that this user may see: approved ones, and a seller's own. */
-function visibleStation(deps: Deps, rawId: string | undefined, user: UserRow | null) {
+async function visibleStation(deps: Deps, rawId: string | undefined, user: UserRow | null) {
   const id = idParam(rawId, MSG.stationNotFound);
-  const row = stationApproval(deps.db, id);
-  if (!row || (!row.is_approved && ownedStationId(deps.db, user) !== id)) {
+  const row = await stationApproval(deps.sql, id);
+  const own = user?.role === 'seller' && row?.owner_user_id === user.id;
+  if (!row || (!row.is_approved && !own)) {
     throw new HttpError(404, MSG.stationNotFound);
   }
   return id;
@@ -63,11 +65,11 @@ function intQuery(raw: string | undefined, fallback: number, max: number): numbe
 export const MATCHED_SHOWN = 5;
 
 export function stationRoutes(deps: Deps) {
-  const { db, shops: cache } = deps;
+  const { sql, shops: cache } = deps;
   const app = new Hono<Env>();
 
-  app.get('/sto/vendors/geo', (c) => {
-    const answer = cache.listedAnswer(deps.clock());
+  app.get('/sto/vendors/geo', async (c) => {
+    const answer = await cache.listedAnswer(await deps.clockAsync());
     const gzip = acceptsGzip(c.req.header('accept-encoding'));
     // each encoding is its own set of bytes, so each has its own tag
     const etag = gzip ? `${answer.etag.slice(0, -1)}-gz"` : answer.etag;
@@ -80,21 +82,21 @@ export function stationRoutes(deps: Deps) {
     return c.body(gzip ? answer.gzip() : answer.json, 200, headers);
   });
 
-  app.get('/sto/search', (c) => {
+  app.get('/sto/search', async (c) => {
     const q = fold((c.req.query('q') ?? '').trim());
     if (q.length > 100) throw new HttpError(422, tr('stations.queryTooLong'));
     const stems = queryStems(q);
     if (stems.length === 0) return ok(c, []);
-    const clock = deps.clock();
+    const clock = await deps.clockAsync();
     // the same words in any spelling are one search
-    const found = cache.searchAnswer(clock, stems.join(' '), () => search(clock, stems));
+    const found = await cache.searchAnswer(clock, stems.join(' '), (kept) => search(kept, stems));
     return ok(c, found);
   });
 
-  function search(clock: Clock, stems: string[]) {
-    const byId = new Map(cache.listed(clock).map((s) => [s.id, s]));
+  function search(kept: { shops: ShopRecord[]; index: SearchEntry[] }, stems: string[]) {
+    const byId = new Map(kept.shops.map((s) => [s.id, s]));
     const found: (ShopRecord & { matched_services: { name: string }[] })[] = [];
-    for (const entry of cache.searchIndex(clock)) {
+    for (const entry of kept.index) {
       const shop = byId.get(entry.id);
       if (!shop) continue;
       // words the station's own text does not hold must all be in one of its services
@@ -113,50 +115,54 @@ export function stationRoutes(deps: Deps) {
     return found.slice(0, 50);
   }
 
-  app.get('/sto/free-today', (c) => {
+  app.get('/sto/free-today', async (c) => {
     const limit = intQuery(c.req.query('limit'), 6, 50);
-    return ok(c, cache.freeToday(deps.clock(), limit));
+    return ok(c, await cache.freeToday(await deps.clockAsync(), limit));
   });
 
-  app.get('/sto/:id{[0-9]+}', (c) => {
-    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
-    const clock = deps.clock();
-    const [shop] = computeShops(db, clock, { listedOnly: false, id });
-    return ok(c, {
-      ...shop,
-      ...stationDetails(db, id),
-      special_days: specialDays(db, id, clock.date),
-    });
+  app.get('/sto/:id{[0-9]+}', async (c) => {
+    const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
+    const clock = await deps.clockAsync();
+    const [[shop], details, days] = await Promise.all([
+      computeShops(sql, clock, { listedOnly: false, id }),
+      stationDetails(sql, id),
+      specialDays(sql, id, clock.date),
+    ]);
+    return ok(c, { ...shop, ...details, special_days: days });
   });
 
-  app.get('/sto/vendors/:id{[0-9]+}/services', (c) => {
-    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
-    return ok(c, activeServices(db, id));
+  app.get('/sto/vendors/:id{[0-9]+}/services', async (c) => {
+    const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
+    return ok(c, await activeServices(sql, id));
   });
 
-  app.get('/sto/vendors/:id{[0-9]+}/available-dates', (c) => {
-    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
-    return ok(c, availableDates(db, id, deps.clock()));
+  app.get('/sto/vendors/:id{[0-9]+}/available-dates', async (c) => {
+    const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
+    return ok(c, await availableDates(sql, id, await deps.clockAsync()));
   });
 
-  app.get('/sto/vendors/:id{[0-9]+}/slots', (c) => {
-    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
+  app.get('/sto/vendors/:id{[0-9]+}/slots', async (c) => {
+    const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
     const date = c.req.query('date') ?? '';
     if (!isDate(date)) throw new HttpError(422, tr('stations.dateFormat'));
     // with a service, a start is offered only where the whole job fits
     const serviceId = c.req.query('service_id');
     let minutes: number | null = null;
     if (serviceId !== undefined && serviceId !== '') {
-      const found = serviceMinutes(db, id, idParam(serviceId, tr('stations.serviceNotFound')));
+      const found = await serviceMinutes(
+        sql,
+        id,
+        idParam(serviceId, tr('stations.serviceNotFound')),
+      );
       if (found === undefined) throw new HttpError(404, tr('stations.serviceNotFound'));
       minutes = found;
     }
-    return ok(c, slotsOfDate(db, id, date, deps.clock(), minutes));
+    return ok(c, await slotsOfDate(sql, id, date, await deps.clockAsync(), minutes));
   });
 
-  app.get('/sto/vendors/:id{[0-9]+}/reviews', (c) => {
-    const id = visibleStation(deps, c.req.param('id'), c.get('user'));
-    return ok(c, stationReviews(db, id));
+  app.get('/sto/vendors/:id{[0-9]+}/reviews', async (c) => {
+    const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
+    return ok(c, await stationReviews(sql, id));
   });
 
   return app;

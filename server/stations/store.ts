@@ -1,61 +1,122 @@
-import type { DB } from '../db';
 import { tagsOf } from '../service-tags';
 import { FREE_SEATS, type HoursRow, offeredStarts, seatSlots } from '../slots';
+import type { Sql } from '../sql';
 import { addDays, BOOKING_DAYS, type Clock } from '../time';
 import { shortName } from './search';
 
-export function searchRows(db: DB) {
-  const stations = db
-    .prepare(
-      'SELECT id, name, address, category FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id',
-    )
-    .all() as { id: number; name: string; address: string; category: string }[];
-  const services = db
-    .prepare('SELECT station_id, name, tags FROM services WHERE is_active = 1 ORDER BY sort, id')
-    .all() as { station_id: number; name: string; tags: string }[];
-  return { stations, services };
-}
+/**
+ * The listing's version, shared by every process on the database: a change that can alter the
+ * listing moves it on once committed, and each process's kept answers follow it.
+ */
+export const BUMP_LISTING = `INSERT INTO meta (key, value) VALUES ('listing_version', '1')
+  ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)`;
 
-export function stationApproval(db: DB, id: number) {
-  return db.prepare('SELECT id, is_approved FROM stations WHERE id = ?').get(id) as
-    { id: number; is_approved: number } | undefined;
+export async function bumpListing(sql: Sql): Promise<void> {
+  await sql.prepare(BUMP_LISTING).run();
 }
 
 /**
- * The earliest slot with a free seat of each listed station today, soonest first. Today's slots
- * are walked in time order and the walk stops at `limit` stations, so its cost follows the
- * full slots it passes over, not the number of stations.
+ * What the transaction under way has written so far: SQLite's count of changed rows, or
+ * PostgreSQL's transaction id, given at the first write. Unchanged, the change was refused and
+ * the listing's version stays (a refused request changes nothing, and rebuilds nothing).
  */
-export function freeToday(db: DB, clock: Clock, limit: number) {
-  // CROSS JOIN keeps slots the outer loop, read in the order of the answer
-  const walk = db.prepare(
-    `SELECT s.id AS slot_id, st.id AS seller_id, st.name AS seller_name, st.address, s.time_start
-       FROM slots s INDEXED BY slots_by_time CROSS JOIN stations st ON st.id = s.station_id
-      WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
-        AND st.is_approved = 1 AND st.lat IS NOT NULL AND st.lng IS NOT NULL
-        AND ${FREE_SEATS} > 0
-      ORDER BY s.time_start, s.station_id`,
-  );
-  const out: { seller_id: number }[] = [];
+export async function writtenSoFar(sql: Sql): Promise<unknown> {
+  const text =
+    sql.dialect === 'sqlite'
+      ? 'SELECT total_changes() AS n'
+      : 'SELECT CAST(pg_current_xact_id_if_assigned() AS TEXT) AS n';
+  return (await sql.prepare(text).get<{ n: unknown }>())?.n ?? null;
+}
+
+export async function storedListingVersion(sql: Sql): Promise<string> {
+  const row = await sql
+    .prepare("SELECT value FROM meta WHERE key = 'listing_version'")
+    .get<{ value: string }>();
+  return row?.value ?? '0';
+}
+
+export async function searchRows(sql: Sql) {
+  const stations = await sql
+    .prepare(
+      'SELECT id, name, address, category FROM stations WHERE is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id',
+    )
+    .all<{ id: number; name: string; address: string; category: string }>();
+  const services = await sql
+    .prepare('SELECT station_id, name, tags FROM services WHERE is_active = 1 ORDER BY sort, id')
+    .all<{ station_id: number; name: string; tags: string }>();
+  return { stations, services };
+}
+
+export function stationApproval(sql: Sql, id: number) {
+  return sql
+    .prepare('SELECT id, is_approved, owner_user_id FROM stations WHERE id = ?')
+    .get<{ id: number; is_approved: number; owner_user_id: number | null }>(id);
+}
+
+type FreeRow = {
+  slot_id: number;
+  seller_id: number;
+  seller_name: string;
+  address: string;
+  time_start: string;
+};
+
+/**
+ * The earliest slot with a free seat of each listed station today, soonest first. Today's slots
+ * are walked in time order, a page at a time, and the walk stops at `limit` stations, so its
+ * cost follows the full slots it passes over, not the number of stations.
+ */
+export async function freeToday(sql: Sql, clock: Clock, limit: number) {
+  // on SQLite, CROSS JOIN keeps slots the outer loop, read in the order of the answer
+  const from =
+    sql.dialect === 'sqlite'
+      ? 'slots s INDEXED BY slots_by_time CROSS JOIN stations st ON st.id = s.station_id'
+      : 'slots s JOIN stations st ON st.id = s.station_id';
+  const page = (after: string) =>
+    sql.prepare(
+      `SELECT s.id AS slot_id, st.id AS seller_id, st.name AS seller_name, st.address, s.time_start
+         FROM ${from}
+        WHERE s.date = ? AND ${after} AND s.off_schedule = 0
+          AND st.is_approved = 1 AND st.lat IS NOT NULL AND st.lng IS NOT NULL
+          AND ${FREE_SEATS} > 0
+        ORDER BY s.time_start, s.station_id LIMIT ?`,
+    );
+  const first = page('s.time_start > ?');
+  const next = page('(s.time_start > ? OR (s.time_start = ? AND s.station_id > ?))');
+  const out: FreeRow[] = [];
   const seen = new Set<number>();
-  for (const row of walk.iterate(clock.date, clock.time) as Iterable<{ seller_id: number }>) {
-    if (seen.has(row.seller_id)) continue;
-    seen.add(row.seller_id);
-    out.push(row);
-    if (out.length >= limit) break;
+  // a station's later slots come between the first ones of others: pages grow as they repeat
+  let size = Math.max(limit * 4, 32);
+  let rows = await first.all<FreeRow>(clock.date, clock.time, size);
+  for (;;) {
+    for (const row of rows) {
+      if (seen.has(row.seller_id)) continue;
+      seen.add(row.seller_id);
+      out.push(row);
+      if (out.length >= limit) return out;
+    }
+    if (rows.length < size) return out;
+    const last = rows[rows.length - 1];
+    size = Math.min(size * 2, 4096);
+    rows = await next.all<FreeRow>(
+      clock.date,
+      last.time_start,
+      last.time_start,
+      last.seller_id,
+      size,
+    );
   }
-  return out;
 }
 
 /** What the station page shows beyond its listing row. */
-export function stationDetails(db: DB, id: number) {
-  const extra = db
+export async function stationDetails(sql: Sql, id: number) {
+  const extra = (await sql
     .prepare('SELECT city, description, is_approved FROM stations WHERE id = ?')
-    .get(id) as { city: string; description: string | null; is_approved: number };
+    .get<{ city: string; description: string | null; is_approved: number }>(id))!;
   const week = (
-    db
+    await sql
       .prepare('SELECT * FROM station_hours WHERE station_id = ? ORDER BY weekday')
-      .all(id) as HoursRow[]
+      .all<HoursRow>(id)
   ).map((h) => ({
     weekday: h.weekday,
     is_working: !!h.is_working,
@@ -71,23 +132,23 @@ export function stationDetails(db: DB, id: number) {
   };
 }
 
-export function activeServices(db: DB, stationId: number) {
-  const rows = db
+export async function activeServices(sql: Sql, stationId: number) {
+  const rows = await sql
     .prepare(
       'SELECT id, name, price, duration_min, description, is_active, tags FROM services WHERE station_id = ? AND is_active = 1 ORDER BY sort, id',
     )
-    .all(stationId) as { is_active: number; tags: string }[];
+    .all<{ is_active: number; tags: string }>(stationId);
   return rows.map((r) => ({ ...r, is_active: !!r.is_active, tags: tagsOf(r.tags) }));
 }
 
 /** Dates with a free seat ahead, each with its free seats (a slot of 3 free posts counts 3). */
-export function availableDates(db: DB, stationId: number, clock: Clock) {
-  return db
+export function availableDates(sql: Sql, stationId: number, clock: Clock) {
+  return sql
     .prepare(
       `SELECT date, SUM(free) AS free_slots FROM (
          SELECT s.date, ${FREE_SEATS} AS free FROM slots s JOIN stations st ON st.id = s.station_id
           WHERE s.station_id = ? AND s.date BETWEEN ? AND ?
-            AND (s.date > ? OR s.time_start > ?) AND s.off_schedule = 0)
+            AND (s.date > ? OR s.time_start > ?) AND s.off_schedule = 0) AS seats
         WHERE free > 0
         GROUP BY date ORDER BY date`,
     )
@@ -99,15 +160,15 @@ export function availableDates(db: DB, stationId: number, clock: Clock) {
  * can start there (a seat free in every slot of its run, before it has passed). A slot kept
  * for a booking after the hours changed is listed as taken.
  */
-export function slotsOfDate(
-  db: DB,
+export async function slotsOfDate(
+  sql: Sql,
   stationId: number,
   date: string,
   clock: Clock,
   minutes: number | null = null,
 ) {
   if (date > addDays(clock.date, BOOKING_DAYS - 1)) return [];
-  const slots = seatSlots(db, stationId, date);
+  const slots = seatSlots(sql.sqlite, stationId, date);
   const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
   const offered = new Set(offeredStarts(slots, minutes, passed));
   return slots.map((s) => ({
@@ -119,19 +180,19 @@ export function slotsOfDate(
 }
 
 /** The station's special days ahead, for its page. */
-export function specialDays(db: DB, stationId: number, today: string) {
-  const rows = db
+export async function specialDays(sql: Sql, stationId: number, today: string) {
+  const rows = await sql
     .prepare(
       `SELECT date, is_working, opens_at, closes_at, note FROM station_days
         WHERE station_id = ? AND date >= ? ORDER BY date`,
     )
-    .all(stationId, today) as {
-    date: string;
-    is_working: number;
-    opens_at: string;
-    closes_at: string;
-    note: string | null;
-  }[];
+    .all<{
+      date: string;
+      is_working: number;
+      opens_at: string;
+      closes_at: string;
+      note: string | null;
+    }>(stationId, today);
   return rows.map((r) => ({
     date: r.date,
     is_working: !!r.is_working,
@@ -141,27 +202,27 @@ export function specialDays(db: DB, stationId: number, today: string) {
   }));
 }
 
-export function stationReviews(db: DB, stationId: number) {
-  const rows = db
+export async function stationReviews(sql: Sql, stationId: number) {
+  const rows = await sql
     .prepare(
       `SELECT r.id, r.rating, r.comment, r.created_at, u.name AS author, b.service_name
          FROM reviews r JOIN users u ON u.id = r.user_id JOIN bookings b ON b.id = r.booking_id
         WHERE r.station_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 100`,
     )
-    .all(stationId) as {
-    id: number;
-    rating: number;
-    comment: string;
-    created_at: string;
-    author: string;
-    service_name: string;
-  }[];
+    .all<{
+      id: number;
+      rating: number;
+      comment: string;
+      created_at: string;
+      author: string;
+      service_name: string;
+    }>(stationId);
   return rows.map(({ author, ...r }) => ({ ...r, author_name: shortName(author) }));
 }
 
-export function serviceMinutes(db: DB, stationId: number, serviceId: number) {
-  const row = db
+export async function serviceMinutes(sql: Sql, stationId: number, serviceId: number) {
+  const row = await sql
     .prepare('SELECT duration_min FROM services WHERE id = ? AND station_id = ?')
-    .get(serviceId, stationId) as { duration_min: number } | undefined;
+    .get<{ duration_min: number }>(serviceId, stationId);
   return row?.duration_min;
 }

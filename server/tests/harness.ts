@@ -58,10 +58,9 @@ export async function startTestServer(
     : fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-test-'));
   const file = options.dbFile ?? path.join(dir, 'test.db');
   const sql = await testDatabase(file);
-  const db = sql.dialect === 'sqlite' ? sql.sqlite : (undefined as unknown as DB);
   let now = options.now ?? FIXED_NOW;
-  if (options.seed !== false && isEmpty(db)) {
-    await seedDatabase(db, { now, demoPassword: PASSWORD });
+  if (options.seed !== false && (await isEmpty(sql))) {
+    await seedDatabase(sql, { now, demoPassword: PASSWORD });
   }
   const { seed: _seed, now: _now, dbFile: _dbFile, ...rest } = options;
   const app = createApp({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { DB } from '../db';
+import type { Sql } from '../sql';
 import { tashkentInstant } from '../time';
 import {
   addStation,
@@ -21,20 +21,23 @@ const DAILY: [string, string][] = Array.from(
   () => ['09:00', '18:00'] as [string, string],
 );
 
-function review(db: DB, stationId: number, userId: number, rating: number, n: number) {
-  const booking = db
+async function review(sql: Sql, stationId: number, userId: number, rating: number, n: number) {
+  const booking = await sql
     .prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
-       VALUES (?, ?, ?, '2025-04-01', '10:00', 'Диагностика', 'Клиент', '+998', 'completed', 'x', 'x')`,
+       VALUES (?, ?, ?, '2025-04-01', '10:00', 'Диагностика', 'Клиент', '+998', 'completed', 'x', 'x')
+       RETURNING id`,
     )
-    .run(
+    .get<{ id: number }>(
       `00000000-0000-4000-8000-${String(stationId * 100 + n).padStart(12, '0')}`,
       userId,
       stationId,
-    ).lastInsertRowid;
-  db.prepare(
-    "INSERT INTO reviews (booking_id, station_id, user_id, rating, created_at) VALUES (?, ?, ?, ?, 'x')",
-  ).run(booking, stationId, userId, rating);
+    );
+  await sql
+    .prepare(
+      "INSERT INTO reviews (booking_id, station_id, user_id, rating, created_at) VALUES (?, ?, ?, ?, 'x')",
+    )
+    .run(booking!.id, stationId, userId, rating);
 }
 
 describe('station listing at a fixed clock', () => {
@@ -44,9 +47,9 @@ describe('station listing at a fixed clock', () => {
 
   before(async () => {
     srv = await startTestServer({ seed: false });
-    const db = srv.db;
-    const reviewer = addUser(db, 'reviewer@example.uz');
-    ids.daily = addStation(db, {
+    const sql = srv.sql;
+    const reviewer = await addUser(sql, 'reviewer@example.uz');
+    ids.daily = await addStation(sql, {
       name: 'Мастерская «Ёлка»',
       address: 'ул. Бабура, 5',
       week: DAILY,
@@ -56,23 +59,27 @@ describe('station listing at a fixed clock', () => {
         { name: 'Компьютерная диагностика', price: 120_000 },
       ],
     });
-    [5, 4, 4].forEach((r, i) => review(db, ids.daily, reviewer, r, i));
-    ids.closedWednesday = addStation(db, {
+    for (const [i, r] of [5, 4, 4].entries()) await review(sql, ids.daily, reviewer, r, i);
+    ids.closedWednesday = await addStation(sql, {
       name: 'СТО «Выходной»',
       week: DAILY.map((h, d) => (d === 3 ? null : h)),
     });
-    ids.allDay = addStation(db, {
+    ids.allDay = await addStation(sql, {
       name: 'Шиномонтаж «Круглосуточно»',
       category: 'Шиномонтаж',
       week: Array.from({ length: 7 }, () => ['00:00', '24:00'] as [string, string]),
     });
-    ids.afternoon = addStation(db, {
+    ids.afternoon = await addStation(sql, {
       name: 'Автомойка «После обеда»',
       week: Array.from({ length: 7 }, () => ['12:00', '20:00'] as [string, string]),
       step: 30,
     });
-    ids.unapproved = addStation(db, { name: 'СТО «На проверке»', approved: false, week: DAILY });
-    ids.noPoint = addStation(db, { name: 'СТО «Без точки»', point: false, week: DAILY });
+    ids.unapproved = await addStation(sql, {
+      name: 'СТО «На проверке»',
+      approved: false,
+      week: DAILY,
+    });
+    ids.noPoint = await addStation(sql, { name: 'СТО «Без точки»', point: false, week: DAILY });
     client = (await srv.register('client@example.uz')).token;
   });
   after(() => srv.close());
@@ -337,21 +344,22 @@ describe('station listing at a fixed clock', () => {
   it('builds the listing in the same number of queries for 4 stations and for 40', async () => {
     const queries = async () => {
       srv.app.deps.version += 1; // past the cache
-      const original = srv.db.prepare;
+      const original = srv.sql.execute;
       let n = 0;
-      srv.db.prepare = function (this: DB, ...args: Parameters<DB['prepare']>) {
+      srv.sql.execute = function (this: Sql, ...args: Parameters<Sql['execute']>) {
         n += 1;
         return original.apply(this, args);
-      } as DB['prepare'];
+      } as Sql['execute'];
       try {
         await geo();
       } finally {
-        srv.db.prepare = original;
+        srv.sql.execute = original;
       }
       return n;
     };
     const few = await queries();
-    for (let i = 0; i < 36; i += 1) addStation(srv.db, { name: `СТО №${i}`, week: DAILY });
+    assert.ok(few > 0, 'queries are counted');
+    for (let i = 0; i < 36; i += 1) await addStation(srv.sql, { name: `СТО №${i}`, week: DAILY });
     const many = await queries();
     assert.equal((await geo()).size, 40);
     assert.equal(many, few);

@@ -84,7 +84,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
 
   before(async () => {
     srv = await startTestServer({ seed: false });
-    await seedDatabase(srv.db, { now: FIXED_NOW, demoPassword: PASSWORD, stations: STATIONS });
+    await seedDatabase(srv.sql, { now: FIXED_NOW, demoPassword: PASSWORD, stations: STATIONS });
     addLongPast(srv.db);
     client = await srv.login('client@motrela.test');
     seller = await srv.login('seller@motrela.test');
