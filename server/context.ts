@@ -1,3 +1,5 @@
+import { AsyncResource } from 'node:async_hooks';
+
 import type { Hono } from 'hono';
 
 import { RateLimiter, type UserRow } from './auth';
@@ -101,14 +103,15 @@ export class Deps {
   /**
    * Local time now, with slot rows for the bookable window. A new day adds one day of slots to
    * every station: a batch at once, the rest in batches after the answer, so that no request
-   * holds the event loop for long.
+   * holds the event loop for long. SQLite's own handle answers at once; on PostgreSQL this
+   * only starts the filling (callers that can wait use {@link clockAsync}).
    */
   clock(): Clock {
     const clock = tashkentClock(this.now());
-    if (clock.date !== this.slotsReadyFor && clock.date !== this.filling) {
+    if (this.slotsDue(clock.date)) {
       // the first call (nothing made yet this run) fills what it can at once; later days
       // wait for nothing: their one new day per station follows in the background
-      if (this.slotsReadyFor === '') {
+      if (this.slotsReadyFor === '' && this.sql.dialect === 'sqlite' && !this.sql.inTransaction) {
         if (ensureSlots(this.db, clock.date, undefined, SLOT_BATCH))
           this.slotsReadyFor = clock.date;
         else this.fillRest(clock.date);
@@ -119,24 +122,56 @@ export class Deps {
     return clock;
   }
 
+  /** {@link clock} for code on the shared query layer. */
+  async clockAsync(): Promise<Clock> {
+    const clock = tashkentClock(this.now());
+    if (this.slotsDue(clock.date)) {
+      // inside a caller's transaction the batch would stand or fall with it
+      if (this.slotsReadyFor === '' && !this.sql.inTransaction) {
+        if (await ensureSlots(this.sql, clock.date, undefined, SLOT_BATCH)) {
+          this.slotsReadyFor = clock.date;
+        } else if (this.slotsDue(clock.date)) {
+          this.fillRest(clock.date);
+        }
+      } else {
+        this.fillRest(clock.date);
+      }
+    }
+    return clock;
+  }
+
+  private slotsDue(date: string): boolean {
+    return date !== this.slotsReadyFor && date !== this.filling;
+  }
+
   private filling = '';
 
+  /**
+   * Runs `fn` in the async context this was made in: the background filling must not inherit
+   * the transaction of the request that started it, which has ended by then.
+   */
+  private readonly detached = AsyncResource.bind((fn: () => void) => fn());
+
+  /**
+   * One batch of stations per turn of the event loop. Other processes may be filling the same
+   * day: each station is claimed in the database, so whoever comes second finds it done.
+   */
   private fillRest(date: string) {
     this.filling = date;
-    const step = () => {
+    const step = async () => {
       if (this.filling !== date) return;
       try {
-        if (!ensureSlots(this.db, date, undefined, SLOT_BATCH)) {
-          setImmediate(step);
+        if (!(await ensureSlots(this.sql, date, undefined, SLOT_BATCH))) {
+          setImmediate(() => void step());
           return;
         }
         this.slotsReadyFor = date;
       } catch (err) {
         this.log(`[server] slots: ${err instanceof Error ? err.message : String(err)}`);
       }
-      this.filling = '';
+      if (this.filling === date) this.filling = '';
     };
-    setImmediate(step);
+    this.detached(() => setImmediate(() => void step()));
   }
 
   /**
@@ -186,10 +221,5 @@ export class Deps {
    */
   async listingVersion(): Promise<string> {
     return `${await storedListingVersion(this.sql)}|${this.version}`;
-  }
-
-  /** {@link clock} for code on the shared query layer. */
-  async clockAsync(): Promise<Clock> {
-    return this.clock();
   }
 }

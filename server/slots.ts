@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { Sql } from './sql';
 import { addDays, BOOKING_DAYS, fromMinutes, toMinutes, weekdayOf } from './time';
 
 export type HoursRow = {
@@ -11,6 +12,12 @@ export type HoursRow = {
 };
 
 export type DayHours = Pick<HoursRow, 'is_working' | 'opens_at' | 'closes_at' | 'slot_step_min'>;
+
+/**
+ * SQLite's own handle, for callers not yet on the shared query layer, or that layer: the
+ * functions taking either answer at once for the first and with a promise for the second.
+ */
+export type Handle = DB | Sql;
 
 /** Statuses that hold a slot: only a cancelled booking gives its time back. */
 export const ACTIVE = `('pending', 'confirmed', 'completed')`;
@@ -80,26 +87,37 @@ export function daySlots(hours: DayHours) {
 
 /**
  * The hours of each date from `from` to `to` (inclusive): a special day's own, else its
- * weekday's; a date without either has none. Prepared once, for a call over many stations.
+ * weekday's; a date without either has none.
  */
+function datesOf(
+  week: readonly (DayHours & { weekday: number })[],
+  special: readonly (DayHours & { date: string })[],
+  from: string,
+  to: string,
+): Map<string, DayHours | undefined> {
+  const byWeekday = new Map(week.map((h) => [h.weekday, h]));
+  const byDate = new Map(special.map((d) => [d.date, d]));
+  const out = new Map<string, DayHours | undefined>();
+  for (let date = from; date <= to; date = addDays(date, 1)) {
+    out.set(date, byDate.get(date) ?? byWeekday.get(weekdayOf(date)));
+  }
+  return out;
+}
+
+const WEEK_OF = 'SELECT * FROM station_hours WHERE station_id = ?';
+const SPECIAL_OF = 'SELECT * FROM station_days WHERE station_id = ? AND date BETWEEN ? AND ?';
+
+/** {@link hoursOfDates} prepared once, for a call over many stations (SQLite's own handle). */
 export function hoursReader(db: DB) {
-  const weekStmt = db.prepare('SELECT * FROM station_hours WHERE station_id = ?');
-  const specialStmt = db.prepare(
-    'SELECT * FROM station_days WHERE station_id = ? AND date BETWEEN ? AND ?',
-  );
-  return (stationId: number, from: string, to: string): Map<string, DayHours | undefined> => {
-    const week = new Map<number, DayHours>();
-    for (const h of weekStmt.all(stationId) as HoursRow[]) week.set(h.weekday, h);
-    const special = new Map<string, DayHours>();
-    for (const d of specialStmt.all(stationId, from, to) as (DayHours & { date: string })[]) {
-      special.set(d.date, d);
-    }
-    const out = new Map<string, DayHours | undefined>();
-    for (let date = from; date <= to; date = addDays(date, 1)) {
-      out.set(date, special.get(date) ?? week.get(weekdayOf(date)));
-    }
-    return out;
-  };
+  const weekStmt = db.prepare(WEEK_OF);
+  const specialStmt = db.prepare(SPECIAL_OF);
+  return (stationId: number, from: string, to: string): Map<string, DayHours | undefined> =>
+    datesOf(
+      weekStmt.all(stationId) as HoursRow[],
+      specialStmt.all(stationId, from, to) as (DayHours & { date: string })[],
+      from,
+      to,
+    );
 }
 
 export function hoursOfDates(
@@ -107,16 +125,161 @@ export function hoursOfDates(
   stationId: number,
   from: string,
   to: string,
-): Map<string, DayHours | undefined> {
-  return hoursReader(db)(stationId, from, to);
+): Map<string, DayHours | undefined>;
+export function hoursOfDates(
+  sql: Sql,
+  stationId: number,
+  from: string,
+  to: string,
+): Promise<Map<string, DayHours | undefined>>;
+export function hoursOfDates(db: Handle, stationId: number, from: string, to: string) {
+  if (!(db instanceof Sql)) return hoursReader(db)(stationId, from, to);
+  return (async () =>
+    datesOf(
+      await db.prepare(WEEK_OF).all<HoursRow>(stationId),
+      await db.prepare(SPECIAL_OF).all<DayHours & { date: string }>(stationId, from, to),
+      from,
+      to,
+    ))();
 }
+
+/** The hours of many stations' dates, two statements for the lot. */
+async function hoursOfStations(
+  sql: Sql,
+  ids: readonly number[],
+  from: string,
+  to: string,
+): Promise<Map<number, Map<string, DayHours | undefined>>> {
+  const marks = ids.map(() => '?').join(', ');
+  const week = await sql
+    .prepare(`SELECT * FROM station_hours WHERE station_id IN (${marks})`)
+    .all<HoursRow>(...ids);
+  const special = await sql
+    .prepare(`SELECT * FROM station_days WHERE station_id IN (${marks}) AND date BETWEEN ? AND ?`)
+    .all<DayHours & { station_id: number; date: string }>(...ids, from, to);
+  const group = <T extends { station_id: number }>(rows: T[]) => {
+    const by = new Map<number, T[]>();
+    for (const r of rows) {
+      const list = by.get(r.station_id);
+      if (list) list.push(r);
+      else by.set(r.station_id, [r]);
+    }
+    return by;
+  };
+  const weekBy = group(week);
+  const specialBy = group(special);
+  return new Map(
+    ids.map((id) => [id, datesOf(weekBy.get(id) ?? [], specialBy.get(id) ?? [], from, to)]),
+  );
+}
+
+/** Slot rows written by one multi-row statement (four parameters each). */
+const ROWS_PER_INSERT = 1000;
 
 /**
  * Materialises slot rows so that every station has them up to the last bookable day
  * (today + 13). Each station remembers how far it is filled, so this is cheap after the first
  * call of a day. At most `maxStations` are filled per call; yields whether all are done.
+ *
+ * On the shared query layer several processes may run this at once: a station is filled only
+ * by the transaction whose conditional update moved its `slots_until` on from the value it
+ * read, and the unique (station, date, time) pair makes a slot written twice a no-op.
  */
-export function ensureSlots(db: DB, today: string, stationId?: number, maxStations = -1): boolean {
+export function ensureSlots(
+  db: DB,
+  today: string,
+  stationId?: number,
+  maxStations?: number,
+): boolean;
+export function ensureSlots(
+  sql: Sql,
+  today: string,
+  stationId?: number,
+  maxStations?: number,
+): Promise<boolean>;
+export function ensureSlots(db: Handle, today: string, stationId?: number, maxStations = -1) {
+  if (!(db instanceof Sql)) return ensureSlotsRaw(db, today, stationId, maxStations);
+  return ensureSlotsShared(db, today, stationId, maxStations);
+}
+
+type Filling = { id: number; slots_until: string | null };
+
+async function ensureSlotsShared(
+  sql: Sql,
+  today: string,
+  stationId: number | undefined,
+  maxStations: number,
+): Promise<boolean> {
+  const last = addDays(today, BOOKING_DAYS - 1);
+  // without a cap the lot is still written a batch per transaction
+  const batch = maxStations < 0 ? 500 : maxStations;
+  for (;;) {
+    const stations =
+      stationId === undefined
+        ? await sql
+            .prepare(
+              'SELECT id, slots_until FROM stations WHERE slots_until IS NULL OR slots_until < ? ORDER BY id LIMIT ?',
+            )
+            .all<Filling>(last, batch + 1)
+        : await sql
+            .prepare(
+              'SELECT id, slots_until FROM stations WHERE id = ? AND (slots_until IS NULL OR slots_until < ?)',
+            )
+            .all<Filling>(stationId, last);
+    const more = stations.length > batch;
+    if (more) stations.length = batch;
+    if (stations.length > 0) await fillStations(sql, stations, today, last);
+    if (!more) return true;
+    if (maxStations >= 0) return false;
+  }
+}
+
+async function fillStations(sql: Sql, stations: readonly Filling[], today: string, last: string) {
+  await sql.transaction(async () => {
+    // another process that got here first moved the mark: its stations are not ours to fill
+    const claimed = await sql
+      .prepare(
+        `UPDATE stations SET slots_until = ?
+          WHERE (id, COALESCE(slots_until, '')) IN
+                (VALUES ${stations.map(() => '(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')})
+          RETURNING id`,
+      )
+      .all<{ id: number }>(last, ...stations.flatMap((st) => [st.id, st.slots_until ?? '']));
+    const ours = new Set(claimed.map((r) => r.id));
+    const mine = stations.filter((st) => ours.has(st.id));
+    const firstOf = (st: Filling) =>
+      st.slots_until && st.slots_until >= today ? addDays(st.slots_until, 1) : today;
+    const due = mine.filter((st) => firstOf(st) <= last);
+    if (due.length === 0) return;
+    const from = due.map(firstOf).reduce((a, b) => (a < b ? a : b));
+    const hours = await hoursOfStations(
+      sql,
+      due.map((st) => st.id),
+      from,
+      last,
+    );
+    const rows: unknown[][] = [];
+    for (const st of due) {
+      const first = firstOf(st);
+      for (const [date, h] of hours.get(st.id) ?? []) {
+        if (date < first || !h) continue;
+        for (const s of daySlots(h)) rows.push([st.id, date, s.start, s.end]);
+      }
+    }
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+      await sql
+        .prepare(
+          `INSERT INTO slots (station_id, date, time_start, time_end) VALUES ${chunk
+            .map(() => '(?, ?, ?, ?)')
+            .join(', ')} ON CONFLICT (station_id, date, time_start) DO NOTHING`,
+        )
+        .run(...chunk.flat());
+    }
+  });
+}
+
+function ensureSlotsRaw(db: DB, today: string, stationId: number | undefined, maxStations: number) {
   const last = addDays(today, BOOKING_DAYS - 1);
   const stations = (
     stationId === undefined
@@ -130,7 +293,7 @@ export function ensureSlots(db: DB, today: string, stationId?: number, maxStatio
             'SELECT id, slots_until FROM stations WHERE id = ? AND (slots_until IS NULL OR slots_until < ?)',
           )
           .all(stationId, last)
-  ) as { id: number; slots_until: string | null }[];
+  ) as Filling[];
   const more = maxStations >= 0 && stations.length > maxStations;
   if (more) stations.length = maxStations;
   if (stations.length === 0) return true;
@@ -164,16 +327,18 @@ export type SeatSlot = {
   off_schedule: number;
 };
 
+const SEAT_SLOTS = `SELECT s.id, s.time_start, s.time_end, s.off_schedule,
+          CASE WHEN ${FREE_SEATS} > 0 THEN ${FREE_SEATS} ELSE 0 END AS free
+     FROM slots s JOIN stations st ON st.id = s.station_id
+    WHERE s.station_id = ? AND s.date = ?
+    ORDER BY s.time_start`;
+
 /** The slots of one station's date in time order, with their free seats. */
-export function seatSlots(db: DB, stationId: number, date: string): SeatSlot[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.time_start, s.time_end, s.off_schedule, MAX(${FREE_SEATS}, 0) AS free
-         FROM slots s JOIN stations st ON st.id = s.station_id
-        WHERE s.station_id = ? AND s.date = ?
-        ORDER BY s.time_start`,
-    )
-    .all(stationId, date) as SeatSlot[];
+export function seatSlots(db: DB, stationId: number, date: string): SeatSlot[];
+export function seatSlots(sql: Sql, stationId: number, date: string): Promise<SeatSlot[]>;
+export function seatSlots(db: Handle, stationId: number, date: string) {
+  if (db instanceof Sql) return db.prepare(SEAT_SLOTS).all<SeatSlot>(stationId, date);
+  return db.prepare(SEAT_SLOTS).all(stationId, date) as SeatSlot[];
 }
 
 /**
@@ -212,12 +377,46 @@ export function offeredStarts(
     .map((s) => s.time_start);
 }
 
+const HELD_SEATS = 'SELECT seat FROM booking_seats WHERE slot_id = ?';
+const TAKE_SEAT = 'INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)';
+
 /**
  * Takes the lowest free seat of every slot of the run for one booking, inside the caller's
- * transaction. False when a slot has none left; the caller then rolls back, and the unique
- * (slot, seat) pair refuses a seat another writer took in the meantime.
+ * transaction. False when a slot has none left; the caller then rolls back. The unique
+ * (slot, seat) pair is the rule: a seat another writer took in the meantime is passed over
+ * for the next (or, on PostgreSQL, the serializable transaction is run again).
  */
-export function takeSeats(db: DB, bookingId: number, posts: number, run: readonly SeatSlot[]) {
+export function takeSeats(
+  db: DB,
+  bookingId: number,
+  posts: number,
+  run: readonly SeatSlot[],
+): boolean;
+export function takeSeats(
+  sql: Sql,
+  bookingId: number,
+  posts: number,
+  run: readonly SeatSlot[],
+): Promise<boolean>;
+export function takeSeats(db: Handle, bookingId: number, posts: number, run: readonly SeatSlot[]) {
+  if (!(db instanceof Sql)) return takeSeatsRaw(db, bookingId, posts, run);
+  return (async () => {
+    const take = db.prepare(`${TAKE_SEAT} ON CONFLICT (slot_id, seat) DO NOTHING`);
+    for (const s of run) {
+      const held = new Set(
+        (await db.prepare(HELD_SEATS).all<{ seat: number }>(s.id)).map((r) => r.seat),
+      );
+      let taken = false;
+      for (let seat = 1; seat <= posts && !taken; seat++) {
+        if (!held.has(seat)) taken = (await take.run(s.id, seat, bookingId)).changes > 0;
+      }
+      if (!taken) return false;
+    }
+    return true;
+  })();
+}
+
+function takeSeatsRaw(db: DB, bookingId: number, posts: number, run: readonly SeatSlot[]) {
   const { used, insert } = seatStatements(db);
   for (const s of run) {
     const held = new Set(used.all(s.id) as number[]);
@@ -233,8 +432,8 @@ export function takeSeats(db: DB, bookingId: number, posts: number, run: readonl
 // every booking takes seats: its two statements are prepared once per database
 const prepared = new WeakMap<DB, ReturnType<typeof prepareSeats>>();
 const prepareSeats = (db: DB) => ({
-  used: db.prepare('SELECT seat FROM booking_seats WHERE slot_id = ?').pluck(),
-  insert: db.prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)'),
+  used: db.prepare(HELD_SEATS).pluck(),
+  insert: db.prepare(TAKE_SEAT),
 });
 function seatStatements(db: DB) {
   let s = prepared.get(db);
@@ -245,31 +444,71 @@ function seatStatements(db: DB) {
   return s;
 }
 
+const RELEASE = 'DELETE FROM booking_seats WHERE booking_id = ?';
+
 /** Gives back every seat a booking holds. */
-export function releaseSeats(db: DB, bookingId: number): void {
-  db.prepare('DELETE FROM booking_seats WHERE booking_id = ?').run(bookingId);
+export function releaseSeats(db: DB, bookingId: number): void;
+export function releaseSeats(sql: Sql, bookingId: number): Promise<void>;
+export function releaseSeats(db: Handle, bookingId: number): void | Promise<void> {
+  if (db instanceof Sql) return db.prepare(RELEASE).run(bookingId).then(noValue);
+  db.prepare(RELEASE).run(bookingId);
 }
 
-export function stationPosts(db: DB, stationId: number): number {
-  const row = db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as
-    { posts: number } | undefined;
+const noValue = () => undefined;
+
+const POSTS = 'SELECT posts FROM stations WHERE id = ?';
+
+export function stationPosts(db: DB, stationId: number): number;
+export function stationPosts(sql: Sql, stationId: number): Promise<number>;
+export function stationPosts(db: Handle, stationId: number) {
+  if (db instanceof Sql) {
+    return db
+      .prepare(POSTS)
+      .get<{ posts: number }>(stationId)
+      .then((row) => row?.posts ?? 1);
+  }
+  const row = db.prepare(POSTS).get(stationId) as { posts: number } | undefined;
   return row?.posts ?? 1;
 }
 
-/**
- * The run a job of `minutes` takes from one slot of the station, or none when it does not fit.
- * A job that fits its slot is that slot alone (taking the seat checks that one is free).
- */
+type RunSlot = {
+  id: number;
+  date: string;
+  time_start: string;
+  time_end: string;
+  off_schedule: number;
+};
+
+/** A job that fits its slot is that slot alone (taking the seat checks that one is free). */
+function aloneIn(slot: RunSlot, minutes: number | null): SeatSlot[] | null | undefined {
+  if ((minutes ?? 0) > toMinutes(slot.time_end) - toMinutes(slot.time_start)) return undefined;
+  return slot.off_schedule ? null : [{ ...slot, free: 1 }];
+}
+
+function runOf(slots: SeatSlot[], slot: RunSlot, minutes: number | null) {
+  const i = slots.findIndex((s) => s.id === slot.id);
+  return i < 0 ? null : runAt(slots, i, minutes);
+}
+
+/** The run a job of `minutes` takes from one slot of the station, or none when it does not fit. */
 export function runFrom(
   db: DB,
   stationId: number,
-  slot: { id: number; date: string; time_start: string; time_end: string; off_schedule: number },
+  slot: RunSlot,
   minutes: number | null,
-): SeatSlot[] | null {
-  if ((minutes ?? 0) <= toMinutes(slot.time_end) - toMinutes(slot.time_start)) {
-    return slot.off_schedule ? null : [{ ...slot, free: 1 }];
+): SeatSlot[] | null;
+export function runFrom(
+  sql: Sql,
+  stationId: number,
+  slot: RunSlot,
+  minutes: number | null,
+): Promise<SeatSlot[] | null>;
+export function runFrom(db: Handle, stationId: number, slot: RunSlot, minutes: number | null) {
+  const alone = aloneIn(slot, minutes);
+  if (db instanceof Sql) {
+    if (alone !== undefined) return Promise.resolve(alone);
+    return seatSlots(db, stationId, slot.date).then((slots) => runOf(slots, slot, minutes));
   }
-  const slots = seatSlots(db, stationId, slot.date);
-  const i = slots.findIndex((s) => s.id === slot.id);
-  return i < 0 ? null : runAt(slots, i, minutes);
+  if (alone !== undefined) return alone;
+  return runOf(seatSlots(db, stationId, slot.date), slot, minutes);
 }

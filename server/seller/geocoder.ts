@@ -1,5 +1,6 @@
 import { HttpError } from '../http';
 import { tr } from '../i18n';
+import type { Sql } from '../sql';
 import { type GeocodeResult, houseNumber, searchGazetteer, withHouse } from './gazetteer';
 
 export type { GeocodeResult } from './gazetteer';
@@ -18,7 +19,52 @@ export type RemoteOptions = {
   cacheTtlMs?: number;
   fetch?: typeof fetch;
   now?: () => number;
+  /** The pace kept with other processes; without it, in this process alone. */
+  turns?: Turns;
 };
+
+export type Turns = {
+  /** Waits for the service's next turn and takes it: the request leaves right after. */
+  take: (intervalMs: number) => Promise<void>;
+  /** The request left at `at`, however late that was: the next turn is an interval after. */
+  left: (at: number, intervalMs: number) => Promise<void>;
+};
+
+/**
+ * Turns kept in the database, so that several server processes together still ask the
+ * service at its one pace: a turn is taken by the conditional update that moves the shared
+ * mark on, and only when the mark has passed.
+ */
+export function databaseTurns(sql: Sql, now: () => number = Date.now): Turns {
+  const first = sql.prepare(
+    'INSERT INTO geocoder_turns (id, next_at) VALUES (1, 0) ON CONFLICT (id) DO NOTHING',
+  );
+  const claim = sql.prepare(
+    'UPDATE geocoder_turns SET next_at = CAST(? AS BIGINT) WHERE id = 1 AND next_at <= CAST(? AS BIGINT)',
+  );
+  const mark = sql.prepare('SELECT next_at FROM geocoder_turns WHERE id = 1');
+  const later = sql.prepare(
+    'UPDATE geocoder_turns SET next_at = CAST(? AS BIGINT) WHERE id = 1 AND next_at < CAST(? AS BIGINT)',
+  );
+  let made = false;
+  return {
+    async take(intervalMs) {
+      if (!made) {
+        await first.run();
+        made = true;
+      }
+      for (;;) {
+        const at = now();
+        if ((await claim.run(at + intervalMs, at)).changes > 0) return;
+        const wait = Number((await mark.get<{ next_at: number }>())?.next_at ?? 0) - now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+    },
+    async left(at, intervalMs) {
+      await later.run(at + intervalMs, at + intervalMs);
+    },
+  };
+}
 
 /** Said when the service fails; the route says it again in the asker's own language. */
 export const geocoderDown = () => new HttpError(502, tr('seller.geocoderDown'));
@@ -105,8 +151,12 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
     });
 
   const ask = async (query: string): Promise<GeocodeResult[]> => {
-    const wait = nextAt - now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (opts.turns) {
+      await opts.turns.take(interval);
+    } else {
+      const wait = nextAt - now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
     const url = new URL(`${base}/search`);
     url.searchParams.set('q', query);
     url.searchParams.set('format', 'jsonv2');
@@ -120,7 +170,13 @@ export function remoteGeocoder(opts: RemoteOptions): Geocoder {
         signal: AbortSignal.timeout(timeout),
       });
       // the interval counts from the moment the request has left, however late that was
-      nextAt = now() + interval;
+      const leftAt = now();
+      nextAt = leftAt + interval;
+      if (opts.turns) {
+        // a failure meanwhile is still seen below, where the answer is awaited
+        pending.catch(() => {});
+        await opts.turns.left(leftAt, interval);
+      }
       res = await pending;
     } catch {
       throw geocoderDown();

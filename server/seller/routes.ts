@@ -19,7 +19,13 @@ import { SERVICE_TAGS } from '../service-tags';
 import { MAX_POSTS } from '../slots';
 import { addDays, isDate, toMinutes } from '../time';
 import { announceFreed } from '../waitlist/store';
-import { type Geocoder, geocoderDown, localGeocoder, remoteGeocoder } from './geocoder';
+import {
+  databaseTurns,
+  type Geocoder,
+  geocoderDown,
+  localGeocoder,
+  remoteGeocoder,
+} from './geocoder';
 import { rebuildSlots } from './slots';
 import * as store from './store';
 
@@ -219,15 +225,15 @@ const profileBody = z
   });
 
 /** The station of the signed-in owner; others are refused. */
-function myStation(deps: Deps, user: UserRow | null): number {
+async function myStation(deps: Deps, user: UserRow | null): Promise<number> {
   const me = requireUser(user);
-  const id = ownedStationId(deps.db, me);
+  const id = await ownedStationId(deps.sql, me);
   if (id === null) throw new HttpError(403, MSG.sellersOnly);
   return id;
 }
 
 export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
-  const { db } = deps;
+  const { sql } = deps;
   const app = new Hono<Env>();
   const geocoder =
     opts.geocoder ??
@@ -235,22 +241,23 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
       ? remoteGeocoder({
           url: opts.geocoderUrl,
           userAgent: `Motrela/${opts.serverVersion ?? '1.0.0'} (station cabinet address search)`,
+          turns: databaseTurns(sql),
         })
       : localGeocoder);
 
-  app.get('/sto/seller/summary', (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    const clock = deps.clock();
+  app.get('/sto/seller/summary', async (c) => {
+    const stationId = await myStation(deps, c.get('user'));
+    const clock = await deps.clockAsync();
     // the dashboard's look moves the "new events" mark; no listing depends on it
-    const data = deps.change(() => store.summary(db, stationId, clock, deps.now()), {
+    const data = await deps.changeAsync(() => store.summary(sql, stationId, clock, deps.now()), {
       listing: false,
     });
     return ok(c, data);
   });
 
-  app.get('/sto/seller/services', (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    return ok(c, store.listServices(db, stationId));
+  app.get('/sto/seller/services', async (c) => {
+    const stationId = await myStation(deps, c.get('user'));
+    return ok(c, await store.listServices(sql, stationId));
   });
 
   const serviceRate = new RateLimiter(deps.sql, 'services', deps.limits.serviceChangesPerMinute);
@@ -264,38 +271,36 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   };
 
   app.post('/sto/seller/services', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     await paced(c, stationId);
     const body = await readBody(c, serviceBody);
     const limit = deps.limits.stationServices;
-    return ok(
-      c,
-      deps.change(() => {
-        // every search reads every station's price list
-        if (store.serviceCount(db, stationId) >= limit) {
-          throw new HttpError(422, tr('seller.servicesFull', { limit }));
-        }
-        return store.createService(db, stationId, body);
-      }),
-      201,
-    );
+    // the count and the insert are one transaction, so two at once cannot pass the limit
+    const saved = await deps.changeAsync(async () => {
+      // every search reads every station's price list
+      if ((await store.serviceCount(sql, stationId)) >= limit) {
+        throw new HttpError(422, tr('seller.servicesFull', { limit }));
+      }
+      return store.createService(sql, stationId, body);
+    });
+    return ok(c, saved, 201);
   });
 
   app.put('/sto/seller/services/:id', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     const body = await readBody(c, serviceBody);
-    const saved = deps.change(() => store.updateService(db, stationId, id, body));
+    const saved = await deps.changeAsync(() => store.updateService(sql, stationId, id, body));
     if (!saved) throw new HttpError(404, tr('seller.serviceNotFound'));
     return ok(c, saved);
   });
 
   app.delete('/sto/seller/services/:id', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
-    if (!deps.change(() => store.deleteService(db, stationId, id))) {
+    if (!(await deps.changeAsync(() => store.deleteService(sql, stationId, id)))) {
       throw new HttpError(404, tr('seller.serviceNotFound'));
     }
     return ok(c, { deleted: true });
@@ -311,25 +316,25 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     }
   };
 
-  const scheduleAnswer = (stationId: number) => ({
-    days: store.readWeek(db, stationId),
-    posts: store.readPosts(db, stationId),
+  const scheduleAnswer = async (stationId: number) => ({
+    days: await store.readWeek(sql, stationId),
+    posts: await store.readPosts(sql, stationId),
   });
 
-  app.get('/sto/seller/schedule', (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    return ok(c, scheduleAnswer(stationId));
+  app.get('/sto/seller/schedule', async (c) => {
+    const stationId = await myStation(deps, c.get('user'));
+    return ok(c, await scheduleAnswer(stationId));
   });
 
   app.put('/sto/seller/schedule', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, scheduleBody);
     await throttleSave(c, stationId);
-    const clock = deps.clock();
-    const morePosts = deps.change(() => {
-      const before = store.readPosts(db, stationId);
-      store.saveWeek(db, stationId, body.days);
-      if (body.posts !== undefined) store.savePosts(db, stationId, body.posts);
+    const clock = await deps.clockAsync();
+    const morePosts = await deps.changeAsync(async () => {
+      const before = await store.readPosts(sql, stationId);
+      await store.saveWeek(sql, stationId, body.days);
+      if (body.posts !== undefined) await store.savePosts(sql, stationId, body.posts);
       return (body.posts ?? before) > before;
     });
     const changed = await rebuildSlots(deps, stationId, clock.date);
@@ -347,22 +352,25 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
         { listing: false },
       );
     }
-    return ok(c, scheduleAnswer(stationId));
+    return ok(c, await scheduleAnswer(stationId));
   });
 
-  app.get('/sto/seller/schedule/exceptions', (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    return ok(c, store.readSpecialDays(db, stationId, deps.clock().date));
+  app.get('/sto/seller/schedule/exceptions', async (c) => {
+    const stationId = await myStation(deps, c.get('user'));
+    const clock = await deps.clockAsync();
+    return ok(c, await store.readSpecialDays(sql, stationId, clock.date));
   });
 
   app.put('/sto/seller/schedule/exceptions', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, specialDaysBody);
-    const clock = deps.clock();
+    const clock = await deps.clockAsync();
     const days = checkSpecialDays(body, clock.date);
     if (typeof days === 'string') throw new HttpError(422, days);
     await throttleSave(c, stationId);
-    const touched = deps.change(() => store.saveSpecialDays(db, stationId, days, clock.date));
+    const touched = await deps.changeAsync(() =>
+      store.saveSpecialDays(sql, stationId, days, clock.date),
+    );
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {
       await deps.changeAsync(
@@ -370,23 +378,23 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
         { listing: false },
       );
     }
-    return ok(c, store.readSpecialDays(db, stationId, clock.date));
+    return ok(c, await store.readSpecialDays(sql, stationId, clock.date));
   });
 
-  app.get('/sto/seller/profile', (c) => {
-    const stationId = myStation(deps, c.get('user'));
-    return ok(c, store.readProfile(db, stationId));
+  app.get('/sto/seller/profile', async (c) => {
+    const stationId = await myStation(deps, c.get('user'));
+    return ok(c, await store.readProfile(sql, stationId));
   });
 
   app.put('/sto/seller/profile', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, profileBody);
-    deps.change(() => store.saveProfile(db, stationId, body));
-    return ok(c, store.readProfile(db, stationId));
+    await deps.changeAsync(() => store.saveProfile(sql, stationId, body));
+    return ok(c, await store.readProfile(sql, stationId));
   });
 
   app.get('/sto/seller/geocode', async (c) => {
-    const stationId = myStation(deps, c.get('user'));
+    const stationId = await myStation(deps, c.get('user'));
     const q = (c.req.query('q') ?? '').trim().replace(/\s+/g, ' ');
     if (q.length < 3) throw new HttpError(422, tr('seller.addressShort'));
     if (q.length > 200) throw new HttpError(422, tr('seller.addressLong'));

@@ -1,6 +1,7 @@
 import type { Deps } from '../context';
 import type { DB } from '../db';
-import { type DayHours, daySlots, hoursOfDates } from '../slots';
+import { type DayHours, daySlots, type Handle, hoursOfDates } from '../slots';
+import { Sql } from '../sql';
 import { addDays, BOOKING_DAYS, toMinutes } from '../time';
 
 export type SlotRow = {
@@ -57,35 +58,39 @@ export function planDay(desired: readonly { start: string; end: string }[], rows
 const empty = (p: DayPlan) =>
   !p.remove.length && !p.insert.length && !p.markOff.length && !p.markOn.length;
 
-function dayRows(db: DB, stationId: number, date: string): SlotRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.time_start, s.time_end, s.off_schedule,
-              EXISTS (SELECT 1 FROM booking_seats bs WHERE bs.slot_id = s.id) AS held
-         FROM slots s WHERE s.station_id = ? AND s.date = ? ORDER BY s.time_start`,
-    )
-    .all(stationId, date) as SlotRow[];
-}
+const DAY_ROWS = `SELECT s.id, s.time_start, s.time_end, s.off_schedule,
+        EXISTS (SELECT 1 FROM booking_seats bs WHERE bs.slot_id = s.id) AS held
+   FROM slots s WHERE s.station_id = ? AND s.date = ? ORDER BY s.time_start`;
+const REMOVE = 'DELETE FROM slots WHERE id = ?';
+const MARK = 'UPDATE slots SET off_schedule = ? WHERE id = ?';
+const INSERT = 'INSERT INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)';
+
+const planOf = (hours: DayHours | undefined, rows: SlotRow[]) =>
+  planDay(hours ? daySlots(hours) : [], rows);
 
 /** Brings one date's slots to its hours; yields whether anything changed. */
-export function rebuildDay(
-  db: DB,
+async function rebuildDay(
+  sql: Sql,
   stationId: number,
   date: string,
   hours: DayHours | undefined,
-): boolean {
-  const plan = planDay(hours ? daySlots(hours) : [], dayRows(db, stationId, date));
+): Promise<boolean> {
+  const plan = planOf(hours, await sql.prepare(DAY_ROWS).all<SlotRow>(stationId, date));
   if (empty(plan)) return false;
-  const remove = db.prepare('DELETE FROM slots WHERE id = ?');
-  const mark = db.prepare('UPDATE slots SET off_schedule = ? WHERE id = ?');
-  const insert = db.prepare(
-    'INSERT INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)',
-  );
-  for (const id of plan.remove) remove.run(id);
-  for (const id of plan.markOff) mark.run(1, id);
-  for (const id of plan.markOn) mark.run(0, id);
-  for (const s of plan.insert) insert.run(stationId, date, s.start, s.end);
+  for (const id of plan.remove) await sql.prepare(REMOVE).run(id);
+  for (const id of plan.markOff) await sql.prepare(MARK).run(1, id);
+  for (const id of plan.markOn) await sql.prepare(MARK).run(0, id);
+  for (const s of plan.insert) await sql.prepare(INSERT).run(stationId, date, s.start, s.end);
   return true;
+}
+
+function rebuildDayRaw(db: DB, stationId: number, date: string, hours: DayHours | undefined) {
+  const plan = planOf(hours, db.prepare(DAY_ROWS).all(stationId, date) as SlotRow[]);
+  if (empty(plan)) return;
+  for (const id of plan.remove) db.prepare(REMOVE).run(id);
+  for (const id of plan.markOff) db.prepare(MARK).run(1, id);
+  for (const id of plan.markOn) db.prepare(MARK).run(0, id);
+  for (const s of plan.insert) db.prepare(INSERT).run(stationId, date, s.start, s.end);
 }
 
 /** Dates rebuilt in one transaction before other requests get their turn. */
@@ -105,12 +110,12 @@ export async function rebuildSlots(
   today: string,
   only?: ReadonlySet<string>,
 ): Promise<string[]> {
-  const { db } = deps;
+  const { sql } = deps;
   const last = addDays(today, BOOKING_DAYS - 1);
   const stale: string[] = [];
-  for (const [date, hours] of hoursOfDates(db, stationId, today, last)) {
+  for (const [date, hours] of await hoursOfDates(sql, stationId, today, last)) {
     if (only && !only.has(date)) continue;
-    if (!empty(planDay(hours ? daySlots(hours) : [], dayRows(db, stationId, date)))) {
+    if (!empty(planOf(hours, await sql.prepare(DAY_ROWS).all<SlotRow>(stationId, date)))) {
       stale.push(date);
     }
   }
@@ -118,14 +123,18 @@ export async function rebuildSlots(
   for (let i = 0; i < stale.length; i += DATES_PER_BATCH) {
     if (i > 0) await turn();
     const batch = stale.slice(i, i + DATES_PER_BATCH);
-    deps.change(() => {
-      const hours = hoursOfDates(db, stationId, batch[0], batch[batch.length - 1]);
+    // a retried transaction plans its dates again: only the last attempt's count
+    const done = await deps.changeAsync(async () => {
+      const hours = await hoursOfDates(sql, stationId, batch[0], batch[batch.length - 1]);
+      const out: string[] = [];
       for (const date of batch) {
-        if (rebuildDay(db, stationId, date, hours.get(date))) changed.push(date);
+        if (await rebuildDay(sql, stationId, date, hours.get(date))) out.push(date);
       }
+      return out;
     });
+    changed.push(...done);
   }
-  db.prepare('UPDATE stations SET slots_until = ? WHERE id = ?').run(last, stationId);
+  await sql.prepare('UPDATE stations SET slots_until = ? WHERE id = ?').run(last, stationId);
   return changed;
 }
 
@@ -133,6 +142,15 @@ export async function rebuildSlots(
  * After a booking kept off the schedule gave its seats back: the slot it held goes, and the
  * day's own slots come in its place. Runs inside the caller's transaction.
  */
-export function tidyDay(db: DB, stationId: number, date: string): void {
-  rebuildDay(db, stationId, date, hoursOfDates(db, stationId, date, date).get(date));
+export function tidyDay(db: DB, stationId: number, date: string): void;
+export function tidyDay(sql: Sql, stationId: number, date: string): Promise<void>;
+export function tidyDay(db: Handle, stationId: number, date: string): void | Promise<void> {
+  if (!(db instanceof Sql)) {
+    rebuildDayRaw(db, stationId, date, hoursOfDates(db, stationId, date, date).get(date));
+    return;
+  }
+  return (async () => {
+    const hours = await hoursOfDates(db, stationId, date, date);
+    await rebuildDay(db, stationId, date, hours.get(date));
+  })();
 }

@@ -1,6 +1,6 @@
-import type { DB } from '../db';
 import { type ServiceTag, tagsColumn, tagsOf } from '../service-tags';
 import { ACTIVE, type HoursRow } from '../slots';
+import type { Sql } from '../sql';
 import { type Clock, localStamp } from '../time';
 
 export type ServiceRow = {
@@ -59,27 +59,27 @@ const serviceRecord = (r: ServiceRow) => ({
 // ---------------------------------------------------------------------------------------------
 // Summary
 
-export function summary(db: DB, stationId: number, clock: Clock, at: Date) {
-  const station = db.prepare('SELECT is_approved FROM stations WHERE id = ?').get(stationId) as {
-    is_approved: number;
-  };
-  const counts = db
+export async function summary(sql: Sql, stationId: number, clock: Clock, at: Date) {
+  const station = (await sql
+    .prepare('SELECT is_approved FROM stations WHERE id = ?')
+    .get<{ is_approved: number }>(stationId))!;
+  const counts = (await sql
     .prepare(
-      `SELECT COALESCE(SUM(status = 'pending'), 0) AS pending,
-              COALESCE(SUM(status = 'confirmed'), 0) AS confirmed,
-              COALESCE(SUM(date = ? AND status IN ${ACTIVE}), 0) AS today
+      `SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending,
+              COALESCE(SUM(CASE WHEN status = 'confirmed' THEN 1 ELSE 0 END), 0) AS confirmed,
+              COALESCE(SUM(CASE WHEN date = ? AND status IN ${ACTIVE} THEN 1 ELSE 0 END), 0) AS today
          FROM bookings WHERE station_id = ?`,
     )
-    .get(clock.date, stationId) as { pending: number; confirmed: number; today: number };
+    .get<{ pending: number; confirmed: number; today: number }>(clock.date, stationId))!;
   // takings of the visits done this month, by the day of the visit
   const month = clock.date.slice(0, 7);
-  const revenue = db
+  const revenue = (await sql
     .prepare(
       `SELECT COALESCE(SUM(price), 0) AS total FROM bookings
         WHERE station_id = ? AND status = 'completed' AND substr(date, 1, 7) = ?`,
     )
-    .get(stationId, month) as { total: number };
-  const upcoming = db
+    .get<{ total: number }>(stationId, month))!;
+  const upcoming = await sql
     .prepare(
       `SELECT uuid, service_name, date, time_start, status FROM bookings
         WHERE station_id = ? AND status IN ('pending', 'confirmed')
@@ -87,25 +87,28 @@ export function summary(db: DB, stationId: number, clock: Clock, at: Date) {
         ORDER BY date, time_start, id LIMIT 5`,
     )
     .all(stationId, clock.date, clock.date, clock.time);
-  const services = db
+  const services = (await sql
     .prepare('SELECT COUNT(*) AS n FROM services WHERE station_id = ?')
-    .get(stationId) as { n: number };
+    .get<{ n: number }>(stationId))!;
 
   // new bookings and client messages since the owner last opened the dashboard
-  const seen = db.prepare('SELECT seen_at FROM seller_seen WHERE station_id = ?').get(stationId) as
-    { seen_at: string } | undefined;
+  const seen = await sql
+    .prepare('SELECT seen_at FROM seller_seen WHERE station_id = ?')
+    .get<{ seen_at: string }>(stationId);
   const since = seen?.seen_at ?? '';
-  const events = db
+  const events = (await sql
     .prepare(
       `SELECT (SELECT COUNT(*) FROM bookings WHERE station_id = ? AND created_at > ?)
             + (SELECT COUNT(*) FROM messages m JOIN bookings b ON b.id = m.booking_id
                 WHERE b.station_id = ? AND m.sender_type = 'customer' AND m.created_at > ?) AS n`,
     )
-    .get(stationId, since, stationId, since) as { n: number };
-  db.prepare(
-    `INSERT INTO seller_seen (station_id, seen_at) VALUES (?, ?)
-     ON CONFLICT (station_id) DO UPDATE SET seen_at = excluded.seen_at`,
-  ).run(stationId, localStamp(at));
+    .get<{ n: number }>(stationId, since, stationId, since))!;
+  await sql
+    .prepare(
+      `INSERT INTO seller_seen (station_id, seen_at) VALUES (?, ?)
+       ON CONFLICT (station_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    )
+    .run(stationId, localStamp(at));
 
   return {
     is_approved: !!station.is_approved,
@@ -120,44 +123,40 @@ export function summary(db: DB, stationId: number, clock: Clock, at: Date) {
 // ---------------------------------------------------------------------------------------------
 // Services
 
-export function listServices(db: DB, stationId: number) {
-  return (
-    db
-      .prepare(
-        `SELECT id, name, price, duration_min, description, is_active, tags FROM services
-          WHERE station_id = ? ORDER BY sort, id`,
-      )
-      .all(stationId) as ServiceRow[]
-  ).map(serviceRecord);
+const SERVICE_COLUMNS = 'id, name, price, duration_min, description, is_active, tags';
+
+export async function listServices(sql: Sql, stationId: number) {
+  const rows = await sql
+    .prepare(`SELECT ${SERVICE_COLUMNS} FROM services WHERE station_id = ? ORDER BY sort, id`)
+    .all<ServiceRow>(stationId);
+  return rows.map(serviceRecord);
 }
 
 /** The station's own service, or undefined (another station's counts as missing). */
-export function ownService(db: DB, stationId: number, id: number) {
-  const row = db
-    .prepare(
-      'SELECT id, name, price, duration_min, description, is_active, tags FROM services WHERE id = ? AND station_id = ?',
-    )
-    .get(id, stationId) as ServiceRow | undefined;
+export async function ownService(sql: Sql, stationId: number, id: number) {
+  const row = await sql
+    .prepare(`SELECT ${SERVICE_COLUMNS} FROM services WHERE id = ? AND station_id = ?`)
+    .get<ServiceRow>(id, stationId);
   return row && serviceRecord(row);
 }
 
-export function serviceCount(db: DB, stationId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM services WHERE station_id = ?').get(stationId) as {
-      n: number;
-    }
-  ).n;
+export async function serviceCount(sql: Sql, stationId: number): Promise<number> {
+  const row = await sql
+    .prepare('SELECT COUNT(*) AS n FROM services WHERE station_id = ?')
+    .get<{ n: number }>(stationId);
+  return row?.n ?? 0;
 }
 
-export function createService(db: DB, stationId: number, s: ServiceInput) {
-  const sort = db
+export async function createService(sql: Sql, stationId: number, s: ServiceInput) {
+  const sort = (await sql
     .prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM services WHERE station_id = ?')
-    .get(stationId) as { next: number };
-  const info = db
+    .get<{ next: number }>(stationId))!;
+  const row = (await sql
     .prepare(
-      'INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO services (station_id, name, price, duration_min, description, is_active, sort, tags)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .get<{ id: number }>(
       stationId,
       s.name,
       s.price,
@@ -166,16 +165,17 @@ export function createService(db: DB, stationId: number, s: ServiceInput) {
       s.is_active === false ? 0 : 1,
       sort.next,
       tagsColumn(s.tags ?? []),
-    );
-  return ownService(db, stationId, Number(info.lastInsertRowid))!;
+    ))!;
+  return (await ownService(sql, stationId, row.id))!;
 }
 
 /** Changes the given fields; a body without `is_active` or `tags` leaves those as they were. */
-export function updateService(db: DB, stationId: number, id: number, s: ServiceInput) {
-  const info = db
+export async function updateService(sql: Sql, stationId: number, id: number, s: ServiceInput) {
+  const info = await sql
     .prepare(
       `UPDATE services SET name = ?, price = ?, duration_min = ?, description = ?,
-              is_active = COALESCE(?, is_active), tags = COALESCE(?, tags)
+              is_active = COALESCE(CAST(? AS INTEGER), is_active),
+              tags = COALESCE(CAST(? AS TEXT), tags)
         WHERE id = ? AND station_id = ?`,
     )
     .run(
@@ -188,15 +188,15 @@ export function updateService(db: DB, stationId: number, id: number, s: ServiceI
       id,
       stationId,
     );
-  return info.changes ? ownService(db, stationId, id) : undefined;
+  return info.changes ? ownService(sql, stationId, id) : undefined;
 }
 
 /** Bookings keep their service's name; only the link to the price list goes. */
-export function deleteService(db: DB, stationId: number, id: number): boolean {
-  return db.prepare('DELETE FROM services WHERE id = ? AND station_id = ?').run(id, stationId)
-    .changes
-    ? true
-    : false;
+export async function deleteService(sql: Sql, stationId: number, id: number): Promise<boolean> {
+  const info = await sql
+    .prepare('DELETE FROM services WHERE id = ? AND station_id = ?')
+    .run(id, stationId);
+  return info.changes > 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -205,11 +205,11 @@ export function deleteService(db: DB, stationId: number, id: number): boolean {
 // Monday first, as the week is read here
 const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
-export function readWeek(db: DB, stationId: number) {
+export async function readWeek(sql: Sql, stationId: number) {
   const rows = new Map<number, HoursRow>();
-  for (const h of db
+  for (const h of await sql
     .prepare('SELECT * FROM station_hours WHERE station_id = ?')
-    .all(stationId) as HoursRow[]) {
+    .all<HoursRow>(stationId)) {
     rows.set(h.weekday, h);
   }
   return WEEK_ORDER.map((weekday) => {
@@ -229,18 +229,18 @@ const soundTime = (v: unknown) =>
 const soundStep = (v: unknown) =>
   typeof v === 'number' && Number.isInteger(v) && v >= 5 && v <= 720 ? v : null;
 
-export function saveWeek(db: DB, stationId: number, days: DayInput[]): void {
-  const upsert = db.prepare(
+export async function saveWeek(sql: Sql, stationId: number, days: DayInput[]): Promise<void> {
+  const upsert = sql.prepare(
     `INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (station_id, weekday) DO UPDATE SET is_working = excluded.is_working,
        opens_at = excluded.opens_at, closes_at = excluded.closes_at,
        slot_step_min = excluded.slot_step_min`,
   );
-  const week = new Map(readWeek(db, stationId).map((d) => [d.weekday, d]));
+  const week = new Map((await readWeek(sql, stationId)).map((d) => [d.weekday, d]));
   for (const d of days) {
     const was = week.get(d.weekday);
-    upsert.run(
+    await upsert.run(
       stationId,
       d.weekday,
       d.is_working ? 1 : 0,
@@ -251,24 +251,26 @@ export function saveWeek(db: DB, stationId: number, days: DayInput[]): void {
   }
 }
 
-export function readPosts(db: DB, stationId: number): number {
-  return (db.prepare('SELECT posts FROM stations WHERE id = ?').get(stationId) as { posts: number })
-    .posts;
+export async function readPosts(sql: Sql, stationId: number): Promise<number> {
+  const row = await sql
+    .prepare('SELECT posts FROM stations WHERE id = ?')
+    .get<{ posts: number }>(stationId);
+  return row!.posts;
 }
 
-export function savePosts(db: DB, stationId: number, posts: number): void {
-  db.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, stationId);
+export async function savePosts(sql: Sql, stationId: number, posts: number): Promise<void> {
+  await sql.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, stationId);
 }
 
 type SpecialDayRow = Omit<SpecialDayInput, 'is_working'> & { is_working: number };
 
-export function readSpecialDays(db: DB, stationId: number, today: string) {
-  const rows = db
+export async function readSpecialDays(sql: Sql, stationId: number, today: string) {
+  const rows = await sql
     .prepare(
       `SELECT date, is_working, opens_at, closes_at, slot_step_min, note FROM station_days
         WHERE station_id = ? AND date >= ? ORDER BY date`,
     )
-    .all(stationId, today) as SpecialDayRow[];
+    .all<SpecialDayRow>(stationId, today);
   return rows.map((r) => ({ ...r, is_working: !!r.is_working }));
 }
 
@@ -276,31 +278,33 @@ export function readSpecialDays(db: DB, stationId: number, today: string) {
  * Replaces the station's special days from today on (earlier ones have ended) and yields the
  * dates whose hours changed, whose slots are to be rebuilt.
  */
-export function saveSpecialDays(
-  db: DB,
+export async function saveSpecialDays(
+  sql: Sql,
   stationId: number,
   days: SpecialDayInput[],
   today: string,
-): Set<string> {
+): Promise<Set<string>> {
   const hours = (d: {
     is_working: boolean | number;
     opens_at: string;
     closes_at: string;
     slot_step_min: number;
   }) => (d.is_working ? `${d.opens_at}-${d.closes_at}/${d.slot_step_min}` : 'off');
-  const before = new Map(readSpecialDays(db, stationId, today).map((d) => [d.date, hours(d)]));
+  const before = new Map(
+    (await readSpecialDays(sql, stationId, today)).map((d) => [d.date, hours(d)]),
+  );
   const after = new Map(days.map((d) => [d.date, hours(d)]));
   const touched = new Set<string>();
   for (const date of new Set([...before.keys(), ...after.keys()])) {
     if (before.get(date) !== after.get(date)) touched.add(date);
   }
-  db.prepare('DELETE FROM station_days WHERE station_id = ?').run(stationId);
-  const insert = db.prepare(
+  await sql.prepare('DELETE FROM station_days WHERE station_id = ?').run(stationId);
+  const insert = sql.prepare(
     `INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min, note)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const d of days) {
-    insert.run(
+    await insert.run(
       stationId,
       d.date,
       d.is_working ? 1 : 0,
@@ -316,24 +320,24 @@ export function saveSpecialDays(
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-export function readProfile(db: DB, stationId: number) {
-  const row = db
+export async function readProfile(sql: Sql, stationId: number) {
+  const row = (await sql
     .prepare(
       `SELECT id, name, category, address, city, phone, description, lat, lng, is_approved
          FROM stations WHERE id = ?`,
     )
-    .get(stationId) as {
-    id: number;
-    name: string;
-    category: string;
-    address: string;
-    city: string;
-    phone: string | null;
-    description: string | null;
-    lat: number | null;
-    lng: number | null;
-    is_approved: number;
-  };
+    .get<{
+      id: number;
+      name: string;
+      category: string;
+      address: string;
+      city: string;
+      phone: string | null;
+      description: string | null;
+      lat: number | null;
+      lng: number | null;
+      is_approved: number;
+    }>(stationId))!;
   return {
     id: row.id,
     shop_title: row.name,
@@ -348,18 +352,20 @@ export function readProfile(db: DB, stationId: number) {
   };
 }
 
-export function saveProfile(db: DB, stationId: number, p: ProfileInput): void {
-  db.prepare(
-    `UPDATE stations SET name = ?, phone = ?, city = ?, address = ?, description = ?, lat = ?, lng = ?
-      WHERE id = ?`,
-  ).run(
-    p.shop_title,
-    p.phone ?? null,
-    p.city ?? '',
-    p.address1 ?? '',
-    p.description ?? null,
-    p.lat ?? null,
-    p.lng ?? null,
-    stationId,
-  );
+export async function saveProfile(sql: Sql, stationId: number, p: ProfileInput): Promise<void> {
+  await sql
+    .prepare(
+      `UPDATE stations SET name = ?, phone = ?, city = ?, address = ?, description = ?, lat = ?, lng = ?
+        WHERE id = ?`,
+    )
+    .run(
+      p.shop_title,
+      p.phone ?? null,
+      p.city ?? '',
+      p.address1 ?? '',
+      p.description ?? null,
+      p.lat ?? null,
+      p.lng ?? null,
+      stationId,
+    );
 }

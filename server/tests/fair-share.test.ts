@@ -5,8 +5,6 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { sweepLoosePhotos } from '../requests/photo-sweep';
 import { photosDir } from '../requests/uploads';
 import { remoteGeocoder, WAITING_PER_ASKER } from '../seller/geocoder';
@@ -21,6 +19,7 @@ import {
   PASSWORD,
   snapshot,
   startTestServer,
+  testDatabase,
   type TestServer,
 } from './harness';
 
@@ -69,13 +68,13 @@ function upload(
 
 async function makeSeller(srv: TestServer, email: string, city?: string) {
   const { token, id } = await srv.register(email, 'Владелец');
-  srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
-  const station = addStation(srv.db, {
+  await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
+  const station = await addStation(srv.sql, {
     name: `СТО ${email}`,
     owner: id,
     week: Array(7).fill(['08:00', '20:00']),
   });
-  if (city) srv.db.prepare('UPDATE stations SET city = ? WHERE id = ?').run(city, station);
+  if (city) await srv.sql.prepare('UPDATE stations SET city = ? WHERE id = ?').run(city, station);
   return { token, station };
 }
 
@@ -131,8 +130,8 @@ describe('repair requests under one busy client', () => {
 
   it("answers a station 100 of its city's newest open requests, and older ones page by page", async () => {
     const { token } = await makeSeller(srv, 'samarkand-station@example.uz', 'Самарканд');
-    const author = addUser(srv.db, 'samarkand-client@example.uz');
-    const insert = srv.db.prepare(
+    const author = await addUser(srv.sql, 'samarkand-client@example.uz');
+    const insert = srv.sql.prepare(
       `INSERT INTO repair_requests (uuid, user_id, title, description, city, city_key, status, created_at, updated_at)
        VALUES (?, ?, ?, 'Подробности заявки для теста', 'Самарканд', 'самарканд', ?, ?, ?)`,
     );
@@ -140,7 +139,7 @@ describe('repair requests under one busy client', () => {
     for (let i = 0; i < 250; i += 1) {
       // pairs share a moment, so the order must not rest on the time alone
       const at = new Date(Date.UTC(2025, 3, 1) + Math.floor(i / 2) * HOUR).toISOString();
-      insert.run(uuid(i), author, `Заявка ${i}`, i === 7 ? 'cancelled' : 'open', at, at);
+      await insert.run(uuid(i), author, `Заявка ${i}`, i === 7 ? 'cancelled' : 'open', at, at);
     }
     const page = async (before?: string) => {
       const q = before ? `?before=${before}` : '';
@@ -358,7 +357,7 @@ describe('price lists and search', () => {
   });
 
   it('names at most a few matched services of each station found', async () => {
-    const id = addStation(srv.db, {
+    const id = await addStation(srv.sql, {
       name: 'Масляный двор',
       week: Array(7).fill(['08:00', '20:00']),
       services: Array.from({ length: 9 }, (_, i) => ({
@@ -383,9 +382,9 @@ describe('moving bookings', () => {
 
   before(async () => {
     srv = await startTestServer({ limits: { bookingsPerMinute: 3, openBookings: 2 } });
-    stationId = addStation(srv.db, {
+    stationId = await addStation(srv.sql, {
       name: 'СТО переносов',
-      owner: addUser(srv.db, 'moves-owner@example.uz', 'seller'),
+      owner: await addUser(srv.sql, 'moves-owner@example.uz', 'seller'),
       week: Array(7).fill(['08:00', '20:00']),
     });
   });
@@ -413,10 +412,10 @@ describe('moving bookings', () => {
       'Слишком много переносов подряд. Подождите минуту и попробуйте снова.',
     );
     assert.ok(Number(fourth.headers.get('retry-after')) >= 1);
-    const notices = srv.db
+    const notices = await srv.sql
       .prepare("SELECT COUNT(*) AS n FROM outbox WHERE title = 'Запись перенесена'")
-      .get() as { n: number };
-    assert.equal(notices.n, 2);
+      .get<{ n: number }>();
+    assert.equal(notices?.n, 2);
     srv.setNow(later(MINUTE + 1000));
     assert.equal((await move(token, uuid, slots[3].id)).status, 200);
     srv.setNow(FIXED_NOW);
@@ -424,7 +423,7 @@ describe('moving bookings', () => {
 
   it('a past visit moved ahead counts against the open bookings', async () => {
     const { id, token } = await srv.register('late-mover@example.uz');
-    srv.db
+    await srv.sql
       .prepare(
         `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
          VALUES ('00000000-0000-4000-8000-00000000aaaa', ?, ?, '2025-05-10', '10:00', 'Мойка', 'Азиз', '+998901112233', 'pending', '2025-05-01', '2025-05-01')`,
@@ -471,7 +470,7 @@ describe('the order of the booking lists', () => {
   it('ahead soonest first, then the past latest first, cancelled last — for both sides', async () => {
     const { id, token } = await srv.register('ordered@example.uz');
     const owner = await makeSeller(srv, 'ordered-station@example.uz');
-    const insert = srv.db.prepare(
+    const insert = srv.sql.prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, 'Азиз', '+998901112233', ?, '2025-05-01', '2025-05-01')`,
     );
@@ -487,8 +486,8 @@ describe('the order of the booking lists', () => {
       ['today, passed', '2025-05-14', '09:00', 'pending'],
       ['today, ahead', '2025-05-14', '11:00', 'pending'],
     ];
-    rows.forEach(([name, date, time, status], i) =>
-      insert.run(
+    for (const [i, [name, date, time, status]] of rows.entries()) {
+      await insert.run(
         `00000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
         id,
         owner.station,
@@ -496,8 +495,8 @@ describe('the order of the booking lists', () => {
         time,
         name,
         status,
-      ),
-    );
+      );
+    }
     const expected = [
       'today, ahead',
       'tomorrow confirmed',
@@ -517,17 +516,17 @@ describe('the order of the booking lists', () => {
     assert.deepEqual(await names('/api/sto/seller-bookings', owner.token), expected);
 
     // asked again, the lists follow what changed meanwhile: the clock passing a visit's
-    // start, and a write through another connection to the same file
+    // start, and a write through another connection to the same database
     srv.setNow(later(31 * MINUTE));
     const passed = ['tomorrow confirmed', 'later pending', 'today, ahead', 'today, passed'];
     assert.deepEqual((await names('/api/sto/my-bookings', token)).slice(0, 4), passed);
-    const other = new Database(path.join(srv.dir, 'test.db'));
+    const other = await testDatabase(path.join(srv.dir, 'test.db'));
     try {
-      other
+      await other
         .prepare("UPDATE bookings SET service_name = 'renamed elsewhere' WHERE service_name = ?")
         .run('later pending');
     } finally {
-      other.close();
+      await other.close();
     }
     assert.equal((await names('/api/sto/seller-bookings', owner.token))[1], 'renamed elsewhere');
     assert.equal((await names('/api/sto/my-bookings', token))[1], 'renamed elsewhere');
@@ -624,22 +623,20 @@ describe('texts that show nothing', () => {
         seller: await srv.login('seller@motrela.test'),
       };
       const [slot] = await freeSlots(srv, 1, '2025-05-16');
-      const chat = (
-        srv.db
-          .prepare(
-            "SELECT uuid FROM bookings WHERE status = 'confirmed' AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') LIMIT 1",
-          )
-          .get() as { uuid: string }
-      ).uuid;
+      const chat = (await srv.sql
+        .prepare(
+          "SELECT uuid FROM bookings WHERE status = 'confirmed' AND user_id = (SELECT id FROM users WHERE email = 'client@motrela.test') ORDER BY id LIMIT 1",
+        )
+        .get<{ uuid: string }>())!.uuid;
       const target = c.path === 'chat' ? `/api/sto/bookings/${chat}/messages` : c.path;
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call(c.method, target, {
         token: c.who ? tokens[c.who] : null,
         body: c.body({ slotId: slot.id }),
       });
       assert.equal(res.status, 422, res.text);
       assert.equal(res.body.message, c.message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 });

@@ -300,8 +300,7 @@ export function addStation(db: Sql | DB, s: StationFixture): number | Promise<nu
       const id = (await db.prepare(STATION_ROW).get<{ id: number }>(...rows.station))!.id;
       for (const row of rows.hours(id)) await db.prepare(HOURS_ROW).run(...row);
       for (const row of rows.services(id)) await db.prepare(SERVICE_ROW).run(...row);
-      // the slots are not yet on the shared query layer
-      ensureSlots(db.sqlite, s.today ?? WEDNESDAY, id);
+      await ensureSlots(db, s.today ?? WEDNESDAY, id);
       return id;
     })();
   }

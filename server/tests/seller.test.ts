@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { searchGazetteer } from '../seller/gazetteer';
-import { remoteGeocoder } from '../seller/geocoder';
+import { databaseTurns, remoteGeocoder } from '../seller/geocoder';
 import { addDays, tashkentInstant, weekdayOf } from '../time';
 import {
   addStation,
@@ -37,8 +37,8 @@ const week = (over: Record<number, Partial<Record<string, unknown>>> = {}) =>
 /** A registered user made the owner of a new station with the given hours. */
 async function owner(srv: TestServer, email: string, name: string) {
   const { token, id } = await srv.register(email);
-  srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
-  const station = addStation(srv.db, { name, week: DAILY, owner: id });
+  await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(id);
+  const station = await addStation(srv.sql, { name, week: DAILY, owner: id });
   return { token, station };
 }
 
@@ -181,14 +181,14 @@ describe('seller schedule and slots', () => {
     ['an unknown key', [{ ...week()[0], station_id: 1 }], 'Неизвестные поля: station_id'],
   ] as const) {
     it(`refuses ${label} and changes nothing`, async () => {
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call('PUT', '/api/sto/seller/schedule', {
         token: seller.token,
         body: { days },
       });
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 });
@@ -236,7 +236,7 @@ describe('seller services and profile belong to their station', () => {
   });
 
   it('refuses another station and other roles, changing nothing', async () => {
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const body = { name: 'Чужая', price: 1, duration_min: 30 };
     for (const [method, path, token, status] of [
       ['PUT', `/api/sto/seller/services/${serviceOfA}`, b.token, 404],
@@ -257,7 +257,7 @@ describe('seller services and profile belong to their station', () => {
     }
     const mine = await srv.call('GET', '/api/sto/seller/services', { token: b.token });
     assert.ok(!mine.body.data.some((s: { id: number }) => s.id === serviceOfA));
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
   });
 
   for (const [label, body, message] of [
@@ -327,19 +327,19 @@ describe('seller services and profile belong to their station', () => {
     ['its own approval', { is_approved: true }, 'Неизвестные поля: is_approved'],
   ] as const) {
     it(`refuses a profile with ${label}`, async () => {
-      const before = snapshot(srv.db);
+      const before = await snapshot(srv.sql);
       const res = await srv.call('PUT', '/api/sto/seller/profile', {
         token: b.token,
         body: { shop_title: 'СТО «Бета»', ...extra },
       });
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), before);
+      assert.equal(await snapshot(srv.sql), before);
     });
   }
 
   it('sums this month’s completed visits and counts new events until the next look', async () => {
-    const add = srv.db.prepare(
+    const add = srv.sql.prepare(
       `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, price, customer_name, customer_phone, status, created_at, updated_at)
        VALUES (?, 1, ?, ?, '10:00', 'Диагностика', ?, 'Клиент', '+998', ?, ?, 'x')`,
     );
@@ -351,9 +351,16 @@ describe('seller services and profile belong to their station', () => {
       [WEDNESDAY, 80_000, 'confirmed', '2025-05-01T00:00:00Z'],
       ['2025-05-20', 80_000, 'pending', '2025-05-01T00:00:00Z'],
     ];
-    rows.forEach(([date, price, status, created], i) =>
-      add.run(`00000000-0000-4000-8000-00000000000${i}`, b.station, date, price, status, created),
-    );
+    for (const [i, [date, price, status, created]] of rows.entries()) {
+      await add.run(
+        `00000000-0000-4000-8000-00000000000${i}`,
+        b.station,
+        date,
+        price,
+        status,
+        created,
+      );
+    }
     const first = await srv.call('GET', '/api/sto/seller/summary', { token: b.token });
     assert.equal(first.status, 200);
     const s = first.body.data;
@@ -467,8 +474,9 @@ describe('address search through a Nominatim-compatible service', () => {
     token = await srv.login('seller@motrela.test');
   });
   after(async () => {
-    await srv.close();
+    // the fake service first: a server that never started must not keep the run alive
     await new Promise((r) => fake.close(r));
+    await srv?.close();
   });
 
   it('names the app, caches answers and asks at most once a second', async () => {
@@ -506,6 +514,32 @@ describe('address search through a Nominatim-compatible service', () => {
     for (let i = 1; i < sent.length; i += 1) {
       // timers may fire a millisecond early through rounding
       assert.ok(sent[i] - sent[i - 1] >= 199, `${sent[i] - sent[i - 1]} ms apart`);
+    }
+  });
+
+  it('keeps that interval across server processes sharing one database', async () => {
+    const sent: { who: string; at: number }[] = [];
+    // each process has its own geocoder: only the database is shared between them
+    const process = (who: string) =>
+      remoteGeocoder({
+        url: 'http://127.0.0.1:9',
+        userAgent: 'Motrela/test',
+        intervalMs: 150,
+        turns: databaseTurns(srv.sql),
+        fetch: async () => {
+          sent.push({ who, at: Date.now() });
+          return new Response('[]', { headers: { 'Content-Type': 'application/json' } });
+        },
+      });
+    const [a, b] = [process('a'), process('b')];
+    await Promise.all([
+      ...['Чиланзар', 'Юнусабад'].map((q) => a.search(q)),
+      ...['Сергели', 'Яккасарай'].map((q) => b.search(q)),
+    ]);
+    assert.deepEqual(sent.map((s) => s.who).sort(), ['a', 'a', 'b', 'b']);
+    const at = sent.map((s) => s.at).sort((x, y) => x - y);
+    for (let i = 1; i < at.length; i += 1) {
+      assert.ok(at[i] - at[i - 1] >= 149, `${at[i] - at[i - 1]} ms apart`);
     }
   });
 

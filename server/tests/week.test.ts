@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type DB, openDatabase } from '../db';
-import { ensureSlots, offeredStarts, seatSlots } from '../slots';
+import { openDatabase } from '../db';
+import { ensureSlots, offeredStarts, seatSlots, takeSeats } from '../slots';
+import type { Sql } from '../sql';
 import { addDays, tashkentInstant } from '../time';
 import {
   addStation,
   addUser,
   bookingBody,
+  closeTestDatabase,
   snapshot,
   startTestServer,
+  TEST_PG,
+  testDatabase,
   type TestServer,
   WEDNESDAY,
 } from './harness';
@@ -21,21 +29,23 @@ const EVERY_DAY = (opens: string, closes: string): [string, string][] =>
 type SlotAnswer = { id: number; time_start: string; time_end: string; available: boolean };
 
 /** A station of `posts` posts, open 09:00–13:00 in slots of 60, with a job of `minutes`. */
-function station(
-  db: DB,
+async function station(
+  srv: TestServer,
   name: string,
   posts: number,
   opts: { owner?: number; minutes?: number } = {},
 ) {
-  const id = addStation(db, { name, week: EVERY_DAY('09:00', '13:00'), owner: opts.owner });
-  db.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, id);
-  const service = Number(
-    db
-      .prepare(
-        "INSERT INTO services (station_id, name, price, duration_min) VALUES (?, 'Замена ремня ГРМ', 900000, ?)",
-      )
-      .run(id, opts.minutes ?? 180).lastInsertRowid,
-  );
+  const id = await addStation(srv.sql, {
+    name,
+    week: EVERY_DAY('09:00', '13:00'),
+    owner: opts.owner,
+  });
+  await srv.sql.prepare('UPDATE stations SET posts = ? WHERE id = ?').run(posts, id);
+  const { id: service } = (await srv.sql
+    .prepare(
+      "INSERT INTO services (station_id, name, price, duration_min) VALUES (?, 'Замена ремня ГРМ', 900000, ?) RETURNING id",
+    )
+    .get<{ id: number }>(id, opts.minutes ?? 180))!;
   return { id, service };
 }
 
@@ -60,20 +70,20 @@ describe('seats, runs and special days', () => {
     (await slotsOf(stationId, date)).find((s) => s.time_start === time)!;
   const book = (token: string, stationId: number, slotId: number, extra = {}) =>
     srv.call('POST', '/api/sto/bookings', { token, body: bookingBody(stationId, slotId, extra) });
-  const seatsHeld = (stationId: number, date: string) =>
+  const seatsHeld = async (stationId: number, date: string) =>
     Object.fromEntries(
       (
-        srv.db
+        await srv.sql
           .prepare(
             `SELECT s.time_start, COUNT(bs.id) AS n FROM slots s LEFT JOIN booking_seats bs ON bs.slot_id = s.id
-              WHERE s.station_id = ? AND s.date = ? GROUP BY s.id ORDER BY s.time_start`,
+              WHERE s.station_id = ? AND s.date = ? GROUP BY s.id, s.time_start ORDER BY s.time_start`,
           )
-          .all(stationId, date) as { time_start: string; n: number }[]
+          .all<{ time_start: string; n: number }>(stationId, date)
       ).map((r) => [r.time_start, r.n]),
     );
 
   it('sells a slot of 3 posts to exactly 3 of 50 racing clients', async () => {
-    const st = station(srv.db, 'СТО «Три поста»', 3);
+    const st = await station(srv, 'СТО «Три поста»', 3);
     const slot = await at(st.id, TOMORROW, '10:00');
     const answers = await Promise.all(clients.map((c) => book(c.token, st.id, slot.id)));
     assert.equal(answers.filter((a) => a.status === 201).length, 3);
@@ -84,7 +94,7 @@ describe('seats, runs and special days', () => {
       lost[0].body.message,
       'Это время уже заняли. Ближайшее свободное — 15.05 в 11:00.',
     );
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 0,
       '10:00': 3,
       '11:00': 0,
@@ -100,7 +110,7 @@ describe('seats, runs and special days', () => {
 
   it('gives the last seat of a middle slot to one of a 3-slot and a 1-slot job', async () => {
     for (let round = 0; round < 5; round++) {
-      const st = station(srv.db, `СТО «Гонка ${round}»`, 2);
+      const st = await station(srv, `СТО «Гонка ${round}»`, 2);
       const ten = await at(st.id, TOMORROW, '10:00');
       const nine = await at(st.id, TOMORROW, '09:00');
       assert.equal((await book(clients[10 + 3 * round].token, st.id, ten.id)).status, 201);
@@ -109,7 +119,7 @@ describe('seats, runs and special days', () => {
         book(clients[12 + 3 * round].token, st.id, ten.id),
       ]);
       assert.deepEqual([long.status, short.status].sort(), [201, 409]);
-      const seats = seatsHeld(st.id, TOMORROW);
+      const seats = await seatsHeld(st.id, TOMORROW);
       if (long.status === 201) {
         assert.deepEqual(seats, { '09:00': 1, '10:00': 2, '11:00': 1, '12:00': 0 });
         assert.equal(long.body.data.time_end, '12:00');
@@ -122,7 +132,7 @@ describe('seats, runs and special days', () => {
   });
 
   it('offers a long job only where its whole run has a seat, and gives the run back', async () => {
-    const st = station(srv.db, 'СТО «Длинная работа»', 1);
+    const st = await station(srv, 'СТО «Длинная работа»', 1);
     const starts = async () =>
       (await slotsOf(st.id, TOMORROW, st.service))
         .filter((s) => s.available)
@@ -132,7 +142,7 @@ describe('seats, runs and special days', () => {
     const made = await book(clients[3].token, st.id, nine.id, { service_id: st.service });
     assert.equal(made.status, 201, made.text);
     assert.deepEqual([made.body.data.time_start, made.body.data.time_end], ['09:00', '12:00']);
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 1,
       '10:00': 1,
       '11:00': 1,
@@ -149,7 +159,7 @@ describe('seats, runs and special days', () => {
     });
     assert.equal(moved.status, 200, moved.text);
     assert.deepEqual([moved.body.data.time_start, moved.body.data.time_end], ['10:00', '13:00']);
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 0,
       '10:00': 1,
       '11:00': 1,
@@ -157,19 +167,19 @@ describe('seats, runs and special days', () => {
     });
 
     // a move that does not fit changes nothing
-    const before = snapshot(srv.db);
+    const before = await snapshot(srv.sql);
     const late = await srv.call('POST', `/api/sto/bookings/${made.body.data.uuid}/reschedule`, {
       token: clients[3].token,
       body: { slot_id: (await at(st.id, addDays(TOMORROW, 1), '11:00')).id },
     });
     assert.equal(late.status, 409);
-    assert.equal(snapshot(srv.db), before);
+    assert.equal(await snapshot(srv.sql), before);
 
     const cancelled = await srv.call('POST', `/api/sto/bookings/${made.body.data.uuid}/cancel`, {
       token: clients[3].token,
     });
     assert.equal(cancelled.status, 200);
-    assert.deepEqual(seatsHeld(st.id, TOMORROW), {
+    assert.deepEqual(await seatsHeld(st.id, TOMORROW), {
       '09:00': 0,
       '10:00': 0,
       '11:00': 0,
@@ -199,13 +209,13 @@ describe('the owner sets posts and special days', () => {
   before(async () => {
     srv = await startTestServer({ seed: false, limits: { scheduleSavesPerMinute: 4 } });
     const me = await srv.register('owner@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
     owner = me.token;
-    st = station(srv.db, 'СТО «Особые дни»', 1, { owner: me.id });
+    st = await station(srv, 'СТО «Особые дни»', 1, { owner: me.id });
     const them = await srv.register('owner-b@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(them.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(them.id);
     other = them.token;
-    station(srv.db, 'СТО «Соседи»', 1, { owner: them.id });
+    await station(srv, 'СТО «Соседи»', 1, { owner: them.id });
     client = await srv.register('client@example.uz');
   });
   after(() => srv.close());
@@ -215,15 +225,15 @@ describe('the owner sets posts and special days', () => {
   const saveWeek = (token: string, body: unknown) =>
     srv.call('PUT', '/api/sto/seller/schedule', { token, body });
   const slotIds = () =>
-    srv.db
+    srv.sql
       .prepare(
         'SELECT date, time_start, id FROM slots WHERE station_id = ? ORDER BY date, time_start',
       )
-      .all(st.id) as { date: string; time_start: string; id: number }[];
+      .all<{ date: string; time_start: string; id: number }>(st.id);
 
   it('saves posts beside the week, ignores a day off`s times and rebuilds only changed days', async () => {
     minute(0);
-    const before = slotIds();
+    const before = await slotIds();
     const res = await saveWeek(owner, {
       posts: 2,
       days: days({
@@ -240,7 +250,7 @@ describe('the owner sets posts and special days', () => {
       closes_at: '13:00',
       slot_step_min: 60,
     });
-    const after = slotIds();
+    const after = await slotIds();
     // only Sundays lost their slots; every other slot is the same row as before
     const kept = before.filter((s) => s.date !== '2025-05-18' && s.date !== '2025-05-25');
     assert.deepEqual(after, kept);
@@ -260,11 +270,11 @@ describe('the owner sets posts and special days', () => {
   ] as const) {
     it(`refuses ${label}, naming what is wrong`, async () => {
       minute(1);
-      const snap = snapshot(srv.db);
+      const snap = await snapshot(srv.sql);
       const res = await saveWeek(other, body);
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), snap);
+      assert.equal(await snapshot(srv.sql), snap);
     });
   }
 
@@ -432,14 +442,14 @@ describe('the owner sets posts and special days', () => {
   ] as const) {
     it(`refuses a special day list with ${label}`, async () => {
       minute(10);
-      const snap = snapshot(srv.db);
+      const snap = await snapshot(srv.sql);
       const res = await srv.call('PUT', '/api/sto/seller/schedule/exceptions', {
         token: other,
         body,
       });
       assert.equal(res.status, 422);
       assert.equal(res.body.message, message);
-      assert.equal(snapshot(srv.db), snap);
+      assert.equal(await snapshot(srv.sql), snap);
     });
   }
 
@@ -470,7 +480,7 @@ describe('the waiting list', () => {
   before(async () => {
     srv = await startTestServer({ seed: false });
     const me = await srv.register('owner@example.uz');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(me.id);
     owner = me.token;
     waiter = await srv.register('waiter@example.uz');
     filler = await srv.register('filler@example.uz');
@@ -478,21 +488,22 @@ describe('the waiting list', () => {
   });
   after(() => srv.close());
 
-  const notices = (userId: number) =>
-    srv.db
-      .prepare("SELECT data FROM outbox WHERE user_id = ? AND title = 'Освободилось время'")
-      .all(userId)
-      .map((r) => JSON.parse((r as { data: string }).data));
+  const notices = async (userId: number) =>
+    (
+      await srv.sql
+        .prepare(
+          "SELECT data FROM outbox WHERE user_id = ? AND title = 'Освободилось время' ORDER BY id",
+        )
+        .all<{ data: string }>(userId)
+    ).map((r) => JSON.parse(r.data));
 
   /** The owner's station with every slot of tomorrow taken; yields the bookings. */
   async function fullDay() {
-    srv.db.prepare('UPDATE stations SET owner_user_id = NULL').run();
-    const ownerId = (
-      srv.db.prepare("SELECT id FROM users WHERE email = 'owner@example.uz'").get() as {
-        id: number;
-      }
-    ).id;
-    const st = station(srv.db, `СТО ${Math.random()}`, 1, { owner: ownerId });
+    await srv.sql.prepare('UPDATE stations SET owner_user_id = NULL').run();
+    const ownerId = (await srv.sql
+      .prepare("SELECT id FROM users WHERE email = 'owner@example.uz'")
+      .get<{ id: number }>())!.id;
+    const st = await station(srv, `СТО ${Math.random()}`, 1, { owner: ownerId });
     const slots = (await srv.call('GET', `/api/sto/vendors/${st.id}/slots?date=${TOMORROW}`)).body
       .data as SlotAnswer[];
     const uuids: string[] = [];
@@ -504,9 +515,9 @@ describe('the waiting list', () => {
       assert.equal(res.status, 201, res.text);
       uuids.push(res.body.data.uuid);
       // the filler's open bookings are capped: the slot stays taken, the count does not
-      srv.db
+      await srv.sql
         .prepare("UPDATE bookings SET status = 'confirmed', user_id = ? WHERE uuid = ?")
-        .run(addUser(srv.db, `f${Math.random()}@example.uz`), res.body.data.uuid);
+        .run(await addUser(srv.sql, `f${Math.random()}@example.uz`), res.body.data.uuid);
     }
     return { st, uuids };
   }
@@ -525,7 +536,9 @@ describe('the waiting list', () => {
       'a reschedule',
       async (st, uuids) => {
         // the seat's holder moves it
-        srv.db.prepare('UPDATE bookings SET user_id = ? WHERE uuid = ?').run(filler.id, uuids[2]);
+        await srv.sql
+          .prepare('UPDATE bookings SET user_id = ? WHERE uuid = ?')
+          .run(filler.id, uuids[2]);
         const later = (
           (await srv.call('GET', `/api/sto/vendors/${st.id}/slots?date=${addDays(TOMORROW, 1)}`))
             .body.data as SlotAnswer[]
@@ -575,14 +588,14 @@ describe('the waiting list', () => {
           token: waiter.token,
           body: { date: TOMORROW },
         });
-      const before = notices(waiter.id).length;
+      const before = (await notices(waiter.id)).length;
       assert.equal((await join()).status, 201);
       await free(st, uuids);
-      const got = notices(waiter.id).slice(before);
+      const got = (await notices(waiter.id)).slice(before);
       assert.deepEqual(got, [{ type: 'booking', station: st.id, date: TOMORROW }]);
       // the entry ended with its notice: a second freed seat sends nothing more
       await srv.call('POST', `/api/sto/bookings/${uuids[0]}/cancel`, { token: owner });
-      assert.equal(notices(waiter.id).length, before + 1);
+      assert.equal((await notices(waiter.id)).length, before + 1);
       // and with a free start the list is not needed
       const again = await join();
       assert.equal(again.status, 409);
@@ -627,9 +640,65 @@ describe('the waiting list', () => {
   });
 });
 
+/** A database of the test's own on the engine the tests run on, with its directory. */
+async function ownDatabase() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motrela-week-'));
+  const file = path.join(dir, 'test.db');
+  return { file, dir, sql: await testDatabase(file) };
+}
+
+/** A station open every day 09:00–13:00 in slots of 60, without slots yet. */
+async function bareStation(sql: Sql, name: string, posts = 1): Promise<number> {
+  const { id } = (await sql
+    .prepare(
+      `INSERT INTO stations (name, category, address, is_approved, posts, created_at)
+       VALUES (?, 'Диагностика', 'ул. Навои, 1', 1, ?, '2025-01-01T05:00:00+05:00') RETURNING id`,
+    )
+    .get<{ id: number }>(name, posts))!;
+  for (let weekday = 0; weekday < 7; weekday++) {
+    await sql
+      .prepare(
+        `INSERT INTO station_hours (station_id, weekday, is_working, opens_at, closes_at, slot_step_min)
+         VALUES (?, ?, 1, '09:00', '13:00', 60)`,
+      )
+      .run(id, weekday);
+  }
+  return id;
+}
+
+async function bareUser(sql: Sql): Promise<number> {
+  const { id } = (await sql
+    .prepare(
+      `INSERT INTO users (email, password_hash, name, phone, role, created_at)
+       VALUES (?, '!', 'Фикстура', '+998900000000', 'customer', '2025-01-01') RETURNING id`,
+    )
+    .get<{ id: number }>(`${randomUUID()}@example.uz`))!;
+  return id;
+}
+
+async function bareBooking(sql: Sql, user: number, station: number, slot: number, time: string) {
+  const { id } = (await sql
+    .prepare(
+      `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'x', 'x', 'x', 'pending', 'x', 'x') RETURNING id`,
+    )
+    .get<{ id: number }>(randomUUID(), user, station, slot, TOMORROW, time))!;
+  return id;
+}
+
+const slotAt = async (sql: Sql, station: number, date: string, time: string) =>
+  (await sql
+    .prepare('SELECT id FROM slots WHERE station_id = ? AND date = ? AND time_start = ?')
+    .get<{ id: number }>(station, date, time))!.id;
+
 describe('the start times offered', () => {
-  const db = openDatabase(':memory:');
-  after(() => db.close());
+  let sql: Sql;
+  let dir: string;
+  before(async () => ({ sql, dir } = await ownDatabase()));
+  after(async () => {
+    await closeTestDatabase(sql);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   const cases: {
     label: string;
@@ -698,73 +767,159 @@ describe('the start times offered', () => {
   ];
 
   for (const c of cases) {
-    it(c.label, () => {
-      const id = addStation(db, {
-        name: c.label,
-        week: EVERY_DAY('09:00', '13:00'),
-        today: WEDNESDAY,
-      });
-      db.prepare('UPDATE stations SET posts = ?, slots_until = NULL WHERE id = ?').run(c.posts, id);
+    it(c.label, async () => {
+      const id = await bareStation(sql, c.label, c.posts);
       if (c.special) {
         const [opens, closes, step] = c.special === 'closed' ? ['00:00', '00:00', 60] : c.special;
-        db.prepare(
-          'INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, TOMORROW, c.special === 'closed' ? 0 : 1, opens, closes, step);
+        await sql
+          .prepare(
+            'INSERT INTO station_days (station_id, date, is_working, opens_at, closes_at, slot_step_min) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, TOMORROW, c.special === 'closed' ? 0 : 1, opens, closes, step);
       }
-      db.prepare('DELETE FROM slots WHERE station_id = ?').run(id);
-      ensureSlots(db, WEDNESDAY, id);
-      const user = addUser(db, `${Math.random()}@example.uz`);
+      assert.equal(await ensureSlots(sql, WEDNESDAY, id), true);
+      const user = await bareUser(sql);
       for (const [time, n] of Object.entries(c.held ?? {})) {
-        const slot = db
-          .prepare('SELECT id FROM slots WHERE station_id = ? AND date = ? AND time_start = ?')
-          .get(id, TOMORROW, time) as { id: number };
+        const slot = await slotAt(sql, id, TOMORROW, time);
         for (let seat = 1; seat <= n; seat++) {
-          const booking = Number(
-            db
-              .prepare(
-                `INSERT INTO bookings (uuid, user_id, station_id, slot_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?, 'x', 'x', 'x', 'pending', 'x', 'x')`,
-              )
-              .run(`${Math.random()}`, user, id, slot.id, TOMORROW, time).lastInsertRowid,
-          );
-          db.prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)').run(
-            slot.id,
-            seat,
-            booking,
-          );
+          const booking = await bareBooking(sql, user, id, slot, time);
+          await sql
+            .prepare('INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES (?, ?, ?)')
+            .run(slot, seat, booking);
         }
       }
-      assert.deepEqual(offeredStarts(seatSlots(db, id, TOMORROW), c.minutes), c.starts);
+      assert.deepEqual(offeredStarts(await seatSlots(sql, id, TOMORROW), c.minutes), c.starts);
     });
   }
 });
 
-describe('a database from before seats', () => {
-  it('gives an open booking seat 1 of its slot and its station one post', async () => {
-    const srv = await startTestServer({ seed: false });
-    const file = `${srv.dir}/test.db`;
-    const id = addStation(srv.db, { name: 'Старая', week: EVERY_DAY('09:00', '13:00') });
-    const slot = await srv.call('GET', `/api/sto/vendors/${id}/slots?date=${TOMORROW}`);
-    const { token } = await srv.register('old@example.uz');
-    const made = await srv.call('POST', '/api/sto/bookings', {
-      token,
-      body: bookingBody(id, slot.body.data[0].id),
+// Two handles on one PostgreSQL are two server processes; SQLite has one writer, so there
+// both sides share the one handle and the same code runs interleaved.
+describe('two processes on one database', () => {
+  let a: Sql;
+  let b: Sql;
+  let dir: string;
+  before(async () => {
+    let file: string;
+    ({ sql: a, dir, file } = await ownDatabase());
+    b = TEST_PG ? await testDatabase(file) : a;
+  });
+  after(async () => {
+    if (b !== a) await b.close();
+    await closeTestDatabase(a);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('fill a new day once between them, batch by batch', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 24; i++) ids.push(await bareStation(a, `СТО «Двое ${i}»`));
+    // a station whose window is already further along is left as it is
+    await a.prepare("UPDATE stations SET slots_until = '2099-01-01' WHERE id = ?").run(ids[0]);
+    const fill = async (sql: Sql, today: string) => {
+      while (!(await ensureSlots(sql, today, undefined, 5)));
+    };
+    await Promise.all([fill(a, WEDNESDAY), fill(b, WEDNESDAY)]);
+    await Promise.all([fill(a, TOMORROW), fill(b, TOMORROW), fill(b, TOMORROW)]);
+
+    const last = addDays(TOMORROW, 13);
+    const rows = await a
+      .prepare(
+        `SELECT st.id, st.slots_until, COUNT(s.id) AS slots, COUNT(DISTINCT s.date) AS dates,
+                MIN(s.date) AS first, MAX(s.date) AS last
+           FROM stations st LEFT JOIN slots s ON s.station_id = st.id
+          GROUP BY st.id, st.slots_until ORDER BY st.id`,
+      )
+      .all<{ id: number; slots_until: string; slots: number; dates: number; first: string }>();
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      ids,
+    );
+    assert.deepEqual(rows[0], {
+      id: ids[0],
+      slots_until: '2099-01-01',
+      slots: 0,
+      dates: 0,
+      first: null,
+      last: null,
     });
-    assert.equal(made.status, 201);
-    srv.db.exec('DROP TABLE booking_seats; ALTER TABLE stations DROP COLUMN posts');
-    const reopened = openDatabase(file);
-    try {
-      assert.deepEqual(reopened.prepare('SELECT slot_id, seat FROM booking_seats').all(), [
-        { slot_id: slot.body.data[0].id, seat: 1 },
-      ]);
-      assert.equal(
-        (reopened.prepare('SELECT posts FROM stations WHERE id = ?').get(id) as { posts: number })
-          .posts,
-        1,
-      );
-    } finally {
-      reopened.close();
-      await srv.close();
+    for (const r of rows.slice(1)) {
+      // 15 dates from Wednesday to the new last day, four slots each, none twice
+      assert.deepEqual(r, {
+        id: r.id,
+        slots_until: last,
+        slots: 60,
+        dates: 15,
+        first: WEDNESDAY,
+        last,
+      });
     }
   });
+
+  it('never sell a slot past its posts, and take every seat there is', async () => {
+    const station = await bareStation(a, 'СТО «Два поста»', 2);
+    await ensureSlots(a, WEDNESDAY, station);
+    const slot = await slotAt(a, station, TOMORROW, '10:00');
+    const run = (await seatSlots(a, station, TOMORROW)).filter((s) => s.id === slot);
+    const user = await bareUser(a);
+    const book = (sql: Sql) =>
+      sql
+        .transaction(async () => {
+          const booking = await bareBooking(sql, user, station, slot, '10:00');
+          if (!(await takeSeats(sql, booking, 2, run))) throw new Error('full');
+          return 'booked';
+        })
+        .catch((err: Error) => err.message);
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => book(i % 2 ? a : b)));
+    assert.deepEqual(results.filter((r) => r === 'booked').length, 2, results.join(', '));
+    assert.deepEqual(
+      results.filter((r) => r !== 'booked'),
+      Array(6).fill('full'),
+    );
+    const seats = await a
+      .prepare('SELECT seat FROM booking_seats WHERE slot_id = ? ORDER BY seat')
+      .all<{ seat: number }>(slot);
+    assert.deepEqual(
+      seats.map((s) => s.seat),
+      [1, 2],
+    );
+    // the bookings refused left nothing behind
+    const made = await a
+      .prepare('SELECT COUNT(*) AS n FROM bookings WHERE slot_id = ?')
+      .get<{ n: number }>(slot);
+    assert.equal(made?.n, 2);
+  });
+});
+
+describe('a database from before seats', () => {
+  it(
+    'gives an open booking seat 1 of its slot and its station one post',
+    { skip: TEST_PG ? 'SQLite file' : false },
+    async () => {
+      const srv = await startTestServer({ seed: false });
+      const file = `${srv.dir}/test.db`;
+      const id = await addStation(srv.sql, { name: 'Старая', week: EVERY_DAY('09:00', '13:00') });
+      const slot = await srv.call('GET', `/api/sto/vendors/${id}/slots?date=${TOMORROW}`);
+      const { token } = await srv.register('old@example.uz');
+      const made = await srv.call('POST', '/api/sto/bookings', {
+        token,
+        body: bookingBody(id, slot.body.data[0].id),
+      });
+      assert.equal(made.status, 201);
+      srv.db.exec('DROP TABLE booking_seats; ALTER TABLE stations DROP COLUMN posts');
+      const reopened = openDatabase(file);
+      try {
+        assert.deepEqual(reopened.prepare('SELECT slot_id, seat FROM booking_seats').all(), [
+          { slot_id: slot.body.data[0].id, seat: 1 },
+        ]);
+        assert.equal(
+          (reopened.prepare('SELECT posts FROM stations WHERE id = ?').get(id) as { posts: number })
+            .posts,
+          1,
+        );
+      } finally {
+        reopened.close();
+        await srv.close();
+      }
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { FINISHED_SHOWN } from '../../bookings/store';
@@ -6,8 +7,16 @@ import { Deps, SLOT_BATCH } from '../../context';
 import type { DB } from '../../db';
 import { Notifier } from '../../push';
 import { seedDatabase } from '../../seed';
+import type { Sql } from '../../sql';
 import { addDays, BOOKING_DAYS, tashkentClock, tashkentInstant, weekdayOf } from '../../time';
-import { FIXED_NOW, PASSWORD, startTestServer, type TestServer } from '../harness';
+import {
+  FIXED_NOW,
+  PASSWORD,
+  startTestServer,
+  TEST_PG,
+  testDatabase,
+  type TestServer,
+} from '../harness';
 
 // Ten times the seeded city, with a client of ten thousand past visits. What keeps every answer
 // short here is counted, not timed: the work a request may do is bounded whatever the data.
@@ -27,9 +36,27 @@ function addLongPast(db: DB) {
   })();
 }
 
-/** Counts every statement run on any database of this process while `fn` runs. */
-async function countQueries(db: DB, fn: () => Promise<unknown>): Promise<number> {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+/**
+ * Counts every statement the server runs while `fn` runs: on SQLite at its driver (which the
+ * shared layer and the parts still on SQLite's own handle both go through), on PostgreSQL at
+ * the shared layer.
+ */
+async function countQueries(sql: Sql, fn: () => Promise<unknown>): Promise<number> {
+  if (sql.dialect === 'postgres') {
+    const execute = sql.execute.bind(sql);
+    let n = 0;
+    sql.execute = (text, params) => {
+      n += 1;
+      return execute(text, params);
+    };
+    try {
+      await fn();
+    } finally {
+      delete (sql as Partial<Sql>).execute;
+    }
+    return n;
+  }
+  const proto = Object.getPrototypeOf(sql.sqlite.prepare('SELECT 1')) as Record<string, unknown>;
   const names = ['run', 'get', 'all', 'iterate'] as const;
   const saved = names.map((n) => proto[n] as (...a: unknown[]) => unknown);
   let n = 0;
@@ -47,8 +74,8 @@ async function countQueries(db: DB, fn: () => Promise<unknown>): Promise<number>
   return n;
 }
 
-const count = (db: DB, sql: string, ...args: unknown[]) =>
-  (db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: Sql, text: string, ...args: unknown[]) =>
+  (await sql.prepare(text).get<{ n: number }>(...args))!.n;
 
 describe(`bounded work at ${STATIONS} stations`, () => {
   let srv: TestServer;
@@ -66,42 +93,82 @@ describe(`bounded work at ${STATIONS} stations`, () => {
 
   it('makes a new day of slots in batches, at most one per turn of the event loop', async () => {
     let now = FIXED_NOW;
-    const deps = new Deps(srv.sql, () => now, new Notifier(srv.sql, { deliver: false, url: '' }));
-    deps.clock();
+    const notifier = new Notifier(srv.sql, { deliver: false, url: '' });
+    const deps = new Deps(srv.sql, () => now, notifier);
+    await deps.clockAsync();
     now = tashkentInstant('2025-05-15', '09:00');
     const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
-    const total = count(srv.db, 'SELECT COUNT(*) AS n FROM stations');
+    const total = await count(srv.sql, 'SELECT COUNT(*) AS n FROM stations');
     const filled = () =>
-      count(srv.db, 'SELECT COUNT(*) AS n FROM stations WHERE slots_until >= ?', last);
+      count(srv.sql, 'SELECT COUNT(*) AS n FROM stations WHERE slots_until >= ?', last);
     assert.ok(total > SLOT_BATCH * 2, 'enough stations for several batches');
 
-    deps.clock();
-    const steps = [filled()];
-    while (steps.at(-1)! < total && steps.length < 10_000) {
-      await new Promise((r) => setImmediate(r));
-      steps.push(filled());
+    // on PostgreSQL a second process reaches the new day at the same moment
+    const second = TEST_PG ? await testDatabase(path.join(srv.dir, 'test.db')) : null;
+    const processes = second ? [deps, new Deps(second, () => now, notifier)] : [deps];
+    try {
+      await Promise.all(processes.map((p) => p.clockAsync()));
+      const steps = [await filled()];
+      while (steps.at(-1)! < total && steps.length < 10_000) {
+        await new Promise((r) => setImmediate(r));
+        steps.push(await filled());
+      }
+      assert.equal(steps.at(-1), total, 'every station got its new day');
+      // the embedded engine runs each batch on the event loop itself: none may hold it longer
+      // (PostgreSQL does the work in processes of its own)
+      if (!TEST_PG) {
+        steps.forEach((n, i) => {
+          const grew = n - (i === 0 ? 0 : steps[i - 1]);
+          assert.ok(grew <= SLOT_BATCH, `${grew} stations in one turn (step ${i})`);
+        });
+      }
+    } finally {
+      await second?.close();
     }
-    assert.equal(steps.at(-1), total, 'every station got its new day');
-    steps.forEach((n, i) => {
-      const grew = n - (i === 0 ? 0 : steps[i - 1]);
-      assert.ok(grew <= SLOT_BATCH, `${grew} stations in one turn (step ${i})`);
-    });
     const weekday = weekdayOf(last);
     assert.equal(
-      count(
-        srv.db,
+      await count(
+        srv.sql,
         `SELECT COUNT(DISTINCT station_id) AS n FROM slots WHERE date = ? AND station_id IN
            (SELECT station_id FROM station_hours WHERE weekday = ? AND is_working = 1)`,
         last,
         weekday,
       ),
-      count(
-        srv.db,
+      await count(
+        srv.sql,
         'SELECT COUNT(DISTINCT station_id) AS n FROM station_hours WHERE weekday = ? AND is_working = 1',
         weekday,
       ),
       'every working station has slots on the new last day',
     );
+  });
+
+  it('fills a new day first seen inside a change once that change has ended', async () => {
+    const now = tashkentInstant('2025-05-16', '09:00');
+    const logged: string[] = [];
+    const deps = new Deps(
+      srv.sql,
+      () => now,
+      new Notifier(srv.sql, { deliver: false, url: '' }),
+      undefined,
+      (line) => logged.push(line),
+    );
+    await deps.changeAsync(async () => {
+      await deps.clockAsync();
+    });
+    const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
+    const total = await count(srv.sql, 'SELECT COUNT(*) AS n FROM stations');
+    let filled = 0;
+    for (let turn = 0; filled < total && turn < 10_000 && logged.length === 0; turn++) {
+      await new Promise((r) => setImmediate(r));
+      filled = await count(
+        srv.sql,
+        'SELECT COUNT(*) AS n FROM stations WHERE slots_until >= ?',
+        last,
+      );
+    }
+    assert.deepEqual(logged, []);
+    assert.equal(filled, total);
   });
 
   it('caps the booking lists of a long past', async () => {
@@ -135,7 +202,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     for (const at of [FIXED_NOW, tashkentInstant('2025-05-14', '10:31')]) {
       srv.setNow(at);
       for (const [p, token] of reads) {
-        const n = await countQueries(srv.db, async () => {
+        const n = await countQueries(srv.sql, async () => {
           const res = await srv.call('GET', encodeURI(p), {
             token,
             headers: { Accept: 'text/html, application/json' },
