@@ -3,12 +3,11 @@ import { AsyncResource } from 'node:async_hooks';
 import type { Hono } from 'hono';
 
 import { RateLimiter, type UserRow } from './auth';
-import type { DB } from './db';
 import type { Notifier } from './push';
 import { ensureSlots } from './slots';
 import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
-import { BUMP_LISTING, bumpListing, storedListingVersion, writtenSoFar } from './stations/store';
+import { bumpListing, storedListingVersion, writtenSoFar } from './stations/store';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -95,35 +94,12 @@ export class Deps {
     this.bookingRate = new RateLimiter(sql, 'booking', limits.bookingsPerMinute);
   }
 
-  /** SQLite itself, for the parts that do not yet speak through `sql`. */
-  get db(): DB {
-    return this.sql.sqlite;
-  }
-
   /**
    * Local time now, with slot rows for the bookable window. A new day adds one day of slots to
    * every station: a batch at once, the rest in batches after the answer, so that no request
-   * holds the event loop for long. SQLite's own handle answers at once; on PostgreSQL this
-   * only starts the filling (callers that can wait use {@link clockAsync}).
+   * holds the event loop for long.
    */
-  clock(): Clock {
-    const clock = tashkentClock(this.now());
-    if (this.slotsDue(clock.date)) {
-      // the first call (nothing made yet this run) fills what it can at once; later days
-      // wait for nothing: their one new day per station follows in the background
-      if (this.slotsReadyFor === '' && this.sql.dialect === 'sqlite' && !this.sql.inTransaction) {
-        if (ensureSlots(this.db, clock.date, undefined, SLOT_BATCH))
-          this.slotsReadyFor = clock.date;
-        else this.fillRest(clock.date);
-      } else {
-        this.fillRest(clock.date);
-      }
-    }
-    return clock;
-  }
-
-  /** {@link clock} for code on the shared query layer. */
-  async clockAsync(): Promise<Clock> {
+  async clock(): Promise<Clock> {
     const clock = tashkentClock(this.now());
     if (this.slotsDue(clock.date)) {
       // inside a caller's transaction the batch would stand or fall with it
@@ -178,24 +154,7 @@ export class Deps {
    * Runs one change in one transaction, then hands its notices to delivery. Changes that
    * cannot alter the station listing (sessions, cars, chat) leave its cache alone.
    */
-  change<T>(fn: () => T, opts: { listing?: boolean } = {}): T {
-    const listing = opts.listing !== false;
-    const written = this.db.prepare('SELECT total_changes() AS n').pluck();
-    let wrote = false;
-    const result = this.db.transaction(() => {
-      const before = listing ? written.get() : 0;
-      const out = fn();
-      wrote = listing && written.get() !== before;
-      if (wrote) this.db.prepare(BUMP_LISTING).run();
-      return out;
-    })();
-    if (wrote) this.version += 1;
-    void this.notifier.dispatch();
-    return result;
-  }
-
-  /** {@link change} for code on the shared query layer. */
-  async changeAsync<T>(fn: () => Promise<T>, opts: { listing?: boolean } = {}): Promise<T> {
+  async change<T>(fn: () => Promise<T>, opts: { listing?: boolean } = {}): Promise<T> {
     const listing = opts.listing !== false;
     // SQLite has one writer: the version moves in the change's own transaction. On PostgreSQL
     // every change would then conflict with every other over that one row, so it moves just

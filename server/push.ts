@@ -28,7 +28,7 @@ export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
  * notice itself; `dispatch` after it committed.
  */
 export interface NoticeChannel {
-  record(userId: number, notice: Notice, at: Date): void | Promise<void>;
+  record(userId: number, notice: Notice, at: Date): Promise<void>;
   dispatch(): Promise<void>;
 }
 
@@ -67,7 +67,7 @@ export class Notifier {
    * A notice given as a function is written in the recipient's language.
    * `push: false` leaves the phone out: the notice goes only through the other channels.
    */
-  async notifyAsync(
+  async notify(
     userId: number | null | undefined,
     said: Notice | ((lang: Language) => Notice),
     at: Date,
@@ -80,21 +80,6 @@ export class Notifier {
     for (const channel of this.channels) await channel.record(userId, notice, at);
     if (opts.push === false) return;
     await this.sql.prepare(OUTBOX_INSERT).run(...this.outboxRow(userId, notice, at));
-  }
-
-  /** {@link notifyAsync} for the parts still inside a transaction of SQLite's own handle. */
-  notify(
-    userId: number | null | undefined,
-    said: Notice | ((lang: Language) => Notice),
-    at: Date,
-    opts: { push?: boolean } = {},
-  ): void {
-    if (!userId) return;
-    const db = this.sql.sqlite;
-    const notice = typeof said === 'function' ? said(accountLanguage(db, userId)) : said;
-    for (const channel of this.channels) void channel.record(userId, notice, at);
-    if (opts.push === false) return;
-    db.prepare(OUTBOX_INSERT).run(...this.outboxRow(userId, notice, at));
   }
 
   private outboxRow(userId: number, notice: Notice, at: Date) {

@@ -79,10 +79,8 @@ export async function startServer(
     await seedDatabase(sql, { now: now(), demoPassword: settings.demoPassword });
     seeded = true;
   }
-  // the slots are not yet on the shared query layer
-  const db = sql.sqlite;
   // days missed while the server was down are filled before it answers anyone
-  ensureSlots(db, tashkentClock(now()).date);
+  await ensureSlots(sql, tashkentClock(now()).date);
   const app = createApp({
     sql,
     now,

@@ -292,7 +292,7 @@ export function siteRoutes(deps: Deps, opts: SiteOptions) {
     });
 
   app.get('/sto-map', async (c) => {
-    const shops = [...(await cache.listed(await deps.clockAsync()))].sort(
+    const shops = [...(await cache.listed(await deps.clock()))].sort(
       (a, b) => b.rating - a.rating || a.name.localeCompare(b.name, 'ru'),
     );
     return html(c, stoMapPage(shops));

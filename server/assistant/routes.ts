@@ -75,7 +75,7 @@ export function assistantRoutes(deps: Deps, options: Partial<AssistantOptions> =
     try {
       const body = await readBody(c, askBody);
       const day = tashkentClock(deps.now()).date;
-      const counted = await deps.changeAsync(
+      const counted = await deps.change(
         () => reserveQuestion(deps.sql, user.id, day, settings.dailyLimit),
         { listing: false },
       );
@@ -90,7 +90,7 @@ export function assistantRoutes(deps: Deps, options: Partial<AssistantOptions> =
         const slow = err instanceof ModelTimeout;
         // a model that is not there costs nothing; one that was kept busy until the time-out did
         if (!slow) {
-          await deps.changeAsync(() => refundQuestion(deps.sql, user.id, day), {
+          await deps.change(() => refundQuestion(deps.sql, user.id, day), {
             listing: false,
           });
         }

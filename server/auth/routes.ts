@@ -98,7 +98,7 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
     const at = deps.now();
     const taken = () => new HttpError(409, tr('auth.emailTaken'));
     try {
-      const result = await deps.changeAsync(
+      const result = await deps.change(
         async () => {
           if (await emailTaken(sql, body.email)) throw taken();
           const user = await insertCustomer(sql, {
@@ -139,7 +139,7 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
     if (!row || !valid) throw new HttpError(401, tr('auth.wrongLogin'));
     await failures.clear(key);
     const { password_hash: _hash, ...user } = row;
-    const token = await deps.changeAsync(() => createSession(sql, user.id, deps.now()), {
+    const token = await deps.change(() => createSession(sql, user.id, deps.now()), {
       listing: false,
     });
     return ok(c, { token, user: await userRecord(sql, user), role: user.role });
@@ -153,7 +153,7 @@ export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
   app.post('/sto/auth/logout', async (c) => {
     requireUser(c.get('user'));
     const token = bearerToken(c.req.header('authorization'));
-    if (token) await deps.changeAsync(() => revokeSession(sql, token), { listing: false });
+    if (token) await deps.change(() => revokeSession(sql, token), { listing: false });
     return ok(c, { ok: true });
   });
 

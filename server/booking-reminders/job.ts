@@ -58,7 +58,7 @@ function notice(lang: Language, kind: Kind, b: DueRow) {
  */
 export async function sendBookingReminders(deps: Deps): Promise<number> {
   const now = deps.now();
-  const today = (await deps.clockAsync()).date;
+  const today = (await deps.clock()).date;
   const rows = await deps.sql
     .prepare(
       `SELECT b.id, b.uuid, b.user_id, b.date, b.time_start, b.service_name, b.updated_at,
@@ -88,7 +88,7 @@ export async function sendBookingReminders(deps: Deps): Promise<number> {
     `INSERT INTO booking_reminders (booking_id, kind, sent_at) VALUES (?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  return deps.changeAsync(
+  return deps.change(
     async () => {
       let count = 0;
       for (const { kind, row } of due) {
@@ -96,7 +96,7 @@ export async function sendBookingReminders(deps: Deps): Promise<number> {
         // inserts nothing and sends nothing; the notice is written in the same transaction
         if ((await mark.run(row.id, kind, now.toISOString())).changes === 0) continue;
         count += 1;
-        await deps.notifier.notifyAsync(
+        await deps.notifier.notify(
           row.user_id,
           (lang) => ({ ...notice(lang, kind, row), data: { type: 'booking', booking: row.uuid } }),
           now,

@@ -63,9 +63,9 @@ export async function moveBooking(
   const { parties, from, to } = ACTIONS[action];
   const refusal = tr(`bookings.${ACTIONS[action].refusal}`);
   const at = deps.now();
-  const clock = await deps.clockAsync();
+  const clock = await deps.clock();
   const { sql } = deps;
-  return deps.changeAsync(async () => {
+  return deps.change(async () => {
     const { booking, party } = await bookingFor(deps, uuid, user);
     if (!parties.includes(party)) throw new HttpError(403, tr('bookings.stationOnly'));
     if (!from.includes(booking.status)) {
@@ -97,8 +97,8 @@ export async function moveBooking(
     if (to === 'completed') await recordHistory(sql, await bookingById(sql, booking.id));
     if (to === 'cancelled') {
       // a cancelled visit gives back every seat of its run, and those waiting hear of it
-      releaseSeats(deps.db, booking.id);
-      if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
+      await releaseSeats(sql, booking.id);
+      if (booking.off_schedule) await tidyDay(sql, booking.station_id, booking.date);
       await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
     }
     await notifyTransition(deps, booking, party, to, at);
@@ -111,7 +111,7 @@ async function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: Bookin
     trIn(lang, 'bookings.when', { date: dayMonth(b.date), time: b.time_start });
   const data = { type: 'booking' as const, booking: b.uuid };
   if (to === 'confirmed') {
-    await deps.notifier.notifyAsync(
+    await deps.notifier.notify(
       b.user_id,
       (lang) => ({
         title: trIn(lang, 'bookings.confirmedTitle'),
@@ -125,7 +125,7 @@ async function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: Bookin
       at,
     );
   } else if (to === 'completed') {
-    await deps.notifier.notifyAsync(
+    await deps.notifier.notify(
       b.user_id,
       (lang) => ({
         title: trIn(lang, 'bookings.completedTitle'),
@@ -135,7 +135,7 @@ async function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: Bookin
       at,
     );
   } else if (to === 'cancelled') {
-    await deps.notifier.notifyAsync(
+    await deps.notifier.notify(
       by === 'customer' ? b.owner_user_id : b.user_id,
       (lang) => ({
         title: trIn(lang, 'bookings.cancelledTitle'),

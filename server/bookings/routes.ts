@@ -86,10 +86,10 @@ export function bookingRoutes(deps: Deps) {
       throw new HttpError(429, tr('bookings.tooFast'));
     }
     const body = await readBody(c, createBody);
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     const at = deps.now();
     const requests = new RequestStore(sql);
-    const change = deps.changeAsync(async () => {
+    const change = deps.change(async () => {
       // one account must not hold the city's free time
       const limit = deps.limits.openBookings;
       if ((await openBookingCount(sql, user.id, clock)) >= limit) {
@@ -129,7 +129,7 @@ export function bookingRoutes(deps: Deps) {
       }
       // a job longer than a slot takes a seat in each slot of its run
       const taken = () => new SlotTaken(station.id, minutes, slot);
-      const run = runFrom(deps.db, station.id, slot, minutes);
+      const run = await runFrom(sql, station.id, slot, minutes);
       if (!run) throw taken();
       const end = run[run.length - 1].time_end;
       const uuid = randomUUID();
@@ -154,12 +154,12 @@ export function bookingRoutes(deps: Deps) {
           requestUuid: body.request_uuid ?? null,
           at,
         });
-        if (!takeSeats(deps.db, id, stationPosts(deps.db, station.id), run)) throw taken();
+        if (!(await takeSeats(sql, id, await stationPosts(sql, station.id), run))) throw taken();
       } catch (err) {
         if (isUniqueViolation(err)) throw taken();
         throw err;
       }
-      await deps.notifier.notifyAsync(
+      await deps.notifier.notify(
         station.owner_user_id,
         (lang) => ({
           title: trIn(lang, 'bookings.newTitle'),
@@ -183,7 +183,7 @@ export function bookingRoutes(deps: Deps) {
 
   app.get('/sto/my-bookings', async (c) => {
     const user = requireUser(c.get('user'));
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     const body = await lists.answer(`client:${user.id}`, clock, async () =>
       (await clientBookings(sql, user.id, clock)).map(bookingRecord),
     );
@@ -194,7 +194,7 @@ export function bookingRoutes(deps: Deps) {
     const user = requireUser(c.get('user'));
     const stationId = await ownedStationId(sql, user);
     if (stationId === null) throw new HttpError(403, MSG.sellersOnly);
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     const body = await lists.answer(`station:${stationId}`, clock, async () =>
       (await stationBookings(sql, stationId, clock)).map(bookingRecord),
     );
@@ -242,7 +242,7 @@ export function bookingRoutes(deps: Deps) {
     requireUser(user);
     const body = await readBody(c, reviewBody);
     const at = deps.now();
-    const review = await deps.changeAsync(async () => {
+    const review = await deps.change(async () => {
       const { booking, party } = await bookingFor(deps, c.req.param('uuid'), user);
       if (party !== 'customer') throw new HttpError(403, tr('bookings.reviewClientOnly'));
       const refusal = reviewRefusal(booking, party);

@@ -1,4 +1,3 @@
-import type { DB } from '../db';
 import { tr } from '../i18n';
 import { bookingTotal } from '../progress/store';
 import type { Sql } from '../sql';
@@ -124,10 +123,6 @@ export function bookingByUuid(sql: Sql, uuid: string): Promise<BookingRow | unde
   return sql.prepare(`${SELECT_BOOKING} WHERE b.uuid = ?`).get<BookingRow>(uuid);
 }
 
-/** {@link bookingByUuid} for callers still on the raw SQLite handle. */
-export function bookingByUuidSync(db: DB, uuid: string): BookingRow | undefined {
-  return db.prepare(`${SELECT_BOOKING} WHERE b.uuid = ?`).get(uuid) as BookingRow | undefined;
-}
 
 export async function bookingById(sql: Sql, id: number): Promise<BookingRow> {
   return (await sql.prepare(`${SELECT_BOOKING} WHERE b.id = ?`).get<BookingRow>(id))!;

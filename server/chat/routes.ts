@@ -76,7 +76,7 @@ export function chatRoutes(deps: Deps) {
     }
     const body = await readBody(c, sendBody);
     const at = deps.now();
-    const message = await deps.changeAsync(
+    const message = await deps.change(
       async () => {
         const { booking, party } = await bookingFor(deps, c.req.param('uuid'), user);
         const id = await store.addMessage({
@@ -89,13 +89,13 @@ export function chatRoutes(deps: Deps) {
         await store.markRead(user.id, booking.id, id);
         const notice = { body: body.body, data: { type: 'chat' as const, booking: booking.uuid } };
         if (party === 'customer') {
-          await deps.notifier.notifyAsync(
+          await deps.notifier.notify(
             booking.owner_user_id,
             { ...notice, title: booking.customer_name.trim() || booking.client_name },
             at,
           );
         } else {
-          await deps.notifier.notifyAsync(
+          await deps.notifier.notify(
             booking.user_id,
             { ...notice, title: booking.seller_name },
             at,
@@ -110,7 +110,7 @@ export function chatRoutes(deps: Deps) {
 
   app.get('/sto/chat/unread', async (c) => {
     const user = requireUser(c.get('user'));
-    const rows = await store.unread(user.id, ownedStationId(deps.db, user));
+    const rows = await store.unread(user.id, await ownedStationId(deps.sql, user));
     return ok(c, { unread: rows.reduce((n, r) => n + r.unread, 0), bookings: rows });
   });
 
@@ -120,7 +120,7 @@ export function chatRoutes(deps: Deps) {
     const bearer = bearerToken(c.req.header('authorization'));
     const session = bearer ? tokenHash(bearer) : null;
     const at = localStamp(deps.now());
-    const movedFrom = await deps.changeAsync(
+    const movedFrom = await deps.change(
       () =>
         store.registerDevice({
           userId: user.id,

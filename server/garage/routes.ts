@@ -113,7 +113,7 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
     const user = requireUser(c.get('user'));
     const body = await readBody(c, createCar);
     const at = deps.now();
-    const car = await deps.changeAsync(
+    const car = await deps.change(
       () => store.create(user.id, merged(body, NEW_CAR), body.is_primary === true, at),
       { listing: false },
     );
@@ -123,7 +123,7 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
   app.put('/sto/garage/cars/:id', async (c) => {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, updateCar);
-    const car = await deps.changeAsync(
+    const car = await deps.change(
       async () => {
         const current = await store.own(c.req.param('id'), user);
         return store.change(current, merged(body, current), body.is_primary);
@@ -135,7 +135,7 @@ export function garageRoutes(deps: Deps, opts: { publicUrl?: string } = {}): Hon
 
   app.delete('/sto/garage/cars/:id', async (c) => {
     const user = requireUser(c.get('user'));
-    const id = await deps.changeAsync(
+    const id = await deps.change(
       async () => {
         const car = await store.own(c.req.param('id'), user);
         await store.delete(car);

@@ -37,7 +37,7 @@ export function maintenanceRoutes(deps: Deps): Hono<Env> {
       throw new HttpError(422, tr('maintenance.carMissing'));
     // someone else's car is answered as if it did not exist
     const car = await store.garage.own(raw, user, 404);
-    const today = (await deps.clockAsync()).date;
+    const today = (await deps.clock()).date;
     return ok(c, calcRecord(await store.forCar(car, today)));
   });
 
@@ -45,13 +45,13 @@ export function maintenanceRoutes(deps: Deps): Hono<Env> {
   app.get('/sto/maintenance/preview', async (c) => {
     const mileage = mileageParam(c.req.query('mileage'));
     const city = cityParam(c.req.query('city'));
-    const today = (await deps.clockAsync()).date;
+    const today = (await deps.clock()).date;
     return ok(c, previewRecord(mileage, city, await store.forMileage(mileage, city, today)));
   });
 
   app.get('/sto/reminders', async (c) => {
     const user = requireUser(c.get('user'));
-    const today = (await deps.clockAsync()).date;
+    const today = (await deps.clock()).date;
     const plans = await store.forClient(user.id, today);
     // a paper about to lapse comes first: a lapsed one keeps the car off the road
     return ok(c, [

@@ -88,14 +88,14 @@ export class MaintenanceStore {
    * turn of that operation; yields how many went out.
    */
   async sendDue(): Promise<number> {
-    const today = (await this.deps.clockAsync()).date;
+    const today = (await this.deps.clock()).date;
     const at = this.deps.now();
     const owners = (await this.owners.all<{ user_id: number }>()).map((r) => r.user_id);
     let sent = 0;
     // one client at a time, plans read in the same transaction as the marks; one tried again
     // counts only what its last try sent
     for (const userId of owners) {
-      sent += await this.deps.changeAsync(
+      sent += await this.deps.change(
         async () => {
           const due: { plan: CarPlan; item: Item; days: number | null }[] = [];
           for (const plan of await this.forClient(userId, today)) {
@@ -123,7 +123,7 @@ export class MaintenanceStore {
                 : days === 0
                   ? trIn(lang, 'maintenance.today')
                   : trIn(lang, 'maintenance.inDays', { days: String(days) });
-            await this.deps.notifier.notifyAsync(
+            await this.deps.notifier.notify(
               userId,
               (lang) => ({
                 title: trIn(lang, 'maintenance.dueTitle'),

@@ -10,7 +10,7 @@ import { carPapers, dueReminder, paperNotice, REMIND_DAYS } from './rules';
  */
 export async function sendPaperReminders(deps: Deps): Promise<number> {
   const now = deps.now();
-  const today = (await deps.clockAsync()).date;
+  const today = (await deps.clock()).date;
   const last = addDays(today, Math.max(...REMIND_DAYS));
   const cars = await deps.sql
     .prepare(
@@ -36,7 +36,7 @@ export async function sendPaperReminders(deps: Deps): Promise<number> {
         WHERE id = ? AND ${PAPER_COLUMN[paper]} = ?
        ON CONFLICT DO NOTHING`,
     );
-  return deps.changeAsync(
+  return deps.change(
     async () => {
       let sent = 0;
       for (const { car, paper, days } of due) {
@@ -49,7 +49,7 @@ export async function sendPaperReminders(deps: Deps): Promise<number> {
           paper.until,
         );
         if (fresh.changes === 0) continue;
-        await deps.notifier.notifyAsync(
+        await deps.notifier.notify(
           car.user_id,
           paperNotice(car, paper.paper, paper.until, daysBetween(today, paper.until)),
           now,

@@ -34,7 +34,7 @@ export function setStage(
   input: { stage: Stage; note: string | null; photos: string[] },
 ): Promise<{ booking: BookingRow; stage: StageRow }> {
   const at = deps.now();
-  return deps.changeAsync(
+  return deps.change(
     async () => {
       const booking = await stationBooking(deps, uuid, user, 'markStage');
       const store = new ProgressStore(deps.sql);
@@ -56,7 +56,7 @@ export function setStage(
         uploaderId: user!.id,
         at: at.toISOString(),
       });
-      await deps.notifier.notifyAsync(
+      await deps.notifier.notify(
         booking.user_id,
         (lang) => ({
           title: stageLabel(lang, input.stage),
@@ -78,7 +78,7 @@ export function addExtra(
   input: { title: string; price: number; reason: string | null; photos: string[] },
 ): Promise<{ booking: BookingRow; extra: ExtraRow }> {
   const at = deps.now();
-  return deps.changeAsync(
+  return deps.change(
     async () => {
       const booking = await stationBooking(deps, uuid, user, 'addExtra');
       const extra = await new ProgressStore(deps.sql).addExtra({
@@ -90,7 +90,7 @@ export function addExtra(
         uploaderId: user!.id,
         at: at.toISOString(),
       });
-      await deps.notifier.notifyAsync(
+      await deps.notifier.notify(
         booking.user_id,
         (lang) => ({
           title: trIn(lang, 'progress.consentTitle'),
@@ -120,7 +120,7 @@ export function answerExtra(
   input: { extraId: number; approve: boolean; reason: string | null },
 ): Promise<{ booking: BookingRow; extra: ExtraRow }> {
   const at = deps.now();
-  return deps.changeAsync(
+  return deps.change(
     async () => {
       const { booking, party } = await bookingFor(deps, uuid, user);
       if (party !== 'customer') {
@@ -144,7 +144,7 @@ export function answerExtra(
         at: at.toISOString(),
       });
       if (!done) throw new HttpError(409, tr('progress.alreadyAnswered'));
-      await deps.notifier.notifyAsync(
+      await deps.notifier.notify(
         booking.owner_user_id,
         (lang) => ({
           title: trIn(lang, input.approve ? 'progress.approvedTitle' : 'progress.declinedTitle'),

@@ -206,7 +206,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
       return name;
     });
     const at = localStamp(deps.now());
-    const row = await deps.changeAsync(
+    const row = await deps.change(
       async () => {
         // every open request reaches every station of the city, so one client holds a few
         const limit = deps.limits.openRequests;
@@ -235,7 +235,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
           data: { type: 'request' as const, request: created.uuid },
         });
         for (const owner of await store.ownersInCity(created.city_key)) {
-          await deps.notifier.notifyAsync(owner, notice, new Date(at), { push: false });
+          await deps.notifier.notify(owner, notice, new Date(at), { push: false });
         }
         return created;
       },
@@ -278,7 +278,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     const name = storePhoto(dir, bytes, kind);
     const at = localStamp(deps.now());
     try {
-      await deps.changeAsync(
+      await deps.change(
         async () => {
           if ((await store.loosePhotoCount(user.id)) >= loose) throw tooManyLoose();
           await store.addPhoto({
@@ -342,7 +342,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     if (!station.is_approved) throw new HttpError(403, tr('requests.notApproved'));
     const body = await readBody(c, responseBody);
     const at = deps.now();
-    const offer = await deps.changeAsync(
+    const offer = await deps.change(
       async () => {
         const { row } = await requestForStation(c.req.param('uuid'), station);
         if (row.status !== 'open') throw new HttpError(409, tr('requests.noMoreOffers'));
@@ -356,7 +356,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
           at: localStamp(at),
         });
         const values = { station: station.name, price: grouped(body.price), title: row.title };
-        await deps.notifier.notifyAsync(
+        await deps.notifier.notify(
           row.user_id,
           (lang) => ({
             title: trIn(lang, 'requests.offerTitle'),
@@ -376,7 +376,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     const user = requireUser(c.get('user'));
     const body = await readBody(c, acceptBody);
     const at = deps.now();
-    const chosen = await deps.changeAsync(
+    const chosen = await deps.change(
       async () => {
         const row = await store.ownRequest(c.req.param('uuid'), user.id);
         if (row.status !== 'open') {
@@ -384,7 +384,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
         }
         const offer = await store.accept(row, body.response_id, localStamp(at));
         const values = { title: row.title, price: grouped(offer.price) };
-        await deps.notifier.notifyAsync(
+        await deps.notifier.notify(
           offer.owner_user_id,
           (lang) => ({
             title: trIn(lang, 'requests.chosenTitle'),
@@ -404,7 +404,7 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     const user = requireUser(c.get('user'));
     parseWith(closeBody, await optionalJson(c));
     const at = localStamp(deps.now());
-    const row = await deps.changeAsync(
+    const row = await deps.change(
       async () => {
         const row = await store.ownRequest(c.req.param('uuid'), user.id);
         if (row.status !== 'open' || !(await store.close(row.id, at))) {

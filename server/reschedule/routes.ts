@@ -47,8 +47,8 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
     }
     const { slot_id } = await readBody(c, body);
     const at = deps.now();
-    const clock = await deps.clockAsync();
-    const change = deps.changeAsync(async () => {
+    const clock = await deps.clock();
+    const change = deps.change(async () => {
       const { booking, party } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
       if (party !== 'customer') throw new HttpError(403, tr('reschedule.clientOnly'));
       if (booking.status !== 'pending' && booking.status !== 'confirmed') {
@@ -70,13 +70,13 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
       }
       // the booking's own seats are given back first, so a move by one slot may reuse them;
       // a refusal rolls the whole move back
-      releaseSeats(deps.db, booking.id);
+      await releaseSeats(sql, booking.id);
       const minutes = booking.duration_min;
       const taken = () => new SlotTaken(booking.station_id, minutes, slot);
-      const run = runFrom(deps.db, booking.station_id, slot, minutes);
+      const run = await runFrom(sql, booking.station_id, slot, minutes);
       if (!run) throw taken();
       try {
-        if (!takeSeats(deps.db, booking.id, stationPosts(deps.db, booking.station_id), run)) {
+        if (!(await takeSeats(sql, booking.id, await stationPosts(sql, booking.station_id), run))) {
           throw taken();
         }
         await move.run(
@@ -92,10 +92,10 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
         if (isUniqueViolation(err)) throw taken();
         throw err;
       }
-      if (booking.off_schedule) tidyDay(deps.db, booking.station_id, booking.date);
+      if (booking.off_schedule) await tidyDay(sql, booking.station_id, booking.date);
       await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
       await forgetReminders.run(booking.id);
-      await deps.notifier.notifyAsync(
+      await deps.notifier.notify(
         booking.owner_user_id,
         (lang) => ({
           title: trIn(lang, 'reschedule.movedTitle'),

@@ -247,9 +247,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.get('/sto/seller/summary', async (c) => {
     const stationId = await myStation(deps, c.get('user'));
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     // the dashboard's look moves the "new events" mark; no listing depends on it
-    const data = await deps.changeAsync(() => store.summary(sql, stationId, clock, deps.now()), {
+    const data = await deps.change(() => store.summary(sql, stationId, clock, deps.now()), {
       listing: false,
     });
     return ok(c, data);
@@ -276,7 +276,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const body = await readBody(c, serviceBody);
     const limit = deps.limits.stationServices;
     // the count and the insert are one transaction, so two at once cannot pass the limit
-    const saved = await deps.changeAsync(async () => {
+    const saved = await deps.change(async () => {
       // every search reads every station's price list
       if ((await store.serviceCount(sql, stationId)) >= limit) {
         throw new HttpError(422, tr('seller.servicesFull', { limit }));
@@ -291,7 +291,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
     const body = await readBody(c, serviceBody);
-    const saved = await deps.changeAsync(() => store.updateService(sql, stationId, id, body));
+    const saved = await deps.change(() => store.updateService(sql, stationId, id, body));
     if (!saved) throw new HttpError(404, tr('seller.serviceNotFound'));
     return ok(c, saved);
   });
@@ -300,7 +300,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const stationId = await myStation(deps, c.get('user'));
     await paced(c, stationId);
     const id = idParam(c.req.param('id'), tr('seller.serviceNotFound'));
-    if (!(await deps.changeAsync(() => store.deleteService(sql, stationId, id)))) {
+    if (!(await deps.change(() => store.deleteService(sql, stationId, id)))) {
       throw new HttpError(404, tr('seller.serviceNotFound'));
     }
     return ok(c, { deleted: true });
@@ -330,8 +330,8 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, scheduleBody);
     await throttleSave(c, stationId);
-    const clock = await deps.clockAsync();
-    const morePosts = await deps.changeAsync(async () => {
+    const clock = await deps.clock();
+    const morePosts = await deps.change(async () => {
       const before = await store.readPosts(sql, stationId);
       await store.saveWeek(sql, stationId, body.days);
       if (body.posts !== undefined) await store.savePosts(sql, stationId, body.posts);
@@ -339,7 +339,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     });
     const changed = await rebuildSlots(deps, stationId, clock.date);
     if (morePosts || changed.length > 0) {
-      await deps.changeAsync(
+      await deps.change(
         () =>
           announceFreed(
             deps.sql,
@@ -357,23 +357,23 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
 
   app.get('/sto/seller/schedule/exceptions', async (c) => {
     const stationId = await myStation(deps, c.get('user'));
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     return ok(c, await store.readSpecialDays(sql, stationId, clock.date));
   });
 
   app.put('/sto/seller/schedule/exceptions', async (c) => {
     const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, specialDaysBody);
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     const days = checkSpecialDays(body, clock.date);
     if (typeof days === 'string') throw new HttpError(422, days);
     await throttleSave(c, stationId);
-    const touched = await deps.changeAsync(() =>
+    const touched = await deps.change(() =>
       store.saveSpecialDays(sql, stationId, days, clock.date),
     );
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {
-      await deps.changeAsync(
+      await deps.change(
         () => announceFreed(deps.sql, deps.notifier, stationId, changed, clock, deps.now()),
         { listing: false },
       );
@@ -389,7 +389,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   app.put('/sto/seller/profile', async (c) => {
     const stationId = await myStation(deps, c.get('user'));
     const body = await readBody(c, profileBody);
-    await deps.changeAsync(() => store.saveProfile(sql, stationId, body));
+    await deps.change(() => store.saveProfile(sql, stationId, body));
     return ok(c, await store.readProfile(sql, stationId));
   });
 

@@ -124,7 +124,7 @@ export async function rebuildSlots(
     if (i > 0) await turn();
     const batch = stale.slice(i, i + DATES_PER_BATCH);
     // a retried transaction plans its dates again: only the last attempt's count
-    const done = await deps.changeAsync(async () => {
+    const done = await deps.change(async () => {
       const hours = await hoursOfDates(sql, stationId, batch[0], batch[batch.length - 1]);
       const out: string[] = [];
       for (const date of batch) {

@@ -69,7 +69,7 @@ export function stationRoutes(deps: Deps) {
   const app = new Hono<Env>();
 
   app.get('/sto/vendors/geo', async (c) => {
-    const answer = await cache.listedAnswer(await deps.clockAsync());
+    const answer = await cache.listedAnswer(await deps.clock());
     const gzip = acceptsGzip(c.req.header('accept-encoding'));
     // each encoding is its own set of bytes, so each has its own tag
     const etag = gzip ? `${answer.etag.slice(0, -1)}-gz"` : answer.etag;
@@ -87,7 +87,7 @@ export function stationRoutes(deps: Deps) {
     if (q.length > 100) throw new HttpError(422, tr('stations.queryTooLong'));
     const stems = queryStems(q);
     if (stems.length === 0) return ok(c, []);
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     // the same words in any spelling are one search
     const found = await cache.searchAnswer(clock, stems.join(' '), (kept) => search(kept, stems));
     return ok(c, found);
@@ -117,12 +117,12 @@ export function stationRoutes(deps: Deps) {
 
   app.get('/sto/free-today', async (c) => {
     const limit = intQuery(c.req.query('limit'), 6, 50);
-    return ok(c, await cache.freeToday(await deps.clockAsync(), limit));
+    return ok(c, await cache.freeToday(await deps.clock(), limit));
   });
 
   app.get('/sto/:id{[0-9]+}', async (c) => {
     const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     const [[shop], details, days] = await Promise.all([
       computeShops(sql, clock, { listedOnly: false, id }),
       stationDetails(sql, id),
@@ -138,7 +138,7 @@ export function stationRoutes(deps: Deps) {
 
   app.get('/sto/vendors/:id{[0-9]+}/available-dates', async (c) => {
     const id = await visibleStation(deps, c.req.param('id'), c.get('user'));
-    return ok(c, await availableDates(sql, id, await deps.clockAsync()));
+    return ok(c, await availableDates(sql, id, await deps.clock()));
   });
 
   app.get('/sto/vendors/:id{[0-9]+}/slots', async (c) => {
@@ -157,7 +157,7 @@ export function stationRoutes(deps: Deps) {
       if (found === undefined) throw new HttpError(404, tr('stations.serviceNotFound'));
       minutes = found;
     }
-    return ok(c, await slotsOfDate(sql, id, date, await deps.clockAsync(), minutes));
+    return ok(c, await slotsOfDate(sql, id, date, await deps.clock(), minutes));
   });
 
   app.get('/sto/vendors/:id{[0-9]+}/reviews', async (c) => {

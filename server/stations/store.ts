@@ -8,7 +8,7 @@ import { shortName } from './search';
  * The listing's version, shared by every process on the database: a change that can alter the
  * listing moves it on once committed, and each process's kept answers follow it.
  */
-export const BUMP_LISTING = `INSERT INTO meta (key, value) VALUES ('listing_version', '1')
+const BUMP_LISTING = `INSERT INTO meta (key, value) VALUES ('listing_version', '1')
   ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)`;
 
 export async function bumpListing(sql: Sql): Promise<void> {
@@ -168,7 +168,7 @@ export async function slotsOfDate(
   minutes: number | null = null,
 ) {
   if (date > addDays(clock.date, BOOKING_DAYS - 1)) return [];
-  const slots = seatSlots(sql.sqlite, stationId, date);
+  const slots = await seatSlots(sql, stationId, date);
   const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
   const offered = new Set(offeredStarts(slots, minutes, passed));
   return slots.map((s) => ({

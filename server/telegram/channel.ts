@@ -1,6 +1,6 @@
 import type { UserRow } from '../auth';
 import { actionTarget, moveBooking } from '../bookings/actions';
-import { bookingByUuid, bookingByUuidSync } from '../bookings/store';
+import { bookingByUuid } from '../bookings/store';
 import type { Deps } from '../context';
 import { HttpError } from '../http';
 import { type Language, trIn, withLanguage } from '../i18n';
@@ -17,7 +17,7 @@ import {
   type TgUser,
 } from './bot-api';
 import { bookingShown, chatMessage, doneIn, type DoneKind, parseTap } from './messages';
-import { ENQUEUE, TelegramStore } from './store';
+import { TelegramStore } from './store';
 
 /**
  * Answers an extra item of work on a booking for the account behind a chat, under the same
@@ -115,40 +115,14 @@ export class TelegramChannel implements NoticeChannel {
     clearTimeout(timer);
   }
 
-  /**
-   * The chat's message of a notice, inside the notice's own transaction. A notice from code
-   * still inside a transaction of SQLite's own handle is written through that handle, at once.
-   */
-  record(userId: number, notice: Notice, at: Date): void | Promise<void> {
-    if (this.sql.dialect === 'sqlite' && !this.sql.inTransaction) {
-      this.recordRaw(userId, notice, at);
-      return;
-    }
-    return this.recordAsync(userId, notice, at);
-  }
-
-  private async recordAsync(userId: number, notice: Notice, at: Date): Promise<void> {
+  /** The chat's message of a notice, inside the notice's own transaction. */
+  async record(userId: number, notice: Notice, at: Date): Promise<void> {
     if (!(await this.store.isLinked(userId))) return;
     const uuid = bookingShown(notice);
     const booking = uuid ? await bookingByUuid(this.sql, uuid) : undefined;
     const lang = await accountLanguage(this.sql, userId);
     const message = chatMessage(notice, lang, booking);
     await this.store.enqueue(userId, message.text, message.buttons, at);
-  }
-
-  private recordRaw(userId: number, notice: Notice, at: Date): void {
-    const db = this.sql.sqlite;
-    if (!db.prepare('SELECT 1 FROM telegram_links WHERE user_id = ?').get(userId)) return;
-    const uuid = bookingShown(notice);
-    const booking = uuid ? bookingByUuidSync(db, uuid) : undefined;
-    const message = chatMessage(notice, accountLanguage(db, userId), booking);
-    db.prepare(ENQUEUE).run(
-      userId,
-      message.text,
-      message.buttons ? JSON.stringify(message.buttons) : null,
-      Date.now(),
-      at.toISOString(),
-    );
   }
 
   /** The bot's user name, for the t.me link; asked of the API once. */

@@ -42,7 +42,7 @@ export function telegramRoutes(deps: Deps, bot: TelegramChannel | null) {
     } catch {
       throw new HttpError(503, tr('telegram.apiDown'));
     }
-    const code = await deps.changeAsync(() => channel.store.newCode(user.id, deps.now()), {
+    const code = await deps.change(() => channel.store.newCode(user.id, deps.now()), {
       listing: false,
     });
     return ok(c, { code, url: `https://t.me/${name}?start=${code}` });
@@ -51,7 +51,7 @@ export function telegramRoutes(deps: Deps, bot: TelegramChannel | null) {
   app.delete('/sto/telegram/link', async (c) => {
     const user = requireUser(c.get('user'));
     const channel = needBot();
-    await deps.changeAsync(() => channel.store.unlinkUser(user.id), { listing: false });
+    await deps.change(() => channel.store.unlinkUser(user.id), { listing: false });
     return ok(c, { linked: false });
   });
 

@@ -18,7 +18,7 @@ const UPDATES_KEPT_MS = 2 * 24 * 3600_000;
 
 const hash = (code: string) => createHash('sha256').update(code).digest('hex');
 
-export const ENQUEUE = `INSERT INTO telegram_outbox (user_id, text, buttons, status, next_at, created_at)
+const ENQUEUE = `INSERT INTO telegram_outbox (user_id, text, buttons, status, next_at, created_at)
   VALUES (?, ?, ?, 'pending', ?, ?)`;
 
 export type OutgoingRow = {

@@ -129,7 +129,7 @@ describe('the station listing over HTTP', () => {
     for (const [what, change, moves] of cases) {
       const before = await raw(geo);
       const version = await storedListingVersion(srv.sql);
-      await srv.app.deps.changeAsync(async () => {
+      await srv.app.deps.change(async () => {
         await change();
       });
       assert.equal((await storedListingVersion(srv.sql)) !== version, moves, what);

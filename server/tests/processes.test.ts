@@ -148,7 +148,7 @@ describe('limits and the outbox under races', () => {
       (sql) => new Notifier(sql, { deliver: true, url: 'http://push.invalid', fetch }),
     );
     for (let i = 0; i < 6; i++) {
-      await notifiers[i % 2].notifyAsync(
+      await notifiers[i % 2].notify(
         user,
         { title: `Уведомление ${i}`, body: 'Текст', data: { type: 'booking' } },
         FIXED_NOW,

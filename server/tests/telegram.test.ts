@@ -761,7 +761,7 @@ describe('telegram extra-work buttons', () => {
         .prepare("SELECT id FROM users WHERE email = 'client@motrela.test'")
         .get<{ id: number }>())!.id;
       const { deps } = srv.app;
-      deps.change(() =>
+      await deps.change(() =>
         deps.notifier.notify(
           clientId,
           {

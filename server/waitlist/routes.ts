@@ -38,9 +38,9 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
     const user = requireUser(c.get('user'));
     const stationId = await station(c.req.param('id'));
     const body = await readBody(c, joinBody);
-    const clock = await deps.clockAsync();
+    const clock = await deps.clock();
     bookableDate(body.date, clock.date);
-    const result = await deps.changeAsync(
+    const result = await deps.change(
       async () => {
         let minutes: number | null = null;
         if (body.service_id !== undefined) {
@@ -73,7 +73,7 @@ export function waitlistRoutes(deps: Deps): Hono<Env> {
     const stationId = await station(c.req.param('id'));
     const date = c.req.query('date') ?? '';
     if (!isDate(date)) throw new HttpError(422, tr('waitlist.dateFormat'));
-    const removed = await deps.changeAsync(() => leaveWaitlist(sql, user.id, stationId, date), {
+    const removed = await deps.change(() => leaveWaitlist(sql, user.id, stationId, date), {
       listing: false,
     });
     return ok(c, { deleted: removed });

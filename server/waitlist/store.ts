@@ -10,7 +10,7 @@ export const WAITLIST_LIMIT = 5;
 /** A station's slots of a date with their free seats. */
 async function slotsOf(sql: Sql, stationId: number, date: string): Promise<SeatSlot[]> {
   // the slots still read SQLite itself; inside a transaction that is the same connection
-  return Promise.resolve(seatSlots(sql.sqlite, stationId, date));
+  return seatSlots(sql, stationId, date);
 }
 
 /** Whether a job of `minutes` can start somewhere on the date after now. */
@@ -138,7 +138,7 @@ export async function announceFreed(
     }
     if (!open) continue;
     if ((await done.run(e.id)).changes === 0) continue;
-    await notifier.notifyAsync(
+    await notifier.notify(
       e.user_id,
       (lang) => ({
         title: trIn(lang, 'waitlist.freedTitle'),

@@ -95,7 +95,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     let now = FIXED_NOW;
     const notifier = new Notifier(srv.sql, { deliver: false, url: '' });
     const deps = new Deps(srv.sql, () => now, notifier);
-    await deps.clockAsync();
+    await deps.clock();
     now = tashkentInstant('2025-05-15', '09:00');
     const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
     const total = await count(srv.sql, 'SELECT COUNT(*) AS n FROM stations');
@@ -107,7 +107,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     const second = TEST_PG ? await testDatabase(path.join(srv.dir, 'test.db')) : null;
     const processes = second ? [deps, new Deps(second, () => now, notifier)] : [deps];
     try {
-      await Promise.all(processes.map((p) => p.clockAsync()));
+      await Promise.all(processes.map((p) => p.clock()));
       const steps = [await filled()];
       while (steps.at(-1)! < total && steps.length < 10_000) {
         await new Promise((r) => setImmediate(r));
@@ -153,8 +153,8 @@ describe(`bounded work at ${STATIONS} stations`, () => {
       undefined,
       (line) => logged.push(line),
     );
-    await deps.changeAsync(async () => {
-      await deps.clockAsync();
+    await deps.change(async () => {
+      await deps.clock();
     });
     const last = addDays(tashkentClock(now).date, BOOKING_DAYS - 1);
     const total = await count(srv.sql, 'SELECT COUNT(*) AS n FROM stations');
