@@ -1,6 +1,8 @@
 // The server tests again, on PostgreSQL: on the database MOTRELA_TEST_PG names, or on a local
 // server at the usual address when one answers (without one, and unasked, they are skipped).
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import pg from 'pg';
 
@@ -55,9 +57,14 @@ async function main() {
       ['tsx', '--test', '--test-timeout=300000', '--test-concurrency=6', ...patterns],
       { stdio: 'inherit', env: { ...process.env, MOTRELA_TEST_PG: url } },
     ).status;
+  const tests = (dir: string) =>
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => path.join(dir, f));
   const status = files.length
     ? run(files)
-    : (run(['server/tests/*.test.ts']) ?? 1) || run(['server/tests/load/*.test.ts']);
+    : (run(tests('server/tests')) ?? 1) || run(tests('server/tests/load'));
   process.exit(status ?? 1);
 }
 

@@ -304,25 +304,23 @@ describe('messages in the language asked for', () => {
   }
 
   it('keeps the language a signed-in person last used, and only when they say one', async () => {
-    const language = () =>
-      (
-        srv.db.prepare("SELECT language FROM users WHERE email = 'client@motrela.test'").get() as {
-          language: string;
-        }
-      ).language;
-    assert.equal(language(), 'ru');
+    const language = async () =>
+      (await srv.sql
+        .prepare("SELECT language FROM users WHERE email = 'client@motrela.test'")
+        .get<{ language: string }>())!.language;
+    assert.equal(await language(), 'ru');
     await srv.call('GET', '/api/sto/auth/user', {
       token: client,
       headers: { 'Accept-Language': 'uz' },
     });
-    assert.equal(language(), 'uz');
+    assert.equal(await language(), 'uz');
     await srv.call('GET', '/api/sto/auth/user', { token: client });
-    assert.equal(language(), 'uz', 'a call without the header changes nothing');
+    assert.equal(await language(), 'uz', 'a call without the header changes nothing');
     await srv.call('GET', '/api/sto/auth/user', {
       token: client,
       headers: { 'Accept-Language': 'ru' },
     });
-    assert.equal(language(), 'ru');
+    assert.equal(await language(), 'ru');
   });
 });
 
@@ -334,8 +332,8 @@ describe('writing to a person in the language they last used', () => {
     srv = await startTestServer({ seed: false });
     const client = await srv.register('aziz@motrela.test', 'Aziz');
     const owner = await srv.register('owner@motrela.test', 'Владелец');
-    srv.db.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
-    const stationId = addStation(srv.db, {
+    await srv.sql.prepare("UPDATE users SET role = 'seller' WHERE id = ?").run(owner.id);
+    const stationId = await addStation(srv.sql, {
       name: 'Мотор Сервис',
       owner: owner.id,
       week: Array(7).fill(['09:00', '18:00']),
@@ -366,16 +364,15 @@ describe('writing to a person in the language they last used', () => {
       body: { stage: 'received' },
     });
     assert.equal(staged.status, 201, staged.text);
-    const pushes = (userId: number) =>
-      srv.db
-        .prepare('SELECT title, body FROM outbox WHERE user_id = ? ORDER BY id')
-        .all(userId) as { title: string; body: string }[];
+    const pushes = await srv.sql
+      .prepare('SELECT title, body FROM outbox WHERE user_id = ? ORDER BY id')
+      .all<{ title: string; body: string }>(client.id);
     assert.ok(
-      pushes(client.id).some((p) => p.title === 'Mashina qabul qilindi'),
-      JSON.stringify(pushes(client.id)),
+      pushes.some((p) => p.title === 'Mashina qabul qilindi'),
+      JSON.stringify(pushes),
     );
     assert.ok(
-      pushes(client.id).some((p) => p.title === 'Yozilish tasdiqlandi'),
+      pushes.some((p) => p.title === 'Yozilish tasdiqlandi'),
       'the confirmation too',
     );
     const ics = await srv.call('GET', `/api/sto/bookings/${uuid}/calendar.ics`, {

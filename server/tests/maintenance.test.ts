@@ -286,7 +286,7 @@ describe('maintenance over HTTP', () => {
       services: { name: string; price: number; active?: boolean }[],
       approved = true,
     ) => {
-      const id = addStation(srv.db, { name, week, services, approved });
+      const id = await addStation(srv.sql, { name, week, services, approved });
       await srv.sql.prepare("UPDATE stations SET city = 'Нукус' WHERE id = ?").run(id);
     };
     await station('А', [

@@ -192,18 +192,17 @@ describe('web site, app build and packages', () => {
   });
 
   it('never serves a file outside the build folder', async () => {
-    const secret = fs
-      .readFileSync(path.join(srv.dir, 'test.db'))
-      .subarray(0, 16)
-      .toString('latin1');
+    // a file beside the build folder, as the database file is on SQLite
+    const secret = 'не для чужих глаз 7f3a';
+    fs.writeFileSync(path.join(srv.dir, 'secret.txt'), secret);
     for (const p of [
-      '/../test.db',
-      '/%2e%2e/test.db',
-      '/..%2ftest.db',
-      '/assets/..%2f..%2ftest.db',
-      '/%2e%2e%5ctest.db',
-      '/..\\test.db',
-      '/download/..%2f..%2ftest.db',
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/%2e%2e%5csecret.txt',
+      '/..\\secret.txt',
+      '/download/..%2f..%2fsecret.txt',
     ]) {
       const res = await raw(srv, p, '*/*');
       assert.notEqual(res.status, 200, p);

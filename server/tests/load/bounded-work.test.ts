@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { FINISHED_SHOWN } from '../../bookings/store';
 import { Deps, SLOT_BATCH } from '../../context';
-import type { DB } from '../../db';
 import { Notifier } from '../../push';
 import { seedDatabase } from '../../seed';
 import type { Sql } from '../../sql';
@@ -25,15 +25,17 @@ const STATIONS = 640;
 // hundreds here
 const QUERIES_PER_READ = 12;
 
-function addLongPast(db: DB) {
-  const insert = db.prepare(
+async function addLongPast(sql: Sql) {
+  const insert = sql.prepare(
     `INSERT INTO bookings (uuid, user_id, station_id, date, time_start, service_name, customer_name, customer_phone, status, created_at, updated_at)
-     SELECT lower(hex(randomblob(4))) || '-0000-4000-8000-' || lower(hex(randomblob(6))), 1, CASE WHEN ? % 2 = 1 THEN 1 ELSE 2 + (? % 600) END, date('2024-01-01', '+' || (? % 400) || ' days'),
-            '10:00', 'Мойка', 'Азиз', '+998901234567', 'completed', '2024-01-01T10:00:00+05:00', '2024-01-01T10:00:00+05:00'`,
+     VALUES (?, 1, ?, ?, '10:00', 'Мойка', 'Азиз', '+998901234567', 'completed', '2024-01-01T10:00:00+05:00', '2024-01-01T10:00:00+05:00')`,
   );
-  db.transaction(() => {
-    for (let i = 0; i < 10_000; i += 1) insert.run(i, i, i);
-  })();
+  await sql.transaction(async () => {
+    for (let i = 0; i < 10_000; i += 1) {
+      const date = addDays('2024-01-01', i % 400);
+      await insert.run(randomUUID(), i % 2 === 1 ? 1 : 2 + (i % 600), date);
+    }
+  });
 }
 
 /**
@@ -85,7 +87,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
   before(async () => {
     srv = await startTestServer({ seed: false });
     await seedDatabase(srv.sql, { now: FIXED_NOW, demoPassword: PASSWORD, stations: STATIONS });
-    addLongPast(srv.db);
+    await addLongPast(srv.sql);
     client = await srv.login('client@motrela.test');
     seller = await srv.login('seller@motrela.test');
   });
