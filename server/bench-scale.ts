@@ -20,6 +20,21 @@ const SCHEMA = 'bench_scale';
 type Row = { label: string; rps: number; p99: number; ok: number; other: number };
 type Column = { title: string; rows: Row[] };
 
+/** The arguments left for `--stations` once the scale run's own are taken out. */
+export function withoutScaleArgs(args: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--pg') {
+      if (args[i + 1]?.startsWith('postgres')) i++;
+    } else if (args[i] === '--workers') {
+      i++;
+    } else {
+      out.push(args[i]);
+    }
+  }
+  return out;
+}
+
 export function scaleArgs(args: readonly string[]): { url: string; workers: number[] } | null {
   const at = args.indexOf('--pg');
   if (at === -1) return null;
@@ -269,7 +284,7 @@ export async function scaleTable(opts: {
     await admin.query(`CREATE SCHEMA IF NOT EXISTS ${SCHEMA}`);
     const onPg = { ...base, MOTRELA_DATABASE_URL: inSchema(opts.url) };
     console.log(
-      `PostgreSQL (${(await admin.query<{ v: string }>('SHOW server_version AS v')).rows[0]?.v ?? ''})`,
+      `PostgreSQL (${(await admin.query<{ v: string }>("SELECT current_setting('server_version') AS v")).rows[0]?.v ?? ''})`,
     );
     seed(onPg, opts.stations);
     const pgSlots = (

@@ -11,7 +11,7 @@ import { createApp } from './app';
 import { assistantAbuserRow } from './bench-assistant';
 import { fairShareTable } from './bench-fair';
 import { eventLoopRows } from './bench-loop';
-import { scaleArgs, scaleTable } from './bench-scale';
+import { scaleArgs, scaleTable, withoutScaleArgs } from './bench-scale';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { machineLine } from './machine';
@@ -22,7 +22,7 @@ import { tashkentClock } from './time';
 
 // `npm run bench:server [-- --stations N]`: a thousand stations (or N) on a temporary database,
 // loaded over loopback for a bounded time per scenario.
-const STATIONS = stationsArg(process.argv.slice(2)) ?? 1000;
+const STATIONS = stationsArg(withoutScaleArgs(process.argv.slice(2))) ?? 1000;
 /** posts of every station: seats are counted as a station of several lifts has them */
 const POSTS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -57,7 +57,7 @@ function line(label: string, r: Result) {
 async function main() {
   const scale = scaleArgs(process.argv.slice(2));
   if (scale) {
-    const stations = stationsArg(process.argv.slice(2)) ?? 10_000;
+    const stations = stationsArg(withoutScaleArgs(process.argv.slice(2))) ?? 10_000;
     await scaleTable({ ...scale, stations, seconds: SECONDS });
     return;
   }

@@ -123,7 +123,6 @@ export function bookingByUuid(sql: Sql, uuid: string): Promise<BookingRow | unde
   return sql.prepare(`${SELECT_BOOKING} WHERE b.uuid = ?`).get<BookingRow>(uuid);
 }
 
-
 export async function bookingById(sql: Sql, id: number): Promise<BookingRow> {
   return (await sql.prepare(`${SELECT_BOOKING} WHERE b.id = ?`).get<BookingRow>(id))!;
 }
