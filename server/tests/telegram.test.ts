@@ -338,10 +338,13 @@ describe('telegram messages', () => {
       assert.deepEqual(first.params, second.params);
       // the second try came no sooner than the API asked
       assert.ok(second.at - first.at >= 1950, `${second.at - first.at} ms`);
-      const row = await srv.sql
-        .prepare('SELECT status, attempts FROM telegram_outbox ORDER BY id DESC LIMIT 1')
-        .get();
-      assert.deepEqual(row, { status: 'sent', attempts: 0 });
+      // the API has the message before the sender has written down that it went
+      const row = () =>
+        srv.sql
+          .prepare('SELECT status, attempts FROM telegram_outbox ORDER BY id DESC LIMIT 1')
+          .get<{ status: string; attempts: number }>();
+      await until('the message marked sent', async () => (await row())?.status !== 'pending');
+      assert.deepEqual(await row(), { status: 'sent', attempts: 0 });
     } finally {
       await srv.close();
     }
