@@ -183,13 +183,18 @@ async function measure(
       }),
     ),
   );
-  const account = await post<{ data: { token: string } }>(url, '/api/auth/register', {
-    first_name: 'Нагрузка',
-    email: `bench-${tag}@example.uz`,
-    phone: '+998 90 000-00-00',
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  const token = account.data.token;
+  // a client per connection, as a city books: one account booking in a loop would only
+  // measure its own open-bookings count and throttle row, which every booking of it touches
+  const tokens: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const account = await post<{ data: { token: string } }>(url, '/api/auth/register', {
+      first_name: 'Нагрузка',
+      email: `bench-${tag}-${i}@example.uz`,
+      phone: '+998 90 000-00-00',
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    tokens.push(account.data.token);
+  }
   rows.push(
     row(
       'POST bookings',
@@ -201,12 +206,13 @@ async function measure(
           {
             method: 'POST',
             path: '/api/sto/bookings',
-            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
             setupRequest: (req) => {
               const slot = slots[offset.next % slots.length];
+              const token = tokens[offset.next % tokens.length];
               offset.next += 1;
               return {
                 ...req,
+                headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
                 body: JSON.stringify({
                   seller_id: slot.station_id,
                   slot_id: slot.id,
