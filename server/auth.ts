@@ -1,8 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { DB } from './db';
 import { HttpError, MSG } from './http';
-import { Sql } from './sql';
+import { type Sql } from './sql';
 
 export type Role = 'customer' | 'seller' | 'admin';
 
@@ -152,23 +151,9 @@ export function requireUser(user: UserRow | null): UserRow {
 const OWNED_STATION = 'SELECT id FROM stations WHERE owner_user_id = ?';
 
 /** The station a seller owns, or none. */
-export function ownedStationId(sql: Sql, user: UserRow | null): Promise<number | null>;
-/** @deprecated for the parts still on SQLite's own handle */
-export function ownedStationId(db: DB, user: UserRow | null): number | null;
-export function ownedStationId(
-  db: Sql | DB,
-  user: UserRow | null,
-): number | null | Promise<number | null> {
-  if (db instanceof Sql) {
-    if (!user || user.role !== 'seller') return Promise.resolve(null);
-    return db
-      .prepare(OWNED_STATION)
-      .get<{ id: number }>(user.id)
-      .then((row) => row?.id ?? null);
-  }
+export async function ownedStationId(sql: Sql, user: UserRow | null): Promise<number | null> {
   if (!user || user.role !== 'seller') return null;
-  const row = db.prepare(OWNED_STATION).get(user.id) as { id: number } | undefined;
-  return row?.id ?? null;
+  return (await sql.prepare(OWNED_STATION).get<{ id: number }>(user.id))?.id ?? null;
 }
 
 export async function userRecord(sql: Sql, user: UserRow) {

@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { freePort } from './listen';
 import { machineLine } from './machine';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
@@ -53,17 +53,6 @@ function inSchema(url: string): string {
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${SCHEMA}`);
   return u.toString();
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 function seed(env: NodeJS.ProcessEnv, stations: number): void {
@@ -139,6 +128,20 @@ function row(label: string, r: autocannon.Result): Row {
 
 type Slot = { id: number; station_id: number };
 
+/** The booking form's body for one free slot, as the load rows send it. */
+export function bookingOf(slot: Slot): string {
+  return JSON.stringify({
+    seller_id: slot.station_id,
+    slot_id: slot.id,
+    service_name: 'Диагностика',
+    car_brand: 'Chevrolet',
+    car_model: 'Cobalt',
+    car_plate: '01 A 777 AA',
+    customer_name: 'Азиз Каримов',
+    customer_phone: '+998 90 123-45-67',
+  });
+}
+
 async function measure(
   url: string,
   seconds: number,
@@ -213,16 +216,7 @@ async function measure(
               return {
                 ...req,
                 headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-                body: JSON.stringify({
-                  seller_id: slot.station_id,
-                  slot_id: slot.id,
-                  service_name: 'Диагностика',
-                  car_brand: 'Chevrolet',
-                  car_model: 'Cobalt',
-                  car_plate: '01 A 777 AA',
-                  customer_name: 'Азиз Каримов',
-                  customer_phone: '+998 90 123-45-67',
-                }),
+                body: bookingOf(slot),
               };
             },
           },

@@ -11,7 +11,7 @@ import { createApp } from './app';
 import { assistantAbuserRow } from './bench-assistant';
 import { fairShareTable } from './bench-fair';
 import { eventLoopRows } from './bench-loop';
-import { scaleArgs, scaleTable, withoutScaleArgs } from './bench-scale';
+import { bookingOf, scaleArgs, scaleTable, withoutScaleArgs } from './bench-scale';
 import { openDatabase } from './db';
 import { listen } from './listen';
 import { machineLine } from './machine';
@@ -212,16 +212,7 @@ async function main() {
             next += 1;
             return {
               ...req,
-              body: JSON.stringify({
-                seller_id: slot.station_id,
-                slot_id: slot.id,
-                service_name: 'Диагностика',
-                car_brand: 'Chevrolet',
-                car_model: 'Cobalt',
-                car_plate: '01 A 777 AA',
-                customer_name: 'Азиз Каримов',
-                customer_phone: '+998 90 123-45-67',
-              }),
+              body: bookingOf(slot),
             };
           },
         },

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
 
@@ -48,6 +49,18 @@ export function listen(
     server.listen(port, hostname, () => {
       server.off('error', reject);
       resolve(server);
+    });
+  });
+}
+
+/** A loopback port free right now, for a server started in another process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
     });
   });
 }

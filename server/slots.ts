@@ -1,5 +1,5 @@
 import type { DB } from './db';
-import { Sql } from './sql';
+import type { Sql } from './sql';
 import { addDays, BOOKING_DAYS, fromMinutes, toMinutes, weekdayOf } from './time';
 
 export type HoursRow = {
@@ -12,12 +12,6 @@ export type HoursRow = {
 };
 
 export type DayHours = Pick<HoursRow, 'is_working' | 'opens_at' | 'closes_at' | 'slot_step_min'>;
-
-/**
- * SQLite's own handle, for callers not yet on the shared query layer, or that layer: the
- * functions taking either answer at once for the first and with a promise for the second.
- */
-export type Handle = DB | Sql;
 
 /** Statuses that hold a slot: only a cancelled booking gives its time back. */
 export const ACTIVE = `('pending', 'confirmed', 'completed')`;
@@ -107,40 +101,18 @@ function datesOf(
 const WEEK_OF = 'SELECT * FROM station_hours WHERE station_id = ?';
 const SPECIAL_OF = 'SELECT * FROM station_days WHERE station_id = ? AND date BETWEEN ? AND ?';
 
-/** {@link hoursOfDates} prepared once, for a call over many stations (SQLite's own handle). */
-export function hoursReader(db: DB) {
-  const weekStmt = db.prepare(WEEK_OF);
-  const specialStmt = db.prepare(SPECIAL_OF);
-  return (stationId: number, from: string, to: string): Map<string, DayHours | undefined> =>
-    datesOf(
-      weekStmt.all(stationId) as HoursRow[],
-      specialStmt.all(stationId, from, to) as (DayHours & { date: string })[],
-      from,
-      to,
-    );
-}
-
-export function hoursOfDates(
-  db: DB,
-  stationId: number,
-  from: string,
-  to: string,
-): Map<string, DayHours | undefined>;
-export function hoursOfDates(
+export async function hoursOfDates(
   sql: Sql,
   stationId: number,
   from: string,
   to: string,
-): Promise<Map<string, DayHours | undefined>>;
-export function hoursOfDates(db: Handle, stationId: number, from: string, to: string) {
-  if (!(db instanceof Sql)) return hoursReader(db)(stationId, from, to);
-  return (async () =>
-    datesOf(
-      await db.prepare(WEEK_OF).all<HoursRow>(stationId),
-      await db.prepare(SPECIAL_OF).all<DayHours & { date: string }>(stationId, from, to),
-      from,
-      to,
-    ))();
+): Promise<Map<string, DayHours | undefined>> {
+  return datesOf(
+    await sql.prepare(WEEK_OF).all<HoursRow>(stationId),
+    await sql.prepare(SPECIAL_OF).all<DayHours & { date: string }>(stationId, from, to),
+    from,
+    to,
+  );
 }
 
 /** The hours of many stations' dates, two statements for the lot. */
@@ -185,30 +157,11 @@ const ROWS_PER_INSERT = 1000;
  * by the transaction whose conditional update moved its `slots_until` on from the value it
  * read, and the unique (station, date, time) pair makes a slot written twice a no-op.
  */
-export function ensureSlots(
-  db: DB,
-  today: string,
-  stationId?: number,
-  maxStations?: number,
-): boolean;
-export function ensureSlots(
+export async function ensureSlots(
   sql: Sql,
   today: string,
   stationId?: number,
-  maxStations?: number,
-): Promise<boolean>;
-export function ensureSlots(db: Handle, today: string, stationId?: number, maxStations = -1) {
-  if (!(db instanceof Sql)) return ensureSlotsRaw(db, today, stationId, maxStations);
-  return ensureSlotsShared(db, today, stationId, maxStations);
-}
-
-type Filling = { id: number; slots_until: string | null };
-
-async function ensureSlotsShared(
-  sql: Sql,
-  today: string,
-  stationId: number | undefined,
-  maxStations: number,
+  maxStations = -1,
 ): Promise<boolean> {
   const last = addDays(today, BOOKING_DAYS - 1);
   // without a cap the lot is still written a batch per transaction
@@ -233,6 +186,8 @@ async function ensureSlotsShared(
     if (maxStations >= 0) return false;
   }
 }
+
+type Filling = { id: number; slots_until: string | null };
 
 async function fillStations(sql: Sql, stations: readonly Filling[], today: string, last: string) {
   await sql.transaction(async () => {
@@ -279,43 +234,6 @@ async function fillStations(sql: Sql, stations: readonly Filling[], today: strin
   });
 }
 
-function ensureSlotsRaw(db: DB, today: string, stationId: number | undefined, maxStations: number) {
-  const last = addDays(today, BOOKING_DAYS - 1);
-  const stations = (
-    stationId === undefined
-      ? db
-          .prepare(
-            'SELECT id, slots_until FROM stations WHERE slots_until IS NULL OR slots_until < ? ORDER BY id LIMIT ?',
-          )
-          .all(last, maxStations < 0 ? -1 : maxStations + 1)
-      : db
-          .prepare(
-            'SELECT id, slots_until FROM stations WHERE id = ? AND (slots_until IS NULL OR slots_until < ?)',
-          )
-          .all(stationId, last)
-  ) as Filling[];
-  const more = maxStations >= 0 && stations.length > maxStations;
-  if (more) stations.length = maxStations;
-  if (stations.length === 0) return true;
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)',
-  );
-  const mark = db.prepare('UPDATE stations SET slots_until = ? WHERE id = ?');
-  const hoursOf = hoursReader(db);
-  db.transaction(() => {
-    for (const st of stations) {
-      const first = st.slots_until && st.slots_until >= today ? addDays(st.slots_until, 1) : today;
-      if (first <= last) {
-        for (const [date, hours] of hoursOf(st.id, first, last)) {
-          if (hours) for (const s of daySlots(hours)) insert.run(st.id, date, s.start, s.end);
-        }
-      }
-      mark.run(last, st.id);
-    }
-  })();
-  return !more;
-}
-
 /** One slot of a date as the booking rules see it. */
 export type SeatSlot = {
   id: number;
@@ -334,11 +252,8 @@ const SEAT_SLOTS = `SELECT s.id, s.time_start, s.time_end, s.off_schedule,
     ORDER BY s.time_start`;
 
 /** The slots of one station's date in time order, with their free seats. */
-export function seatSlots(db: DB, stationId: number, date: string): SeatSlot[];
-export function seatSlots(sql: Sql, stationId: number, date: string): Promise<SeatSlot[]>;
-export function seatSlots(db: Handle, stationId: number, date: string) {
-  if (db instanceof Sql) return db.prepare(SEAT_SLOTS).all<SeatSlot>(stationId, date);
-  return db.prepare(SEAT_SLOTS).all(stationId, date) as SeatSlot[];
+export function seatSlots(sql: Sql, stationId: number, date: string): Promise<SeatSlot[]> {
+  return sql.prepare(SEAT_SLOTS).all<SeatSlot>(stationId, date);
 }
 
 /**
@@ -386,89 +301,37 @@ const TAKE_SEAT = 'INSERT INTO booking_seats (slot_id, seat, booking_id) VALUES 
  * (slot, seat) pair is the rule: a seat another writer took in the meantime is passed over
  * for the next (or, on PostgreSQL, the serializable transaction is run again).
  */
-export function takeSeats(
-  db: DB,
-  bookingId: number,
-  posts: number,
-  run: readonly SeatSlot[],
-): boolean;
-export function takeSeats(
+export async function takeSeats(
   sql: Sql,
   bookingId: number,
   posts: number,
   run: readonly SeatSlot[],
-): Promise<boolean>;
-export function takeSeats(db: Handle, bookingId: number, posts: number, run: readonly SeatSlot[]) {
-  if (!(db instanceof Sql)) return takeSeatsRaw(db, bookingId, posts, run);
-  return (async () => {
-    const take = db.prepare(`${TAKE_SEAT} ON CONFLICT (slot_id, seat) DO NOTHING`);
-    for (const s of run) {
-      const held = new Set(
-        (await db.prepare(HELD_SEATS).all<{ seat: number }>(s.id)).map((r) => r.seat),
-      );
-      let taken = false;
-      for (let seat = 1; seat <= posts && !taken; seat++) {
-        if (!held.has(seat)) taken = (await take.run(s.id, seat, bookingId)).changes > 0;
-      }
-      if (!taken) return false;
-    }
-    return true;
-  })();
-}
-
-function takeSeatsRaw(db: DB, bookingId: number, posts: number, run: readonly SeatSlot[]) {
-  const { used, insert } = seatStatements(db);
+): Promise<boolean> {
+  const take = sql.prepare(`${TAKE_SEAT} ON CONFLICT (slot_id, seat) DO NOTHING`);
   for (const s of run) {
-    const held = new Set(used.all(s.id) as number[]);
-    if (held.size >= posts) return false;
-    let seat = 1;
-    while (held.has(seat)) seat += 1;
-    if (seat > posts) return false;
-    insert.run(s.id, seat, bookingId);
+    const held = new Set(
+      (await sql.prepare(HELD_SEATS).all<{ seat: number }>(s.id)).map((r) => r.seat),
+    );
+    let taken = false;
+    for (let seat = 1; seat <= posts && !taken; seat++) {
+      if (!held.has(seat)) taken = (await take.run(s.id, seat, bookingId)).changes > 0;
+    }
+    if (!taken) return false;
   }
   return true;
-}
-
-// every booking takes seats: its two statements are prepared once per database
-const prepared = new WeakMap<DB, ReturnType<typeof prepareSeats>>();
-const prepareSeats = (db: DB) => ({
-  used: db.prepare(HELD_SEATS).pluck(),
-  insert: db.prepare(TAKE_SEAT),
-});
-function seatStatements(db: DB) {
-  let s = prepared.get(db);
-  if (!s) {
-    s = prepareSeats(db);
-    prepared.set(db, s);
-  }
-  return s;
 }
 
 const RELEASE = 'DELETE FROM booking_seats WHERE booking_id = ?';
 
 /** Gives back every seat a booking holds. */
-export function releaseSeats(db: DB, bookingId: number): void;
-export function releaseSeats(sql: Sql, bookingId: number): Promise<void>;
-export function releaseSeats(db: Handle, bookingId: number): void | Promise<void> {
-  if (db instanceof Sql) return db.prepare(RELEASE).run(bookingId).then(noValue);
-  db.prepare(RELEASE).run(bookingId);
+export async function releaseSeats(sql: Sql, bookingId: number): Promise<void> {
+  await sql.prepare(RELEASE).run(bookingId);
 }
-
-const noValue = () => undefined;
 
 const POSTS = 'SELECT posts FROM stations WHERE id = ?';
 
-export function stationPosts(db: DB, stationId: number): number;
-export function stationPosts(sql: Sql, stationId: number): Promise<number>;
-export function stationPosts(db: Handle, stationId: number) {
-  if (db instanceof Sql) {
-    return db
-      .prepare(POSTS)
-      .get<{ posts: number }>(stationId)
-      .then((row) => row?.posts ?? 1);
-  }
-  const row = db.prepare(POSTS).get(stationId) as { posts: number } | undefined;
-  return row?.posts ?? 1;
+export async function stationPosts(sql: Sql, stationId: number): Promise<number> {
+  return (await sql.prepare(POSTS).get<{ posts: number }>(stationId))?.posts ?? 1;
 }
 
 type RunSlot = {
@@ -491,24 +354,13 @@ function runOf(slots: SeatSlot[], slot: RunSlot, minutes: number | null) {
 }
 
 /** The run a job of `minutes` takes from one slot of the station, or none when it does not fit. */
-export function runFrom(
-  db: DB,
-  stationId: number,
-  slot: RunSlot,
-  minutes: number | null,
-): SeatSlot[] | null;
-export function runFrom(
+export async function runFrom(
   sql: Sql,
   stationId: number,
   slot: RunSlot,
   minutes: number | null,
-): Promise<SeatSlot[] | null>;
-export function runFrom(db: Handle, stationId: number, slot: RunSlot, minutes: number | null) {
+): Promise<SeatSlot[] | null> {
   const alone = aloneIn(slot, minutes);
-  if (db instanceof Sql) {
-    if (alone !== undefined) return Promise.resolve(alone);
-    return seatSlots(db, stationId, slot.date).then((slots) => runOf(slots, slot, minutes));
-  }
   if (alone !== undefined) return alone;
-  return runOf(seatSlots(db, stationId, slot.date), slot, minutes);
+  return runOf(await seatSlots(sql, stationId, slot.date), slot, minutes);
 }

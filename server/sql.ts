@@ -128,7 +128,7 @@ export class Sql {
     }
   }
 
-  /** The SQLite handle, for the parts that still speak to it directly. */
+  /** The SQLite handle, for what only SQLite has (PRAGMAs, its migrations). */
   get sqlite(): Database.Database {
     if (!this.handle) throw new Error('this part of the backend speaks to SQLite only');
     return this.handle;

@@ -1,7 +1,6 @@
 import type { Deps } from '../context';
-import type { DB } from '../db';
-import { type DayHours, daySlots, type Handle, hoursOfDates } from '../slots';
-import { Sql } from '../sql';
+import { type DayHours, daySlots, hoursOfDates } from '../slots';
+import { type Sql } from '../sql';
 import { addDays, BOOKING_DAYS, toMinutes } from '../time';
 
 export type SlotRow = {
@@ -84,15 +83,6 @@ async function rebuildDay(
   return true;
 }
 
-function rebuildDayRaw(db: DB, stationId: number, date: string, hours: DayHours | undefined) {
-  const plan = planOf(hours, db.prepare(DAY_ROWS).all(stationId, date) as SlotRow[]);
-  if (empty(plan)) return;
-  for (const id of plan.remove) db.prepare(REMOVE).run(id);
-  for (const id of plan.markOff) db.prepare(MARK).run(1, id);
-  for (const id of plan.markOn) db.prepare(MARK).run(0, id);
-  for (const s of plan.insert) db.prepare(INSERT).run(stationId, date, s.start, s.end);
-}
-
 /** Dates rebuilt in one transaction before other requests get their turn. */
 const DATES_PER_BATCH = 2;
 
@@ -142,15 +132,7 @@ export async function rebuildSlots(
  * After a booking kept off the schedule gave its seats back: the slot it held goes, and the
  * day's own slots come in its place. Runs inside the caller's transaction.
  */
-export function tidyDay(db: DB, stationId: number, date: string): void;
-export function tidyDay(sql: Sql, stationId: number, date: string): Promise<void>;
-export function tidyDay(db: Handle, stationId: number, date: string): void | Promise<void> {
-  if (!(db instanceof Sql)) {
-    rebuildDayRaw(db, stationId, date, hoursOfDates(db, stationId, date, date).get(date));
-    return;
-  }
-  return (async () => {
-    const hours = await hoursOfDates(db, stationId, date, date);
-    await rebuildDay(db, stationId, date, hours.get(date));
-  })();
+export async function tidyDay(sql: Sql, stationId: number, date: string): Promise<void> {
+  const hours = await hoursOfDates(sql, stationId, date, date);
+  await rebuildDay(sql, stationId, date, hours.get(date));
 }

@@ -10,7 +10,7 @@ import { type DB, isEmpty, openSql } from '../db';
 import { listen } from '../listen';
 import { seedDatabase } from '../seed';
 import { ensureSlots } from '../slots';
-import { quoteIdent, Sql } from '../sql';
+import { quoteIdent, type Sql } from '../sql';
 import { tashkentInstant } from '../time';
 
 export const PASSWORD = 'demo12345';
@@ -24,7 +24,7 @@ export type Answer = { status: number; body: any; headers: Headers; text: string
 export type TestServer = {
   url: string;
   sql: Sql;
-  /** SQLite itself, for tests of parts not yet on `sql`. */
+  /** SQLite itself, for tests of what only SQLite has (PRAGMAs). */
   db: DB;
   app: MotrelaApp;
   dir: string;
@@ -191,23 +191,7 @@ export async function closeTestDatabase(sql: Sql, drop = true): Promise<void> {
 const NOT_DATA = ['throttle_hits'];
 
 /** A dump of every table, to prove that a refused request changed nothing. */
-export function snapshot(sql: Sql): Promise<string>;
-export function snapshot(db: DB): string;
-export function snapshot(db: Sql | DB): string | Promise<string> {
-  if (db instanceof Sql) return snapshotOf(db);
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables
-      .filter((t) => !NOT_DATA.includes(t.name))
-      .map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
-  );
-}
-
-async function snapshotOf(sql: Sql): Promise<string> {
+export async function snapshot(sql: Sql): Promise<string> {
   const tables =
     sql.dialect === 'sqlite'
       ? await sql
@@ -291,43 +275,24 @@ function stationRows(s: StationFixture) {
 }
 
 /** A station with known hours and prices, for exact expectations. */
-export function addStation(sql: Sql, s: StationFixture): Promise<number>;
-export function addStation(db: DB, s: StationFixture): number;
-export function addStation(db: Sql | DB, s: StationFixture): number | Promise<number> {
+export async function addStation(sql: Sql, s: StationFixture): Promise<number> {
   const rows = stationRows(s);
-  if (db instanceof Sql) {
-    return (async () => {
-      const id = (await db.prepare(STATION_ROW).get<{ id: number }>(...rows.station))!.id;
-      for (const row of rows.hours(id)) await db.prepare(HOURS_ROW).run(...row);
-      for (const row of rows.services(id)) await db.prepare(SERVICE_ROW).run(...row);
-      await ensureSlots(db, s.today ?? WEDNESDAY, id);
-      return id;
-    })();
-  }
-  const id = (db.prepare(STATION_ROW).get(...rows.station) as { id: number }).id;
-  for (const row of rows.hours(id)) db.prepare(HOURS_ROW).run(...row);
-  for (const row of rows.services(id)) db.prepare(SERVICE_ROW).run(...row);
-  ensureSlots(db, s.today ?? WEDNESDAY, id);
+  const id = (await sql.prepare(STATION_ROW).get<{ id: number }>(...rows.station))!.id;
+  for (const row of rows.hours(id)) await sql.prepare(HOURS_ROW).run(...row);
+  for (const row of rows.services(id)) await sql.prepare(SERVICE_ROW).run(...row);
+  await ensureSlots(sql, s.today ?? WEDNESDAY, id);
   return id;
 }
 
 const USER_ROW = `INSERT INTO users (email, password_hash, name, phone, role, created_at)
   VALUES (?, '!', 'Фикстура', '+998900000000', ?, '2025-01-01') RETURNING id`;
 
-export function addUser(sql: Sql, email: string, role?: 'customer' | 'seller'): Promise<number>;
-export function addUser(db: DB, email: string, role?: 'customer' | 'seller'): number;
-export function addUser(
-  db: Sql | DB,
+export async function addUser(
+  sql: Sql,
   email: string,
   role: 'customer' | 'seller' = 'customer',
-): number | Promise<number> {
-  if (db instanceof Sql) {
-    return db
-      .prepare(USER_ROW)
-      .get<{ id: number }>(email, role)
-      .then((row) => row!.id);
-  }
-  return (db.prepare(USER_ROW).get(email, role) as { id: number }).id;
+): Promise<number> {
+  return (await sql.prepare(USER_ROW).get<{ id: number }>(email, role))!.id;
 }
 
 /** Free slots of a station on a date, as the booking screen sees them. */

@@ -1,17 +1,11 @@
 import { tr, trIn } from '../i18n';
 import type { Notifier } from '../push';
-import { offeredStarts, type SeatSlot, seatSlots } from '../slots';
+import { offeredStarts, seatSlots } from '../slots';
 import type { Sql } from '../sql';
 import { addDays, BOOKING_DAYS, type Clock, dayMonth, toMinutes } from '../time';
 
 /** Lists one client may be on at once. */
 export const WAITLIST_LIMIT = 5;
-
-/** A station's slots of a date with their free seats. */
-async function slotsOf(sql: Sql, stationId: number, date: string): Promise<SeatSlot[]> {
-  // the slots still read SQLite itself; inside a transaction that is the same connection
-  return seatSlots(sql, stationId, date);
-}
 
 /** Whether a job of `minutes` can start somewhere on the date after now. */
 export async function hasFreeStart(
@@ -22,7 +16,7 @@ export async function hasFreeStart(
   clock: Clock,
 ): Promise<boolean> {
   const passed = (t: string) => date < clock.date || (date === clock.date && t <= clock.time);
-  return offeredStarts(await slotsOf(sql, stationId, date), minutes, passed).length > 0;
+  return offeredStarts(await seatSlots(sql, stationId, date), minutes, passed).length > 0;
 }
 
 /**
@@ -41,7 +35,7 @@ export async function nextFreeStart(
   for (let date = start.date; date <= last; date = addDays(date, 1)) {
     const after = date === start.date ? start.time : '';
     const passed = (t: string) => t < after || (date === clock.date && t <= clock.time);
-    const [first] = offeredStarts(await slotsOf(sql, stationId, date), minutes, passed);
+    const [first] = offeredStarts(await seatSlots(sql, stationId, date), minutes, passed);
     if (first) return { date, time_start: first };
   }
   return null;

@@ -39,9 +39,8 @@ async function addLongPast(sql: Sql) {
 }
 
 /**
- * Counts every statement the server runs while `fn` runs: on SQLite at its driver (which the
- * shared layer and the parts still on SQLite's own handle both go through), on PostgreSQL at
- * the shared layer.
+ * Counts every statement the server runs while `fn` runs: on SQLite at its driver, on
+ * PostgreSQL at the shared layer.
  */
 async function countQueries(sql: Sql, fn: () => Promise<unknown>): Promise<number> {
   if (sql.dialect === 'postgres') {
