@@ -18,6 +18,18 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// Expo writes the EXPO_PUBLIC_ settings into the code, but Metro's transform cache does not know
+// them: a build for one API address would reuse the files transformed for the last one. They and
+// NODE_ENV (the release texts plugin) are part of every cache key.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  `NODE_ENV=${process.env.NODE_ENV ?? ''}`,
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join('|');
+
 if (process.env.NODE_ENV === 'production') {
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) =>
