@@ -47,9 +47,11 @@ describe('seller schedule and slots', () => {
   let srv: TestServer;
   let seller: { token: string; station: number };
   let client: string;
+  // what the server wrote down, so that a failed save says why
+  const logged: string[] = [];
 
   before(async () => {
-    srv = await startTestServer({ seed: false });
+    srv = await startTestServer({ seed: false, log: (line) => logged.push(line) });
     seller = await owner(srv, 'owner-a@example.uz', 'СТО «Альфа»');
     client = (await srv.register('client-a@example.uz')).token;
   });
@@ -139,7 +141,7 @@ describe('seller schedule and slots', () => {
         token: seller.token,
         body: { days: week({ 6: { is_working: false } }) },
       });
-      assert.equal(res.status, 200);
+      assert.equal(res.status, 200, logged.join('\n') || res.text);
       const dates = await srv.call('GET', `/api/sto/vendors/${seller.station}/available-dates`);
       const offered = (dates.body.data as { date: string }[]).map((d) => d.date);
       const expected: string[] = [];
