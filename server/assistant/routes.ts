@@ -5,6 +5,7 @@ import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
 import { HttpError, msg, ok, readBody } from '../http';
 import { tr } from '../i18n';
+import { refusalPause } from '../throttle';
 import { tashkentClock } from '../time';
 import { ModelClient, type ModelSettings, ModelTimeout } from './model';
 import { buildMessages, recentTurns } from './prompt';
@@ -67,8 +68,9 @@ export function assistantRoutes(deps: Deps, options: Partial<AssistantOptions> =
     // hold a model call
     const claim = await claimAsking(deps.sql, user.id, settings.timeoutMs + CLAIM_SLACK_MS);
     if (claim === null) {
-      // refused before its body is read, so a loop of large questions costs next to nothing;
-      // the unread rest must not be taken for the next request on the connection
+      // refused before its body is read, and slowly, so a loop of large questions costs next to
+      // nothing; the unread rest must not be taken for the next request on the connection
+      await refusalPause(deps.limits.refusalPauseMs);
       c.header('Connection', 'close');
       return c.json({ message: tr('assistant.busy') }, 429);
     }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -14,6 +15,7 @@ import { NOTES } from '../assistant/notes';
 import { SYSTEM_TEXT } from '../assistant/prompt';
 import { KnowledgeBase } from '../assistant/retrieval';
 import { claimAsking, releaseAsking, reserveQuestion } from '../assistant/store';
+import { DEFAULT_LIMITS } from '../context';
 import type { Sql } from '../sql';
 import { type FakeOllama, startFakeOllama } from './fake-ollama';
 import {
@@ -204,11 +206,18 @@ describe('assistant limits and failures', () => {
     };
     const before = model.chats.length;
     await waitForChat(before + 1);
+    const sent = performance.now();
+    let answeredAfter = 0;
     const [second, elsewhere] = await Promise.all([
-      ask(srv, token, { question: 'Перегрев двигателя' }),
+      ask(srv, token, { question: 'Перегрев двигателя' }).then((res) => {
+        answeredAfter = performance.now() - sent;
+        return res;
+      }),
       ask(srv, other, { question: 'Перегрев двигателя' }),
     ]);
     assert.equal(second.status, 429);
+    // answered after the refusal's pause (a timer's lower bound): a loop of them sends few
+    assert.ok(answeredAfter >= DEFAULT_LIMITS.refusalPauseMs - 5, `${answeredAfter} ms`);
     assert.equal(
       second.body.message,
       'Мудрец ещё отвечает на ваш прошлый вопрос. Дождитесь ответа.',
