@@ -75,13 +75,25 @@ export function assistantRoutes(deps: Deps, options: Partial<AssistantOptions> =
       return c.json({ message: tr('assistant.busy') }, 429);
     }
     try {
-      const body = await readBody(c, askBody);
+      // the day's count is taken before the body is read, so a loop past the limit costs as
+      // little as one while a question is on its way; a question refused as unreadable is given back
       const day = tashkentClock(deps.now()).date;
       const counted = await deps.change(
         () => reserveQuestion(deps.sql, user.id, day, settings.dailyLimit),
         { listing: false },
       );
-      if (!counted) throw new HttpError(429, tr('assistant.limit'));
+      if (!counted) {
+        await refusalPause(deps.limits.refusalPauseMs);
+        c.header('Connection', 'close');
+        return c.json({ message: tr('assistant.limit') }, 429);
+      }
+      let body: z.infer<typeof askBody>;
+      try {
+        body = await readBody(c, askBody);
+      } catch (err) {
+        await deps.change(() => refundQuestion(deps.sql, user.id, day), { listing: false });
+        throw err;
+      }
 
       const notes = kb.search(body.question);
       try {

@@ -165,6 +165,9 @@ describe('assistant limits and failures', () => {
   });
 
   it('reports the model down with 503 at no cost and slow with 504, which counts', async () => {
+    // a question refused as unreadable costs none of the day's count either
+    const unread = await ask(srv, token, { question: '', history: [] });
+    assert.equal(unread.status, 422);
     model.behave({ status: 500 });
     const down = await ask(srv, token, { question: 'Аккумулятор сел' });
     assert.equal(down.status, 503);
@@ -189,6 +192,8 @@ describe('assistant limits and failures', () => {
     const third = await ask(srv, token, { question: 'Когда менять масло' });
     assert.equal(third.status, 429);
     assert.match(third.body.message, /лимит/);
+    // refused before its body is read: the unread rest must not reach the next request
+    assert.equal(third.headers.get('connection'), 'close');
 
     // a new day in Tashkent starts a new count
     srv.setNow(later(24 * 60 * 60 * 1000));
