@@ -128,8 +128,8 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
       body: bookingBody(roomy, freeSlotsOf(db, roomy)[0]),
     });
     const today = clock.date;
-    const ROUNDS = 3;
-    const roundSeconds = Math.max(2, Math.round(seconds / ROUNDS));
+    const ROUNDS = 5;
+    const roundSeconds = Math.max(2, Math.round(seconds / 3));
     const mix = (duration: number) =>
       autocannon({
         url,
