@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // the texts are compiled into the bundle only when it is built for release
+  const release = api.cache.using(() => process.env.NODE_ENV === 'production');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: release ? ['./lib/i18n/compile-texts.js'] : [],
+  };
 };

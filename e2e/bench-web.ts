@@ -102,6 +102,10 @@ async function loadOnce(browser: Browser, origin: string, app: App): Promise<Loa
           .map((e) => new URL(e.name).pathname),
       at,
     );
+    // BENCH_SCRIPTS=1 lists what each side loaded, to see where the bytes are
+    if (process.env.BENCH_SCRIPTS) {
+      for (const p of scripts) console.log(`  ${app.name}: ${p} ${kb(gzipBytes(app.dist, p))}`);
+    }
     return {
       scriptGzip: scripts.reduce((sum, p) => sum + gzipBytes(app.dist, p), 0),
       scripts: scripts.length,

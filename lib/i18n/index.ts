@@ -1,3 +1,6 @@
+import './plural-rules';
+
+import { type I18n, type Messages, setupI18n } from '@lingui/core';
 import { use, useMemo, useSyncExternalStore } from 'react';
 
 import { importRussianRest, russianAtStart } from './load-ru';
@@ -7,12 +10,10 @@ import { type Language } from './types';
 
 export { type Language, LANGUAGES } from './types';
 
-type Texts = Record<string, string | undefined>;
-type Plain<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}`
-  ? Base
-  : K;
-/** A key of a namespace: each plain key, and a plural by its base (the form is picked by `count`). */
-export type Key<N extends Namespace> = Plain<keyof (typeof ru)[N] & string>;
+/** A namespace's texts: ICU messages, or what the release build compiled them into. */
+type Texts = Record<string, unknown>;
+/** A key of a namespace. */
+export type Key<N extends Namespace> = keyof (typeof ru)[N] & string;
 
 /** Values of a text's placeholders (`{name}`); `count` also picks the plural form. */
 export type Values = { count?: number } & Record<string, unknown>;
@@ -20,67 +21,41 @@ export type Values = { count?: number } & Record<string, unknown>;
 /** A translator of one namespace in one language. */
 export type Translate<N extends Namespace> = (key: Key<N>, values?: Values) => string;
 
-// Russian is the fallback of every key: the web starts with the shell's and the home's namespaces
-// and fetches the rest with the first other screen; Uzbek comes in once it is chosen.
-const catalogues: Record<Language, Partial<Record<Namespace, Texts>>> = {
-  ru: { ...russianAtStart },
-  uz: {},
+// Lingui reads the texts, one instance per language so that a fixed translator keeps its own.
+// Russian is the fallback of every key: the Uzbek instance holds the Russian texts beneath its
+// own. The web starts with the shell's and the home's namespaces and fetches the rest with the
+// first other screen; Uzbek comes in once it is chosen.
+const sources: Record<Language, Partial<Record<Namespace, Texts>>> = { ru: {}, uz: {} };
+// an unknown key reads as itself, without its namespace
+const keyOf = (_locale: string, id: string) => id.slice(id.indexOf('.') + 1);
+const engines: Record<Language, I18n> = {
+  ru: setupI18n({ locale: 'ru', messages: { ru: {} }, missing: keyOf }),
+  uz: setupI18n({ locale: 'uz', messages: { uz: {} }, missing: keyOf }),
 };
 let language: Language = 'ru';
 const listeners = new Set<() => void>();
 
-const pluralRules = new Map<Language, (n: number) => string>();
-/** The plural form of `n` in `lang` (Russian one/few/many/other, Uzbek one/other). */
-function pluralOf(lang: Language, n: number): string {
-  let rule = pluralRules.get(lang);
-  if (!rule) {
-    try {
-      const intl = new Intl.PluralRules(lang);
-      rule = (x) => intl.select(x);
-    } catch {
-      // an engine without plural data: the two languages' own integer rules
-      rule = (x) => {
-        if (lang === 'uz') return x === 1 ? 'one' : 'other';
-        if (!Number.isInteger(x)) return 'other';
-        const ten = Math.abs(x) % 10;
-        const hundred = Math.abs(x) % 100;
-        if (ten === 1 && hundred !== 11) return 'one';
-        if (ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)) return 'few';
-        return 'many';
-      };
-    }
-    pluralRules.set(lang, rule);
-  }
-  return rule(n);
+function prefixed(ns: string, texts: Texts | undefined): Messages {
+  const out: Record<string, unknown> = {};
+  for (const key in texts) out[`${ns}.${key}`] = texts[key];
+  return out as Messages;
 }
 
-function lookUp(lang: Language, ns: Namespace, key: string, count: unknown): string | undefined {
-  const texts = catalogues[lang][ns];
-  if (!texts) {
-    // asked for outside a screen before its namespace came: fetch it for the next time
-    loadCatalogue(lang).catch(() => {});
-    return undefined;
+function add(lang: Language, more: Partial<Record<Namespace, Texts>>) {
+  for (const ns of Object.keys(more) as Namespace[]) {
+    sources[lang][ns] = more[ns];
+    if (lang === 'ru') engines.ru.load('ru', prefixed(ns, more[ns]));
+    // Uzbek over Russian, whichever of the two came first
+    engines.uz.load('uz', { ...prefixed(ns, sources.ru[ns]), ...prefixed(ns, sources.uz[ns]) });
   }
-  if (typeof count === 'number') {
-    const form = texts[`${key}_${pluralOf(lang, count)}`];
-    if (form !== undefined) return form;
-  }
-  return texts[key];
 }
-
-const PLACEHOLDER = /\{(\w+)\}/g;
+add('ru', russianAtStart);
 
 /** The text of `key` in `lang`, else in Russian, else the key itself; placeholders filled. */
 function translate(lang: Language, ns: Namespace, key: string, values?: Values): string {
-  const count = values?.count;
-  const text =
-    lookUp(lang, ns, key, count) ??
-    (lang === 'ru' ? undefined : lookUp('ru', ns, key, count)) ??
-    key;
-  if (!values) return text;
-  return text.replace(PLACEHOLDER, (whole, name: string) =>
-    name in values && values[name] !== undefined ? String(values[name]) : whole,
-  );
+  // asked for outside a screen before its namespace came: fetch it for the next time
+  if (!sources[lang][ns]) loadCatalogue(lang).catch(() => {});
+  return engines[lang]._(`${ns}.${key}`, values);
 }
 
 /** The text of a key in the current language; `ns` names the namespace (the shell's by default). */
@@ -111,9 +86,8 @@ function once(load: () => Promise<void>): () => Promise<void> {
     }));
 }
 
-const addTo = (lang: Language) => (more: object) => {
-  catalogues[lang] = { ...catalogues[lang], ...(more as Record<Namespace, Texts>) };
-};
+const addTo = (lang: Language) => (more: object) =>
+  add(lang, more as Partial<Record<Namespace, Texts>>);
 const loadRussianRest = once(() => importRussianRest().then(addTo('ru')));
 const loadUzbekFirst = once(() => importUzbek().then(addTo('uz')));
 const loadUzbekRest = once(() => importUzbekRest().then(addTo('uz')));
@@ -132,7 +106,7 @@ export function loadCatalogue(lang: Language = language): Promise<void> {
 
 /** Whether the texts of `ns` are here in `lang` (always on Android). */
 export function hasNamespace(ns: Namespace, lang: Language = language): boolean {
-  return catalogues.ru[ns] !== undefined && (lang !== 'uz' || catalogues.uz[ns] !== undefined);
+  return sources.ru[ns] !== undefined && (lang !== 'uz' || sources.uz[ns] !== undefined);
 }
 
 /** Adds the Uzbek catalogue (what is here in Russian); a failed load is tried again next time. */

@@ -1,5 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
+import { type I18n, type Messages, setupI18n } from '@lingui/core';
+import { compileMessage } from '@lingui/message-utils/compileMessage';
+
 import * as ru from './ru';
 import { type Catalogue, type Language } from './types';
 import * as uz from './uz';
@@ -46,17 +49,31 @@ export function currentLanguage(): Language {
   return requestLanguage.getStore() ?? 'ru';
 }
 
+/** Every message of a catalogue under its "ns.key", compiled once at start. */
+function compiled(catalogue: Record<string, Record<string, string | undefined>>): Messages {
+  const out: Messages = {};
+  for (const [ns, texts] of Object.entries(catalogue)) {
+    for (const [key, text] of Object.entries(texts)) {
+      if (text !== undefined) out[`${ns}.${key}`] = compileMessage(text);
+    }
+  }
+  return out;
+}
+
+// The same library as the app's (Lingui, ICU messages); Uzbek holds the Russian beneath its own.
+const russian = compiled(RU);
+const engines: Record<Language, I18n> = {
+  ru: setupI18n({ locale: 'ru', messages: { ru: russian } }),
+  uz: setupI18n({ locale: 'uz', messages: { uz: { ...russian, ...compiled(UZ) } } }),
+};
+
 /** A message in the given language, its "{name}" placeholders filled. */
 export function trIn(
   lang: Language,
   key: MessageKey,
   values: Record<string, string | number> = {},
 ): string {
-  const [ns, name] = key.split('.') as [keyof Namespaces, string];
-  const source = RU[ns] as Record<string, string>;
-  const local = (lang === 'uz' ? UZ[ns] : source) as Record<string, string | undefined>;
-  const text = local[name] ?? source[name];
-  return text.replace(/\{(\w+)\}/g, (all, p: string) => (p in values ? String(values[p]) : all));
+  return engines[lang]._(key, values);
 }
 
 /** A message in the current request's language. */

@@ -6,7 +6,7 @@ jest.mock('@/lib/i18n/load-uz', () => ({
   importUzbek: () =>
     Promise.resolve({
       shell: { tabHome: 'Bosh sahifa' },
-      chat: { unread_one: '{title} {count} yangi xabar', unread_other: '{title} {count} ta xabar' },
+      chat: { unread: '{title} {count} {count, plural, one {yangi xabar} other {ta xabar}}' },
     }),
   importUzbekRest: () => Promise.resolve({}),
 }));
@@ -36,11 +36,11 @@ describe('the translator', () => {
     expect(t('noSuchKey' as never)).toBe('noSuchKey');
   });
 
-  it('fills every placeholder by its name, whatever the name, and leaves one without a value', () => {
+  it('fills every placeholder by its name, whatever the name, and drops one without a value', () => {
     expect(t('coords', { ns: 'seller', lat: '41.311081', lng: '69.240562' })).toBe(
       'Координаты: 41.311081, 69.240562',
     );
-    expect(fixedT('ru', 'chat')('unread', { count: 5 })).toBe('{title} 5 новых сообщений');
+    expect(fixedT('ru', 'chat')('unread', { count: 5 })).toBe(' 5 новых сообщений');
   });
 
   it('a fixed translator keeps its language whatever the app speaks', async () => {

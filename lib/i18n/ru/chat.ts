@@ -12,8 +12,6 @@ export const chat = {
   message: 'Сообщение',
   send: 'Отправить',
   stamp: '{day}, {time}',
-  unread_one: '{title} {count} новое сообщение',
-  unread_few: '{title} {count} новых сообщения',
-  unread_many: '{title} {count} новых сообщений',
-  unread_other: '{title} {count} новых сообщений',
+  unread:
+    '{title} {count} {count, plural, one {новое сообщение} few {новых сообщения} many {новых сообщений} other {новых сообщений}}',
 } as const;

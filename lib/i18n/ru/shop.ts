@@ -1,9 +1,6 @@
 // The station page.
 export const shop = {
-  reviews_one: '{n} отзыв',
-  reviews_few: '{n} отзыва',
-  reviews_many: '{n} отзывов',
-  reviews_other: '{n} отзыва',
+  reviews: '{n} {count, plural, one {отзыв} few {отзыва} many {отзывов} other {отзыва}}',
   todayOff: 'Сегодня выходной',
   openNow: 'сейчас открыто',
   closedNow: 'сейчас закрыто',

@@ -14,6 +14,5 @@ export const chat: Catalogue<typeof ru> = {
   message: 'Xabar',
   send: 'Yuborish',
   stamp: '{day}, {time}',
-  unread_one: '{title} {count} ta yangi xabar',
-  unread_other: '{title} {count} ta yangi xabar',
+  unread: '{title} {count} ta yangi xabar',
 };

@@ -2,8 +2,7 @@ import type { shop as ru } from '../ru/shop';
 import type { Catalogue } from '../types';
 
 export const shop: Catalogue<typeof ru> = {
-  reviews_one: '{n} ta sharh',
-  reviews_other: '{n} ta sharh',
+  reviews: '{n} ta sharh',
   todayOff: 'Bugun dam olish kuni',
   openNow: 'hozir ochiq',
   closedNow: 'hozir yopiq',
