@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, msg, ok, readBody } from '../http';
+import { msg, ok, readBody } from '../http';
 import { tr } from '../i18n';
 import { refusalPause } from '../throttle';
 import { tashkentClock } from '../time';
