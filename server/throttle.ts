@@ -93,8 +93,9 @@ export class RateLimiter extends Windows {
     if (heldUntil !== undefined) {
       if (nowMs < heldUntil) {
         // asked again before the time it was told: answered slowly, so a loop of refused
-        // attempts sends few of them, whatever it does not wait for
-        await refusalPause(this.pauseMs);
+        // attempts sends few of them, whatever it does not wait for (never inside a
+        // transaction, which would hold everyone else's writes meanwhile)
+        if (!this.sql.inTransaction) await refusalPause(this.pauseMs);
         return waitSeconds(heldUntil, nowMs);
       }
       this.held.delete(key);
