@@ -170,19 +170,20 @@ export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.inf
   return result.data;
 }
 
-const LONE_SURROGATE = /\p{Cs}/u;
+/** A text with half a surrogate pair cannot be stored; the engine's own check is the fastest. */
+const broken = (text: string) => !text.isWellFormed();
 
 function hasLoneSurrogate(value: unknown): boolean {
   const stack = [value];
   while (stack.length) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return true;
+      if (broken(v)) return true;
     } else if (Array.isArray(v)) {
       for (const item of v) stack.push(item);
     } else if (v && typeof v === 'object') {
       for (const [k, item] of Object.entries(v)) {
-        if (LONE_SURROGATE.test(k)) return true;
+        if (broken(k)) return true;
         stack.push(item);
       }
     }
