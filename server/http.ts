@@ -1,3 +1,4 @@
+import { isAscii, isUtf8, transcode } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 
 import type { Context } from 'hono';
@@ -191,13 +192,27 @@ function hasLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
+const decoder = new TextDecoder();
+
+/**
+ * A body's bytes as text, as a browser decodes them: a leading byte-order mark dropped, a broken
+ * sequence as U+FFFD. Node 20's own decoder takes some 5 ms a megabyte of Cyrillic; for a large
+ * body of valid UTF-8, ICU's converter to UTF-16 gives the same text four times faster.
+ */
+export function utf8Text(bytes: Uint8Array): string {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.byteLength < 16 * 1024 || isAscii(buf) || !isUtf8(buf)) return decoder.decode(buf);
+  const text = transcode(buf, 'utf8', 'ucs2').toString('ucs2');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** Reads a JSON request body and validates it. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
   const type = c.req.header('content-type') ?? '';
   if (!/^application\/json\b/i.test(type)) throw new HttpError(400, MSG.badJson);
   let raw: unknown;
   try {
-    const text = await c.req.text();
+    const text = utf8Text(new Uint8Array(await c.req.arrayBuffer()));
     raw = JSON.parse(text);
   } catch (err) {
     if (err instanceof HttpError) throw err;
