@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { memo, useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { RADIUS, SPACE, TYPE } from '@/theme';
@@ -18,7 +18,15 @@ const native = Platform.OS !== 'web';
 // blink it out first.
 const ENTRY_FROM = native ? 0 : 1;
 
-export function BootSplash({ ready, onDone }: { ready: boolean; onDone: () => void }) {
+type SplashProps = { ready: boolean; onDone: () => void };
+
+/**
+ * The splash over the first frames. It renders again only when `ready` changes, not with every
+ * render of its parent; `onDone` is the one given with the last change of `ready`.
+ */
+export const BootSplash = memo(Splash, (a: SplashProps, b: SplashProps) => a.ready === b.ready);
+
+function Splash({ ready, onDone }: SplashProps) {
   const [{ entry, pulse, spin, exit }] = useState(() => ({
     entry: new Animated.Value(ENTRY_FROM),
     pulse: new Animated.Value(0),

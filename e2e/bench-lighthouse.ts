@@ -18,7 +18,8 @@ import { chromiumPath, DIST, ROOT, startStack } from './harness';
 // a median of fewer runs moves with whatever else the machine is doing
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const PATHS = ['/', '/map', '/shop/1', '/booking/1'];
-const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
+// on every path a person lands on from a link
+const GOALS = { performance: 0.9, tbtMs: 200, accessibility: 0.95, 'best-practices': 0.95 };
 
 type Run = {
   performance: number;
@@ -108,7 +109,7 @@ async function main() {
       'benchmarkIndex',
     ],
   ];
-  let met = true;
+  const missed: string[] = [];
   try {
     for (const p of PATHS) {
       const runs: Run[] = [];
@@ -128,10 +129,12 @@ async function main() {
         bp.toFixed(2),
         `${Math.round(m((r) => r.benchmarkIndex))} (${runs.map((r) => Math.round(r.benchmarkIndex)).join(' ')})`,
       ]);
-      if (p === '/') {
-        met =
-          perf >= GOALS.performance && a11y >= GOALS.accessibility && bp >= GOALS['best-practices'];
-      }
+      const pathMet =
+        perf >= GOALS.performance &&
+        m((r) => r.tbt) < GOALS.tbtMs &&
+        a11y >= GOALS.accessibility &&
+        bp >= GOALS['best-practices'];
+      if (!pathMet) missed.push(p);
     }
   } finally {
     await stack.stop();
@@ -140,12 +143,13 @@ async function main() {
   console.log(`\n${machineLine()}`);
   console.log(`Lighthouse mobile defaults, median of ${RUNS} runs`);
   for (const r of rows) console.log(r.map((cell, i) => cell.padEnd(widths[i])).join('   '));
+  const goals = 'performance ≥ 0.9, TBT < 200 ms, accessibility and best practices ≥ 0.95';
   console.log(
-    met
-      ? '\ngoals on "/" met (performance ≥ 0.9, accessibility and best practices ≥ 0.95)'
-      : '\ngoals on "/" NOT met (performance ≥ 0.9, accessibility and best practices ≥ 0.95)',
+    missed.length === 0
+      ? `\ngoals met on every path (${goals})`
+      : `\ngoals NOT met on ${missed.join(', ')} (${goals})`,
   );
-  process.exitCode = met ? 0 : 1;
+  process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
 main().catch((err: unknown) => {

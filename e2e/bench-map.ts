@@ -1,6 +1,7 @@
-// `npm run bench:map`: the cost of one "set" of 5,000 stations in the generated map page against
-// the clustering library adding 5,000 default markers in bulk on the same page (headless
-// Chromium, median of several runs), and the map screen's visible-list computation in Node.
+// `npm run bench:map [-- --stations N]`: the cost of one "set" of a country's 50,000 stations (or
+// N) in the generated map page against the clustering library adding as many default markers in
+// bulk on the same page (headless Chromium, median of several runs), and the map screen's
+// visible-list computation in Node.
 import { performance } from 'node:perf_hooks';
 
 import { type Filter, type Sort, visibleStations } from '../features/map/stations';
@@ -8,9 +9,11 @@ import type { Shop } from '../lib/records';
 import { machineLine, median } from '../server/machine';
 import { cityStations, hostMapPage, launchBrowser } from './map-page-host';
 
-const N = 5000;
+const asked = process.argv.indexOf('--stations');
+const N = asked > 0 ? Number(process.argv[asked + 1]) : 50_000;
+if (!Number.isInteger(N) || N < 1) throw new Error('--stations takes a whole number');
 const RUNS = 11;
-const TARGET_RATIO = 1.2;
+const TARGET_RATIO = 1.1;
 const TARGET_LIST_MS = 4;
 
 async function pageBench() {

@@ -15,7 +15,7 @@ import { DIST, ROOT, routeOffline, startStack } from './harness';
 
 const RUNS = 5;
 const SLOW_RUNS = 5;
-const TARGET_RATIO = 1.15;
+const TARGET_RATIO = 1.1;
 /** The slow link of the first-paint row: 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency. */
 const SLOW_LINK = {
   offline: false,
@@ -185,7 +185,7 @@ async function main() {
         'script before the home shows (gzip)',
         `${kb(ours.scriptGzip)} in ${ours.scripts}`,
         `${kb(blank.scriptGzip)} in ${blank.scripts}`,
-        `${ratio.toFixed(2)} (goal ≤ ${TARGET_RATIO})`,
+        `${ratio.toFixed(2)} (goal ≤ ${TARGET_RATIO.toFixed(2)})`,
       ],
       [
         'time to the home’s first content',

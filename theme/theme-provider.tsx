@@ -97,13 +97,18 @@ export function useTheme(): Theme {
   return useContext(ThemeContext);
 }
 
+// One set of styles per factory and palette, shared by every instance: a list of a hundred cards
+// builds (and the web compiles into CSS) its styles once, not once per card.
+const built = new WeakMap<object, WeakMap<Palette, unknown>>();
+
 /**
- * Memoises a screen's style factory on the palette, so a mode switch repaints at once and
- * nothing is rebuilt otherwise.
+ * A screen's styles from its module-level factory, made once per palette for the whole app, so a
+ * mode switch repaints at once and nothing is rebuilt otherwise.
  */
 export function useStyles<T>(factory: (colors: Palette, scheme: Scheme) => T): T {
   const { colors, scheme } = useTheme();
-  // The factory is module-level in every screen; only the palette decides.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => factory(colors, scheme), [colors, scheme]);
+  let byPalette = built.get(factory);
+  if (!byPalette) built.set(factory, (byPalette = new WeakMap()));
+  if (!byPalette.has(colors)) byPalette.set(colors, factory(colors, scheme));
+  return byPalette.get(colors) as T;
 }

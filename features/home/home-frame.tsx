@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { avatarLetter } from '@/lib/format';
@@ -12,9 +13,10 @@ const nothing = () => {};
  * guest sees it before any data, placed as on the screen, so the page holds the home's real
  * first content before a script runs. The hour is not known there, so the greeting line is kept
  * blank; the palette is the splash's, as the phone's scheme is not known either. The live screen
- * replaces it in the render after hydration.
+ * replaces it in the render after hydration. It takes nothing, so the root's renders before that
+ * (the router setting up) pass it by.
  */
-export function HomeFrame() {
+export const HomeFrame = memo(function HomeFrame() {
   return (
     <View style={styles.frame} pointerEvents="none" aria-hidden>
       <FixedScheme scheme="dark">
@@ -32,7 +34,7 @@ export function HomeFrame() {
       </FixedScheme>
     </View>
   );
-}
+});
 
 // the padding of the screen frame's column
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
 import { ApiError, booking, failureText, garage, loadToken, reminders, sto } from '@/lib/api';
@@ -68,13 +68,18 @@ export function useDashboard() {
     void kvGet(HOME_CACHE_KEY).then((stored) => {
       const cached = parseHomeCache(stored, who);
       // a load that answered first is fresher than the cache
-      if (alive() && cached)
-        setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true }));
+      if (alive() && cached) {
+        startTransition(() =>
+          setState((s) => (s.filled ? s : { dash: { ...s.dash, ...cached }, filled: true })),
+        );
+      }
     });
   }, [who, alive]);
 
   useEffect(() => {
-    if (patch) setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true }));
+    // the home's cards fill as a transition, rendered in slices beside a tap
+    if (patch)
+      startTransition(() => setState((s) => ({ dash: { ...s.dash, ...patch }, filled: true })));
   }, [patch]);
 
   // written while the page is idle, and only the latest of several quick changes; never before

@@ -1,5 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -72,20 +80,21 @@ export function MapScreen() {
   const [selected, setSelected] = useState<number | null>(null);
   const [locationOff, setLocationOff] = useState(false);
 
-  // The screen's own reading; the page may report a later one ("pos").
+  // The screen's own reading; the page may report a later one ("pos"). A position re-sorts the
+  // whole list: it comes as a transition, rendered in slices, so a tap meanwhile is answered.
   useEffect(() => {
     void (async () => {
       const granted = await requestLocationPermission();
       if (!alive()) return;
       if (!granted) {
-        setLocationOff(true);
+        startTransition(() => setLocationOff(true));
         return;
       }
       try {
         const here = await currentPosition();
-        if (alive()) setPosition(here);
+        if (alive()) startTransition(() => setPosition(here));
       } catch {
-        if (alive()) setLocationOff(true);
+        if (alive()) startTransition(() => setLocationOff(true));
       }
     })();
   }, [alive]);
@@ -110,10 +119,10 @@ export function MapScreen() {
   const onPageMessage = (message: PageMessage) => {
     switch (message.type) {
       case 'pos':
-        setPosition({ lat: message.lat, lng: message.lng });
+        startTransition(() => setPosition({ lat: message.lat, lng: message.lng }));
         break;
       case 'nogps':
-        setLocationOff(true);
+        startTransition(() => setLocationOff(true));
         break;
       case 'pick':
         setSelected(message.id);

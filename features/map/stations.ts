@@ -188,23 +188,73 @@ export type VisibleInput = {
   position: Position | null;
 };
 
-/** The stations that pass the search and the filter, in display order. */
+/** The stations in display order: filtered as asked, then sorted (a new array). */
+function sortStations(stations: readonly Shop[], sort: Sort, position: Position | null): Shop[] {
+  const near = sort === 'near' && position !== null;
+  const keyed = stations.map((shop): Keyed => ({
+    shop,
+    price: toNumber(shop.price_from) ?? Number.POSITIVE_INFINITY,
+    rating: ratingOf(shop),
+    free: freeToday(shop),
+    km: near ? distanceKm(position, shop) : null,
+  }));
+  return stableSort(keyed, compareKeyed(sort, near)).map((k) => k.shop);
+}
+
+/**
+ * One filter and sort of one loaded list: the stations that pass the filter, in load order and
+ * in display order, and the last search in it. With a transitive order (every sort but "near"
+ * with a position) a search keeps the sorted list's order, so it is a pass over that list; the
+ * "near" order is not transitive and is sorted again over what a search found.
+ */
+type Order = {
+  near: boolean;
+  passing: Shop[];
+  sorted: Shop[];
+  lastQuery: string;
+  lastMatches: Shop[];
+};
+
+// Every keystroke of a search costs a pass over what the previous one found, not a sort of the
+// country; a list loaded again starts afresh. A few recent filters, sorts and positions are kept.
+const orders = new WeakMap<readonly Shop[], Map<string, Order>>();
+const KEPT_ORDERS = 16;
+
+function orderOf(stations: readonly Shop[], filter: Filter, sort: Sort, position: Position | null) {
+  const near = sort === 'near' && position !== null;
+  const key = `${filter}|${sort}|${near ? `${position.lat},${position.lng}` : ''}`;
+  let kept = orders.get(stations);
+  if (!kept) orders.set(stations, (kept = new Map()));
+  let order = kept.get(key);
+  if (!order) {
+    const passing = stations.filter((shop) => passesFilter(shop, filter));
+    const sorted = sortStations(passing, sort, position);
+    order = { near, passing, sorted, lastQuery: '', lastMatches: near ? passing : sorted };
+    if (kept.size >= KEPT_ORDERS) kept.delete(kept.keys().next().value!);
+    kept.set(key, order);
+  }
+  return order;
+}
+
+/**
+ * The stations that pass the search and the filter, in display order. The answer may be shared
+ * with the next call of the same list, filter and sort: it is read, never changed.
+ */
 export function visibleStations({ stations, query, filter, sort, position }: VisibleInput): Shop[] {
   const q = query.trim().toLowerCase();
-  const near = sort === 'near' && position !== null;
-  const keyed: Keyed[] = [];
-  for (const shop of stations) {
-    if (q && !haystack(shop).includes(q)) continue;
-    if (!passesFilter(shop, filter)) continue;
-    keyed.push({
-      shop,
-      price: toNumber(shop.price_from) ?? Number.POSITIVE_INFINITY,
-      rating: ratingOf(shop),
-      free: freeToday(shop),
-      km: near ? distanceKm(position, shop) : null,
-    });
-  }
-  return stableSort(keyed, compareKeyed(sort, near)).map((k) => k.shop);
+  const order = orderOf(stations, filter, sort, position);
+  if (!q) return order.sorted;
+  // a longer query finds only among what the shorter one found
+  const from =
+    order.lastQuery && q.startsWith(order.lastQuery)
+      ? order.lastMatches
+      : order.near
+        ? order.passing
+        : order.sorted;
+  const matches = from.filter((shop) => haystack(shop).includes(q));
+  order.lastQuery = q;
+  order.lastMatches = matches;
+  return order.near ? sortStations(matches, sort, position) : matches;
 }
 
 /** The heading over the map's list of cards. */

@@ -61,6 +61,8 @@ const DAY_ROWS = `SELECT s.id, s.time_start, s.time_end, s.off_schedule,
         EXISTS (SELECT 1 FROM booking_seats bs WHERE bs.slot_id = s.id) AS held
    FROM slots s WHERE s.station_id = ? AND s.date = ? ORDER BY s.time_start`;
 const REMOVE = 'DELETE FROM slots WHERE id = ?';
+// the mark keeps its value: the write is what counts
+const CLAIM = 'UPDATE stations SET slots_until = slots_until WHERE id = ?';
 const MARK = 'UPDATE slots SET off_schedule = ? WHERE id = ?';
 const INSERT = 'INSERT INTO slots (station_id, date, time_start, time_end) VALUES (?, ?, ?, ?)';
 
@@ -115,6 +117,10 @@ export async function rebuildSlots(
     const batch = stale.slice(i, i + DATES_PER_BATCH);
     // a retried transaction plans its dates again: only the last attempt's count
     const done = await deps.change(async () => {
+      // The new day's filling claims the station by writing its row; so does this, first, so
+      // that the two never lay out the same dates at once. On PostgreSQL the later of them then
+      // runs again and plans from the other's slots instead of colliding with them.
+      await sql.prepare(CLAIM).run(stationId);
       const hours = await hoursOfDates(sql, stationId, batch[0], batch[batch.length - 1]);
       const out: string[] = [];
       for (const date of batch) {

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { searchGazetteer } from '../seller/gazetteer';
 import { databaseTurns, remoteGeocoder } from '../seller/geocoder';
+import type { Sql } from '../sql';
 import { addDays, tashkentInstant, weekdayOf } from '../time';
 import {
   addStation,
@@ -46,9 +47,11 @@ describe('seller schedule and slots', () => {
   let srv: TestServer;
   let seller: { token: string; station: number };
   let client: string;
+  // what the server wrote down, so that a failed save says why
+  const logged: string[] = [];
 
   before(async () => {
-    srv = await startTestServer({ seed: false });
+    srv = await startTestServer({ seed: false, log: (line) => logged.push(line) });
     seller = await owner(srv, 'owner-a@example.uz', 'СТО «Альфа»');
     client = (await srv.register('client-a@example.uz')).token;
   });
@@ -138,7 +141,7 @@ describe('seller schedule and slots', () => {
         token: seller.token,
         body: { days: week({ 6: { is_working: false } }) },
       });
-      assert.equal(res.status, 200);
+      assert.equal(res.status, 200, logged.join('\n') || res.text);
       const dates = await srv.call('GET', `/api/sto/vendors/${seller.station}/available-dates`);
       const offered = (dates.body.data as { date: string }[]).map((d) => d.date);
       const expected: string[] = [];
@@ -191,6 +194,150 @@ describe('seller schedule and slots', () => {
       assert.equal(await snapshot(srv.sql), before);
     });
   }
+});
+
+describe('a save beside the filling of a new day', () => {
+  const TODAY = '2025-05-15';
+  const NEW_DAY = addDays(TODAY, 13);
+  const BOOKED_DAY = '2025-05-21';
+
+  const within = <T>(p: Promise<T>, what: string) =>
+    Promise.race([
+      p,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`${what}: не дождались`)), 20_000).unref(),
+      ),
+    ]);
+
+  const gate = () => {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  /**
+   * Steers the new day's filling into a save. The filling waits at its batch boundary until
+   * the save has read the new day's slots (finding none, as it does before it lays the days
+   * out), then writes the new day and waits again inside its transaction, uncommitted, until
+   * the save reaches what it has to wait for: on SQLite, one writer at a time, any statement;
+   * on PostgreSQL the station's row or the new day's slots.
+   */
+  function steerTheFilling(sql: Sql) {
+    const run = sql.execute.bind(sql);
+    let stage: 'waiting' | 'filling' | 'held' | 'after' = 'waiting';
+    let armed = false;
+    const mayFill = gate();
+    const holding = gate();
+    const mayCommit = gate();
+    const waitsForTheFilling = (text: string, params: readonly unknown[]) =>
+      sql.dialect === 'sqlite' ||
+      text.startsWith('UPDATE stations') ||
+      (text.startsWith('INSERT INTO slots') && params[1] === NEW_DAY);
+    sql.execute = async <R>(text: string, params: readonly unknown[]) => {
+      if (text.startsWith('SELECT id, slots_until FROM stations')) {
+        await mayFill.opened;
+        if (stage === 'waiting') stage = 'filling';
+      }
+      if (armed && stage === 'waiting' && text.includes('FROM slots') && params.includes(NEW_DAY)) {
+        mayFill.open();
+        await within(holding.opened, 'заполнение нового дня');
+      }
+      if (armed && stage === 'held' && waitsForTheFilling(text, params)) {
+        stage = 'after';
+        mayCommit.open();
+      }
+      const out = await run<R>(text, params);
+      if (
+        stage === 'filling' &&
+        text.startsWith('INSERT INTO slots') &&
+        text.includes('DO NOTHING')
+      ) {
+        stage = 'held';
+        holding.open();
+        await mayCommit.opened;
+      }
+      return out;
+    };
+    return {
+      arm: () => {
+        armed = true;
+      },
+      steered: () => stage === 'after',
+      done: () => {
+        mayFill.open();
+        mayCommit.open();
+        sql.execute = run;
+      },
+    };
+  }
+
+  it('ends every day with the slots of the saved week and keeps the booked one', async () => {
+    const logged: string[] = [];
+    const srv = await startTestServer({ seed: false, log: (line) => logged.push(line) });
+    try {
+      const seller = await owner(srv, 'owner-fill@example.uz', 'СТО «Полночь»');
+      const client = (await srv.register('client-fill@example.uz')).token;
+      const [slot] = (await freeSlots(srv, seller.station, BOOKED_DAY)).filter(
+        (s) => s.time_start === '10:00',
+      );
+      const booking = await srv.call('POST', '/api/sto/bookings', {
+        token: client,
+        body: bookingBody(seller.station, slot.id),
+      });
+      assert.equal(booking.status, 201);
+
+      const steer = steerTheFilling(srv.sql);
+      try {
+        // the first request after midnight starts the filling of the window's new last day
+        srv.setNow(tashkentInstant(TODAY, '00:10'));
+        const dates = await srv.call('GET', `/api/sto/vendors/${seller.station}/available-dates`);
+        assert.equal(dates.status, 200);
+        steer.arm();
+        // Wednesdays now go in half hours, the new day among them
+        const res = await within(
+          srv.call('PUT', '/api/sto/seller/schedule', {
+            token: seller.token,
+            body: { days: week({ 3: { slot_step_min: 30 } }) },
+          }),
+          'сохранение недели',
+        );
+        assert.equal(res.status, 200, logged.join('\n') || res.text);
+        assert.ok(steer.steered());
+      } finally {
+        steer.done();
+      }
+
+      const rows = await srv.sql
+        .prepare(
+          `SELECT s.date, s.time_start, s.time_end,
+                  EXISTS (SELECT 1 FROM booking_seats bs WHERE bs.slot_id = s.id) AS held
+             FROM slots s WHERE s.station_id = ? AND s.date >= ? ORDER BY s.date, s.time_start`,
+        )
+        .all<{ date: string; time_start: string; time_end: string; held: number }>(
+          seller.station,
+          TODAY,
+        );
+      const expected: string[] = [];
+      for (let i = 0; i < 14; i += 1) {
+        const d = addDays(TODAY, i);
+        const starts =
+          d === BOOKED_DAY
+            ? ['09:00', '09:30', '10:00*', '11:00', '11:30']
+            : weekdayOf(d) === 3
+              ? ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']
+              : ['09:00', '10:00', '11:00'];
+        for (const t of starts) expected.push(`${d} ${t}`);
+      }
+      assert.deepEqual(
+        rows.map((r) => `${r.date} ${r.time_start}${r.held ? '*' : ''}`),
+        expected,
+      );
+      assert.equal(rows.find((r) => r.held)?.time_end, '11:00');
+      assert.deepEqual(logged, []);
+    } finally {
+      await srv.close();
+    }
+  });
 });
 
 describe('seller services and profile belong to their station', () => {

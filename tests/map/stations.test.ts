@@ -138,6 +138,36 @@ describe('search and filter', () => {
     expect(visible({ stations, filter }).sort()).toEqual(expected);
   });
 
+  it('a search typed, corrected and retyped finds, in every filter and sort, what one from scratch finds', () => {
+    // close stations, so the "near" order meets its ties within 0.3 km
+    const words = ['Мотор', 'Мастер', 'Мастерская', 'Масло', 'Гранит'];
+    const city = Array.from({ length: 60 }, (_, i) =>
+      shop(i + 1, {
+        name: `${words[i % words.length]} ${i % 7}`,
+        ...north(((i * 37) % 50) / 40),
+        price_from: (i * 13) % 5 === 0 ? null : ((i * 13) % 9) * 10000,
+        rating: (i * 7) % 6,
+        free_today: i % 3,
+        is_open: i % 4 !== 0,
+      }),
+    );
+    const typed = ['м', 'ма', 'мас', 'маст', 'мас', 'масл', 'масло', '', 'мо', 'мотор 3', 'ма'];
+    for (const filter of ['all', 'free', 'open'] as const) {
+      for (const sort of ['near', 'cheap', 'rating'] as const) {
+        for (const position of [HERE, null]) {
+          for (const query of typed) {
+            const input = { query, filter, sort, position };
+            // a copy of the list is a list never searched before
+            expect({ ...input, found: visible({ stations: city, ...input }) }).toEqual({
+              ...input,
+              found: visible({ stations: [...city], ...input }),
+            });
+          }
+        }
+      }
+    }
+  });
+
   it('counts all loaded stations, whatever is searched', () => {
     expect(stationCounts(stations)).toEqual({ total: 3, free: 1, open: 2 });
     expect(stationCounts([shop(1, { free_today: null, is_open: null })])).toEqual({
