@@ -67,8 +67,14 @@ export const DRAIN_LIMIT = 32 * 1024 * 1024;
  */
 function withDrain(maxSize: number, limit: MiddlewareHandler<Env>): MiddlewareHandler<Env> {
   return (c, next) => {
-    const declared = Number(c.req.header('content-length') ?? 0);
-    const body = declared > maxSize && !c.req.header('transfer-encoding') ? c.req.raw.body : null;
+    // only a body sent in chunks needs counting as it comes; for the others the headers tell,
+    // and the request's body stream (costly to make) is not made for a request without one
+    if (c.req.header('transfer-encoding')) return limit(c, next);
+    const length = c.req.header('content-length');
+    if (length === undefined) return next();
+    const declared = Number(length);
+    if (!(declared > maxSize)) return next();
+    const body = c.req.raw.body;
     return body ? drained(body).then(() => c.json({ message: MSG.tooLarge }, 413)) : limit(c, next);
   };
 }

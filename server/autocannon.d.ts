@@ -14,8 +14,15 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       workers?: number;
+      method?: string;
       headers?: Record<string, string>;
       requests?: Request[];
+      /** a multipart form, its files read by path (so it can go to a worker thread) */
+      form?: Record<
+        string,
+        | { type: 'file'; path: string; options?: { contentType?: string } }
+        | { type: 'text'; value: string }
+      >;
     };
     type Result = {
       requests: Histogram;

@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { createApp } from './app';
 import { openDatabase } from './db';
 import { listen } from './listen';
+import { median } from './machine';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
 import { Sql } from './sql';
 import { startFakeOllama } from './tests/fake-ollama';
@@ -15,6 +16,8 @@ import { startFakeOllama } from './tests/fake-ollama';
 // One account asking the assistant in a loop, ten questions at a time, while the model is slow
 // and often fails: the others' ordinary reads, alone and beside it, in one run.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = 5;
+const ROUND_SECONDS = Math.max(2, Math.round(SECONDS / 3));
 const PARALLEL = 10;
 
 export async function assistantAbuserRow(): Promise<void> {
@@ -49,10 +52,9 @@ export async function assistantAbuserRow(): Promise<void> {
       autocannon({
         url: `${url}/api/sto/search?q=${encodeURIComponent('масло')}`,
         connections: 10,
-        duration: SECONDS,
+        duration: ROUND_SECONDS,
         workers: 1,
       });
-    const alone = await ordinary();
 
     // the largest history the old bound let through: 50 entries of 9,500 characters
     const body = JSON.stringify({
@@ -62,15 +64,7 @@ export async function assistantAbuserRow(): Promise<void> {
         content: 'ж'.repeat(9500),
       })),
     });
-    // a slow model: every third question hangs past the time-out
-    let n = 0;
-    const slow = setInterval(() => {
-      n += 1;
-      model.behave(n % 3 === 0 ? 'hang' : { reply: () => 'Ответ' });
-    }, 500);
-    const chatsBefore = model.chats.length;
-    const [beside, abuser] = await Promise.all([
-      ordinary(),
+    const asker = () =>
       autocannon({
         url,
         requests: [
@@ -82,27 +76,51 @@ export async function assistantAbuserRow(): Promise<void> {
           },
         ],
         connections: PARALLEL,
-        duration: SECONDS,
+        duration: ROUND_SECONDS,
         workers: 1,
-      }),
-    ]);
-    clearInterval(slow);
-    model.behave({ reply: () => 'Ответ' });
-    // a question still held by the model ends with its time-out before the database closes
-    await new Promise((r) => setTimeout(r, 2500));
-    const drop = 1 - beside.requests.average / alone.requests.average;
+      });
+    const chatsBefore = model.chats.length;
+    // a shared machine's speed drifts within seconds: several short pairs of alone-then-beside,
+    // and their medians
+    const alone: number[] = [];
+    const beside: number[] = [];
+    const drops: number[] = [];
+    let ok2xx = 0;
+    let refused = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const a = (await ordinary()).requests.average;
+      // a slow model: every third half-second it hangs past the time-out
+      let n = 0;
+      const slow = setInterval(() => {
+        n += 1;
+        model.behave(n % 3 === 0 ? 'hang' : { reply: () => 'Ответ' });
+      }, 500);
+      const [b, own] = await Promise.all([ordinary(), asker()]);
+      clearInterval(slow);
+      model.behave({ reply: () => 'Ответ' });
+      // a question still held by the model ends with its time-out before the next round
+      await new Promise((r) => setTimeout(r, 2500));
+      alone.push(a);
+      beside.push(b.requests.average);
+      drops.push(1 - b.requests.average / a);
+      ok2xx += own['2xx'];
+      refused += own.non2xx;
+    }
+    const drop = median(drops);
     const sentKb =
       model.chats.slice(chatsBefore).reduce((sum, c) => sum + JSON.stringify(c).length, 0) /
       Math.max(1, model.chats.length - chatsBefore) /
       1024;
-    console.log(`\nМудрец: одна учётная запись, ${PARALLEL} вопросов разом по кругу`);
     console.log(
-      `  поиск «масло» один ${alone.requests.average.toFixed(0)} запр/с, рядом ${beside.requests.average.toFixed(0)} запр/с — ` +
+      `\nМудрец: одна учётная запись, ${PARALLEL} вопросов разом по кругу (медианы ${ROUNDS} пар по ${ROUND_SECONDS} с)`,
+    );
+    console.log(
+      `  поиск «масло» один ${median(alone).toFixed(0)} запр/с, рядом ${median(beside).toFixed(0)} запр/с — ` +
         `${drop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(drop * 100).toFixed(0)} % (цель ≤ 20 % ${drop <= 0.2 ? 'достигнута' : 'НЕ достигнута'})`,
     );
     const calls = model.chats.length - chatsBefore;
     console.log(
-      `  вопросов отправлено ${abuser['2xx'] + abuser.non2xx}: 2xx ${abuser['2xx']}, прочие ${abuser.non2xx}; ` +
+      `  вопросов отправлено ${ok2xx + refused}: 2xx ${ok2xx}, прочие ${refused}; ` +
         `вызовов модели ${calls}, в среднем ${sentKb.toFixed(0)} КБ на вызов`,
     );
   } finally {

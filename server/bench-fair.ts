@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,20 +82,17 @@ function bookingBody(stationId: number, slotId: number) {
   };
 }
 
-/** A JPEG of about a megabyte in a multipart form, as a phone sends one. */
-function photoForm(): { body: Buffer; type: string } {
-  const boundary = '----motrelabench';
+/** A JPEG of about a megabyte in a file, which the load generator sends as a phone's form. */
+function photoFile(dir: string): string {
   const jpeg = Buffer.alloc(1024 * 1024, 0x11);
   jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-  );
-  return {
-    body: Buffer.concat([head, jpeg, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
+  const file = path.join(dir, 'photo.jpg');
+  fs.writeFileSync(file, jpeg);
+  return file;
 }
 
+// every load generator runs in a worker thread of its own: an abuser sends from elsewhere, so
+// its own work of sending and reading must not take the server's event loop
 type Abuser = { label: string; run: (seconds: number) => Promise<autocannon.Result> };
 
 /** The table of abusers beside the ordinary mix, on a server of its own over `db`. */
@@ -130,8 +128,8 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
       body: bookingBody(roomy, freeSlotsOf(db, roomy)[0]),
     });
     const today = clock.date;
-    const ROUNDS = 3;
-    const roundSeconds = Math.max(2, Math.round(seconds / ROUNDS));
+    const ROUNDS = 5;
+    const roundSeconds = Math.max(2, Math.round(seconds / 3));
     const mix = (duration: number) =>
       autocannon({
         url,
@@ -156,7 +154,7 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
 
     const spammer = await register(url, 'fair-spammer@example.uz');
     const uploader = await register(url, 'fair-photos@example.uz');
-    const form = photoForm();
+    const photo = photoFile(dir);
 
     // a station of its own whose owner keeps adding services that a search for oil finds
     const owner = await register(url, 'fair-price-list@example.uz');
@@ -170,7 +168,6 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
       owner.user.id,
       freeStation.id,
     );
-    let serviceNo = 0;
 
     // a client moving one visit back and forth
     const mover = await register(url, 'fair-mover@example.uz');
@@ -182,7 +179,6 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
         body: bookingBody(roomy, first),
       })
     ).data.uuid as string;
-    let moveNo = 0;
 
     const abusers: Abuser[] = [
       {
@@ -192,6 +188,7 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
             url,
             connections: 4,
             duration: s,
+            workers: 1,
             requests: [
               {
                 method: 'POST',
@@ -212,17 +209,13 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
         label: 'фото по 1 МБ',
         run: (s) =>
           autocannon({
-            url,
             connections: 2,
             duration: s,
-            requests: [
-              {
-                method: 'POST',
-                path: '/api/sto/requests/photos',
-                headers: { 'Content-Type': form.type, Authorization: `Bearer ${uploader.token}` },
-                body: form.body,
-              },
-            ],
+            workers: 1,
+            url: `${url}/api/sto/requests/photos`,
+            method: 'POST',
+            headers: { Authorization: `Bearer ${uploader.token}` },
+            form: { photo: { type: 'file', path: photo, options: { contentType: 'image/jpeg' } } },
           }),
       },
       {
@@ -232,27 +225,20 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
             url,
             connections: 2,
             duration: s,
-            requests: [
-              {
-                method: 'POST',
-                path: '/api/sto/seller/services',
-                headers: {
-                  'Content-Type': 'application/json',
-                  Authorization: `Bearer ${owner.token}`,
-                },
-                setupRequest: (req) => {
-                  serviceNo += 1;
-                  return {
-                    ...req,
-                    body: JSON.stringify({
-                      name: `Замена масла, вариант ${serviceNo}`,
-                      price: 100_000 + serviceNo,
-                      duration_min: 30,
-                    }),
-                  };
-                },
+            workers: 1,
+            requests: Array.from({ length: 1000 }, (_v, i) => ({
+              method: 'POST',
+              path: '/api/sto/seller/services',
+              headers: {
+                'Content-Type': 'application/json',
+                Authorization: `Bearer ${owner.token}`,
               },
-            ],
+              body: JSON.stringify({
+                name: `Замена масла, вариант ${i + 1}`,
+                price: 100_000 + i,
+                duration_min: 30,
+              }),
+            })),
           }),
       },
       {
@@ -262,6 +248,7 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
             url,
             connections: 2,
             duration: s,
+            workers: 1,
             requests: [
               {
                 method: 'GET',
@@ -278,23 +265,16 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
             url,
             connections: 2,
             duration: s,
-            requests: [
-              {
-                method: 'POST',
-                path: `/api/sto/bookings/${moved}/reschedule`,
-                headers: {
-                  'Content-Type': 'application/json',
-                  Authorization: `Bearer ${mover.token}`,
-                },
-                setupRequest: (req) => {
-                  moveNo += 1;
-                  return {
-                    ...req,
-                    body: JSON.stringify({ slot_id: others[moveNo % others.length] }),
-                  };
-                },
+            workers: 1,
+            requests: others.map((slotId) => ({
+              method: 'POST',
+              path: `/api/sto/bookings/${moved}/reschedule`,
+              headers: {
+                'Content-Type': 'application/json',
+                Authorization: `Bearer ${mover.token}`,
               },
-            ],
+              body: JSON.stringify({ slot_id: slotId }),
+            })),
           }),
       },
     ];

@@ -46,6 +46,11 @@ export type Limits = {
   serviceChangesPerMinute: number;
   /** saves of one station's week or special days (each rebuilds its slots) */
   scheduleSavesPerMinute: number;
+  /**
+   * How long a refusal waits before it goes out to one who asks again before the time given,
+   * or asks the assistant while a question of theirs is on its way
+   */
+  refusalPauseMs: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -63,6 +68,7 @@ export const DEFAULT_LIMITS: Limits = {
   stationServices: 300,
   serviceChangesPerMinute: 10,
   scheduleSavesPerMinute: 10,
+  refusalPauseMs: 500,
 };
 
 /** Stations whose next day of slots is made in one go (a few milliseconds). */
@@ -91,7 +97,9 @@ export class Deps {
     readonly limits: Limits = DEFAULT_LIMITS,
     readonly log: (line: string) => void = () => {},
   ) {
-    this.bookingRate = new RateLimiter(sql, 'booking', limits.bookingsPerMinute);
+    this.bookingRate = new RateLimiter(sql, 'booking', limits.bookingsPerMinute, {
+      pauseMs: limits.refusalPauseMs,
+    });
   }
 
   /**

@@ -1,3 +1,4 @@
+import { isAscii, isUtf8, transcode } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 
 import type { Context } from 'hono';
@@ -170,24 +171,39 @@ export function parseWith<S extends z.ZodType>(schema: S, input: unknown): z.inf
   return result.data;
 }
 
-const LONE_SURROGATE = /\p{Cs}/u;
+/** A text with half a surrogate pair cannot be stored; the engine's own check is the fastest. */
+const broken = (text: string) => !text.isWellFormed();
 
 function hasLoneSurrogate(value: unknown): boolean {
   const stack = [value];
   while (stack.length) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return true;
+      if (broken(v)) return true;
     } else if (Array.isArray(v)) {
       for (const item of v) stack.push(item);
     } else if (v && typeof v === 'object') {
       for (const [k, item] of Object.entries(v)) {
-        if (LONE_SURROGATE.test(k)) return true;
+        if (broken(k)) return true;
         stack.push(item);
       }
     }
   }
   return false;
+}
+
+const decoder = new TextDecoder();
+
+/**
+ * A body's bytes as text, as a browser decodes them: a leading byte-order mark dropped, a broken
+ * sequence as U+FFFD. Node 20's own decoder takes some 5 ms a megabyte of Cyrillic; for a large
+ * body of valid UTF-8, ICU's converter to UTF-16 gives the same text four times faster.
+ */
+export function utf8Text(bytes: Uint8Array): string {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.byteLength < 16 * 1024 || isAscii(buf) || !isUtf8(buf)) return decoder.decode(buf);
+  const text = transcode(buf, 'utf8', 'ucs2').toString('ucs2');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 /** Reads a JSON request body and validates it. */
@@ -196,7 +212,7 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
   if (!/^application\/json\b/i.test(type)) throw new HttpError(400, MSG.badJson);
   let raw: unknown;
   try {
-    const text = await c.req.text();
+    const text = utf8Text(new Uint8Array(await c.req.arrayBuffer()));
     raw = JSON.parse(text);
   } catch (err) {
     if (err instanceof HttpError) throw err;

@@ -104,6 +104,7 @@ export async function startServer(
       loosePhotos: settings.loosePhotoLimit,
       stationServices: settings.stationServiceLimit,
       serviceChangesPerMinute: settings.serviceChangesPerMinute,
+      refusalPauseMs: settings.refusalPauseMs,
     },
     geocoderUrl: settings.geocoderUrl,
     assistant: {

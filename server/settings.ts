@@ -40,6 +40,8 @@ export type Settings = {
   loosePhotoLimit: number;
   stationServiceLimit: number;
   serviceChangesPerMinute: number;
+  /** How long a refusal waits for one who asks again before the time given. */
+  refusalPauseMs: number;
   /** Failed sign-ins to one e-mail within the window before it is held. */
   loginFailures: number;
   loginWindowMinutes: number;
@@ -219,6 +221,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loosePhotoLimit: int(env, 'MOTRELA_LOOSE_PHOTOS', 20, 1),
     stationServiceLimit: int(env, 'MOTRELA_STATION_SERVICES', 300, 1),
     serviceChangesPerMinute: int(env, 'MOTRELA_SERVICE_CHANGES_PER_MINUTE', 10, 1),
+    refusalPauseMs: int(env, 'MOTRELA_REFUSAL_PAUSE_MS', 500, 0, 60_000),
     loginFailures: int(env, 'MOTRELA_LOGIN_FAILURES', 10, 1),
     loginWindowMinutes: int(env, 'MOTRELA_LOGIN_WINDOW_MIN', 15, 1),
     trustProxy: flag(env, 'MOTRELA_TRUST_PROXY'),

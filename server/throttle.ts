@@ -51,24 +51,69 @@ class Windows {
   }
 }
 
+/** Held keys one limiter keeps in memory at most. */
+const HELD_KEYS = 10_000;
+
+/**
+ * The wait before a refusal to a sender who should know better goes out. It costs a timer, not
+ * the event loop: the request's unread body waits in the socket meanwhile.
+ */
+export function refusalPause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
 const waitSeconds = (resetAt: number, nowMs: number) =>
   Math.max(1, Math.ceil((resetAt - nowMs) / 1000));
 
 /** At most `limit` hits per key in each fixed window (a minute by default). */
 export class RateLimiter extends Windows {
+  private readonly pauseMs: number;
+
   constructor(
     sql: Sql,
     name: string,
     private readonly limit: number,
-    windowMs = 60_000,
+    opts: { windowMs?: number; pauseMs?: number } = {},
   ) {
-    super(sql, name, windowMs);
+    super(sql, name, opts.windowMs ?? 60_000);
+    this.pauseMs = opts.pauseMs ?? 0;
   }
+
+  /**
+   * Keys found over the limit, with the end of their window. Within a window the count only
+   * grows, whichever process adds to it, so a key held here stays held until then: its further
+   * attempts are refused without a write, and a loop of refused attempts costs the database
+   * (and every answer kept until the database changes) nothing.
+   */
+  private readonly held = new Map<string, number>();
 
   /** Counts one attempt; yields the seconds to wait when over the limit, else 0. */
   async hit(key: string, nowMs: number): Promise<number> {
+    const heldUntil = this.held.get(key);
+    if (heldUntil !== undefined) {
+      if (nowMs < heldUntil) {
+        // asked again before the time it was told: answered slowly, so a loop of refused
+        // attempts sends few of them, whatever it does not wait for (never inside a
+        // transaction, which would hold everyone else's writes meanwhile)
+        if (!this.sql.inTransaction) await refusalPause(this.pauseMs);
+        return waitSeconds(heldUntil, nowMs);
+      }
+      this.held.delete(key);
+    }
     const { count, resetAt } = await this.count(key, nowMs);
-    return count > this.limit ? waitSeconds(resetAt, nowMs) : 0;
+    if (count <= this.limit) return 0;
+    if (this.held.size >= HELD_KEYS) this.forgetEnded(nowMs);
+    this.held.set(key, resetAt);
+    return waitSeconds(resetAt, nowMs);
+  }
+
+  private forgetEnded(nowMs: number) {
+    for (const [key, until] of this.held) if (until <= nowMs) this.held.delete(key);
+    // many keys held at once: the oldest go, and their next attempt asks the database again
+    for (const key of this.held.keys()) {
+      if (this.held.size < HELD_KEYS) break;
+      this.held.delete(key);
+    }
   }
 }
 

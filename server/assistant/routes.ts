@@ -3,8 +3,9 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth';
 import type { Deps, Env } from '../context';
-import { HttpError, msg, ok, readBody } from '../http';
+import { msg, ok, readBody } from '../http';
 import { tr } from '../i18n';
+import { refusalPause } from '../throttle';
 import { tashkentClock } from '../time';
 import { ModelClient, type ModelSettings, ModelTimeout } from './model';
 import { buildMessages, recentTurns } from './prompt';
@@ -67,19 +68,32 @@ export function assistantRoutes(deps: Deps, options: Partial<AssistantOptions> =
     // hold a model call
     const claim = await claimAsking(deps.sql, user.id, settings.timeoutMs + CLAIM_SLACK_MS);
     if (claim === null) {
-      // refused before its body is read, so a loop of large questions costs next to nothing;
-      // the unread rest must not be taken for the next request on the connection
+      // refused before its body is read, and slowly, so a loop of large questions costs next to
+      // nothing; the unread rest must not be taken for the next request on the connection
+      await refusalPause(deps.limits.refusalPauseMs);
       c.header('Connection', 'close');
       return c.json({ message: tr('assistant.busy') }, 429);
     }
     try {
-      const body = await readBody(c, askBody);
+      // the day's count is taken before the body is read, so a loop past the limit costs as
+      // little as one while a question is on its way; a question refused as unreadable is given back
       const day = tashkentClock(deps.now()).date;
       const counted = await deps.change(
         () => reserveQuestion(deps.sql, user.id, day, settings.dailyLimit),
         { listing: false },
       );
-      if (!counted) throw new HttpError(429, tr('assistant.limit'));
+      if (!counted) {
+        await refusalPause(deps.limits.refusalPauseMs);
+        c.header('Connection', 'close');
+        return c.json({ message: tr('assistant.limit') }, 429);
+      }
+      let body: z.infer<typeof askBody>;
+      try {
+        body = await readBody(c, askBody);
+      } catch (err) {
+        await deps.change(() => refundQuestion(deps.sql, user.id, day), { listing: false });
+        throw err;
+      }
 
       const notes = kb.search(body.question);
       try {

@@ -75,7 +75,9 @@ function clientAddress(c: Context<Env>, trustProxy: boolean): string {
 export function authRoutes(deps: Deps, opts: { rateLimit: number }) {
   const { sql } = deps;
   const app = new Hono<Env>();
-  const limiter = new RateLimiter(sql, 'auth', opts.rateLimit);
+  const limiter = new RateLimiter(sql, 'auth', opts.rateLimit, {
+    pauseMs: deps.limits.refusalPauseMs,
+  });
   const failures = new FailureCounter(
     sql,
     'login',

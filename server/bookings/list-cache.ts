@@ -29,10 +29,11 @@ export class ListCache {
         .get<{ n: string }>();
       return row!.n;
     }
-    const db = this.sql.sqlite;
-    this.own ??= db.prepare('SELECT total_changes() AS n');
-    const own = (this.own.get() as { n: number }).n;
-    const others = db.pragma('data_version', { simple: true }) as number;
+    // one prepared statement for both: a pragma call would compile its statement every time
+    this.own ??= this.sql.sqlite.prepare(
+      'SELECT total_changes() AS own, data_version AS others FROM pragma_data_version',
+    );
+    const { own, others } = this.own.get() as { own: number; others: number };
     return `${own}:${others}`;
   }
 

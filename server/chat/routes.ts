@@ -52,7 +52,9 @@ const pushBody = z
 export function chatRoutes(deps: Deps) {
   const store = chatStore(deps.sql);
   const app = new Hono<Env>();
-  const perMinute = new RateLimiter(deps.sql, 'messages', deps.limits.messagesPerMinute);
+  const perMinute = new RateLimiter(deps.sql, 'messages', deps.limits.messagesPerMinute, {
+    pauseMs: deps.limits.refusalPauseMs,
+  });
 
   app.get('/sto/bookings/:uuid/messages', async (c) => {
     const user = requireUser(c.get('user'));

@@ -144,8 +144,12 @@ export function requestsRoutes(deps: Deps, opts: RequestsOptions): Hono<Env> {
     );
   };
 
-  const postRate = new RateLimiter(deps.sql, 'requests', deps.limits.requestsPerMinute);
-  const photoRate = new RateLimiter(deps.sql, 'photos', deps.limits.photosPerMinute);
+  const postRate = new RateLimiter(deps.sql, 'requests', deps.limits.requestsPerMinute, {
+    pauseMs: deps.limits.refusalPauseMs,
+  });
+  const photoRate = new RateLimiter(deps.sql, 'photos', deps.limits.photosPerMinute, {
+    pauseMs: deps.limits.refusalPauseMs,
+  });
 
   app.get('/sto/requests', async (c) => {
     const user = requireUser(c.get('user'));

@@ -260,7 +260,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     return ok(c, await store.listServices(sql, stationId));
   });
 
-  const serviceRate = new RateLimiter(deps.sql, 'services', deps.limits.serviceChangesPerMinute);
+  const serviceRate = new RateLimiter(deps.sql, 'services', deps.limits.serviceChangesPerMinute, {
+    pauseMs: deps.limits.refusalPauseMs,
+  });
   /** A price-list change counted against the station's pace. */
   const paced = async (c: Context<Env>, stationId: number) => {
     const wait = await serviceRate.hit(String(stationId), deps.now().getTime());
@@ -307,7 +309,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
   });
 
   // each save rebuilds slots: one owner saving in a loop must not slow everyone else
-  const savesPerMinute = new RateLimiter(deps.sql, 'schedule', deps.limits.scheduleSavesPerMinute);
+  const savesPerMinute = new RateLimiter(deps.sql, 'schedule', deps.limits.scheduleSavesPerMinute, {
+    pauseMs: deps.limits.refusalPauseMs,
+  });
   const throttleSave = async (c: Context<Env>, stationId: number) => {
     const wait = await savesPerMinute.hit(String(stationId), deps.now().getTime());
     if (wait > 0) {

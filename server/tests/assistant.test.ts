@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -14,6 +15,7 @@ import { NOTES } from '../assistant/notes';
 import { SYSTEM_TEXT } from '../assistant/prompt';
 import { KnowledgeBase } from '../assistant/retrieval';
 import { claimAsking, releaseAsking, reserveQuestion } from '../assistant/store';
+import { DEFAULT_LIMITS } from '../context';
 import type { Sql } from '../sql';
 import { type FakeOllama, startFakeOllama } from './fake-ollama';
 import {
@@ -163,6 +165,9 @@ describe('assistant limits and failures', () => {
   });
 
   it('reports the model down with 503 at no cost and slow with 504, which counts', async () => {
+    // a question refused as unreadable costs none of the day's count either
+    const unread = await ask(srv, token, { question: '', history: [] });
+    assert.equal(unread.status, 422);
     model.behave({ status: 500 });
     const down = await ask(srv, token, { question: 'Аккумулятор сел' });
     assert.equal(down.status, 503);
@@ -187,6 +192,8 @@ describe('assistant limits and failures', () => {
     const third = await ask(srv, token, { question: 'Когда менять масло' });
     assert.equal(third.status, 429);
     assert.match(third.body.message, /лимит/);
+    // refused before its body is read: the unread rest must not reach the next request
+    assert.equal(third.headers.get('connection'), 'close');
 
     // a new day in Tashkent starts a new count
     srv.setNow(later(24 * 60 * 60 * 1000));
@@ -204,11 +211,18 @@ describe('assistant limits and failures', () => {
     };
     const before = model.chats.length;
     await waitForChat(before + 1);
+    const sent = performance.now();
+    let answeredAfter = 0;
     const [second, elsewhere] = await Promise.all([
-      ask(srv, token, { question: 'Перегрев двигателя' }),
+      ask(srv, token, { question: 'Перегрев двигателя' }).then((res) => {
+        answeredAfter = performance.now() - sent;
+        return res;
+      }),
       ask(srv, other, { question: 'Перегрев двигателя' }),
     ]);
     assert.equal(second.status, 429);
+    // answered after the refusal's pause (a timer's lower bound): a loop of them sends few
+    assert.ok(answeredAfter >= DEFAULT_LIMITS.refusalPauseMs - 5, `${answeredAfter} ms`);
     assert.equal(
       second.body.message,
       'Мудрец ещё отвечает на ваш прошлый вопрос. Дождитесь ответа.',

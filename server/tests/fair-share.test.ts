@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import { sweepLoosePhotos } from '../requests/photo-sweep';
@@ -24,6 +25,8 @@ import {
 } from './harness';
 
 const MINUTE = 60_000;
+/** how long a refusal to one who asks again before the time given waits here */
+const PAUSE = 200;
 const HOUR = 60 * MINUTE;
 const later = (ms: number) => new Date(FIXED_NOW.getTime() + ms);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
@@ -82,11 +85,40 @@ describe('repair requests under one busy client', () => {
   let srv: TestServer;
 
   before(async () => {
-    srv = await startTestServer({ limits: { openRequests: 3, requestsPerMinute: 2 } });
+    srv = await startTestServer({
+      limits: { openRequests: 3, requestsPerMinute: 2, refusalPauseMs: PAUSE },
+    });
   });
   after(() => srv.close());
 
   const post = (token: string) => srv.call('POST', '/api/sto/requests', { token, body: REQUEST });
+
+  it('answers attempts after a refusal slowly and without a write, until the minute is over', async () => {
+    const { token, id } = await srv.register('refused-again@example.uz');
+    const counted = async () =>
+      (
+        await srv.sql
+          .prepare('SELECT count FROM throttle_hits WHERE key = ?')
+          .get<{ count: number }>(`requests:${id}`)
+      )?.count;
+    srv.setNow(later(2 * HOUR));
+    assert.equal((await post(token)).status, 201);
+    assert.equal((await post(token)).status, 201);
+    assert.equal((await post(token)).status, 429);
+    assert.equal(await counted(), 3);
+    for (let i = 0; i < 3; i += 1) {
+      const sent = performance.now();
+      const again = await post(token);
+      assert.equal(again.status, 429);
+      assert.ok(Number(again.headers.get('retry-after')) >= 1);
+      // a timer's lower bound, whatever the machine
+      assert.ok(performance.now() - sent >= PAUSE - 5, 'answered at once');
+    }
+    assert.equal(await counted(), 3, 'a refusal after a refusal wrote');
+    srv.setNow(later(2 * HOUR + MINUTE));
+    assert.equal((await post(token)).status, 201);
+    srv.setNow(FIXED_NOW);
+  });
 
   it('holds at most 3 open requests per client; closing one frees a place', async () => {
     const { token } = await srv.register('many-requests@example.uz');

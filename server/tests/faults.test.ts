@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 
 import { openDatabase, prepareDatabase } from '../db';
 import { makeDir } from '../files';
+import { utf8Text } from '../http';
 import {
   bookingBody,
   freeSlots,
@@ -340,4 +341,27 @@ describe('text the server stores', () => {
     assert.equal(ok.status, 201);
     assert.equal(ok.body.data.user.name, 'Азиз 🚗');
   });
+});
+
+describe('a body read as text', () => {
+  const large = (text: string) => text.repeat(Math.ceil(40_000 / text.length));
+  const cases: [name: string, bytes: Buffer][] = [
+    ['a large Cyrillic body with emoji', Buffer.from(large('{"ж":"Замена масла 🚗 ёлка"}'))],
+    [
+      'a large body after a byte-order mark',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(large('Стук '))]),
+    ],
+    [
+      'a large body with a broken sequence',
+      Buffer.concat([Buffer.from(large('Стук ')), Buffer.from([0xd0, 0x22, 0xff])]),
+    ],
+    ['a large body of ASCII', Buffer.from(large('{"a":"b"}'))],
+    ['a small Cyrillic body', Buffer.from('{"title":"Стук в подвеске"}')],
+    ['nothing', Buffer.alloc(0)],
+  ];
+  for (const [name, bytes] of cases) {
+    it(`reads ${name} as a browser would`, () => {
+      assert.equal(utf8Text(new Uint8Array(bytes)), new TextDecoder().decode(bytes));
+    });
+  }
 });
