@@ -43,9 +43,25 @@ export function statusLine(
   return t('statusOffline', { ns: 'assistant' });
 }
 
-/** The conversation as the backend takes it: everything not the user's speaks as "assistant". */
+/** Characters of the conversation the backend gives the model, newest turns first. */
+export const HISTORY_CHARS = 6000;
+/** Turns sent at most, however short: the question's body stays small. */
+export const HISTORY_TURNS = 40;
+
+/**
+ * The conversation as the backend takes it: only the newest turns that fit what the model is
+ * given, the user's as "user" and every other bubble as "assistant".
+ */
 export function historyOf(messages: readonly AiMessage[]) {
-  return messages.map((m) => ({
+  let used = 0;
+  let from = messages.length;
+  while (from > 0 && messages.length - from < HISTORY_TURNS) {
+    const size = messages[from - 1].text.length;
+    if (used + size > HISTORY_CHARS) break;
+    used += size;
+    from -= 1;
+  }
+  return messages.slice(from).map((m) => ({
     role: m.role === 'user' ? ('user' as const) : ('assistant' as const),
     content: m.text,
   }));

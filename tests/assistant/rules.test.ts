@@ -1,4 +1,11 @@
-import { failureNote, historyOf, LOGIN_INVITATION, statusLine } from '@/features/assistant/rules';
+import {
+  failureNote,
+  HISTORY_CHARS,
+  HISTORY_TURNS,
+  historyOf,
+  LOGIN_INVITATION,
+  statusLine,
+} from '@/features/assistant/rules';
 import { ApiError } from '@/lib/api';
 import { applyLanguage } from '@/lib/i18n';
 
@@ -95,6 +102,26 @@ it('history speaks as "user" for the user and "assistant" for every other bubble
     { role: 'assistant', content: LOGIN_INVITATION },
     { role: 'assistant', content: '' },
   ]);
+});
+
+describe('history sends only the newest turns that fit what the model is given', () => {
+  const chat = (count: number, size: number) =>
+    Array.from({ length: count }, (_v, i) => ({
+      id: i,
+      role: i % 2 ? ('sage' as const) : ('user' as const),
+      text: `${i}:`.padEnd(size, 'ж'),
+    }));
+  it.each([
+    ['a short chat whole', chat(6, 100), 6],
+    ['long turns: the newest that fit', chat(30, 500), HISTORY_CHARS / 500],
+    ['short turns: no more than the turn bound', chat(200, 10), HISTORY_TURNS],
+    ['a newest turn longer than the context: none', chat(2, HISTORY_CHARS + 1), 0],
+  ])('%s', (_name, messages, sent) => {
+    const history = historyOf(messages);
+    expect(history.map((h) => h.content)).toEqual(
+      messages.slice(messages.length - sent).map((m) => m.text),
+    );
+  });
 });
 
 describe('in Uzbek', () => {
