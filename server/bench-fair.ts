@@ -83,6 +83,19 @@ function bookingBody(stationId: number, slotId: number) {
 }
 
 /** A JPEG of about a megabyte in a file, which the load generator sends as a phone's form. */
+/** A working week of seven days, every day in slots of `step` minutes. */
+export function weekBody(step: number): string {
+  return JSON.stringify({
+    days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+      weekday,
+      is_working: true,
+      opens_at: '08:00',
+      closes_at: '20:00',
+      slot_step_min: step,
+    })),
+  });
+}
+
 function photoFile(dir: string): string {
   const jpeg = Buffer.alloc(1024 * 1024, 0x11);
   jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -274,6 +287,26 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
                 Authorization: `Bearer ${mover.token}`,
               },
               body: JSON.stringify({ slot_id: slotId }),
+            })),
+          }),
+      },
+      {
+        // every save changes every day's step, so each one that passes rebuilds two weeks
+        label: 'неделя по кругу',
+        run: (s) =>
+          autocannon({
+            url,
+            connections: 1,
+            duration: s,
+            workers: 1,
+            requests: [30, 60].map((step) => ({
+              method: 'PUT',
+              path: '/api/sto/seller/schedule',
+              headers: {
+                'Content-Type': 'application/json',
+                Authorization: `Bearer ${owner.token}`,
+              },
+              body: weekBody(step),
             })),
           }),
       },

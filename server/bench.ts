@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 
 import { createApp } from './app';
 import { assistantAbuserRow } from './bench-assistant';
-import { fairShareTable } from './bench-fair';
+import { fairShareTable, weekBody } from './bench-fair';
 import { eventLoopRows } from './bench-loop';
 import { bookingOf, scaleArgs, scaleTable, withoutScaleArgs } from './bench-scale';
 import { openDatabase } from './db';
@@ -260,16 +260,6 @@ async function main() {
       body: JSON.stringify({ email: DEMO_SELLER_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
     });
     const ownerToken = ((await ownerLogin.json()) as { data: { token: string } }).data.token;
-    const weekOf = (step: number) =>
-      JSON.stringify({
-        days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
-          weekday,
-          is_working: true,
-          opens_at: '08:00',
-          closes_at: '20:00',
-          slot_step_min: step,
-        })),
-      });
     let saves = 0;
     const [besideSaver, saver] = await Promise.all([
       freeToday(),
@@ -284,7 +274,7 @@ async function main() {
             headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ownerToken}` },
             setupRequest: (req) => {
               saves += 1;
-              return { ...req, body: weekOf(saves % 2 ? 30 : 60) };
+              return { ...req, body: weekBody(saves % 2 ? 30 : 60) };
             },
           },
         ],
@@ -296,7 +286,7 @@ async function main() {
     line('  PUT schedule', saver);
     const saverDrop = 1 - besideSaver.requests.average / alone.requests.average;
     console.log(
-      `  free-today рядом с владельцем, сохраняющим неделю: ${saverDrop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(saverDrop * 100).toFixed(0)} % — цель ≤ 20 % ${saverDrop <= 0.2 ? 'достигнута' : 'НЕ достигнута'}`,
+      `  free-today рядом с владельцем, сохраняющим неделю без предела: ${saverDrop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(saverDrop * 100).toFixed(0)} % (цена перестройки, для сведения; с пределом по умолчанию — строка «неделя по кругу» ниже)`,
     );
 
     await fairShareTable(db, dir, SECONDS);
