@@ -4,7 +4,7 @@
 // visible-list computation in Node.
 import { performance } from 'node:perf_hooks';
 
-import { type Filter, type Sort, visibleStations } from '../features/map/stations';
+import { type Filter, pageShop, type Sort, visibleStations } from '../features/map/stations';
 import type { Shop } from '../lib/records';
 import { machineLine, median } from '../server/machine';
 import { cityStations, hostMapPage, launchBrowser } from './map-page-host';
@@ -22,7 +22,8 @@ async function pageBench() {
   try {
     const host = await hostMapPage(browser, { scheme: 'dark' });
     await host.waitFor('ready');
-    const shops = cityStations(N);
+    // the message as the app sends it
+    const shops = cityStations(N).map((s) => pageShop(s as Shop));
     const setText = JSON.stringify({ type: 'set', shops });
     const emptyText = JSON.stringify({ type: 'set', shops: [] });
     await host.frame.evaluate(

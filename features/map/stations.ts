@@ -274,16 +274,36 @@ export type PageShop = Pick<
   'id' | 'name' | 'lat' | 'lng' | 'price_from' | 'rating' | 'free_today'
 >;
 
+/** A degree to six places is about a decimetre: more digits only lengthen the message. */
+const roundDegree = (v: unknown) => {
+  const n = toNumber(v);
+  return n === null ? v : Math.round(n * 1e6) / 1e6;
+};
+
+// made once per record: a keystroke in the list sends the same objects again
+const pageShops = new WeakMap<Shop, PageShop>();
+
+/**
+ * The station for the map page, as small as the page can take it (the whole city goes in one
+ * message): coordinates to six places, and the name only where the pin shows it, which is when
+ * there is neither a price nor a rating to show.
+ */
 export function pageShop(shop: Shop): PageShop {
-  return {
+  let page = pageShops.get(shop);
+  if (page) return page;
+  const price = toNumber(shop.price_from);
+  const named = (price === null || price === 0) && ratingOf(shop) === 0;
+  page = {
     id: shop.id,
-    name: shop.name,
-    lat: shop.lat,
-    lng: shop.lng,
+    lat: roundDegree(shop.lat) as Shop['lat'],
+    lng: roundDegree(shop.lng) as Shop['lng'],
     price_from: shop.price_from,
     rating: shop.rating,
     free_today: shop.free_today,
+    ...(named ? { name: shop.name } : {}),
   };
+  pageShops.set(shop, page);
+  return page;
 }
 
 /** Google Maps directions to the station. */

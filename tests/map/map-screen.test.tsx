@@ -109,9 +109,9 @@ describe('map screen and its page', () => {
     await fakeMap.post({ type: 'ready' });
     expect(fakeMap.types()).toEqual(['set']);
     expect(setIds(0)).toEqual([2, 3, 1]); // no position: free slots, then rating
+    // the pin shows the price, so the name stays out of the message
     expect(fakeMap.sent[0].shops).toContainEqual({
       id: 2,
-      name: 'Гранит',
       lat: 41.312,
       lng: 69.279,
       price_from: 250000,

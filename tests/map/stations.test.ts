@@ -4,6 +4,7 @@ import {
   directionsUrl,
   distanceKm,
   distanceText,
+  pageShop,
   panelHeading,
   priceBadge,
   ratingText,
@@ -246,6 +247,27 @@ describe('panel heading', () => {
     ['мотор', 'open', true, 'Найдено 4'],
   ] as const)('query %j, filter %s, position %s → %s', (query, filter, hasPosition, text) => {
     expect(panelHeading({ query, filter, count: 4, hasPosition })).toBe(text);
+  });
+});
+
+describe('the station as the map page takes it', () => {
+  const base = { id: 7, name: 'Мотор Сити', lat: 41.3111234567, lng: 69.27971234, free_today: 2 };
+  it.each<[string, Partial<Shop>, boolean]>([
+    ['a price is the label: no name', { price_from: 150000, rating: 4.5 }, false],
+    ['a rating is the label: no name', { price_from: 0, rating: 4.5 }, false],
+    ['neither: the name is the label', { price_from: null, rating: 0 }, true],
+    ['nothing given: the name', {}, true],
+  ])('%s', (_name, extra, named) => {
+    const page = pageShop(shop(7, { ...base, ...extra }));
+    expect('name' in page).toBe(named);
+    if (named) expect(page.name).toBe('Мотор Сити');
+    // six places of a degree, about a decimetre
+    expect([page.lat, page.lng]).toEqual([41.311123, 69.279712]);
+    expect(page.free_today).toBe(2);
+  });
+
+  it('keeps a point it cannot read as it came, for the page to skip', () => {
+    expect(pageShop(shop(8, { lat: null, lng: 'x' as never })).lat).toBeNull();
   });
 });
 
