@@ -157,7 +157,9 @@ test('a tap on the picker moves the station, and the map tab shows it there', as
     return null;
   }, STATION);
   assert.ok(drawn, 'the map page got the station');
-  assert.deepEqual([drawn.lat, drawn.lng], [saved.lat, saved.lng]);
+  // the page is given the point to six places of a degree, about a decimetre
+  const sixPlaces = (v: number) => Math.round(v * 1e6) / 1e6;
+  assert.deepEqual([drawn.lat, drawn.lng], [sixPlaces(saved.lat), sixPlaces(saved.lng)]);
   await shot(tab, 'seller-moved-station-map');
   await tab.context().close();
 });
