@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { createApp } from './app';
 import { openDatabase } from './db';
 import { listen } from './listen';
-import { median } from './machine';
+import { pairedRounds } from './machine';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed';
 import { Sql } from './sql';
 import { startFakeOllama } from './tests/fake-ollama';
@@ -80,33 +80,25 @@ export async function assistantAbuserRow(): Promise<void> {
         workers: 1,
       });
     const chatsBefore = model.chats.length;
-    // a shared machine's speed drifts within seconds: several short pairs of alone-then-beside,
-    // and their medians
-    const alone: number[] = [];
-    const beside: number[] = [];
-    const drops: number[] = [];
-    let ok2xx = 0;
-    let refused = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const a = (await ordinary()).requests.average;
-      // a slow model: every third half-second it hangs past the time-out
-      let n = 0;
-      const slow = setInterval(() => {
-        n += 1;
-        model.behave(n % 3 === 0 ? 'hang' : { reply: () => 'Ответ' });
-      }, 500);
-      const [b, own] = await Promise.all([ordinary(), asker()]);
-      clearInterval(slow);
-      model.behave({ reply: () => 'Ответ' });
-      // a question still held by the model ends with its time-out before the next round
-      await new Promise((r) => setTimeout(r, 2500));
-      alone.push(a);
-      beside.push(b.requests.average);
-      drops.push(1 - b.requests.average / a);
-      ok2xx += own['2xx'];
-      refused += own.non2xx;
-    }
-    const drop = median(drops);
+    const row = await pairedRounds(
+      ROUNDS,
+      async () => (await ordinary()).requests.average,
+      async () => {
+        // a slow model: every third half-second it hangs past the time-out
+        let n = 0;
+        const slow = setInterval(() => {
+          n += 1;
+          model.behave(n % 3 === 0 ? 'hang' : { reply: () => 'Ответ' });
+        }, 500);
+        const [b, own] = await Promise.all([ordinary(), asker()]);
+        clearInterval(slow);
+        model.behave({ reply: () => 'Ответ' });
+        // a question still held by the model ends with its time-out before the next round
+        await new Promise((r) => setTimeout(r, 2500));
+        return { ordinary: b.requests.average, abuser: own };
+      },
+    );
+    const { drop, ok2xx, refused } = row;
     const sentKb =
       model.chats.slice(chatsBefore).reduce((sum, c) => sum + JSON.stringify(c).length, 0) /
       Math.max(1, model.chats.length - chatsBefore) /
@@ -115,7 +107,7 @@ export async function assistantAbuserRow(): Promise<void> {
       `\nМудрец: одна учётная запись, ${PARALLEL} вопросов разом по кругу (медианы ${ROUNDS} пар по ${ROUND_SECONDS} с)`,
     );
     console.log(
-      `  поиск «масло» один ${median(alone).toFixed(0)} запр/с, рядом ${median(beside).toFixed(0)} запр/с — ` +
+      `  поиск «масло» один ${row.alone.toFixed(0)} запр/с, рядом ${row.beside.toFixed(0)} запр/с — ` +
         `${drop > 0 ? 'медленнее' : 'быстрее'} на ${Math.abs(drop * 100).toFixed(0)} % (цель ≤ 20 % ${drop <= 0.2 ? 'достигнута' : 'НЕ достигнута'})`,
     );
     const calls = model.chats.length - chatsBefore;

@@ -6,8 +6,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { createApp } from './app';
+import { bookingOf } from './bench-scale';
 import type { DB } from './db';
 import { listen } from './listen';
+import { pairedRounds } from './machine';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CLIENT_EMAIL, DEMO_SELLER_EMAIL } from './seed';
 import { Sql } from './sql';
 import { tashkentClock } from './time';
@@ -69,20 +71,6 @@ function freeSlotsOf(db: DB, stationId: number): number[] {
   ).map((r) => r.id);
 }
 
-function bookingBody(stationId: number, slotId: number) {
-  return {
-    seller_id: stationId,
-    slot_id: slotId,
-    service_name: 'Диагностика',
-    car_brand: 'Chevrolet',
-    car_model: 'Cobalt',
-    car_plate: '01 A 777 AA',
-    customer_name: 'Азиз Каримов',
-    customer_phone: '+998 90 123-45-67',
-  };
-}
-
-/** A JPEG of about a megabyte in a file, which the load generator sends as a phone's form. */
 /** A working week of seven days, every day in slots of `step` minutes. */
 export function weekBody(step: number): string {
   return JSON.stringify({
@@ -96,6 +84,7 @@ export function weekBody(step: number): string {
   });
 }
 
+/** A JPEG of about a megabyte in a file, which the load generator sends as a phone's form. */
 function photoFile(dir: string): string {
   const jpeg = Buffer.alloc(1024 * 1024, 0x11);
   jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -138,7 +127,7 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
     await call(url, '/api/sto/bookings', {
       method: 'POST',
       token: ordinary.token,
-      body: bookingBody(roomy, freeSlotsOf(db, roomy)[0]),
+      body: JSON.parse(bookingOf({ station_id: roomy, id: freeSlotsOf(db, roomy)[0] })),
     });
     const today = clock.date;
     const ROUNDS = 5;
@@ -189,7 +178,7 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
       await call(url, '/api/sto/bookings', {
         method: 'POST',
         token: mover.token,
-        body: bookingBody(roomy, first),
+        body: JSON.parse(bookingOf({ station_id: roomy, id: first })),
       })
     ).data.uuid as string;
 
@@ -318,27 +307,17 @@ export async function fairShareTable(db: DB, dir: string, seconds: number): Prom
     console.log(
       `${'нарушитель'.padEnd(24)} ${'одна смесь'.padStart(10)} ${'рядом'.padStart(8)}   падение   ответы нарушителю (2xx / прочие)`,
     );
-    // a shared machine's speed drifts within seconds, so each row is several short pairs of
-    // alone-then-beside, and the row shows the medians
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     for (const abuser of abusers) {
-      const alone: number[] = [];
-      const beside: number[] = [];
-      const drops: number[] = [];
-      let ok2xx = 0;
-      let refused = 0;
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const a = (await mix(roundSeconds)).requests.average;
-        const [b, own] = await Promise.all([mix(roundSeconds), abuser.run(roundSeconds)]);
-        alone.push(a);
-        beside.push(b.requests.average);
-        drops.push(1 - b.requests.average / a);
-        ok2xx += own['2xx'];
-        refused += own.non2xx;
-      }
-      const drop = median(drops);
+      const { alone, beside, drop, ok2xx, refused } = await pairedRounds(
+        ROUNDS,
+        async () => (await mix(roundSeconds)).requests.average,
+        async () => {
+          const [b, own] = await Promise.all([mix(roundSeconds), abuser.run(roundSeconds)]);
+          return { ordinary: b.requests.average, abuser: own };
+        },
+      );
       console.log(
-        `${abuser.label.padEnd(24)} ${median(alone).toFixed(0).padStart(10)} ${median(beside).toFixed(0).padStart(8)}   ` +
+        `${abuser.label.padEnd(24)} ${alone.toFixed(0).padStart(10)} ${beside.toFixed(0).padStart(8)}   ` +
           `${`${(drop * 100).toFixed(0)} %`.padStart(6)} ${drop <= GOAL ? '✓' : '✗'}   ${ok2xx} / ${refused}`,
       );
     }
