@@ -29,6 +29,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // the package's index brings every part of the router into the start-up script
+    files: ['{features,components,lib,routes,theme}/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-router',
+              message: "Use '@/lib/router', 'expo-router/stack' or 'expo-router/js-tabs'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the stores are async: a query nobody awaits is a write that may never happen
     files: ['server/**/*.ts'],
     ignores: ['server/tests/**'],

@@ -3,6 +3,10 @@
 // requires are inlined: a module runs when first used, not when the start-up script is read,
 // which halves the longest task of a phone's first load. And a release leaves out Lingui's message
 // parser: its texts are compiled when the bundle is made (lib/i18n/compile-texts.js).
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -19,11 +23,16 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 // Expo writes the EXPO_PUBLIC_ settings into the code, but Metro's transform cache does not know
-// them: a build for one API address would reuse the files transformed for the last one. They and
-// NODE_ENV (the release texts plugin) are part of every cache key.
+// them: a build for one API address would reuse the files transformed for the last one. They,
+// NODE_ENV (the release texts plugin) and our Babel plugins' code (the cache keys only the Babel
+// config file) are part of every cache key.
+const ownBabelPlugins = ['lib/i18n/compile-texts.js', 'lib/build/react-native-parts.js'];
 config.cacheVersion = [
   config.cacheVersion ?? '',
   `NODE_ENV=${process.env.NODE_ENV ?? ''}`,
+  createHash('sha256')
+    .update(ownBabelPlugins.map((file) => readFileSync(join(__dirname, file), 'utf8')).join('\0'))
+    .digest('hex'),
   ...Object.keys(process.env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
     .sort()

@@ -1,7 +1,6 @@
-import { useRouter } from 'expo-router';
-
 import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
+import { useRouter } from '@/lib/router';
 import { unreadLabel, useUnread } from '@/lib/unread';
 
 import { Button } from './button';

@@ -1,7 +1,7 @@
-import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/lib/i18n';
+import { useRouter } from '@/lib/router';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 
 import { Button } from './button';

@@ -1,7 +1,7 @@
-import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/lib/i18n';
+import { useRouter } from '@/lib/router';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { Tap } from './pressable';

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { failureText } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { APP_NAME } from '@/lib/config';
 import { useTranslation } from '@/lib/i18n';
+import { useRouter } from '@/lib/router';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { useAuth } from '@/lib/auth';
 import { useTranslation } from '@/lib/i18n';
 import { useLanguageChoice } from '@/lib/i18n/use-language-choice';
 import { showAlert } from '@/lib/platform/alert';
+import { useFocusEffect, useRouter } from '@/lib/router';
 import { unreadLabel, useUnread } from '@/lib/unread';
 import { installedVersion } from '@/lib/update';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';

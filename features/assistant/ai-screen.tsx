@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
 
@@ -9,6 +8,7 @@ import { useAuth } from '@/lib/auth';
 import { useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { assistantAnswer, assistantOnline, type AssistantStatus } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, useStyles } from '@/theme';
 

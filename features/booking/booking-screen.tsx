@@ -1,4 +1,3 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
@@ -20,6 +19,7 @@ import {
   type ShopService,
   type Slot,
 } from '@/lib/records';
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useAlive, useLatest, useLoad } from '@/lib/use-load';
 import { type Palette, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useLanguage, useTranslation } from '@/lib/i18n';
 import { href } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { type ShopService, type Slot, slotId } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { href, paths } from '@/lib/paths';
 import { showAlert } from '@/lib/platform/alert';
 import { openCalendarFile } from '@/lib/platform/calendar-file';
 import { type Booking } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { useAlive } from '@/lib/use-load';
 import { SPACE } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { Screen } from '@/components/screen';
 import { failureText, garage } from '@/lib/api';
 import { useTranslation } from '@/lib/i18n';
 import { showAlert } from '@/lib/platform/alert';
+import { useRouter } from '@/lib/router';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/card';
@@ -6,6 +5,7 @@ import { Tap } from '@/components/pressable';
 import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { type Car, textOf } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { carPapers, fuelLabel, localToday, paperLine, paperSearch, SHOW_DAYS } from './papers';

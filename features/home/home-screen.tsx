@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { useLanguage } from '@/lib/i18n';
 import { type AppPath, href } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import type { Shop } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { useFirstScreenDone } from '@/lib/use-first-screen';
 import { SPACE, useTheme } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { ONBOARDING_KEY } from '@/features/onboarding/rules';
@@ -9,6 +8,7 @@ import { showAlert } from '@/lib/platform/alert';
 import { afterFirstScreen } from '@/lib/platform/idle';
 import { kvGet, kvRead, kvSet } from '@/lib/platform/kv-store';
 import { type Booking, readHomeCars, readSearchShops, type Shop } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { useAlive, useLatest, useLoad } from '@/lib/use-load';
 
 import {

@@ -1,4 +1,3 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import {
   readMaintenance,
   textOf,
 } from '@/lib/records';
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useLatest } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 

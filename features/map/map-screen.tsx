@@ -1,4 +1,3 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import {
   type ReactNode,
   startTransition,
@@ -26,6 +25,7 @@ import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { currentPosition, requestLocationPermission } from '@/lib/platform/location';
 import { readMapShops, type Shop } from '@/lib/records';
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { Screen } from '@/components/screen';
 import { garage } from '@/lib/api';
 import { useTranslation } from '@/lib/i18n';
 import { kvWrite } from '@/lib/platform/kv-store';
+import { useRouter } from '@/lib/router';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 

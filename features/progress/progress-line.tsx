@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -6,6 +5,7 @@ import { WRAP_ANYWHERE } from '@/components/wrap';
 import { useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { type Booking } from '@/lib/records';
+import { useRouter } from '@/lib/router';
 import { type Palette, SPACE, TYPE, useStyles } from '@/theme';
 
 import { isStage, nowLine, totalLine, waitingCount } from './rules';

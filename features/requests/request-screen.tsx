@@ -1,4 +1,3 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -15,6 +14,7 @@ import {
   type RequestResponse,
   type ResponseQuota,
 } from '@/lib/records';
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useAlive, useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TYPE, useStyles, useTheme } from '@/theme';
 

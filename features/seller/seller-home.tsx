@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
 import { type ComponentProps, useCallback } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { seller } from '@/lib/api';
 import { useTranslation } from '@/lib/i18n';
 import { type FixedPath, href } from '@/lib/paths';
 import { isObject, type SellerSummary } from '@/lib/records';
+import { useFocusEffect, useRouter } from '@/lib/router';
 import { useUnread } from '@/lib/unread';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 

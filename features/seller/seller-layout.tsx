@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 
 import { useTranslation } from '@/lib/i18n';
 import { useTheme } from '@/theme';

@@ -1,8 +1,8 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
 import { failureText } from '@/lib/api';
 import { showAlert } from '@/lib/platform/alert';
+import { useFocusEffect } from '@/lib/router';
 import { useAlive, useLoad } from '@/lib/use-load';
 
 import { tr } from './texts';

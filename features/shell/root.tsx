@@ -1,5 +1,5 @@
-import { Stack, usePathname, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
+import { Stack } from 'expo-router/stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
@@ -22,6 +22,7 @@ import {
   pushTarget,
   setForegroundPresentation,
 } from '@/lib/push';
+import { usePathname, useRouter } from '@/lib/router';
 import { onNewRun } from '@/lib/run-state';
 import { useHydrated } from '@/lib/use-hydrated';
 import { ThemeProvider, useTheme } from '@/theme';

@@ -1,4 +1,4 @@
-import { Tabs } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
 

@@ -1,4 +1,3 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
@@ -14,6 +13,7 @@ import { useLanguage, useTranslation } from '@/lib/i18n';
 import { href, paths } from '@/lib/paths';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useLoad } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, TINT, TYPE, useStyles, useTheme } from '@/theme';
 

@@ -1,4 +1,3 @@
-import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { SITE_BASE } from '@/lib/config';
 import { useTranslation } from '@/lib/i18n';
 import { openUrl } from '@/lib/platform/links';
 import { textOf } from '@/lib/records';
+import { useFocusEffect, useRouter } from '@/lib/router';
 import { installedVersion, type UpdateStatus } from '@/lib/update';
 import { useAlive } from '@/lib/use-load';
 import { type Palette, RADIUS, SPACE, textTone, TINT, TYPE, useStyles, useTheme } from '@/theme';
