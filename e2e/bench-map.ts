@@ -74,7 +74,7 @@ async function pageBench() {
     const oursMs: number[] = [];
     const bareMs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      oursMs.push(await ours()); // replaces the 5,000 pins already there
+      oursMs.push(await ours()); // replaces the pins already there
       await clear();
       bareMs.push(await bare());
       await ours(); // pins back for the next round, untimed

@@ -182,7 +182,6 @@ export const PAGE_SCRIPT = `
     return free !== null && free > 0;
   }
 
-  // Pins are built only when drawn: of thousands of stations few are outside clusters.
   var PinIcon = L.Icon.extend({
     options: { iconSize: [0, 0], iconAnchor: [0, 0], className: 'pin-anchor', active: false },
     createIcon: function () {
@@ -227,6 +226,20 @@ export const PAGE_SCRIPT = `
     }
   });
 
+  // Pins are built only when drawn: of thousands of stations few are outside clusters, so a
+  // marker holds its station and gets its icon on the way to the map, not when it is made.
+  var Pin = L.Marker.extend({
+    initialize: function (latlng, shop) {
+      L.Marker.prototype.initialize.call(this, latlng);
+      this.shop = shop;
+      this.active = false;
+    },
+    _initIcon: function () {
+      this.options.icon = new PinIcon({ shop: this.shop, active: this.active });
+      L.Marker.prototype._initIcon.call(this);
+    }
+  });
+
   function clusterIcon(cluster) {
     var n = cluster.getChildCount();
     var size = n < 10 ? 40 : n < 50 ? 46 : 52;
@@ -243,7 +256,7 @@ export const PAGE_SCRIPT = `
   var clustered = typeof L.markerClusterGroup === 'function';
 
   function onPinClick(e) {
-    var shop = e.layer && e.layer.options.icon && e.layer.options.icon.options.shop;
+    var shop = e.layer && e.layer.shop;
     if (shop) post({ type: 'pick', id: shop.id });
   }
 
@@ -277,7 +290,7 @@ export const PAGE_SCRIPT = `
       var lng = num(s.lng);
       if (lat === null || lng === null) continue;
       var point = L.latLng(lat, lng);
-      var marker = L.marker(point, { icon: new PinIcon({ shop: s }) });
+      var marker = new Pin(point, s);
       markers[String(s.id)] = marker;
       markerList.push(marker);
       if (bounds) bounds.extend(point);
@@ -297,10 +310,9 @@ export const PAGE_SCRIPT = `
     var want = Number(id);
     for (var i = 0; i < markerList.length; i++) {
       var m = markerList[i];
-      var opts = m.options.icon.options;
-      var on = Number(opts.shop.id) === want;
-      if (opts.active === on) continue;
-      opts.active = on;
+      var on = Number(m.shop.id) === want;
+      if (m.active === on) continue;
+      m.active = on;
       m.setZIndexOffset(on ? 1000 : 0);
       var pin = m._icon && m._icon.firstChild;
       if (pin) pin.className = on ? pin.className + ' active' : pin.className.replace(/ active/g, '');
@@ -375,7 +387,7 @@ export const PAGE_SCRIPT = `
 
 // sha256 of PAGE_SCRIPT and PAGE_STYLE, named by the page's Content-Security-Policy. A unit test
 // recomputes both, so an edit above that forgets these fails at once.
-export const PAGE_SCRIPT_HASH = 'sha256-/iSq+XptTDeVyN/U1uUjRWPNkPqgEBJ8ftY1ZwRyMrc=';
+export const PAGE_SCRIPT_HASH = 'sha256-C74hHCOseomXndB2l62jubeUe1Y5QO3Eh1FdKnoOVwE=';
 export const PAGE_STYLE_HASH = 'sha256-Zn87qVNBPglFSyzasGY3o6MrVg7vrGyhontTnFU9Lzk=';
 
 export const PAGE_CSP = mapPageCsp(PAGE_SCRIPT_HASH, PAGE_STYLE_HASH);
