@@ -29,10 +29,10 @@ const SEARCH_ANSWERS = 500;
 /** What was made for one listing version and minute. */
 type Generation = {
   key: string;
+  version: string;
   shops: ShopRecord[];
   answer: EncodedAnswer;
   found: Map<string, Promise<unknown[]>>;
-  search?: Promise<SearchEntry[]>;
 };
 
 /**
@@ -45,22 +45,27 @@ export class ShopCache {
   private current: { key: string; made: Promise<Generation> } | null = null;
   private freeKey = '';
   private free = new Map<number, Promise<unknown[]>>();
+  /** The words of the stations change with the data only, not with the minute. */
+  private index: { version: string; made: Promise<SearchEntry[]> } | null = null;
+  /** Folded words by their text, kept from one index to the next: a city repeats its services. */
+  private folded = new Map<string, string>();
 
   constructor(private readonly deps: Deps) {}
 
   /** The listing version, this minute: what every kept answer is made for. */
-  private async keyOf(clock: Clock): Promise<string> {
-    return `${await this.deps.listingVersion()}|${clock.date}|${clock.time}`;
+  private async keyOf(clock: Clock): Promise<{ key: string; version: string }> {
+    const version = await this.deps.listingVersion();
+    return { key: `${version}|${clock.date}|${clock.time}`, version };
   }
 
   private async generation(clock: Clock): Promise<Generation> {
-    const key = await this.keyOf(clock);
+    const { key, version } = await this.keyOf(clock);
     if (this.current?.key === key) return this.current.made;
     // requests that arrive while it is made wait for the same one
     const made = (async (): Promise<Generation> => {
       const shops = await computeShops(this.deps.sql, clock, { listedOnly: true });
       // kept encoded: the same bytes go out on every request until something changes
-      return { key, shops, answer: encode(shops), found: new Map() };
+      return { key, version, shops, answer: encode(shops), found: new Map() };
     })();
     const current = { key, made };
     this.current = current;
@@ -81,7 +86,7 @@ export class ShopCache {
   /** The first `limit` stations with a free seat today, as `freeToday` gives them. */
   async freeToday(clock: Clock, limit: number): Promise<unknown[]> {
     // apart from the listing: a change leaves this a short walk instead of the city's rebuild
-    const key = await this.keyOf(clock);
+    const { key } = await this.keyOf(clock);
     if (key !== this.freeKey) {
       this.free.clear();
       this.freeKey = key;
@@ -118,27 +123,45 @@ export class ShopCache {
     return rows;
   }
 
-  /** Follows the listing, so that a found station's row and its words agree. */
+  /**
+   * Made for the listing version of the generation it serves, so that a found station's row and
+   * its words agree. A new minute keeps it; a change reads the words again but folds only those
+   * it has not seen.
+   */
   private searchIndex(gen: Generation): Promise<SearchEntry[]> {
-    gen.search ??= (async () => {
+    if (this.index?.version === gen.version) return this.index.made;
+    const made = (async () => {
       const { stations, services: rows } = await searchRows(this.deps.sql);
+      const seen = this.folded;
+      const kept = new Map<string, string>();
+      const foldOnce = (text: string) => {
+        let folded = kept.get(text) ?? seen.get(text);
+        if (folded === undefined) folded = fold(text);
+        kept.set(text, folded);
+        return folded;
+      };
       const services = new Map<number, { name: string; folded: string }[]>();
       for (const s of rows) {
         const list = services.get(s.station_id) ?? [];
         // a service is found by its tags' words too ("ГБО" finds "Освидетельствование баллона")
-        list.push({ name: s.name, folded: fold(`${s.name} ${tagWords(s.tags)}`) });
+        list.push({ name: s.name, folded: foldOnce(`${s.name} ${tagWords(s.tags)}`) });
         services.set(s.station_id, list);
       }
-      return stations.map((st) => ({
+      const index = stations.map((st) => ({
         id: st.id,
         text: fold(`${st.name} ${st.address} ${st.category}`),
         services: services.get(st.id) ?? [],
       }));
+      // what no station says any more is forgotten
+      this.folded = kept;
+      return index;
     })();
-    gen.search.catch(() => {
-      gen.search = undefined;
+    const current = { version: gen.version, made };
+    this.index = current;
+    made.catch(() => {
+      if (this.index === current) this.index = null;
     });
-    return gen.search;
+    return made;
   }
 }
 

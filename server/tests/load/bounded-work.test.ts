@@ -39,15 +39,15 @@ async function addLongPast(sql: Sql) {
 }
 
 /**
- * Counts every statement the server runs while `fn` runs: on SQLite at its driver, on
+ * The text of every statement the server runs while `fn` runs: on SQLite at its driver, on
  * PostgreSQL at the shared layer.
  */
-async function countQueries(sql: Sql, fn: () => Promise<unknown>): Promise<number> {
+async function statementsRun(sql: Sql, fn: () => Promise<unknown>): Promise<string[]> {
+  const texts: string[] = [];
   if (sql.dialect === 'postgres') {
     const execute = sql.execute.bind(sql);
-    let n = 0;
     sql.execute = (text, params) => {
-      n += 1;
+      texts.push(text);
       return execute(text, params);
     };
     try {
@@ -55,15 +55,14 @@ async function countQueries(sql: Sql, fn: () => Promise<unknown>): Promise<numbe
     } finally {
       delete (sql as Partial<Sql>).execute;
     }
-    return n;
+    return texts;
   }
   const proto = Object.getPrototypeOf(sql.sqlite.prepare('SELECT 1')) as Record<string, unknown>;
   const names = ['run', 'get', 'all', 'iterate'] as const;
   const saved = names.map((n) => proto[n] as (...a: unknown[]) => unknown);
-  let n = 0;
   names.forEach((name, i) => {
-    proto[name] = function (this: unknown, ...args: unknown[]) {
-      n += 1;
+    proto[name] = function (this: { source: string }, ...args: unknown[]) {
+      texts.push(this.source);
       return saved[i].apply(this, args);
     };
   });
@@ -72,8 +71,11 @@ async function countQueries(sql: Sql, fn: () => Promise<unknown>): Promise<numbe
   } finally {
     names.forEach((name, i) => (proto[name] = saved[i]));
   }
-  return n;
+  return texts;
 }
+
+const countQueries = async (sql: Sql, fn: () => Promise<unknown>) =>
+  (await statementsRun(sql, fn)).length;
 
 const count = async (sql: Sql, text: string, ...args: unknown[]) =>
   (await sql.prepare(text).get<{ n: number }>(...args))!.n;
@@ -213,6 +215,38 @@ describe(`bounded work at ${STATIONS} stations`, () => {
         assert.ok(n <= QUERIES_PER_READ, `${p}: ${n} statements`);
       }
     }
+    srv.setNow(FIXED_NOW);
+  });
+
+  it("keeps the search's words over a new minute and reads them again after a change", async () => {
+    // the words of every station and service: the city's largest read
+    const readsWords = (texts: string[]) =>
+      texts.some((t) => /FROM services WHERE is_active = 1 ORDER BY/.test(t));
+    const search = async (q: string) => {
+      const res = await srv.call('GET', `/api/sto/search?q=${encodeURIComponent(q)}`);
+      assert.equal(res.status, 200);
+      return (res.body.data as { id: number }[]).map((s) => s.id);
+    };
+    srv.setNow(tashkentInstant('2025-05-14', '11:00'));
+    await search('масло');
+    for (const minute of ['11:01', '11:02']) {
+      srv.setNow(tashkentInstant('2025-05-14', minute));
+      const texts = await statementsRun(srv.sql, () => search('масло'));
+      assert.ok(texts.length > 0, 'the listing of the new minute is made');
+      assert.equal(readsWords(texts), false, `${minute}: the words are kept`);
+    }
+    const own = (await srv.call('GET', '/api/sto/auth/user', { token: seller })).body.data
+      .station_id as number;
+    assert.equal((await search('гироскутер')).includes(own), false);
+    const added = await srv.call('POST', '/api/sto/seller/services', {
+      token: seller,
+      body: { name: 'Ремонт гироскутеров', price: 90_000, duration_min: 60 },
+    });
+    assert.equal(added.status, 201, added.text);
+    const texts = await statementsRun(srv.sql, async () => {
+      assert.ok((await search('гироскутер')).includes(own), 'the new service is found at once');
+    });
+    assert.equal(readsWords(texts), true);
     srv.setNow(FIXED_NOW);
   });
 });
