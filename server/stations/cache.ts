@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Deps } from '../context';
 import { tagWords } from '../service-tags';
 import type { Clock } from '../time';
-import { computeShops, type ShopRecord } from './listing';
+import { type ListingDay, listingDay, type ShopRecord, shopsAt } from './listing';
 import { fold } from './search';
 import { freeToday, searchRows } from './store';
 
@@ -43,6 +43,8 @@ type Generation = {
  */
 export class ShopCache {
   private current: { key: string; made: Promise<Generation> } | null = null;
+  /** The day's part of the listing, for a version: a new minute only asks the seats again. */
+  private day: { key: string; made: Promise<ListingDay> } | null = null;
   private freeKey = '';
   private free = new Map<number, Promise<unknown[]>>();
   /** The words of the stations change with the data only, not with the minute. */
@@ -63,7 +65,7 @@ export class ShopCache {
     if (this.current?.key === key) return this.current.made;
     // requests that arrive while it is made wait for the same one
     const made = (async (): Promise<Generation> => {
-      const shops = await computeShops(this.deps.sql, clock, { listedOnly: true });
+      const shops = await shopsAt(this.deps.sql, await this.dayOf(version, clock), clock);
       // kept encoded: the same bytes go out on every request until something changes
       return { key, version, shops, answer: encode(shops), found: new Map() };
     })();
@@ -71,6 +73,18 @@ export class ShopCache {
     this.current = current;
     made.catch(() => {
       if (this.current === current) this.current = null;
+    });
+    return made;
+  }
+
+  private dayOf(version: string, clock: Clock): Promise<ListingDay> {
+    const key = `${version}|${clock.date}`;
+    if (this.day?.key === key) return this.day.made;
+    const made = listingDay(this.deps.sql, clock, { listedOnly: true });
+    const current = { key, made };
+    this.day = current;
+    made.catch(() => {
+      if (this.day === current) this.day = null;
     });
     return made;
   }

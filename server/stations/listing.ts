@@ -42,15 +42,33 @@ export function openNow(
   return clock.minutes >= open && clock.minutes < close;
 }
 
+/** The free seats of today's slots still ahead, per station. */
+type FreeRow = { station_id: number; n: number; next: string };
+
 /**
- * The computed listing of stations. A fixed number of queries whatever the number of
- * stations: one per aggregate, joined in memory.
+ * What a listing holds for the whole day: the stations with their services, ratings and hours.
+ * Only the open state and the free seats move with the minute; they come from `shopsAt`.
  */
-export async function computeShops(
-  sql: Sql,
-  clock: Clock,
-  filter: { listedOnly: boolean; id?: number },
-): Promise<ShopRecord[]> {
+export type ListingDay = {
+  date: string;
+  rows: (StationBase & {
+    price_from: number | null;
+    rating: number;
+    reviews_count: number;
+    hours: HoursRow | undefined;
+    services_count: number;
+    tags: ServiceTag[];
+  })[];
+  one: number | undefined;
+};
+
+type Filter = { listedOnly: boolean; id?: number };
+
+/**
+ * The day's part of the listing. A fixed number of queries whatever the number of stations:
+ * one per aggregate, joined in memory.
+ */
+export async function listingDay(sql: Sql, clock: Clock, filter: Filter): Promise<ListingDay> {
   const where: string[] = [];
   const params: (number | string)[] = [];
   if (filter.listedOnly) where.push('is_approved = 1 AND lat IS NOT NULL AND lng IS NOT NULL');
@@ -64,7 +82,7 @@ export async function computeShops(
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`,
     )
     .all<StationBase>(...params);
-  if (stations.length === 0) return [];
+  if (stations.length === 0) return { date: clock.date, rows: [], one: filter.id };
 
   const one = filter.id !== undefined;
   const scope = one ? 'AND station_id = ?' : '';
@@ -72,7 +90,7 @@ export async function computeShops(
 
   // the aggregates at once: on PostgreSQL each goes over a connection of its own
   const tagList = sql.dialect === 'sqlite' ? 'group_concat(tags)' : "string_agg(tags, ',')";
-  const [serviceRows, tagRows, ratingRows, weekRows, dayRows, freeRows] = await Promise.all([
+  const [serviceRows, tagRows, ratingRows, weekRows, dayRows] = await Promise.all([
     sql
       .prepare(
         `SELECT station_id, MIN(price) AS price_from, COUNT(*) AS n FROM services
@@ -96,25 +114,6 @@ export async function computeShops(
     sql
       .prepare(`SELECT * FROM station_days WHERE date = ? ${scope}`)
       .all<HoursRow>(clock.date, ...scopeArgs),
-    // free seats, not free slots: a slot of three free posts counts three. The seats held are
-    // counted once for the whole day: asked slot by slot, PostgreSQL counts them twice a slot
-    sql
-      .prepare(
-        `SELECT s.station_id, SUM(st.posts - COALESCE(held.n, 0)) AS n, MIN(s.time_start) AS next
-           FROM slots s JOIN stations st ON st.id = s.station_id
-           LEFT JOIN (SELECT bs.slot_id, COUNT(*) AS n
-                        FROM slots d JOIN booking_seats bs ON bs.slot_id = d.id
-                       WHERE d.date = ? ${one ? 'AND d.station_id = ?' : ''}
-                       GROUP BY bs.slot_id) held ON held.slot_id = s.id
-          WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
-                AND st.posts - COALESCE(held.n, 0) > 0 ${one ? 'AND s.station_id = ?' : ''}
-          GROUP BY s.station_id`,
-      )
-      .all<{
-        station_id: number;
-        n: number;
-        next: string;
-      }>(clock.date, ...scopeArgs, clock.date, clock.time, ...scopeArgs),
   ]);
   const services = new Map(serviceRows.map((r) => [r.station_id, r]));
   const tags = new Map(tagRows.map((r) => [r.station_id, r.tags]));
@@ -122,14 +121,49 @@ export async function computeShops(
   const hours = new Map<number, HoursRow>(weekRows.map((r) => [r.station_id, r]));
   // a special day's hours stand in for its weekday's
   for (const r of dayRows) hours.set(r.station_id, r);
-  const free = new Map(freeRows.map((r) => [r.station_id, r]));
 
-  return stations.map((st) => {
-    const h = hours.get(st.id);
-    const working = !!h?.is_working;
-    const f = free.get(st.id);
+  const rows = stations.map((st) => {
     const svc = services.get(st.id);
     const rt = ratings.get(st.id);
+    return {
+      ...st,
+      price_from: svc?.price_from ?? null,
+      rating: roundRating(rt?.avg ?? null),
+      reviews_count: rt?.n ?? 0,
+      hours: hours.get(st.id),
+      services_count: svc?.n ?? 0,
+      tags: tagsOf(tags.get(st.id)),
+    };
+  });
+  return { date: clock.date, rows, one: filter.id };
+}
+
+/** The listing of `day` at this minute: its open states and the free seats still ahead. */
+export async function shopsAt(sql: Sql, day: ListingDay, clock: Clock): Promise<ShopRecord[]> {
+  if (day.rows.length === 0) return [];
+  const one = day.one !== undefined;
+  const scopeArgs = one ? [day.one as number] : [];
+  // free seats, not free slots: a slot of three free posts counts three. The seats held are
+  // counted once for the whole day: asked slot by slot, PostgreSQL counts them twice a slot
+  const freeRows = await sql
+    .prepare(
+      `SELECT s.station_id, SUM(st.posts - COALESCE(held.n, 0)) AS n, MIN(s.time_start) AS next
+         FROM slots s JOIN stations st ON st.id = s.station_id
+         LEFT JOIN (SELECT bs.slot_id, COUNT(*) AS n
+                      FROM slots d JOIN booking_seats bs ON bs.slot_id = d.id
+                     WHERE d.date = ? ${one ? 'AND d.station_id = ?' : ''}
+                     GROUP BY bs.slot_id) held ON held.slot_id = s.id
+        WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
+              AND st.posts - COALESCE(held.n, 0) > 0 ${one ? 'AND s.station_id = ?' : ''}
+        GROUP BY s.station_id`,
+    )
+    .all<FreeRow>(clock.date, ...scopeArgs, clock.date, clock.time, ...scopeArgs);
+  const free = new Map(freeRows.map((r) => [r.station_id, r]));
+
+  return day.rows.map((st) => {
+    const h = st.hours;
+    const working = !!h?.is_working;
+    const f = free.get(st.id);
     return {
       id: st.id,
       name: st.name,
@@ -138,16 +172,25 @@ export async function computeShops(
       phone: st.phone,
       lat: st.lat,
       lng: st.lng,
-      price_from: svc?.price_from ?? null,
-      rating: roundRating(rt?.avg ?? null),
-      reviews_count: rt?.n ?? 0,
+      price_from: st.price_from,
+      rating: st.rating,
+      reviews_count: st.reviews_count,
       free_today: f?.n ?? 0,
       is_open: openNow(h, clock),
       opens_at: working ? h!.opens_at : null,
       closes_at: working ? h!.closes_at : null,
       next_slot: f?.next ?? null,
-      services_count: svc?.n ?? 0,
-      tags: tagsOf(tags.get(st.id)),
+      services_count: st.services_count,
+      tags: st.tags,
     };
   });
+}
+
+/** The computed listing of stations at this minute. */
+export async function computeShops(
+  sql: Sql,
+  clock: Clock,
+  filter: Filter,
+): Promise<ShopRecord[]> {
+  return shopsAt(sql, await listingDay(sql, clock, filter), clock);
 }

@@ -218,10 +218,11 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     srv.setNow(FIXED_NOW);
   });
 
-  it("keeps the search's words over a new minute and reads them again after a change", async () => {
-    // the words of every station and service: the city's largest read
+  it("keeps the day's listing and the search's words over a new minute, and reads them again after a change", async () => {
+    // the words of every station and service, the city's largest read, and the day's hours
     const readsWords = (texts: string[]) =>
       texts.some((t) => /FROM services WHERE is_active = 1 ORDER BY/.test(t));
+    const readsDay = (texts: string[]) => texts.some((t) => /FROM station_hours/.test(t));
     const search = async (q: string) => {
       const res = await srv.call('GET', `/api/sto/search?q=${encodeURIComponent(q)}`);
       assert.equal(res.status, 200);
@@ -234,6 +235,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
       const texts = await statementsRun(srv.sql, () => search('масло'));
       assert.ok(texts.length > 0, 'the listing of the new minute is made');
       assert.equal(readsWords(texts), false, `${minute}: the words are kept`);
+      assert.equal(readsDay(texts), false, `${minute}: the day's part is kept`);
     }
     const own = (await srv.call('GET', '/api/sto/auth/user', { token: seller })).body.data
       .station_id as number;
@@ -247,6 +249,7 @@ describe(`bounded work at ${STATIONS} stations`, () => {
       assert.ok((await search('гироскутер')).includes(own), 'the new service is found at once');
     });
     assert.equal(readsWords(texts), true);
+    assert.equal(readsDay(texts), true);
     srv.setNow(FIXED_NOW);
   });
 });
