@@ -7,7 +7,7 @@ import type { Notifier } from './push';
 import { ensureSlots } from './slots';
 import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
-import { bumpListing, storedListingVersion, writtenSoFar } from './stations/store';
+import { bumpListing, storedListingVersions, writtenSoFar } from './stations/store';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -77,13 +77,21 @@ export const SLOT_BATCH = 100;
 export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;
 
+/**
+ * For a change of free seats alone (a booking made, moved or ended, a day's slots laid out
+ * again): the listing asks its seats again and keeps its day's part and the search's words.
+ */
+export const SEATS_ONLY = { listing: 'seats' } as const;
+
 /** What every route module gets: the database, the clock and the notification sender. */
 export class Deps {
   /**
    * Bumped by every committed change of this process, beside the version in the database that
-   * every process shares, so cached listings know when to rebuild.
+   * every process shares, so cached listings know when to rebuild; `seatsVersion` by a change
+   * of free seats only.
    */
   version = 0;
+  seatsVersion = 0;
   private slotsReadyFor = '';
   /** The cached station listing, shared by the listing, search and the site's map page. */
   readonly shops: ShopCache = new ShopCache(this);
@@ -162,8 +170,9 @@ export class Deps {
    * Runs one change in one transaction, then hands its notices to delivery. Changes that
    * cannot alter the station listing (sessions, cars, chat) leave its cache alone.
    */
-  async change<T>(fn: () => Promise<T>, opts: { listing?: boolean } = {}): Promise<T> {
+  async change<T>(fn: () => Promise<T>, opts: { listing?: boolean | 'seats' } = {}): Promise<T> {
     const listing = opts.listing !== false;
+    const part = opts.listing === 'seats' ? 'seats' : 'data';
     // SQLite has one writer: the version moves in the change's own transaction. On PostgreSQL
     // every change would then conflict with every other over that one row, so it moves just
     // after the commit, before the answer goes out.
@@ -173,20 +182,32 @@ export class Deps {
       const before = listing ? await writtenSoFar(this.sql) : null;
       const out = await fn();
       wrote = listing && (await writtenSoFar(this.sql)) !== before;
-      if (wrote && sqlite) await bumpListing(this.sql);
+      if (wrote && sqlite) await bumpListing(this.sql, part);
       return out;
     });
-    if (wrote && !sqlite) await bumpListing(this.sql);
-    if (wrote) this.version += 1;
+    if (wrote && !sqlite) await bumpListing(this.sql, part);
+    if (wrote && part === 'seats') this.seatsVersion += 1;
+    else if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
   }
 
   /**
-   * What kept answers built from the listing's data are made for: the version every process on
-   * the database moves, with this process's own beside it.
+   * What kept answers built from the listing's data are made for: the versions every process on
+   * the database moves, with this process's own beside them. `data` stays over a change of free
+   * seats; `seats` moves with that alone.
    */
+  async listingVersions(): Promise<{ data: string; seats: string }> {
+    const stored = await storedListingVersions(this.sql);
+    return {
+      data: `${stored.data}|${this.version}`,
+      seats: `${stored.seats}|${this.seatsVersion}`,
+    };
+  }
+
+  /** The listing's version as a whole: it moves with any change of it. */
   async listingVersion(): Promise<string> {
-    return `${await storedListingVersion(this.sql)}|${this.version}`;
+    const { data, seats } = await this.listingVersions();
+    return `${data}|${seats}`;
   }
 }

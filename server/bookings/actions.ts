@@ -1,5 +1,5 @@
 import type { UserRow } from '../auth';
-import type { Deps } from '../context';
+import { type Deps, SEATS_ONLY } from '../context';
 import { HttpError } from '../http';
 import { tr, trIn } from '../i18n';
 import type { Language } from '../i18n/types';
@@ -103,7 +103,7 @@ export async function moveBooking(
     }
     await notifyTransition(deps, booking, party, to, at);
     return bookingById(sql, booking.id);
-  });
+  }, SEATS_ONLY);
 }
 
 async function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatus, at: Date) {

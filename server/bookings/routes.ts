@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { ownedStationId, requireUser } from '../auth';
-import type { Deps, Env } from '../context';
+import { type Deps, type Env, SEATS_ONLY } from '../context';
 import { HttpError, isBlank, MSG, msg, ok, positiveId, readBody, required, text } from '../http';
 import { tr, trIn } from '../i18n';
 import { RequestStore } from '../requests/store';
@@ -173,7 +173,7 @@ export function bookingRoutes(deps: Deps) {
         at,
       );
       return (await bookingByUuid(sql, uuid))!;
-    });
+    }, SEATS_ONLY);
     const row = await orTaken(deps, clock, change);
     return ok(c, bookingRecord(row), 201);
   });

@@ -19,7 +19,7 @@ export class MaintenanceStore {
   private readonly carsOf;
   private readonly owners;
   private readonly markSent;
-  // the city's price lists change only with the listing, so they are read once per version
+  // the city's price lists change only with the listing's data, so they are read once per version
   private cache = { version: '', byCity: new Map<string, Offer[]>() };
 
   constructor(private readonly deps: Deps) {
@@ -41,7 +41,7 @@ export class MaintenanceStore {
 
   async offers(city: string): Promise<Offer[]> {
     // the version is the database's: a price changed through another process counts too
-    const version = await this.deps.listingVersion();
+    const version = (await this.deps.listingVersions()).data;
     if (this.cache.version !== version) {
       this.cache = { version, byCity: new Map() };
     }

@@ -11,7 +11,7 @@ import {
   tooManyOpen,
 } from '../bookings/store';
 import { orTaken, SlotTaken } from '../bookings/taken';
-import type { Deps, Env } from '../context';
+import { type Deps, type Env, SEATS_ONLY } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { tr, trIn } from '../i18n';
 import { tidyDay } from '../seller/slots';
@@ -109,7 +109,7 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
         at,
       );
       return bookingById(sql, booking.id);
-    });
+    }, SEATS_ONLY);
     const row = await orTaken(deps, clock, change);
     return ok(c, bookingRecord(row));
   });

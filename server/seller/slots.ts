@@ -1,4 +1,4 @@
-import type { Deps } from '../context';
+import { type Deps, SEATS_ONLY } from '../context';
 import { type DayHours, daySlots, hoursOfDates } from '../slots';
 import { type Sql } from '../sql';
 import { addDays, BOOKING_DAYS, toMinutes } from '../time';
@@ -127,7 +127,7 @@ export async function rebuildSlots(
         if (await rebuildDay(sql, stationId, date, hours.get(date))) out.push(date);
       }
       return out;
-    });
+    }, SEATS_ONLY);
     changed.push(...done);
   }
   await sql.prepare('UPDATE stations SET slots_until = ? WHERE id = ?').run(last, stationId);

@@ -54,10 +54,13 @@ export class ShopCache {
 
   constructor(private readonly deps: Deps) {}
 
-  /** The listing version, this minute: what every kept answer is made for. */
+  /**
+   * The listing's versions, this minute: what every kept answer is made for. `version` is the
+   * data's alone, which the day's part and the search's words follow.
+   */
   private async keyOf(clock: Clock): Promise<{ key: string; version: string }> {
-    const version = await this.deps.listingVersion();
-    return { key: `${version}|${clock.date}|${clock.time}`, version };
+    const { data, seats } = await this.deps.listingVersions();
+    return { key: `${data}|${seats}|${clock.date}|${clock.time}`, version: data };
   }
 
   private async generation(clock: Clock): Promise<Generation> {

@@ -187,10 +187,6 @@ export async function shopsAt(sql: Sql, day: ListingDay, clock: Clock): Promise<
 }
 
 /** The computed listing of stations at this minute. */
-export async function computeShops(
-  sql: Sql,
-  clock: Clock,
-  filter: Filter,
-): Promise<ShopRecord[]> {
+export async function computeShops(sql: Sql, clock: Clock, filter: Filter): Promise<ShopRecord[]> {
   return shopsAt(sql, await listingDay(sql, clock, filter), clock);
 }

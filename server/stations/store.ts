@@ -5,14 +5,25 @@ import { addDays, BOOKING_DAYS, type Clock } from '../time';
 import { shortName } from './search';
 
 /**
- * The listing's version, shared by every process on the database: a change that can alter the
- * listing moves it on once committed, and each process's kept answers follow it.
+ * The listing's versions, shared by every process on the database: a change that can alter the
+ * listing moves one on once committed, and each process's kept answers follow them. The seats
+ * version moves for a change of free seats only (a booking, a cancellation, a day's new slots),
+ * which leaves the day's part of the listing and the search's words as they were.
  */
-const BUMP_LISTING = `INSERT INTO meta (key, value) VALUES ('listing_version', '1')
+export type ListingPart = 'data' | 'seats';
+const VERSION_KEY: Record<ListingPart, string> = {
+  data: 'listing_version',
+  seats: 'seats_version',
+};
+const bumpOf = (key: string) => `INSERT INTO meta (key, value) VALUES ('${key}', '1')
   ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)`;
+const BUMP: Record<ListingPart, string> = {
+  data: bumpOf(VERSION_KEY.data),
+  seats: bumpOf(VERSION_KEY.seats),
+};
 
-export async function bumpListing(sql: Sql): Promise<void> {
-  await sql.prepare(BUMP_LISTING).run();
+export async function bumpListing(sql: Sql, part: ListingPart = 'data'): Promise<void> {
+  await sql.prepare(BUMP[part]).run();
 }
 
 /**
@@ -28,11 +39,17 @@ export async function writtenSoFar(sql: Sql): Promise<unknown> {
   return (await sql.prepare(text).get<{ n: unknown }>())?.n ?? null;
 }
 
+export async function storedListingVersions(sql: Sql): Promise<Record<ListingPart, string>> {
+  const rows = await sql
+    .prepare("SELECT key, value FROM meta WHERE key IN ('listing_version', 'seats_version')")
+    .all<{ key: string; value: string }>();
+  const of = (key: string) => rows.find((r) => r.key === key)?.value ?? '0';
+  return { data: of(VERSION_KEY.data), seats: of(VERSION_KEY.seats) };
+}
+
 export async function storedListingVersion(sql: Sql): Promise<string> {
-  const row = await sql
-    .prepare("SELECT value FROM meta WHERE key = 'listing_version'")
-    .get<{ value: string }>();
-  return row?.value ?? '0';
+  const { data, seats } = await storedListingVersions(sql);
+  return `${data}.${seats}`;
 }
 
 export async function searchRows(sql: Sql) {

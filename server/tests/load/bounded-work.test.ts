@@ -10,7 +10,9 @@ import { seedDatabase } from '../../seed';
 import type { Sql } from '../../sql';
 import { addDays, BOOKING_DAYS, tashkentClock, tashkentInstant, weekdayOf } from '../../time';
 import {
+  bookingBody,
   FIXED_NOW,
+  freeSlots,
   PASSWORD,
   startTestServer,
   TEST_PG,
@@ -239,6 +241,25 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     }
     const own = (await srv.call('GET', '/api/sto/auth/user', { token: seller })).body.data
       .station_id as number;
+    // a booking changes free seats alone: those are asked again, the rest is kept
+    const freeOf = async () => {
+      const res = await srv.call('GET', '/api/sto/vendors/geo');
+      return (res.body.data as { id: number; free_today: number }[]).find((s) => s.id === own)!
+        .free_today;
+    };
+    const before = await freeOf();
+    const [slot] = await freeSlots(srv, own, '2025-05-14');
+    const booked = await srv.call('POST', '/api/sto/bookings', {
+      token: client,
+      body: bookingBody(own, slot.id),
+    });
+    assert.equal(booked.status, 201, booked.text);
+    const afterBooking = await statementsRun(srv.sql, async () => {
+      assert.equal(await freeOf(), before - 1, 'the seat taken shows at once');
+      await search('масло');
+    });
+    assert.equal(readsWords(afterBooking), false, 'a booking keeps the words');
+    assert.equal(readsDay(afterBooking), false, "a booking keeps the day's part");
     assert.equal((await search('гироскутер')).includes(own), false);
     const added = await srv.call('POST', '/api/sto/seller/services', {
       token: seller,
