@@ -14,6 +14,8 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       workers?: number;
+      /** requests a second over all connections */
+      overallRate?: number;
       method?: string;
       headers?: Record<string, string>;
       requests?: Request[];

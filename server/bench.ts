@@ -26,6 +26,8 @@ const STATIONS = stationsArg(withoutScaleArgs(process.argv.slice(2))) ?? 1000;
 /** posts of every station: seats are counted as a station of several lifts has them */
 const POSTS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** the stream of bookings the search row runs beside */
+const BOOKINGS_PER_SECOND = 10;
 /** what a city's reads must hold up to, in requests a second and p99 milliseconds */
 const TARGETS = {
   geo: { rps: 5000, p99: 20 },
@@ -220,6 +222,39 @@ async function main() {
     });
     line('POST bookings', booking);
     console.log(`  свободных слотов было ${slots.length}, отправлено ${next}`);
+
+    // the city's search while bookings come in: each one moves the listing on, and what it
+    // costs follows the seats that changed, not the city's words
+    const bookingStream = () =>
+      autocannon({
+        url,
+        connections: 1,
+        duration: SECONDS,
+        // in this thread: a request made per call cannot go to a worker, and ten a second cost little
+        overallRate: BOOKINGS_PER_SECOND,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/sto/bookings',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${booker}` },
+            setupRequest: (req) => {
+              const slot = slots[next % slots.length];
+              next += 1;
+              return { ...req, body: bookingOf(slot) };
+            },
+          },
+        ],
+      });
+    const [searchBeside] = await Promise.all([
+      autocannon({
+        url: `${url}/api/sto/search?q=${encodeURIComponent('масло')}`,
+        connections: 20,
+        duration: SECONDS,
+        workers: 2,
+      }),
+      bookingStream(),
+    ]);
+    line(`  рядом ${BOOKINGS_PER_SECOND} записей/с`, searchBeside);
 
     // everyone's free-today, alone and while one client's long list is asked for twice at once
     const freeToday = () =>
