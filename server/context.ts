@@ -82,15 +82,18 @@ export type App = Hono<Env>;
  * again): the listing asks its seats again and keeps its day's part and the search's words.
  */
 export const SEATS_ONLY = { listing: 'seats' } as const;
+/** For a change of hours or ratings: the listing is made again, the search keeps its words. */
+export const DAY_ONLY = { listing: 'day' } as const;
 
 /** What every route module gets: the database, the clock and the notification sender. */
 export class Deps {
   /**
    * Bumped by every committed change of this process, beside the version in the database that
-   * every process shares, so cached listings know when to rebuild; `seatsVersion` by a change
-   * of free seats only.
+   * every process shares, so cached listings know when to rebuild; `dayVersion` by a change of
+   * hours or ratings only, `seatsVersion` by one of free seats only.
    */
   version = 0;
+  dayVersion = 0;
   seatsVersion = 0;
   private slotsReadyFor = '';
   /** The cached station listing, shared by the listing, search and the site's map page. */
@@ -170,9 +173,12 @@ export class Deps {
    * Runs one change in one transaction, then hands its notices to delivery. Changes that
    * cannot alter the station listing (sessions, cars, chat) leave its cache alone.
    */
-  async change<T>(fn: () => Promise<T>, opts: { listing?: boolean | 'seats' } = {}): Promise<T> {
+  async change<T>(
+    fn: () => Promise<T>,
+    opts: { listing?: boolean | 'day' | 'seats' } = {},
+  ): Promise<T> {
     const listing = opts.listing !== false;
-    const part = opts.listing === 'seats' ? 'seats' : 'data';
+    const part = typeof opts.listing === 'string' ? opts.listing : 'data';
     // SQLite has one writer: the version moves in the change's own transaction. On PostgreSQL
     // every change would then conflict with every other over that one row, so it moves just
     // after the commit, before the answer goes out.
@@ -187,6 +193,7 @@ export class Deps {
     });
     if (wrote && !sqlite) await bumpListing(this.sql, part);
     if (wrote && part === 'seats') this.seatsVersion += 1;
+    else if (wrote && part === 'day') this.dayVersion += 1;
     else if (wrote) this.version += 1;
     void this.notifier.dispatch();
     return result;
@@ -194,20 +201,21 @@ export class Deps {
 
   /**
    * What kept answers built from the listing's data are made for: the versions every process on
-   * the database moves, with this process's own beside them. `data` stays over a change of free
-   * seats; `seats` moves with that alone.
+   * the database moves, with this process's own beside them. `data` stays over a change of
+   * hours, ratings or free seats; `day` moves with hours and ratings; `seats` with free seats.
    */
-  async listingVersions(): Promise<{ data: string; seats: string }> {
+  async listingVersions(): Promise<{ data: string; day: string; seats: string }> {
     const stored = await storedListingVersions(this.sql);
     return {
       data: `${stored.data}|${this.version}`,
+      day: `${stored.day}|${this.dayVersion}`,
       seats: `${stored.seats}|${this.seatsVersion}`,
     };
   }
 
   /** The listing's version as a whole: it moves with any change of it. */
   async listingVersion(): Promise<string> {
-    const { data, seats } = await this.listingVersions();
-    return `${data}|${seats}`;
+    const { data, day, seats } = await this.listingVersions();
+    return `${data}|${day}|${seats}`;
   }
 }

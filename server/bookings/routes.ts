@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { ownedStationId, requireUser } from '../auth';
-import { type Deps, type Env, SEATS_ONLY } from '../context';
+import { DAY_ONLY, type Deps, type Env, SEATS_ONLY } from '../context';
 import { HttpError, isBlank, MSG, msg, ok, positiveId, readBody, required, text } from '../http';
 import { tr, trIn } from '../i18n';
 import { RequestStore } from '../requests/store';
@@ -255,7 +255,7 @@ export function bookingRoutes(deps: Deps) {
         if (isUniqueViolation(err)) throw new HttpError(409, tr('bookings.reviewDone'));
         throw err;
       }
-    });
+    }, DAY_ONLY);
     return ok(c, review, 201);
   });
 

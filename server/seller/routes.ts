@@ -2,7 +2,7 @@ import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 
 import { ownedStationId, RateLimiter, requireUser, type UserRow } from '../auth';
-import type { Deps, Env } from '../context';
+import { DAY_ONLY, type Deps, type Env } from '../context';
 import {
   filled,
   hasLineBreak,
@@ -340,7 +340,7 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
       await store.saveWeek(sql, stationId, body.days);
       if (body.posts !== undefined) await store.savePosts(sql, stationId, body.posts);
       return (body.posts ?? before) > before;
-    });
+    }, DAY_ONLY);
     const changed = await rebuildSlots(deps, stationId, clock.date);
     if (morePosts || changed.length > 0) {
       await deps.change(
@@ -372,8 +372,9 @@ export function sellerRoutes(deps: Deps, opts: SellerOptions = {}): Hono<Env> {
     const days = checkSpecialDays(body, clock.date);
     if (typeof days === 'string') throw new HttpError(422, days);
     await throttleSave(c, stationId);
-    const touched = await deps.change(() =>
-      store.saveSpecialDays(sql, stationId, days, clock.date),
+    const touched = await deps.change(
+      () => store.saveSpecialDays(sql, stationId, days, clock.date),
+      DAY_ONLY,
     );
     const changed = await rebuildSlots(deps, stationId, clock.date, touched);
     if (changed.length > 0) {

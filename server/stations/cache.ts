@@ -56,19 +56,23 @@ export class ShopCache {
 
   /**
    * The listing's versions, this minute: what every kept answer is made for. `version` is the
-   * data's alone, which the day's part and the search's words follow.
+   * data's alone, which the search's words follow; `day` what the day's part follows.
    */
-  private async keyOf(clock: Clock): Promise<{ key: string; version: string }> {
-    const { data, seats } = await this.deps.listingVersions();
-    return { key: `${data}|${seats}|${clock.date}|${clock.time}`, version: data };
+  private async keyOf(clock: Clock): Promise<{ key: string; version: string; day: string }> {
+    const { data, day, seats } = await this.deps.listingVersions();
+    return {
+      key: `${data}|${day}|${seats}|${clock.date}|${clock.time}`,
+      version: data,
+      day: `${data}|${day}|${clock.date}`,
+    };
   }
 
   private async generation(clock: Clock): Promise<Generation> {
-    const { key, version } = await this.keyOf(clock);
+    const { key, version, day } = await this.keyOf(clock);
     if (this.current?.key === key) return this.current.made;
     // requests that arrive while it is made wait for the same one
     const made = (async (): Promise<Generation> => {
-      const shops = await shopsAt(this.deps.sql, await this.dayOf(version, clock), clock);
+      const shops = await shopsAt(this.deps.sql, await this.dayOf(day, clock), clock);
       // kept encoded: the same bytes go out on every request until something changes
       return { key, version, shops, answer: encode(shops), found: new Map() };
     })();
@@ -80,8 +84,7 @@ export class ShopCache {
     return made;
   }
 
-  private dayOf(version: string, clock: Clock): Promise<ListingDay> {
-    const key = `${version}|${clock.date}`;
+  private dayOf(key: string, clock: Clock): Promise<ListingDay> {
     if (this.day?.key === key) return this.day.made;
     const made = listingDay(this.deps.sql, clock, { listedOnly: true });
     const current = { key, made };

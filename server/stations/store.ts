@@ -6,19 +6,22 @@ import { shortName } from './search';
 
 /**
  * The listing's versions, shared by every process on the database: a change that can alter the
- * listing moves one on once committed, and each process's kept answers follow them. The seats
- * version moves for a change of free seats only (a booking, a cancellation, a day's new slots),
- * which leaves the day's part of the listing and the search's words as they were.
+ * listing moves one on once committed, and each process's kept answers follow them. `day` moves
+ * for a change of hours or ratings, which leaves the search's words as they were; `seats` for a
+ * change of free seats only (a booking, a cancellation, a day's slots laid out again), which
+ * leaves the day's part of the listing too.
  */
-export type ListingPart = 'data' | 'seats';
+export type ListingPart = 'data' | 'day' | 'seats';
 const VERSION_KEY: Record<ListingPart, string> = {
   data: 'listing_version',
+  day: 'day_version',
   seats: 'seats_version',
 };
 const bumpOf = (key: string) => `INSERT INTO meta (key, value) VALUES ('${key}', '1')
   ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)`;
 const BUMP: Record<ListingPart, string> = {
   data: bumpOf(VERSION_KEY.data),
+  day: bumpOf(VERSION_KEY.day),
   seats: bumpOf(VERSION_KEY.seats),
 };
 
@@ -41,15 +44,17 @@ export async function writtenSoFar(sql: Sql): Promise<unknown> {
 
 export async function storedListingVersions(sql: Sql): Promise<Record<ListingPart, string>> {
   const rows = await sql
-    .prepare("SELECT key, value FROM meta WHERE key IN ('listing_version', 'seats_version')")
+    .prepare(
+      "SELECT key, value FROM meta WHERE key IN ('listing_version', 'day_version', 'seats_version')",
+    )
     .all<{ key: string; value: string }>();
-  const of = (key: string) => rows.find((r) => r.key === key)?.value ?? '0';
-  return { data: of(VERSION_KEY.data), seats: of(VERSION_KEY.seats) };
+  const of = (part: ListingPart) => rows.find((r) => r.key === VERSION_KEY[part])?.value ?? '0';
+  return { data: of('data'), day: of('day'), seats: of('seats') };
 }
 
 export async function storedListingVersion(sql: Sql): Promise<string> {
-  const { data, seats } = await storedListingVersions(sql);
-  return `${data}.${seats}`;
+  const { data, day, seats } = await storedListingVersions(sql);
+  return `${data}.${day}.${seats}`;
 }
 
 export async function searchRows(sql: Sql) {

@@ -260,6 +260,19 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     });
     assert.equal(readsWords(afterBooking), false, 'a booking keeps the words');
     assert.equal(readsDay(afterBooking), false, "a booking keeps the day's part");
+    // new hours: the day's part is made again, with the words kept
+    const week = (await srv.call('GET', '/api/sto/seller/schedule', { token: seller })).body.data
+      .days as { weekday: number; closes_at: string }[];
+    const saved = await srv.call('PUT', '/api/sto/seller/schedule', {
+      token: seller,
+      body: {
+        days: week.map((d) => ({ ...d, closes_at: d.closes_at === '19:00' ? '18:00' : '19:00' })),
+      },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    const afterHours = await statementsRun(srv.sql, () => search('масло'));
+    assert.equal(readsWords(afterHours), false, 'new hours keep the words');
+    assert.equal(readsDay(afterHours), true, 'new hours make the day again');
     assert.equal((await search('гироскутер')).includes(own), false);
     const added = await srv.call('POST', '/api/sto/seller/services', {
       token: seller,
