@@ -31,9 +31,14 @@ type Generation = {
   key: string;
   version: string;
   shops: ShopRecord[];
-  answer: EncodedAnswer;
+  /** the listing's bytes, made when first asked: a search alone never needs them */
+  answer: () => EncodedAnswer;
+  byId: () => Map<number, ShopRecord>;
   found: Map<string, Promise<unknown[]>>;
 };
+
+/** A station whose words hold a query, with the services that hold it. */
+export type SearchMatch = { id: number; services: { name: string }[] };
 
 /**
  * The listing of stations is the busiest answer; it is rebuilt only when data changed or the
@@ -49,6 +54,8 @@ export class ShopCache {
   private free = new Map<number, Promise<unknown[]>>();
   /** The words of the stations change with the data only, not with the minute. */
   private index: { version: string; made: Promise<SearchEntry[]> } | null = null;
+  /** The stations found for a query, for the words version they were found in. */
+  private matches = { version: '', byQuery: new Map<string, Promise<SearchMatch[]>>() };
   /** Folded words by their text, kept from one index to the next: a city repeats its services. */
   private folded = new Map<string, string>();
 
@@ -74,7 +81,16 @@ export class ShopCache {
     const made = (async (): Promise<Generation> => {
       const shops = await shopsAt(this.deps.sql, await this.dayOf(day, clock), clock);
       // kept encoded: the same bytes go out on every request until something changes
-      return { key, version, shops, answer: encode(shops), found: new Map() };
+      let answer: EncodedAnswer | null = null;
+      let byId: Map<number, ShopRecord> | null = null;
+      return {
+        key,
+        version,
+        shops,
+        answer: () => (answer ??= encode(shops)),
+        byId: () => (byId ??= new Map(shops.map((s) => [s.id, s]))),
+        found: new Map(),
+      };
     })();
     const current = { key, made };
     this.current = current;
@@ -100,7 +116,7 @@ export class ShopCache {
   }
 
   async listedAnswer(clock: Clock): Promise<EncodedAnswer> {
-    return (await this.generation(clock)).answer;
+    return (await this.generation(clock)).answer();
   }
 
   /** The first `limit` stations with a free seat today, as `freeToday` gives them. */
@@ -123,16 +139,21 @@ export class ShopCache {
     return rows;
   }
 
-  /** A search's answer, made by `make` once per listing version and query. */
+  /**
+   * A search's answer, made once per listing version and query: `match` finds the stations by
+   * their words, once per words version and query (a booking or new hours keep them), and
+   * `make` puts the found stations' rows of this minute in order.
+   */
   async searchAnswer(
     clock: Clock,
     query: string,
-    make: (gen: { shops: ShopRecord[]; index: SearchEntry[] }) => unknown[],
+    match: (index: SearchEntry[]) => SearchMatch[],
+    make: (matches: SearchMatch[], byId: Map<number, ShopRecord>) => unknown[],
   ): Promise<unknown[]> {
     const gen = await this.generation(clock);
     let rows = gen.found.get(query);
     if (!rows) {
-      const made = this.searchIndex(gen).then((index) => make({ shops: gen.shops, index }));
+      const made = this.matchesOf(gen, query, match).then((m) => make(m, gen.byId()));
       rows = made;
       if (gen.found.size >= SEARCH_ANSWERS) gen.found.delete(gen.found.keys().next().value!);
       gen.found.set(query, made);
@@ -141,6 +162,28 @@ export class ShopCache {
       });
     }
     return rows;
+  }
+
+  private matchesOf(
+    gen: Generation,
+    query: string,
+    match: (index: SearchEntry[]) => SearchMatch[],
+  ): Promise<SearchMatch[]> {
+    if (this.matches.version !== gen.version) {
+      this.matches = { version: gen.version, byQuery: new Map() };
+    }
+    const { byQuery } = this.matches;
+    let found = byQuery.get(query);
+    if (!found) {
+      const made = this.searchIndex(gen).then(match);
+      found = made;
+      if (byQuery.size >= SEARCH_ANSWERS) byQuery.delete(byQuery.keys().next().value!);
+      byQuery.set(query, made);
+      made.catch(() => {
+        if (byQuery.get(query) === made) byQuery.delete(query);
+      });
+    }
+    return found;
   }
 
   /**

@@ -5,7 +5,7 @@ import type { Deps, Env } from '../context';
 import { HttpError, idParam, MSG, ok } from '../http';
 import { tr } from '../i18n';
 import { isDate } from '../time';
-import type { SearchEntry } from './cache';
+import type { SearchEntry, SearchMatch } from './cache';
 import { computeShops, type ShopRecord } from './listing';
 import { fold, hasAll, queryStems } from './search';
 import {
@@ -89,16 +89,27 @@ export function stationRoutes(deps: Deps) {
     if (stems.length === 0) return ok(c, []);
     const clock = await deps.clock();
     // the same words in any spelling are one search
-    const found = await cache.searchAnswer(clock, stems.join(' '), (kept) => search(kept, stems));
+    const found = await cache.searchAnswer(
+      clock,
+      stems.join(' '),
+      (index) => matching(index, stems),
+      (matches, byId) => {
+        const rows: [ShopRecord, SearchMatch][] = [];
+        for (const m of matches) {
+          const shop = byId.get(m.id);
+          if (shop) rows.push([shop, m]);
+        }
+        rows.sort(([a], [b]) => b.rating - a.rating || a.id - b.id);
+        return rows.slice(0, 50).map(([shop, m]) => ({ ...shop, matched_services: m.services }));
+      },
+    );
     return ok(c, found);
   });
 
-  function search(kept: { shops: ShopRecord[]; index: SearchEntry[] }, stems: string[]) {
-    const byId = new Map(kept.shops.map((s) => [s.id, s]));
-    const found: (ShopRecord & { matched_services: { name: string }[] })[] = [];
-    for (const entry of kept.index) {
-      const shop = byId.get(entry.id);
-      if (!shop) continue;
+  /** The stations whose words hold every stem, with up to a few of the services that do. */
+  function matching(index: SearchEntry[], stems: string[]): SearchMatch[] {
+    const found: SearchMatch[] = [];
+    for (const entry of index) {
       // words the station's own text does not hold must all be in one of its services
       // ("замена масла чиланзар": the area by the address, the work by the service)
       const rest = stems.filter((s) => !entry.text.includes(s));
@@ -108,11 +119,9 @@ export function stationRoutes(deps: Deps) {
         matched.push({ name: s.name });
         if (matched.length === MATCHED_SHOWN) break;
       }
-      if (rest.length === 0 || matched.length > 0)
-        found.push({ ...shop, matched_services: matched });
+      if (rest.length === 0 || matched.length > 0) found.push({ id: entry.id, services: matched });
     }
-    found.sort((a, b) => b.rating - a.rating || a.id - b.id);
-    return found.slice(0, 50);
+    return found;
   }
 
   app.get('/sto/free-today', async (c) => {
