@@ -7,7 +7,7 @@ import type { Notifier } from './push';
 import { ensureSlots } from './slots';
 import type { Sql } from './sql';
 import { ShopCache } from './stations/cache';
-import { bumpListing, storedListingVersions, writtenSoFar } from './stations/store';
+import { bumpListing, bumpSeats, storedListingVersions, writtenSoFar } from './stations/store';
 import { type Clock, tashkentClock } from './time';
 
 export type AppVersionSettings = {
@@ -78,12 +78,23 @@ export type Env = { Variables: { user: UserRow | null } };
 export type App = Hono<Env>;
 
 /**
- * For a change of free seats alone (a booking made, moved or ended, a day's slots laid out
- * again): the listing asks its seats again and keeps its day's part and the search's words.
+ * For a change of free seats alone at the station `stationOf` names from the change's result (a
+ * booking made, moved or ended, a day's slots laid out again): the listing asks that station's
+ * seats again and keeps the rest, its day's part and the search's words.
  */
-export const SEATS_ONLY = { listing: 'seats' } as const;
+export const seatsOf = <T>(stationOf: (result: T) => number): ChangeOptions<T> => ({
+  listing: 'seats',
+  stationOf,
+});
 /** For a change of hours or ratings: the listing is made again, the search keeps its words. */
 export const DAY_ONLY = { listing: 'day' } as const;
+
+export type ChangeOptions<T> = {
+  /** which part of the listing the change may alter; false for none */
+  listing?: boolean | 'day' | 'seats';
+  /** for a change of seats: the station whose seats it changed */
+  stationOf?: (result: T) => number;
+};
 
 /** What every route module gets: the database, the clock and the notification sender. */
 export class Deps {
@@ -173,10 +184,7 @@ export class Deps {
    * Runs one change in one transaction, then hands its notices to delivery. Changes that
    * cannot alter the station listing (sessions, cars, chat) leave its cache alone.
    */
-  async change<T>(
-    fn: () => Promise<T>,
-    opts: { listing?: boolean | 'day' | 'seats' } = {},
-  ): Promise<T> {
+  async change<T>(fn: () => Promise<T>, opts: ChangeOptions<T> = {}): Promise<T> {
     const listing = opts.listing !== false;
     const part = typeof opts.listing === 'string' ? opts.listing : 'data';
     // SQLite has one writer: the version moves in the change's own transaction. On PostgreSQL
@@ -184,14 +192,18 @@ export class Deps {
     // after the commit, before the answer goes out.
     const sqlite = this.sql.dialect === 'sqlite';
     let wrote = false;
+    const bump = (out: T) => {
+      const station = part === 'seats' ? opts.stationOf?.(out) : undefined;
+      return station === undefined ? bumpListing(this.sql, part) : bumpSeats(this.sql, station);
+    };
     const result = await this.sql.transaction(async () => {
       const before = listing ? await writtenSoFar(this.sql) : null;
       const out = await fn();
       wrote = listing && (await writtenSoFar(this.sql)) !== before;
-      if (wrote && sqlite) await bumpListing(this.sql, part);
+      if (wrote && sqlite) await bump(out);
       return out;
     });
-    if (wrote && !sqlite) await bumpListing(this.sql, part);
+    if (wrote && !sqlite) await bump(result);
     if (wrote && part === 'seats') this.seatsVersion += 1;
     else if (wrote && part === 'day') this.dayVersion += 1;
     else if (wrote) this.version += 1;
@@ -204,12 +216,19 @@ export class Deps {
    * the database moves, with this process's own beside them. `data` stays over a change of
    * hours, ratings or free seats; `day` moves with hours and ratings; `seats` with free seats.
    */
-  async listingVersions(): Promise<{ data: string; day: string; seats: string }> {
+  async listingVersions(): Promise<{
+    data: string;
+    day: string;
+    seats: string;
+    /** the shared seats version alone, which the seat changes are numbered by */
+    seatsShared: number;
+  }> {
     const stored = await storedListingVersions(this.sql);
     return {
       data: `${stored.data}|${this.version}`,
       day: `${stored.day}|${this.dayVersion}`,
       seats: `${stored.seats}|${this.seatsVersion}`,
+      seatsShared: Number(stored.seats),
     };
   }
 

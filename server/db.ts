@@ -13,6 +13,7 @@ import { REQUESTS_SCHEMA } from './requests/schema';
 import { SELLER_SCHEMA } from './seller/schema';
 import { backfillSeats, SLOTS_SCHEMA } from './slots';
 import { quoteIdent, Sql } from './sql';
+import { LISTING_SCHEMA } from './stations/store';
 import { TELEGRAM_SCHEMA } from './telegram/schema';
 import { THROTTLE_SCHEMA } from './throttle';
 import { WAITLIST_SCHEMA } from './waitlist/schema';
@@ -296,6 +297,7 @@ export function prepareDatabase(db: DB, file: string): void {
   db.exec(TELEGRAM_SCHEMA);
   db.exec(ASSISTANT_SCHEMA);
   db.exec(THROTTLE_SCHEMA);
+  db.exec(LISTING_SCHEMA);
   // databases made before push tokens were tied to their sign-in
   const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'session_hash')) {
@@ -496,6 +498,7 @@ async function preparePostgres(sql: Sql): Promise<void> {
       TELEGRAM_SCHEMA,
       ASSISTANT_SCHEMA,
       THROTTLE_SCHEMA,
+      LISTING_SCHEMA,
     ];
     for (const part of parts) await sql.exec(postgresDdl(part));
     for (const [table, column, type] of ADDED_COLUMNS) {

@@ -1,5 +1,5 @@
 import type { UserRow } from '../auth';
-import { type Deps, SEATS_ONLY } from '../context';
+import { type Deps, seatsOf } from '../context';
 import { HttpError } from '../http';
 import { tr, trIn } from '../i18n';
 import type { Language } from '../i18n/types';
@@ -65,45 +65,48 @@ export async function moveBooking(
   const at = deps.now();
   const clock = await deps.clock();
   const { sql } = deps;
-  return deps.change(async () => {
-    const { booking, party } = await bookingFor(deps, uuid, user);
-    if (!parties.includes(party)) throw new HttpError(403, tr('bookings.stationOnly'));
-    if (!from.includes(booking.status)) {
-      throw new HttpError(
-        409,
-        tr('bookings.refusedStatus', { refusal, status: tr(`bookings.${booking.status}`) }),
-      );
-    }
-    // work is done once the visit has begun: a visit days ahead, or later today, is not
-    // finished yet
-    if (to === 'completed' && booking.date > clock.date) {
-      throw new HttpError(409, tr('bookings.refusedNotYet', { refusal }));
-    }
-    if (to === 'completed' && booking.date === clock.date && booking.time_start > clock.time) {
-      throw new HttpError(
-        409,
-        tr('bookings.refusedStartsAt', { refusal, time: booking.time_start }),
-      );
-    }
-    if (to === 'completed') {
-      // the station's own final sum, else the booked price with the approved extra work
-      await setFinalTotal(
-        sql,
-        booking.id,
-        total ?? bookingTotal(booking.price, booking.extras_approved, null),
-      );
-    }
-    await setStatus(sql, booking.id, to, at);
-    if (to === 'completed') await recordHistory(sql, await bookingById(sql, booking.id));
-    if (to === 'cancelled') {
-      // a cancelled visit gives back every seat of its run, and those waiting hear of it
-      await releaseSeats(sql, booking.id);
-      if (booking.off_schedule) await tidyDay(sql, booking.station_id, booking.date);
-      await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
-    }
-    await notifyTransition(deps, booking, party, to, at);
-    return bookingById(sql, booking.id);
-  }, SEATS_ONLY);
+  return deps.change(
+    async () => {
+      const { booking, party } = await bookingFor(deps, uuid, user);
+      if (!parties.includes(party)) throw new HttpError(403, tr('bookings.stationOnly'));
+      if (!from.includes(booking.status)) {
+        throw new HttpError(
+          409,
+          tr('bookings.refusedStatus', { refusal, status: tr(`bookings.${booking.status}`) }),
+        );
+      }
+      // work is done once the visit has begun: a visit days ahead, or later today, is not
+      // finished yet
+      if (to === 'completed' && booking.date > clock.date) {
+        throw new HttpError(409, tr('bookings.refusedNotYet', { refusal }));
+      }
+      if (to === 'completed' && booking.date === clock.date && booking.time_start > clock.time) {
+        throw new HttpError(
+          409,
+          tr('bookings.refusedStartsAt', { refusal, time: booking.time_start }),
+        );
+      }
+      if (to === 'completed') {
+        // the station's own final sum, else the booked price with the approved extra work
+        await setFinalTotal(
+          sql,
+          booking.id,
+          total ?? bookingTotal(booking.price, booking.extras_approved, null),
+        );
+      }
+      await setStatus(sql, booking.id, to, at);
+      if (to === 'completed') await recordHistory(sql, await bookingById(sql, booking.id));
+      if (to === 'cancelled') {
+        // a cancelled visit gives back every seat of its run, and those waiting hear of it
+        await releaseSeats(sql, booking.id);
+        if (booking.off_schedule) await tidyDay(sql, booking.station_id, booking.date);
+        await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
+      }
+      await notifyTransition(deps, booking, party, to, at);
+      return bookingById(sql, booking.id);
+    },
+    seatsOf((row) => row.station_id),
+  );
 }
 
 async function notifyTransition(deps: Deps, b: BookingRow, by: Party, to: BookingStatus, at: Date) {

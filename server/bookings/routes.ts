@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { ownedStationId, requireUser } from '../auth';
-import { DAY_ONLY, type Deps, type Env, SEATS_ONLY } from '../context';
+import { DAY_ONLY, type Deps, type Env, seatsOf } from '../context';
 import { HttpError, isBlank, MSG, msg, ok, positiveId, readBody, required, text } from '../http';
 import { tr, trIn } from '../i18n';
 import { RequestStore } from '../requests/store';
@@ -89,91 +89,97 @@ export function bookingRoutes(deps: Deps) {
     const clock = await deps.clock();
     const at = deps.now();
     const requests = new RequestStore(sql);
-    const change = deps.change(async () => {
-      // one account must not hold the city's free time
-      const limit = deps.limits.openBookings;
-      if ((await openBookingCount(sql, user.id, clock)) >= limit) {
-        throw new HttpError(422, tooManyOpen(limit));
-      }
-      const station = await approvedStation(sql, body.seller_id);
-      if (!station) throw new HttpError(404, MSG.stationNotFound);
-      const slot = await stationSlot(sql, body.slot_id, station.id);
-      if (!slot) throw new HttpError(404, tr('bookings.noSuchTime'));
-      if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
-        throw new HttpError(422, MSG.slotPassed);
-      }
-      let serviceName = body.service_name?.trim() ?? '';
-      let serviceId = body.service_id ?? null;
-      let price: number | null = null;
-      let minutes: number | null = null;
-      if (body.request_uuid !== undefined) {
-        // a booking by a request is the request's work at the chosen offer's price: no
-        // price-list service stands in for it
-        const offer = await requests.acceptedOffer(body.request_uuid, user.id, station.id);
-        if (!offer) throw new HttpError(422, tr('bookings.requestStationOnly'));
-        serviceName = (await requests.byUuid(body.request_uuid))?.title.trim() || serviceName;
-        serviceId = null;
-        price = offer.price;
-      } else if (serviceId !== null) {
-        const service = await activeService(sql, serviceId, station.id);
-        if (!service) throw new HttpError(404, tr('bookings.serviceNotFound'));
-        serviceName = service.name;
-        price = service.price;
-        minutes = service.duration_min;
-      }
-      if (isBlank(serviceName)) throw new HttpError(422, tr('bookings.chooseService'));
-      if (body.car_id !== undefined) {
-        const owner = await carOwner(sql, body.car_id);
-        if (owner === null) throw new HttpError(404, MSG.carNotFound);
-        if (owner !== user.id) throw new HttpError(403, tr('bookings.notYourCar'));
-      }
-      // a job longer than a slot takes a seat in each slot of its run
-      const taken = () => new SlotTaken(station.id, minutes, slot);
-      const run = await runFrom(sql, station.id, slot, minutes);
-      if (!run) throw taken();
-      const end = run[run.length - 1].time_end;
-      const uuid = randomUUID();
-      try {
-        const id = await insertBooking(sql, {
-          uuid,
-          userId: user.id,
-          stationId: station.id,
-          slot: { ...slot, time_end: end },
-          slotsTaken: run.length,
-          minutes,
-          serviceId,
-          serviceName,
-          price,
-          carId: body.car_id ?? null,
-          carBrand: body.car_brand ?? '',
-          carModel: body.car_model ?? '',
-          carPlate: body.car_plate ?? '',
-          customerName: body.customer_name,
-          customerPhone: body.customer_phone,
-          notes: body.notes?.trim() || null,
-          requestUuid: body.request_uuid ?? null,
-          at,
-        });
-        if (!(await takeSeats(sql, id, await stationPosts(sql, station.id), run))) throw taken();
-      } catch (err) {
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
-      }
-      await deps.notifier.notify(
-        station.owner_user_id,
-        (lang) => ({
-          title: trIn(lang, 'bookings.newTitle'),
-          body: trIn(lang, 'bookings.newBody', {
-            service: serviceName,
-            when: trIn(lang, 'bookings.when', { date: dayMonth(slot.date), time: slot.time_start }),
-            name: body.customer_name.trim(),
+    const change = deps.change(
+      async () => {
+        // one account must not hold the city's free time
+        const limit = deps.limits.openBookings;
+        if ((await openBookingCount(sql, user.id, clock)) >= limit) {
+          throw new HttpError(422, tooManyOpen(limit));
+        }
+        const station = await approvedStation(sql, body.seller_id);
+        if (!station) throw new HttpError(404, MSG.stationNotFound);
+        const slot = await stationSlot(sql, body.slot_id, station.id);
+        if (!slot) throw new HttpError(404, tr('bookings.noSuchTime'));
+        if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
+          throw new HttpError(422, MSG.slotPassed);
+        }
+        let serviceName = body.service_name?.trim() ?? '';
+        let serviceId = body.service_id ?? null;
+        let price: number | null = null;
+        let minutes: number | null = null;
+        if (body.request_uuid !== undefined) {
+          // a booking by a request is the request's work at the chosen offer's price: no
+          // price-list service stands in for it
+          const offer = await requests.acceptedOffer(body.request_uuid, user.id, station.id);
+          if (!offer) throw new HttpError(422, tr('bookings.requestStationOnly'));
+          serviceName = (await requests.byUuid(body.request_uuid))?.title.trim() || serviceName;
+          serviceId = null;
+          price = offer.price;
+        } else if (serviceId !== null) {
+          const service = await activeService(sql, serviceId, station.id);
+          if (!service) throw new HttpError(404, tr('bookings.serviceNotFound'));
+          serviceName = service.name;
+          price = service.price;
+          minutes = service.duration_min;
+        }
+        if (isBlank(serviceName)) throw new HttpError(422, tr('bookings.chooseService'));
+        if (body.car_id !== undefined) {
+          const owner = await carOwner(sql, body.car_id);
+          if (owner === null) throw new HttpError(404, MSG.carNotFound);
+          if (owner !== user.id) throw new HttpError(403, tr('bookings.notYourCar'));
+        }
+        // a job longer than a slot takes a seat in each slot of its run
+        const taken = () => new SlotTaken(station.id, minutes, slot);
+        const run = await runFrom(sql, station.id, slot, minutes);
+        if (!run) throw taken();
+        const end = run[run.length - 1].time_end;
+        const uuid = randomUUID();
+        try {
+          const id = await insertBooking(sql, {
+            uuid,
+            userId: user.id,
+            stationId: station.id,
+            slot: { ...slot, time_end: end },
+            slotsTaken: run.length,
+            minutes,
+            serviceId,
+            serviceName,
+            price,
+            carId: body.car_id ?? null,
+            carBrand: body.car_brand ?? '',
+            carModel: body.car_model ?? '',
+            carPlate: body.car_plate ?? '',
+            customerName: body.customer_name,
+            customerPhone: body.customer_phone,
+            notes: body.notes?.trim() || null,
+            requestUuid: body.request_uuid ?? null,
+            at,
+          });
+          if (!(await takeSeats(sql, id, await stationPosts(sql, station.id), run))) throw taken();
+        } catch (err) {
+          if (isUniqueViolation(err)) throw taken();
+          throw err;
+        }
+        await deps.notifier.notify(
+          station.owner_user_id,
+          (lang) => ({
+            title: trIn(lang, 'bookings.newTitle'),
+            body: trIn(lang, 'bookings.newBody', {
+              service: serviceName,
+              when: trIn(lang, 'bookings.when', {
+                date: dayMonth(slot.date),
+                time: slot.time_start,
+              }),
+              name: body.customer_name.trim(),
+            }),
+            data: { type: 'booking', booking: uuid, event: 'new' },
           }),
-          data: { type: 'booking', booking: uuid, event: 'new' },
-        }),
-        at,
-      );
-      return (await bookingByUuid(sql, uuid))!;
-    }, SEATS_ONLY);
+          at,
+        );
+        return (await bookingByUuid(sql, uuid))!;
+      },
+      seatsOf((row) => row.station_id),
+    );
     const row = await orTaken(deps, clock, change);
     return ok(c, bookingRecord(row), 201);
   });

@@ -11,7 +11,7 @@ import {
   tooManyOpen,
 } from '../bookings/store';
 import { orTaken, SlotTaken } from '../bookings/taken';
-import { type Deps, type Env, SEATS_ONLY } from '../context';
+import { type Deps, type Env, seatsOf } from '../context';
 import { HttpError, MSG, ok, positiveId, readBody } from '../http';
 import { tr, trIn } from '../i18n';
 import { tidyDay } from '../seller/slots';
@@ -48,68 +48,76 @@ export function rescheduleRoutes(deps: Deps): Hono<Env> {
     const { slot_id } = await readBody(c, body);
     const at = deps.now();
     const clock = await deps.clock();
-    const change = deps.change(async () => {
-      const { booking, party } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
-      if (party !== 'customer') throw new HttpError(403, tr('reschedule.clientOnly'));
-      if (booking.status !== 'pending' && booking.status !== 'confirmed') {
-        throw new HttpError(409, tr('reschedule.openOnly'));
-      }
-      const slot = await stationSlot(sql, slot_id, booking.station_id);
-      if (!slot) throw new HttpError(404, tr('bookings.noSuchTime'));
-      if (slot.id === booking.slot_id) throw new HttpError(409, tr('reschedule.sameTime'));
-      if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
-        throw new HttpError(422, MSG.slotPassed);
-      }
-      // a visit whose time has passed holds nothing; moved ahead it holds a time again
-      const wasOpen =
-        booking.date > clock.date ||
-        (booking.date === clock.date && booking.time_start > clock.time);
-      const limit = deps.limits.openBookings;
-      if (!wasOpen && (await openBookingCount(sql, booking.user_id, clock)) >= limit) {
-        throw new HttpError(422, tooManyOpen(limit));
-      }
-      // the booking's own seats are given back first, so a move by one slot may reuse them;
-      // a refusal rolls the whole move back
-      await releaseSeats(sql, booking.id);
-      const minutes = booking.duration_min;
-      const taken = () => new SlotTaken(booking.station_id, minutes, slot);
-      const run = await runFrom(sql, booking.station_id, slot, minutes);
-      if (!run) throw taken();
-      try {
-        if (!(await takeSeats(sql, booking.id, await stationPosts(sql, booking.station_id), run))) {
-          throw taken();
+    const change = deps.change(
+      async () => {
+        const { booking, party } = await bookingFor(deps, c.req.param('uuid'), c.get('user'));
+        if (party !== 'customer') throw new HttpError(403, tr('reschedule.clientOnly'));
+        if (booking.status !== 'pending' && booking.status !== 'confirmed') {
+          throw new HttpError(409, tr('reschedule.openOnly'));
         }
-        await move.run(
-          slot.id,
-          slot.date,
-          slot.time_start,
-          run[run.length - 1].time_end,
-          run.length,
-          localStamp(at),
-          booking.id,
-        );
-      } catch (err) {
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
-      }
-      if (booking.off_schedule) await tidyDay(sql, booking.station_id, booking.date);
-      await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
-      await forgetReminders.run(booking.id);
-      await deps.notifier.notify(
-        booking.owner_user_id,
-        (lang) => ({
-          title: trIn(lang, 'reschedule.movedTitle'),
-          body: trIn(lang, 'reschedule.movedBody', {
-            service: booking.service_name,
-            when: trIn(lang, 'bookings.when', { date: dayMonth(slot.date), time: slot.time_start }),
-            name: booking.customer_name.trim() || booking.client_name,
+        const slot = await stationSlot(sql, slot_id, booking.station_id);
+        if (!slot) throw new HttpError(404, tr('bookings.noSuchTime'));
+        if (slot.id === booking.slot_id) throw new HttpError(409, tr('reschedule.sameTime'));
+        if (slot.date < clock.date || (slot.date === clock.date && slot.time_start <= clock.time)) {
+          throw new HttpError(422, MSG.slotPassed);
+        }
+        // a visit whose time has passed holds nothing; moved ahead it holds a time again
+        const wasOpen =
+          booking.date > clock.date ||
+          (booking.date === clock.date && booking.time_start > clock.time);
+        const limit = deps.limits.openBookings;
+        if (!wasOpen && (await openBookingCount(sql, booking.user_id, clock)) >= limit) {
+          throw new HttpError(422, tooManyOpen(limit));
+        }
+        // the booking's own seats are given back first, so a move by one slot may reuse them;
+        // a refusal rolls the whole move back
+        await releaseSeats(sql, booking.id);
+        const minutes = booking.duration_min;
+        const taken = () => new SlotTaken(booking.station_id, minutes, slot);
+        const run = await runFrom(sql, booking.station_id, slot, minutes);
+        if (!run) throw taken();
+        try {
+          if (
+            !(await takeSeats(sql, booking.id, await stationPosts(sql, booking.station_id), run))
+          ) {
+            throw taken();
+          }
+          await move.run(
+            slot.id,
+            slot.date,
+            slot.time_start,
+            run[run.length - 1].time_end,
+            run.length,
+            localStamp(at),
+            booking.id,
+          );
+        } catch (err) {
+          if (isUniqueViolation(err)) throw taken();
+          throw err;
+        }
+        if (booking.off_schedule) await tidyDay(sql, booking.station_id, booking.date);
+        await announceFreed(deps.sql, deps.notifier, booking.station_id, [booking.date], clock, at);
+        await forgetReminders.run(booking.id);
+        await deps.notifier.notify(
+          booking.owner_user_id,
+          (lang) => ({
+            title: trIn(lang, 'reschedule.movedTitle'),
+            body: trIn(lang, 'reschedule.movedBody', {
+              service: booking.service_name,
+              when: trIn(lang, 'bookings.when', {
+                date: dayMonth(slot.date),
+                time: slot.time_start,
+              }),
+              name: booking.customer_name.trim() || booking.client_name,
+            }),
+            data: { type: 'booking', booking: booking.uuid },
           }),
-          data: { type: 'booking', booking: booking.uuid },
-        }),
-        at,
-      );
-      return bookingById(sql, booking.id);
-    }, SEATS_ONLY);
+          at,
+        );
+        return bookingById(sql, booking.id);
+      },
+      seatsOf((row) => row.station_id),
+    );
     const row = await orTaken(deps, clock, change);
     return ok(c, bookingRecord(row));
   });

@@ -1,4 +1,4 @@
-import { type Deps, SEATS_ONLY } from '../context';
+import { type Deps, seatsOf } from '../context';
 import { type DayHours, daySlots, hoursOfDates } from '../slots';
 import { type Sql } from '../sql';
 import { addDays, BOOKING_DAYS, toMinutes } from '../time';
@@ -116,18 +116,21 @@ export async function rebuildSlots(
     if (i > 0) await turn();
     const batch = stale.slice(i, i + DATES_PER_BATCH);
     // a retried transaction plans its dates again: only the last attempt's count
-    const done = await deps.change(async () => {
-      // The new day's filling claims the station by writing its row; so does this, first, so
-      // that the two never lay out the same dates at once. On PostgreSQL the later of them then
-      // runs again and plans from the other's slots instead of colliding with them.
-      await sql.prepare(CLAIM).run(stationId);
-      const hours = await hoursOfDates(sql, stationId, batch[0], batch[batch.length - 1]);
-      const out: string[] = [];
-      for (const date of batch) {
-        if (await rebuildDay(sql, stationId, date, hours.get(date))) out.push(date);
-      }
-      return out;
-    }, SEATS_ONLY);
+    const done = await deps.change(
+      async () => {
+        // The new day's filling claims the station by writing its row; so does this, first, so
+        // that the two never lay out the same dates at once. On PostgreSQL the later of them then
+        // runs again and plans from the other's slots instead of colliding with them.
+        await sql.prepare(CLAIM).run(stationId);
+        const hours = await hoursOfDates(sql, stationId, batch[0], batch[batch.length - 1]);
+        const out: string[] = [];
+        for (const date of batch) {
+          if (await rebuildDay(sql, stationId, date, hours.get(date))) out.push(date);
+        }
+        return out;
+      },
+      seatsOf(() => stationId),
+    );
     changed.push(...done);
   }
   await sql.prepare('UPDATE stations SET slots_until = ? WHERE id = ?').run(last, stationId);

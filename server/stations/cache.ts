@@ -4,9 +4,16 @@ import { gzipSync } from 'node:zlib';
 import type { Deps } from '../context';
 import { tagWords } from '../service-tags';
 import type { Clock } from '../time';
-import { type ListingDay, listingDay, type ShopRecord, shopsAt } from './listing';
+import {
+  type FreeRow,
+  freeSeats,
+  type ListingDay,
+  listingDay,
+  shopAt,
+  type ShopRecord,
+} from './listing';
 import { fold } from './search';
-import { freeToday, searchRows } from './store';
+import { freeToday, searchRows, seatChangesSince } from './store';
 
 export type SearchEntry = {
   id: number;
@@ -30,6 +37,12 @@ const SEARCH_ANSWERS = 500;
 type Generation = {
   key: string;
   version: string;
+  /** what the seats were asked for: the day's part, the minute and the shared seats version */
+  day: ListingDay;
+  dayKey: string;
+  minute: string;
+  seatsShared: number;
+  free: Map<number, FreeRow>;
   shops: ShopRecord[];
   /** the listing's bytes, made when first asked: a search alone never needs them */
   answer: () => EncodedAnswer;
@@ -48,6 +61,8 @@ export type SearchMatch = { id: number; services: { name: string }[] };
  */
 export class ShopCache {
   private current: { key: string; made: Promise<Generation> } | null = null;
+  /** The newest listing made, which the next one may start from. */
+  private last: Generation | null = null;
   /** The day's part of the listing, for a version: a new minute only asks the seats again. */
   private day: { key: string; made: Promise<ListingDay> } | null = null;
   private freeKey = '';
@@ -65,32 +80,68 @@ export class ShopCache {
    * The listing's versions, this minute: what every kept answer is made for. `version` is the
    * data's alone, which the search's words follow; `day` what the day's part follows.
    */
-  private async keyOf(clock: Clock): Promise<{ key: string; version: string; day: string }> {
-    const { data, day, seats } = await this.deps.listingVersions();
+  private async keyOf(
+    clock: Clock,
+  ): Promise<{ key: string; version: string; day: string; seatsShared: number }> {
+    const { data, day, seats, seatsShared } = await this.deps.listingVersions();
     return {
       key: `${data}|${day}|${seats}|${clock.date}|${clock.time}`,
       version: data,
       day: `${data}|${day}|${clock.date}`,
+      seatsShared,
     };
   }
 
   private async generation(clock: Clock): Promise<Generation> {
-    const { key, version, day } = await this.keyOf(clock);
+    const { key, version, day: dayKey, seatsShared } = await this.keyOf(clock);
     if (this.current?.key === key) return this.current.made;
+    const last = this.last;
     // requests that arrive while it is made wait for the same one
     const made = (async (): Promise<Generation> => {
-      const shops = await shopsAt(this.deps.sql, await this.dayOf(day, clock), clock);
-      // kept encoded: the same bytes go out on every request until something changes
+      const day = await this.dayOf(dayKey, clock);
+      const minute = `${clock.date}|${clock.time}`;
+      let free: Map<number, FreeRow> | null = null;
+      let shops: ShopRecord[] | null = null;
+      // the same day and minute with only seats changed since: those stations alone
+      if (last && last.day === day && last.minute === minute && last.seatsShared <= seatsShared) {
+        const changed = await seatChangesSince(this.deps.sql, last.seatsShared, seatsShared);
+        if (changed) {
+          const fresh = await freeSeats(this.deps.sql, day, clock, changed);
+          free = new Map(last.free);
+          shops = last.shops.slice();
+          for (const id of changed) {
+            const row = fresh.get(id);
+            if (row) free.set(id, row);
+            else free.delete(id);
+            const at = day.indexOf.get(id);
+            if (at !== undefined) shops[at] = shopAt(day.rows[at], row, clock);
+          }
+        }
+      }
+      if (!free || !shops) {
+        free = day.rows.length ? await freeSeats(this.deps.sql, day, clock) : new Map();
+        const seats = free;
+        shops = day.rows.map((st) => shopAt(st, seats.get(st.id), clock));
+      }
       let answer: EncodedAnswer | null = null;
       let byId: Map<number, ShopRecord> | null = null;
-      return {
+      const list = shops;
+      const gen: Generation = {
         key,
         version,
-        shops,
-        answer: () => (answer ??= encode(shops)),
-        byId: () => (byId ??= new Map(shops.map((s) => [s.id, s]))),
+        day,
+        dayKey,
+        minute,
+        seatsShared,
+        free,
+        shops: list,
+        // kept encoded: the same bytes go out on every request until something changes
+        answer: () => (answer ??= encode(list)),
+        byId: () => (byId ??= new Map(list.map((s) => [s.id, s]))),
         found: new Map(),
       };
+      this.last = gen;
+      return gen;
     })();
     const current = { key, made };
     this.current = current;
@@ -228,8 +279,20 @@ export class ShopCache {
   }
 }
 
+/** Each row's text, kept with the row: a listing made again after a booking reuses the rest. */
+const rowText = new WeakMap<ShopRecord, string>();
+
 function encode(shops: ShopRecord[]): EncodedAnswer {
-  const json = new TextEncoder().encode(JSON.stringify({ data: shops }));
+  const parts = shops.map((shop) => {
+    let text = rowText.get(shop);
+    if (text === undefined) {
+      text = JSON.stringify(shop);
+      rowText.set(shop, text);
+    }
+    return text;
+  });
+  // the same text as JSON.stringify({ data: shops })
+  const json = new TextEncoder().encode(`{"data":[${parts.join(',')}]}`);
   let gzip: Uint8Array<ArrayBuffer> | null = null;
   const hash = createHash('sha256').update(json).digest('base64url').slice(0, 22);
   return {

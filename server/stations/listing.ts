@@ -43,7 +43,7 @@ export function openNow(
 }
 
 /** The free seats of today's slots still ahead, per station. */
-type FreeRow = { station_id: number; n: number; next: string };
+export type FreeRow = { station_id: number; n: number; next: string };
 
 /**
  * What a listing holds for the whole day: the stations with their services, ratings and hours.
@@ -60,6 +60,8 @@ export type ListingDay = {
     tags: ServiceTag[];
   })[];
   one: number | undefined;
+  /** a station's place in `rows` */
+  indexOf: Map<number, number>;
 };
 
 type Filter = { listedOnly: boolean; id?: number };
@@ -82,7 +84,9 @@ export async function listingDay(sql: Sql, clock: Clock, filter: Filter): Promis
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`,
     )
     .all<StationBase>(...params);
-  if (stations.length === 0) return { date: clock.date, rows: [], one: filter.id };
+  if (stations.length === 0) {
+    return { date: clock.date, rows: [], one: filter.id, indexOf: new Map() };
+  }
 
   const one = filter.id !== undefined;
   const scope = one ? 'AND station_id = ?' : '';
@@ -135,55 +139,84 @@ export async function listingDay(sql: Sql, clock: Clock, filter: Filter): Promis
       tags: tagsOf(tags.get(st.id)),
     };
   });
-  return { date: clock.date, rows, one: filter.id };
+  return {
+    date: clock.date,
+    rows,
+    one: filter.id,
+    indexOf: new Map(rows.map((r, i) => [r.id, i])),
+  };
+}
+
+// free seats, not free slots: a slot of three free posts counts three. The seats held are
+// counted once for the whole day: asked slot by slot, PostgreSQL counts them twice a slot
+const freeSeatsText = (one: boolean) =>
+  `SELECT s.station_id, SUM(st.posts - COALESCE(held.n, 0)) AS n, MIN(s.time_start) AS next
+     FROM slots s JOIN stations st ON st.id = s.station_id
+     LEFT JOIN (SELECT bs.slot_id, COUNT(*) AS n
+                  FROM slots d JOIN booking_seats bs ON bs.slot_id = d.id
+                 WHERE d.date = ? ${one ? 'AND d.station_id = ?' : ''}
+                 GROUP BY bs.slot_id) held ON held.slot_id = s.id
+    WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
+          AND st.posts - COALESCE(held.n, 0) > 0 ${one ? 'AND s.station_id = ?' : ''}
+    GROUP BY s.station_id`;
+const FREE_SEATS_ALL = freeSeatsText(false);
+const FREE_SEATS_OF = freeSeatsText(true);
+
+/**
+ * The free seats of today's slots still ahead, per station: of the day's stations, or of
+ * `stations` alone, one station at a time.
+ */
+export async function freeSeats(
+  sql: Sql,
+  day: ListingDay,
+  clock: Clock,
+  stations?: Iterable<number>,
+): Promise<Map<number, FreeRow>> {
+  const ids = day.one !== undefined ? [day.one] : stations;
+  if (!ids) {
+    const rows = await sql.prepare(FREE_SEATS_ALL).all<FreeRow>(clock.date, clock.date, clock.time);
+    return new Map(rows.map((r) => [r.station_id, r]));
+  }
+  const free = new Map<number, FreeRow>();
+  for (const id of ids) {
+    const [row] = await sql
+      .prepare(FREE_SEATS_OF)
+      .all<FreeRow>(clock.date, id, clock.date, clock.time, id);
+    if (row) free.set(id, row);
+  }
+  return free;
+}
+
+/** One station's row of the listing at this minute. */
+export function shopAt(st: ListingDay['rows'][number], f: FreeRow | undefined, clock: Clock) {
+  const h = st.hours;
+  const working = !!h?.is_working;
+  return {
+    id: st.id,
+    name: st.name,
+    address: st.address,
+    category: st.category,
+    phone: st.phone,
+    lat: st.lat,
+    lng: st.lng,
+    price_from: st.price_from,
+    rating: st.rating,
+    reviews_count: st.reviews_count,
+    free_today: f?.n ?? 0,
+    is_open: openNow(h, clock),
+    opens_at: working ? h!.opens_at : null,
+    closes_at: working ? h!.closes_at : null,
+    next_slot: f?.next ?? null,
+    services_count: st.services_count,
+    tags: st.tags,
+  };
 }
 
 /** The listing of `day` at this minute: its open states and the free seats still ahead. */
 export async function shopsAt(sql: Sql, day: ListingDay, clock: Clock): Promise<ShopRecord[]> {
   if (day.rows.length === 0) return [];
-  const one = day.one !== undefined;
-  const scopeArgs = one ? [day.one as number] : [];
-  // free seats, not free slots: a slot of three free posts counts three. The seats held are
-  // counted once for the whole day: asked slot by slot, PostgreSQL counts them twice a slot
-  const freeRows = await sql
-    .prepare(
-      `SELECT s.station_id, SUM(st.posts - COALESCE(held.n, 0)) AS n, MIN(s.time_start) AS next
-         FROM slots s JOIN stations st ON st.id = s.station_id
-         LEFT JOIN (SELECT bs.slot_id, COUNT(*) AS n
-                      FROM slots d JOIN booking_seats bs ON bs.slot_id = d.id
-                     WHERE d.date = ? ${one ? 'AND d.station_id = ?' : ''}
-                     GROUP BY bs.slot_id) held ON held.slot_id = s.id
-        WHERE s.date = ? AND s.time_start > ? AND s.off_schedule = 0
-              AND st.posts - COALESCE(held.n, 0) > 0 ${one ? 'AND s.station_id = ?' : ''}
-        GROUP BY s.station_id`,
-    )
-    .all<FreeRow>(clock.date, ...scopeArgs, clock.date, clock.time, ...scopeArgs);
-  const free = new Map(freeRows.map((r) => [r.station_id, r]));
-
-  return day.rows.map((st) => {
-    const h = st.hours;
-    const working = !!h?.is_working;
-    const f = free.get(st.id);
-    return {
-      id: st.id,
-      name: st.name,
-      address: st.address,
-      category: st.category,
-      phone: st.phone,
-      lat: st.lat,
-      lng: st.lng,
-      price_from: st.price_from,
-      rating: st.rating,
-      reviews_count: st.reviews_count,
-      free_today: f?.n ?? 0,
-      is_open: openNow(h, clock),
-      opens_at: working ? h!.opens_at : null,
-      closes_at: working ? h!.closes_at : null,
-      next_slot: f?.next ?? null,
-      services_count: st.services_count,
-      tags: st.tags,
-    };
-  });
+  const free = await freeSeats(sql, day, clock);
+  return day.rows.map((st) => shopAt(st, free.get(st.id), clock));
 }
 
 /** The computed listing of stations at this minute. */

@@ -30,6 +30,64 @@ export async function bumpListing(sql: Sql, part: ListingPart = 'data'): Promise
 }
 
 /**
+ * Which station's seats each seats version changed, so that a listing kept for an earlier one
+ * asks those stations again instead of the city. A version without its row (a change that named
+ * no station) sends the listing back to asking the city.
+ */
+export const LISTING_SCHEMA = `
+CREATE TABLE IF NOT EXISTS seat_changes (
+  version INTEGER NOT NULL,
+  station_id INTEGER NOT NULL,
+  PRIMARY KEY (version, station_id)
+);
+`;
+
+/** Seat changes kept behind the newest: a listing further behind asks the city again. */
+const SEAT_CHANGES_KEPT = 1000;
+
+// One statement, so that no reader sees the new version without the station it changed.
+const BUMP_SEATS = {
+  sqlite: `INSERT INTO seat_changes (version, station_id)
+    SELECT CAST(value AS INTEGER), CAST(? AS INTEGER) FROM meta WHERE key = 'seats_version'`,
+  postgres: `WITH bumped AS (${BUMP.seats} RETURNING value)
+    INSERT INTO seat_changes (version, station_id)
+      SELECT CAST(value AS BIGINT), CAST(? AS BIGINT) FROM bumped`,
+};
+
+/** Moves the seats version on for a change of `stationId`'s free seats. */
+export async function bumpSeats(sql: Sql, stationId: number): Promise<void> {
+  if (sql.dialect === 'sqlite') {
+    await sql.prepare(BUMP.seats).run();
+    await sql.prepare(BUMP_SEATS.sqlite).run(stationId);
+  } else {
+    await sql.prepare(BUMP_SEATS.postgres).run(stationId);
+  }
+  await sql
+    .prepare(
+      `DELETE FROM seat_changes WHERE version < (SELECT CAST(value AS BIGINT) FROM meta WHERE key = 'seats_version') - ${SEAT_CHANGES_KEPT}`,
+    )
+    .run();
+}
+
+/**
+ * The stations whose seats changed after seats version `from` up to `to`, or null when one of
+ * those versions named none (or is no longer kept).
+ */
+export async function seatChangesSince(
+  sql: Sql,
+  from: number,
+  to: number,
+): Promise<Set<number> | null> {
+  if (to - from > SEAT_CHANGES_KEPT) return null;
+  const rows = await sql
+    .prepare('SELECT version, station_id FROM seat_changes WHERE version > ? AND version <= ?')
+    .all<{ version: number | string; station_id: number | string }>(from, to);
+  const versions = new Set(rows.map((r) => Number(r.version)));
+  if (versions.size !== to - from) return null;
+  return new Set(rows.map((r) => Number(r.station_id)));
+}
+
+/**
  * What the transaction under way has written so far: SQLite's count of changed rows, or
  * PostgreSQL's transaction id, given at the first write. Unchanged, the change was refused and
  * the listing's version stays (a refused request changes nothing, and rebuilds nothing).

@@ -8,6 +8,7 @@ import { Deps, SLOT_BATCH } from '../../context';
 import { Notifier } from '../../push';
 import { seedDatabase } from '../../seed';
 import type { Sql } from '../../sql';
+import { computeShops } from '../../stations/listing';
 import { addDays, BOOKING_DAYS, tashkentClock, tashkentInstant, weekdayOf } from '../../time';
 import {
   bookingBody,
@@ -260,6 +261,31 @@ describe(`bounded work at ${STATIONS} stations`, () => {
     });
     assert.equal(readsWords(afterBooking), false, 'a booking keeps the words');
     assert.equal(readsDay(afterBooking), false, "a booking keeps the day's part");
+    // bookings at two stations and a cancellation in one minute: those stations alone are asked
+    // again, and the listing made so reads as one made from nothing
+    const other = own === 2 ? 3 : 2;
+    const [first] = await freeSlots(srv, other, '2025-05-14');
+    const second = await srv.call('POST', '/api/sto/bookings', {
+      token: client,
+      body: bookingBody(other, first.id),
+    });
+    assert.equal(second.status, 201, second.text);
+    const cancelled = await srv.call('POST', `/api/sto/bookings/${booked.body.data.uuid}/cancel`, {
+      token: client,
+    });
+    assert.equal(cancelled.status, 200, cancelled.text);
+    const seatsOfCity = (texts: string[]) =>
+      texts.some(
+        (t) => /GROUP BY s\.station_id/.test(t) && !/AND s\.station_id = (\?|\$\d+)/.test(t),
+      );
+    let listed: unknown;
+    const afterMore = await statementsRun(srv.sql, async () => {
+      listed = (await srv.call('GET', '/api/sto/vendors/geo')).body.data;
+    });
+    assert.equal(seatsOfCity(afterMore), false, "the city's seats are not asked again");
+    const fresh = await computeShops(srv.sql, await srv.app.deps.clock(), { listedOnly: true });
+    assert.deepEqual(listed, JSON.parse(JSON.stringify(fresh)));
+    assert.equal(await freeOf(), before, 'the cancelled seat is free again');
     // new hours: the day's part is made again, with the words kept
     const week = (await srv.call('GET', '/api/sto/seller/schedule', { token: seller })).body.data
       .days as { weekday: number; closes_at: string }[];
