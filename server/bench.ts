@@ -200,25 +200,21 @@ async function main() {
     );
     const slots = free.filter((s) => approved.has(s.station_id));
     let next = 0;
+    const nextBooking: autocannon.Request = {
+      method: 'POST',
+      path: '/api/sto/bookings',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${booker}` },
+      setupRequest: (req) => {
+        const slot = slots[next % slots.length];
+        next += 1;
+        return { ...req, body: bookingOf(slot) };
+      },
+    };
     const booking = await autocannon({
       url,
       connections: 10,
       duration: SECONDS,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/sto/bookings',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${booker}` },
-          setupRequest: (req) => {
-            const slot = slots[next % slots.length];
-            next += 1;
-            return {
-              ...req,
-              body: bookingOf(slot),
-            };
-          },
-        },
-      ],
+      requests: [nextBooking],
     });
     line('POST bookings', booking);
     console.log(`  свободных слотов было ${slots.length}, отправлено ${next}`);
@@ -232,18 +228,7 @@ async function main() {
         duration: SECONDS,
         // in this thread: a request made per call cannot go to a worker, and ten a second cost little
         overallRate: BOOKINGS_PER_SECOND,
-        requests: [
-          {
-            method: 'POST',
-            path: '/api/sto/bookings',
-            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${booker}` },
-            setupRequest: (req) => {
-              const slot = slots[next % slots.length];
-              next += 1;
-              return { ...req, body: bookingOf(slot) };
-            },
-          },
-        ],
+        requests: [nextBooking],
       });
     const [searchBeside] = await Promise.all([
       autocannon({
