@@ -231,10 +231,4 @@ export class Deps {
       seatsShared: Number(stored.seats),
     };
   }
-
-  /** The listing's version as a whole: it moves with any change of it. */
-  async listingVersion(): Promise<string> {
-    const { data, day, seats } = await this.listingVersions();
-    return `${data}|${day}|${seats}`;
-  }
 }

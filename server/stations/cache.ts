@@ -11,6 +11,7 @@ import {
   listingDay,
   shopAt,
   type ShopRecord,
+  shopsOf,
 } from './listing';
 import { fold } from './search';
 import { freeToday, searchRows, seatChangesSince } from './store';
@@ -35,11 +36,9 @@ const SEARCH_ANSWERS = 500;
 
 /** What was made for one listing version and minute. */
 type Generation = {
-  key: string;
   version: string;
   /** what the seats were asked for: the day's part, the minute and the shared seats version */
   day: ListingDay;
-  dayKey: string;
   minute: string;
   seatsShared: number;
   free: Map<number, FreeRow>;
@@ -53,6 +52,39 @@ type Generation = {
 /** A station whose words hold a query, with the services that hold it. */
 export type SearchMatch = { id: number; services: { name: string }[] };
 
+/** One promise kept for one key at a time; a failed one is forgotten, so the next asks again. */
+class KeptOne<V> {
+  private kept: { key: string; made: Promise<V> } | null = null;
+
+  get(key: string, make: () => Promise<V>): Promise<V> {
+    if (this.kept?.key === key) return this.kept.made;
+    const kept = { key, made: make() };
+    this.kept = kept;
+    kept.made.catch(() => {
+      if (this.kept === kept) this.kept = null;
+    });
+    return kept.made;
+  }
+}
+
+/** The promise `map` keeps for `key`, made when missing; past `cap` the oldest goes first. */
+function keptIn<K, V>(
+  map: Map<K, Promise<V>>,
+  key: K,
+  make: () => Promise<V>,
+  cap = Number.POSITIVE_INFINITY,
+): Promise<V> {
+  const kept = map.get(key);
+  if (kept) return kept;
+  const made = make();
+  if (map.size >= cap) map.delete(map.keys().next().value!);
+  map.set(key, made);
+  made.catch(() => {
+    if (map.get(key) === made) map.delete(key);
+  });
+  return made;
+}
+
 /**
  * The listing of stations is the busiest answer; it is rebuilt only when data changed or the
  * local minute moved on (open state and free slots depend on the time). The answers made from
@@ -60,15 +92,15 @@ export type SearchMatch = { id: number; services: { name: string }[] };
  * the database on every request, so a change made by another process shows on the next one.
  */
 export class ShopCache {
-  private current: { key: string; made: Promise<Generation> } | null = null;
+  private readonly generations = new KeptOne<Generation>();
   /** The newest listing made, which the next one may start from. */
   private last: Generation | null = null;
   /** The day's part of the listing, for a version: a new minute only asks the seats again. */
-  private day: { key: string; made: Promise<ListingDay> } | null = null;
+  private readonly days = new KeptOne<ListingDay>();
   private freeKey = '';
   private free = new Map<number, Promise<unknown[]>>();
   /** The words of the stations change with the data only, not with the minute. */
-  private index: { version: string; made: Promise<SearchEntry[]> } | null = null;
+  private readonly indexes = new KeptOne<SearchEntry[]>();
   /** The stations found for a query, for the words version they were found in. */
   private matches = { version: '', byQuery: new Map<string, Promise<SearchMatch[]>>() };
   /** Folded words by their text, kept from one index to the next: a city repeats its services. */
@@ -94,11 +126,12 @@ export class ShopCache {
 
   private async generation(clock: Clock): Promise<Generation> {
     const { key, version, day: dayKey, seatsShared } = await this.keyOf(clock);
-    if (this.current?.key === key) return this.current.made;
-    const last = this.last;
     // requests that arrive while it is made wait for the same one
-    const made = (async (): Promise<Generation> => {
-      const day = await this.dayOf(dayKey, clock);
+    return this.generations.get(key, async () => {
+      const last = this.last;
+      const day = await this.days.get(dayKey, () =>
+        listingDay(this.deps.sql, clock, { listedOnly: true }),
+      );
       const minute = `${clock.date}|${clock.time}`;
       let free: Map<number, FreeRow> | null = null;
       let shops: ShopRecord[] | null = null;
@@ -119,18 +152,15 @@ export class ShopCache {
         }
       }
       if (!free || !shops) {
-        free = day.rows.length ? await freeSeats(this.deps.sql, day, clock) : new Map();
-        const seats = free;
-        shops = day.rows.map((st) => shopAt(st, seats.get(st.id), clock));
+        free = await freeSeats(this.deps.sql, day, clock);
+        shops = shopsOf(day, free, clock);
       }
       let answer: EncodedAnswer | null = null;
       let byId: Map<number, ShopRecord> | null = null;
       const list = shops;
       const gen: Generation = {
-        key,
         version,
         day,
-        dayKey,
         minute,
         seatsShared,
         free,
@@ -142,24 +172,7 @@ export class ShopCache {
       };
       this.last = gen;
       return gen;
-    })();
-    const current = { key, made };
-    this.current = current;
-    made.catch(() => {
-      if (this.current === current) this.current = null;
     });
-    return made;
-  }
-
-  private dayOf(key: string, clock: Clock): Promise<ListingDay> {
-    if (this.day?.key === key) return this.day.made;
-    const made = listingDay(this.deps.sql, clock, { listedOnly: true });
-    const current = { key, made };
-    this.day = current;
-    made.catch(() => {
-      if (this.day === current) this.day = null;
-    });
-    return made;
   }
 
   async listed(clock: Clock): Promise<ShopRecord[]> {
@@ -178,16 +191,7 @@ export class ShopCache {
       this.free.clear();
       this.freeKey = key;
     }
-    let rows = this.free.get(limit);
-    if (!rows) {
-      const made = freeToday(this.deps.sql, clock, limit);
-      rows = made;
-      this.free.set(limit, made);
-      made.catch(() => {
-        if (this.free.get(limit) === made) this.free.delete(limit);
-      });
-    }
-    return rows;
+    return keptIn(this.free, limit, () => freeToday(this.deps.sql, clock, limit));
   }
 
   /**
@@ -202,17 +206,12 @@ export class ShopCache {
     make: (matches: SearchMatch[], byId: Map<number, ShopRecord>) => unknown[],
   ): Promise<unknown[]> {
     const gen = await this.generation(clock);
-    let rows = gen.found.get(query);
-    if (!rows) {
-      const made = this.matchesOf(gen, query, match).then((m) => make(m, gen.byId()));
-      rows = made;
-      if (gen.found.size >= SEARCH_ANSWERS) gen.found.delete(gen.found.keys().next().value!);
-      gen.found.set(query, made);
-      made.catch(() => {
-        if (gen.found.get(query) === made) gen.found.delete(query);
-      });
-    }
-    return rows;
+    return keptIn(
+      gen.found,
+      query,
+      () => this.matchesOf(gen, query, match).then((m) => make(m, gen.byId())),
+      SEARCH_ANSWERS,
+    );
   }
 
   private matchesOf(
@@ -223,18 +222,12 @@ export class ShopCache {
     if (this.matches.version !== gen.version) {
       this.matches = { version: gen.version, byQuery: new Map() };
     }
-    const { byQuery } = this.matches;
-    let found = byQuery.get(query);
-    if (!found) {
-      const made = this.searchIndex(gen).then(match);
-      found = made;
-      if (byQuery.size >= SEARCH_ANSWERS) byQuery.delete(byQuery.keys().next().value!);
-      byQuery.set(query, made);
-      made.catch(() => {
-        if (byQuery.get(query) === made) byQuery.delete(query);
-      });
-    }
-    return found;
+    return keptIn(
+      this.matches.byQuery,
+      query,
+      () => this.searchIndex(gen).then(match),
+      SEARCH_ANSWERS,
+    );
   }
 
   /**
@@ -243,8 +236,7 @@ export class ShopCache {
    * it has not seen.
    */
   private searchIndex(gen: Generation): Promise<SearchEntry[]> {
-    if (this.index?.version === gen.version) return this.index.made;
-    const made = (async () => {
+    return this.indexes.get(gen.version, async () => {
       const { stations, services: rows } = await searchRows(this.deps.sql);
       const seen = this.folded;
       const kept = new Map<string, string>();
@@ -269,13 +261,7 @@ export class ShopCache {
       // what no station says any more is forgotten
       this.folded = kept;
       return index;
-    })();
-    const current = { version: gen.version, made };
-    this.index = current;
-    made.catch(() => {
-      if (this.index === current) this.index = null;
     });
-    return made;
   }
 }
 

@@ -172,6 +172,7 @@ export async function freeSeats(
   clock: Clock,
   stations?: Iterable<number>,
 ): Promise<Map<number, FreeRow>> {
+  if (day.rows.length === 0) return new Map();
   const ids = day.one !== undefined ? [day.one] : stations;
   if (!ids) {
     const rows = await sql.prepare(FREE_SEATS_ALL).all<FreeRow>(clock.date, clock.date, clock.time);
@@ -212,14 +213,13 @@ export function shopAt(st: ListingDay['rows'][number], f: FreeRow | undefined, c
   };
 }
 
-/** The listing of `day` at this minute: its open states and the free seats still ahead. */
-export async function shopsAt(sql: Sql, day: ListingDay, clock: Clock): Promise<ShopRecord[]> {
-  if (day.rows.length === 0) return [];
-  const free = await freeSeats(sql, day, clock);
+/** The rows of `day` at this minute, with the free seats `free` holds. */
+export function shopsOf(day: ListingDay, free: Map<number, FreeRow>, clock: Clock): ShopRecord[] {
   return day.rows.map((st) => shopAt(st, free.get(st.id), clock));
 }
 
 /** The computed listing of stations at this minute. */
 export async function computeShops(sql: Sql, clock: Clock, filter: Filter): Promise<ShopRecord[]> {
-  return shopsAt(sql, await listingDay(sql, clock, filter), clock);
+  const day = await listingDay(sql, clock, filter);
+  return shopsOf(day, await freeSeats(sql, day, clock), clock);
 }
